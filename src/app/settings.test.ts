@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { newLocalSettings } from '../../host/settings-file';
+import { parseSettings } from './settings';
+
+function fresh(): Record<string, any> {
+  return JSON.parse(JSON.stringify(newLocalSettings()));
+}
+
+describe('settings', () => {
+  it('accepts a generated local file and defaults debugLog to false', () => {
+    const raw = fresh();
+    delete raw.debugLog;
+    const s = parseSettings(raw);
+    expect(s.debugLog).toBe(false);
+    expect(s.backend.smsSignLabels.map((l) => l.length)).toEqual([6, 7, 9, 6]);
+    expect(s.backend.requestKey).toMatch(/^[A-Za-z0-9]{32}$/);
+  });
+
+  it('generates different secrets each time', () => {
+    expect(fresh().backend.requestKey).not.toBe(fresh().backend.requestKey);
+  });
+
+  it.each([
+    ['backend.baseUrl', (r: any) => (r.backend.baseUrl = 'http://127.0.0.1:1/api')],
+    ['backend.baseUrl', (r: any) => (r.backend.baseUrl = 'relative/')],
+    ['backend.productNumber', (r: any) => (r.backend.productNumber = '123')],
+    ['backend.requestKey', (r: any) => (r.backend.requestKey = 'short')],
+    ['backend.requestIv', (r: any) => (r.backend.requestIv = 'é'.repeat(16))],
+    ['backend.responseKey', (r: any) => (r.backend.responseKey = r.backend.requestKey)],
+    ['backend.smsSignLabels[2]', (r: any) => (r.backend.smsSignLabels[2] = 'abc')],
+    ['backend.smsSignLabels', (r: any) => r.backend.smsSignLabels.pop()],
+    ['translation.baseUrl', (r: any) => (r.translation.baseUrl = 'https://host.example/path')],
+    ['translation.clientSecret', (r: any) => delete r.translation.clientSecret],
+    ['agreements.children', (r: any) => (r.agreements.children = 'ftp://x/y')],
+    ['contactEmail', (r: any) => (r.contactEmail = 'nobody')],
+    ['debugLog', (r: any) => (r.debugLog = 'yes')],
+    ['displayTitle', (r: any) => (r.displayTitle = '')],
+    ['backend', (r: any) => delete r.backend],
+  ])('names the bad field %s', (field, spoil) => {
+    const raw = fresh();
+    spoil(raw);
+    expect(() => parseSettings(raw)).toThrow(`"${field}"`);
+  });
+
+  it('ignores members it does not know', () => {
+    const raw = fresh();
+    raw.somethingElse = { x: 1 };
+    raw.backend.extra = true;
+    expect(() => parseSettings(raw)).not.toThrow();
+  });
+});
