@@ -1,0 +1,31 @@
+import type { AudioPlayer } from './audio-player';
+import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
+import type { Device } from './device';
+import type { FileOpener, FilePicker } from './file-picker';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { Log } from './log';
+import type { OpenPreferences } from './preferences';
+import type { Random } from './random';
+import type { System } from './system';
+
+/**
+ * Every platform capability the application uses, handed to it at start.
+ * The shell builds one over the platform channel; Node tests build one from fakes or host adapters.
+ * The web view ports are added beside these by the web shell.
+ */
+export interface Platform {
+  openPreferences: OpenPreferences;
+  http: Http;
+  files: Files;
+  device: Device;
+  system: System;
+  clipboard: Clipboard;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
+  audioPlayer: AudioPlayer;
+  clock: Clock;
+  random: Random;
+  log: Log;
+}
