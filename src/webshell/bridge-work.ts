@@ -1,0 +1,19 @@
+/** The work behind the bridge events that belongs to the translation and speech subsystems. */
+export interface TranslatedDocument {
+  sourceText: string;
+  translatedText: string;
+  translatedFileName: string;
+  translatedFilePath: string;
+}
+
+export interface BridgeWork {
+  /** The first translated line, or null when the service gave none. Rejects with the failure text. */
+  translateText(sourceLang: string, text: string, targetLang: string): Promise<string | null>;
+  /** Path of the picked document's copy, or null when the user cancels (or a pick is already running). */
+  pickDocument(): Promise<string | null>;
+  /** Translates a picked document and extracts the text of both files. */
+  translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
+  openTranslatedFile(translatedFilePath: string): Promise<void>;
+  /** Started and not awaited: speaking reports to the user through the overlay itself. */
+  playVoice(content: string, lang: string): void;
+}
