@@ -6,9 +6,12 @@ import type { FileOpener, FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { Http } from './http';
 import type { Log } from './log';
+import type { LoopbackServers } from './loopback-server';
 import type { OpenPreferences } from './preferences';
 import type { Random } from './random';
+import type { SimpleWebViews } from './simple-web-view';
 import type { System } from './system';
+import type { CookieStore, WebViews } from './web-view';
 
 /**
  * Every platform capability the application uses, handed to it at start.
@@ -28,4 +31,9 @@ export interface Platform {
   clock: Clock;
   random: Random;
   log: Log;
+  /** The web shell: loopback file server, full and simple web views, cookie store. */
+  loopbackServers: LoopbackServers;
+  webViews: WebViews;
+  simpleWebViews: SimpleWebViews;
+  cookies: CookieStore;
 }
