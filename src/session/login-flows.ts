@@ -1,0 +1,118 @@
+import { dataObject } from '../net/api-response';
+import type { JsonObject } from '../net/json';
+import { LoginSessionCodec, type LoginSession } from '../net/login-session';
+import type { UserInfo } from '../net/user-info';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { Random } from '../platform/random';
+import type { Messages } from '../platform/ui';
+import { Keys } from './keys';
+import type { BackendCaller } from './login-backend';
+import { md5Hex } from './login-md5';
+import { COUNTRY_CODE, LOGIN_BUSY_TEXT, randomString, smsSigningText } from './login-rules';
+
+export interface LoginFlowDeps {
+  api: () => BackendCaller;
+  users: () => { saveUserInfo(token: string | null, user: UserInfo): void; getUserInfo(): UserInfo | null };
+  storage: () => { getString(key: string): string };
+  messages: Messages;
+  log: Log;
+  clock: Clock;
+  random: Random;
+  smsSignLabels: readonly [string, string, string, string];
+  /** Confirms the saved session and opens the main page; the only way there. */
+  startAutoLogin: () => Promise<unknown>;
+}
+
+export const PHONE_LOGIN_FAILED = '登录失败,请稍后重试';
+export const DEVICE_LOGIN_FAILED = '登录失败，请稍后重试';
+export const SMS_SENT = '获取验证码成功';
+
+function readSession(envelope: JsonObject): LoginSession {
+  return LoginSessionCodec.read(dataObject(envelope));
+}
+
+/** Login by SMS code or by device, and the auto-login request. The services are looked up when a flow runs. */
+export class LoginFlows {
+  constructor(private readonly d: LoginFlowDeps) {}
+
+  /** Resolves when the flow has ended; callers start it and do not wait. */
+  async requestSmsCode(phone: string): Promise<void> {
+    try {
+      const randStr = randomString(this.d.random);
+      const time = Math.trunc(this.d.clock.now());
+      const sign = md5Hex(smsSigningText(this.d.smsSignLabels, phone, randStr, time));
+      await this.d.api().post('/v1/svc/sms', [
+        ['ccode', COUNTRY_CODE],
+        ['phone', phone],
+        ['time', time],
+        ['randStr', randStr],
+        ['sign', sign],
+      ]);
+      this.d.messages.showTip(SMS_SENT);
+    } catch {
+      // a failed request shows nothing: the user may ask again when the countdown has run out
+    }
+  }
+
+  async loginByPhone(phone: string, code: string): Promise<void> {
+    const { messages, log } = this.d;
+    try {
+      messages.showBusy(LOGIN_BUSY_TEXT);
+      const envelope = await this.d.api().post('/tool/user/login/v1', [
+        ['ccode', COUNTRY_CODE],
+        ['phone', phone],
+        ['code', code],
+      ]);
+      const session = readSession(envelope);
+      log.info('手机号登录');
+      messages.dismissBusy();
+      this.completeLogin(session);
+    } catch (e) {
+      log.info('手机号登录失败：' + errorText(e));
+      messages.showTip(PHONE_LOGIN_FAILED);
+      messages.dismissBusy();
+    }
+  }
+
+  async loginByDevice(): Promise<void> {
+    const { messages, log } = this.d;
+    try {
+      messages.showBusy(LOGIN_BUSY_TEXT);
+      // the bare device id, in place of the common prefixed "udid"
+      const envelope = await this.d.api().post('/tool/user/login/v1', [['udid', this.d.storage().getString(Keys.deviceId)]]);
+      const session = readSession(envelope);
+      messages.dismissBusy();
+      this.completeLogin(session);
+    } catch (e) {
+      log.info('一键登录失败：' + errorText(e));
+      messages.showTip(DEVICE_LOGIN_FAILED);
+      messages.dismissBusy();
+    }
+  }
+
+  /** Yields the confirmed session, or null on any failure (nothing is reported and nothing is cleared). */
+  async requestAutoLogin(): Promise<LoginSession | null> {
+    try {
+      const userId = this.d.users().getUserInfo()?.userId ?? 0;
+      this.d.log.info('从UserStorageManager.getUserInfo()获取用户' + userId + '自动登录');
+      const envelope = await this.d.api().post('/tool/user/autoLogin', [['userId', userId]]);
+      return readSession(envelope);
+    } catch (e) {
+      this.d.log.info('自动登录失败：' + errorText(e));
+      return null;
+    }
+  }
+
+  private completeLogin(session: LoginSession): void {
+    const user = session.userVo;
+    if (!user) throw new Error('登录结果缺少用户信息');
+    this.d.users().saveUserInfo(session.userTokenVo?.token ?? null, user);
+    void this.d.startAutoLogin();
+  }
+}
+
+/** The text form of a failure: "Exception: " and its message. */
+export function errorText(e: unknown): string {
+  return 'Exception: ' + (e instanceof Error ? e.message : String(e));
+}
