@@ -1,0 +1,117 @@
+/** Schema versions, applied in order and recorded in schema_migrations. Never edit an applied one; add a new version. */
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const SQLITE_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT UNIQUE,
+        device_id TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        login_count INTEGER NOT NULL DEFAULT 1,
+        profile TEXT NOT NULL DEFAULT '{}',
+        CHECK (phone IS NOT NULL OR device_id IS NOT NULL)
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        renewed_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE TABLE sms_nonces (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        device TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+      CREATE INDEX sms_sends_device ON sms_sends(device, sent_at);
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE dialect_jobs (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'running', 'done', 'failed')),
+        result TEXT,
+        created_at INTEGER NOT NULL,
+        claimed_at INTEGER,
+        finished_at INTEGER,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX dialect_jobs_queue ON dialect_jobs(state, created_at);
+      CREATE INDEX dialect_jobs_user ON dialect_jobs(user_id);
+    `,
+  },
+];
+
+export const POSTGRES_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        phone TEXT UNIQUE,
+        device_id TEXT UNIQUE,
+        created_at BIGINT NOT NULL,
+        last_login_at BIGINT NOT NULL,
+        login_count INTEGER NOT NULL DEFAULT 1,
+        profile JSONB NOT NULL DEFAULT '{}'::jsonb,
+        CHECK (phone IS NOT NULL OR device_id IS NOT NULL)
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        renewed_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE TABLE sms_nonces (nonce TEXT PRIMARY KEY, expires_at BIGINT NOT NULL);
+      CREATE TABLE sms_sends (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        phone TEXT NOT NULL,
+        device TEXT NOT NULL,
+        sent_at BIGINT NOT NULL
+      );
+      CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+      CREATE INDEX sms_sends_device ON sms_sends(device, sent_at);
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE dialect_jobs (
+        id TEXT PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'running', 'done', 'failed')),
+        result TEXT,
+        created_at BIGINT NOT NULL,
+        claimed_at BIGINT,
+        finished_at BIGINT,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX dialect_jobs_queue ON dialect_jobs(state, created_at);
+      CREATE INDEX dialect_jobs_user ON dialect_jobs(user_id);
+    `,
+  },
+];

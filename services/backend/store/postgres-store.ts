@@ -1,0 +1,219 @@
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS } from './migrations';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type UserIdentity, type UserRow } from './store';
+
+// Times and ids are BIGINT; every value this service stores stays far below 2^53.
+const INT8_OID = 20;
+const typeParser = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Key of the advisory lock that serialises migrations of instances starting together. */
+const MIGRATION_LOCK = 0x7a686d79;
+
+interface UserRecord {
+  id: number;
+  phone: string | null;
+  device_id: string | null;
+  created_at: number;
+  last_login_at: number;
+  login_count: number;
+  profile: unknown;
+}
+
+const toUser = (r: UserRecord): UserRow => ({
+  id: r.id,
+  phone: r.phone,
+  deviceId: r.device_id,
+  createdAt: r.created_at,
+  lastLoginAt: r.last_login_at,
+  profile: parseProfile(r.profile),
+});
+
+/** The deployment store: one PostgreSQL database shared by any number of service instances. */
+export class PostgresStore implements BackendStore {
+  readonly kind = 'postgres' as const;
+  private readonly pool: pg.Pool;
+
+  constructor(url: string, poolSize = 20) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParser });
+    // An idle client that loses its connection must not bring the process down.
+    this.pool.on('error', () => {});
+  }
+
+  private async q<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>(sql, params);
+  }
+
+  private async tx<T>(body: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const out = await body(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async migrate(): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+      const done = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      for (const m of POSTGRES_MIGRATIONS) {
+        if (done.has(m.version)) continue;
+        await c.query(m.sql);
+        await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
+    const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
+    // The column name comes from the fixed pair above, never from input.
+    const r = await this.q<UserRecord>(
+      `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES ($1, $2, $2, $3::jsonb)
+       ON CONFLICT (${column}) DO UPDATE SET last_login_at = EXCLUDED.last_login_at, login_count = users.login_count + 1
+       RETURNING *`,
+      [value, now, JSON.stringify(profile)],
+    );
+    const row = r.rows[0]!;
+    return { user: toUser(row), created: row.login_count === 1 };
+  }
+
+  async getUser(id: number): Promise<UserRow | null> {
+    const r = await this.q<UserRecord>('SELECT * FROM users WHERE id = $1', [id]);
+    return r.rows[0] ? toUser(r.rows[0]) : null;
+  }
+
+  async deleteUser(id: number): Promise<boolean> {
+    return ((await this.q('DELETE FROM users WHERE id = $1', [id])).rowCount ?? 0) > 0;
+  }
+
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.q('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES ($1, $2, $3, $3, $4)', [tokenHash, userId, now, expiresAt]);
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRow | null> {
+    const r = await this.q<{ user_id: number; created_at: number; renewed_at: number; expires_at: number }>(
+      'SELECT user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = $1',
+      [tokenHash],
+    );
+    const s = r.rows[0];
+    return s ? { userId: s.user_id, createdAt: s.created_at, renewedAt: s.renewed_at, expiresAt: s.expires_at } : null;
+  }
+
+  async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.q('UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1 AND expires_at < $3', [tokenHash, now, expiresAt]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.q('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async claimNonce(nonce: string, now: number, expiresAt: number): Promise<boolean> {
+    // A lapsed row with the same nonce is replaced; a live one makes the insert a no-op.
+    const r = await this.q(
+      `INSERT INTO sms_nonces (nonce, expires_at) VALUES ($1, $3)
+       ON CONFLICT (nonce) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE sms_nonces.expires_at <= $2`,
+      [nonce, now, expiresAt],
+    );
+    return r.rowCount === 1;
+  }
+
+  async recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }> {
+    return this.tx(async (c) => {
+      // Sends for one phone are counted one at a time, so parallel requests cannot all slip under the limit.
+      await c.query("SELECT pg_advisory_xact_lock(hashtext('sms:' || $1))", [phone]);
+      const ins = await c.query<{ id: number }>('INSERT INTO sms_sends (phone, device, sent_at) VALUES ($1, $2, $3) RETURNING id', [phone, device, now]);
+      const counts = await c.query<{ by_phone: number; by_device: number }>(
+        `SELECT (SELECT COUNT(*) FROM sms_sends WHERE phone = $1 AND sent_at > $3) AS by_phone,
+                (SELECT COUNT(*) FROM sms_sends WHERE device = $2 AND sent_at > $4) AS by_device`,
+        [phone, device, since.phone, since.device],
+      );
+      const row = counts.rows[0]!;
+      return { id: ins.rows[0]!.id, phone: Number(row.by_phone), device: Number(row.by_device) };
+    });
+  }
+
+  async removeSmsSend(id: number): Promise<void> {
+    await this.q('DELETE FROM sms_sends WHERE id = $1', [id]);
+  }
+
+  async putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.q(
+      `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = EXCLUDED.code_hash, created_at = EXCLUDED.created_at, expires_at = EXCLUDED.expires_at, attempts = 0`,
+      [phone, codeHash, now, expiresAt],
+    );
+  }
+
+  async takeCodeAttempt(phone: string, now: number, maxAttempts: number): Promise<CodeAttempt | null> {
+    const r = await this.q<{ code_hash: string; attempts: number }>(
+      'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1 AND expires_at > $2 AND attempts < $3 RETURNING code_hash, attempts',
+      [phone, now, maxAttempts],
+    );
+    const row = r.rows[0];
+    return row ? { codeHash: row.code_hash, attempts: row.attempts } : null;
+  }
+
+  async consumeSmsCode(phone: string, codeHash: string): Promise<boolean> {
+    return (await this.q('DELETE FROM sms_codes WHERE phone = $1 AND code_hash = $2', [phone, codeHash])).rowCount === 1;
+  }
+
+  async createJob(id: string, userId: number, content: string, now: number): Promise<void> {
+    await this.q("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES ($1, $2, $3, 'pending', $4, 0)", [id, userId, content, now]);
+  }
+
+  async claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null> {
+    // SKIP LOCKED lets instances sharing the database each take a different job without waiting.
+    const r = await this.q<ClaimedJob>(
+      `UPDATE dialect_jobs SET state = 'running', claimed_at = $1, attempts = attempts + 1
+       WHERE id = (SELECT id FROM dialect_jobs
+                   WHERE state = 'pending' OR (state = 'running' AND claimed_at < $2)
+                   ORDER BY created_at, id LIMIT 1
+                   FOR UPDATE SKIP LOCKED)
+       RETURNING id, content, attempts`,
+      [now, staleBefore],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  async finishJob(id: string, result: string | null, now: number): Promise<void> {
+    await this.q("UPDATE dialect_jobs SET state = $2, result = $3, finished_at = $4 WHERE id = $1 AND state = 'running'", [
+      id,
+      result === null ? 'failed' : 'done',
+      result,
+      now,
+    ]);
+  }
+
+  async getJob(id: string): Promise<DialectJob | null> {
+    const r = await this.q<{ id: string; user_id: number; content: string; state: JobState; result: string | null }>(
+      'SELECT id, user_id, content, state, result FROM dialect_jobs WHERE id = $1',
+      [id],
+    );
+    const j = r.rows[0];
+    return j ? { id: j.id, userId: j.user_id, content: j.content, state: j.state, result: j.result } : null;
+  }
+
+  async purge(now: number, keepJobsAfter: number, keepSendsAfter: number): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      await c.query('DELETE FROM sms_nonces WHERE expires_at <= $1', [now]);
+      await c.query('DELETE FROM sms_codes WHERE expires_at <= $1', [now]);
+      await c.query('DELETE FROM sms_sends WHERE sent_at <= $1', [keepSendsAfter]);
+      await c.query('DELETE FROM dialect_jobs WHERE created_at <= $1', [keepJobsAfter]);
+    });
+  }
+}

@@ -1,0 +1,176 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { SQLITE_MIGRATIONS } from './migrations';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type UserIdentity, type UserRow } from './store';
+
+interface UserRecord {
+  id: number;
+  phone: string | null;
+  device_id: string | null;
+  created_at: number;
+  last_login_at: number;
+  profile: string;
+}
+
+const toUser = (r: UserRecord): UserRow => ({
+  id: r.id,
+  phone: r.phone,
+  deviceId: r.device_id,
+  createdAt: r.created_at,
+  lastLoginAt: r.last_login_at,
+  profile: parseProfile(r.profile),
+});
+
+/** The embedded store: one SQLite file (WAL), used by one service instance. */
+export class SqliteStore implements BackendStore {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('synchronous = NORMAL');
+  }
+
+  async migrate(): Promise<void> {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    const applied = new Set(this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+    for (const m of SQLITE_MIGRATIONS) {
+      if (applied.has(m.version)) continue;
+      this.db.transaction(() => {
+        this.db.exec(m.sql);
+        this.db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
+      }).immediate();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
+    const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
+    // The column name comes from the fixed pair above, never from input.
+    const row = this.db
+      .prepare(
+        `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?)
+         ON CONFLICT(${column}) DO UPDATE SET last_login_at = excluded.last_login_at, login_count = users.login_count + 1
+         RETURNING *`,
+      )
+      .get(value, now, now, JSON.stringify(profile)) as UserRecord & { login_count: number };
+    return { user: toUser(row), created: row.login_count === 1 };
+  }
+
+  async getUser(id: number): Promise<UserRow | null> {
+    const r = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  async deleteUser(id: number): Promise<boolean> {
+    return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+  }
+
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, now, now, expiresAt);
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRow | null> {
+    const r = this.db.prepare('SELECT user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { user_id: number; created_at: number; renewed_at: number; expires_at: number }
+      | undefined;
+    return r ? { userId: r.user_id, createdAt: r.created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at } : null;
+  }
+
+  async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    this.db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ? AND expires_at < ?').run(now, expiresAt, tokenHash, expiresAt);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  async claimNonce(nonce: string, now: number, expiresAt: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sms_nonces WHERE nonce = ? AND expires_at <= ?').run(nonce, now);
+      return this.db.prepare('INSERT INTO sms_nonces (nonce, expires_at) VALUES (?, ?) ON CONFLICT(nonce) DO NOTHING').run(nonce, expiresAt).changes === 1;
+    }).immediate();
+  }
+
+  async recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }> {
+    return this.db.transaction(() => {
+      const id = Number(this.db.prepare('INSERT INTO sms_sends (phone, device, sent_at) VALUES (?, ?, ?)').run(phone, device, now).lastInsertRowid);
+      const byPhone = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phone) as number;
+      const byDevice = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE device = ? AND sent_at > ?').pluck().get(device, since.device) as number;
+      return { id, phone: byPhone, device: byDevice };
+    }).immediate();
+  }
+
+  async removeSmsSend(id: number): Promise<void> {
+    this.db.prepare('DELETE FROM sms_sends WHERE id = ?').run(id);
+  }
+
+  async putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0`,
+      )
+      .run(phone, codeHash, now, expiresAt);
+  }
+
+  async takeCodeAttempt(phone: string, now: number, maxAttempts: number): Promise<CodeAttempt | null> {
+    const r = this.db
+      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ? RETURNING code_hash, attempts')
+      .get(phone, now, maxAttempts) as { code_hash: string; attempts: number } | undefined;
+    return r ? { codeHash: r.code_hash, attempts: r.attempts } : null;
+  }
+
+  async consumeSmsCode(phone: string, codeHash: string): Promise<boolean> {
+    return this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, codeHash).changes === 1;
+  }
+
+  async createJob(id: string, userId: number, content: string, now: number): Promise<void> {
+    this.db.prepare("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES (?, ?, ?, 'pending', ?, 0)").run(id, userId, content, now);
+  }
+
+  async claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null> {
+    // One statement under SQLite's single writer: no two claims can pick the same row.
+    const r = this.db
+      .prepare(
+        `UPDATE dialect_jobs SET state = 'running', claimed_at = ?, attempts = attempts + 1
+         WHERE id = (SELECT id FROM dialect_jobs
+                     WHERE state = 'pending' OR (state = 'running' AND claimed_at < ?)
+                     ORDER BY created_at, id LIMIT 1)
+         RETURNING id, content, attempts`,
+      )
+      .get(now, staleBefore) as ClaimedJob | undefined;
+    return r ?? null;
+  }
+
+  async finishJob(id: string, result: string | null, now: number): Promise<void> {
+    this.db
+      .prepare("UPDATE dialect_jobs SET state = ?, result = ?, finished_at = ? WHERE id = ? AND state = 'running'")
+      .run(result === null ? 'failed' : 'done', result, now, id);
+  }
+
+  async getJob(id: string): Promise<DialectJob | null> {
+    const r = this.db.prepare('SELECT id, user_id, content, state, result FROM dialect_jobs WHERE id = ?').get(id) as
+      | { id: string; user_id: number; content: string; state: JobState; result: string | null }
+      | undefined;
+    return r ? { id: r.id, userId: r.user_id, content: r.content, state: r.state, result: r.result } : null;
+  }
+
+  async purge(now: number, keepJobsAfter: number, keepSendsAfter: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM sms_nonces WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(keepSendsAfter);
+      this.db.prepare('DELETE FROM dialect_jobs WHERE created_at <= ?').run(keepJobsAfter);
+    })();
+  }
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type BackendStore } from './store';
+import { STORE_KINDS } from '../testing/stores';
+
+const T0 = Date.UTC(2026, 5, 1);
+
+describe.each(STORE_KINDS)('store contract on $name', (kind) => {
+  let store: BackendStore;
+  let dispose: () => Promise<void>;
+  let database: string;
+
+  beforeEach(async (ctx) => {
+    if (!kind.available) return ctx.skip();
+    ({ store, dispose, database } = await kind.open());
+  });
+  afterEach(async () => {
+    if (kind.available) await dispose();
+  });
+
+  it('migrating again, also from a second instance at once, changes nothing', async () => {
+    const [a, b] = [await openStore(database), await openStore(database)];
+    await Promise.all([a.migrate(), b.migrate(), store.migrate()]);
+    await a.close();
+    await b.close();
+    const { user } = await store.loginUser({ phone: '13800000000' }, T0, {});
+    expect(user.id).toBeGreaterThan(0);
+  });
+
+  describe('accounts', () => {
+    it('a first login creates the account; a later one finds it and records the time', async () => {
+      const first = await store.loginUser({ phone: '13800000001' }, T0, { nick: '用户0001' });
+      expect(first.created).toBe(true);
+      expect(first.user).toMatchObject({ phone: '13800000001', deviceId: null, createdAt: T0, lastLoginAt: T0, profile: { nick: '用户0001' } });
+      const again = await store.loginUser({ phone: '13800000001' }, T0 + 5000, { nick: 'ignored' });
+      expect(again.created).toBe(false);
+      expect(again.user).toMatchObject({ id: first.user.id, createdAt: T0, lastLoginAt: T0 + 5000, profile: { nick: '用户0001' } });
+      expect(await store.getUser(first.user.id)).toEqual(again.user);
+    });
+
+    it('a phone account and a device account are different accounts, even with equal texts', async () => {
+      const p = await store.loginUser({ phone: 'same' }, T0, {});
+      const d = await store.loginUser({ deviceId: 'same' }, T0, {});
+      expect(d.user.id).not.toBe(p.user.id);
+      expect(d.user).toMatchObject({ phone: null, deviceId: 'same' });
+    });
+
+    it('parallel first logins of one device make one account', async () => {
+      const all = await Promise.all(Array.from({ length: 8 }, () => store.loginUser({ deviceId: 'dev-1' }, T0, {})));
+      expect(new Set(all.map((r) => r.user.id)).size).toBe(1);
+      expect(all.filter((r) => r.created)).toHaveLength(1);
+    });
+
+    it('deleting an account removes its sessions and jobs; ids are not reused', async () => {
+      const { user } = await store.loginUser({ deviceId: 'dev-2' }, T0, {});
+      await store.createSession('h1', user.id, T0, T0 + 1000);
+      await store.createJob('job-1', user.id, 'text', T0);
+      expect(await store.deleteUser(user.id)).toBe(true);
+      expect(await store.deleteUser(user.id)).toBe(false);
+      expect(await store.getUser(user.id)).toBeNull();
+      expect(await store.findSession('h1')).toBeNull();
+      expect(await store.getJob('job-1')).toBeNull();
+      const next = await store.loginUser({ deviceId: 'dev-2' }, T0, {});
+      expect(next.created).toBe(true);
+      expect(next.user.id).toBeGreaterThan(user.id);
+    });
+  });
+
+  describe('sessions', () => {
+    it('are found by hash, renewed forward only, and deleted', async () => {
+      const { user } = await store.loginUser({ deviceId: 'dev-3' }, T0, {});
+      await store.createSession('hash-a', user.id, T0, T0 + 100);
+      expect(await store.findSession('hash-a')).toEqual({ userId: user.id, createdAt: T0, renewedAt: T0, expiresAt: T0 + 100 });
+      await store.renewSession('hash-a', T0 + 50, T0 + 500);
+      await store.renewSession('hash-a', T0 + 60, T0 + 200); // an older renewal arriving late does not shorten it
+      expect(await store.findSession('hash-a')).toMatchObject({ renewedAt: T0 + 50, expiresAt: T0 + 500 });
+      await store.deleteSession('hash-a');
+      expect(await store.findSession('hash-a')).toBeNull();
+    });
+  });
+
+  describe('SMS', () => {
+    it('a nonce is accepted once while it lives and again after it lapsed', async () => {
+      expect(await store.claimNonce('n1', T0, T0 + 1000)).toBe(true);
+      expect(await store.claimNonce('n1', T0 + 10, T0 + 1010)).toBe(false);
+      expect(await store.claimNonce('n1', T0 + 1000, T0 + 2000)).toBe(true);
+    });
+
+    it('parallel claims of one nonce: exactly one wins', async () => {
+      const r = await Promise.all(Array.from({ length: 10 }, () => store.claimNonce('n2', T0, T0 + 1000)));
+      expect(r.filter(Boolean)).toHaveLength(1);
+    });
+
+    it('counts sends per phone and per device inside their windows', async () => {
+      await store.recordSmsSend('p1', 'd1', T0, { phone: 0, device: 0 });
+      await store.recordSmsSend('p1', 'd2', T0 + 10, { phone: 0, device: 0 });
+      const third = await store.recordSmsSend('p2', 'd1', T0 + 20, { phone: 0, device: 0 });
+      expect(third).toMatchObject({ phone: 1, device: 2 });
+      const windowed = await store.recordSmsSend('p1', 'd1', T0 + 30, { phone: T0 + 5, device: T0 + 15 });
+      expect(windowed).toMatchObject({ phone: 2, device: 2 });
+      await store.removeSmsSend(windowed.id);
+      expect(await store.recordSmsSend('p1', 'd3', T0 + 40, { phone: 0, device: 0 })).toMatchObject({ phone: 3, device: 1 });
+    });
+
+    it('a code allows a fixed number of attempts until it lapses, and is consumed once', async () => {
+      await store.putSmsCode('p1', 'c-hash', T0, T0 + 1000);
+      expect(await store.takeCodeAttempt('p1', T0, 2)).toEqual({ codeHash: 'c-hash', attempts: 1 });
+      expect(await store.takeCodeAttempt('p1', T0, 2)).toEqual({ codeHash: 'c-hash', attempts: 2 });
+      expect(await store.takeCodeAttempt('p1', T0, 2)).toBeNull();
+      await store.putSmsCode('p1', 'c2', T0, T0 + 1000); // a new code starts afresh
+      expect(await store.takeCodeAttempt('p1', T0 + 1000, 2)).toBeNull(); // lapsed
+      expect(await store.takeCodeAttempt('p1', T0 + 999, 2)).toMatchObject({ codeHash: 'c2' });
+      expect(await store.consumeSmsCode('p1', 'c-hash')).toBe(false);
+      const both = await Promise.all([store.consumeSmsCode('p1', 'c2'), store.consumeSmsCode('p1', 'c2')]);
+      expect(both.filter(Boolean)).toHaveLength(1);
+    });
+  });
+
+  describe('dialect jobs', () => {
+    it('are claimed oldest first, finished, and a lapsed claim is taken over', async () => {
+      const { user } = await store.loginUser({ deviceId: 'dev-4' }, T0, {});
+      await store.createJob('j1', user.id, 'one', T0);
+      await store.createJob('j2', user.id, 'two', T0 + 1);
+      expect(await store.claimJob(T0 + 10, T0)).toEqual({ id: 'j1', content: 'one', attempts: 1 });
+      expect(await store.claimJob(T0 + 10, T0)).toEqual({ id: 'j2', content: 'two', attempts: 1 });
+      expect(await store.claimJob(T0 + 10, T0)).toBeNull();
+      await store.finishJob('j2', 'TWO', T0 + 20);
+      expect(await store.getJob('j2')).toEqual({ id: 'j2', userId: user.id, content: 'two', state: 'done', result: 'TWO' });
+      // j1's worker went away: after the lease its claim lapses
+      expect(await store.claimJob(T0 + 100, T0 + 50)).toEqual({ id: 'j1', content: 'one', attempts: 2 });
+      await store.finishJob('j1', null, T0 + 110);
+      expect(await store.getJob('j1')).toMatchObject({ state: 'failed', result: null });
+      expect(await store.getJob('nope')).toBeNull();
+    });
+
+    it('parallel claimers never take the same job', async () => {
+      const { user } = await store.loginUser({ deviceId: 'dev-5' }, T0, {});
+      for (let i = 0; i < 20; i++) await store.createJob(`k${String(i).padStart(2, '0')}`, user.id, `t${i}`, T0 + i);
+      const claims = await Promise.all(Array.from({ length: 30 }, () => store.claimJob(T0 + 100, T0)));
+      const got = claims.filter((c) => c !== null).map((c) => c!.id);
+      expect(got).toHaveLength(20);
+      expect(new Set(got).size).toBe(20);
+    });
+  });
+
+  it('purge removes what has lapsed and keeps the rest', async () => {
+    const { user } = await store.loginUser({ deviceId: 'dev-6' }, T0, {});
+    await store.createSession('old', user.id, T0, T0 + 10);
+    await store.createSession('live', user.id, T0, T0 + 1000);
+    await store.claimNonce('old-n', T0, T0 + 10);
+    await store.putSmsCode('p9', 'h', T0, T0 + 10);
+    await store.createJob('old-j', user.id, 'x', T0);
+    await store.createJob('new-j', user.id, 'y', T0 + 500);
+    await store.purge(T0 + 100, T0 + 100, T0 + 100);
+    expect(await store.findSession('old')).toBeNull();
+    expect(await store.findSession('live')).not.toBeNull();
+    expect(await store.claimNonce('old-n', T0 + 100, T0 + 200)).toBe(true);
+    expect(await store.takeCodeAttempt('p9', T0, 5)).toBeNull();
+    expect(await store.getJob('old-j')).toBeNull();
+    expect(await store.getJob('new-j')).not.toBeNull();
+  });
+});

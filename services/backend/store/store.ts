@@ -1,0 +1,111 @@
+/**
+ * The backend's storage, one small interface with an SQLite adapter (embedded default) and a
+ * PostgreSQL adapter (several service instances sharing one database). Times are milliseconds
+ * since the epoch; every operation that must hold across instances is a single atomic statement.
+ */
+export type UserIdentity = { phone: string } | { deviceId: string };
+
+export interface UserRow {
+  id: number;
+  phone: string | null;
+  deviceId: string | null;
+  createdAt: number;
+  lastLoginAt: number;
+  /** The profile fields of the user record beyond id and times (nick, face, ...). */
+  profile: Record<string, unknown>;
+}
+
+export interface SessionRow {
+  userId: number;
+  createdAt: number;
+  renewedAt: number;
+  expiresAt: number;
+}
+
+export interface CodeAttempt {
+  codeHash: string;
+  /** Attempts made on this code, this one included. */
+  attempts: number;
+}
+
+export type JobState = 'pending' | 'running' | 'done' | 'failed';
+
+export interface DialectJob {
+  id: string;
+  userId: number;
+  content: string;
+  state: JobState;
+  result: string | null;
+}
+
+export interface ClaimedJob {
+  id: string;
+  content: string;
+  /** Claims made on this job, this one included (a worker that died leaves its claim to lapse). */
+  attempts: number;
+}
+
+export interface BackendStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Applies the migrations not yet applied; safe to run from several instances at once. */
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+
+  /** Finds the account of this phone or device, creating it on first login; records the login time. */
+  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }>;
+  getUser(id: number): Promise<UserRow | null>;
+  /** Removes the account with its sessions and jobs. */
+  deleteUser(id: number): Promise<boolean>;
+
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRow | null>;
+  renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  /** Records a single-use request nonce; false when it was seen before and has not yet lapsed. */
+  claimNonce(nonce: string, now: number, expiresAt: number): Promise<boolean>;
+  /** Records one SMS send and returns the sends of that phone and of that device since `since`, this one included. */
+  recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }>;
+  /** Takes back a send that was refused after recording. */
+  removeSmsSend(id: number): Promise<void>;
+  /** Stores the current code of a phone, replacing any earlier one. */
+  putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Counts one attempt on the phone's live code; null when there is none, it lapsed or its attempts are used up. */
+  takeCodeAttempt(phone: string, now: number, maxAttempts: number): Promise<CodeAttempt | null>;
+  /** Deletes the code when it is still this one; false when another request used it first. */
+  consumeSmsCode(phone: string, codeHash: string): Promise<boolean>;
+
+  createJob(id: string, userId: number, content: string, now: number): Promise<void>;
+  /** Claims the oldest pending job, or one whose claim is older than staleBefore. */
+  claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null>;
+  /** Marks a claimed job done (result text) or failed (null). */
+  finishJob(id: string, result: string | null, now: number): Promise<void>;
+  getJob(id: string): Promise<DialectJob | null>;
+
+  /** Deletes what has lapsed: sessions, nonces, codes, old send records and old jobs. */
+  purge(now: number, keepJobsAfter: number, keepSendsAfter: number): Promise<void>;
+}
+
+export function parseProfile(text: unknown): Record<string, unknown> {
+  if (typeof text === 'object' && text !== null && !Array.isArray(text)) return text as Record<string, unknown>;
+  if (typeof text !== 'string') return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Opens the store a settings value names: "sqlite:PATH" (":memory:" allowed) or "postgres://...". */
+export async function openStore(database: string): Promise<BackendStore> {
+  if (database.startsWith('sqlite:')) {
+    const { SqliteStore } = await import('./sqlite-store');
+    return new SqliteStore(database.slice('sqlite:'.length));
+  }
+  if (database.startsWith('postgres://') || database.startsWith('postgresql://')) {
+    const { PostgresStore } = await import('./postgres-store');
+    return new PostgresStore(database);
+  }
+  throw new Error('backendService.database must be "sqlite:PATH" or a postgres:// URL');
+}
