@@ -1,0 +1,275 @@
+import type { Clock } from '../platform/clock';
+import type { Files } from '../platform/files';
+import type { Http } from '../platform/http';
+import type { Log } from '../platform/log';
+import { encodeBase64 } from './base64';
+import { AppFailure, errorText } from './failure';
+import {
+  fetchTranslationToken,
+  isObject,
+  NO_TOKEN_MESSAGE,
+  typeMismatch,
+  type JsonObject,
+  type TranslationClient,
+} from './translation-client';
+
+export interface DocTaskDeps {
+  client: TranslationClient;
+  /** The plain client used for downloads (not the translation client). */
+  http: Http;
+  files: Files;
+  clock: Clock;
+  log: Log;
+}
+
+export const POLL_ATTEMPTS = 100;
+export const POLL_WAIT_SECONDS = 2;
+const JSON_UTF8 = 'application/json;charset=utf-8';
+const POLL_TIMEOUTS = { sendMs: 10_000, receiveMs: 10_000 };
+
+export interface DownloadRecord {
+  translatedFileName: string;
+  savePath: string;
+  fileExt: string;
+}
+
+/** The last "/"-separated segment (the whole text when it holds none). */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A name the service contributes, without any directory part: it must not steer where the file lands. */
+function bareName(name: string): string {
+  return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+}
+
+function show(v: unknown): string {
+  return v === undefined ? 'null' : JSON.stringify(v);
+}
+
+/** Uploads the document as a translation task from Chinese to Burmese; the task id, possibly empty. */
+export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Promise<string> {
+  const token = await fetchTranslationToken(deps.client);
+  if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
+  const content = encodeBase64(await deps.files.read(sourcePath));
+  try {
+    const name = lastSegment(sourcePath);
+    // The format comes from the file name, never the directories: the local path is not the service's business.
+    const dot = name.lastIndexOf('.');
+    const format = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+    const request = {
+      from: 'zh',
+      to: 'bur',
+      input: { content, format, filename: name, transImage: 0, needIntervene: 0 },
+      output: { format: '', mode: 1 },
+    };
+    const res = await deps.client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', token]], {
+      kind: 'text',
+      text: JSON.stringify(request),
+      contentType: JSON_UTF8,
+    });
+    const answer = res.body;
+    deps.log.info(`responseData: ${show(answer)}`);
+    if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
+    if ('error_code' in answer) {
+      throw new AppFailure(`创建翻译任务失败[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+    }
+    const result = answer['result'];
+    if (isObject(result)) {
+      const id = result['id'] ?? '';
+      if (typeof id !== 'string') throw typeMismatch('result.id', '文本', id);
+      deps.log.info(`taskId: ${id}`);
+      return id;
+    }
+    throw new AppFailure('响应中缺少result字段或格式错误');
+  } catch (e) {
+    throw new AppFailure(`请求失败：${errorText(e)}`);
+  }
+}
+
+type PollOutcome = { done: JsonObject } | { failed: string } | { wait: string };
+
+function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
+  if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
+  log.info(`查询响应数据：${show(answer)}`);
+  if ('error_code' in answer) {
+    throw new AppFailure(`API查询错误[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+  }
+  if (!('result' in answer)) throw new AppFailure('响应数据格式错误：缺少result字段');
+  const result = answer['result'];
+  if (!isObject(result)) throw typeMismatch('result', '对象', result);
+  if (!('data' in result)) throw new AppFailure('响应数据格式错误：缺少data字段');
+  const data = result['data'];
+  if (!isObject(data)) throw typeMismatch('result.data', '对象', data);
+  const status = data['status'];
+  if (typeof status !== 'string') throw typeMismatch('result.data.status', '文本', status);
+  if (status === 'Succeeded') {
+    log.info(`翻译任务成功！任务ID：${id}`);
+    const output = data['output'];
+    if (!isObject(output)) throw typeMismatch('result.data.output', '对象', output);
+    return { done: output };
+  }
+  // A failed task never turns into a success: polling on would only end in a misleading time-out.
+  if (status === 'Failed') {
+    const reason = data['reason'];
+    return { failed: typeof reason === 'string' && reason !== '' ? reason : '未知原因' };
+  }
+  return { wait: status };
+}
+
+/** Polls the task every 2 seconds, at most 100 times, until it succeeds; its "output" object. */
+export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonObject> {
+  const token = await fetchTranslationToken(deps.client);
+  if (!token) throw new AppFailure(NO_TOKEN_MESSAGE);
+  for (let n = 1; n <= POLL_ATTEMPTS; n++) {
+    deps.log.info(`第 ${n} 次查询翻译任务（任务ID：${id}）`);
+    let outcome: PollOutcome;
+    try {
+      const res = await deps.client.post(
+        '/rpc/2.0/mt/v2/doc-translation/query',
+        [['access_token', token]],
+        { kind: 'text', text: JSON.stringify({ id }), contentType: JSON_UTF8 },
+        POLL_TIMEOUTS,
+      );
+      outcome = readQueryAnswer(res.body, id, deps.log);
+    } catch (e) {
+      deps.log.info(`第 ${n} 次查询失败：${errorText(e)}`);
+      await deps.clock.delay(POLL_WAIT_SECONDS * 1000);
+      continue;
+    }
+    if ('done' in outcome) return outcome.done;
+    if ('failed' in outcome) {
+      deps.log.info(`翻译任务失败！任务ID：${id}，原因：${outcome.failed}`);
+      throw new AppFailure(`翻译任务失败：${outcome.failed}`);
+    }
+    deps.log.info(`当前任务状态：${outcome.wait}，将在${POLL_WAIT_SECONDS}秒后重试`);
+    await deps.clock.delay(POLL_WAIT_SECONDS * 1000);
+  }
+  throw new AppFailure(`查询翻译任务超时：已超过最大重试次数（${POLL_ATTEMPTS}次），任务ID：${id}`);
+}
+
+/** Download addresses of the output files, in order; faults are logged and skipped. */
+export function extractOutputUrls(log: Log, output: JsonObject | null | undefined): string[] {
+  const urls: string[] = [];
+  try {
+    if (!output || !('files' in output)) {
+      log.info("提取URL失败：outputData为空或缺少'files'字段");
+      return urls;
+    }
+    const files = output['files'];
+    if (!Array.isArray(files)) {
+      log.info("提取URL失败：'files'字段不是列表类型");
+      return urls;
+    }
+    for (const file of files as unknown[]) {
+      if (!isObject(file) || !('url' in file)) {
+        log.info("提取URL失败：文件列表元素格式异常，或缺少'url'字段");
+        continue;
+      }
+      const url = file['url'];
+      if (url === '') {
+        log.info("提取URL失败：某文件的'url'为空");
+        continue;
+      }
+      if (typeof url !== 'string') throw typeMismatch('url', '文本', url);
+      urls.push(url);
+    }
+  } catch (e) {
+    log.info(`提取URL时发生异常：${errorText(e)}`);
+  }
+  return urls;
+}
+
+export function firstOutputFile(log: Log, output: JsonObject | null | undefined): JsonObject | null {
+  try {
+    const files = output?.['files'];
+    if (Array.isArray(files) && files.length > 0 && isObject(files[0])) return files[0];
+    return null;
+  } catch (e) {
+    log.info(`获取第一个文件失败：${errorText(e)}`);
+    return null;
+  }
+}
+
+export function outputFileName(log: Log, output: JsonObject | null | undefined): string | null {
+  try {
+    const file = firstOutputFile(log, output);
+    const name = file?.['filename'];
+    if (name === undefined || name === null) return null;
+    return typeof name === 'string' ? name : JSON.stringify(name);
+  } catch (e) {
+    log.info(`提取filename失败：${errorText(e)}`);
+    return null;
+  }
+}
+
+/** A real number in its shortest round-trip form, always with a fraction part (12.5, 3.0). */
+export function realText(x: number): string {
+  return Number.isInteger(x) && Math.abs(x) < 1e21 ? `${x}.0` : String(x);
+}
+
+/** Log lines only; never fails. */
+export async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'log'>, path: string, name: string): Promise<void> {
+  try {
+    if (!(await deps.files.exists(path))) {
+      deps.log.info(`❌ 文件${name}不存在`);
+      return;
+    }
+    const size = await deps.files.length(path);
+    if (size === 0) {
+      deps.log.info(`❌ 文件${name}是空文件（可能下载中断）`);
+      return;
+    }
+    deps.log.info(`✅ 文件${name}下载成功！路径：${path}，文件大小：${realText(size / 1024)} KB`);
+  } catch (e) {
+    deps.log.info(`验证失败：${errorText(e)}`);
+  }
+}
+
+/** The translated file's name for a source name and the service's output file name. */
+export function translatedFileName(sourceName: string, outputName: string): { fileName: string; extension: string } {
+  const out = bareName(outputName);
+  const source = bareName(sourceName);
+  const dot = out.lastIndexOf('.');
+  const extension = dot >= 0 ? out.slice(dot + 1) : out;
+  const cut = source.indexOf('.' + extension);
+  const base = cut >= 0 ? source.slice(0, cut) : source;
+  return { fileName: `${base}_en2bur.${extension}`, extension };
+}
+
+export async function downloadTranslatedFile(
+  deps: DocTaskDeps,
+  url: string,
+  sourceName: string,
+  outputName: string,
+): Promise<DownloadRecord> {
+  try {
+    const dir = deps.files.tempDir();
+    deps.log.info(`appDocDirPath: ${dir}`);
+    const { fileName, extension } = translatedFileName(sourceName, outputName);
+    const savePath = `${dir}/${fileName}`;
+    deps.log.info(`fileExt: ${extension}`);
+    deps.log.info(`translatedFileName: ${fileName}`);
+    deps.log.info(`savePath: ${savePath}`);
+    await deps.http.download({ method: 'GET', url }, savePath);
+    await verifyDownloadedFile(deps, savePath, fileName);
+    return { translatedFileName: fileName, savePath, fileExt: extension };
+  } catch (e) {
+    throw new AppFailure(`下载译文失败：${errorText(e)}`);
+  }
+}
+
+/** Uploads, polls and downloads; the path of the translated file in the temporary directory. */
+export async function translateDocument(deps: DocTaskDeps, sourcePath: string): Promise<string> {
+  if (!(await deps.files.exists(sourcePath))) throw new AppFailure('文件不存在');
+  const id = await createDocTask(deps, sourcePath);
+  deps.log.info(`taskId: ${id}`);
+  const output = await queryDocTask(deps, id);
+  deps.log.info(`outputData: ${show(output)}`);
+  const url = extractOutputUrls(deps.log, output)[0] ?? '';
+  const name = outputFileName(deps.log, output) ?? '';
+  const record = await downloadTranslatedFile(deps, url, lastSegment(sourcePath), name);
+  deps.log.info(`翻译文件路径savePath: ${record.savePath}`);
+  deps.log.info(`翻译文件后缀fileExt: ${record.fileExt}`);
+  return record.savePath;
+}
