@@ -24,6 +24,8 @@ export interface ApiClientDeps {
   baseUrl: string;
   requestIv: string;
   responseIv: string;
+  /** Connect and receive limits; 10 seconds unless a test shortens them. */
+  timeoutMs?: number;
 }
 
 /** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
@@ -33,7 +35,11 @@ export const API_TIMEOUT_MS = 10_000;
 
 /** The one client of the application's backend: common fields, AES "req", multipart POST, AES answer, envelope check. */
 export class ApiClient {
-  constructor(private readonly deps: ApiClientDeps) {}
+  private readonly timeoutMs: number;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.timeoutMs = deps.timeoutMs ?? API_TIMEOUT_MS;
+  }
 
   /** Resolves with the decoded envelope when its "code" is the number 1000 or 0; rejects with an ApiError otherwise. */
   async post(path: string, fields?: ApiFields): Promise<JsonObject> {
@@ -105,7 +111,7 @@ export class ApiClient {
 
   private send(url: string, fields: Array<[string, string]>): Promise<HttpResponse<string>> {
     return this.deps.http.request(
-      { method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: API_TIMEOUT_MS, receiveMs: API_TIMEOUT_MS } },
+      { method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: this.timeoutMs, receiveMs: this.timeoutMs } },
       'text',
     );
   }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../app/app-config';
+import { FakeDevice } from '../platform/fakes/fake-device';
+import { MemoryPreferences } from '../platform/fakes/memory-preferences';
+import { RecordingLog } from '../platform/fakes/recording-log';
+import type { Http, HttpRequest } from '../platform/http';
+import { HttpError } from '../platform/http';
+import { CommonName } from '../session/common-name';
+import { StorageService } from '../session/storage-service';
+import { UserStorageManager } from '../session/user-storage-manager';
+import { ApiClient, backendUrl } from './api-client';
+import { failureText } from './api-error';
+
+async function clientWith(http: Http) {
+  const log = new RecordingLog();
+  const storage = await new StorageService(async () => new MemoryPreferences(), new FakeDevice(), log).init();
+  return new ApiClient({
+    http,
+    storage,
+    users: new UserStorageManager(storage, log, new CommonName()),
+    config: new AppConfig(),
+    ciphers: () => ({ requestCipher: null, responseCipher: null }),
+    log,
+    baseUrl: 'http://127.0.0.1:9/',
+    requestIv: '0123456789abcdef',
+    responseIv: 'fedcba9876543210',
+  });
+}
+
+describe('ApiClient', () => {
+  it('posts a multipart form with 10-second connect and receive limits and no send limit', async () => {
+    const seen: HttpRequest[] = [];
+    const http: Http = {
+      request: async (req) => {
+        seen.push(req);
+        throw new HttpError('timeout', 'late');
+      },
+      download: () => Promise.reject(new Error('unused')),
+    };
+    const e = await (await clientWith(http)).post('/p').catch((err: unknown) => err);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:9/p', timeouts: { connectMs: 10_000, receiveMs: 10_000 } });
+    expect(seen[0]!.timeouts!.sendMs).toBeUndefined();
+    expect(seen[0]!.body).toEqual({ kind: 'multipart', fields: [['req', '']] });
+    expect(failureText(e)).toBe('Exception: backend request timed out: late');
+  });
+
+  it.each([
+    ['http://h/', '/a', 'http://h/a'],
+    ['http://h/api/', '//a//b', 'http://h/api/a/b'],
+    ['https://h:8443/', '/tool///x', 'https://h:8443/tool/x'],
+  ])('joins %s and %s as %s', (base, path, url) => {
+    expect(backendUrl(base, path)).toBe(url);
+  });
+});

@@ -1,0 +1,79 @@
+import { AppConfig, initAppConfig, type Ciphers } from '../../src/app/app-config';
+import type { Settings } from '../../src/app/settings';
+import { AesCipher } from '../../src/net/aes';
+import { ApiClient } from '../../src/net/api-client';
+import { CommonName } from '../../src/session/common-name';
+import { StorageService } from '../../src/session/storage-service';
+import { UserStorageManager } from '../../src/session/user-storage-manager';
+import { FakeDevice } from '../../src/platform/fakes/fake-device';
+import { MemoryPreferences } from '../../src/platform/fakes/memory-preferences';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import type { Http } from '../../src/platform/http';
+import { NodeHttp } from '../../host/adapters/http-node';
+import { startTestBackend, type TestBackend } from './test-backend';
+import { testSettings } from './test-settings';
+
+export interface ApiHarness {
+  settings: Settings;
+  backend: TestBackend;
+  client: ApiClient;
+  storage: StorageService;
+  users: UserStorageManager;
+  prefs: MemoryPreferences;
+  log: RecordingLog;
+  ciphers: Ciphers;
+  config: AppConfig;
+  http: Http;
+  close(): Promise<void>;
+}
+
+/**
+ * A test backend and an `ApiClient` wired to it over the Node HTTP adapter, with in-memory storage
+ * that holds a stored device and package identity. The ciphers are the harness's own (not the process-wide ones).
+ */
+export async function startApiHarness(options: { prefs?: Record<string, string | number | boolean>; timeoutMs?: number } = {}): Promise<ApiHarness> {
+  const base = testSettings();
+  const backend = await startTestBackend(base.backend);
+  const settings: Settings = { ...base, backend: { ...base.backend, baseUrl: backend.url } };
+  const log = new RecordingLog();
+  const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId: 'dev-1', ...options.prefs });
+  const device = new FakeDevice();
+  const storage = await new StorageService(async () => prefs, device, log).init();
+  const users = new UserStorageManager(storage, log, new CommonName());
+  const config = new AppConfig();
+  await initAppConfig({ backend: settings.backend, device, log }, config);
+  const ciphers: Ciphers = {
+    requestCipher: await AesCipher.create(settings.backend.requestKey),
+    responseCipher: await AesCipher.create(settings.backend.responseKey),
+  };
+  const http = new NodeHttp();
+  const client = new ApiClient({
+    http,
+    storage,
+    users,
+    config,
+    ciphers: () => ciphers,
+    log,
+    baseUrl: settings.backend.baseUrl,
+    requestIv: settings.backend.requestIv,
+    responseIv: settings.backend.responseIv,
+    ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+  });
+  log.lines.length = 0;
+  return {
+    settings,
+    backend,
+    client,
+    storage,
+    users,
+    prefs,
+    log,
+    ciphers,
+    config,
+    http,
+    async close() {
+      await http.close();
+      await backend.close();
+    },
+  };
+}

@@ -1,0 +1,8 @@
+import { newLocalSettings } from '../../host/settings-file';
+import { parseSettings, type Settings } from '../../src/app/settings';
+
+/** Valid settings with fresh random secrets; `backendUrl` replaces the backend base URL. */
+export function testSettings(backendUrl?: string): Settings {
+  const s = parseSettings(newLocalSettings());
+  return backendUrl ? { ...s, backend: { ...s.backend, baseUrl: backendUrl } } : s;
+}
