@@ -1,7 +1,8 @@
-import type { JsonObject, JsonValue } from '../net/json';
+import type { ApiFields } from '../net/api-client';
+import type { JsonObject } from '../net/json';
 
-/** The slice of the backend client the screens and flows use: fields in order, the decoded envelope back. */
+/** The slice of the backend client the screens and flows use (`ApiClient` is one). */
 export interface BackendCaller {
   /** Rejects on a network failure and on an answer whose code is neither 1000 nor 0. */
-  post(path: string, fields?: ReadonlyArray<readonly [string, JsonValue]>): Promise<JsonObject>;
+  post(path: string, fields?: ApiFields): Promise<JsonObject>;
 }

@@ -1,5 +1,5 @@
 import { dataObject } from '../net/api-response';
-import type { JsonObject } from '../net/json';
+import type { JsonObject, JsonValue } from '../net/json';
 import { LoginSessionCodec, type LoginSession } from '../net/login-session';
 import type { UserInfo } from '../net/user-info';
 import type { Clock } from '../platform/clock';
@@ -42,13 +42,16 @@ export class LoginFlows {
       const randStr = randomString(this.d.random);
       const time = Math.trunc(this.d.clock.now());
       const sign = md5Hex(smsSigningText(this.d.smsSignLabels, phone, randStr, time));
-      await this.d.api().post('/v1/svc/sms', [
-        ['ccode', COUNTRY_CODE],
-        ['phone', phone],
-        ['time', time],
-        ['randStr', randStr],
-        ['sign', sign],
-      ]);
+      await this.d.api().post(
+        '/v1/svc/sms',
+        new Map<string, JsonValue>([
+          ['ccode', COUNTRY_CODE],
+          ['phone', phone],
+          ['time', time],
+          ['randStr', randStr],
+          ['sign', sign],
+        ]),
+      );
       this.d.messages.showTip(SMS_SENT);
     } catch {
       // a failed request shows nothing: the user may ask again when the countdown has run out
@@ -59,11 +62,14 @@ export class LoginFlows {
     const { messages, log } = this.d;
     try {
       messages.showBusy(LOGIN_BUSY_TEXT);
-      const envelope = await this.d.api().post('/tool/user/login/v1', [
-        ['ccode', COUNTRY_CODE],
-        ['phone', phone],
-        ['code', code],
-      ]);
+      const envelope = await this.d.api().post(
+        '/tool/user/login/v1',
+        new Map<string, JsonValue>([
+          ['ccode', COUNTRY_CODE],
+          ['phone', phone],
+          ['code', code],
+        ]),
+      );
       const session = readSession(envelope);
       log.info('手机号登录');
       messages.dismissBusy();
@@ -80,7 +86,7 @@ export class LoginFlows {
     try {
       messages.showBusy(LOGIN_BUSY_TEXT);
       // the bare device id, in place of the common prefixed "udid"
-      const envelope = await this.d.api().post('/tool/user/login/v1', [['udid', this.d.storage().getString(Keys.deviceId)]]);
+      const envelope = await this.d.api().post('/tool/user/login/v1', new Map<string, JsonValue>([['udid', this.d.storage().getString(Keys.deviceId)]]));
       const session = readSession(envelope);
       messages.dismissBusy();
       this.completeLogin(session);
@@ -96,7 +102,7 @@ export class LoginFlows {
     try {
       const userId = this.d.users().getUserInfo()?.userId ?? 0;
       this.d.log.info('从UserStorageManager.getUserInfo()获取用户' + userId + '自动登录');
-      const envelope = await this.d.api().post('/tool/user/autoLogin', [['userId', userId]]);
+      const envelope = await this.d.api().post('/tool/user/autoLogin', new Map<string, JsonValue>([['userId', userId]]));
       return readSession(envelope);
     } catch (e) {
       this.d.log.info('自动登录失败：' + errorText(e));

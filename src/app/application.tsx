@@ -1,0 +1,235 @@
+import type { ReactElement } from 'react';
+import { ApiClient, ApiClientKey } from '../net/api-client';
+import { dataObject } from '../net/api-response';
+import { LoadDataVoCodec } from '../net/load-data';
+import { systemClock } from '../platform/clock';
+import type { Platform } from '../platform/index';
+import type { OpenPreferences, Preferences } from '../platform/preferences';
+import type { NavigationDecision } from '../platform/web-view';
+import { StorageService, StorageServiceKey } from '../session/storage-service';
+import { UserStorageManager } from '../session/user-storage-manager';
+import { LoginFlows } from '../session/login-flows';
+import { OneClickLoginPage, ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
+import { PhoneLoginPage, PHONE_LOGIN_KIND } from '../session/screens/phone-login-page';
+import { showConsentDialog } from '../dialogs/consent-dialog';
+import {
+  showCollectedInfoDialog,
+  showContactDialog,
+  showDeleteAccountDialog,
+  showExitLoginDialog,
+  type AccountDialogDeps,
+} from '../dialogs/account-dialogs';
+import { AgreementDocPage } from '../ui/agreement-doc-page';
+import { agreementDocTable, findAgreementDoc } from '../ui/agreement-docs';
+import { docLinks, openAgreementDoc } from '../ui/open-agreement-doc';
+import { OverlayMessages } from '../ui/overlay-messages';
+import { PageStack } from '../ui/page-stack';
+import type { Ui } from '../ui/ui-context';
+import { routeLink } from '../webshell/link-routes';
+import { LocalServerManager } from '../webshell/local-server-manager';
+import { appConfig, currentCiphers, initAppConfig, prepareCiphers } from './app-config';
+import { AutoLogin } from './auto-login';
+import { serviceRegistry, type ServiceRegistry } from './service-registry';
+import type { Settings } from './settings';
+import { StartupPage, STARTUP_KIND } from './startup-page';
+import { StartupSequence, type StartupSteps } from './startup-sequence';
+
+export const MAIN_KIND = 'main';
+
+/** What the main page receives from the application: the link routes bound to its browser-data clearing. */
+export interface MainPageHooks {
+  serverManager: LocalServerManager;
+  /** The navigation-request answer for a link the page starts. */
+  routeLink: (url: string | null | undefined, clearBrowserData: () => Promise<void>) => NavigationDecision;
+}
+
+export type MainPageFactory = (hooks: MainPageHooks) => ReactElement;
+
+/** Loads the store once and hands every caller the same handle. */
+export function openOnce(open: OpenPreferences): OpenPreferences {
+  let handle: Promise<Preferences> | undefined;
+  return () => {
+    if (!handle) {
+      handle = open();
+      handle.catch(() => {
+        handle = undefined;
+      });
+    }
+    return handle;
+  };
+}
+
+function afterFirstFrame(action: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(action, 0));
+  else setTimeout(action, 0);
+}
+
+/** The application's objects, wired once at entry. */
+export class Application {
+  readonly messages: OverlayMessages;
+  readonly stack = new PageStack();
+  readonly serverManager: LocalServerManager;
+  readonly ui: Ui;
+  readonly sequence: StartupSequence;
+  readonly autoLogin: AutoLogin;
+  readonly flows: LoginFlows;
+  private readonly openPreferences: OpenPreferences;
+
+  constructor(
+    readonly settings: Settings,
+    readonly platform: Platform,
+    private readonly mainPage: MainPageFactory,
+    readonly registry: ServiceRegistry = serviceRegistry,
+  ) {
+    const log = platform.log;
+    // the overlay's and tip's timers are the shell's own, like every other screen timer
+    this.messages = new OverlayMessages(systemClock);
+    this.serverManager = new LocalServerManager(platform.loopbackServers, log);
+    this.openPreferences = openOnce(platform.openPreferences);
+    const table = agreementDocTable(settings.agreements);
+    const docPage = (doc: { title: string; address: string }) => <AgreementDocPage doc={doc} webViews={platform.simpleWebViews} />;
+    this.ui = { navigator: this.stack, messages: this.messages, log, docs: docLinks(table, this.stack, docPage) };
+
+    this.autoLogin = new AutoLogin({
+      users: () => this.users(),
+      requestAutoLogin: () => this.flows.requestAutoLogin(),
+      messages: this.messages,
+      showMainPage: () => this.stack.replaceAll(MAIN_KIND, this.mainPage(this.mainPageHooks(table, docPage))),
+      showLoginPage: () => this.showLoginPage(),
+    });
+    this.flows = new LoginFlows({
+      api: () => this.api(),
+      users: () => this.users(),
+      storage: () => this.storage(),
+      messages: this.messages,
+      log,
+      clock: platform.clock,
+      random: platform.random,
+      smsSignLabels: settings.backend.smsSignLabels,
+      startAutoLogin: () => this.autoLogin.startAutoLogin(),
+    });
+    this.sequence = new StartupSequence({ steps: this.steps(), messages: this.messages, log, routeAfterStartup: () => this.autoLogin.routeAfterStartup() });
+  }
+
+  storage(): StorageService {
+    return this.registry.get(StorageServiceKey);
+  }
+  users(): UserStorageManager {
+    return new UserStorageManager(this.storage(), this.platform.log);
+  }
+  api(): ApiClient {
+    return this.registry.get(ApiClientKey);
+  }
+
+  startupPage(): ReactElement {
+    return (
+      <StartupPage
+        deps={{
+          openPreferences: this.openPreferences,
+          showConsentDialog: (prefs, onAgreed) => showConsentDialog({ navigator: this.stack, docs: this.ui.docs, closeApp: () => this.platform.system.closeApp() }, prefs, onAgreed),
+          runStartupSequence: () => this.sequence.run(),
+          afterFirstFrame,
+          retryAutoLogin: () => void this.autoLogin.startAutoLogin(),
+          loginAgain: () => {
+            this.users().clearUserInfo();
+            this.showLoginPage();
+          },
+        }}
+        onAutoLoginNoResult={this.onAutoLoginNoResult}
+      />
+    );
+  }
+
+  showStartupPage(): void {
+    this.stack.replaceAll(STARTUP_KIND, this.startupPage());
+  }
+
+  showLoginPage(): void {
+    this.stack.replaceAll(
+      ONE_CLICK_KIND,
+      <OneClickLoginPage loginByDevice={() => void this.flows.loginByDevice()} openPhoneLogin={() => this.openPhoneLogin()} />,
+    );
+  }
+
+  openPhoneLogin(): void {
+    if (this.stack.topKind() === PHONE_LOGIN_KIND) return;
+    this.stack.push(
+      PHONE_LOGIN_KIND,
+      <PhoneLoginPage requestSmsCode={(p) => void this.flows.requestSmsCode(p)} loginByPhone={(p, c) => void this.flows.loginByPhone(p, c)} />,
+    );
+  }
+
+  accountDialogDeps(): AccountDialogDeps {
+    return {
+      navigator: this.stack,
+      messages: this.messages,
+      clipboard: this.platform.clipboard,
+      log: this.platform.log,
+      contactEmail: this.settings.contactEmail,
+      api: () => this.api(),
+      users: () => this.users(),
+      storage: () => this.storage(),
+      showFreshStartupPage: () => this.showStartupPage(),
+    };
+  }
+
+  private readonly onAutoLoginNoResult = (listener: () => void) => this.autoLogin.onNoResult(listener);
+
+  private mainPageHooks(table: ReturnType<typeof agreementDocTable>, docPage: (doc: { title: string; address: string }) => ReactElement): MainPageHooks {
+    return {
+      serverManager: this.serverManager,
+      routeLink: (url, clearBrowserData) =>
+        routeLink(
+          url,
+          {
+            showContactDialog: () => void showContactDialog(this.accountDialogDeps()),
+            showExitLoginDialog: () => void showExitLoginDialog(this.accountDialogDeps(), clearBrowserData),
+            showDeleteAccountDialog: () => void showDeleteAccountDialog(this.accountDialogDeps(), clearBrowserData),
+            showCollectedInfoDialog: () => void showCollectedInfoDialog(this.accountDialogDeps()),
+            openAgreementDoc: (title) => {
+              const doc = findAgreementDoc(table, title);
+              if (doc) openAgreementDoc(this.stack, doc, docPage);
+            },
+          },
+          this.platform.log,
+        ),
+    };
+  }
+
+  private steps(): StartupSteps {
+    const { settings, platform, registry } = this;
+    const log = platform.log;
+    return {
+      ensureBinding: async () => undefined,
+      prepareCiphers: () => prepareCiphers(settings.backend),
+      initAppConfig: () => initAppConfig({ backend: settings.backend, device: platform.device, log }),
+      createStorage: async () => {
+        const storage = await new StorageService(this.openPreferences, platform.device, log).init();
+        registry.register(StorageServiceKey, storage);
+      },
+      saveDeviceIdentity: () => this.storage().saveDeviceIdentity(),
+      savePackageIdentity: () => this.storage().savePackageIdentity(),
+      createApiClient: () => {
+        const storage = this.storage();
+        registry.register(
+          ApiClientKey,
+          new ApiClient({
+            http: platform.http,
+            storage,
+            users: new UserStorageManager(storage, log),
+            config: appConfig,
+            ciphers: currentCiphers,
+            log,
+            baseUrl: settings.backend.baseUrl,
+            requestIv: settings.backend.requestIv,
+            responseIv: settings.backend.responseIv,
+          }),
+        );
+      },
+      loadRemoteConfig: async () => {
+        const envelope = await this.api().post('/tool/ft/loadData');
+        this.storage().saveConfig(LoadDataVoCodec.read(dataObject(envelope)));
+      },
+    };
+  }
+}

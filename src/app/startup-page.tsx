@@ -1,0 +1,41 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppTextButton, primaryScheme, secondaryScheme } from '../ui/app-text-button';
+import { useScale } from '../ui/design-frame';
+import { FullBackground } from '../session/screens/full-background';
+import { StartupPageController, type StartupPageDeps } from './startup-page-controller';
+
+export const STARTUP_KIND = 'startup';
+
+export interface StartupPageProps {
+  deps: StartupPageDeps;
+  /** Subscribes to "auto-login gave no result"; returns the unsubscribe. */
+  onAutoLoginNoResult: (listener: () => void) => () => void;
+}
+
+export function StartupPage({ deps, onAutoLoginNoResult }: StartupPageProps) {
+  const { scaleW, scaleH } = useScale();
+  const [controller] = useState(() => new StartupPageController(deps));
+  const state = useSyncExternalStore(
+    (cb) => controller.subscribe(cb),
+    () => controller.current(),
+  );
+  useEffect(() => onAutoLoginNoResult(() => controller.autoLoginHadNoResult()), [controller, onAutoLoginNoResult]);
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  return (
+    <div data-testid="startup-page" data-consent-pending={state.consentPending} style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}>
+      <FullBackground />
+      <div data-testid="startup-tap" style={{ position: 'absolute', inset: 0, background: 'transparent' }} onClick={() => controller.tap()} />
+      {state.offerRetry && (
+        <div data-testid="startup-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+          <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>
+          <div style={{ display: 'flex', gap: 20 }}>
+            <AppTextButton height={46} width={scaleW(120)} scheme={secondaryScheme} label="重新登录" onPress={() => controller.loginAgain()} testId="startup-login-again" />
+            <AppTextButton height={46} width={scaleW(120)} scheme={primaryScheme} label="重试" onPress={() => controller.retry()} testId="startup-retry-button" />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

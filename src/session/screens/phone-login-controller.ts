@@ -1,0 +1,139 @@
+import type { Clock } from '../../platform/clock';
+import { isPhoneNumber } from '../login-rules';
+
+export const COUNTDOWN_START = 60;
+export const PHONE_MAX_DIGITS = 11;
+
+export type ButtonSchemeName = 'primary' | 'secondary';
+
+/** Digits only, at most eleven; input past the eleventh digit is refused. */
+export function filterPhoneInput(previous: string, next: string): string {
+  const digits = next.replace(/\D+/g, '');
+  if (digits.length <= PHONE_MAX_DIGITS) return digits;
+  return previous.length >= PHONE_MAX_DIGITS ? previous : digits.slice(0, PHONE_MAX_DIGITS);
+}
+
+export interface PhoneLoginView {
+  phoneValid: boolean;
+  counting: boolean;
+  countdown: number;
+  codeLabel: string;
+  codeColor: string;
+  loginScheme: ButtonSchemeName;
+  /** Red while the number is not valid, transparent once it is; shown only while the field has focus. */
+  outlineColor: string;
+}
+
+export interface PhoneLoginActions {
+  requestSmsCode(phone: string): void;
+  loginByPhone(phone: string, code: string): void;
+  showTip(message: string): void;
+}
+
+/**
+ * The phone login page's state. The view is recomputed only on a redraw (phone change, countdown start
+ * and tick): the login button shows the code text as of the last redraw, as the page always has.
+ */
+export class PhoneLoginController {
+  private phone = '';
+  private code = '';
+  private phoneValid = false;
+  private counting = false;
+  private countdown = COUNTDOWN_START;
+  private codeAtRedraw = '';
+  private timerToken = 0;
+  private disposed = false;
+  private snapshot: PhoneLoginView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly actions: PhoneLoginActions,
+  ) {
+    this.snapshot = this.compute();
+  }
+
+  view(): PhoneLoginView {
+    return this.snapshot;
+  }
+  phoneText(): string {
+    return this.phone;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Answers the text the field keeps. */
+  changePhone(next: string): string {
+    this.phone = filterPhoneInput(this.phone, next);
+    this.phoneValid = isPhoneNumber(this.phone);
+    this.redraw();
+    return this.phone;
+  }
+
+  /** No filter, no redraw. */
+  changeCode(next: string): void {
+    this.code = next;
+  }
+
+  tapCodeAction(): void {
+    if (this.counting) return;
+    if (!isPhoneNumber(this.phone)) {
+      this.actions.showTip('请输入正确的手机号');
+      return;
+    }
+    this.actions.requestSmsCode(this.phone);
+    void this.runCountdown();
+  }
+
+  tapLogin(): void {
+    if (this.snapshot.loginScheme === 'primary') this.actions.loginByPhone(this.phone, this.code);
+    else this.actions.showTip('请输入手机号和验证码');
+  }
+
+  /** The page is gone: the timer stops with it. */
+  dispose(): void {
+    this.disposed = true;
+    this.timerToken++;
+    this.listeners.clear();
+  }
+
+  private async runCountdown(): Promise<void> {
+    const token = ++this.timerToken;
+    this.counting = true;
+    this.redraw();
+    for (;;) {
+      await this.clock.delay(1000);
+      if (token !== this.timerToken || this.disposed) return;
+      if (this.countdown < 1) {
+        this.counting = false;
+        this.countdown = COUNTDOWN_START;
+        this.timerToken++;
+        this.redraw();
+        return;
+      }
+      this.countdown--;
+      this.redraw();
+    }
+  }
+
+  private redraw(): void {
+    this.codeAtRedraw = this.code;
+    this.snapshot = this.compute();
+    for (const l of this.listeners) l();
+  }
+
+  private compute(): PhoneLoginView {
+    return {
+      phoneValid: this.phoneValid,
+      counting: this.counting,
+      countdown: this.countdown,
+      codeLabel: this.counting ? `重新获取(${this.countdown})` : '获取验证码',
+      codeColor: this.phoneValid && !this.counting ? '#0CB67D' : '#707E92',
+      loginScheme: this.phoneValid && this.codeAtRedraw !== '' ? 'primary' : 'secondary',
+      outlineColor: this.phoneValid ? 'transparent' : 'red',
+    };
+  }
+}

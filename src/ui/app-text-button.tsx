@@ -1,0 +1,49 @@
+import type { CSSProperties } from 'react';
+import { colors } from './colors';
+
+export interface ButtonScheme {
+  background: string;
+  border: string;
+  label: string;
+}
+
+export const primaryScheme: ButtonScheme = { background: colors.primary, border: colors.primary, label: '#FFFFFF' };
+export const secondaryScheme: ButtonScheme = { background: colors.secondary, border: colors.secondary, label: colors.secondaryLabel };
+
+export interface AppTextButtonProps {
+  height: number;
+  /** A number of logical units, or 'flex' to share a row's remaining width with its flex siblings. */
+  width: number | 'flex';
+  scheme: ButtonScheme;
+  label: string;
+  onPress: () => void;
+  testId?: string;
+}
+
+/** Box with a 1-unit border, corners of 16 and a bold 14 label; a tap anywhere in the box counts. */
+export function AppTextButton({ height, width, scheme, label, onPress, testId }: AppTextButtonProps) {
+  const style: CSSProperties = {
+    boxSizing: 'border-box',
+    height,
+    ...(width === 'flex' ? { flex: '1 1 0', minWidth: 0 } : { width, flex: 'none' }),
+    background: scheme.background,
+    border: `1px solid ${scheme.border}`,
+    borderRadius: 16,
+    color: scheme.label,
+    fontSize: 14,
+    fontWeight: 700,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    cursor: 'pointer',
+    userSelect: 'none',
+    padding: 0,
+    fontFamily: 'inherit',
+  };
+  return (
+    <button type="button" style={style} onClick={onPress} data-testid={testId} data-scheme={scheme === primaryScheme ? 'primary' : scheme === secondaryScheme ? 'secondary' : 'custom'}>
+      {label}
+    </button>
+  );
+}

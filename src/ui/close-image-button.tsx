@@ -1,0 +1,14 @@
+import type { CSSProperties } from 'react';
+import { images } from './assets';
+import { TintedImage } from './tinted-image';
+import { useUi } from './ui-context';
+
+/** Closes the page or dialog on top of the stack, without a result. */
+export function CloseImageButton({ width, height, tint, style, testId }: { width: number; height: number; tint: string; style?: CSSProperties; testId?: string }) {
+  const { navigator } = useUi();
+  return (
+    <div role="button" aria-label="关闭" data-testid={testId} onClick={() => navigator.pop()} style={{ width, height, cursor: 'pointer', ...style }}>
+      <TintedImage asset={images.close} width={width} height={height} tint={tint} />
+    </div>
+  );
+}

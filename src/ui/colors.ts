@@ -1,0 +1,9 @@
+export const colors = {
+  primary: '#019666',
+  secondary: '#7FC8B2',
+  secondaryLabel: '#FCF3F9',
+  body: '#3D3D3D',
+  dialogTitle: '#222735',
+  panel: '#FDFDFD',
+  dialogText: '#51595F',
+} as const;

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { icons, MaterialIcon } from './material-icon';
+import type { OverlayLook, OverlayMessages, OverlayState, Tip } from './overlay-messages';
+
+function useOverlay(store: OverlayMessages): OverlayState {
+  return useSyncExternalStore(
+    (cb) => store.subscribe(cb),
+    () => store.current(),
+  );
+}
+
+const FADING_DOTS = 12;
+
+/** A ring of dots that fade one after another. */
+function FadingCircle({ size, color }: { size: number; color: string }) {
+  const dot = size * 0.15;
+  return (
+    <div style={{ position: 'relative', width: size, height: size }} data-testid="busy-indicator">
+      {Array.from({ length: FADING_DOTS }, (_, i) => (
+        <div key={i} style={{ position: 'absolute', inset: 0, transform: `rotate(${(360 / FADING_DOTS) * i}deg)` }}>
+          <div
+            style={{
+              width: dot,
+              height: dot,
+              margin: '0 auto',
+              borderRadius: '50%',
+              background: color,
+              animation: `app-fade-dot 1.2s ${(-1.2 + (1.2 / FADING_DOTS) * i).toFixed(2)}s infinite ease-in-out both`,
+            }}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function StatusBox({ look, kind, text }: { look: OverlayLook; kind: 'busy' | 'error' | 'success'; text: string }) {
+  const box: CSSProperties = {
+    background: look.background,
+    borderRadius: look.cornerRadius,
+    padding: look.padding,
+    color: look.textColor,
+    fontSize: look.textSize,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: '70%',
+    textAlign: 'center',
+    boxShadow: '0 2px 12px rgba(0,0,0,0.12)',
+  };
+  return (
+    <div style={box} data-testid="busy-box" data-kind={kind}>
+      {kind === 'busy' ? (
+        <FadingCircle size={look.indicatorSize} color={look.indicatorColor} />
+      ) : (
+        <MaterialIcon codePoint={kind === 'error' ? icons.clear : icons.check} size={look.indicatorSize} color={look.indicatorColor} />
+      )}
+      {text !== '' && <div data-testid="busy-text">{text}</div>}
+    </div>
+  );
+}
+
+function TipBar({ tip, onSwipe }: { tip: Tip; onSwipe: () => void }) {
+  const startY = useRef<number | undefined>(undefined);
+  return (
+    <div
+      data-testid="tip-bar"
+      role="status"
+      onPointerDown={(e) => (startY.current = e.clientY)}
+      onPointerUp={(e) => {
+        if (startY.current !== undefined && startY.current - e.clientY > 10) onSwipe();
+        startY.current = undefined;
+      }}
+      style={{
+        position: 'absolute',
+        top: 10,
+        left: 10,
+        right: 10,
+        padding: 16,
+        borderRadius: 15,
+        background: '#475263',
+        color: '#FFFFFF',
+        boxShadow: '0 4px 14px rgba(0,0,0,0.2)',
+        animation: 'app-tip-in 0.25s ease-out',
+        touchAction: 'none',
+      }}
+    >
+      <div style={{ fontSize: 16, fontWeight: 700 }}>提示</div>
+      <div data-testid="tip-text" style={{ fontSize: 14, fontWeight: 500, marginTop: 4 }}>{tip.text}</div>
+    </div>
+  );
+}
+
+/** A leaving tip slides up for a moment before it is removed. */
+function useLeavingTip(tip: Tip | undefined): { shown: Tip | undefined; leaving: boolean } {
+  const [last, setLast] = useState<Tip | undefined>(tip);
+  useEffect(() => {
+    if (tip) {
+      setLast(tip);
+      return;
+    }
+    const t = setTimeout(() => setLast(undefined), 250);
+    return () => clearTimeout(t);
+  }, [tip]);
+  return { shown: tip ?? last, leaving: !tip && last !== undefined };
+}
+
+export const overlayKeyframes = `
+@keyframes app-fade-dot { 0%, 39%, 100% { opacity: 0 } 40% { opacity: 1 } }
+@keyframes app-tip-in { from { transform: translateY(-120%) } to { transform: translateY(0) } }
+`;
+
+/** Hosts the busy overlay above every page; while a status shows, taps never reach the pages. */
+export function OverlayHost({ store }: { store: OverlayMessages }) {
+  const state = useOverlay(store);
+  const { shown, leaving } = useLeavingTip(state.tip);
+  const look = state.look;
+  return (
+    <>
+      <style>{overlayKeyframes}</style>
+      {look && state.status && (
+        <div data-testid="busy-overlay" style={{ position: 'absolute', inset: 0, zIndex: 1000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.25)' }}>
+          <StatusBox look={look} kind={state.status.kind} text={state.status.text} />
+        </div>
+      )}
+      {shown && (
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1100, transition: 'transform 0.25s ease-in', transform: leaving ? 'translateY(-140%)' : 'none' }}>
+          <TipBar tip={shown} onSwipe={() => store.hideTip(shown.id)} />
+        </div>
+      )}
+    </>
+  );
+}
