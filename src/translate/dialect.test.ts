@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../net/api-error';
+import type { Clock } from '../platform/clock';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import { RecordingLog } from '../platform/fakes/recording-log';
+import { RecordingMessages } from '../platform/fakes/recording-messages';
+import { ok, ScriptedBackend, type BackendAnswer } from '../speech/speech-test-doubles';
+import { fetchHomophoneText, pollDialectResult, sendDialectRequest, type DialectDeps } from './dialect';
+
+const SEND = '/translation/send/dialect';
+const POLL = '/translation/cache/get';
+
+function setup(clock: Clock = new FakeClock()) {
+  const api = new ScriptedBackend();
+  const log = new RecordingLog();
+  const messages = new RecordingMessages();
+  const deps: DialectDeps = { api, log, clock, messages };
+  return { api, log, messages, deps, clock };
+}
+
+/** Lets pending callbacks run until the condition holds (a bounded number of turns, no timers). */
+async function settleUntil(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setImmediate(r));
+  expect(cond()).toBe(true);
+}
+
+const result = (r: Record<string, unknown>) => ok(JSON.stringify(r));
+
+describe('pollDialectResult', () => {
+  it.each<{ name: string; answers: BackendAnswer[]; returns: string | null; requests: number; waits: number; logs?: string[] }>([
+    {
+      name: 'closeState 0, then 1 with a message',
+      answers: [result({ closeState: 0, message: '' }), result({ chatId: 'c1', closeState: 1, message: '明嘎啦巴' })],
+      returns: '明嘎啦巴',
+      requests: 2,
+      waits: 1,
+      logs: ['closeState : 0 message : ', 'closeState : 1 message : 明嘎啦巴', '翻译完成，结束轮询'],
+    },
+    {
+      name: 'closeState 1 at once',
+      answers: [result({ closeState: 1, message: '你好' })],
+      returns: '你好',
+      requests: 1,
+      waits: 0,
+    },
+    {
+      name: '"data" an object instead of a JSON text, then complete',
+      answers: [ok({ closeState: 1, message: 'x' }), result({ closeState: 1, message: '好' })],
+      returns: '好',
+      requests: 2,
+      waits: 1,
+      logs: ['轮询出错: JsonShapeError: data: expected a JSON text, got object'],
+    },
+    {
+      name: 'no answer ever closing',
+      answers: [result({ closeState: 0 })],
+      returns: null,
+      requests: 30,
+      waits: 29,
+      logs: ['closeState : 0 message : null', '已达到最大轮询次数 (30 次)，结束轮询'],
+    },
+    {
+      name: 'every attempt failing in the pipeline',
+      answers: [new ApiError('badResponse', '记录不存在')],
+      returns: null,
+      requests: 30,
+      waits: 29,
+      logs: ['轮询出错: ApiError: 记录不存在'],
+    },
+    { name: 'closeState 1 without a message', answers: [result({ closeState: 1 })], returns: null, requests: 1, waits: 0 },
+    { name: 'a fractional closeState 1.9 is cut to 1', answers: [result({ closeState: 1.9, message: '完' })], returns: '完', requests: 1, waits: 0 },
+    { name: 'closeState 2 is not complete', answers: [result({ closeState: 2, message: 'x' }), result({ closeState: 1, message: 'y' })], returns: 'y', requests: 2, waits: 1 },
+    {
+      name: '"data" not a JSON text, then complete',
+      answers: [ok('{closeState: 1'), result({ closeState: 1, message: 'z' })],
+      returns: 'z',
+      requests: 2,
+      waits: 1,
+    },
+    { name: '"data" the JSON text of a list', answers: [ok('[1]'), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+    { name: '"data" missing', answers: [ok(undefined), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+    { name: 'closeState as a text', answers: [result({ closeState: '1', message: 'x' }), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+    { name: 'message as a number', answers: [result({ closeState: 1, message: 5 }), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+    { name: 'an envelope whose "login" is of the wrong type', answers: [{ code: 0, login: 'yes', data: '{"closeState":1,"message":"x"}' }, result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+  ])('$name', async ({ answers, returns, requests, waits, logs }) => {
+    const { api, log, deps, clock } = setup();
+    api.answer(POLL, ...answers);
+    expect(await pollDialectResult(deps, '9001')).toBe(returns);
+    expect(api.calls).toHaveLength(requests);
+    expect((clock as FakeClock).delays).toEqual(Array(waits).fill(2000));
+    for (const line of logs ?? []) expect(log.lines).toContain(line);
+  });
+
+  it('sends null for every member but the record id, and logs each attempt', async () => {
+    const { api, log, deps } = setup();
+    api.answer(POLL, result({ closeState: 0 }), result({ closeState: 1, message: 'm' }));
+    await pollDialectResult(deps, 'rec-7');
+    expect(api.calls[0]).toEqual({
+      path: POLL,
+      fields: [
+        ['relationId', null],
+        ['relationType', null],
+        ['extendId', null],
+        ['extendType', null],
+        ['content', 'rec-7'],
+      ],
+    });
+    expect(log.lines).toEqual([
+      '-----------------第 1 次获取翻译结果--------------------',
+      'relationId : null relationType : null extendId : null extendType : null content : rec-7',
+      'closeState : 0 message : null',
+      '-----------------第 2 次获取翻译结果--------------------',
+      'relationId : null relationType : null extendId : null extendType : null content : rec-7',
+      'closeState : 1 message : m',
+      '翻译完成，结束轮询',
+    ]);
+  });
+
+  it('waits on the clock between attempts, not after the last', async () => {
+    const clock = new FakeClock(0, false);
+    const { api, deps } = setup(clock);
+    api.answer(POLL, result({ closeState: 0 }), result({ closeState: 1, message: 'done' }));
+    const polling = pollDialectResult(deps, 'r');
+    await settleUntil(() => clock.pending === 1);
+    await clock.advance(1999);
+    expect(api.calls).toHaveLength(1);
+    await clock.advance(1);
+    expect(await polling).toBe('done');
+    expect(api.calls).toHaveLength(2);
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe('sendDialectRequest', () => {
+  it('registers the text with relationType 20030 and nulls, and logs the fields', async () => {
+    const { api, log, deps } = setup();
+    api.answer(SEND, ok(42));
+    const answer = await sendDialectRequest(deps, 'မင်္ဂလာပါ');
+    expect(answer).toEqual({ login: null, code: 1000, message: null, data: 42 });
+    expect(api.calls).toEqual([
+      {
+        path: SEND,
+        fields: [
+          ['relationId', null],
+          ['relationType', 20030],
+          ['extendId', null],
+          ['extendType', null],
+          ['content', 'မင်္ဂလာပါ'],
+        ],
+      },
+    ]);
+    expect(log.lines).toEqual([
+      '-----------------申请文本翻译--------------------',
+      'relationId : null relationType : 20030 extendId : null extendType : null content : မင်္ဂလာပါ',
+    ]);
+  });
+
+  it.each([
+    { name: 'a pipeline failure', answer: new ApiError('connection', 'refused') },
+    { name: 'an envelope code other than success', answer: new ApiError('badResponse', 'busy') },
+    { name: 'an envelope field of the wrong type', answer: { code: 1000, message: 7, data: 1 } },
+  ])('gives none without a log line for $name', async ({ answer }) => {
+    const { api, log, deps } = setup();
+    api.answer(SEND, answer);
+    expect(await sendDialectRequest(deps, 't')).toBeNull();
+    expect(log.lines).toHaveLength(2);
+  });
+});
+
+describe('fetchHomophoneText', () => {
+  it.each([
+    { lang: 'zh', returns: '你好' },
+    { lang: 'en', returns: '' },
+    { lang: '', returns: '' },
+    { lang: 'BUR', returns: '' },
+  ])('for "$lang" returns "$returns" without any request', async ({ lang, returns }) => {
+    const { api, deps } = setup();
+    expect(await fetchHomophoneText(deps, '你好', lang)).toBe(returns);
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a number', data: 12345, recordId: '12345' },
+    { name: 'a text', data: 'a1b2', recordId: 'a1b2' },
+    { name: 'missing', data: undefined, recordId: 'null' },
+  ])('for "bur" polls with the record id in its text form when "data" is $name', async ({ data, recordId }) => {
+    const { api, log, deps } = setup();
+    api.answer(SEND, ok(data)).answer(POLL, result({ closeState: 1, message: '明格拉巴' }));
+    expect(await fetchHomophoneText(deps, 'မင်္ဂလာပါ', 'bur')).toBe('明格拉巴');
+    expect(api.callsTo(POLL)[0]!.fields.at(-1)).toEqual(['content', recordId]);
+    expect(log.lines).toContain('谐音结果：明格拉巴');
+    expect(log.lines.find((l) => l.startsWith('翻译记录ID：'))).toBe(`翻译记录ID：${JSON.stringify({ login: null, code: 1000, message: null, data: data ?? null })}`);
+  });
+
+  it('polls with the empty record id when the registration fails, and ends with the empty text after 30 attempts', async () => {
+    const { api, log, messages, deps, clock } = setup();
+    api.answer(SEND, new ApiError('timeout', 'slow')).answer(POLL, result({ closeState: 0 }));
+    expect(await fetchHomophoneText(deps, 'မြန်မာ', 'bur')).toBe('');
+    expect(log.lines).toContain('翻译记录ID：null');
+    expect(log.lines).toContain('谐音结果：null');
+    expect(api.callsTo(POLL)).toHaveLength(30);
+    expect(api.callsTo(POLL).every((c) => c.fields.at(-1)![1] === '')).toBe(true);
+    expect((clock as FakeClock).delays).toHaveLength(29);
+    expect(messages.events).toEqual([]);
+  });
+
+  it('logs an unexpected failure, shows "获取音频失败，请重试" and returns the empty text', async () => {
+    const broken: Clock = { now: () => 0, delay: () => Promise.reject(new Error('timer gone')) };
+    const { api, log, messages, deps } = setup(broken);
+    api.answer(SEND, ok(1)).answer(POLL, result({ closeState: 0 }));
+    expect(await fetchHomophoneText(deps, 'မြန်မာ', 'bur')).toBe('');
+    expect(log.lines).toContain('获取谐音文本失败:Error: timer gone');
+    expect(messages.events).toEqual([{ type: 'error', text: '获取音频失败，请重试' }]);
+  });
+});

@@ -1,0 +1,127 @@
+import type { ApiFields } from '../net/api-client';
+import { ApiResponseCodec, type ApiResponse } from '../net/api-response';
+import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../net/json';
+import { defineRecord, f, type RecordOf } from '../net/record-codec';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { Messages } from '../platform/ui';
+import { errorText } from './failure';
+
+/** The one backend call the dialect exchange needs; `ApiClient` fits it. */
+export interface DialectBackend {
+  post(path: string, fields?: ApiFields): Promise<JsonObject>;
+}
+
+export interface DialectDeps {
+  api: DialectBackend;
+  log: Log;
+  clock: Clock;
+  messages: Messages;
+}
+
+export const DIALECT_RELATION_TYPE = 20030;
+export const DIALECT_MAX_ATTEMPTS = 30;
+export const DIALECT_WAIT_MS = 2000;
+export const HOMOPHONE_FAILED_MESSAGE = '获取音频失败，请重试';
+
+/** A polling answer's "data", decoded from its JSON text. */
+export const DialectResultCodec = defineRecord('DialectResult', {
+  chatId: f.text,
+  message: f.text,
+  // a fractional number is cut to an integer by the reader
+  closeState: f.int,
+});
+export type DialectResult = RecordOf<typeof DialectResultCodec.fields>;
+
+/** The request fields in their fixed order; the two calls differ only in "relationType" and "content". */
+function dialectFields(relationType: number | null, content: string): Map<string, JsonValue> {
+  return new Map<string, JsonValue>([
+    ['relationId', null],
+    ['relationType', relationType],
+    ['extendId', null],
+    ['extendType', null],
+    ['content', content],
+  ]);
+}
+
+function fieldsLine(fields: Map<string, JsonValue>): string {
+  return [...fields].map(([k, v]) => `${k} : ${v === null ? 'null' : String(v)}`).join(' ');
+}
+
+/** The text form of any JSON value or none, as the log lines and the record id use it. */
+function textForm(v: JsonValue | null | undefined): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function envelopeText(r: ApiResponse | null): string {
+  return r === null ? 'null' : JSON.stringify(ApiResponseCodec.write(r));
+}
+
+/** Registers the text for a dialect translation; none on any failure (not logged). */
+export async function sendDialectRequest(deps: DialectDeps, text: string): Promise<ApiResponse | null> {
+  const fields = dialectFields(DIALECT_RELATION_TYPE, text);
+  deps.log.info('-----------------申请文本翻译--------------------');
+  deps.log.info(fieldsLine(fields));
+  try {
+    const envelope = await deps.api.post('/translation/send/dialect', fields);
+    return ApiResponseCodec.read(envelope);
+  } catch {
+    return null;
+  }
+}
+
+function readDialectResult(envelope: unknown): DialectResult {
+  const response = ApiResponseCodec.read(envelope);
+  const data = response.data;
+  if (typeof data !== 'string') {
+    throw new JsonShapeError(`data: expected a JSON text, got ${data === null ? 'nothing' : jsonTypeName(data)}`);
+  }
+  const decoded: unknown = JSON.parse(data);
+  if (!isJsonObject(decoded)) throw new JsonShapeError(`data: expected a JSON object, got ${jsonTypeName(decoded)}`);
+  return DialectResultCodec.read(decoded);
+}
+
+/** Polls the backend cache for the homophone text of a record; none after 30 attempts without a complete result. */
+export async function pollDialectResult(deps: DialectDeps, recordId: string): Promise<string | null> {
+  const { log, clock } = deps;
+  for (let n = 1; n <= DIALECT_MAX_ATTEMPTS; n++) {
+    const fields = dialectFields(null, recordId);
+    log.info(`-----------------第 ${n} 次获取翻译结果--------------------`);
+    log.info(fieldsLine(fields));
+    try {
+      const result = readDialectResult(await deps.api.post('/translation/cache/get', fields));
+      log.info(`closeState : ${textForm(result.closeState)} message : ${textForm(result.message)}`);
+      if (result.closeState === 1) {
+        log.info('翻译完成，结束轮询');
+        return result.message;
+      }
+    } catch (e) {
+      log.info(`轮询出错: ${errorText(e)}`);
+    }
+    if (n < DIALECT_MAX_ATTEMPTS) await clock.delay(DIALECT_WAIT_MS);
+  }
+  log.info(`已达到最大轮询次数 (${DIALECT_MAX_ATTEMPTS} 次)，结束轮询`);
+  return null;
+}
+
+/** The text to synthesise: the text itself for "zh", its homophone text for "bur", otherwise the empty text. Never fails. */
+export async function fetchHomophoneText(deps: DialectDeps, text: string, lang: string): Promise<string> {
+  if (lang === 'zh') return text;
+  if (lang !== 'bur') return '';
+  let result = '';
+  let recordId = '';
+  try {
+    const answer = await sendDialectRequest(deps, text);
+    deps.log.info(`翻译记录ID：${envelopeText(answer)}`);
+    if (answer !== null) recordId = textForm(answer.data);
+    const homophone = await pollDialectResult(deps, recordId);
+    deps.log.info(`谐音结果：${textForm(homophone)}`);
+    if (homophone !== null) result = homophone;
+  } catch (e) {
+    deps.log.info(`获取谐音文本失败:${errorText(e)}`);
+    deps.messages.showError(HOMOPHONE_FAILED_MESSAGE);
+  }
+  return result;
+}
