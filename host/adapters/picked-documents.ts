@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, realpath, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, posix, sep } from 'node:path';
+import type { DocumentStore } from '../../src/platform/documents';
+import { TRANSLATED_NAME_MARK } from '../../src/platform/documents';
+import type { PickedFile } from '../../src/platform/file-picker';
+
+export const PICKED_FOLDER = 'picked-documents';
+
+/** The picked name without any directory part or control characters; never empty, ".", or "..". */
+export function safeDocumentName(name: string): string {
+  const bare = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex
+  const clean = bare.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (clean === '' || clean === '.' || clean === '..') return 'document';
+  // keep within common file-system name limits (255 bytes), cutting whole characters
+  let out = clean;
+  while (Buffer.byteLength(out) > 255) out = Array.from(out).slice(0, -1).join('');
+  return out;
+}
+
+/** An absolute, '/'-separated path without "." or ".." segments or NUL; anything else is refused outright. */
+function plainAbsolute(path: string): boolean {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) return false;
+  if (!isAbsolute(path) || !path.startsWith('/')) return false;
+  return !path.split('/').some((seg) => seg === '..' || seg === '.');
+}
+
+async function realOrNull(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
+function inside(dir: string, path: string): boolean {
+  return path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
+}
+
+/**
+ * Keeps picked documents under <temp>/picked-documents/<random>/<name> and answers whether a path
+ * the page hands back is one of the application's own documents.
+ */
+export class NodeDocumentStore implements DocumentStore {
+  readonly pickedDir: string;
+
+  constructor(private readonly tempDir: string) {
+    this.pickedDir = join(tempDir, PICKED_FOLDER);
+  }
+
+  async savePicked(name: string, bytes: Uint8Array): Promise<PickedFile> {
+    const safe = safeDocumentName(name);
+    // a folder per pick keeps the user's file name (the translated name is built from it) without collisions
+    const dir = join(this.pickedDir, randomUUID());
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, safe);
+    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
+    return { name: safe, path, size: bytes.length };
+  }
+
+  async isPicked(path: string): Promise<boolean> {
+    if (!plainAbsolute(path)) return false;
+    const normal = posix.normalize(path);
+    if (!inside(this.pickedDir, normal)) return false;
+    const root = await realOrNull(this.pickedDir);
+    if (root === null) return false;
+    const info = await lstat(normal).catch(() => null);
+    if (info === null) {
+      // missing file: accepted only when its nearest existing folder really lies in the picked folder
+      let dir = posix.dirname(normal);
+      let real = await realOrNull(dir);
+      while (real === null && dir !== '/') {
+        dir = posix.dirname(dir);
+        real = await realOrNull(dir);
+      }
+      return real !== null && (real === root || inside(root, real));
+    }
+    if (!info.isFile()) return false;
+    const real = await realOrNull(normal);
+    return real !== null && inside(root, real);
+  }
+
+  async isTranslated(path: string): Promise<boolean> {
+    if (!plainAbsolute(path)) return false;
+    const normal = posix.normalize(path);
+    const name = posix.basename(normal);
+    if (!name.includes(TRANSLATED_NAME_MARK)) return false;
+    const root = await realOrNull(this.tempDir);
+    const parent = await realOrNull(posix.dirname(normal));
+    if (root === null || parent !== root) return false;
+    const info = await lstat(normal).catch(() => null);
+    return info !== null && info.isFile() && !info.isSymbolicLink();
+  }
+}

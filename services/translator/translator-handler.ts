@@ -1,0 +1,246 @@
+// Development stand-in for the machine-translation service: the same endpoints and answer shapes
+// the application speaks to, translating from the phrase table shipped beside it. It is not a
+// translator; it exists so the application can run and be tested on loopback.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { contentTypeOf, isDocumentFormat, translateDocument } from './document-translator';
+import { isLang, translateText, type Lang } from './phrase-translator';
+
+export interface TranslatorConfig {
+  clientId: string;
+  clientSecret: string;
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now?: () => number;
+  /** Lifetime of an access token; the real service gives 30 days. */
+  tokenLifetimeSeconds?: number;
+  /** How many queries a document task answers with a non-final status before its final one. */
+  queriesBeforeDone?: number;
+  /** Origin put into download addresses; by default the origin the request came to. */
+  publicUrl?: string;
+  /** Oldest tasks are forgotten beyond this many. */
+  maxTasks?: number;
+}
+
+export type Handler = (req: Request) => Promise<Response>;
+
+interface Task {
+  id: string;
+  from: Lang;
+  to: Lang;
+  input: { format: string; filename: string; size: number };
+  queries: number;
+  createdAt: number;
+  outcome: { ok: true; bytes: Uint8Array; filename: string; contentType: string } | { ok: false; reason: string };
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+const ERR = {
+  invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
+  expiredToken: { error_code: 111, error_msg: 'Access token expired' },
+} as const;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json;charset=utf-8' } });
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+function logId(): number {
+  return randomBytes(6).readUIntBE(0, 6);
+}
+
+function paramError(what: string): Record<string, unknown> {
+  return { error_code: 31005, error_msg: `Invalid parameter: ${what}`, log_id: logId() };
+}
+
+async function readJson(req: Request): Promise<unknown> {
+  const length = Number(req.headers.get('content-length') ?? '0');
+  if (length > MAX_BODY) throw new Error('body too large');
+  const text = await req.text();
+  if (text.length > MAX_BODY * 1.5) throw new Error('body too large');
+  return text === '' ? {} : (JSON.parse(text) as unknown);
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function decodeBase64(s: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s) || s.length % 4 !== 0) return null;
+  return new Uint8Array(Buffer.from(s, 'base64'));
+}
+
+export function createTranslatorHandler(config: TranslatorConfig): Handler {
+  const now = config.now ?? Date.now;
+  const lifetime = config.tokenLifetimeSeconds ?? 30 * 24 * 3600;
+  const steps = config.queriesBeforeDone ?? 2;
+  const maxTasks = config.maxTasks ?? 200;
+  const tokens = new Map<string, number>();
+  const tasks = new Map<string, Task>();
+
+  function checkToken(url: URL): Record<string, unknown> | null {
+    const token = url.searchParams.get('access_token') ?? '';
+    const expires = tokens.get(token);
+    if (expires === undefined) return { ...ERR.invalidToken, log_id: logId() };
+    if (now() >= expires) return { ...ERR.expiredToken, log_id: logId() };
+    return null;
+  }
+
+  function issueToken(url: URL): Response {
+    if (url.searchParams.get('grant_type') !== 'client_credentials') {
+      return json({ error: 'unsupported_grant_type', error_description: 'The authorization grant type is not supported' }, 400);
+    }
+    const id = url.searchParams.get('client_id') ?? '';
+    const secret = url.searchParams.get('client_secret') ?? '';
+    if (!sameSecret(id, config.clientId)) return json({ error: 'invalid_client', error_description: 'unknown client id' }, 401);
+    if (!sameSecret(secret, config.clientSecret)) return json({ error: 'invalid_client', error_description: 'Client authentication failed' }, 401);
+    if (tokens.size > 1000) for (const [t, exp] of tokens) if (now() >= exp) tokens.delete(t);
+    const token = `24.${randomBytes(16).toString('hex')}.${lifetime}.${Math.floor(now() / 1000)}-standin`;
+    tokens.set(token, now() + lifetime * 1000);
+    return json({
+      refresh_token: `25.${randomBytes(16).toString('hex')}`,
+      expires_in: lifetime,
+      session_key: randomBytes(16).toString('hex'),
+      access_token: token,
+      scope: 'public brain_all_scope brain_mt_texttrans brain_mt_doc_translation',
+      session_secret: randomBytes(16).toString('hex'),
+    });
+  }
+
+  async function textTranslation(req: Request, url: URL): Promise<Response> {
+    const refused = checkToken(url);
+    if (refused) return json(refused);
+    // the query carries the parameters; a JSON body (as other clients send) is read too
+    const body = url.searchParams.has('q') ? {} : obj(await readJson(req).catch(() => ({})));
+    const q = url.searchParams.get('q') ?? body['q'];
+    const from = url.searchParams.get('from') ?? body['from'];
+    const to = url.searchParams.get('to') ?? body['to'];
+    if (typeof q !== 'string' || q === '') return json(paramError('q'));
+    if (!isLang(from)) return json(paramError('from'));
+    if (!isLang(to)) return json(paramError('to'));
+    const trans_result = q.split('\n').map((src) => ({ src, dst: translateText(src, from, to) }));
+    return json({ result: { from, to, trans_result }, log_id: logId() });
+  }
+
+  async function createTask(req: Request, url: URL): Promise<Response> {
+    const refused = checkToken(url);
+    if (refused) return json(refused);
+    let body: Record<string, unknown>;
+    try {
+      body = obj(await readJson(req));
+    } catch (e) {
+      return json(paramError((e as Error).message));
+    }
+    const { from, to } = body;
+    const input = obj(body['input']);
+    if (!isLang(from)) return json(paramError('from'));
+    if (!isLang(to)) return json(paramError('to'));
+    const content = typeof input['content'] === 'string' ? decodeBase64(input['content']) : null;
+    if (!content || content.length === 0) return json(paramError('input.content'));
+    const format = typeof input['format'] === 'string' ? input['format'].toLowerCase() : '';
+    const filename = typeof input['filename'] === 'string' && input['filename'] !== '' ? input['filename'] : `document.${format}`;
+    let outcome: Task['outcome'];
+    if (!isDocumentFormat(format)) {
+      outcome = { ok: false, reason: `不支持的文档格式：${format || '（无）'}` };
+    } else {
+      try {
+        outcome = { ok: true, bytes: translateDocument(content, format, from, to), filename, contentType: contentTypeOf(format) };
+      } catch {
+        outcome = { ok: false, reason: '文档解析失败，请检查文件是否完整' };
+      }
+    }
+    const id = randomBytes(12).toString('hex');
+    tasks.set(id, { id, from, to, input: { format, filename, size: content.length }, queries: 0, createdAt: now(), outcome });
+    while (tasks.size > maxTasks) tasks.delete(tasks.keys().next().value!);
+    return json({ result: { id }, log_id: logId() });
+  }
+
+  async function queryTask(req: Request, url: URL): Promise<Response> {
+    const refused = checkToken(url);
+    if (refused) return json(refused);
+    let body: Record<string, unknown>;
+    try {
+      body = obj(await readJson(req));
+    } catch (e) {
+      return json(paramError((e as Error).message));
+    }
+    const task = typeof body['id'] === 'string' ? tasks.get(body['id']) : undefined;
+    if (!task) return json({ error_code: 31007, error_msg: 'Task not found', log_id: logId() });
+    task.queries++;
+    const seconds = Math.floor(task.createdAt / 1000);
+    const data: Record<string, unknown> = {
+      id: task.id,
+      from: task.from,
+      to: task.to,
+      input: task.input,
+      created_at: seconds,
+      updated_at: Math.floor(now() / 1000),
+    };
+    if (task.queries <= steps) {
+      data['status'] = task.queries === 1 ? 'NotStarted' : 'Running';
+    } else if (task.outcome.ok) {
+      const origin = (config.publicUrl ?? url.origin).replace(/\/+$/, '');
+      const name = task.outcome.filename;
+      data['status'] = 'Succeeded';
+      data['output'] = {
+        files: [
+          {
+            format: task.input.format,
+            filename: name,
+            size: task.outcome.bytes.length,
+            url: `${origin}/download/${task.id}/${encodeURIComponent(name)}`,
+          },
+        ],
+      };
+    } else {
+      data['status'] = 'Failed';
+      data['reason'] = task.outcome.reason;
+    }
+    return json({ result: { data }, log_id: logId() });
+  }
+
+  function download(path: string): Response {
+    const [, , id, encoded] = path.split('/');
+    const task = id ? tasks.get(id) : undefined;
+    if (!task || !task.outcome.ok || encoded === undefined) return new Response('not found', { status: 404 });
+    let name: string;
+    try {
+      name = decodeURIComponent(encoded);
+    } catch {
+      return new Response('not found', { status: 404 });
+    }
+    if (name !== task.outcome.filename) return new Response('not found', { status: 404 });
+    return new Response(task.outcome.bytes as Uint8Array<ArrayBuffer>, {
+      headers: {
+        'content-type': task.outcome.contentType,
+        'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+        'content-length': String(task.outcome.bytes.length),
+      },
+    });
+  }
+
+  return async (req) => {
+    const url = new URL(req.url);
+    try {
+      if (req.method === 'POST') {
+        switch (url.pathname) {
+          case '/oauth/2.0/token':
+            return issueToken(url);
+          case '/rpc/2.0/mt/texttrans/v1':
+            return await textTranslation(req, url);
+          case '/rpc/2.0/mt/v2/doc-translation/create':
+            return await createTask(req, url);
+          case '/rpc/2.0/mt/v2/doc-translation/query':
+            return await queryTask(req, url);
+        }
+      }
+      if (req.method === 'GET' && url.pathname.startsWith('/download/')) return download(url.pathname);
+      return json({ error_code: 3, error_msg: 'Unsupported openapi method' }, 404);
+    } catch (e) {
+      return json({ error_code: 282000, error_msg: `internal error: ${(e as Error).message}` }, 500);
+    }
+  };
+}
