@@ -11,6 +11,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   failLoad: Error | null = null;
   private playing = false;
   private finish: (() => void) | null = null;
+  private playWaiters: (() => void)[] = [];
+
+  /** Resolves when the next play() starts (at once when playback is running). */
+  whenPlaying(): Promise<void> {
+    if (this.playing) return Promise.resolve();
+    return new Promise((resolve) => this.playWaiters.push(resolve));
+  }
 
   async load(path: string): Promise<void> {
     this.events.push(`load ${path}`);
@@ -19,6 +26,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     this.events.push('play');
+    for (const w of this.playWaiters.splice(0)) w();
     if (this.autoEnd) {
       this.events.push('ended');
       return Promise.resolve();

@@ -1,0 +1,16 @@
+import type { Log } from '../platform/log';
+import type { BridgeWork } from '../webshell/bridge-work';
+import type { TtsTokenUtil } from './tts-token-util';
+
+/** The "play_voice" work: speaking starts and is not awaited, so the bridge answers the page at once. */
+export function makePlayVoice(tts: Pick<TtsTokenUtil, 'speak'>, log: Log): BridgeWork['playVoice'] {
+  return (content: string, lang: string): void => {
+    log.info(`即将播放文本: ${content} 语言：${lang}`);
+    if (content === '') {
+      log.info(`即将播放文本: ${content} 为空`);
+      return;
+    }
+    // speak never rejects; the catch only keeps an unforeseen fault from becoming an unhandled rejection
+    void tts.speak(content, lang).catch((e: unknown) => log.info(`Tts speak error: ${String(e)}`));
+  };
+}

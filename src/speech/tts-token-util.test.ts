@@ -1,0 +1,402 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, open, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttp } from '../../host/adapters/http-node';
+import { listen, type Listening } from '../../services/speech/listen';
+import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
+import { issueSpeechToken } from '../../services/shared/speech-token';
+import { startApiHarness, type ApiHarness } from '../../test/support/api-harness';
+import { fail, ok } from '../../test/support/test-backend';
+import { ServiceRegistry } from '../app/service-registry';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import { RecordingMessages } from '../platform/fakes/recording-messages';
+import type { Files } from '../platform/files';
+import type { Messages } from '../platform/ui';
+import { CACHE_INDEX_LIMIT } from './audio-cache';
+import { parseCacheIndex, stringifyCacheIndex } from './cache-index';
+import { FakeAudioPlayer } from './speech-test-doubles';
+import { obtainTtsTokenUtil, TtsTokenUtil } from './tts-token-util';
+
+/** Files over a real temporary directory (write flushes before resolving). */
+class TempDirFiles implements Files {
+  constructor(private readonly dir: string) {}
+  tempDir(): string {
+    return this.dir;
+  }
+  async exists(path: string): Promise<boolean> {
+    return stat(path).then(
+      () => true,
+      () => false,
+    );
+  }
+  async length(path: string): Promise<number> {
+    return (await stat(path)).size;
+  }
+  async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+  async write(path: string, data: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const fh = await open(path, 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  }
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+}
+
+const APP_KEY = 'speech-appkey-0001';
+const SECRET = 'speech-secret-0123456789abcdef';
+const CONFIG_PATH = '/translation/tts/config';
+const SEND = '/translation/send/dialect';
+const POLL = '/translation/cache/get';
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
+
+interface SpeechCall {
+  body: string;
+}
+
+let harness: ApiHarness;
+let speech: Listening;
+let speechCalls: SpeechCall[] = [];
+/** When set, the speech service answers with this instead of synthesising. */
+let speechOverride: (() => Response) | null = null;
+let dir: string;
+const speechHttp = new NodeHttp();
+
+beforeAll(async () => {
+  harness = await startApiHarness();
+  const real = createSpeechHandler(speechConfig({ appKey: APP_KEY, tokenSecret: SECRET, log: () => {} }));
+  speech = await listen(async (req) => {
+    const body = await req.clone().text();
+    speechCalls.push({ body });
+    return speechOverride ? speechOverride() : real(req);
+  }, 0);
+});
+afterAll(async () => {
+  await harness.close();
+  await speech.close();
+  await speechHttp.close();
+});
+
+function configAnswer(bodyJsonAsText = false) {
+  const bodyJson = { format: 'mp3', appkey: APP_KEY, text: '模板', token: issueSpeechToken(SECRET, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 1 }) };
+  return ok({ tokenExpireTime: 1_900_000_000, ttsUrl: speech.url + 'tts', bodyJson: bodyJsonAsText ? JSON.stringify(bodyJson) : bodyJson });
+}
+
+interface Rig {
+  tts: TtsTokenUtil;
+  player: FakeAudioPlayer;
+  messages: RecordingMessages;
+  files: TempDirFiles;
+  lines: string[];
+}
+
+let rig: Rig;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tts-cache-'));
+  speechCalls = [];
+  speechOverride = null;
+  harness.backend.requests.length = 0;
+  await harness.prefs.clear();
+  harness.log.lines.length = 0;
+  const player = new FakeAudioPlayer();
+  const messages = new RecordingMessages();
+  const files = new TempDirFiles(dir);
+  const tts = new TtsTokenUtil({
+    api: harness.client,
+    speechClient: speechHttp,
+    audioPlayer: player,
+    files,
+    preferences: harness.prefs,
+    messages,
+    log: harness.log,
+    clock: new FakeClock(),
+  });
+  rig = { tts, player, messages, files, lines: harness.log.lines };
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const index = () => parseCacheIndex(harness.prefs.getString('tts_cache_map') ?? '{}');
+const busyTexts = () => rig.messages.events.map((e) => (e.type === 'busy' ? e.text : e.type));
+
+describe('initTts and fetchTtsConfig', () => {
+  it('reads "bodyJson" the same whether it arrives as an object or as the JSON text of one', async () => {
+    harness.backend.on(CONFIG_PATH, configAnswer(false));
+    const fromObject = await rig.tts.fetchTtsConfig();
+    harness.backend.on(CONFIG_PATH, configAnswer(true));
+    const fromText = await rig.tts.fetchTtsConfig();
+    expect(fromObject).not.toBeNull();
+    expect({ ...fromText, bodyJson: { ...fromText!.bodyJson, token: '' } }).toEqual({ ...fromObject, bodyJson: { ...fromObject!.bodyJson, token: '' } });
+    expect(fromText!.bodyJson).toMatchObject({ format: 'mp3', appkey: APP_KEY, text: '模板' });
+  });
+
+  it.each([
+    { name: 'no "tokenExpireTime"', data: { ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } } },
+    { name: '"tokenExpireTime" as a text', data: { tokenExpireTime: '1', ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } } },
+    { name: 'a "bodyJson" without "text"', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', token: 'k' } } },
+    { name: 'a "bodyJson" text that is not JSON', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: '{format' } },
+    { name: 'a "bodyJson" text holding a list', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: '[]' } },
+    { name: 'a "token" that is a number', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 5 } } },
+    { name: 'no "ttsUrl"', data: { tokenExpireTime: 1, bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } } },
+    { name: '"data" a text', data: 'config' },
+  ])('rejects a configuration with $name as a whole', async ({ data }) => {
+    harness.backend.on(CONFIG_PATH, ok(data));
+    expect(await rig.tts.fetchTtsConfig()).toBeNull();
+  });
+
+  it.each([
+    { name: 'an envelope code other than success', answer: fail(500, '未登录') },
+    { name: 'an HTTP error', answer: { status: 502, body: 'bad gateway' } },
+  ])('gives none, silently, for $name', async ({ answer }) => {
+    harness.backend.on(CONFIG_PATH, answer);
+    await rig.tts.initTts();
+    expect(rig.tts.configuration).toBeNull();
+    expect(rig.lines).toEqual([]);
+    expect(rig.messages.events).toEqual([{ type: 'busy', text: '初始化语音服务...' }, { type: 'dismiss' }]);
+  });
+
+  it('sends no fields of its own, shows "初始化语音服务..." while fetching, and never logs the access data', async () => {
+    harness.backend.on(CONFIG_PATH, configAnswer());
+    await rig.tts.initTts();
+    expect(rig.tts.configuration?.ttsUrl).toBe(speech.url + 'tts');
+    expect(rig.messages.events).toEqual([{ type: 'busy', text: '初始化语音服务...' }, { type: 'dismiss' }]);
+    const sent = harness.backend.requestsTo(CONFIG_PATH)[0]!.fields!.map(([k]) => k);
+    expect(sent).toEqual(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
+    const everything = [...harness.log.lines, ...harness.log.debugLines].join('\n');
+    expect(everything).not.toContain(APP_KEY);
+    expect(everything).not.toContain(rig.tts.configuration!.bodyJson.token);
+    expect(JSON.stringify(harness.prefs.persisted.get('tts_cache_map') ?? '')).not.toContain(APP_KEY);
+  });
+
+  it('replaces a good configuration by none when a later fetch fails', async () => {
+    harness.backend.on(CONFIG_PATH, configAnswer(), fail(401, 'expired'));
+    await rig.tts.initTts();
+    expect(rig.tts.configuration).not.toBeNull();
+    await rig.tts.initTts();
+    expect(rig.tts.configuration).toBeNull();
+  });
+
+  it('hides the overlay and logs both lines when something around the fetch fails unexpectedly', async () => {
+    const events: string[] = [];
+    const messages: Messages = {
+      showBusy: () => {
+        throw new Error('overlay unavailable');
+      },
+      showError: () => {},
+      showSuccess: () => {},
+      dismissBusy: () => events.push('dismiss'),
+      showTip: () => {},
+    };
+    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+    await tts.initTts();
+    expect(events).toEqual(['dismiss']);
+    expect(harness.log.lines).toEqual(['语音服务初始化失败：Error: overlay unavailable', 'TtsTokenUtil init error: Error: overlay unavailable']);
+  });
+
+  it('is one instance per process, created on first use', () => {
+    const registry = new ServiceRegistry();
+    let made = 0;
+    const deps = () => {
+      made++;
+      return { api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock() };
+    };
+    const a = obtainTtsTokenUtil(deps, registry);
+    const b = obtainTtsTokenUtil(deps, registry);
+    expect(a).toBe(b);
+    expect(made).toBe(1);
+  });
+});
+
+describe('speak: synthesis, cache and playback', () => {
+  beforeEach(async () => {
+    harness.backend.on(CONFIG_PATH, configAnswer());
+    await rig.tts.initTts();
+    rig.messages.events.length = 0;
+    harness.log.lines.length = 0;
+    harness.backend.requests.length = 0;
+  });
+
+  it('synthesises Chinese text, caches it under "tts_" + MD5 + ".mp3" and plays it, with the overlay statuses in order', async () => {
+    await rig.tts.speak('你好，朋友', 'zh');
+    const path = `${dir}/tts_${md5('你好，朋友')}.mp3`;
+    expect(path).toMatch(/\/tts_[0-9a-f]{32}\.mp3$/);
+    expect(JSON.parse(speechCalls[0]!.body)).toEqual({ appkey: APP_KEY, token: rig.tts.configuration!.bodyJson.token, format: 'mp3', voice: 'guijie', text: '你好，朋友' });
+    expect(Object.keys(JSON.parse(speechCalls[0]!.body))).toEqual(['appkey', 'token', 'format', 'voice', 'text']);
+    const bytes = await readFile(path);
+    expect(bytes[0]).toBe(0xff); // an MPEG frame, as the service answered it
+    expect([...index()]).toEqual([['你好，朋友', path]]);
+    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(rig.lines).toContain(`缓存音频成功：${path}`);
+    expect(harness.backend.requests).toEqual([]);
+  });
+
+  it.each([
+    { first: 'zh', second: 'bur' },
+    { first: 'bur', second: 'zh' },
+  ])('synthesises a text once when asked with "$first" then "$second"; the second plays from the cache without any request', async ({ first, second }) => {
+    harness.backend.on(SEND, ok(77));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '明格拉巴' })));
+    const text = 'မင်္ဂလာပါ';
+    await rig.tts.speak(text, first);
+    const requestsAfterFirst = harness.backend.requests.length;
+    rig.messages.events.length = 0;
+    await rig.tts.speak(text, second);
+    expect(speechCalls).toHaveLength(1);
+    expect(harness.backend.requests).toHaveLength(requestsAfterFirst);
+    const path = `${dir}/tts_${md5(text)}.mp3`;
+    expect(rig.lines).toContain(`缓存存在，直接播放: ${path}`);
+    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(rig.player.events.filter((e) => e.startsWith('load'))).toEqual([`load ${path}`, `load ${path}`]);
+  });
+
+  it('sends the homophone text for Burmese, not the text itself', async () => {
+    harness.backend.on(SEND, ok('rec-1'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 0 })), ok(JSON.stringify({ closeState: 1, message: '敏格拉巴' })));
+    await rig.tts.speak('မင်္ဂလာပါ', 'bur');
+    expect(JSON.parse(speechCalls[0]!.body).text).toBe('敏格拉巴');
+    expect(harness.backend.requestsTo(POLL).map((r) => r.params?.['content'])).toEqual(['rec-1', 'rec-1']);
+    expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({ relationId: null, relationType: 20030, extendId: null, extendType: null, content: 'မင်္ဂလာပါ' });
+  });
+
+  it.each([
+    { name: 'a blank text', text: '   ' },
+    { name: 'an empty text', text: '' },
+    { name: 'tabs and line breaks', text: '\t\n ' },
+  ])('logs "无播放内容" for $name and shows nothing', async ({ text }) => {
+    await rig.tts.speak(text, 'zh');
+    expect(rig.lines).toEqual(['无播放内容']);
+    expect(rig.messages.events).toEqual([]);
+    expect(speechCalls).toEqual([]);
+    expect(rig.player.events).toEqual([]);
+  });
+
+  it('stops running playback before anything else when asked to speak again', async () => {
+    const a = `${dir}/a.mp3`;
+    const b = `${dir}/b.mp3`;
+    await writeFile(a, 'a');
+    await writeFile(b, 'b');
+    await harness.prefs.setString('tts_cache_map', stringifyCacheIndex(new Map([['甲', a], ['乙', b]])));
+    rig.player.autoEnd = false;
+    const first = rig.tts.speak('甲', 'zh');
+    await rig.player.whenPlaying();
+    expect(rig.player.isPlaying()).toBe(true);
+    const eventsBefore = rig.messages.events.length;
+    const second = rig.tts.speak('乙', 'zh');
+    // synchronously nothing has moved but the stop request
+    expect(rig.player.events.at(-1)).toBe('stop');
+    expect(rig.messages.events.length).toBe(eventsBefore);
+    await first;
+    await rig.player.whenPlaying();
+    rig.player.end();
+    await second;
+    expect(rig.player.events).toEqual([`load ${a}`, 'play', 'stop', `load ${b}`, 'play', 'ended']);
+  });
+
+  it('keeps at most 101 entries: with 101 stored, a new text drops the oldest, whose file stays on disk', async () => {
+    const stored = new Map<string, string>();
+    for (let i = 0; i <= CACHE_INDEX_LIMIT; i++) {
+      const p = `${dir}/old-${i}.mp3`;
+      await writeFile(p, 'x');
+      stored.set(`旧文本${i}`, p);
+    }
+    expect(stored.size).toBe(101);
+    await harness.prefs.setString('tts_cache_map', stringifyCacheIndex(stored));
+    await rig.tts.speak('新的文本', 'zh');
+    const after = [...index().keys()];
+    expect(after).toHaveLength(101);
+    expect(after[0]).toBe('旧文本1');
+    expect(after.at(-1)).toBe('新的文本');
+    expect(after.slice(0, 100)).toEqual([...stored.keys()].slice(1));
+    expect(await rig.files.exists(`${dir}/old-0.mp3`)).toBe(true);
+  });
+
+  it('removes an entry whose file is gone at its lookup, then fetches and caches the text again', async () => {
+    await rig.tts.speak('再见', 'zh');
+    const path = `${dir}/tts_${md5('再见')}.mp3`;
+    await unlink(path);
+    expect(await rig.tts.cache.findCachedAudio('再见')).toBeNull();
+    expect(index().has('再见')).toBe(false);
+    await rig.tts.speak('再见', 'zh');
+    expect(speechCalls).toHaveLength(2);
+    expect(await rig.files.exists(path)).toBe(true);
+    expect([...index()]).toEqual([['再见', path]]);
+  });
+
+  it('keeps the order of the index for texts that look like numbers', async () => {
+    for (const t of ['你好', '123', '7']) await rig.tts.speak(t, 'zh');
+    expect([...index().keys()]).toEqual(['你好', '123', '7']);
+    expect(harness.prefs.getString('tts_cache_map')!.indexOf('"你好"')).toBeLessThan(harness.prefs.getString('tts_cache_map')!.indexOf('"123"'));
+  });
+
+  it('takes an index it cannot read as empty and goes on', async () => {
+    await harness.prefs.setString('tts_cache_map', '{"broken": ');
+    await rig.tts.speak('谢谢', 'zh');
+    expect(speechCalls).toHaveLength(1);
+    expect([...index().keys()]).toEqual(['谢谢']);
+  });
+
+  it.each([
+    { name: 'only "msg"', body: '{"msg":"余额不足"}', line: '播放失败：余额不足' },
+    { name: 'both "error_msg" and "msg"', body: '{"error_msg":"token 过期","msg":"其他"}', line: '播放失败：token 过期' },
+    { name: 'a body that is not JSON', body: '<html>oops</html>', line: '播放失败：响应格式错误' },
+    { name: 'an object with neither member', body: '{"code":40000}', line: '播放失败：未知错误' },
+  ])('logs the message of a non-audio answer with $name, and plays and caches nothing', async ({ body, line }) => {
+    speechOverride = () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    await rig.tts.speak('你好', 'zh');
+    expect(rig.lines).toContain(line);
+    expect(rig.player.events).toEqual([]);
+    expect(index().size).toBe(0);
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+  });
+
+  it.each([
+    { name: 'an answer with an error status', answer: () => new Response('{"error_msg":"x"}', { status: 401, headers: { 'content-type': 'application/json' } }), expectLine: /^Tts speak error: HttpError/ },
+  ])('logs "Tts speak error" for $name and hides the overlay', async ({ answer, expectLine }) => {
+    speechOverride = answer;
+    await rig.tts.speak('你好', 'zh');
+    expect(rig.lines.some((l) => expectLine.test(l))).toBe(true);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+  });
+
+  it('logs "Tts speak error" when the speech service cannot be reached', async () => {
+    harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: 'http://127.0.0.1:1/tts', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
+    await rig.tts.initTts();
+    rig.messages.events.length = 0;
+    await rig.tts.speak('你好', 'zh');
+    expect(rig.lines.some((l) => l.startsWith('Tts speak error: '))).toBe(true);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+  });
+
+  it('cannot synthesise without a configuration but still plays from the cache', async () => {
+    await rig.tts.speak('早上好', 'zh');
+    harness.backend.on(CONFIG_PATH, fail(500, 'down'));
+    await rig.tts.initTts();
+    expect(rig.tts.configuration).toBeNull();
+    rig.messages.events.length = 0;
+    await rig.tts.speak('晚上好', 'zh');
+    expect(rig.lines).toContain('Tts speak error: Exception: 语音服务配置不可用');
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+    rig.messages.events.length = 0;
+    await rig.tts.speak('早上好', 'zh');
+    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(speechCalls).toHaveLength(1);
+  });
+
+  it('logs a playback failure with "播放失败：" and the player\'s reason, and hides the overlay', async () => {
+    rig.player.failLoad = new Error('decoder refused the file');
+    await rig.tts.speak('你好', 'zh');
+    expect(rig.lines).toContain('Tts speak error: Exception: 播放失败：Error: decoder refused the file');
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+  });
+});

@@ -1,0 +1,152 @@
+import { serviceKey, serviceRegistry, type ServiceRegistry } from '../app/service-registry';
+import type { AudioPlayer } from '../platform/audio-player';
+import type { Clock } from '../platform/clock';
+import type { Files } from '../platform/files';
+import type { Http } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { Preferences } from '../platform/preferences';
+import type { Messages } from '../platform/ui';
+import { fetchHomophoneText, type DialectBackend } from '../translate/dialect';
+import { AppFailure, errorText } from '../translate/failure';
+import { AudioCache } from './audio-cache';
+import { readTtsConfig, type TtsConfig } from './tts-config';
+import { ttsErrorText } from './tts-error-text';
+
+export const TTS_VOICE = 'guijie';
+export const TTS_TIMEOUT_MS = 10_000;
+export const STATUS_INIT = '初始化语音服务...';
+export const STATUS_FETCHING = '获取音频中...';
+export const STATUS_PLAYING = '播放中...';
+export const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
+
+export interface TtsDeps {
+  /** The backend pipeline (`ApiClient`): speech configuration and dialect calls. */
+  api: DialectBackend;
+  /** Used only for the synthesis requests; absolute URLs, no default time-outs. */
+  speechClient: Http;
+  /** Used only by speech playback. */
+  audioPlayer: AudioPlayer;
+  files: Files;
+  /** The platform store handle; the audio cache index lives under "tts_cache_map". */
+  preferences: Preferences;
+  messages: Messages;
+  log: Log;
+  clock: Clock;
+}
+
+/** The speech service object: the speech configuration, its own HTTP client and the audio player. */
+export class TtsTokenUtil {
+  private config: TtsConfig | null = null;
+  readonly speechClient: Http;
+  readonly audioPlayer: AudioPlayer;
+  readonly cache: AudioCache;
+
+  constructor(private readonly deps: TtsDeps) {
+    this.speechClient = deps.speechClient;
+    this.audioPlayer = deps.audioPlayer;
+    this.cache = new AudioCache(deps.preferences, deps.files, deps.log);
+  }
+
+  /** None until an `initTts` obtained one, and again after one whose fetch failed. */
+  get configuration(): TtsConfig | null {
+    return this.config;
+  }
+
+  /** Fetches the configuration and keeps it (none on failure); never fails. */
+  async initTts(): Promise<void> {
+    const { messages, log } = this.deps;
+    try {
+      messages.showBusy(STATUS_INIT);
+      this.config = await this.fetchTtsConfig();
+      messages.dismissBusy();
+    } catch (e) {
+      messages.dismissBusy();
+      log.info(`语音服务初始化失败：${errorText(e)}`);
+      log.info(`TtsTokenUtil init error: ${errorText(e)}`);
+    }
+  }
+
+  /** None on any failure, silently: the configuration carries access data, so nothing of it is logged. */
+  async fetchTtsConfig(): Promise<TtsConfig | null> {
+    try {
+      return readTtsConfig(await this.deps.api.post('/translation/tts/config', {}));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Plays the text aloud, from the cache or freshly synthesised. Never fails: every failure ends in a log line. */
+  async speak(text: string, lang: string): Promise<void> {
+    const { log, messages } = this.deps;
+    if (text.trim() === '') {
+      log.info('无播放内容');
+      return;
+    }
+    try {
+      if (this.audioPlayer.isPlaying()) await this.audioPlayer.stop();
+      try {
+        await this.speakOnce(text, lang);
+      } finally {
+        messages.dismissBusy();
+      }
+    } catch (e) {
+      log.info(`Tts speak error: ${errorText(e)}`);
+    }
+  }
+
+  private async speakOnce(text: string, lang: string): Promise<void> {
+    const { log, messages } = this.deps;
+    const cached = await this.cache.findCachedAudio(text);
+    if (cached !== null) {
+      log.info(`缓存存在，直接播放: ${cached}`);
+      messages.showBusy(STATUS_PLAYING);
+      await this.playAudioFile(cached);
+      return;
+    }
+    messages.showBusy(STATUS_FETCHING);
+    const spoken = await fetchHomophoneText(this.deps, text, lang);
+    const config = this.config;
+    if (config === null) throw new AppFailure(NO_CONFIGURATION_MESSAGE);
+    const body = config.bodyJson;
+    const answer = await this.speechClient.request(
+      {
+        method: 'POST',
+        url: config.ttsUrl,
+        body: { kind: 'json', value: { appkey: body.appkey, token: body.token, format: body.format, voice: TTS_VOICE, text: spoken } },
+        timeouts: { sendMs: TTS_TIMEOUT_MS, receiveMs: TTS_TIMEOUT_MS },
+      },
+      'bytes',
+    );
+    messages.showBusy(STATUS_PLAYING);
+    const contentType = (answer.headers['content-type'] ?? '').toLowerCase();
+    if (contentType.startsWith('audio/')) {
+      // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
+      const path = await this.cache.cacheAudio(text, answer.body);
+      await this.playAudioFile(path);
+    } else {
+      log.info(`播放失败：${ttsErrorText(answer.body)}`);
+    }
+  }
+
+  /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */
+  async playAudioFile(path: string): Promise<void> {
+    try {
+      await this.audioPlayer.load(path);
+      await this.audioPlayer.play();
+    } catch (e) {
+      throw new AppFailure(`播放失败：${errorText(e)}`);
+    }
+  }
+}
+
+export const TtsTokenUtilKey = serviceKey<TtsTokenUtil>('TtsTokenUtil');
+
+/** The process-wide instance: created on first use (with that caller's dependencies), then kept. */
+export function obtainTtsTokenUtil(deps: () => TtsDeps, registry: ServiceRegistry = serviceRegistry): TtsTokenUtil {
+  let tts = registry.find(TtsTokenUtilKey);
+  if (!tts) {
+    tts = new TtsTokenUtil(deps());
+    registry.register(TtsTokenUtilKey, tts);
+  }
+  return tts;
+}
