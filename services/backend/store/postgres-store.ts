@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 // Times and ids are BIGINT; every value this service stores stays far below 2^53.
 const INT8_OID = 20;
@@ -131,18 +131,19 @@ export class PostgresStore implements BackendStore {
     return r.rowCount === 1;
   }
 
-  async recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }> {
+  async recordSmsSend(phone: string, device: string, now: number, since: SmsWindows): Promise<SmsSendCounts> {
     return this.tx(async (c) => {
       // Sends for one phone are counted one at a time, so parallel requests cannot all slip under the limit.
       await c.query("SELECT pg_advisory_xact_lock(hashtext('sms:' || $1))", [phone]);
       const ins = await c.query<{ id: number }>('INSERT INTO sms_sends (phone, device, sent_at) VALUES ($1, $2, $3) RETURNING id', [phone, device, now]);
-      const counts = await c.query<{ by_phone: number; by_device: number }>(
+      const counts = await c.query<{ by_phone: number; recent: number; by_device: number }>(
         `SELECT (SELECT COUNT(*) FROM sms_sends WHERE phone = $1 AND sent_at > $3) AS by_phone,
-                (SELECT COUNT(*) FROM sms_sends WHERE device = $2 AND sent_at > $4) AS by_device`,
-        [phone, device, since.phone, since.device],
+                (SELECT COUNT(*) FROM sms_sends WHERE phone = $1 AND sent_at > $4) AS recent,
+                (SELECT COUNT(*) FROM sms_sends WHERE device = $2 AND sent_at > $5) AS by_device`,
+        [phone, device, since.phone, since.phoneRecent, since.device],
       );
       const row = counts.rows[0]!;
-      return { id: ins.rows[0]!.id, phone: Number(row.by_phone), device: Number(row.by_device) };
+      return { id: ins.rows[0]!.id, phone: Number(row.by_phone), phoneRecent: Number(row.recent), device: Number(row.by_device) };
     });
   }
 

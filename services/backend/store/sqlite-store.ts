@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
   id: number;
@@ -100,12 +100,13 @@ export class SqliteStore implements BackendStore {
     }).immediate();
   }
 
-  async recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }> {
+  async recordSmsSend(phone: string, device: string, now: number, since: SmsWindows): Promise<SmsSendCounts> {
     return this.db.transaction(() => {
       const id = Number(this.db.prepare('INSERT INTO sms_sends (phone, device, sent_at) VALUES (?, ?, ?)').run(phone, device, now).lastInsertRowid);
       const byPhone = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phone) as number;
+      const recent = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phoneRecent) as number;
       const byDevice = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE device = ? AND sent_at > ?').pluck().get(device, since.device) as number;
-      return { id, phone: byPhone, device: byDevice };
+      return { id, phone: byPhone, phoneRecent: recent, device: byDevice };
     }).immediate();
   }
 

@@ -91,14 +91,15 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
     });
 
     it('counts sends per phone and per device inside their windows', async () => {
-      await store.recordSmsSend('p1', 'd1', T0, { phone: 0, device: 0 });
-      await store.recordSmsSend('p1', 'd2', T0 + 10, { phone: 0, device: 0 });
-      const third = await store.recordSmsSend('p2', 'd1', T0 + 20, { phone: 0, device: 0 });
-      expect(third).toMatchObject({ phone: 1, device: 2 });
-      const windowed = await store.recordSmsSend('p1', 'd1', T0 + 30, { phone: T0 + 5, device: T0 + 15 });
-      expect(windowed).toMatchObject({ phone: 2, device: 2 });
+      const all = { phone: 0, phoneRecent: 0, device: 0 };
+      await store.recordSmsSend('p1', 'd1', T0, all);
+      await store.recordSmsSend('p1', 'd2', T0 + 10, all);
+      const third = await store.recordSmsSend('p2', 'd1', T0 + 20, all);
+      expect(third).toMatchObject({ phone: 1, phoneRecent: 1, device: 2 });
+      const windowed = await store.recordSmsSend('p1', 'd1', T0 + 30, { phone: T0 + 5, phoneRecent: T0 + 25, device: T0 + 15 });
+      expect(windowed).toMatchObject({ phone: 2, phoneRecent: 1, device: 2 });
       await store.removeSmsSend(windowed.id);
-      expect(await store.recordSmsSend('p1', 'd3', T0 + 40, { phone: 0, device: 0 })).toMatchObject({ phone: 3, device: 1 });
+      expect(await store.recordSmsSend('p1', 'd3', T0 + 40, all)).toMatchObject({ phone: 3, phoneRecent: 3, device: 1 });
     });
 
     it('a code allows a fixed number of attempts until it lapses, and is consumed once', async () => {

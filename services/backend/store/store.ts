@@ -28,6 +28,19 @@ export interface CodeAttempt {
   attempts: number;
 }
 
+export interface SmsWindows {
+  phone: number;
+  phoneRecent: number;
+  device: number;
+}
+
+export interface SmsSendCounts {
+  id: number;
+  phone: number;
+  phoneRecent: number;
+  device: number;
+}
+
 export type JobState = 'pending' | 'running' | 'done' | 'failed';
 
 export interface DialectJob {
@@ -64,8 +77,8 @@ export interface BackendStore {
 
   /** Records a single-use request nonce; false when it was seen before and has not yet lapsed. */
   claimNonce(nonce: string, now: number, expiresAt: number): Promise<boolean>;
-  /** Records one SMS send and returns the sends of that phone and of that device since `since`, this one included. */
-  recordSmsSend(phone: string, device: string, now: number, since: { phone: number; device: number }): Promise<{ id: number; phone: number; device: number }>;
+  /** Records one SMS send and counts the sends after each `since` time (of the phone, recent ones of the phone, of the device), this one included. */
+  recordSmsSend(phone: string, device: string, now: number, since: SmsWindows): Promise<SmsSendCounts>;
   /** Takes back a send that was refused after recording. */
   removeSmsSend(id: number): Promise<void>;
   /** Stores the current code of a phone, replacing any earlier one. */

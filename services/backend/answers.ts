@@ -1,0 +1,96 @@
+// Answers are built with the application's own record writers, so its strict readers accept them.
+import type { JsonObject } from '../../src/net/json';
+import { LoadDataVoCodec, type LoadDataVo } from '../../src/net/load-data';
+import { LoginSessionCodec } from '../../src/net/login-session';
+import { makeUserInfo, UserInfoCodec, type UserInfo } from '../../src/net/user-info';
+import type { UserRow } from './store/store';
+
+/** "2026-06-01 20:00:00" in China Standard Time (UTC+8, no daylight saving). */
+export function chinaTimeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/** The profile a new account starts with. */
+export function initialProfile(identity: { phone: string } | { deviceId: string }): Record<string, unknown> {
+  const nick = 'phone' in identity ? `用户${identity.phone.slice(-4)}` : '游客';
+  return { nick, face: '', sex: 0, sign: '', userLabels: [], labelList: [], photoList: [], greetState: 0 };
+}
+
+export function userInfoOf(user: UserRow): UserInfo {
+  // Stored profile members that are not user-record fields, or of the wrong type, are dropped, not sent.
+  let profile: Partial<UserInfo> = {};
+  try {
+    profile = UserInfoCodec.read(user.profile);
+  } catch {
+    profile = {};
+  }
+  const kept = Object.fromEntries(Object.entries(profile).filter(([, v]) => v !== null)) as Partial<UserInfo>;
+  return makeUserInfo({
+    ...kept,
+    userId: user.id,
+    loginTime: user.lastLoginAt,
+    loginTimeDesc: chinaTimeText(user.lastLoginAt),
+    createTime: user.createdAt,
+    createTimeDesc: chinaTimeText(user.createdAt),
+  });
+}
+
+/** The "data" of the login and auto-login answers. */
+export function loginSessionData(user: UserRow, token: string): JsonObject {
+  return LoginSessionCodec.write({
+    userVo: userInfoOf(user),
+    userTokenVo: { token, imId: '', imSign: '', hasInitIm: false },
+    toolSwitchVo: { hasBaseEntrance: false },
+  });
+}
+
+/**
+ * The remote configuration: defaults for every record, overridden member by member by the service's
+ * settings ("remoteConfig"). Read through the application's reader so a bad settings file fails at start.
+ */
+export function remoteConfig(displayTitle: string, overrides: unknown): LoadDataVo {
+  const o = (typeof overrides === 'object' && overrides !== null && !Array.isArray(overrides) ? overrides : {}) as Record<string, unknown>;
+  const section = (key: string): Record<string, unknown> => {
+    const v = o[key];
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  };
+  const ad = { type: 0, advertState: 0, countdown: 0, forceState: 0, backFace: '', face: '' };
+  const merged = {
+    configVo: {
+      internetSpeedUrl: '',
+      onlineCallUrl: '',
+      freezeHint: '账号已被冻结，如有疑问请联系客服',
+      complaintContent: '',
+      complaintTitle: '投诉与反馈',
+      content: '',
+      title: displayTitle,
+      teenagerState: 0,
+      wechatAppId: '',
+      wechatAppSecret: '',
+      qqAppId: '',
+      qqAppKey: '',
+      loginTypes: [1, 2],
+      folderFileMaxNum: 0,
+      folderMaxNum: 0,
+      logoutTitle: '注销账号',
+      logoutDesc: '注销后，账号及其登录记录和翻译记录将被删除，且无法恢复。',
+      friendTip: '',
+      location: '',
+      locationIp: '',
+      filingsContent: '',
+      ...section('configVo'),
+    },
+    appleVo: o['appleVo'] ?? null,
+    startUpAdVo: { ...ad, ...section('startUpAdVo') },
+    quitAdVo: { ...ad, ...section('quitAdVo') },
+    tailVos: o['tailVos'] ?? [],
+    quantificationVo: o['quantificationVo'] ?? null,
+  };
+  return LoadDataVoCodec.read(merged);
+}
+
+export function loadDataAnswer(config: LoadDataVo): JsonObject {
+  return LoadDataVoCodec.write(config);
+}

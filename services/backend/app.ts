@@ -1,0 +1,266 @@
+import { randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import type { Clock } from '../../src/platform/clock';
+import { issueSpeechToken } from '../shared/speech-token';
+import { AGREEMENT_PAGES, renderAgreements } from './agreements';
+import { initialProfile, loadDataAnswer, loginSessionData } from './answers';
+import type { BackendConfig } from './config';
+import { DialectWorker, DEFAULT_WORKER_OPTIONS, type WorkerOptions } from './dialect-worker';
+import { EnvelopeCipher } from './envelope';
+import { ApiFailure, Failures, SUCCESS } from './failures';
+import type { HomophoneEngine } from './homophone-placeholder';
+import type { Logger } from './log';
+import { DEFAULT_FORM_LIMITS, FormError, readTextForm } from './multipart';
+import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
+import { COUNTRY_CODE, DEFAULT_SMS_POLICY, DevSmsProvider, PHONE_PATTERN, SmsCodes, type SmsPolicy, type SmsProvider } from './sms';
+import type { BackendStore } from './store/store';
+
+export interface BackendDeps {
+  store: BackendStore;
+  clock: Clock;
+  log: Logger;
+  engine: HomophoneEngine;
+  /** The real SMS gateway; without one, devSms must be on. */
+  smsProvider?: SmsProvider;
+  /** Where the development provider prints codes (default: stdout). */
+  devSmsPrint?: (line: string) => void;
+  sessionPolicy?: SessionPolicy;
+  smsPolicy?: SmsPolicy;
+  workerOptions?: WorkerOptions;
+}
+
+/** The remote end of the connection, when the request came through a socket. */
+type Env = { incoming?: { socket?: { remoteAddress?: string } } };
+type AppEnv = { Bindings: Env; Variables: { envelopeCode: number } };
+
+export interface Backend {
+  /** The whole service as a function of a request. */
+  fetch(req: Request, env?: Env): Promise<Response>;
+  readonly worker: DialectWorker;
+  readonly sessions: Sessions;
+  readonly devSms: DevSmsProvider | undefined;
+  /** Starts the dialect worker and the periodic clean-up. */
+  start(): void;
+  stop(): Promise<void>;
+}
+
+/** What a handler gets: the decrypted parameters and the session fields of the form. */
+interface ApiCall {
+  params: Record<string, unknown>;
+  token: string | undefined;
+  formUserId: string | undefined;
+}
+
+const MAX_DIALECT_TEXT = 5000;
+const DIALECT_RELATION_TYPE = 20030;
+const DAY = 24 * 3600_000;
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+export function createBackend(config: BackendConfig, deps: BackendDeps): Backend {
+  const { store, clock, log } = deps;
+  const cipher = new EnvelopeCipher(config.keys);
+  const sessions = new Sessions(store, clock, deps.sessionPolicy ?? DEFAULT_SESSION_POLICY);
+  const devSms = config.devSms ? new DevSmsProvider(clock, deps.devSmsPrint) : undefined;
+  const provider = deps.smsProvider ?? devSms;
+  if (!provider) throw new Error('no SMS provider: configure one or set backendService.devSms for development');
+  const sms = new SmsCodes(store, clock, provider, config.smsSignLabels, config.codeSecret, log, deps.smsPolicy ?? DEFAULT_SMS_POLICY);
+  const worker = new DialectWorker(store, clock, deps.engine, log, deps.workerOptions ?? DEFAULT_WORKER_OPTIONS);
+  const agreements = renderAgreements(config.displayTitle, config.contactEmail);
+  const loadData = loadDataAnswer(config.remoteConfig);
+
+  const app = new Hono<AppEnv>();
+
+  const sealed = (c: Context<AppEnv>, body: unknown, status: 200 | 404 = 200) =>
+    c.body(cipher.sealResponse(body), status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+
+  const failure = (c: Context<AppEnv>, f: ApiFailure | (typeof Failures)[keyof typeof Failures], status: 200 | 404 = 200) => {
+    c.set('envelopeCode', f.code);
+    return sealed(c, { code: f.code, message: f.message, data: null }, status);
+  };
+
+  /** An endpoint of the encrypted API: form parsed, "req" opened, failures turned into envelopes. */
+  const api = (path: string, handler: (call: ApiCall) => Promise<unknown>) => {
+    app.post(path, async (c) => {
+      let call: ApiCall;
+      try {
+        const form = await readTextForm(c.req.raw, DEFAULT_FORM_LIMITS);
+        const params = cipher.openRequest(form.get('req') ?? '');
+        if (!params) return failure(c, Failures.malformed);
+        call = { params, token: form.get('token') || undefined, formUserId: form.get('userId') };
+      } catch (e) {
+        if (e instanceof FormError) return failure(c, Failures.malformed);
+        throw e;
+      }
+      try {
+        const data = await handler(call);
+        c.set('envelopeCode', SUCCESS);
+        return sealed(c, { code: SUCCESS, message: '成功', data: data ?? null });
+      } catch (e) {
+        if (e instanceof ApiFailure) return failure(c, e);
+        throw e;
+      }
+    });
+  };
+
+  const userOf = (call: ApiCall, withParamId = false) =>
+    sessions.authenticate({ token: call.token, formUserId: call.formUserId, paramUserId: withParamId ? call.params['userId'] : undefined });
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    log.log(c.res.status >= 500 ? 'error' : 'info', 'request', {
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      envelope: c.get('envelopeCode'),
+      ms: Math.round((performance.now() - started) * 10) / 10,
+    });
+  });
+
+  app.onError((err, c) => {
+    log.log('error', 'unhandled', { path: c.req.path, error: err, stack: err.stack });
+    return failure(c, Failures.internal);
+  });
+
+  api('/tool/ft/loadData', async () => loadData);
+
+  api('/v1/svc/sms', async ({ params }) => {
+    const udid = params['udid'];
+    await sms.request({
+      ccode: params['ccode'],
+      phone: params['phone'],
+      time: params['time'],
+      randStr: params['randStr'],
+      sign: params['sign'],
+      device: typeof udid === 'string' && udid !== '' ? udid.slice(0, 200) : '(none)',
+    });
+    return null;
+  });
+
+  api('/tool/user/login/v1', async ({ params }) => {
+    const now = clock.now();
+    if ('phone' in params) {
+      const phone = params['phone'];
+      if (params['ccode'] !== COUNTRY_CODE || typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) throw new ApiFailure('badPhone');
+      await sms.verify(phone, params['code']);
+      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }));
+      log.log('info', 'login.phone', { user: user.id, created, phone });
+      return loginSessionData(user, await sessions.issue(user.id));
+    }
+    const udid = params['udid'];
+    // One-click login: the bare device identifier replaces the common "udid".
+    if (typeof udid !== 'string' || udid.length < 4 || udid.length > 128 || !/^[\x21-\x7e]+$/.test(udid)) throw new ApiFailure('badDevice');
+    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }));
+    log.log('info', 'login.device', { user: user.id, created });
+    return loginSessionData(user, await sessions.issue(user.id));
+  });
+
+  api('/tool/user/autoLogin', async (call) => {
+    const id = await userOf(call, true);
+    const user = await store.getUser(id);
+    if (!user) throw new ApiFailure('sessionExpired');
+    // The session stays the one presented; it was just renewed.
+    return loginSessionData(user, call.token!);
+  });
+
+  api('/api/user/logout', async (call) => {
+    const id = await userOf(call, true);
+    await store.deleteUser(id);
+    log.log('info', 'account.deleted', { user: id });
+    return null;
+  });
+
+  api('/translation/tts/config', async (call) => {
+    const uid = await userOf(call, true);
+    const expiresAt = clock.now() + config.speech.tokenTtlMs;
+    const token = issueSpeechToken(config.speech.tokenSecret, { exp: Math.floor(expiresAt / 1000), uid });
+    return {
+      tokenExpireTime: expiresAt,
+      ttsUrl: config.speech.ttsUrl,
+      bodyJson: { format: config.speech.format, appkey: config.speech.appKey, text: '', token },
+    };
+  });
+
+  api('/translation/send/dialect', async (call) => {
+    const uid = await userOf(call, true);
+    const { relationType, content } = call.params;
+    if (relationType !== DIALECT_RELATION_TYPE || typeof content !== 'string' || content.trim() === '' || content.length > MAX_DIALECT_TEXT) {
+      throw new ApiFailure('malformed');
+    }
+    const id = randomUUID();
+    await store.createJob(id, uid, content, clock.now());
+    worker.kick();
+    return id;
+  });
+
+  api('/translation/cache/get', async (call) => {
+    const uid = await userOf(call, true);
+    const id = call.params['content'];
+    if (typeof id !== 'string' || id === '') throw new ApiFailure('noRecord');
+    const job = await store.getJob(id);
+    // Another user's job is answered exactly like a missing one.
+    if (!job || job.userId !== uid) throw new ApiFailure('noRecord');
+    const done = job.state === 'done' || job.state === 'failed';
+    const result: Record<string, unknown> = { chatId: job.id };
+    if (job.state === 'done' && job.result !== null) result['message'] = job.result;
+    result['closeState'] = done ? 1 : 0;
+    return JSON.stringify(result);
+  });
+
+  app.get('/health', async (c) => {
+    try {
+      await store.getUser(0);
+      return c.json({ status: 'ok', store: store.kind });
+    } catch {
+      return c.json({ status: 'unavailable', store: store.kind }, 503);
+    }
+  });
+
+  app.get('/agreements/:file', (c) => {
+    const page = agreements.get(c.req.param('file'));
+    if (!page) return c.text('Not Found', 404);
+    return c.html(page, 200, { 'cache-control': 'public, max-age=3600' });
+  });
+
+  // Development only: the codes the development provider "sent", for loopback clients.
+  app.get('/dev/sms-outbox', (c) => {
+    if (!devSms || !isLoopback(c.env?.incoming?.socket?.remoteAddress)) return c.text('Not Found', 404);
+    const phone = c.req.query('phone') ?? '';
+    if (!PHONE_PATTERN.test(phone)) return c.json({ error: 'phone must be a mobile number' }, 400);
+    return c.json({ phone, messages: devSms.messages(phone) }, 200, { 'cache-control': 'no-store' });
+  });
+
+  app.notFound((c) => (c.req.method === 'POST' ? failure(c, Failures.notFound, 404) : c.text('Not Found', 404)));
+
+  let purgeTimer: ReturnType<typeof setInterval> | undefined;
+  const purge = async () => {
+    const now = clock.now();
+    try {
+      await store.purge(now, now - DAY, now - DAY);
+    } catch (e) {
+      log.log('error', 'purge.failed', { error: e });
+    }
+  };
+
+  return {
+    fetch: (req, env) => Promise.resolve(app.fetch(req, env ?? {})),
+    worker,
+    sessions,
+    devSms,
+    start() {
+      worker.start();
+      void purge();
+      purgeTimer = setInterval(() => void purge(), 10 * 60_000);
+      purgeTimer.unref();
+    },
+    async stop() {
+      if (purgeTimer) clearInterval(purgeTimer);
+      await worker.stop();
+    },
+  };
+}
+
+export { AGREEMENT_PAGES };

@@ -1,0 +1,46 @@
+// The backend service: tsx services/backend/main.ts --settings FILE
+import { systemClock } from '../../src/platform/clock';
+import { createBackend } from './app';
+import { readBackendConfig } from './config';
+import { loadHomophoneEngine } from './homophone-placeholder';
+import { listen } from './listen';
+import { jsonLogger } from './log';
+import { openStore } from './store/store';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--settings');
+  const path = at >= 0 ? args[at + 1] : undefined;
+  if (!path) throw new Error('usage: main.ts --settings FILE');
+  const log = jsonLogger();
+  const config = await readBackendConfig(path);
+  const store = await openStore(config.database);
+  await store.migrate();
+  const engine = await loadHomophoneEngine((line) => log.log('warn', 'homophone.placeholder', { note: line }));
+  const backend = createBackend(config, { store, clock: systemClock, log, engine });
+  if (config.devSms) log.log('warn', 'sms.dev_provider', { note: 'SMS codes are printed here and kept in /dev/sms-outbox for loopback clients' });
+  backend.start();
+  const server = await listen(backend, { host: config.host, port: config.port });
+  log.log('info', 'started', { url: server.url, store: store.kind });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.log('info', 'stopping', { signal });
+    const hardExit = setTimeout(() => process.exit(1), 15_000);
+    hardExit.unref();
+    await server.close(10_000);
+    await backend.stop();
+    await store.close();
+    log.log('info', 'stopped', {});
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`backend: ${(e as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../../src/platform/clock';
+import { ApiFailure } from './failures';
+import type { BackendStore } from './store/store';
+
+export interface SessionPolicy {
+  /** How long a session lives without use. */
+  ttlMs: number;
+  /** A session in use is extended at most this often (each extension is a write). */
+  renewEveryMs: number;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { ttlMs: 30 * 24 * 3600_000, renewEveryMs: 3600_000 };
+
+/** Only this hash of a token is stored; the token itself exists only in the client. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** What a request claims about its user: the form's "token" and "userId", and the encrypted "userId" when sent. */
+export interface Credentials {
+  token: string | undefined;
+  formUserId: string | undefined;
+  /** The "userId" member of the encrypted parameters, when the caller put one there. */
+  paramUserId: unknown;
+}
+
+export class Sessions {
+  constructor(
+    private readonly store: BackendStore,
+    private readonly clock: Clock,
+    private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    await this.store.createSession(hashToken(token), userId, now, now + this.policy.ttlMs);
+    return token;
+  }
+
+  /**
+   * The user a request acts for. The token must name a live session, and that session's user must be
+   * the form's "userId" and, where sent, the encrypted "userId": a client may not act for someone else.
+   */
+  async authenticate(c: Credentials): Promise<number> {
+    if (!c.token) throw new ApiFailure('notLoggedIn');
+    if (!TOKEN_SHAPE.test(c.token)) throw new ApiFailure('sessionExpired');
+    const hash = hashToken(c.token);
+    const s = await this.store.findSession(hash);
+    const now = this.clock.now();
+    if (!s || s.expiresAt <= now) throw new ApiFailure('sessionExpired');
+    if (c.formUserId === undefined || c.formUserId !== String(s.userId)) throw new ApiFailure('sessionMismatch');
+    if (c.paramUserId !== undefined && !sameId(c.paramUserId, s.userId)) throw new ApiFailure('sessionMismatch');
+    if (now - s.renewedAt >= this.policy.renewEveryMs) await this.store.renewSession(hash, now, now + this.policy.ttlMs);
+    return s.userId;
+  }
+
+  async end(token: string): Promise<void> {
+    await this.store.deleteSession(hashToken(token));
+  }
+}
+
+/** The application sends the id as a number; a decimal text of the same id is accepted too. */
+function sameId(v: unknown, id: number): boolean {
+  if (typeof v === 'number') return v === id;
+  if (typeof v === 'string') return /^\d+$/.test(v) && Number(v) === id;
+  return false;
+}
