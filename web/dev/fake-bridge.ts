@@ -1,0 +1,208 @@
+/**
+ * A small stand-in for the application's bridge, for developing the page in a plain browser and for the
+ * page's own tests. It answers with the same shapes as the application (JSON texts where the application
+ * gives JSON texts), records every call and every native link the page opens, and lets a test make the
+ * next call of an event fail, hold an event until released, or choose what the file picker returns.
+ */
+import type { NativeBridge } from '../src/bridge';
+
+export interface RecordedCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface FakeBridgeControl {
+  readonly calls: RecordedCall[];
+  readonly links: string[];
+  clipboard: string;
+  /** What the next "select_file" answers; null is a cancelled picker. */
+  pickResult: string | null;
+  /** The next call of this event (or handler) rejects with the message. */
+  failNext(name: string, message: string): void;
+  /** Calls of this event wait until `release`. */
+  hold(name: string): void;
+  release(name: string): void;
+  /** How many calls of the event are waiting. */
+  waiting(name: string): number;
+}
+
+const PHRASES: [string, string][] = [
+  ['你好', '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B'],
+  ['谢谢', '\u1000\u103B\u1031\u1038\u1007\u1030\u1038\u1010\u1004\u103A\u1015\u102B\u1010\u101A\u103A'],
+  ['缅甸', '\u1019\u103C\u1014\u103A\u1019\u102C'],
+  ['你好吗', '\u1014\u1031\u1000\u1031\u102C\u1004\u103A\u1038\u101C\u102C\u1038'],
+];
+
+export function fakeTranslate(text: string, sourceLang: string, targetLang: string): string {
+  const hit = PHRASES.find(([zh, my]) => (sourceLang === 'zh' ? zh : my) === text.trim());
+  if (hit) return sourceLang === 'zh' ? hit[1] : hit[0];
+  return `[${sourceLang}→${targetLang}] ${text}`;
+}
+
+export function memoryKeyValue(): KeyValue {
+  const map = new Map<string, string>();
+  return {
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+  };
+}
+
+/** Page keys kept in the browser's own storage, so the fake's history survives a reload. */
+export function localKeyValue(storage: Storage, prefix = 'fakeBridge:'): KeyValue {
+  return {
+    get: (k) => storage.getItem(prefix + k),
+    set: (k, v) => storage.setItem(prefix + k, v),
+    remove: (k) => storage.removeItem(prefix + k),
+    keys: () => Object.keys(storage).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+  };
+}
+
+const text = (data: unknown, key: string, fallback = ''): string => {
+  const v = (data as Record<string, unknown> | null)?.[key];
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') throw new Error(`${key} 不是文本`);
+  return v;
+};
+
+const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
+
+export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: NativeBridge; control: FakeBridgeControl } {
+  const failures = new Map<string, string>();
+  const held = new Set<string>();
+  const waiters = new Map<string, (() => void)[]>();
+
+  const control: FakeBridgeControl = {
+    calls: [],
+    links: [],
+    clipboard: '',
+    pickResult: '/data/docs/会议纪要.docx',
+    failNext: (name, message) => void failures.set(name, message),
+    hold: (name) => void held.add(name),
+    release: (name) => {
+      held.delete(name);
+      for (const w of waiters.get(name) ?? []) w();
+      waiters.delete(name);
+    },
+    waiting: (name) => waiters.get(name)?.length ?? 0,
+  };
+
+  const gate = async (name: string): Promise<void> => {
+    if (held.has(name)) await new Promise<void>((resolve) => waiters.set(name, [...(waiters.get(name) ?? []), resolve]));
+    const failure = failures.get(name);
+    if (failure !== undefined) {
+      failures.delete(name);
+      throw new Error(failure);
+    }
+  };
+
+  const onEvent = async (event: string, data: unknown): Promise<unknown> => {
+    await gate(event);
+    switch (event) {
+      case 'copy_text':
+        if (text(data, 'text')) control.clipboard = text(data, 'text');
+        return true;
+      case 'play_voice':
+        if (typeof (data as Record<string, unknown> | null)?.content !== 'string') throw new Error('缺少 content');
+        if (typeof (data as Record<string, unknown> | null)?.lang !== 'string') throw new Error('缺少 lang');
+        return true;
+      case 'translate_word':
+        return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
+      case 'select_file':
+        return JSON.stringify(control.pickResult);
+      case 'translate_file': {
+        const path = text(data, 'filePath');
+        const source = text(data, 'sourceLang');
+        const target = text(data, 'targetLang');
+        const name = baseName(path);
+        const stem = name.replace(/\.[^.]*$/, '');
+        const sourceText = `${name} 的原文。\n第一段：你好。\n第二段：谢谢。`;
+        return JSON.stringify({
+          sourceText,
+          translatedText: sourceText.split('\n').map((line) => fakeTranslate(line, source, target)).join('\n'),
+          translatedFileName: `${stem}_${source}2${target}.docx`,
+          translatedFilePath: `/tmp/translated/${stem}_${source}2${target}.docx`,
+        });
+      }
+      default:
+        return true;
+    }
+  };
+
+  const bridge: NativeBridge = {
+    async callHandler(name, ...args) {
+      control.calls.push({ name, args });
+      switch (name) {
+        case 'appnest_web_message_channel':
+          if (args.length === 0) return false;
+          return onEvent(String(args[0]), args.length > 1 ? args[1] : null);
+        case 'main': {
+          await gate('main');
+          const action = (args[0] as Record<string, unknown> | undefined)?.action;
+          return action === 'getVersion' ? '1.0.0' : action === 'getEmail' ? '' : null;
+        }
+        case 'getSharedStorage':
+          await gate(name);
+          return args.length > 0 ? store.get(String(args[0])) || null : null;
+        case 'getSharedStorageKeys':
+          await gate(name);
+          return store.keys();
+        case 'setSharedStorage':
+          await gate(name);
+          if (args.length < 2) return null;
+          store.set(String(args[0]), String(args[1]));
+          return 'success';
+        case 'removeSharedStorage':
+          await gate(name);
+          if (args.length < 1) return null;
+          store.remove(String(args[0]));
+          return 'success';
+        case 'clearSharedStorage':
+          await gate(name);
+          for (const k of store.keys()) store.remove(k);
+          return 'success';
+        default:
+          return null;
+      }
+    },
+  };
+  return { bridge, control };
+}
+
+declare global {
+  interface Window {
+    fakeBridge?: FakeBridgeControl;
+  }
+}
+
+/**
+ * Installs the fake as `window.nativeBridge` and catches the native links (dialog://, agreement://) the
+ * way the application's shim does, recording them and showing a short note instead of navigating.
+ */
+export function installFakeBridge(win: Window): FakeBridgeControl {
+  const { bridge, control } = createFakeBridge(localKeyValue(win.localStorage));
+  win.nativeBridge = bridge;
+  win.fakeBridge = control;
+  win.document.addEventListener('click', (event) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]');
+    if (!(anchor instanceof HTMLAnchorElement)) return;
+    const href = anchor.getAttribute('href') ?? '';
+    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(href) || /^https?:/i.test(href)) return;
+    event.preventDefault();
+    control.links.push(href);
+    const note = win.document.createElement('div');
+    note.className = 'fake-bridge-note';
+    note.textContent = `原生页面：${href}`;
+    win.document.body.append(note);
+    win.setTimeout(() => note.remove(), 1500);
+  }, true);
+  return control;
+}

@@ -1,0 +1,71 @@
+import { BridgeClient } from './bridge';
+import { HistoryStore, type HistoryEntry } from './history/history-store';
+import { Direction } from './lang';
+import { h } from './ui/dom';
+import { icon, type IconName } from './ui/icons';
+import { DocumentsView } from './views/documents-view';
+import { HistoryView } from './views/history-view';
+import { MeView } from './views/me-view';
+import { TranslateView } from './views/translate-view';
+
+/**
+ * Screens live under hash routes: they never load a new document, and none of them may contain the
+ * words the application's link routes look for (user, sdk, children, …).
+ */
+export const ROUTES = ['translate', 'docs', 'history', 'me'] as const;
+export type Route = (typeof ROUTES)[number];
+
+const TABS: Record<Route, { label: string; title: string; icon: IconName }> = {
+  translate: { label: '翻译', title: '中缅翻译', icon: 'translate' },
+  docs: { label: '文档', title: '文档翻译', icon: 'doc' },
+  history: { label: '历史', title: '历史记录', icon: 'history' },
+  me: { label: '我的', title: '我的', icon: 'person' },
+};
+
+export function routeOf(hash: string): Route {
+  const name = hash.replace(/^#\/?/, '');
+  return (ROUTES as readonly string[]).includes(name) ? (name as Route) : 'translate';
+}
+
+export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
+  const direction = new Direction();
+  const history = new HistoryStore(bridge);
+  const translate = new TranslateView(bridge, direction, history);
+  const docs = new DocumentsView(bridge, direction, history);
+  const reuse = (entry: HistoryEntry): void => {
+    if (entry.kind === 'doc') {
+      docs.showEntry(entry);
+      location.hash = '#/docs';
+    } else {
+      translate.fill(entry);
+      location.hash = '#/translate';
+    }
+  };
+  const historyView = new HistoryView(history, reuse);
+  const me = new MeView(bridge);
+  const screens: Record<Route, HTMLElement> = {
+    translate: translate.element, docs: docs.element, history: historyView.element, me: me.element,
+  };
+
+  const title = h('h1', { class: 'app-title' });
+  const tabs = ROUTES.map((route) => h('button', { class: 'tab', type: 'button', role: 'tab', 'data-route': route,
+    onclick: () => { location.hash = `#/${route}`; } }, icon(TABS[route].icon, 24), h('span', {}, TABS[route].label)));
+  const main = h('main', { class: 'content' }, ...ROUTES.map((r) => screens[r]));
+  root.replaceChildren(
+    h('header', { class: 'app-bar' }, title),
+    main,
+    h('nav', { class: 'tab-bar', role: 'tablist', 'aria-label': '主导航' }, ...tabs));
+
+  const render = (): void => {
+    const current = routeOf(location.hash);
+    for (const r of ROUTES) screens[r].hidden = r !== current;
+    tabs.forEach((tab, i) => tab.setAttribute('aria-selected', String(ROUTES[i] === current)));
+    title.textContent = TABS[current].title;
+    document.title = TABS[current].title;
+    main.scrollTop = 0;
+  };
+  window.addEventListener('hashchange', render);
+  render();
+  void historyView.load();
+  void me.load();
+}

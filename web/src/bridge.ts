@@ -1,0 +1,138 @@
+/** The page's only way to native features: `window.nativeBridge.callHandler`, wrapped with typed answers. */
+
+export interface NativeBridge {
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    nativeBridge?: NativeBridge;
+  }
+}
+
+export type Lang = 'zh' | 'bur';
+
+export interface TranslatedDocument {
+  sourceText: string;
+  translatedText: string;
+  translatedFileName: string;
+  translatedFilePath: string;
+}
+
+const EVENTS = 'appnest_web_message_channel';
+const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
+
+/** The text a failure shows the user: the bridge's own message when it gave one. */
+export function errorText(e: unknown): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return text.trim() || '操作失败，请稍后重试';
+}
+
+function parseJsonText(answer: unknown): unknown {
+  if (typeof answer !== 'string') throw new Error('应用返回的数据无法识别');
+  return JSON.parse(answer) as unknown;
+}
+
+/** "translate_word" answers a JSON text of the translation, or the plain text "翻译失败". */
+export function parseTranslation(answer: unknown): string {
+  let value: unknown;
+  try {
+    value = parseJsonText(answer);
+  } catch {
+    throw new Error(typeof answer === 'string' && answer.trim() ? answer : '翻译失败');
+  }
+  if (typeof value !== 'string' || value === '') throw new Error('翻译失败');
+  return value;
+}
+
+export function parsePickedPath(answer: unknown): string | null {
+  if (answer === null || answer === undefined) return null;
+  const value = parseJsonText(answer);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
+  const value = parseJsonText(answer);
+  if (typeof value === 'object' && value !== null) {
+    const v = value as Record<string, unknown>;
+    const { sourceText, translatedText, translatedFileName, translatedFilePath } = v;
+    if (typeof sourceText === 'string' && typeof translatedText === 'string' &&
+        typeof translatedFileName === 'string' && typeof translatedFilePath === 'string') {
+      return { sourceText, translatedText, translatedFileName, translatedFilePath };
+    }
+  }
+  throw new Error('文档翻译结果无法识别');
+}
+
+export class BridgeClient {
+  /** The bridge is looked up on every call: the host may define it after this module loads. */
+  constructor(private readonly find: () => NativeBridge | undefined = () => window.nativeBridge) {}
+
+  private call(name: string, ...args: unknown[]): Promise<unknown> {
+    const bridge = this.find();
+    if (!bridge) return Promise.reject(new Error(NO_BRIDGE));
+    try {
+      return Promise.resolve(bridge.callHandler(name, ...args));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  private event(name: string, data?: Record<string, string>): Promise<unknown> {
+    return data === undefined ? this.call(EVENTS, name) : this.call(EVENTS, name, data);
+  }
+
+  async translate(sourceLang: Lang, targetLang: Lang, text: string): Promise<string> {
+    await this.event('allow_translate', { sourceLang, targetLang });
+    return parseTranslation(await this.event('translate_word', { sourceLang, targetLang, text }));
+  }
+
+  async copy(text: string): Promise<void> {
+    await this.event('copy_text', { text });
+  }
+
+  async speak(content: string, lang: Lang): Promise<void> {
+    await this.event('play_voice', { content, lang });
+  }
+
+  async selectFile(): Promise<string | null> {
+    return parsePickedPath(await this.event('select_file', {}));
+  }
+
+  async translateFile(sourceLang: Lang, targetLang: Lang, filePath: string): Promise<TranslatedDocument> {
+    await this.event('allow_translate_file', {});
+    return parseTranslatedDocument(await this.event('translate_file', { sourceLang, targetLang, filePath }));
+  }
+
+  async openTranslatedFile(translatedFilePath: string): Promise<void> {
+    await this.event('open_translated_file', { translatedFilePath });
+  }
+
+  async version(): Promise<string | null> {
+    const answer = await this.call('main', { action: 'getVersion' });
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const answer = await this.call('getSharedStorage', key);
+    return typeof answer === 'string' ? answer : null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    const answer = await this.call('setSharedStorage', key, value);
+    if (answer !== 'success') throw new Error('保存失败');
+  }
+
+  async keys(): Promise<string[]> {
+    const answer = await this.call('getSharedStorageKeys');
+    return Array.isArray(answer) ? answer.filter((k): k is string => typeof k === 'string') : [];
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.call('removeSharedStorage', key);
+  }
+
+  async clear(): Promise<void> {
+    await this.call('clearSharedStorage');
+  }
+}

@@ -1,0 +1,38 @@
+import type { Lang } from './bridge';
+
+export const LANG_LABEL: Record<Lang, string> = { zh: '中文', bur: 'မြန်မာ' };
+/** The lang attribute of text in each language, so fonts and line breaking follow the script. */
+export const LANG_ATTR: Record<Lang, string> = { zh: 'zh-Hans', bur: 'my' };
+export const LANG_NAME_ZH: Record<Lang, string> = { zh: '中文', bur: '缅甸语' };
+
+/** The translation direction, shared by the phrase and document screens. */
+export class Direction {
+  private listeners = new Set<() => void>();
+  source: Lang = 'zh';
+
+  get target(): Lang {
+    return this.source === 'zh' ? 'bur' : 'zh';
+  }
+
+  set(source: Lang): void {
+    if (source === this.source) return;
+    this.source = source;
+    for (const l of this.listeners) l();
+  }
+
+  swap(): void {
+    this.set(this.target);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Counts characters as the user sees them in these scripts (code points, not UTF-16 units). */
+export const charCount = (text: string): number => {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+};

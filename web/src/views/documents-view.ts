@@ -1,0 +1,182 @@
+import { errorText, type BridgeClient, type Lang } from '../bridge';
+import type { HistoryEntry, HistoryStore } from '../history/history-store';
+import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
+import { h, show } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { langBar } from '../ui/lang-bar';
+
+export const fileNameOf = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+
+/** m:ss, or h:mm:ss past an hour. */
+export function formatElapsed(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  const mm = String(Math.floor(s / 60) % 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return s >= 3600 ? `${Math.floor(s / 3600)}:${mm.padStart(2, '0')}:${ss}` : `${mm}:${ss}`;
+}
+
+interface ShownDocument {
+  fileName: string;
+  sourceLang: Lang;
+  targetLang: Lang;
+  sourceText: string;
+  translatedText: string;
+  translatedFileName: string;
+  translatedFilePath: string;
+  caption: string;
+}
+
+export class DocumentsView {
+  readonly element: HTMLElement;
+  private readonly pickArea: HTMLElement;
+  private readonly translateButton: HTMLButtonElement;
+  private readonly progress: HTMLElement;
+  private readonly elapsed: HTMLElement;
+  private readonly error: HTMLElement;
+  private readonly resultSection: HTMLElement;
+  private readonly bar: ReturnType<typeof langBar>;
+  private picked: { path: string; name: string } | null = null;
+  private picking = false;
+  private running = false;
+  private shown: ShownDocument | null = null;
+
+  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore,
+              private readonly now: () => number = Date.now) {
+    this.bar = langBar(direction, () => !this.running && direction.swap());
+    this.pickArea = h('div', { class: 'pick-area' });
+    this.translateButton = h('button', { class: 'primary', type: 'button', 'data-role': 'translate-file',
+      onclick: () => void this.translate() }, '翻译文档');
+    this.elapsed = h('span', { class: 'elapsed', 'data-role': 'elapsed' }, '0:00');
+    this.progress = h('section', { class: 'card progress-card', 'data-role': 'progress', role: 'status', hidden: true },
+      h('div', { class: 'progress-track' }, h('div', { class: 'progress-bar' })),
+      h('p', { class: 'progress-title' }, h('span', {}, '正在翻译文档…'), h('span', { class: 'elapsed-wrap' }, '已用时 ', this.elapsed)),
+      h('p', { class: 'hint' }, '文档较大时可能需要几分钟，可以先去做别的事'));
+    this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
+    this.resultSection = h('section', { class: 'doc-result', 'data-role': 'doc-result', hidden: true });
+    this.element = h('section', { class: 'screen documents-screen', 'data-screen': 'docs' },
+      this.bar.element,
+      h('section', { class: 'card pick-card' }, this.pickArea),
+      this.translateButton, this.progress, this.error, this.resultSection);
+    this.renderPick();
+    this.refresh();
+  }
+
+  /** Shows a remembered document translation. */
+  showEntry(entry: HistoryEntry): void {
+    if (this.running) return;
+    show(this.error, false);
+    this.renderResult({
+      fileName: entry.fileName ?? '', sourceLang: entry.sourceLang, targetLang: entry.targetLang,
+      sourceText: entry.sourceText, translatedText: entry.translatedText,
+      translatedFileName: entry.translatedFileName ?? '', translatedFilePath: entry.translatedFilePath ?? '',
+      caption: '历史记录',
+    });
+  }
+
+  private renderPick(): void {
+    const types = h('p', { class: 'hint' }, '支持 Word、PDF、PPT、TXT、HTML、XML 文档');
+    if (!this.picked) {
+      this.pickArea.replaceChildren(h('button', { class: 'pick-button', type: 'button', 'data-role': 'pick',
+        onclick: () => void this.pick() }, icon('addDoc', 36), h('span', { class: 'pick-title' }, '选择文档'), types));
+      return;
+    }
+    this.pickArea.replaceChildren(h('div', { class: 'file-row' },
+      h('span', { class: 'file-icon' }, icon('doc', 26)),
+      h('span', { class: 'file-name', 'data-role': 'file-name', title: this.picked.name }, this.picked.name),
+      h('button', { class: 'secondary small', type: 'button', 'data-role': 'pick', onclick: () => void this.pick() }, '更换')), types);
+  }
+
+  private refresh(): void {
+    this.translateButton.disabled = this.running || this.picked === null;
+    this.translateButton.textContent = this.running ? '翻译中…' : '翻译文档';
+    this.bar.setDisabled(this.running);
+    for (const b of this.pickArea.querySelectorAll('button')) b.disabled = this.running || this.picking;
+  }
+
+  private showError(text: string): void {
+    this.error.replaceChildren(icon('error', 18), h('span', {}, text));
+    show(this.error, true);
+  }
+
+  private async pick(): Promise<void> {
+    if (this.running || this.picking) return;
+    this.picking = true;
+    this.refresh();
+    try {
+      const path = await this.bridge.selectFile();
+      if (path === null) return; // cancelled: keep whatever was there
+      this.picked = { path, name: fileNameOf(path) };
+      show(this.error, false);
+      show(this.resultSection, false);
+      this.shown = null;
+      this.renderPick();
+    } catch (e) {
+      this.showError(errorText(e));
+    } finally {
+      this.picking = false;
+      this.refresh();
+    }
+  }
+
+  async translate(): Promise<void> {
+    const picked = this.picked;
+    if (this.running || !picked) return;
+    const { source, target } = this.direction;
+    const started = this.now();
+    this.running = true;
+    show(this.error, false);
+    show(this.resultSection, false);
+    this.elapsed.textContent = formatElapsed(0);
+    show(this.progress, true);
+    this.refresh();
+    const timer = window.setInterval(() => { this.elapsed.textContent = formatElapsed(this.now() - started); }, 1000);
+    try {
+      const doc = await this.bridge.translateFile(source, target, picked.path);
+      const took = formatElapsed(this.now() - started);
+      this.renderResult({ ...doc, fileName: picked.name, sourceLang: source, targetLang: target, caption: `翻译完成 · 用时 ${took}` });
+      void this.history.add({
+        kind: 'doc', sourceLang: source, targetLang: target, sourceText: doc.sourceText, translatedText: doc.translatedText,
+        fileName: picked.name, translatedFileName: doc.translatedFileName, translatedFilePath: doc.translatedFilePath,
+      }).catch(() => undefined);
+    } catch (e) {
+      this.showError(errorText(e));
+    } finally {
+      window.clearInterval(timer);
+      this.running = false;
+      show(this.progress, false);
+      this.refresh();
+    }
+  }
+
+  private panel(role: string, title: string, fileName: string, text: string, lang: Lang): HTMLElement {
+    const body = h('div', { class: 'doc-text', lang: LANG_ATTR[lang], tabindex: 0, 'data-role': `${role}-text` }, text || '（没有可显示的文本）');
+    return h('article', { class: 'card doc-panel', 'data-role': `${role}-panel` },
+      h('header', { class: 'card-head' },
+        h('span', { class: 'card-label' }, title),
+        h('span', { class: 'doc-file', title: fileName }, fileName),
+        h('button', { class: 'icon-button', type: 'button', 'aria-label': `复制${title}`, title: '复制',
+          onclick: () => void this.bridge.copy(text).catch((e: unknown) => this.showError(errorText(e))) }, icon('copy', 18))),
+      body);
+  }
+
+  private renderResult(doc: ShownDocument): void {
+    this.shown = doc;
+    const open = h('button', { class: 'primary', type: 'button', 'data-role': 'open-file', disabled: doc.translatedFilePath === '',
+      onclick: () => void this.open() }, icon('open', 18), h('span', {}, '打开'));
+    this.resultSection.replaceChildren(
+      h('div', { class: 'doc-result-head' }, h('span', { 'data-role': 'doc-caption' }, doc.caption), open),
+      h('div', { class: 'doc-grid' },
+        this.panel('source', `原文 · ${LANG_NAME_ZH[doc.sourceLang]}`, doc.fileName, doc.sourceText, doc.sourceLang),
+        this.panel('translated', `译文 · ${LANG_NAME_ZH[doc.targetLang]}`, doc.translatedFileName, doc.translatedText, doc.targetLang)));
+    show(this.resultSection, true);
+  }
+
+  private async open(): Promise<void> {
+    if (!this.shown?.translatedFilePath) return;
+    try {
+      await this.bridge.openTranslatedFile(this.shown.translatedFilePath);
+    } catch (e) {
+      this.showError(errorText(e));
+    }
+  }
+}

@@ -1,0 +1,235 @@
+import { errorText, type BridgeClient, type Lang } from '../bridge';
+import type { HistoryEntry, HistoryStore } from '../history/history-store';
+import { charCount, LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
+import { h, show } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { langBar } from '../ui/lang-bar';
+import { detectZawgyi } from '../zawgyi/detect';
+import { zawgyiToUnicode } from '../zawgyi/convert';
+
+/** The translation service takes at most this many characters at once. */
+export const TEXT_LIMIT = 6000;
+
+const PLACEHOLDER: Record<Lang, string> = {
+  zh: '输入中文，翻译成缅甸语',
+  bur: '输入缅甸语（支持 Zawgyi 编码）',
+};
+
+function actionButton(name: 'copy' | 'speak', label: string, role: string, onclick: () => void): HTMLButtonElement {
+  return h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick },
+    icon(name, 20));
+}
+
+export class TranslateView {
+  readonly element: HTMLElement;
+  private readonly input: HTMLTextAreaElement;
+  private readonly counter: HTMLElement;
+  private readonly clearButton: HTMLButtonElement;
+  private readonly translateButton: HTMLButtonElement;
+  private readonly notice: HTMLElement;
+  private readonly error: HTMLElement;
+  private readonly resultCard: HTMLElement;
+  private readonly resultText: HTMLElement;
+  private readonly resultLabel: HTMLElement;
+  private readonly bar: ReturnType<typeof langBar>;
+  private busy = false;
+  private result: { text: string; lang: Lang } | null = null;
+  /** Set while the line offering to undo a Zawgyi conversion is shown. */
+  private conversion: { original: string; converted: string } | null = null;
+  /** Text the user chose to keep as typed after undoing a conversion. */
+  private keepAsTyped: string | null = null;
+
+  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore) {
+    this.bar = langBar(direction, () => this.swap());
+    this.input = h('textarea', {
+      id: 'source-text', class: 'source-input', rows: 5, 'aria-label': '原文', spellcheck: 'false',
+      oninput: (e: Event) => this.onInput(e as InputEvent),
+      onkeydown: (e: Event) => {
+        const k = e as KeyboardEvent;
+        if (k.key === 'Enter' && (k.ctrlKey || k.metaKey)) { k.preventDefault(); void this.translate(); }
+      },
+    });
+    this.clearButton = h('button', { class: 'icon-button clear', type: 'button', 'aria-label': '清空输入', title: '清空输入',
+      onclick: () => this.clearInput() }, icon('close', 20));
+    this.counter = h('span', { class: 'counter', 'data-role': 'counter', 'aria-live': 'polite' });
+    this.notice = h('p', { class: 'notice', 'data-role': 'zawgyi-notice', hidden: true },
+      h('span', {}, '已将 Zawgyi 编码转换为 Unicode'), ' · ',
+      h('button', { class: 'link-button', type: 'button', 'data-role': 'zawgyi-undo', onclick: () => this.undoConversion() }, '撤销'));
+    this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
+    this.translateButton = h('button', { class: 'primary translate-button', type: 'button', 'data-role': 'translate',
+      onclick: () => void this.translate() }, '翻译');
+
+    this.resultText = h('p', { class: 'result-text', 'data-role': 'result' });
+    this.resultLabel = h('span', { class: 'card-label' });
+    this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
+      h('div', { class: 'card-head' }, this.resultLabel),
+      this.resultText,
+      h('div', { class: 'card-foot' },
+        actionButton('speak', '朗读译文', 'speak-result', () => this.result && void this.run(() => this.bridge.speak(this.result!.text, this.result!.lang))),
+        actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
+
+    const inputCard = h('section', { class: 'card input-card', 'aria-label': '原文' },
+      h('div', { class: 'input-wrap' }, this.input, this.clearButton),
+      h('div', { class: 'card-foot' },
+        actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && void this.run(() => this.bridge.speak(this.input.value, this.direction.source))),
+        actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
+        h('span', { class: 'spacer' }),
+        this.counter));
+
+    this.element = h('section', { class: 'screen translate-screen', 'data-screen': 'translate' },
+      this.bar.element,
+      h('div', { class: 'translate-grid' },
+        h('div', { class: 'column' }, inputCard, this.notice, this.error, this.translateButton),
+        h('div', { class: 'column' }, this.resultCard)));
+
+    direction.onChange(() => this.renderDirection());
+    this.renderDirection();
+    this.refresh();
+  }
+
+  /** Puts a remembered translation back on screen. */
+  fill(entry: HistoryEntry): void {
+    this.direction.set(entry.sourceLang);
+    this.input.value = entry.sourceText;
+    this.hideNotice();
+    show(this.error, false);
+    this.showResult(entry.translatedText, entry.targetLang);
+    this.refresh();
+  }
+
+  private renderDirection(): void {
+    this.input.lang = LANG_ATTR[this.direction.source];
+    this.input.placeholder = PLACEHOLDER[this.direction.source];
+    this.resultLabel.textContent = `译文 · ${LANG_NAME_ZH[this.direction.target]}`;
+  }
+
+  private onInput(e: InputEvent): void {
+    if (this.conversion && this.input.value !== this.conversion.converted) this.hideNotice();
+    show(this.error, false);
+    if (e.inputType === 'insertFromPaste' || e.inputType === 'insertFromDrop') this.convertZawgyi();
+    if (this.input.value === '') this.clearResult();
+    this.refresh();
+  }
+
+  /** Converts Zawgyi input to Unicode in place and offers to undo; returns the text to translate. */
+  private convertZawgyi(): string {
+    const text = this.input.value;
+    if (text === this.keepAsTyped || !detectZawgyi(text).isZawgyi) return text;
+    const converted = zawgyiToUnicode(text);
+    if (converted === text) return text;
+    this.input.value = converted;
+    this.input.setSelectionRange(converted.length, converted.length);
+    this.conversion = { original: text, converted };
+    show(this.notice, true);
+    this.refresh();
+    return converted;
+  }
+
+  private undoConversion(): void {
+    if (!this.conversion) return;
+    this.input.value = this.conversion.original;
+    this.keepAsTyped = this.conversion.original;
+    this.hideNotice();
+    this.refresh();
+    this.input.focus();
+  }
+
+  private hideNotice(): void {
+    this.conversion = null;
+    show(this.notice, false);
+  }
+
+  private clearInput(): void {
+    this.input.value = '';
+    this.hideNotice();
+    show(this.error, false);
+    this.clearResult();
+    this.refresh();
+    this.input.focus();
+  }
+
+  private refresh(): void {
+    const count = charCount(this.input.value);
+    const over = count > TEXT_LIMIT;
+    this.counter.textContent = over ? `${count} / ${TEXT_LIMIT} · 超出上限` : `${count} / ${TEXT_LIMIT}`;
+    this.counter.classList.toggle('over', over);
+    show(this.clearButton, this.input.value !== '');
+    this.translateButton.disabled = this.busy || over || this.input.value.trim() === '';
+    this.translateButton.textContent = this.busy ? '翻译中…' : '翻译';
+    this.translateButton.classList.toggle('busy', this.busy);
+    this.bar.setDisabled(this.busy);
+  }
+
+  private showResult(text: string, lang: Lang): void {
+    this.result = { text, lang };
+    this.resultText.textContent = text;
+    this.resultText.lang = LANG_ATTR[lang];
+    this.resultCard.classList.remove('loading');
+    this.resultCard.removeAttribute('aria-busy');
+    show(this.resultCard, true);
+  }
+
+  private clearResult(): void {
+    this.result = null;
+    this.resultText.textContent = '';
+    show(this.resultCard, false);
+  }
+
+  private showError(text: string): void {
+    this.error.replaceChildren(icon('error', 18), h('span', {}, text));
+    show(this.error, true);
+  }
+
+  /** Runs a bridge action and shows its failure in the page. */
+  private async run(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (e) {
+      this.showError(errorText(e));
+    }
+  }
+
+  private swap(): void {
+    if (this.busy) return;
+    const result = this.result;
+    const source = this.input.value;
+    this.direction.swap();
+    if (result) {
+      this.input.value = result.text;
+      this.showResult(source, this.direction.target);
+      this.hideNotice();
+    }
+    this.refresh();
+  }
+
+  async translate(): Promise<void> {
+    if (this.busy || this.input.value.trim() === '') return;
+    if (charCount(this.input.value) > TEXT_LIMIT) {
+      this.showError(`一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`);
+      return;
+    }
+    const text = this.convertZawgyi();
+    const { source, target } = this.direction;
+    this.busy = true;
+    show(this.error, false);
+    this.resultCard.classList.add('loading');
+    this.resultCard.setAttribute('aria-busy', 'true');
+    show(this.resultCard, true);
+    this.refresh();
+    try {
+      const translated = await this.bridge.translate(source, target, text);
+      this.showResult(translated, target);
+      void this.history.add({ kind: 'text', sourceLang: source, targetLang: target, sourceText: text, translatedText: translated })
+        .catch(() => undefined);
+    } catch (e) {
+      this.resultCard.classList.remove('loading');
+      this.resultCard.removeAttribute('aria-busy');
+      if (this.result) this.showResult(this.result.text, this.result.lang);
+      else show(this.resultCard, false);
+      this.showError(errorText(e));
+    } finally {
+      this.busy = false;
+      this.refresh();
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
+
+const MINGALABA = '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B';
+const ZAWGYI_MYANMAR = '\u103B\u1019\u1014\u1039\u1019\u102C'; // "Myanmar" typed in Zawgyi
+const UNICODE_MYANMAR = '\u1019\u103C\u1014\u103A\u1019\u102C';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function translate(p: OpenPage, text: string): Promise<string> {
+  await p.page.fill('#source-text', text);
+  await p.page.click('[data-role=translate]');
+  await p.page.waitForFunction(() => {
+    const card = document.querySelector('.result-card');
+    return card && !card.hasAttribute('aria-busy') && document.querySelector('[data-role=result]')?.textContent;
+  });
+  return (await p.page.textContent('[data-role=result]')) ?? '';
+}
+
+/** Pastes through the real clipboard, so the page sees the same input event a user's paste gives. */
+async function paste(p: OpenPage, text: string): Promise<void> {
+  await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.origin });
+  await p.page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await p.page.focus('#source-text');
+  await p.page.keyboard.press('Control+V');
+}
+
+describe('translate screen', () => {
+  it.each([
+    { direction: 'zh → bur', swap: false, text: '你好', source: 'zh', target: 'bur', expected: MINGALABA, resultLang: 'my' },
+    { direction: 'bur → zh', swap: true, text: MINGALABA, source: 'bur', target: 'zh', expected: '你好', resultLang: 'zh-Hans' },
+  ])('translates $direction, asking permission first', async ({ swap, text, source, target, expected, resultLang }) => {
+    const p = await harness.open();
+    if (swap) await p.page.click('.translate-screen .swap');
+    expect(await p.page.textContent('.translate-screen [data-role=source-lang]')).toBe(source === 'zh' ? '中文' : 'မြန်မာ');
+    expect(await translate(p, text)).toBe(expected);
+    expect(await p.page.getAttribute('[data-role=result]', 'lang')).toBe(resultLang);
+    expect(await p.page.getAttribute('#source-text', 'lang')).toBe(source === 'zh' ? 'zh-Hans' : 'my');
+    expect(await p.events()).toEqual([
+      ['allow_translate', { sourceLang: source, targetLang: target }],
+      ['translate_word', { sourceLang: source, targetLang: target, text }],
+    ]);
+  });
+
+  it('swapping after a result swaps the texts too', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('.translate-screen .swap');
+    expect(await p.page.inputValue('#source-text')).toBe(MINGALABA);
+    expect(await p.page.textContent('[data-role=result]')).toBe('你好');
+    expect(await p.page.textContent('.translate-screen [data-role=source-lang]')).toBe('မြန်မာ');
+  });
+
+  it.each([
+    { button: 'copy-source', event: 'copy_text', data: { text: '你好' } },
+    { button: 'copy-result', event: 'copy_text', data: { text: MINGALABA } },
+    { button: 'speak-source', event: 'play_voice', data: { content: '你好', lang: 'zh' } },
+    { button: 'speak-result', event: 'play_voice', data: { content: MINGALABA, lang: 'bur' } },
+  ])('$button sends $event', async ({ button, event, data }) => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click(`[data-role=${button}]`);
+    await p.page.waitForFunction((e) => window.fakeBridge!.calls.some((c) => c.args[0] === e), event);
+    expect((await p.events()).filter(([name]) => name === event)).toEqual([[event, data]]);
+    if (event === 'copy_text') expect(await p.page.evaluate(() => window.fakeBridge!.clipboard)).toBe(data.text);
+  });
+
+  it('shows a busy state while the translation runs', async () => {
+    const p = await harness.open();
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_word'));
+    await p.page.fill('#source-text', '谢谢');
+    await p.page.click('[data-role=translate]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_word') === 1);
+    expect(await p.page.textContent('[data-role=translate]')).toBe('翻译中…');
+    expect(await p.page.isDisabled('[data-role=translate]')).toBe(true);
+    expect(await p.page.getAttribute('.result-card', 'aria-busy')).toBe('true');
+    await p.page.evaluate(() => window.fakeBridge!.release('translate_word'));
+    await p.page.waitForSelector('.result-card:not([aria-busy])');
+    expect(await p.page.textContent('[data-role=translate]')).toBe('翻译');
+  });
+
+  it.each([
+    { what: 'the translation', event: 'translate_word', message: '翻译服务暂时不可用（错误码 52001）' },
+    { what: 'the permission notice', event: 'allow_translate', message: '网络连接失败' },
+  ])('a failure of $what shows the bridge text and keeps the input', async ({ event, message }) => {
+    const p = await harness.open();
+    await p.page.evaluate(([e, m]) => window.fakeBridge!.failNext(e!, m!), [event, message]);
+    await p.page.fill('#source-text', '今天天气很好');
+    await p.page.click('[data-role=translate]');
+    await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.translate-screen [data-role=error]')).toBe(message);
+    expect(await p.page.inputValue('#source-text')).toBe('今天天气很好');
+    expect(await p.page.isEnabled('[data-role=translate]')).toBe(true);
+    // Trying again works with the same text.
+    expect(await translate(p, '今天天气很好')).toBe('[zh→bur] 今天天气很好');
+  });
+
+  it.each([
+    { text: '', counter: '0 / 6000', enabled: false, over: false },
+    { text: '你好', counter: '2 / 6000', enabled: true, over: false },
+    { text: 'あ'.repeat(6000), counter: '6000 / 6000', enabled: true, over: false },
+    { text: '字'.repeat(6001), counter: '6001 / 6000 · 超出上限', enabled: false, over: true },
+    { text: '😀'.repeat(3), counter: '3 / 6000', enabled: true, over: false },
+  ])('counter shows $counter', async ({ text, counter, enabled, over }) => {
+    const p = await harness.open();
+    await p.page.fill('#source-text', text);
+    expect(await p.page.textContent('[data-role=counter]')).toBe(counter);
+    expect(await p.page.isEnabled('[data-role=translate]')).toBe(enabled);
+    expect(await p.page.evaluate(() => document.querySelector('[data-role=counter]')!.classList.contains('over'))).toBe(over);
+  });
+});
+
+describe('Zawgyi input', () => {
+  it('a pasted Zawgyi text is converted at once, and the conversion can be undone', async () => {
+    const p = await harness.open();
+    await p.page.click('.translate-screen .swap');
+    await paste(p, ZAWGYI_MYANMAR);
+    await p.page.waitForSelector('[data-role=zawgyi-notice]:not([hidden])');
+    expect(await p.page.inputValue('#source-text')).toBe(UNICODE_MYANMAR);
+    expect(await p.page.textContent('[data-role=zawgyi-notice]')).toBe('已将 Zawgyi 编码转换为 Unicode · 撤销');
+
+    await p.page.click('[data-role=zawgyi-undo]');
+    expect(await p.page.inputValue('#source-text')).toBe(ZAWGYI_MYANMAR);
+    expect(await p.page.isHidden('[data-role=zawgyi-notice]')).toBe(true);
+    // Undone text is translated as the user typed it.
+    await translate(p, ZAWGYI_MYANMAR);
+    expect((await p.events()).find(([e]) => e === 'translate_word')?.[1]).toMatchObject({ text: ZAWGYI_MYANMAR });
+  });
+
+  it('typed Zawgyi is converted before translating', async () => {
+    const p = await harness.open();
+    await p.page.click('.translate-screen .swap');
+    expect(await translate(p, ZAWGYI_MYANMAR)).toBe('缅甸');
+    expect(await p.page.inputValue('#source-text')).toBe(UNICODE_MYANMAR);
+    expect(await p.page.isVisible('[data-role=zawgyi-notice]')).toBe(true);
+    expect((await p.events()).find(([e]) => e === 'translate_word')?.[1]).toEqual(
+      { sourceLang: 'bur', targetLang: 'zh', text: UNICODE_MYANMAR });
+  });
+
+  it('Unicode Burmese and Chinese are left alone', async () => {
+    const p = await harness.open();
+    await paste(p, `${UNICODE_MYANMAR} 你好`);
+    expect(await p.page.inputValue('#source-text')).toBe(`${UNICODE_MYANMAR} 你好`);
+    expect(await p.page.isHidden('[data-role=zawgyi-notice]')).toBe(true);
+  });
+
+  it('editing after the conversion drops the undo line', async () => {
+    const p = await harness.open();
+    await paste(p, ZAWGYI_MYANMAR);
+    await p.page.waitForSelector('[data-role=zawgyi-notice]:not([hidden])');
+    await p.page.keyboard.type('x');
+    expect(await p.page.isHidden('[data-role=zawgyi-notice]')).toBe(true);
+    expect(await p.page.inputValue('#source-text')).toBe(`${UNICODE_MYANMAR}x`);
+  });
+});
