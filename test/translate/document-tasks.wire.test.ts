@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { NodeHttp } from '../../host/adapters/http-node';
+import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import {
+  createDocTask,
+  downloadTranslatedFile,
+  queryDocTask,
+  translateDocument,
+  type DocTaskDeps,
+} from '../../src/translate/document-tasks';
+import { AppFailure, errorText } from '../../src/translate/failure';
+import { TranslationClient } from '../../src/translate/translation-client';
+import { CLIENT, CREATE_PATH, programmableServer, QUERY_PATH, tempFiles, TOKEN_PATH, type ProgrammableServer, type Reply } from './support';
+
+let server: ProgrammableServer;
+const http = new NodeHttp();
+let files: Awaited<ReturnType<typeof tempFiles>>;
+let log: RecordingLog;
+let clock: FakeClock;
+let deps: DocTaskDeps;
+
+const token: Reply = { body: { access_token: '24.doc' } };
+const status = (s: string, extra: Record<string, unknown> = {}): Reply => ({ body: { result: { data: { id: 't1', status: s, ...extra } } } });
+const succeeded = (files: unknown[]): Reply => status('Succeeded', { output: { files } });
+
+/** Token, creation answer, then the query answers in turn (the last one repeats). */
+function serve(created: Reply, queries: Reply[], download?: Reply): void {
+  let n = 0;
+  server.setScript((r) => {
+    if (r.path === TOKEN_PATH) return token;
+    if (r.path === CREATE_PATH) return created;
+    if (r.path === QUERY_PATH) return queries[Math.min(n++, queries.length - 1)]!;
+    if (r.path.startsWith('/files/')) return download ?? { body: new TextEncoder().encode('译文') };
+    return { status: 404 };
+  });
+}
+
+const createdT1: Reply = { body: { result: { id: 't1' }, log_id: 7 } };
+
+beforeAll(async () => {
+  server = await programmableServer();
+});
+afterAll(async () => {
+  await server.close();
+  await http.close();
+});
+beforeEach(async () => {
+  files = await tempFiles();
+  log = new RecordingLog();
+  clock = new FakeClock();
+  deps = { client: new TranslationClient(http, { baseUrl: server.origin, ...CLIENT }, log), http, files, clock, log };
+});
+afterEach(async () => {
+  server.requests.length = 0;
+  await files.dispose();
+});
+
+async function source(name: string, content = '源文件内容'): Promise<string> {
+  const path = join(files.root, name);
+  await writeFile(path, content);
+  return path;
+}
+
+describe('task creation', () => {
+  it('uploads the file as Base64 in a JSON body with the members in order', async () => {
+    serve(createdT1, []);
+    const path = await source('Report.DOCX', 'abc');
+    expect(await createDocTask(deps, path)).toBe('t1');
+    const [req] = server.to(CREATE_PATH);
+    expect(req!.query).toBe('access_token=24.doc');
+    expect(req!.headers['content-type']).toBe('application/json;charset=utf-8');
+    expect(req!.body).toBe(
+      '{"from":"zh","to":"bur","input":{"content":"YWJj","format":"docx","filename":"Report.DOCX","transImage":0,"needIntervene":0},"output":{"format":"","mode":1}}',
+    );
+    expect(log.lines).toContain('taskId: t1');
+  });
+
+  it.each([
+    ['a refusal', { body: { error_code: 17, error_msg: 'Open api daily request limit reached' } }, '请求失败：Exception: 创建翻译任务失败[17]: Open api daily request limit reached'],
+    ['no result', { body: { log_id: 1 } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
+    ['a result that is a list', { body: { result: [] } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
+    ['a numeric id', { body: { result: { id: 5 } } }, /^请求失败：Exception: "result\.id"/],
+    ['a server error', { status: 500, body: 'oops' }, '请求失败：HttpError: HTTP 500'],
+  ] as const)('fails with "请求失败：" and the inner text on %s', async (_, reply, message) => {
+    serve(reply, []);
+    const e = await createDocTask(deps, await source('a.txt')).catch((x: unknown) => x);
+    if (typeof message === 'string') expect((e as Error).message).toBe(message);
+    else expect((e as Error).message).toMatch(message);
+  });
+
+  it('takes a result without id as the empty task id', async () => {
+    serve({ body: { result: {} } }, []);
+    expect(await createDocTask(deps, await source('a.txt'))).toBe('');
+  });
+
+  it('fails before uploading when the token is empty', async () => {
+    server.setScript(() => ({ body: { access_token: '' } }));
+    await expect(createDocTask(deps, await source('a.txt'))).rejects.toThrow('获取百度翻译Token失败：Token为空');
+    expect(server.to(CREATE_PATH)).toHaveLength(0);
+  });
+});
+
+describe('task polling', () => {
+  it('polls through two non-final statuses with two 2-second waits, one token for all attempts', async () => {
+    serve(createdT1, [status('NotStarted'), status('Running'), succeeded([{ url: 'u', filename: 'f.docx' }])]);
+    expect(await queryDocTask(deps, 't1')).toEqual({ files: [{ url: 'u', filename: 'f.docx' }] });
+    expect(server.to(QUERY_PATH)).toHaveLength(3);
+    expect(server.to(TOKEN_PATH)).toHaveLength(1);
+    expect(clock.delays).toEqual([2000, 2000]);
+    const q = server.to(QUERY_PATH)[0]!;
+    expect(q.body).toBe('{"id":"t1"}');
+    expect(q.headers['content-type']).toBe('application/json;charset=utf-8');
+    expect(log.lines).toContain('当前任务状态：NotStarted，将在2秒后重试');
+    expect(log.lines).toContain('翻译任务成功！任务ID：t1');
+  });
+
+  it.each([
+    ['an error_code answer', { body: { error_code: 110, error_msg: 'Access token invalid' } }, '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid'],
+    ['an answer without result', { body: {} }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少result字段'],
+    ['a result without data', { body: { result: {} } }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少data字段'],
+    ['a server error', { status: 503, body: 'busy' }, '第 1 次查询失败：HttpError: HTTP 503'],
+  ] as const)('logs %s and polls again', async (_, first, line) => {
+    serve(createdT1, [first, succeeded([])]);
+    await queryDocTask(deps, 't1');
+    expect(server.to(QUERY_PATH)).toHaveLength(2);
+    expect(clock.delays).toEqual([2000]);
+    expect(log.lines).toContain(line);
+  });
+
+  it('ends at once on "Failed" with the service reason', async () => {
+    serve(createdT1, [status('Running'), status('Failed', { reason: '文档已加密' })]);
+    await expect(queryDocTask(deps, 't1')).rejects.toThrow(new AppFailure('翻译任务失败：文档已加密'));
+    expect(server.to(QUERY_PATH)).toHaveLength(2);
+    expect(clock.delays).toEqual([2000]);
+  });
+
+  it('names an unknown reason when a failed task gives none', async () => {
+    serve(createdT1, [status('Failed')]);
+    await expect(queryDocTask(deps, 't1')).rejects.toThrow('翻译任务失败：未知原因');
+  });
+
+  it('gives up after 100 attempts with the time-out message', async () => {
+    serve(createdT1, [status('Running')]);
+    await expect(queryDocTask(deps, 't1')).rejects.toThrow('查询翻译任务超时：已超过最大重试次数（100次），任务ID：t1');
+    expect(server.to(QUERY_PATH)).toHaveLength(100);
+    expect(clock.delays).toHaveLength(100);
+    expect(log.lines).toContain('第 100 次查询翻译任务（任务ID：t1）');
+  });
+});
+
+describe('download', () => {
+  it.each([
+    ['a.b.docx', 'x.docx', 'a.b_en2bur.docx', 'docx'],
+    ['a.docx', 'x.pdf', 'a.docx_en2bur.pdf', 'pdf'],
+    ['报告.docx', '', '报告_en2bur.', ''],
+    ['报告.docx', 'docx', '报告_en2bur.docx', 'docx'],
+    ['报告.docx', '../../etc/报告.docx', '报告_en2bur.docx', 'docx'],
+    ['报告.docx', 'C:\\Users\\x\\r.txt', '报告.docx_en2bur.txt', 'txt'],
+    ['报告.docx', 'a/', '报告_en2bur.', ''],
+  ])('saves %s with output name %j as %s', async (sourceName, outputName, fileName, ext) => {
+    serve(createdT1, []);
+    const record = await downloadTranslatedFile(deps, `${server.origin}/files/1`, sourceName, outputName);
+    expect(record).toEqual({ translatedFileName: fileName, savePath: `${files.root}/${fileName}`, fileExt: ext });
+    expect(await readFile(record.savePath, 'utf8')).toBe('译文');
+    expect(log.lines).toContain(`✅ 文件${fileName}下载成功！路径：${record.savePath}，文件大小：0.005859375 KB`);
+  });
+
+  it('reports a size of whole kilobytes with a fraction digit', async () => {
+    serve(createdT1, [], { body: new Uint8Array(3072) });
+    await downloadTranslatedFile(deps, `${server.origin}/files/1`, 'a.txt', 'a.txt');
+    expect(log.lines.at(-1)).toMatch(/文件大小：3\.0 KB$/);
+  });
+
+  it('logs an empty download and still succeeds', async () => {
+    serve(createdT1, [], { body: new Uint8Array(0) });
+    await downloadTranslatedFile(deps, `${server.origin}/files/1`, 'a.txt', 'a.txt');
+    expect(log.lines).toContain('❌ 文件a_en2bur.txt是空文件（可能下载中断）');
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['a refused download', '/files/missing'],
+  ])('fails with "下载译文失败：" on %s and leaves no file', async (_, path) => {
+    server.setScript((r) => (r.path === '/files/missing' ? { status: 404, body: 'no' } : { status: 500 }));
+    const url = path === '' ? '' : server.origin + path;
+    const e = await downloadTranslatedFile(deps, url, 'a.txt', 'a.txt').catch((x: unknown) => x);
+    expect(errorText(e)).toMatch(/^Exception: 下载译文失败：/);
+    expect(await files.exists(`${files.root}/a_en2bur.txt`)).toBe(false);
+  });
+});
+
+describe('whole document', () => {
+  it('fails with "文件不存在" for a missing source and sends nothing', async () => {
+    serve(createdT1, []);
+    await expect(translateDocument(deps, join(files.root, 'gone.docx'))).rejects.toThrow(new AppFailure('文件不存在'));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('translates, downloads into the temporary directory and overwrites on a second run', async () => {
+    const path = await source('合同.txt', '合同');
+    let round = 0;
+    server.setScript((r) => {
+      if (r.path === TOKEN_PATH) return token;
+      if (r.path === CREATE_PATH) return createdT1;
+      if (r.path === QUERY_PATH) return succeeded([{ url: `${server.origin}/files/r`, filename: '合同.txt' }]);
+      return { body: `译文${++round}` };
+    });
+    const first = await translateDocument(deps, path);
+    const second = await translateDocument(deps, path);
+    expect(first).toBe(`${files.root}/合同_en2bur.txt`);
+    expect(second).toBe(first);
+    expect(await readFile(first, 'utf8')).toBe('译文2');
+    expect(log.lines).toContain(`翻译文件路径savePath: ${first}`);
+    expect(log.lines).toContain('翻译文件后缀fileExt: txt');
+  });
+
+  it('downloads the empty address and fails when the output has no usable url', async () => {
+    await source('a.txt');
+    serve(createdT1, [succeeded([{ url: '' }, 'junk'])]);
+    const e = await translateDocument(deps, join(files.root, 'a.txt')).catch((x: unknown) => x);
+    expect((e as Error).message).toMatch(/^下载译文失败：/);
+    expect(log.lines).toContain("提取URL失败：某文件的'url'为空");
+    expect(log.lines).toContain("提取URL失败：文件列表元素格式异常，或缺少'url'字段");
+  });
+});
