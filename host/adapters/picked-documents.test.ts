@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeDocumentStore, PICKED_FOLDER, safeDocumentName } from './picked-documents';
+
+let root: string;
+let outside: string;
+let store: NodeDocumentStore;
+let picked: string;
+let translated: string;
+
+beforeEach(async () => {
+  root = await realpath(await mkdtemp(join(tmpdir(), 'zhmy-docs-')));
+  outside = await realpath(await mkdtemp(join(tmpdir(), 'zhmy-elsewhere-')));
+  store = new NodeDocumentStore(root);
+  picked = (await store.savePicked('报告.docx', new TextEncoder().encode('内容'))).path;
+  translated = join(root, '报告_en2bur.docx');
+  await writeFile(translated, '译文');
+  await writeFile(join(outside, 'secret_en2bur.txt'), 'secret');
+  await writeFile(join(outside, 'secret.docx'), 'secret');
+  await writeFile(join(root, 'settings.json'), '{}');
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
+});
+
+describe('picked documents', () => {
+  it('keeps the content under the picked folder with the picked name', async () => {
+    expect(picked.startsWith(join(root, PICKED_FOLDER) + '/')).toBe(true);
+    expect(picked.endsWith('/报告.docx')).toBe(true);
+    expect(await readFile(picked, 'utf8')).toBe('内容');
+    expect(await store.isPicked(picked)).toBe(true);
+  });
+
+  it('keeps two picks of the same name apart', async () => {
+    const again = await store.savePicked('报告.docx', new Uint8Array([1]));
+    expect(again.path).not.toBe(picked);
+    expect(await readFile(picked, 'utf8')).toBe('内容');
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\me\\合同.docx', '合同.docx'],
+    ['..', 'document'],
+    ['', 'document'],
+    ['a\u0000b\n.txt', 'ab.txt'],
+  ])('saves the name %j as %j', (name, safe) => {
+    expect(safeDocumentName(name)).toBe(safe);
+  });
+
+  it('accepts a missing file inside the picked folder, so the caller can say it is missing', async () => {
+    expect(await store.isPicked(join(root, PICKED_FOLDER, 'gone', 'x.docx'))).toBe(true);
+  });
+});
+
+describe('paths from the page that are refused', () => {
+  // each case: a description and how to make the path (some set up a symlink first)
+  const cases: Array<[string, () => Promise<string> | string, 'picked' | 'translated' | 'both']> = [
+    ['a relative path', () => 'picked-documents/x/报告.docx', 'both'],
+    ['an absolute path elsewhere', () => join(outside, 'secret.docx'), 'both'],
+    ['a file of the application outside both folders', () => join(root, 'settings.json'), 'both'],
+    ['a ".." that climbs out of the picked folder', () => `${root}/${PICKED_FOLDER}/../settings.json`, 'picked'],
+    ['a ".." that stays inside', () => picked.replace(/\/([^/]+)$/, '/../x/../$1'), 'both'],
+    ['a "." segment', () => picked.replace(/\/([^/]+)$/, '/./$1'), 'picked'],
+    ['a NUL byte', () => `${picked}\u0000`, 'both'],
+    ['an empty path', () => '', 'both'],
+    ['the picked folder itself', () => join(root, PICKED_FOLDER), 'picked'],
+    [
+      'a symlink inside the picked folder pointing outside',
+      async () => {
+        const link = join(root, PICKED_FOLDER, 'evil.docx');
+        await symlink(join(outside, 'secret.docx'), link);
+        return link;
+      },
+      'picked',
+    ],
+    [
+      'a symlinked folder inside the picked folder',
+      async () => {
+        await symlink(outside, join(root, PICKED_FOLDER, 'dir'));
+        return join(root, PICKED_FOLDER, 'dir', 'secret.docx');
+      },
+      'picked',
+    ],
+    [
+      'a missing file below a symlinked folder',
+      async () => {
+        await symlink(outside, join(root, PICKED_FOLDER, 'dir2'));
+        return join(root, PICKED_FOLDER, 'dir2', 'new.docx');
+      },
+      'picked',
+    ],
+    ['a translated name outside the temporary directory', () => join(outside, 'secret_en2bur.txt'), 'translated'],
+    ['a picked document (not a translation)', () => picked, 'translated'],
+    ['a file in the temporary directory that no translation wrote', () => join(root, 'settings.json'), 'translated'],
+    ['a missing translated file', () => join(root, 'gone_en2bur.docx'), 'translated'],
+    [
+      'a symlink with a translated name pointing outside',
+      async () => {
+        const link = join(root, 'evil_en2bur.txt');
+        await symlink(join(outside, 'secret_en2bur.txt'), link);
+        return link;
+      },
+      'translated',
+    ],
+    [
+      'a translated name in a sub-folder',
+      async () => {
+        await mkdir(join(root, 'sub'));
+        await writeFile(join(root, 'sub', 'x_en2bur.txt'), 'x');
+        return join(root, 'sub', 'x_en2bur.txt');
+      },
+      'translated',
+    ],
+    ['a translated file reached through ".."', () => `${root}/${PICKED_FOLDER}/../报告_en2bur.docx`, 'translated'],
+  ];
+
+  it.each(cases)('%s', async (_, make, which) => {
+    const path = await make();
+    if (which !== 'translated') expect(await store.isPicked(path)).toBe(false);
+    if (which !== 'picked') expect(await store.isTranslated(path)).toBe(false);
+  });
+
+  it('accepts the translated file itself', async () => {
+    expect(await store.isTranslated(translated)).toBe(true);
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentStore } from '../platform/documents';
+import type { FileOpener, FilePicker, PickedFile } from '../platform/file-picker';
+import type { Files } from '../platform/files';
+import type { Http } from '../platform/http';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import { RecordingLog } from '../platform/fakes/recording-log';
+import { NOT_PICKED_MESSAGE, NOT_TRANSLATED_MESSAGE, createTranslationWork } from './translation-work';
+import { AppFailure } from './failure';
+import { DOCUMENT_TYPES } from './document-picker';
+
+/** A picker whose pick stays open until the test answers it. */
+function manualPicker() {
+  const asked: Array<readonly string[]> = [];
+  let answer: (f: PickedFile | null) => void = () => {};
+  let fail: (e: Error) => void = () => {};
+  const picker: FilePicker = {
+    pick: (types) => {
+      asked.push(types);
+      return new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
+    },
+  };
+  return { picker, asked, answer: (f: PickedFile | null) => answer(f), fail: (e: Error) => fail(e) };
+}
+
+const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('not expected here')) });
+
+function work(over: { picker?: FilePicker; documents?: Partial<DocumentStore>; opener?: FileOpener; log?: RecordingLog }) {
+  const documents: DocumentStore = {
+    savePicked: () => Promise.reject(new Error('not expected')),
+    isPicked: async () => false,
+    isTranslated: async () => false,
+    ...over.documents,
+  };
+  return createTranslationWork({
+    settings: { baseUrl: 'http://127.0.0.1:9', clientId: 'x', clientSecret: 'y' },
+    http: unused as Http,
+    files: { ...(unused as Files), tempDir: () => '/tmp/app' },
+    documents,
+    filePicker: over.picker ?? (unused as FilePicker),
+    fileOpener: over.opener ?? (unused as FileOpener),
+    clock: new FakeClock(),
+    log: over.log ?? new RecordingLog(),
+  });
+}
+
+describe('picking a document', () => {
+  it('offers the nine types in order and answers the copy path', async () => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const pending = w.pickDocument();
+    m.answer({ name: 'a.docx', path: '/tmp/app/picked-documents/1/a.docx', size: 3 });
+    expect(await pending).toBe('/tmp/app/picked-documents/1/a.docx');
+    expect(m.asked).toEqual([DOCUMENT_TYPES]);
+    expect(DOCUMENT_TYPES).toEqual(['doc', 'docx', 'pdf', 'html', 'htm', 'ppt', 'pptx', 'txt', 'xml']);
+  });
+
+  it('answers none at once while a picker is open, and picks again once it is closed', async () => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const first = w.pickDocument();
+    expect(await w.pickDocument()).toBeNull();
+    expect(m.asked).toHaveLength(1);
+    m.answer(null);
+    expect(await first).toBeNull();
+    const again = w.pickDocument();
+    expect(m.asked).toHaveLength(2);
+    m.answer({ name: 'b.txt', path: '', size: 0 });
+    expect(await again).toBeNull(); // content not delivered
+  });
+
+  it('clears the flag when the picker fails and lets the failure through', async () => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const first = w.pickDocument();
+    m.fail(new Error('picker crashed'));
+    await expect(first).rejects.toThrow('picker crashed');
+    void w.pickDocument();
+    expect(m.asked).toHaveLength(2);
+  });
+});
+
+describe('paths the page hands back', () => {
+  it('refuses to translate a path that was not picked, touching nothing', async () => {
+    const w = work({});
+    await expect(w.translateFile('/etc/passwd', 'zh', 'bur')).rejects.toThrow(new AppFailure(NOT_PICKED_MESSAGE));
+  });
+
+  it('refuses to open a file no translation wrote', async () => {
+    const opened: string[] = [];
+    const w = work({ opener: { open: async (p) => void opened.push(p) } });
+    await expect(w.openTranslatedFile('/home/me/.ssh/id_rsa')).rejects.toThrow(new AppFailure(NOT_TRANSLATED_MESSAGE));
+    expect(opened).toEqual([]);
+  });
+
+  it('opens a translated file and only logs an opener failure', async () => {
+    const log = new RecordingLog();
+    const opened: string[] = [];
+    const ok = work({ documents: { isTranslated: async () => true }, opener: { open: async (p) => void opened.push(p) } });
+    await ok.openTranslatedFile('/tmp/app/a_en2bur.docx');
+    expect(opened).toEqual(['/tmp/app/a_en2bur.docx']);
+    const failing = work({ documents: { isTranslated: async () => true }, opener: { open: () => Promise.reject(new Error('no viewer')) }, log });
+    await expect(failing.openTranslatedFile('/tmp/app/a_en2bur.docx')).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['打开翻译文件失败：Error: no viewer']);
+  });
+});
