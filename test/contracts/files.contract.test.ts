@@ -1,0 +1,61 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../host/adapters/files-node';
+import { joinPath, type Files } from '../../src/platform/files';
+import { MemoryFiles } from '../support/memory-files';
+
+const dirs: string[] = [];
+afterAll(async () => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
+
+const implementations: Array<[string, () => Promise<Files>]> = [
+  ['MemoryFiles', async () => new MemoryFiles()],
+  [
+    'NodeFiles',
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'files-contract-'));
+      dirs.push(dir);
+      return new NodeFiles({ tempDir: join(dir, 'cache') });
+    },
+  ],
+];
+
+describe.each(implementations)('files contract: %s', (_name, make) => {
+  it('gives the temporary directory without a trailing slash', async () => {
+    const files = await make();
+    expect(files.tempDir()).not.toMatch(/\/$/);
+  });
+
+  it('writes into new directories and reads the same bytes back', async () => {
+    const files = await make();
+    const path = joinPath(files.tempDir(), 'a', 'b', 'doc.txt');
+    const data = new TextEncoder().encode('缅甸语 text');
+    await files.write(path, data);
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.length(path)).toBe(data.length);
+    expect(await files.read(path)).toEqual(data);
+  });
+
+  it('replaces a file entirely on a second write', async () => {
+    const files = await make();
+    const path = joinPath(files.tempDir(), 'f.bin');
+    await files.write(path, new Uint8Array([1, 2, 3, 4]));
+    await files.write(path, new Uint8Array([9]));
+    expect(await files.read(path)).toEqual(new Uint8Array([9]));
+  });
+
+  it('deletes, without complaint when the file is already gone', async () => {
+    const files = await make();
+    const path = joinPath(files.tempDir(), 'gone.txt');
+    await files.write(path, new Uint8Array([1]));
+    await files.delete(path);
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it.each(['read', 'length'] as const)('%s of a missing file rejects', async (op) => {
+    const files = await make();
+    await expect(files[op](joinPath(files.tempDir(), 'none'))).rejects.toThrow();
+  });
+});
