@@ -361,12 +361,22 @@ describe('speak: synthesis, cache and playback', () => {
   });
 
   it.each([
-    { name: 'an answer with an error status', answer: () => new Response('{"error_msg":"x"}', { status: 401, headers: { 'content-type': 'application/json' } }), expectLine: /^Tts speak error: HttpError/ },
-  ])('logs "Tts speak error" for $name and hides the overlay', async ({ answer, expectLine }) => {
-    speechOverride = answer;
+    { name: 'an error status with the service\'s JSON error', status: 401, body: '{"error_msg":"token 无效或已过期"}', line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期' },
+    { name: 'an error status with a plain body', status: 502, body: 'bad gateway', line: 'Tts speak error: HttpError: HTTP 502' },
+  ])('logs "Tts speak error" for $name, caches nothing and hides the overlay', async ({ status, body, line }) => {
+    speechOverride = () => new Response(body, { status, headers: { 'content-type': 'application/json' } });
     await rig.tts.speak('你好', 'zh');
-    expect(rig.lines.some((l) => expectLine.test(l))).toBe(true);
+    expect(rig.lines).toContain(line);
+    expect(index().size).toBe(0);
     expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+  });
+
+  it('is refused by the real service when the token has been tampered with', async () => {
+    harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: speech.url + 'tts', bodyJson: { format: 'mp3', appkey: APP_KEY, text: '', token: issueSpeechToken('not-the-secret-0123456789abc', { exp: 4_000_000_000, uid: 1 }) } }));
+    await rig.tts.initTts();
+    await rig.tts.speak('你好', 'zh');
+    expect(rig.lines).toContain('Tts speak error: HttpError: HTTP 401: token 无效或已过期');
+    expect(rig.player.events).toEqual([]);
   });
 
   it('logs "Tts speak error" when the speech service cannot be reached', async () => {

@@ -2,7 +2,7 @@ import { serviceKey, serviceRegistry, type ServiceRegistry } from '../app/servic
 import type { AudioPlayer } from '../platform/audio-player';
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
-import type { Http } from '../platform/http';
+import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
@@ -10,7 +10,7 @@ import { fetchHomophoneText, type DialectBackend } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { readTtsConfig, type TtsConfig } from './tts-config';
-import { ttsErrorText } from './tts-error-text';
+import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 export const TTS_VOICE = 'guijie';
 export const TTS_TIMEOUT_MS = 10_000;
@@ -90,7 +90,7 @@ export class TtsTokenUtil {
         messages.dismissBusy();
       }
     } catch (e) {
-      log.info(`Tts speak error: ${errorText(e)}`);
+      log.info(`Tts speak error: ${speakErrorText(e)}`);
     }
   }
 
@@ -137,6 +137,16 @@ export class TtsTokenUtil {
       throw new AppFailure(`播放失败：${errorText(e)}`);
     }
   }
+}
+
+/** The failure's text form; an error status of the speech service also carries the service's own message. */
+function speakErrorText(e: unknown): string {
+  const text = errorText(e);
+  if (e instanceof HttpError && e.kind === 'status' && e.body) {
+    const detail = ttsErrorText(new TextEncoder().encode(e.body));
+    if (detail !== BAD_TTS_ANSWER && detail !== UNKNOWN_TTS_ERROR) return `${text}: ${detail}`;
+  }
+  return text;
 }
 
 export const TtsTokenUtilKey = serviceKey<TtsTokenUtil>('TtsTokenUtil');
