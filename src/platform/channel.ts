@@ -72,6 +72,8 @@ export interface Commands {
 
   /** Stores a document the user picked in the shell's file chooser. */
   'documents.storePicked': Cmd<{ name: string; base64: string }, PickedFile>;
+  'documents.isPicked': Cmd<{ path: string }, boolean>;
+  'documents.isTranslated': Cmd<{ path: string }, boolean>;
   'documents.open': Cmd<{ path: string }, null>;
 
   'loopback.create': Cmd<{ port: number; root: string; index: string }, { id: number }>;
@@ -107,6 +109,8 @@ export type WireAnswer = { ok: true; value: unknown } | { ok: false; error: Wire
 
 /** The name of the binding the host installs. */
 export const PLATFORM_BINDING = '__zhmyPlatform';
+/** Every web view frame of the shell is named with this prefix followed by its id. */
+export const WEB_VIEW_NAME_PREFIX = 'zhmy-wv-';
 /** The shell's receiver of host events, installed on its window. */
 export const SHELL_RECEIVER = '__zhmyShell';
 

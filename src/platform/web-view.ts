@@ -32,6 +32,8 @@ export interface WebViewCallbacks {
   onConsoleMessage(text: string): void;
   /** Asked for every navigation the page starts (loads the application starts are not asked). */
   onNavigationRequest(url: string): NavigationDecision | Promise<NavigationDecision>;
+  /** The desktop back action (Escape or the mouse back button) pressed inside the page. */
+  onBackRequest?(): void;
 }
 
 export interface WebViewSettings {

@@ -1,0 +1,216 @@
+// Runs the application: serves the built shell page from its own loopback port, launches the
+// system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
+import { randomUUID } from 'node:crypto';
+import { appendFile, mkdir, readFile, writeFile, access } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
+import type { Device } from '../src/platform/device';
+import { NodeFileOpener } from './adapters/file-opener-node';
+import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
+import { NodeDocumentStore } from './adapters/picked-documents';
+import { shimSource } from './bridge-shim';
+import { findChromium } from './chromium';
+import { channelHandlers, dispatch, wireError } from './platform-channel';
+import { newLocalSettings, readSettingsFile, writeSettingsFile } from './settings-file';
+import { ConfinedFiles, JsonPreferencesFile, desktopDevice } from './standins';
+import { WebViewHost } from './web-view-host';
+
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+export interface HostOptions {
+  /** Preferences, device profile, logs, browser profile; the temporary directory is DATA_DIR/cache. */
+  dataDir: string;
+  /** Default: DATA_DIR/settings.json, created on first run. */
+  settingsFile?: string;
+  headless?: boolean;
+  /** Exposes the browser's DevTools endpoint on 127.0.0.1:N. */
+  devtoolsPort?: number;
+  /** Replaces the packaged page's ports 63857 and 8080. */
+  webPorts?: { first: number; fallback: number };
+  /** Chromium to run; default: found on PATH. */
+  chromiumPath?: string;
+  /** The packaged application folder holding assets/ (default: the repository). */
+  appDir?: string;
+  /** The built shell page (default: APP_DIR/dist/shell). */
+  shellDir?: string;
+  /** Test mode: the shell shows the main web page directly. */
+  harness?: HostStart['harness'];
+  /** Application log lines are also printed (the default when headed). */
+  echoLog?: boolean;
+}
+
+export interface AppHost {
+  page: Page;
+  context: BrowserContext;
+  /** http://localhost:PORT of the shell page. */
+  shellOrigin: string;
+  dataDir: string;
+  /** Application log lines of this run, in order. */
+  readonly logLines: string[];
+  /** Host diagnostics (refused channel calls and the like). */
+  readonly hostLines: string[];
+  /** Calls the listener with every later application log line; returns its own unsubscribe. */
+  onLog(listener: (line: string) => void): () => void;
+  /** Resolves when the application has ended (window closed, closeApp, or close()). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export const REPO_DIR = resolve(import.meta.dirname, '..');
+
+async function exists(p: string): Promise<boolean> {
+  return access(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function deviceProfile(dataDir: string): Promise<Device> {
+  const file = join(dataDir, 'device.json');
+  let buildId: string;
+  try {
+    buildId = String((JSON.parse(await readFile(file, 'utf8')) as { buildId: string }).buildId);
+  } catch {
+    buildId = randomUUID();
+    await writeFile(file, JSON.stringify({ buildId }), { mode: 0o600 });
+  }
+  const d = desktopDevice(buildId);
+  return { deviceInfo: async () => d.info, packageInfo: async () => d.pkg };
+}
+
+export async function startHost(opts: HostOptions): Promise<AppHost> {
+  const dataDir = resolve(opts.dataDir);
+  const appDir = resolve(opts.appDir ?? REPO_DIR);
+  const shellDir = resolve(opts.shellDir ?? join(appDir, 'dist', 'shell'));
+  const tempDir = join(dataDir, 'cache');
+  await mkdir(tempDir, { recursive: true, mode: 0o700 });
+  await mkdir(join(dataDir, 'logs'), { recursive: true });
+  if (!(await exists(join(shellDir, 'index.html')))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
+
+  const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
+  if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
+  const { settings } = await readSettingsFile(settingsFile);
+  const executablePath = findChromium(opts.chromiumPath);
+
+  const logLines: string[] = [];
+  const hostLines: string[] = [];
+  const logFile = join(dataDir, 'logs', 'app.log');
+  const echo = opts.echoLog ?? !opts.headless;
+  let logChain = Promise.resolve();
+  const logListeners = new Set<(line: string) => void>();
+  const appLog = (level: 'info' | 'debug', line: string) => {
+    logLines.push(line);
+    for (const l of [...logListeners]) l(line);
+    if (echo) console.log(line);
+    const entry = `${new Date().toISOString()} ${level} ${line}\n`;
+    logChain = logChain.then(() => appendFile(logFile, entry, { mode: 0o600 })).catch(() => undefined);
+  };
+  const hostLog = (line: string) => {
+    hostLines.push(line);
+    if (echo) console.error(`[host] ${line}`);
+  };
+
+  const loopbacks: NodeLoopbackServer[] = [];
+  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
+  await shellServer.start();
+  const shellOrigin = `http://localhost:${shellServer.boundPort}`;
+
+  const webPorts = opts.webPorts;
+  const ports = webPorts ? [webPorts.first, webPorts.fallback] : [63857, 8080];
+  const args = ['--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+  if (opts.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (!opts.headless) args.push('--app=about:blank', `--window-size=${DESIGN_WIDTH},${DESIGN_HEIGHT}`);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
+      executablePath,
+      headless: opts.headless ?? false,
+      args,
+      viewport: opts.headless ? { width: DESIGN_WIDTH, height: DESIGN_HEIGHT } : null,
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (e) {
+    await shellServer.close();
+    throw e;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+
+  let closing: Promise<void> | null = null;
+  let markClosed!: () => void;
+  const closed = new Promise<void>((r) => (markClosed = r));
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await Promise.allSettled(loopbacks.map((s) => s.close()));
+      await shellServer.close().catch(() => undefined);
+      await context.close().catch(() => undefined);
+      await logChain;
+      markClosed();
+    })();
+    return closing;
+  };
+  page.on('close', () => void close());
+  context.on('close', () => void close());
+
+  try {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin });
+    const webViews = new WebViewHost(page, context, hostLog);
+    await webViews.attach();
+    const documents = new NodeDocumentStore(tempDir);
+    const handlers = channelHandlers({
+      start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
+      log: appLog,
+      prefs: new JsonPreferencesFile(join(dataDir, 'preferences.json')),
+      files: new ConfinedFiles([dataDir]),
+      device: await deviceProfile(dataDir),
+      documents,
+      opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
+      createLoopback: (port, root, index) => {
+        const s = new NodeLoopbackServer(port, packagedRoot(appDir, root), index);
+        loopbacks.push(s);
+        return s;
+      },
+      webViews,
+      close: () => void close(),
+    });
+    await page.exposeBinding(PLATFORM_BINDING, async (source, cmd: unknown, cmdArgs: unknown): Promise<WireAnswer> => {
+      let origin = '';
+      try {
+        origin = new URL(source.frame.url()).origin;
+      } catch {
+        /* not a URL */
+      }
+      if (source.page !== page || source.frame !== page.mainFrame() || origin !== shellOrigin) {
+        hostLog(`refused platform call ${String(cmd)} from ${source.frame.url() || 'a frame without URL'}`);
+        return { ok: false, error: { name: 'Refused', message: 'the platform channel answers the shell only' } };
+      }
+      try {
+        return { ok: true, value: (await dispatch(handlers, cmd, cmdArgs)) ?? null };
+      } catch (e) {
+        return { ok: false, error: wireError(e) };
+      }
+    });
+    await page.addInitScript(shimSource({ shellOrigin, packagedOrigins: ports.map((p) => `http://localhost:${p}`) }));
+    await page.goto(`${shellOrigin}/index.html`);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+
+  const onLog = (listener: (line: string) => void) => {
+    logListeners.add(listener);
+    return () => void logListeners.delete(listener);
+  };
+  return { page, context, shellOrigin, dataDir, logLines, hostLines, onLog, closed, close };
+}
+
+/** Sends a lifecycle state to the shell (used when the window is about to go). */
+export async function pushLifecycle(page: Page, state: 'detached'): Promise<void> {
+  await page
+    .evaluate(([name, s]) => (window as unknown as Record<string, ShellReceiver | undefined>)[name]?.event({ type: 'lifecycle', state: s }), [SHELL_RECEIVER, state] as const)
+    .catch(() => undefined);
+}

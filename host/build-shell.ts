@@ -1,0 +1,54 @@
+// Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
+// shell.js, fonts) with the packaged images under dist/shell/assets/img.
+//   tsx host/build-shell.ts [OUT_DIR]
+import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const REPO = resolve(import.meta.dirname, '..');
+export const DEFAULT_SHELL_DIR = join(REPO, 'dist', 'shell');
+
+const INDEX = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title></title>
+<style>html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;font-family:"Noto Sans SC","Noto Sans CJK SC","Noto Sans Myanmar",sans-serif}#app{position:fixed;inset:0}</style>
+</head>
+<body>
+<div id="app"></div>
+<script type="module" src="/shell.js"></script>
+</body>
+</html>
+`;
+
+export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean } = {}): Promise<string> {
+  const out = resolve(outDir);
+  await mkdir(out, { recursive: true });
+  await build({
+    entryPoints: [join(REPO, 'src', 'shell', 'main.tsx')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    outfile: join(out, 'shell.js'),
+    loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
+    publicPath: '/',
+    sourcemap: true,
+    minify: opts.minify ?? false,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  await writeFile(join(out, 'index.html'), INDEX);
+  await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true }).catch(() => undefined);
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const out = await buildShell(process.argv[2], { minify: true });
+  console.log(`shell page built into ${out}`);
+}

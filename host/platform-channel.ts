@@ -1,0 +1,147 @@
+// The host's answers to the shell's platform commands.
+import type { DocumentStore } from '../src/platform/documents';
+import type { CommandArgs, CommandName, CommandResult, HostStart, WireError, WireHttpRequest } from '../src/platform/channel';
+import type { Device } from '../src/platform/device';
+import type { FileOpener } from '../src/platform/file-picker';
+import { HttpError, type HttpRequest } from '../src/platform/http';
+import type { LoopbackServer } from '../src/platform/loopback-server';
+import { fetchRequest, type ConfinedFiles, type JsonPreferencesFile } from './standins';
+import type { WebViewHost } from './web-view-host';
+
+export interface ChannelDeps {
+  start: HostStart;
+  log: (level: 'info' | 'debug', line: string) => void;
+  prefs: JsonPreferencesFile;
+  files: ConfinedFiles;
+  device: Device;
+  documents: DocumentStore;
+  opener: FileOpener;
+  createLoopback: (port: number, root: string, index: string) => LoopbackServer;
+  webViews: WebViewHost;
+  close: () => void;
+}
+
+type Handlers = { [K in CommandName]: (args: CommandArgs<K>) => Promise<CommandResult<K>> | CommandResult<K> };
+
+const b64 = (data: Uint8Array) => Buffer.from(data).toString('base64');
+const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+function toRequest(req: WireHttpRequest): HttpRequest {
+  const body = req.body;
+  return {
+    ...req,
+    body: body?.kind === 'bytes' ? { kind: 'bytes', data: unb64(body.base64), contentType: body.contentType } : (body ?? { kind: 'none' }),
+  };
+}
+
+export function channelHandlers(d: ChannelDeps): Handlers {
+  const servers = new Map<number, LoopbackServer>();
+  let nextServer = 1;
+  const server = (id: number) => {
+    const s = servers.get(id);
+    if (!s) throw new Error(`no loopback server ${id}`);
+    return s;
+  };
+  return {
+    'host.start': () => d.start,
+    'log.write': ({ level, line }) => {
+      d.log(level === 'debug' ? 'debug' : 'info', String(line));
+      return null;
+    },
+    'prefs.load': () => d.prefs.load(),
+    'prefs.set': ({ key, value }) => d.prefs.set(String(key), value),
+    'prefs.remove': ({ key }) => d.prefs.remove(String(key)),
+    'prefs.clear': () => d.prefs.clear(),
+    'http.request': async ({ req, as }) => {
+      const res = await fetchRequest(toRequest(req), as);
+      return { status: res.status, headers: { ...res.headers }, body: res.body instanceof Uint8Array ? b64(res.body) : res.body };
+    },
+    'http.download': async ({ req, filePath }) => {
+      const res = await fetchRequest(toRequest(req), 'bytes');
+      await d.files.write(filePath, res.body as Uint8Array);
+      return { status: res.status, headers: { ...res.headers }, length: (res.body as Uint8Array).length };
+    },
+    'files.exists': ({ path }) => d.files.exists(path),
+    'files.length': ({ path }) => d.files.length(path),
+    'files.read': async ({ path }) => b64(await d.files.read(path)),
+    'files.write': async ({ path, base64 }) => {
+      await d.files.write(path, unb64(base64));
+      return null;
+    },
+    'files.delete': async ({ path }) => {
+      await d.files.delete(path);
+      return null;
+    },
+    'device.info': () => d.device.deviceInfo(),
+    'device.package': () => d.device.packageInfo(),
+    'system.close': () => {
+      // answer first; the window goes after
+      setTimeout(d.close, 0);
+      return null;
+    },
+    'documents.storePicked': ({ name, base64 }) => d.documents.savePicked(String(name), unb64(base64)),
+    'documents.isPicked': ({ path }) => d.documents.isPicked(String(path)),
+    'documents.isTranslated': ({ path }) => d.documents.isTranslated(String(path)),
+    'documents.open': async ({ path }) => {
+      await d.opener.open(path);
+      return null;
+    },
+    'loopback.create': ({ port, root, index }) => {
+      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port number ${port}`);
+      const id = nextServer++;
+      servers.set(id, d.createLoopback(port, String(root), String(index)));
+      return { id };
+    },
+    'loopback.start': async ({ id }) => {
+      await server(id).start();
+      return null;
+    },
+    'loopback.close': async ({ id }) => {
+      await server(id).close();
+      return null;
+    },
+    'webview.expectAppLoad': ({ viewId }) => {
+      d.webViews.expectAppLoad(viewId);
+      return null;
+    },
+    'webview.forget': ({ viewId }) => {
+      d.webViews.forget(viewId);
+      return null;
+    },
+    'webview.evaluate': ({ viewId, source }) => d.webViews.evaluate(viewId, String(source)),
+    'webview.canGoBack': ({ viewId }) => d.webViews.canGoBack(viewId),
+    'webview.goBack': async ({ viewId }) => {
+      await d.webViews.goBack(viewId);
+      return null;
+    },
+    'webview.clearCache': async () => {
+      await d.webViews.clearCache();
+      return null;
+    },
+    'webview.clearHistory': async () => {
+      await d.webViews.clearHistory();
+      return null;
+    },
+    'cookies.deleteAll': async () => {
+      await d.webViews.deleteAllCookies();
+      return null;
+    },
+  };
+}
+
+export function wireError(e: unknown): WireError {
+  if (e instanceof HttpError) {
+    const w: WireError = { name: e.name, message: e.message, kind: e.kind };
+    if (e.status !== undefined) w.status = e.status;
+    if (e.body !== undefined) w.body = e.body;
+    return w;
+  }
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+export async function dispatch(handlers: Handlers, cmd: unknown, args: unknown): Promise<unknown> {
+  if (typeof cmd !== 'string' || !Object.hasOwn(handlers, cmd)) throw new Error(`unknown command ${String(cmd)}`);
+  const h = handlers[cmd as CommandName] as (a: unknown) => unknown;
+  return h(args ?? {});
+}

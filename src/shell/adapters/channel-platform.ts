@@ -1,0 +1,154 @@
+// The platform ports that the host carries out, reached over the platform channel.
+import type { HostStart, PrefValue, WireHttpRequest } from '../../platform/channel';
+import type { Device } from '../../platform/device';
+import type { DocumentStore } from '../../platform/documents';
+import type { FileOpener } from '../../platform/file-picker';
+import type { Files } from '../../platform/files';
+import type { Http, HttpRequest } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
+import type { OpenPreferences, Preferences } from '../../platform/preferences';
+import type { System } from '../../platform/system';
+import { call, fromBase64, toBase64 } from '../channel-client';
+import { emitLifecycle, onLifecycle } from '../receiver';
+
+class ChannelPreferences implements Preferences {
+  private chain: Promise<unknown> = Promise.resolve();
+  constructor(private readonly view: Map<string, PrefValue>) {}
+  getString(key: string): string | undefined {
+    const v = this.view.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    const v = this.view.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getInt(key: string): number | undefined {
+    const v = this.view.get(key);
+    return typeof v === 'number' ? v : undefined;
+  }
+  setString(key: string, value: string): Promise<boolean> {
+    this.view.set(key, value);
+    return this.write(() => call('prefs.set', { key, value }));
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    this.view.set(key, value);
+    return this.write(() => call('prefs.set', { key, value }));
+  }
+  setInt(key: string, value: number): Promise<boolean> {
+    const v = Math.trunc(value);
+    this.view.set(key, v);
+    return this.write(() => call('prefs.set', { key, value: v }));
+  }
+  remove(key: string): Promise<boolean> {
+    this.view.delete(key);
+    return this.write(() => call('prefs.remove', { key }));
+  }
+  clear(): Promise<boolean> {
+    this.view.clear();
+    return this.write(() => call('prefs.clear', {}));
+  }
+  keys(): string[] {
+    return [...this.view.keys()];
+  }
+  /** Writes reach the host in the order they were made. */
+  private write(op: () => Promise<boolean>): Promise<boolean> {
+    const run = this.chain.then(op).catch(() => false);
+    this.chain = run;
+    return run;
+  }
+}
+
+export function channelPreferences(): OpenPreferences {
+  let opened: Promise<Preferences> | null = null;
+  return () => (opened ??= call('prefs.load', {}).then((all) => new ChannelPreferences(new Map(Object.entries(all)))));
+}
+
+function wireRequest(req: HttpRequest): WireHttpRequest {
+  const w: WireHttpRequest = { method: req.method, url: req.url };
+  if (req.query) w.query = req.query.map(([k, v]) => [k, v]);
+  if (req.headers) w.headers = { ...req.headers };
+  if (req.timeouts) w.timeouts = req.timeouts;
+  const b = req.body;
+  if (b) {
+    if (b.kind === 'bytes') w.body = { kind: 'bytes', base64: toBase64(b.data), contentType: b.contentType };
+    else if (b.kind === 'multipart') w.body = { kind: 'multipart', fields: b.fields.map(([k, v]) => [k, v]) };
+    else w.body = b;
+  }
+  return w;
+}
+
+export const channelHttp: Http = {
+  async request(req, as) {
+    const res = await call('http.request', { req: wireRequest(req), as });
+    const body = as === 'bytes' ? fromBase64(String(res.body)) : res.body;
+    return { status: res.status, headers: res.headers, body } as never;
+  },
+  async download(req, filePath) {
+    const res = await call('http.download', { req: wireRequest(req), filePath });
+    return { status: res.status, headers: res.headers, body: { length: res.length } };
+  },
+};
+
+export function channelFiles(tempDir: string): Files {
+  return {
+    tempDir: () => tempDir.replace(/\/+$/, ''),
+    exists: (path) => call('files.exists', { path }),
+    length: (path) => call('files.length', { path }),
+    read: async (path) => fromBase64(await call('files.read', { path })),
+    write: async (path, data) => void (await call('files.write', { path, base64: toBase64(data) })),
+    delete: async (path) => void (await call('files.delete', { path })),
+  };
+}
+
+export const channelDevice: Device = {
+  deviceInfo: () => call('device.info', {}),
+  packageInfo: () => call('device.package', {}),
+};
+
+export const channelSystem: System = {
+  // a desktop window has no orientation or status bar to set
+  setOrientation: async () => undefined,
+  setSystemBarStyle: async () => undefined,
+  onLifecycle,
+  async closeApp() {
+    emitLifecycle('detached');
+    await call('system.close', {});
+  },
+};
+
+export const channelDocuments: DocumentStore = {
+  savePicked: (name, bytes) => call('documents.storePicked', { name, base64: toBase64(bytes) }),
+  isPicked: (path) => call('documents.isPicked', { path }),
+  isTranslated: (path) => call('documents.isTranslated', { path }),
+};
+
+export const channelFileOpener: FileOpener = {
+  open: async (path) => void (await call('documents.open', { path })),
+};
+
+export function channelLog(debugOn: boolean): Log {
+  const send = (level: 'info' | 'debug', line: string) => void call('log.write', { level, line }).catch(() => undefined);
+  return {
+    info: (line) => send('info', line),
+    debug: (line) => {
+      if (debugOn) send('debug', line);
+    },
+  };
+}
+
+export function channelLoopbackServers(start: HostStart): LoopbackServers {
+  return {
+    ...(start.webPorts ? { portOverride: start.webPorts } : {}),
+    create(port, documentRoot, indexFile): LoopbackServer {
+      const id = call('loopback.create', { port, root: documentRoot, index: indexFile }).then((r) => r.id);
+      // the creation failing surfaces on start, as a failure that names no port
+      id.catch(() => undefined);
+      return {
+        port,
+        start: async () => void (await call('loopback.start', { id: await id })),
+        close: async () => void (await call('loopback.close', { id: await id })),
+      };
+    },
+  };
+}

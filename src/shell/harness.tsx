@@ -1,0 +1,148 @@
+// Test mode: the main web page alone, with the translation and speech work replaced by a stub the
+// tests steer through window.__webShellHarness, and the link routes by a recorder.
+import { useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { HostStart } from '../platform/channel';
+import type { Platform } from '../platform/index';
+import type { Messages } from '../platform/ui';
+import type { NavigationDecision } from '../platform/web-view';
+import { SharedStorage } from '../session/shared-storage';
+import { StorageService } from '../session/storage-service';
+import type { BridgeWork, TranslatedDocument } from '../webshell/bridge-work';
+import { LocalServerManager } from '../webshell/local-server-manager';
+import { MainWebPage, type MainWebPageHandles } from '../webshell/main-web-page';
+
+export interface HarnessState {
+  /** Every navigation request the page made, in order. */
+  navigations: string[];
+  /** Decides each navigation request; default: custom schemes cancelled, the rest allowed. */
+  decide: (url: string) => NavigationDecision;
+  /** Every overlay message, in order: "busy:TEXT", "success:TEXT", "error:TEXT", "dismiss", "tip:TEXT". */
+  messages: string[];
+  /** Calls the stub work received: [member, ...arguments]. */
+  work: unknown[][];
+  /** What translateText answers (default: "译:" + text); an Error instance makes it fail. */
+  translation: (text: string) => string | null | Error;
+  pickAnswer: string | null;
+  translated: TranslatedDocument;
+  /** Set when the back action left the application. */
+  left: boolean;
+  handles: { current: MainWebPageHandles | null };
+  serverManager: LocalServerManager;
+  /** Shows (true) or removes (false) the main page, as the page stack would. */
+  show: (visible: boolean) => void;
+}
+
+declare global {
+  interface Window {
+    __webShellHarness?: HarnessState;
+  }
+}
+
+class HarnessMessages implements Messages {
+  constructor(
+    private readonly record: (line: string) => void,
+    private readonly el: HTMLElement,
+  ) {}
+  private set(text: string | null) {
+    this.el.textContent = text ?? '';
+    this.el.style.display = text === null ? 'none' : 'block';
+  }
+  showBusy(status: string): void {
+    this.record('busy:' + status);
+    this.set(status);
+  }
+  showError(message: string): void {
+    this.record('error:' + message);
+    this.set(message);
+  }
+  showSuccess(message: string): void {
+    this.record('success:' + message);
+    this.set(message);
+  }
+  dismissBusy(): void {
+    this.record('dismiss');
+    this.set(null);
+  }
+  showTip(message: string): void {
+    this.record('tip:' + message);
+  }
+}
+
+export async function mountHarness(start: HostStart, platform: Platform, container: HTMLElement): Promise<void> {
+  const overlay = document.createElement('div');
+  overlay.dataset['testid'] = 'overlay';
+  overlay.style.cssText = 'display:none;position:fixed;left:50%;top:40%;transform:translateX(-50%);pointer-events:none;background:#FFF;padding:12px;border-radius:10px;z-index:10';
+  document.body.appendChild(overlay);
+  const serverManager = new LocalServerManager(platform.loopbackServers, platform.log);
+  const storage = await new StorageService(platform.openPreferences, platform.device, platform.log).init();
+  let show: (v: boolean) => void = () => undefined;
+  const h: HarnessState = {
+    navigations: [],
+    decide: (url) => (/^(https?|about|blob|data):/.test(url) ? 'allow' : 'cancel'),
+    messages: [],
+    work: [],
+    translation: (text) => '译:' + text,
+    pickAnswer: null,
+    translated: { sourceText: 'src', translatedText: 'dst', translatedFileName: 'a_en2bur.docx', translatedFilePath: '/tmp/a_en2bur.docx' },
+    left: false,
+    handles: { current: null },
+    serverManager,
+    show: (v) => show(v),
+  };
+  window.__webShellHarness = h;
+  const messages = new HarnessMessages((l) => h.messages.push(l), overlay);
+  const work: BridgeWork = {
+    async translateText(sourceLang, text, targetLang) {
+      h.work.push(['translateText', sourceLang, text, targetLang]);
+      const r = h.translation(text);
+      if (r instanceof Error) throw r;
+      return r;
+    },
+    async pickDocument() {
+      h.work.push(['pickDocument']);
+      return h.pickAnswer;
+    },
+    async translateFile(filePath, sourceLang, targetLang) {
+      h.work.push(['translateFile', filePath, sourceLang, targetLang]);
+      return h.translated;
+    },
+    async openTranslatedFile(path) {
+      h.work.push(['openTranslatedFile', path]);
+    },
+    playVoice(content, lang) {
+      h.work.push(['playVoice', content, lang]);
+    },
+  };
+  const page = (
+    <MainWebPage
+      serverManager={serverManager}
+      webViews={platform.webViews}
+      cookies={platform.cookies}
+      storage={new SharedStorage(storage, platform.log)}
+      clipboard={platform.clipboard}
+      messages={messages}
+      log={platform.log}
+      work={work}
+      routeLink={(url) => {
+        h.navigations.push(url);
+        return h.decide(url);
+      }}
+      onLeave={() => {
+        h.left = true;
+        void platform.system.closeApp();
+      }}
+      handles={h.handles}
+    />
+  );
+  function Stack(): ReactElement | null {
+    const [visible, setVisible] = useState(true);
+    useEffect(() => {
+      show = setVisible;
+    }, []);
+    return visible ? page : null;
+  }
+  container.style.cssText = 'position:fixed;inset:0';
+  createRoot(container).render(<Stack />);
+  void start;
+}

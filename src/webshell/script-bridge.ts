@@ -1,0 +1,187 @@
+import type { Clipboard } from '../platform/clipboard';
+import type { Log } from '../platform/log';
+import type { Messages } from '../platform/ui';
+import type { ScriptHandler, WebViewController } from '../platform/web-view';
+import { AppFailure } from '../translate/failure';
+import type { BridgeWork } from './bridge-work';
+
+/** The page's own key-value storage (the shared-storage operations of the session subsystem). */
+export interface PageStorage {
+  set(key: string, value: string): Promise<string>;
+  get(key: string): string | null;
+  remove(key: string): Promise<string>;
+  keys(): string[];
+  clear(): Promise<string>;
+}
+
+export interface ScriptBridgeDeps {
+  storage: PageStorage;
+  clipboard: Clipboard;
+  messages: Messages;
+  log: Log;
+  work: BridgeWork;
+}
+
+export const EVENT_CHANNEL = 'appnest_web_message_channel';
+export const BRIDGE_VERSION = '1.0.0';
+export const COPY_SUCCESS = '复制成功';
+
+type Data = Record<string, unknown> | null;
+
+/** The text form of a value in log lines and event names: texts as they are, lists and maps spelled out. */
+export function textForm(v: unknown, nested = false): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return nested ? v : v;
+  if (Array.isArray(v)) return '[' + v.map((x) => textForm(x, true)).join(', ') + ']';
+  if (typeof v === 'object') {
+    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}: ${textForm(x, true)}`).join(', ') + '}';
+  }
+  return String(v);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text argument; anything else fails the call. */
+function textArg(args: unknown[], i: number, what: string): string {
+  const v = args[i];
+  if (typeof v !== 'string') throw new AppFailure(`${what} must be a text`);
+  return v;
+}
+
+/** The data object of an event that reads members; fails without one. */
+function dataOf(event: string, data: unknown): Record<string, unknown> {
+  if (!isObject(data)) throw new AppFailure(`event "${event}" needs a data object`);
+  return data;
+}
+
+/** A text member: the default when absent (or null), a failure when of another type. */
+function member(data: Record<string, unknown>, name: string, fallback: string): string;
+function member(data: Record<string, unknown>, name: string, fallback: null): string | null;
+function member(data: Record<string, unknown>, name: string, fallback: string | null): string | null {
+  const v = data[name];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new AppFailure(`data member "${name}" must be a text`);
+  return v;
+}
+
+function required(data: Record<string, unknown>, name: string): string {
+  const v = member(data, name, null);
+  if (v === null) throw new AppFailure(`data member "${name}" is required`);
+  return v;
+}
+
+/** Registers the page's handlers on the controller, in the bridge's fixed order. */
+export function registerScriptBridge(controller: WebViewController, deps: ScriptBridgeDeps): void {
+  const { storage, log } = deps;
+  const handlers: Array<[string, ScriptHandler]> = [
+    [
+      'main',
+      (args) => {
+        log.info('收到 Web 端 main 调用，参数：' + textForm(args));
+        if (args.length === 0) return null;
+        const arg = args[0];
+        if (!isObject(arg)) throw new AppFailure('argument 0 of "main" must be an object');
+        const action = member(arg, 'action', '');
+        if (action === 'getVersion') return BRIDGE_VERSION;
+        if (action === 'getEmail') return '';
+        return null;
+      },
+    ],
+    ['getSharedStorage', (args) => (args.length === 0 ? null : storage.get(textArg(args, 0, 'the page key')))],
+    ['getSharedStorageKeys', () => storage.keys()],
+    [
+      'setSharedStorage',
+      async (args) => (args.length < 2 ? null : storage.set(textArg(args, 0, 'the page key'), textArg(args, 1, 'the value'))),
+    ],
+    ['removeSharedStorage', async (args) => (args.length === 0 ? null : storage.remove(textArg(args, 0, 'the page key')))],
+    ['clearSharedStorage', async () => storage.clear()],
+  ];
+  for (const [name, handler] of handlers) controller.addScriptHandler(name, handler);
+  controller.addScriptHandler(EVENT_CHANNEL, (args) => handleEvent(args, deps));
+  log.info(`JS 消息监听（${EVENT_CHANNEL}）初始化成功`);
+}
+
+/** The event channel: argument 0 names the event, argument 1 carries its data. */
+export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Promise<unknown> {
+  const { log, work } = deps;
+  if (args.length === 0) {
+    log.info('未收到 Web 端 callHandler 消息参数');
+    return false;
+  }
+  const event = textForm(args[0]);
+  const data: unknown = args.length >= 2 ? args[1] : null;
+  const dataText = textForm(data);
+  log.info(`Appnest 收到 callHandler 消息：事件类型=${event}，参数=${dataText}`);
+  switch (event) {
+    case 'copy_text': {
+      log.info('收到复制文本请求，参数：' + dataText);
+      const text = member(dataOf(event, data), 'text', '');
+      log.info('复制文本参数：text:=' + text);
+      if (text !== '') {
+        await deps.clipboard.setText(text);
+        deps.messages.showSuccess(COPY_SUCCESS);
+      }
+      return true;
+    }
+    case 'play_voice': {
+      log.info('收到语言播报请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const content = required(d, 'content');
+      const lang = required(d, 'lang');
+      work.playVoice(content, lang);
+      return true;
+    }
+    case 'allow_translate': {
+      log.info('收到翻译权限请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const source = member(d, 'sourceLang', null);
+      const target = member(d, 'targetLang', null);
+      log.info(`翻译权限参数：source:=${textForm(source)}, target:=${textForm(target)}`);
+      return true;
+    }
+    case 'translate_word': {
+      log.info('收到文本翻译请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const source = member(d, 'sourceLang', 'zh');
+      const target = member(d, 'targetLang', 'bur');
+      const text = member(d, 'text', '');
+      log.info(`翻译参数：source:=${source}, target:=${target}, text:=${text}`);
+      const translated = await work.translateText(source, text, target);
+      log.info('翻译结果：' + textForm(translated));
+      return translated === null ? '翻译失败' : JSON.stringify(translated);
+    }
+    case 'select_file': {
+      log.info('收到选择文件请求，参数：' + dataText);
+      return JSON.stringify(await work.pickDocument());
+    }
+    case 'allow_translate_file':
+      log.info('收到文件翻译权限请求，参数：' + dataText);
+      return true;
+    case 'translate_file': {
+      const d = dataOf(event, data);
+      const source = member(d, 'sourceLang', '');
+      const target = member(d, 'targetLang', '');
+      const filePath = member(d, 'filePath', '');
+      log.info(`收到文件翻译请求，源语言：${source}，\n目标语言：${target}，\n文件路径：${filePath}`);
+      const r = await work.translateFile(filePath, source, target);
+      log.info('原始文本：' + r.sourceText);
+      log.info('翻译结果：' + r.translatedText);
+      return JSON.stringify({
+        sourceText: r.sourceText,
+        translatedText: r.translatedText,
+        translatedFileName: r.translatedFileName,
+        translatedFilePath: r.translatedFilePath,
+      });
+    }
+    case 'open_translated_file': {
+      log.info('收到打开翻译文件请求，参数：' + dataText);
+      const path = member(dataOf(event, data), 'translatedFilePath', '');
+      await work.openTranslatedFile(path);
+      return true;
+    }
+    default:
+      return true;
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * End-to-end harness: the whole application, headless, in real Chromium (/usr/bin/chromium through
+ * playwright-core; nothing is downloaded).
+ *
+ *   const app = await launchApp({ harness: 'main-web-page' });   // or {} for the whole application
+ *   const frame = await app.webView();        // the main web view frame, loaded from the first web port
+ *   await frame.evaluate(() => window.nativeBridge.callHandler('main', { action: 'getVersion' }));
+ *   await app.waitForLog('✅ 网页加载完成：');  // an application log line (prefix match), past or future
+ *   await app.close();                        // Chromium and every port it opened are gone after this
+ *
+ * launchApp(options):
+ *   webPorts   the packaged page's two ports (default: two free ports; the product's 63857/8080 are never assumed free)
+ *   page       files of the packaged page, name → content, written to APP/assets/dist (default: TEST_PAGE)
+ *   appDir     use this packaged application folder instead (e.g. REPO_DIR once assets/dist is built)
+ *   harness    'main-web-page': the shell shows the main web page alone, with stub translation/speech work
+ *              steered through window.__webShellHarness in the shell page (see src/shell/harness.tsx);
+ *              absent: the whole application (start-up page, consent, login, ...)
+ *   settings   the raw settings file content (default: fresh local settings); written to DATA/settings.json
+ *   dataDir    default: a fresh temporary folder, removed by close()
+ *   beforeStart(dirs)  called once the folders exist, before Chromium starts (to seed preferences etc.)
+ * TestApp:
+ *   host (AppHost: page, context, logLines, hostLines, onLog, closed, close), page (the shell page),
+ *   webView() (the main web view Frame once loaded), harness(fn) (evaluates fn(window.__webShellHarness)
+ *   in the shell), waitForLog(prefix), logSince(mark), dataDir, appDir, webPorts, close().
+ * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE.
+ * The shell page is built once per test process into a temporary folder.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { startHost, type AppHost, REPO_DIR } from '../../../host/app-host';
+import { buildShell } from '../../../host/build-shell';
+import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
+import type { HarnessState } from '../../../src/shell/harness';
+
+export { REPO_DIR };
+export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
+
+/** A small packaged page: links of every kind, a second page, a bridge probe. */
+export const TEST_PAGE: Record<string, string> = {
+  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
+<h1 id="title">packaged index</h1>
+<a id="to-second" href="/second.html">second</a>
+<a id="to-dialog" href="dialog://contact">contact</a>
+<a id="to-http" href="http://127.0.0.1:9/elsewhere.html">elsewhere</a>
+<script>window.pageReady = true; console.log('index ready');</script>
+</body></html>`,
+  'second.html': `<!doctype html><html><head><meta charset="utf-8"><title>second</title></head><body>
+<h1 id="title">second page</h1><a id="to-index" href="/index.html">index</a></body></html>`,
+};
+
+export interface LaunchOptions {
+  webPorts?: { first: number; fallback: number };
+  page?: Record<string, string>;
+  appDir?: string;
+  harness?: 'main-web-page';
+  settings?: Record<string, unknown>;
+  dataDir?: string;
+  beforeStart?: (dirs: { dataDir: string; appDir: string }) => Promise<void>;
+}
+
+export interface TestApp {
+  host: AppHost;
+  page: Page;
+  dataDir: string;
+  appDir: string;
+  webPorts: { first: number; fallback: number };
+  webView(): Promise<Frame>;
+  harness<T>(fn: (h: HarnessState) => T | Promise<T>): Promise<T>;
+  waitForLog(prefix: string): Promise<string>;
+  /** Log lines written after the mark (a count of lines, e.g. app.host.logLines.length taken earlier). */
+  logSince(mark: number): string[];
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** Two distinct free ports. */
+export async function freePorts(): Promise<{ first: number; fallback: number }> {
+  const a = createServer();
+  const b = createServer();
+  await new Promise<void>((r) => a.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => b.listen(0, '127.0.0.1', r));
+  const ports = { first: (a.address() as AddressInfo).port, fallback: (b.address() as AddressInfo).port };
+  await Promise.all([new Promise((r) => a.close(r)), new Promise((r) => b.close(r))]);
+  return ports;
+}
+
+/** Binds the port on 127.0.0.1 (as another program would) until the returned release is called. */
+export async function holdPort(port: number): Promise<() => Promise<void>> {
+  const s: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    s.once('error', reject);
+    s.listen(port, '127.0.0.1', resolve);
+  });
+  return () => new Promise<void>((r) => s.close(() => r()));
+}
+
+let shellBuild: Promise<string> | undefined;
+function shellDir(): Promise<string> {
+  shellBuild ??= mkdtemp(join(tmpdir(), 'zhmy-shell-')).then((d) => buildShell(d));
+  return shellBuild;
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
+  const temp = await mkdtemp(join(tmpdir(), 'zhmy-e2e-'));
+  const dataDir = opts.dataDir ?? join(temp, 'data');
+  const appDir = opts.appDir ?? join(temp, 'app');
+  await mkdir(dataDir, { recursive: true });
+  if (!opts.appDir) {
+    for (const [name, content] of Object.entries(opts.page ?? TEST_PAGE)) {
+      const file = join(appDir, 'assets', 'dist', name);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, content);
+    }
+  }
+  const settingsFile = join(dataDir, 'settings.json');
+  await writeSettingsFile(settingsFile, opts.settings ?? newLocalSettings());
+  await opts.beforeStart?.({ dataDir, appDir });
+  const webPorts = opts.webPorts ?? (await freePorts());
+  const host = await startHost({
+    dataDir,
+    settingsFile,
+    headless: true,
+    webPorts,
+    chromiumPath: CHROMIUM,
+    appDir,
+    shellDir: await shellDir(),
+    echoLog: process.env['E2E_ECHO_LOG'] === '1',
+    ...(opts.harness ? { harness: opts.harness } : {}),
+  });
+  const page = host.page;
+
+  const waitForLog = (prefix: string) =>
+    new Promise<string>((resolve) => {
+      const found = host.logLines.find((l) => l.startsWith(prefix));
+      if (found !== undefined) return resolve(found);
+      const off = host.onLog((l) => {
+        if (l.startsWith(prefix)) {
+          off();
+          resolve(l);
+        }
+      });
+    });
+
+  return {
+    host,
+    page,
+    dataDir,
+    appDir,
+    webPorts,
+    async webView() {
+      const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+      const frame = await el.contentFrame();
+      if (!frame) throw new Error('the web view has no frame');
+      await frame.waitForURL(/^http:\/\/localhost:\d+\//);
+      await frame.waitForLoadState('load');
+      return frame;
+    },
+    harness: (fn) =>
+      page.evaluate(`(${fn.toString()})(window.__webShellHarness)`) as never,
+    waitForLog,
+    logSince: (mark) => host.logLines.slice(mark),
+    async close() {
+      await host.close();
+      await rm(temp, { recursive: true, force: true });
+    },
+  };
+}
