@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../host/adapters/files-node';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { listen, type Listening } from '../../services/speech/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
@@ -12,45 +13,11 @@ import { fail, ok } from '../../test/support/test-backend';
 import { ServiceRegistry } from '../app/service-registry';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
-import type { Files } from '../platform/files';
 import type { Messages } from '../platform/ui';
 import { CACHE_INDEX_LIMIT } from './audio-cache';
 import { parseCacheIndex, stringifyCacheIndex } from './cache-index';
 import { FakeAudioPlayer } from './speech-test-doubles';
 import { obtainTtsTokenUtil, TtsTokenUtil } from './tts-token-util';
-
-/** Files over a real temporary directory (write flushes before resolving). */
-class TempDirFiles implements Files {
-  constructor(private readonly dir: string) {}
-  tempDir(): string {
-    return this.dir;
-  }
-  async exists(path: string): Promise<boolean> {
-    return stat(path).then(
-      () => true,
-      () => false,
-    );
-  }
-  async length(path: string): Promise<number> {
-    return (await stat(path)).size;
-  }
-  async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(path));
-  }
-  async write(path: string, data: Uint8Array): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    const fh = await open(path, 'w');
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  }
-  async delete(path: string): Promise<void> {
-    await rm(path, { force: true });
-  }
-}
 
 const APP_KEY = 'speech-appkey-0001';
 const SECRET = 'speech-secret-0123456789abcdef';
@@ -95,7 +62,7 @@ interface Rig {
   tts: TtsTokenUtil;
   player: FakeAudioPlayer;
   messages: RecordingMessages;
-  files: TempDirFiles;
+  files: NodeFiles;
   lines: string[];
 }
 
@@ -109,7 +76,7 @@ beforeEach(async () => {
   harness.log.lines.length = 0;
   const player = new FakeAudioPlayer();
   const messages = new RecordingMessages();
-  const files = new TempDirFiles(dir);
+  const files = new NodeFiles({ tempDir: dir });
   const tts = new TtsTokenUtil({
     api: harness.client,
     speechClient: speechHttp,
