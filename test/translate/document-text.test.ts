@@ -30,7 +30,7 @@ describe('extractDocumentText over real documents', () => {
     ['an unknown kind, named in lower case', 'Report.PDF', '原文件：report.pdf', '无法提取到文本的文件格式，文件路径：'],
     ['a missing file', 'Gone.DOCX', 'PATH', READ_FAILED],
   ] as const)('%s', async (_, name, expected, logLine) => {
-    const files = await tempFiles();
+    const files = await tempFiles([dir]);
     try {
       const log = new RecordingLog();
       const path = at(name);

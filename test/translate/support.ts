@@ -1,28 +1,18 @@
 // Shared pieces of the translation suites: real files in a fresh temporary directory and a
 // programmable HTTP server on loopback that records what it was sent.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdtemp, readFile, rm, stat, writeFile, mkdir, access, realpath } from 'node:fs/promises';
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { NodeFiles } from '../../host/adapters/files-node';
 import type { Files } from '../../src/platform/files';
 
-/** Files on the real file system under a fresh temporary directory (the application's temporary directory). */
-export async function tempFiles(): Promise<Files & { root: string; dispose(): Promise<void> }> {
+/** The host's confined files adapter over a fresh temporary directory (the application's temporary directory). */
+export async function tempFiles(extraRoots: readonly string[] = []): Promise<Files & { root: string; dispose(): Promise<void> }> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'zhmy-translate-')));
-  return {
-    root,
-    tempDir: () => root,
-    exists: (p) => access(p).then(() => true, () => false),
-    length: async (p) => (await stat(p)).size,
-    read: async (p) => new Uint8Array(await readFile(p)),
-    write: async (p, data) => {
-      await mkdir(dirname(p), { recursive: true });
-      await writeFile(p, data, { flush: true });
-    },
-    delete: (p) => rm(p, { force: true }),
-    dispose: () => rm(root, { recursive: true, force: true }),
-  };
+  const files = new NodeFiles({ tempDir: root, roots: extraRoots });
+  return Object.assign(files, { root, dispose: () => rm(root, { recursive: true, force: true }) });
 }
 
 export interface Recorded {
