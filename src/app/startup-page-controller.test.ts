@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/fakes/memory-preferences';
+import type { Preferences } from '../platform/preferences';
+import { StartupPageController } from './startup-page-controller';
+
+function setup(initial: Record<string, boolean> = {}) {
+  const prefs = new MemoryPreferences(initial);
+  const calls: string[] = [];
+  const frames: Array<() => void> = [];
+  let agreed: (() => Promise<void>) | undefined;
+  const c = new StartupPageController({
+    openPreferences: async () => prefs,
+    showConsentDialog: (p: Preferences, onAgreed) => {
+      expect(p).toBe(prefs);
+      agreed = onAgreed;
+      calls.push('consent');
+    },
+    runStartupSequence: async () => void calls.push('sequence'),
+    afterFirstFrame: (a) => void frames.push(a),
+    retryAutoLogin: () => void calls.push('retry'),
+    loginAgain: () => void calls.push('loginAgain'),
+  });
+  return { c, calls, frames, agree: () => agreed?.() };
+}
+
+describe('start-up page', () => {
+  it('on a fresh installation shows consent only after the first frame, and runs nothing before agreement', async () => {
+    const s = setup();
+    await s.c.start();
+    expect(s.calls).toEqual([]);
+    expect(s.c.current().consentPending).toBe(true);
+    s.frames.forEach((f) => f());
+    expect(s.calls).toEqual(['consent']);
+    await s.agree();
+    expect(s.calls).toEqual(['consent', 'sequence']);
+  });
+
+  it('with consent stored runs the sequence at once, and a tap does nothing', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    expect(s.calls).toEqual(['sequence']);
+    expect(s.c.current().consentPending).toBe(false);
+    s.c.tap();
+    expect(s.calls).toEqual(['sequence']);
+    expect(s.frames).toEqual([]);
+  });
+
+  it('while consent is pending a tap shows the dialog again, even after an agreement', async () => {
+    const s = setup({ hasOpened: false });
+    await s.c.start();
+    s.frames.forEach((f) => f());
+    s.c.tap();
+    expect(s.calls).toEqual(['consent', 'consent']);
+    await s.agree();
+    s.c.tap();
+    expect(s.calls).toEqual(['consent', 'consent', 'sequence', 'consent']);
+  });
+
+  it('starts once however often it is asked', async () => {
+    const s = setup({ hasOpened: true });
+    await Promise.all([s.c.start(), s.c.start()]);
+    expect(s.calls).toEqual(['sequence']);
+  });
+
+  it('after an auto-login without result offers retry and a fresh login, and hides the offer once chosen', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.autoLoginHadNoResult();
+    expect(s.c.current().offerRetry).toBe(true);
+    s.c.retry();
+    expect(s.c.current().offerRetry).toBe(false);
+    s.c.autoLoginHadNoResult();
+    s.c.loginAgain();
+    expect(s.calls).toEqual(['sequence', 'retry', 'loginAgain']);
+  });
+});
