@@ -1,11 +1,9 @@
 // Runs the application: serves the built shell page from its own loopback port, launches the
 // system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
-import { randomUUID } from 'node:crypto';
-import { appendFile, mkdir, readFile, writeFile, access } from 'node:fs/promises';
+import { appendFile, mkdir, access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
-import type { Device } from '../src/platform/device';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
 import { NodeDocumentStore } from './adapters/picked-documents';
@@ -13,7 +11,11 @@ import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
 import { newLocalSettings, readSettingsFile, writeSettingsFile } from './settings-file';
-import { ConfinedFiles, JsonPreferencesFile, desktopDevice } from './standins';
+import { NodeDevice } from './adapters/device-node';
+import { NodeFiles } from './adapters/files-node';
+import { NodeHttp } from './adapters/http-node';
+import { filePreferencesOpener } from './adapters/preferences-file';
+import type { Log } from '../src/platform/log';
 import { WebViewHost } from './web-view-host';
 
 export const DESIGN_WIDTH = 375;
@@ -65,19 +67,6 @@ async function exists(p: string): Promise<boolean> {
     () => true,
     () => false,
   );
-}
-
-async function deviceProfile(dataDir: string): Promise<Device> {
-  const file = join(dataDir, 'device.json');
-  let buildId: string;
-  try {
-    buildId = String((JSON.parse(await readFile(file, 'utf8')) as { buildId: string }).buildId);
-  } catch {
-    buildId = randomUUID();
-    await writeFile(file, JSON.stringify({ buildId }), { mode: 0o600 });
-  }
-  const d = desktopDevice(buildId);
-  return { deviceInfo: async () => d.info, packageInfo: async () => d.pkg };
 }
 
 export async function startHost(opts: HostOptions): Promise<AppHost> {
@@ -140,6 +129,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   }
   const page = context.pages()[0] ?? (await context.newPage());
 
+  let http: NodeHttp | null = null;
   let closing: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
@@ -148,6 +138,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await Promise.allSettled(loopbacks.map((s) => s.close()));
       await shellServer.close().catch(() => undefined);
       await context.close().catch(() => undefined);
+      await http?.close().catch(() => undefined);
       await logChain;
       markClosed();
     })();
@@ -161,12 +152,16 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     const webViews = new WebViewHost(page, context, hostLog);
     await webViews.attach();
     const documents = new NodeDocumentStore(tempDir);
+    const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
+    const files = new NodeFiles({ tempDir });
+    http = new NodeHttp({ resolveDownloadPath: (p) => files.resolveInside(p) });
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
-      prefs: new JsonPreferencesFile(join(dataDir, 'preferences.json')),
-      files: new ConfinedFiles([dataDir]),
-      device: await deviceProfile(dataDir),
+      openPreferences: filePreferencesOpener({ path: join(dataDir, 'preferences.json'), log: hostAppLog }),
+      http,
+      files,
+      device: new NodeDevice({ dataDir, appName: settings.displayTitle, packageJsonPath: join(REPO_DIR, 'package.json'), log: hostAppLog }),
       documents,
       opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
       createLoopback: (port, root, index) => {

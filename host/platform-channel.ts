@@ -5,14 +5,18 @@ import type { Device } from '../src/platform/device';
 import type { FileOpener } from '../src/platform/file-picker';
 import { HttpError, type HttpRequest } from '../src/platform/http';
 import type { LoopbackServer } from '../src/platform/loopback-server';
-import { fetchRequest, type ConfinedFiles, type JsonPreferencesFile } from './standins';
+import type { Files } from '../src/platform/files';
+import type { Http } from '../src/platform/http';
+import type { OpenPreferences, Preferences } from '../src/platform/preferences';
+import type { PrefValue } from '../src/platform/channel';
 import type { WebViewHost } from './web-view-host';
 
 export interface ChannelDeps {
   start: HostStart;
   log: (level: 'info' | 'debug', line: string) => void;
-  prefs: JsonPreferencesFile;
-  files: ConfinedFiles;
+  openPreferences: OpenPreferences;
+  http: Http;
+  files: Files;
   device: Device;
   documents: DocumentStore;
   opener: FileOpener;
@@ -34,6 +38,10 @@ function toRequest(req: WireHttpRequest): HttpRequest {
   };
 }
 
+function valueOf(p: Preferences, key: string): PrefValue | undefined {
+  return p.getString(key) ?? p.getBool(key) ?? p.getInt(key);
+}
+
 export function channelHandlers(d: ChannelDeps): Handlers {
   const servers = new Map<number, LoopbackServer>();
   let nextServer = 1;
@@ -48,18 +56,31 @@ export function channelHandlers(d: ChannelDeps): Handlers {
       d.log(level === 'debug' ? 'debug' : 'info', String(line));
       return null;
     },
-    'prefs.load': () => d.prefs.load(),
-    'prefs.set': ({ key, value }) => d.prefs.set(String(key), value),
-    'prefs.remove': ({ key }) => d.prefs.remove(String(key)),
-    'prefs.clear': () => d.prefs.clear(),
+    'prefs.load': async () => {
+      const p = await d.openPreferences();
+      const all: Record<string, PrefValue> = {};
+      for (const key of p.keys()) {
+        const v = valueOf(p, key);
+        if (v !== undefined) all[key] = v;
+      }
+      return all;
+    },
+    'prefs.set': async ({ key, value }) => {
+      const p = await d.openPreferences();
+      if (typeof value === 'string') return p.setString(String(key), value);
+      if (typeof value === 'boolean') return p.setBool(String(key), value);
+      if (typeof value === 'number' && Number.isFinite(value)) return p.setInt(String(key), value);
+      throw new Error('a preference value is a text, a boolean or an integer');
+    },
+    'prefs.remove': async ({ key }) => (await d.openPreferences()).remove(String(key)),
+    'prefs.clear': async () => (await d.openPreferences()).clear(),
     'http.request': async ({ req, as }) => {
-      const res = await fetchRequest(toRequest(req), as);
+      const res = await d.http.request(toRequest(req), as);
       return { status: res.status, headers: { ...res.headers }, body: res.body instanceof Uint8Array ? b64(res.body) : res.body };
     },
     'http.download': async ({ req, filePath }) => {
-      const res = await fetchRequest(toRequest(req), 'bytes');
-      await d.files.write(filePath, res.body as Uint8Array);
-      return { status: res.status, headers: { ...res.headers }, length: (res.body as Uint8Array).length };
+      const res = await d.http.download(toRequest(req), String(filePath));
+      return { status: res.status, headers: { ...res.headers }, length: res.body.length };
     },
     'files.exists': ({ path }) => d.files.exists(path),
     'files.length': ({ path }) => d.files.length(path),

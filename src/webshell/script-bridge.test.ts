@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/fakes/memory-preferences';
+import { FakeDevice } from '../platform/fakes/fake-device';
+import { RecordingLog } from '../platform/fakes/recording-log';
+import { RecordingMessages } from '../platform/fakes/recording-messages';
+import type { ScriptHandler, WebViewController } from '../platform/web-view';
+import { SharedStorage } from '../session/shared-storage';
+import { StorageService } from '../session/storage-service';
+import { AppFailure } from '../translate/failure';
+import type { BridgeWork } from './bridge-work';
+import { clearBrowserData } from './clear-browser-data';
+import { registerScriptBridge, textForm } from './script-bridge';
+
+class FakeController implements WebViewController {
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly order: string[] = [];
+  readonly calls: string[] = [];
+  failOn: string | null = null;
+  onStep: ((step: string) => void) | null = null;
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    this.order.push(name);
+    this.handlers.set(name, handler);
+  }
+  removeScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+  private async step(name: string): Promise<void> {
+    this.calls.push(name);
+    this.onStep?.(name);
+    if (this.failOn === name) throw new Error(`${name} failed`);
+  }
+  async evaluate(): Promise<unknown> {
+    await this.step('evaluate');
+    return true;
+  }
+  clearCache = () => this.step('clearCache');
+  clearHistory = () => this.step('clearHistory');
+  canGoBack = async () => false;
+  goBack = async () => undefined;
+  /** What the page would receive: the JSON round trip of the answer. */
+  async call(name: string, ...args: unknown[]): Promise<unknown> {
+    const h = this.handlers.get(name);
+    if (!h) return null;
+    return JSON.parse(JSON.stringify((await h(args)) ?? null));
+  }
+}
+
+async function rig() {
+  const prefs = new MemoryPreferences({ token: 'keep' });
+  const log = new RecordingLog();
+  const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
+  const clipboard: string[] = [];
+  const messages = new RecordingMessages();
+  const work: BridgeWork & { calls: unknown[][]; translation: string | null | Error } = {
+    calls: [],
+    translation: 'ok',
+    async translateText(s, t, g) {
+      this.calls.push(['translateText', s, t, g]);
+      if (this.translation instanceof Error) throw this.translation;
+      return this.translation;
+    },
+    async pickDocument() {
+      this.calls.push(['pickDocument']);
+      return null;
+    },
+    async translateFile(p, s, t) {
+      this.calls.push(['translateFile', p, s, t]);
+      return { translatedFilePath: '/t/a_en2bur.txt', translatedFileName: 'a_en2bur.txt', translatedText: 'B', sourceText: 'A' };
+    },
+    async openTranslatedFile(p) {
+      this.calls.push(['openTranslatedFile', p]);
+    },
+    playVoice(c, l) {
+      this.calls.push(['playVoice', c, l]);
+    },
+  };
+  const c = new FakeController();
+  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work });
+  return { c, prefs, log, clipboard, messages, work };
+}
+
+describe('registration', () => {
+  it('registers the handlers in their fixed order, then logs the event channel', async () => {
+    const { c, log } = await rig();
+    expect(c.order).toEqual(['main', 'getSharedStorage', 'getSharedStorageKeys', 'setSharedStorage', 'removeSharedStorage', 'clearSharedStorage', 'appnest_web_message_channel']);
+    expect(log.lines.at(-1)).toBe('JS 消息监听（appnest_web_message_channel）初始化成功');
+  });
+});
+
+describe('request–answer handlers', () => {
+  it.each<[string, unknown[], unknown]>([
+    ['main', [{ action: 'getVersion' }], '1.0.0'],
+    ['main', [{ action: 'getEmail' }], ''],
+    ['main', [{ action: 'other' }], null],
+    ['main', [{}], null],
+    ['main', [], null],
+    ['getSharedStorage', [], null],
+    ['getSharedStorage', ['never'], null],
+    ['setSharedStorage', ['k'], null],
+    ['removeSharedStorage', [], null],
+    ['clearSharedStorage', [], 'success'],
+    ['noSuchHandler', [1], null],
+  ])('%s %j → %j', async (name, args, answer) => {
+    const { c } = await rig();
+    expect(await c.call(name, ...args)).toEqual(answer);
+  });
+
+  it('main logs its argument list', async () => {
+    const { c, log } = await rig();
+    await c.call('main', { action: 'getVersion' });
+    expect(log.lines).toContain('收到 Web 端 main 调用，参数：[{action: getVersion}]');
+  });
+
+  it('stores, reads, lists, removes and clears page keys only', async () => {
+    const { c, prefs } = await rig();
+    expect(await c.call('setSharedStorage', 'k')).toBeNull();
+    expect(prefs.keys()).toEqual(['token']);
+    expect(await c.call('setSharedStorage', 'k', 'v')).toBe('success');
+    expect(prefs.getString('appnest_tavrel_k')).toBe('v');
+    expect(await c.call('getSharedStorage', 'k')).toBe('v');
+    expect(await c.call('setSharedStorage', 'empty', '')).toBe('success');
+    expect(await c.call('getSharedStorage', 'empty')).toBeNull();
+    expect(((await c.call('getSharedStorageKeys')) as string[]).sort()).toEqual(['empty', 'k']);
+    expect(await c.call('removeSharedStorage', 'k')).toBe('success');
+    expect(await c.call('getSharedStorage', 'k')).toBeNull();
+    expect(await c.call('clearSharedStorage')).toBe('success');
+    expect(prefs.keys()).toEqual(['token']);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['main', ['getVersion']],
+    ['main', [{ action: 5 }]],
+    ['getSharedStorage', [5]],
+    ['setSharedStorage', ['k', 5]],
+    ['setSharedStorage', [null, 'v']],
+    ['removeSharedStorage', [{}]],
+  ])('%s %j fails', async (name, args) => {
+    const { c } = await rig();
+    await expect(c.call(name, ...args)).rejects.toBeInstanceOf(AppFailure);
+  });
+});
+
+describe('event channel', () => {
+  const ev = 'appnest_web_message_channel';
+
+  it.each<[string, unknown[], unknown, unknown[][]]>([
+    ['no arguments', [], false, []],
+    ['an unknown event', ['no_such_event', { a: 1 }], true, []],
+    ['an unknown event without data', [42], true, []],
+    ['allow_translate', ['allow_translate', { sourceLang: 'zh' }], true, []],
+    ['allow_translate_file', ['allow_translate_file'], true, []],
+    ['play_voice', ['play_voice', { content: '你好', lang: 'zh' }], true, [['playVoice', '你好', 'zh']]],
+    ['translate_word with defaults', ['translate_word', {}], '"ok"', [['translateText', 'zh', '', 'bur']]],
+    ['translate_word', ['translate_word', { sourceLang: 'bur', targetLang: 'zh', text: 'x' }], '"ok"', [['translateText', 'bur', 'x', 'zh']]],
+    ['select_file cancelled', ['select_file'], 'null', [['pickDocument']]],
+    [
+      'translate_file',
+      ['translate_file', { filePath: '/p/a.txt', sourceLang: 'zh', targetLang: 'bur' }],
+      '{"sourceText":"A","translatedText":"B","translatedFileName":"a_en2bur.txt","translatedFilePath":"/t/a_en2bur.txt"}',
+      [['translateFile', '/p/a.txt', 'zh', 'bur']],
+    ],
+    ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+  ])('%s', async (_name, args, answer, work) => {
+    const r = await rig();
+    expect(await r.c.call(ev, ...args)).toEqual(answer);
+    expect(r.work.calls).toEqual(work);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['play_voice without content', ['play_voice', { lang: 'zh' }]],
+    ['play_voice without lang', ['play_voice', { content: 'x' }]],
+    ['play_voice without data', ['play_voice']],
+    ['copy_text without data', ['copy_text']],
+    ['copy_text with a number', ['copy_text', { text: 5 }]],
+    ['translate_word with a data text', ['translate_word', 'text']],
+    ['translate_file with a list path', ['translate_file', { filePath: [] }]],
+  ])('%s fails', async (_name, args) => {
+    const r = await rig();
+    await expect(r.c.call(ev, ...args)).rejects.toBeInstanceOf(AppFailure);
+    expect(r.work.calls).toEqual([]);
+  });
+
+  it('translate_word: 你好 answers the four characters "你好"; no text answers 翻译失败; a failure fails the call', async () => {
+    const r = await rig();
+    r.work.translation = '你好';
+    const answer = await r.c.call(ev, 'translate_word', { text: 'x' });
+    expect(answer).toBe('"你好"');
+    expect((answer as string).length).toBe(4);
+    r.work.translation = null;
+    expect(await r.c.call(ev, 'translate_word', { text: 'x' })).toBe('翻译失败');
+    expect(r.log.lines.at(-1)).toBe('翻译结果：null');
+    r.work.translation = new AppFailure('翻译服务不可用');
+    await expect(r.c.call(ev, 'translate_word', { text: 'x' })).rejects.toThrow('翻译服务不可用');
+  });
+
+  it('copy_text puts the text on the clipboard and shows 复制成功; an empty or missing text does nothing', async () => {
+    const r = await rig();
+    expect(await r.c.call(ev, 'copy_text', { text: '' })).toBe(true);
+    expect(await r.c.call(ev, 'copy_text', {})).toBe(true);
+    expect(r.clipboard).toEqual([]);
+    expect(r.messages.events).toEqual([]);
+    expect(await r.c.call(ev, 'copy_text', { text: '复制我' })).toBe(true);
+    expect(r.clipboard).toEqual(['复制我']);
+    expect(r.messages.events).toEqual([{ type: 'success', text: '复制成功' }]);
+  });
+
+  it('logs receipt lines with the data', async () => {
+    const r = await rig();
+    await r.c.call(ev);
+    await r.c.call(ev, 'copy_text', { text: 'a' });
+    await r.c.call(ev, 'translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/p' });
+    await r.c.call(ev, 'allow_translate', {});
+    expect(r.log.lines.slice(r.log.lines.indexOf("JS 消息监听（appnest_web_message_channel）初始化成功") + 1)).toEqual([
+      '未收到 Web 端 callHandler 消息参数',
+      'Appnest 收到 callHandler 消息：事件类型=copy_text，参数={text: a}',
+      '收到复制文本请求，参数：{text: a}',
+      '复制文本参数：text:=a',
+      'Appnest 收到 callHandler 消息：事件类型=translate_file，参数={sourceLang: zh, targetLang: bur, filePath: /p}',
+      '收到文件翻译请求，源语言：zh，\n目标语言：bur，\n文件路径：/p',
+      '原始文本：A',
+      '翻译结果：B',
+      'Appnest 收到 callHandler 消息：事件类型=allow_translate，参数={}',
+      '收到翻译权限请求，参数：{}',
+      '翻译权限参数：source:=null, target:=null',
+    ]);
+  });
+});
+
+describe('textForm', () => {
+  it.each<[unknown, string]>([
+    ['a', 'a'],
+    [null, 'null'],
+    [5, '5'],
+    [true, 'true'],
+    [[1, 'b', null], '[1, b, null]'],
+    [{ a: { b: [1] } }, '{a: {b: [1]}}'],
+  ])('%j → %s', (v, text) => expect(textForm(v)).toBe(text));
+});
+
+describe('clearBrowserData', () => {
+  it('does nothing without a controller, and logs nothing', async () => {
+    const log = new RecordingLog();
+    await clearBrowserData(() => null, { deleteAllCookies: async () => undefined }, log);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('clears cache, history, cookies, then page storage, and logs once done', async () => {
+    const c = new FakeController();
+    const log = new RecordingLog();
+    await clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log);
+    expect(c.calls).toEqual(['clearCache', 'clearHistory', 'cookies', 'evaluate']);
+    expect(log.lines).toEqual(['浏览器所有数据已完整清除']);
+  });
+
+  it('skips the remaining steps once the controller is gone, but still logs', async () => {
+    const c = new FakeController();
+    let current: FakeController | null = c;
+    c.onStep = (s) => {
+      if (s === 'clearHistory') current = null;
+    };
+    const log = new RecordingLog();
+    await clearBrowserData(() => current, { deleteAllCookies: async () => void c.calls.push('cookies') }, log);
+    expect(c.calls).toEqual(['clearCache', 'clearHistory']);
+    expect(log.lines).toEqual(['浏览器所有数据已完整清除']);
+  });
+
+  it('a failing step ends it there without the final line', async () => {
+    const c = new FakeController();
+    c.failOn = 'clearHistory';
+    const log = new RecordingLog();
+    await expect(clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow('clearHistory failed');
+    expect(c.calls).toEqual(['clearCache', 'clearHistory']);
+    expect(log.lines).toEqual([]);
+  });
+});
