@@ -1,0 +1,112 @@
+// Burmese → Chinese homophone text, for a Mandarin voice to read Burmese aloud.
+//
+// Pipeline: normalise → segment → read (with the spoken changes of each run) → nearest pinyin →
+// one character per syllable. Burmese digits become Chinese numerals, one per digit (၁၀ → 一零),
+// so the voice reads numbers digit by digit. Chinese, Latin, ASCII digits and other
+// punctuation pass through. A space between Burmese words becomes a Chinese comma (a pause), ၊
+// becomes "，" and ။ "。"; line breaks are kept.
+//
+// The pinyin result lists the tone-numbered pinyin (tone 5 = neutral) of every character the
+// engine produced, separated by spaces; text passed through is not repeated there. The tone
+// is the tone of the character actually chosen, so it always matches the text.
+
+import { characterFor, type MandarinTone } from './chars';
+import { normalise } from './normalise';
+import { toPinyin } from './pinyin';
+import { applySpokenChanges, read, type Reading } from './read';
+import { segment, type Segment } from './segment';
+
+export { normalise } from './normalise';
+export { segment, syllables, type Segment, type SegmentKind } from './segment';
+export { read, applySpokenChanges, describe, type Reading, type Tone } from './read';
+export { toPinyin } from './pinyin';
+export { characterFor, isMandarinSyllable, type MandarinTone } from './chars';
+
+const DIGITS: readonly { char: string; pinyin: string }[] = [
+  { char: '零', pinyin: 'ling2' }, { char: '一', pinyin: 'yi1' }, { char: '二', pinyin: 'er4' },
+  { char: '三', pinyin: 'san1' }, { char: '四', pinyin: 'si4' }, { char: '五', pinyin: 'wu3' },
+  { char: '六', pinyin: 'liu4' }, { char: '七', pinyin: 'qi1' }, { char: '八', pinyin: 'ba1' },
+  { char: '九', pinyin: 'jiu3' },
+];
+
+function digitValue(c: string): number {
+  const cp = c.charCodeAt(0);
+  return cp >= 0x1090 ? cp - 0x1090 : cp - 0x1040;
+}
+
+/** The readings of every Burmese syllable of a text, with the spoken changes applied per run. */
+export function readText(text: string): Reading[] {
+  const out: Reading[] = [];
+  let run: Reading[] = [];
+  for (const seg of segment(normalise(text))) {
+    if (seg.kind === 'syllable') run.push(...read(seg.text));
+    else {
+      out.push(...applySpokenChanges(run));
+      run = [];
+    }
+  }
+  out.push(...applySpokenChanges(run));
+  return out;
+}
+
+/** One Chinese character and its tone-numbered pinyin for a reading. */
+export function renderReading(r: Reading): { char: string; pinyin: string } {
+  const { pinyin, tone } = toPinyin(r);
+  const found = characterFor(pinyin, tone);
+  if (!found) return { char: '阿', pinyin: 'a1' };
+  return { char: found.char, pinyin: `${pinyin}${found.tone as MandarinTone}` };
+}
+
+function isBurmeseSide(s: Segment | undefined): boolean {
+  return s !== undefined && (s.kind === 'syllable' || s.kind === 'digit');
+}
+
+export function burmeseToHomophone(text: string): { text: string; pinyin: string } {
+  const segments = segment(normalise(typeof text === 'string' ? text : String(text ?? '')));
+  let out = '';
+  const pinyin: string[] = [];
+  let run: Reading[] = [];
+  const flush = () => {
+    for (const r of applySpokenChanges(run)) {
+      const { char, pinyin: p } = renderReading(r);
+      out += char;
+      pinyin.push(p);
+    }
+    run = [];
+  };
+  for (let k = 0; k < segments.length; k++) {
+    const seg = segments[k]!;
+    if (seg.kind === 'syllable') {
+      run.push(...read(seg.text));
+      continue;
+    }
+    flush();
+    switch (seg.kind) {
+      case 'digit': {
+        const d = DIGITS[digitValue(seg.text)]!;
+        out += d.char;
+        pinyin.push(d.pinyin);
+        break;
+      }
+      case 'punct':
+        out += seg.text === '\u104B' ? '。' : '，';
+        break;
+      case 'space': {
+        // A space between Burmese words is a pause; elsewhere it is kept as written.
+        const prev = segments[k - 1];
+        const next = segments[k + 1];
+        if (isBurmeseSide(prev) && isBurmeseSide(next)) out += '，';
+        else if (prev && next && prev.kind !== 'punct' && next.kind !== 'punct' && next.kind !== 'newline' && prev.kind !== 'newline') out += seg.text;
+        break;
+      }
+      case 'newline':
+        out += seg.text;
+        break;
+      case 'other':
+        out += seg.text;
+        break;
+    }
+  }
+  flush();
+  return { text: out, pinyin: pinyin.join(' ') };
+}

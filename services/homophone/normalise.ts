@@ -1,0 +1,131 @@
+// Normalisation of Unicode Burmese text.
+//
+// Burmese text typed on phones often holds visually identical but differently ordered code
+// points. This brings the marks after each consonant into the storage order of the Unicode
+// Myanmar model (Unicode 5.1 and the Myanmar encoding notes that go with it):
+//   consonant, medials ျ ြ ွ ှ, vowel ေ, upper vowels ိ ီ ဲ, lower vowels ု ူ, vowel ါ ာ,
+//   anusvara ံ, dot below ့, asat ်, visarga း
+// Dot below before asat is also what Unicode canonical ordering gives (combining classes 7 and 9).
+// Other scripts are left exactly as they are.
+
+const MARK_RANK: Readonly<Record<string, number>> = {
+  '\u103B': 1, // ျ medial ya
+  '\u103C': 2, // ြ medial ra
+  '\u103D': 3, // ွ medial wa
+  '\u103E': 4, // ှ medial ha
+  '\u1031': 5, // ေ
+  '\u102D': 6, // ိ
+  '\u102E': 6, // ီ
+  '\u1032': 6, // ဲ
+  '\u102F': 7, // ု
+  '\u1030': 7, // ူ
+  '\u102B': 8, // ါ
+  '\u102C': 8, // ာ
+  '\u1036': 9, // ံ
+  '\u1037': 10, // ့
+  '\u103A': 11, // ်
+  '\u1038': 12, // း
+};
+
+const ZERO_WIDTH = new Set(['\u200B', '\u200C', '\u200D', '\u2060', '\uFEFF', '\u00AD']);
+
+export function isMyanmarConsonant(c: string): boolean {
+  const cp = c.charCodeAt(0);
+  return c.length === 1 && cp >= 0x1000 && cp <= 0x1021;
+}
+
+function isMyanmarLetterOrMark(c: string | undefined): boolean {
+  if (!c) return false;
+  const cp = c.charCodeAt(0);
+  return cp >= 0x1000 && cp <= 0x103f;
+}
+
+function isMark(c: string | undefined): boolean {
+  return c !== undefined && MARK_RANK[c] !== undefined;
+}
+
+/** Returns the Burmese text in one canonical spelling; everything else is kept as it was. */
+export function normalise(input: string): string {
+  // Zero-width characters are dropped only where they touch Burmese, so emoji sequences and
+  // other scripts keep theirs.
+  const raw = [...input];
+  const chars: string[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i]!;
+    if (ZERO_WIDTH.has(c)) {
+      let before: string | undefined;
+      for (let j = chars.length - 1; j >= 0; j--) {
+        if (!ZERO_WIDTH.has(chars[j]!)) { before = chars[j]; break; }
+      }
+      let after: string | undefined;
+      for (let j = i + 1; j < raw.length; j++) {
+        if (!ZERO_WIDTH.has(raw[j]!)) { after = raw[j]; break; }
+      }
+      if (isMyanmarLetterOrMark(before) || isMyanmarLetterOrMark(after)) continue;
+    }
+    chars.push(c);
+  }
+
+  const out: string[] = [];
+  let i = 0;
+  while (i < chars.length) {
+    let c = chars[i]!;
+
+    // Digit zero typed for the letter wa (၀ for ဝ) when a vowel sign or a final follows it.
+    if (c === '\u1040') {
+      const next = chars[i + 1];
+      const prev = out[out.length - 1];
+      const prevIsDigit = prev !== undefined && prev >= '\u1040' && prev <= '\u1049';
+      const nextIsLetter = next !== undefined && (isMark(next) || (isMyanmarConsonant(next) && chars[i + 2] === '\u103A'));
+      if (!prevIsDigit && nextIsLetter) c = '\u101D';
+    }
+
+    // Vowel ေ (and medial ြ) typed before their consonant, in visual order: move them behind it.
+    const pending: string[] = [];
+    if ((c === '\u1031' || c === '\u103C') && (!isMyanmarLetterOrMark(out[out.length - 1]) || endsSyllableFinal(out))) {
+      let j = i;
+      while (chars[j] === '\u1031' || chars[j] === '\u103C') j++;
+      const base = chars[j];
+      if (base && isMyanmarConsonant(base) && chars[j + 1] !== '\u103A' && chars[j + 1] !== '\u1039') {
+        pending.push(...chars.slice(i, j));
+        c = base;
+        i = j;
+      }
+    }
+
+    out.push(c);
+    i++;
+    if (!isBase(c)) continue;
+
+    // Collect the run of marks that follows this base and sort it.
+    const run: string[] = [...pending];
+    while (i < chars.length && isMark(chars[i])) {
+      run.push(chars[i]!);
+      i++;
+    }
+    if (run.length === 0) continue;
+    const seen = new Set<string>();
+    const unique = run.filter((m) => (seen.has(m) ? false : (seen.add(m), true)));
+    unique.sort((a, b) => MARK_RANK[a]! - MARK_RANK[b]!);
+    out.push(...unique);
+  }
+
+  let text = out.join('');
+  // ဥ + ီ is the independent vowel ဦ; ဥ with asat is the letter ဉ with asat (ဉ်).
+  text = text.replace(/\u1025\u102E/g, '\u1026').replace(/\u1025(\u1037?)\u103A/g, '\u1009$1\u103A');
+  // ဩ is sometimes typed as ဩ + asat to look like ဪ.
+  text = text.replace(/\u1029\u103A/g, '\u102A');
+  return text;
+}
+
+function isBase(c: string): boolean {
+  const cp = c.charCodeAt(0);
+  return (cp >= 0x1000 && cp <= 0x102a) || cp === 0x103f || (cp >= 0x104c && cp <= 0x104f);
+}
+
+// The output so far ends a complete syllable with a final (consonant + asat), so a following ေ
+// cannot belong to it.
+function endsSyllableFinal(out: string[]): boolean {
+  const last = out[out.length - 1];
+  return last === '\u103A' || last === '\u1038' || last === '\u1037';
+}
