@@ -4,7 +4,8 @@ import type { PageStack } from './page-stack';
 
 /**
  * Renders the stack: pages fill the frame, dialogs sit centred over a dim layer; lower entries stay
- * mounted so their state survives. Escape is the back action, except on pages that handle it themselves.
+ * mounted so their state survives. Escape and the mouse back button are the back action,
+ * except on pages that handle it themselves.
  */
 export function PageStackView({ stack, ownBackKinds = [] }: { stack: PageStack; ownBackKinds?: readonly PageKind[] }) {
   const entries = useSyncExternalStore(
@@ -12,14 +13,26 @@ export function PageStackView({ stack, ownBackKinds = [] }: { stack: PageStack; 
     () => stack.current(),
   );
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+    // Captured at the window before any page's own listener: a dialog or page above the main page
+    // takes the back action itself, so the main page never sees it.
+    const back = (e: Event) => {
       const top = stack.topKind();
       if (top !== undefined && ownBackKinds.includes(top)) return;
+      e.stopImmediatePropagation();
       stack.back();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') back(e);
+    };
+    const onMouse = (e: MouseEvent) => {
+      if (e.button === 3) back(e);
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('mouseup', onMouse, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('mouseup', onMouse, true);
+    };
   }, [stack, ownBackKinds]);
   const topIndex = entries.length - 1;
   return (
