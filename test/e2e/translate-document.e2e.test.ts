@@ -1,0 +1,116 @@
+// A document, end to end in headless Chromium through the packaged translator page: pick it in the
+// browser's file chooser, translate it through the translation stand-in, see both texts, open the
+// result. The only stub is the desktop's opener command (a script first on PATH that records its arguments).
+import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { unzipSync, strFromU8 } from 'fflate';
+import { newLocalSettings } from '../../host/settings-file';
+import { parseSettings } from '../../src/app/settings';
+import { listen, type Listening } from '../../services/translator/listen';
+import { createTranslatorHandler } from '../../services/translator/translator-handler';
+import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { launchApp, REPO_DIR, type TestApp } from './support/app';
+
+let backend: TestBackend;
+let translator: Listening;
+let app: TestApp;
+let work: string;
+let openerLog: string;
+const savedPath = process.env['PATH'];
+
+/** The packaged page: the repository's build when there is one, else a fresh build in a temporary folder. */
+async function packagedApp(): Promise<string> {
+  const built = await access(join(REPO_DIR, 'assets', 'dist', 'index.html')).then(() => true, () => false);
+  if (built) return REPO_DIR;
+  const dir = join(work, 'app');
+  await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent', build: { outDir: join(dir, 'assets', 'dist'), emptyOutDir: true } });
+  return dir;
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'zhmy-doc-e2e-'));
+  // the operating-system boundary: "xdg-open" records what it was asked to open
+  const bin = join(work, 'bin');
+  openerLog = join(work, 'opened.txt');
+  await mkdir(bin);
+  await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openerLog}'\n`);
+  await chmod(join(bin, 'xdg-open'), 0o755);
+  process.env['PATH'] = `${bin}:${savedPath ?? ''}`;
+
+  const raw = newLocalSettings();
+  const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
+  translator = await listen(createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, queriesBeforeDone: 1 }), 0);
+  translation.baseUrl = translator.origin;
+  backend = await startTestBackend(parseSettings(raw).backend);
+  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
+  const user = { userId: 7, nick: '测试用户' };
+  backend.on('/tool/ft/loadData', ok({}));
+  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
+  backend.on('/translation/tts/config', ok({}));
+  const appDir = await packagedApp();
+  app = await launchApp({
+    settings: raw,
+    appDir,
+    beforeStart: ({ dataDir }) =>
+      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+  });
+}, 180_000);
+
+afterAll(async () => {
+  process.env['PATH'] = savedPath;
+  await app?.close();
+  await translator?.close();
+  await backend?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('a document through the packaged page', () => {
+  it('is picked, translated by the stand-in, shown in both languages and opened', async () => {
+    const source = join(work, '会议通知.docx');
+    await writeFile(source, await readFile(join(REPO_DIR, 'test', 'fixtures', 'documents', 'paragraphs.docx')));
+    const frame = await app.webView();
+    await frame.evaluate(() => (location.hash = '#/docs'));
+
+    const chooser = app.page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(source);
+    await frame.waitForSelector('[data-role="file-name"]:has-text("会议通知.docx")');
+
+    await frame.click('[data-role="translate-file"]');
+    await frame.waitForSelector('[data-role="doc-result"]:not([hidden])', { timeout: 60_000 });
+    expect(await frame.textContent('[data-role="source-text"]')).toBe('会议通知你好，明天见。单元格一单元格二A & B < C');
+    const translated = (await frame.textContent('[data-role="translated-text"]')) ?? '';
+    expect(translated).toContain('အစည်းအဝေး');
+    expect(translated).toContain('မင်္ဂလာပါ');
+
+    const savePath = app.host.logLines.find((l) => l.startsWith('翻译文件路径savePath: '))!.slice('翻译文件路径savePath: '.length);
+    expect(savePath).toMatch(/\/会议通知_en2bur\.docx$/);
+    const xml = strFromU8(unzipSync(new Uint8Array(await readFile(savePath)))['word/document.xml']!);
+    expect(xml).toContain('မင်္ဂလာပါ');
+
+    await frame.click('[data-role="open-file"]');
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toBe(`${savePath}\n`);
+  });
+
+  it('refuses a path the page makes up, without reading or opening anything', async () => {
+    const frame = await app.webView();
+    const call = (event: string, data: Record<string, string>) =>
+      frame.evaluate(
+        ([e, d]) =>
+          (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge
+            .callHandler('appnest_web_message_channel', e, d)
+            .then((v) => ({ ok: true, v }), (err: unknown) => ({ ok: false, v: String(err) })),
+        [event, data] as const,
+      );
+    const translate = await call('translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/etc/passwd' });
+    expect(translate.ok).toBe(false);
+    expect(String(translate.v)).toContain('只能翻译');
+    const open = await call('open_translated_file', { translatedFilePath: '/etc/passwd' });
+    expect(open.ok).toBe(false);
+    expect(String(open.v)).toContain('只能打开');
+    expect(await readFile(openerLog, 'utf8')).not.toContain('/etc/passwd');
+  });
+});
