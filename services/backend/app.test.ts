@@ -11,7 +11,7 @@ import { AGREEMENT_PAGES, createBackend, type Backend } from './app';
 import { backendConfigFrom, type BackendConfig } from './config';
 import { EnvelopeCipher } from './envelope';
 import { Failures } from './failures';
-import { placeholderBurmeseToHomophone } from './homophone-placeholder';
+import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
 import { MemoryLogger } from './log';
 import { smsSignature } from './sms';
@@ -37,7 +37,7 @@ describe('the service as a request handler', () => {
     await store.migrate();
     config = configFor(`sqlite:${join(dir, 'b.sqlite')}`);
     logs = new MemoryLogger();
-    backend = createBackend(config, { store, clock, log: logs, engine: placeholderBurmeseToHomophone, devSmsPrint: () => {} });
+    backend = createBackend(config, { store, clock, log: logs, engine: defaultHomophoneEngine, devSmsPrint: () => {} });
   });
   afterEach(async () => {
     await backend.stop();
@@ -93,7 +93,7 @@ describe('the service as a request handler', () => {
 
   it('refuses to start without any SMS provider', () => {
     const off = { ...config, devSms: false };
-    expect(() => createBackend(off, { store, clock, log: logs, engine: placeholderBurmeseToHomophone })).toThrow(/SMS provider/);
+    expect(() => createBackend(off, { store, clock, log: logs, engine: defaultHomophoneEngine })).toThrow(/SMS provider/);
   });
 });
 
@@ -105,7 +105,7 @@ describe('the development SMS outbox', () => {
     const clock = new FakeClock(Date.UTC(2026, 11, 1), false);
     const printed: string[] = [];
     const config = configFor('sqlite::memory:');
-    const backend = createBackend(config, { store, clock, log: new MemoryLogger(), engine: placeholderBurmeseToHomophone, devSmsPrint: (l) => printed.push(l) });
+    const backend = createBackend(config, { store, clock, log: new MemoryLogger(), engine: defaultHomophoneEngine, devSmsPrint: (l) => printed.push(l) });
     const server = await listen(backend, { host: '127.0.0.1', port: 0 });
     try {
       const cipher = new EnvelopeCipher(config.keys);
@@ -125,7 +125,7 @@ describe('the development SMS outbox', () => {
       // the same request from elsewhere (no loopback socket) or with the flag off finds nothing
       expect((await backend.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '10.1.2.3' } } })).status).toBe(404);
       expect((await backend.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`))).status).toBe(404);
-      const off = createBackend({ ...config, devSms: false }, { store, clock, log: new MemoryLogger(), engine: placeholderBurmeseToHomophone, smsProvider: { send: async () => {} } });
+      const off = createBackend({ ...config, devSms: false }, { store, clock, log: new MemoryLogger(), engine: defaultHomophoneEngine, smsProvider: { send: async () => {} } });
       expect((await off.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '127.0.0.1' } } })).status).toBe(404);
     } finally {
       await server.close(100);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { Clock } from '../../src/platform/clock';
 import { issueSpeechToken } from '../shared/speech-token';
@@ -8,7 +9,7 @@ import type { BackendConfig } from './config';
 import { DialectWorker, DEFAULT_WORKER_OPTIONS, type WorkerOptions } from './dialect-worker';
 import { EnvelopeCipher } from './envelope';
 import { ApiFailure, Failures, SUCCESS } from './failures';
-import type { HomophoneEngine } from './homophone-placeholder';
+import type { HomophoneEngine } from './homophone';
 import type { Logger } from './log';
 import { DEFAULT_FORM_LIMITS, FormError, readTextForm } from './multipart';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
@@ -86,7 +87,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     app.post(path, async (c) => {
       let call: ApiCall;
       try {
-        const form = await readTextForm(c.req.raw, DEFAULT_FORM_LIMITS);
+        const incoming = c.env?.incoming;
+        const form = await readTextForm(c.req.raw, DEFAULT_FORM_LIMITS, incoming instanceof Readable ? incoming : undefined);
         const params = cipher.openRequest(form.get('req') ?? '');
         if (!params) return failure(c, Failures.malformed);
         call = { params, token: form.get('token') || undefined, formUserId: form.get('userId') };
@@ -160,9 +162,11 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
 
   api('/tool/user/autoLogin', async (call) => {
     const id = await userOf(call, true);
-    const user = await store.getUser(id);
-    if (!user) throw new ApiFailure('sessionExpired');
-    // The session stays the one presented; it was just renewed.
+    const known = await store.getUser(id);
+    if (!known) throw new ApiFailure('sessionExpired');
+    // Confirming a saved session counts as a login; the session stays the one presented (it was just renewed).
+    const identity = known.phone !== null ? { phone: known.phone } : { deviceId: known.deviceId ?? '' };
+    const { user } = await store.loginUser(identity, clock.now(), {});
     return loginSessionData(user, call.token!);
   });
 

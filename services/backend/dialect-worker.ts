@@ -1,5 +1,5 @@
 import type { Clock } from '../../src/platform/clock';
-import type { HomophoneEngine } from './homophone-placeholder';
+import type { HomophoneEngine } from './homophone';
 import type { Logger } from './log';
 import type { BackendStore } from './store/store';
 

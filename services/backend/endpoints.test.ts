@@ -18,12 +18,14 @@ import { readTtsConfig } from '../../src/speech/tts-config';
 import { mathRandom } from '../../src/platform/random';
 import { verifySpeechToken } from '../shared/speech-token';
 import { Failures } from './failures';
+import { defaultHomophoneEngine } from './homophone';
 import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './testing/harness';
 import { STORE_KINDS } from './testing/stores';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const engine = (text: string) => ({ text: `谐音:${text}`, pinyin: 'xie yin' });
+const engine = defaultHomophoneEngine;
+const homophone = (text: string) => defaultHomophoneEngine(text).text;
 
 let phoneSeq = 0;
 const newPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
@@ -147,9 +149,12 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
     it('auto-login confirms the saved session and keeps its token', async () => {
       const c = await t.newClient();
       const s = await deviceLogin(c);
+      await t.clock.advance(3 * DAY);
       const again = readSession(await autoLogin(c));
       expect(again.userVo?.userId).toBe(s.userVo?.userId);
       expect(again.userTokenVo?.token).toBe(s.userTokenVo?.token);
+      expect(again.userVo?.loginTime).toBe(t.clock.now());
+      expect(again.userVo?.createTime).toBe(s.userVo?.createTime);
     });
 
     it('a session in use slides forward; one left unused for its lifetime expires', async () => {
@@ -196,7 +201,8 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       };
       expect(await poll()).toEqual({ chatId: id, message: null, closeState: 0 });
       expect(await t.backend.worker.drain()).toBe(1);
-      expect(await poll()).toEqual({ chatId: id, message: '谐音:မင်္ဂလာပါ', closeState: 1 });
+      expect(await poll()).toEqual({ chatId: id, message: homophone('မင်္ဂလာပါ'), closeState: 1 });
+      expect(homophone('မင်္ဂလာပါ')).toMatch(/^[\u4e00-\u9fff]+$/);
     });
 
     it('the application\'s dialect client gets the homophone text from the running worker', async () => {
@@ -204,7 +210,8 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       await deviceLogin(c);
       t.backend.worker.start();
       const text = await fetchHomophoneText({ api: c.client, log: new RecordingLog(), clock: new FakeClock(), messages: new RecordingMessages() }, 'ကျေးဇူးတင်ပါတယ်', 'bur');
-      expect(text).toBe('谐音:ကျေးဇူးတင်ပါတယ်');
+      expect(text).toBe(homophone('ကျေးဇူးတင်ပါတယ်'));
+      expect(text).not.toBe('');
     });
 
     it('"/api/user/logout" deletes the account: its session no longer works and a new login is a new account', async () => {
@@ -419,6 +426,19 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       const text = await res.text();
       expect(text).not.toMatch(/at .*\.ts/); // never a stack trace
       expect(openAnswer(text)).toEqual({ code: Failures.malformed.code, message: Failures.malformed.message, data: null });
+    });
+
+    it('answers a body streamed past the limit without a declared length with the malformed envelope', async () => {
+      const chunk = new TextEncoder().encode('--b\r\nContent-Disposition: form-data; name="req"\r\n\r\n' + 'A'.repeat(64 * 1024));
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(ctl) {
+          if (sent++ < 12) ctl.enqueue(chunk);
+          else ctl.close();
+        },
+      });
+      const res = await fetch(t.server.url + 'tool/ft/loadData', { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=b' }, duplex: 'half' } as RequestInit);
+      expect(openAnswer(await res.text())).toMatchObject({ code: Failures.malformed.code });
     });
 
     it('answers an unknown path with the not-found envelope', async () => {

@@ -28,6 +28,27 @@ export function maskFields(value: unknown, key = '', depth = 0): unknown {
   return out;
 }
 
+/**
+ * Standard output, written once per event-loop turn rather than once per line (a write per request
+ * line costs more than the request's own work under load). flush() before exiting.
+ */
+export function bufferedStdout(): { write: (line: string) => void; flush: () => void } {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    process.stdout.write(text);
+  };
+  return {
+    write(line) {
+      if (pending.length === 0) setImmediate(flush);
+      pending.push(line);
+    },
+    flush,
+  };
+}
+
 /** Writes JSON lines to a sink (stdout by default). */
 export function jsonLogger(write: (line: string) => void = (l) => process.stdout.write(l + '\n'), now: () => number = Date.now): Logger {
   return {

@@ -2,9 +2,9 @@
 import { systemClock } from '../../src/platform/clock';
 import { createBackend } from './app';
 import { readBackendConfig } from './config';
-import { loadHomophoneEngine } from './homophone-placeholder';
+import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
-import { jsonLogger } from './log';
+import { bufferedStdout, jsonLogger } from './log';
 import { openStore } from './store/store';
 
 async function main(): Promise<void> {
@@ -12,12 +12,12 @@ async function main(): Promise<void> {
   const at = args.indexOf('--settings');
   const path = at >= 0 ? args[at + 1] : undefined;
   if (!path) throw new Error('usage: main.ts --settings FILE');
-  const log = jsonLogger();
+  const out = bufferedStdout();
+  const log = jsonLogger(out.write);
   const config = await readBackendConfig(path);
   const store = await openStore(config.database);
   await store.migrate();
-  const engine = await loadHomophoneEngine((line) => log.log('warn', 'homophone.placeholder', { note: line }));
-  const backend = createBackend(config, { store, clock: systemClock, log, engine });
+  const backend = createBackend(config, { store, clock: systemClock, log, engine: defaultHomophoneEngine });
   if (config.devSms) log.log('warn', 'sms.dev_provider', { note: 'SMS codes are printed here and kept in /dev/sms-outbox for loopback clients' });
   backend.start();
   const server = await listen(backend, { host: config.host, port: config.port });
@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     await backend.stop();
     await store.close();
     log.log('info', 'stopped', {});
-    process.exit(0);
+    out.flush();
+    process.stdout.write('', () => process.exit(0));
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -19,12 +19,12 @@ export class FormError extends Error {
  * The text fields of a multipart/form-data request (the first value of each name). Fails on another
  * content type, a file part, a truncated field, or a body over the limits.
  */
-export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FORM_LIMITS): Promise<Map<string, string>> {
+export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FORM_LIMITS, nodeBody?: Readable): Promise<Map<string, string>> {
   const type = req.headers.get('content-type') ?? '';
   if (!/^multipart\/form-data\s*;/i.test(type)) throw new FormError('not multipart/form-data');
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > limits.maxBytes) throw new FormError('body too large');
-  if (!req.body) throw new FormError('empty body');
+  if (!nodeBody && !req.body) throw new FormError('empty body');
 
   let bb: busboy.Busboy;
   try {
@@ -45,13 +45,17 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
       if (failed) return;
       failed = true;
       source.unpipe(bb);
-      source.destroy();
+      // The rest is read and dropped so that the answer can still go out on this connection.
+      source.resume();
       reject(new FormError(why));
     };
-    const source = Readable.fromWeb(req.body as unknown as NodeWebStream<Uint8Array>);
+    // The socket's own stream when the server hands it over: no conversion to and from a web stream.
+    const source = nodeBody ?? Readable.fromWeb(req.body as unknown as NodeWebStream<Uint8Array>);
     source.on('data', (chunk: Buffer) => {
       seen += chunk.length;
       if (seen > limits.maxBytes) fail('body too large');
+      // A sender that keeps going long after the limit loses the connection.
+      if (seen > 4 * limits.maxBytes) source.destroy();
     });
     source.on('error', () => fail('body could not be read'));
     bb.on('field', (name, value, info) => {

@@ -26,6 +26,7 @@ const toUser = (r: UserRecord): UserRow => ({
 export class SqliteStore implements BackendStore {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -34,6 +35,16 @@ export class SqliteStore implements BackendStore {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
+  }
+
+  /** Prepared once per SQL text: preparing is a large part of a short query's cost. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
   }
 
   async migrate(): Promise<void> {
@@ -55,8 +66,8 @@ export class SqliteStore implements BackendStore {
   async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
     // The column name comes from the fixed pair above, never from input.
-    const row = this.db
-      .prepare(
+    const row = this
+      .sql(
         `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?)
          ON CONFLICT(${column}) DO UPDATE SET last_login_at = excluded.last_login_at, login_count = users.login_count + 1
          RETURNING *`,
@@ -66,57 +77,57 @@ export class SqliteStore implements BackendStore {
   }
 
   async getUser(id: number): Promise<UserRow | null> {
-    const r = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
     return r ? toUser(r) : null;
   }
 
   async deleteUser(id: number): Promise<boolean> {
-    return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, now, now, expiresAt);
+    this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, now, now, expiresAt);
   }
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {
-    const r = this.db.prepare('SELECT user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    const r = this.sql('SELECT user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
       | { user_id: number; created_at: number; renewed_at: number; expires_at: number }
       | undefined;
     return r ? { userId: r.user_id, createdAt: r.created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at } : null;
   }
 
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    this.db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ? AND expires_at < ?').run(now, expiresAt, tokenHash, expiresAt);
+    this.sql('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ? AND expires_at < ?').run(now, expiresAt, tokenHash, expiresAt);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   async claimNonce(nonce: string, now: number, expiresAt: number): Promise<boolean> {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_nonces WHERE nonce = ? AND expires_at <= ?').run(nonce, now);
-      return this.db.prepare('INSERT INTO sms_nonces (nonce, expires_at) VALUES (?, ?) ON CONFLICT(nonce) DO NOTHING').run(nonce, expiresAt).changes === 1;
+      this.sql('DELETE FROM sms_nonces WHERE nonce = ? AND expires_at <= ?').run(nonce, now);
+      return this.sql('INSERT INTO sms_nonces (nonce, expires_at) VALUES (?, ?) ON CONFLICT(nonce) DO NOTHING').run(nonce, expiresAt).changes === 1;
     }).immediate();
   }
 
   async recordSmsSend(phone: string, device: string, now: number, since: SmsWindows): Promise<SmsSendCounts> {
     return this.db.transaction(() => {
-      const id = Number(this.db.prepare('INSERT INTO sms_sends (phone, device, sent_at) VALUES (?, ?, ?)').run(phone, device, now).lastInsertRowid);
-      const byPhone = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phone) as number;
-      const recent = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phoneRecent) as number;
-      const byDevice = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE device = ? AND sent_at > ?').pluck().get(device, since.device) as number;
+      const id = Number(this.sql('INSERT INTO sms_sends (phone, device, sent_at) VALUES (?, ?, ?)').run(phone, device, now).lastInsertRowid);
+      const byPhone = this.sql('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phone) as number;
+      const recent = this.sql('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at > ?').pluck().get(phone, since.phoneRecent) as number;
+      const byDevice = this.sql('SELECT COUNT(*) FROM sms_sends WHERE device = ? AND sent_at > ?').pluck().get(device, since.device) as number;
       return { id, phone: byPhone, phoneRecent: recent, device: byDevice };
     }).immediate();
   }
 
   async removeSmsSend(id: number): Promise<void> {
-    this.db.prepare('DELETE FROM sms_sends WHERE id = ?').run(id);
+    this.sql('DELETE FROM sms_sends WHERE id = ?').run(id);
   }
 
   async putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0`,
       )
@@ -124,24 +135,24 @@ export class SqliteStore implements BackendStore {
   }
 
   async takeCodeAttempt(phone: string, now: number, maxAttempts: number): Promise<CodeAttempt | null> {
-    const r = this.db
-      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ? RETURNING code_hash, attempts')
+    const r = this
+      .sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ? RETURNING code_hash, attempts')
       .get(phone, now, maxAttempts) as { code_hash: string; attempts: number } | undefined;
     return r ? { codeHash: r.code_hash, attempts: r.attempts } : null;
   }
 
   async consumeSmsCode(phone: string, codeHash: string): Promise<boolean> {
-    return this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, codeHash).changes === 1;
+    return this.sql('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, codeHash).changes === 1;
   }
 
   async createJob(id: string, userId: number, content: string, now: number): Promise<void> {
-    this.db.prepare("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES (?, ?, ?, 'pending', ?, 0)").run(id, userId, content, now);
+    this.sql("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES (?, ?, ?, 'pending', ?, 0)").run(id, userId, content, now);
   }
 
   async claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null> {
     // One statement under SQLite's single writer: no two claims can pick the same row.
-    const r = this.db
-      .prepare(
+    const r = this
+      .sql(
         `UPDATE dialect_jobs SET state = 'running', claimed_at = ?, attempts = attempts + 1
          WHERE id = (SELECT id FROM dialect_jobs
                      WHERE state = 'pending' OR (state = 'running' AND claimed_at < ?)
@@ -153,13 +164,13 @@ export class SqliteStore implements BackendStore {
   }
 
   async finishJob(id: string, result: string | null, now: number): Promise<void> {
-    this.db
-      .prepare("UPDATE dialect_jobs SET state = ?, result = ?, finished_at = ? WHERE id = ? AND state = 'running'")
+    this
+      .sql("UPDATE dialect_jobs SET state = ?, result = ?, finished_at = ? WHERE id = ? AND state = 'running'")
       .run(result === null ? 'failed' : 'done', result, now, id);
   }
 
   async getJob(id: string): Promise<DialectJob | null> {
-    const r = this.db.prepare('SELECT id, user_id, content, state, result FROM dialect_jobs WHERE id = ?').get(id) as
+    const r = this.sql('SELECT id, user_id, content, state, result FROM dialect_jobs WHERE id = ?').get(id) as
       | { id: string; user_id: number; content: string; state: JobState; result: string | null }
       | undefined;
     return r ? { id: r.id, userId: r.user_id, content: r.content, state: r.state, result: r.result } : null;
@@ -167,11 +178,11 @@ export class SqliteStore implements BackendStore {
 
   async purge(now: number, keepJobsAfter: number, keepSendsAfter: number): Promise<void> {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM sms_nonces WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(keepSendsAfter);
-      this.db.prepare('DELETE FROM dialect_jobs WHERE created_at <= ?').run(keepJobsAfter);
+      this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.sql('DELETE FROM sms_nonces WHERE expires_at <= ?').run(now);
+      this.sql('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+      this.sql('DELETE FROM sms_sends WHERE sent_at <= ?').run(keepSendsAfter);
+      this.sql('DELETE FROM dialect_jobs WHERE created_at <= ?').run(keepJobsAfter);
     })();
   }
 }

@@ -14,7 +14,7 @@ import { NodeHttp } from '../../../host/adapters/http-node';
 import { newLocalSettings } from '../../../host/settings-file';
 import { createBackend, type Backend, type BackendDeps } from '../app';
 import { backendConfigFrom, type BackendConfig } from '../config';
-import { placeholderBurmeseToHomophone, type HomophoneEngine } from '../homophone-placeholder';
+import { defaultHomophoneEngine, type HomophoneEngine } from '../homophone';
 import { listen, type Listening } from '../listen';
 import { MemoryLogger } from '../log';
 import type { BackendStore } from '../store/store';
@@ -67,7 +67,7 @@ export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOption
     store,
     clock,
     log: logs,
-    engine: opts.engine ?? placeholderBurmeseToHomophone,
+    engine: opts.engine ?? defaultHomophoneEngine,
     devSmsPrint: (l) => smsLines.push(l),
     workerOptions: { leaseMs: 60_000, maxAttempts: 3, idlePollMs: 0 },
     ...opts.deps,
