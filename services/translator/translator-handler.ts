@@ -33,6 +33,7 @@ interface Task {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+const MAX_TOKENS = 10_000;
 const ERR = {
   invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
   expiredToken: { error_code: 111, error_msg: 'Access token expired' },
@@ -97,7 +98,9 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
     const secret = url.searchParams.get('client_secret') ?? '';
     if (!sameSecret(id, config.clientId)) return json({ error: 'invalid_client', error_description: 'unknown client id' }, 401);
     if (!sameSecret(secret, config.clientSecret)) return json({ error: 'invalid_client', error_description: 'Client authentication failed' }, 401);
-    if (tokens.size > 1000) for (const [t, exp] of tokens) if (now() >= exp) tokens.delete(t);
+    // every call of the application asks for a new token: forget expired ones, and the oldest beyond a bound
+    if (tokens.size >= MAX_TOKENS) for (const [t, exp] of tokens) if (now() >= exp) tokens.delete(t);
+    while (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
     const token = `24.${randomBytes(16).toString('hex')}.${lifetime}.${Math.floor(now() / 1000)}-standin`;
     tokens.set(token, now() + lifetime * 1000);
     return json({

@@ -1,0 +1,68 @@
+// The stand-in's start command as a process: settings file in, loopback port from it, its credentials accepted.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+
+let dir: string;
+let child: ChildProcess;
+let port: number;
+let creds: { clientId: string; clientSecret: string };
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const p = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return p;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zhmy-standin-'));
+  port = await freePort();
+  const raw = newLocalSettings({ translatorPort: port });
+  creds = raw['translation'] as typeof creds;
+  const file = join(dir, 'settings.json');
+  await writeSettingsFile(file, raw);
+  child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--settings', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('translation stand-in')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
+  });
+}, 30_000);
+
+afterAll(async () => {
+  if (child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('services/translator/main.ts', () => {
+  it('listens on the configured port and accepts exactly the settings credentials', async () => {
+    const token = (secret: string) =>
+      fetch(`http://127.0.0.1:${port}/oauth/2.0/token?grant_type=client_credentials&client_id=${creds.clientId}&client_secret=${secret}`, { method: 'POST' });
+    const good = await token(creds.clientSecret);
+    expect(good.status).toBe(200);
+    expect(((await good.json()) as { access_token: string }).access_token).toMatch(/^24\./);
+    expect((await token('wrong')).status).toBe(401);
+  });
+
+  it('refuses to start without a settings file', async () => {
+    const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise((r) => p.once('exit', r));
+    expect(code).toBe(1);
+    expect(err).toContain('usage: services/translator/main.ts --settings FILE');
+  });
+});
