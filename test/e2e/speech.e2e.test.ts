@@ -1,0 +1,122 @@
+// Speaking from the page, end to end: the bridge event "play_voice", the speech configuration from the
+// backend, synthesis by the real speech service (espeak-ng), the audio cache and the shell's <audio> player.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newLocalSettings } from '../../host/settings-file';
+import { listen, type Listening } from '../../services/speech/listen';
+import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
+import { issueSpeechToken } from '../../services/shared/speech-token';
+import { parseSettings } from '../../src/app/settings';
+import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { launchApp, type TestApp } from './support/app';
+
+interface AudioEvent {
+  type: string;
+  currentTime: number;
+  duration: number;
+}
+
+declare global {
+  interface Window {
+    __speechProbe?: { overlay: string[]; audio: AudioEvent[] };
+  }
+}
+
+let backend: TestBackend;
+let speech: Listening;
+let speechRequests = 0;
+let app: TestApp;
+
+beforeAll(async () => {
+  const raw = newLocalSettings();
+  const local = raw['localStack'] as { speechAppKey: string; speechTokenSecret: string };
+  backend = await startTestBackend(parseSettings(raw).backend);
+  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
+  const synth = createSpeechHandler(speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret, log: () => {} }));
+  speech = await listen((req) => {
+    speechRequests++;
+    return synth(req);
+  }, 0);
+  const user = { userId: 7, nick: '测试用户' };
+  backend.on('/tool/ft/loadData', ok({}));
+  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
+  backend.on('/translation/tts/config', () =>
+    ok({
+      tokenExpireTime: Math.floor(Date.now() / 1000) + 3600,
+      ttsUrl: speech.url + 'tts',
+      bodyJson: JSON.stringify({ format: 'mp3', appkey: local.speechAppKey, text: '', token: issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 7 }) }),
+    }),
+  );
+  app = await launchApp({
+    settings: raw,
+    // a returning user: consent given and a saved session, so the start-up goes straight to the main page
+    beforeStart: ({ dataDir }) =>
+      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+  });
+  await app.webView();
+  // watch the overlay's status texts and the audio elements the shell plays
+  await app.page.evaluate(() => {
+    const probe = { overlay: [] as string[], audio: [] as AudioEvent[] };
+    window.__speechProbe = probe;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="busy-overlay"] [data-testid="busy-text"]')?.textContent ?? '';
+      if (probe.overlay.at(-1) !== text) probe.overlay.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const el = this;
+      const note = (type: string) => probe.audio.push({ type, currentTime: el.currentTime, duration: el.duration });
+      note('play');
+      el.addEventListener('ended', () => note('ended'), { once: true });
+      return play.call(el);
+    };
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await speech?.close();
+  await backend?.close();
+});
+
+async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number }> {
+  const frame = await app.webView();
+  const answer = await frame.evaluate(([c, l]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l }), [content, lang] as const);
+  const audioEventsAtAnswer = await app.page.evaluate(() => window.__speechProbe!.audio.length);
+  return { answer, audioEventsAtAnswer };
+}
+
+const endedCount = () => app.page.evaluate(() => window.__speechProbe!.audio.filter((e) => e.type === 'ended').length);
+
+describe('"play_voice" in the running application', () => {
+  it('answers true at once, fetches and plays the audio to its end, then plays the same text from the cache without a request', async () => {
+    // the main page loads the speech configuration in the background
+    await expect.poll(() => backend.requestsTo('/translation/tts/config').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('[data-testid="busy-overlay"]') === null), { timeout: 20_000 }).toBe(true);
+    const first = await playVoice('你好，欢迎', 'zh');
+    expect(first.answer).toBe(true);
+    expect(first.audioEventsAtAnswer).toBe(0); // answered before any sound
+    await expect.poll(endedCount, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), { timeout: 5_000 }).toBe('');
+    const probe = await app.page.evaluate(() => window.__speechProbe!);
+    expect(probe.overlay.filter((t) => t !== '')).toEqual(['获取音频中...', '播放中...']);
+    const ended = probe.audio.find((e) => e.type === 'ended')!;
+    expect(ended.duration).toBeGreaterThan(0.3);
+    expect(ended.currentTime).toBeCloseTo(ended.duration, 1);
+    expect(speechRequests).toBe(1);
+    expect(app.host.logLines.some((l) => l.startsWith('缓存音频成功：') && /\/tts_[0-9a-f]{32}\.mp3$/.test(l))).toBe(true);
+
+    const mark = app.host.logLines.length;
+    const backendCalls = backend.requests.length;
+    await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
+    const second = await playVoice('你好，欢迎', 'zh');
+    expect(second.answer).toBe(true);
+    await expect.poll(endedCount, { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), { timeout: 5_000 }).toBe('');
+    expect(speechRequests).toBe(1);
+    expect(backend.requests.length).toBe(backendCalls);
+    expect(app.logSince(mark).some((l) => l.startsWith('缓存存在，直接播放: '))).toBe(true);
+    expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
+  });
+});
