@@ -26,6 +26,7 @@ declare global {
 let backend: TestBackend;
 let speech: Listening;
 let speechRequests = 0;
+const spokenTexts: string[] = [];
 let app: TestApp;
 
 beforeAll(async () => {
@@ -34,13 +35,16 @@ beforeAll(async () => {
   backend = await startTestBackend(parseSettings(raw).backend);
   (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
   const synth = createSpeechHandler(speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret, log: () => {} }));
-  speech = await listen((req) => {
+  speech = await listen(async (req) => {
     speechRequests++;
+    spokenTexts.push((JSON.parse(await req.clone().text()) as { text: string }).text);
     return synth(req);
   }, 0);
   const user = { userId: 7, nick: '测试用户' };
   backend.on('/tool/ft/loadData', ok({}));
   backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
+  backend.on('/translation/send/dialect', ok(501));
+  backend.on('/translation/cache/get', ok(JSON.stringify({ chatId: 'c', closeState: 1, message: '明格拉巴' })));
   backend.on('/translation/tts/config', () =>
     ok({
       tokenExpireTime: Math.floor(Date.now() / 1000) + 3600,
@@ -118,5 +122,17 @@ describe('"play_voice" in the running application', () => {
     expect(backend.requests.length).toBe(backendCalls);
     expect(app.logSince(mark).some((l) => l.startsWith('缓存存在，直接播放: '))).toBe(true);
     expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
+  });
+
+  it('speaks Burmese through its homophone text from the backend', async () => {
+    const before = await endedCount();
+    const requestsBefore = speechRequests;
+    const { answer } = await playVoice('မင်္ဂလာပါ', 'bur');
+    expect(answer).toBe(true);
+    await expect.poll(endedCount, { timeout: 30_000 }).toBe(before + 1);
+    expect(speechRequests).toBe(requestsBefore + 1);
+    expect(spokenTexts.at(-1)).toBe('明格拉巴');
+    expect(backend.requestsTo('/translation/send/dialect').at(-1)!.params).toMatchObject({ relationType: 20030, content: 'မင်္ဂလာပါ' });
+    expect(backend.requestsTo('/translation/cache/get').at(-1)!.params).toMatchObject({ relationType: null, content: '501' });
   });
 });
