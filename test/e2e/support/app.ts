@@ -21,7 +21,7 @@
  * TestApp:
  *   host (AppHost: page, context, logLines, hostLines, onLog, closed, close), page (the shell page),
  *   webView() (the main web view Frame once loaded), harness(fn) (evaluates fn(window.__webShellHarness)
- *   in the shell), waitForLog(prefix), logSince(mark), dataDir, appDir, webPorts, close().
+ *   in the shell), waitForLog(prefix, after?), logSince(mark), dataDir, appDir, webPorts, close().
  * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE.
  * The shell page is built once per test process into a temporary folder.
  */
@@ -69,7 +69,8 @@ export interface TestApp {
   webPorts: { first: number; fallback: number };
   webView(): Promise<Frame>;
   harness<T>(fn: (h: HarnessState) => T | Promise<T>): Promise<T>;
-  waitForLog(prefix: string): Promise<string>;
+  /** The first log line starting with prefix, among the lines from index `after` on (default 0), waiting for it if need be. */
+  waitForLog(prefix: string, after?: number): Promise<string>;
   /** Log lines written after the mark (a count of lines, e.g. app.host.logLines.length taken earlier). */
   logSince(mark: number): string[];
   close(): Promise<void>;
@@ -139,9 +140,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
   });
   const page = host.page;
 
-  const waitForLog = (prefix: string) =>
+  const waitForLog = (prefix: string, after = 0) =>
     new Promise<string>((resolve) => {
-      const found = host.logLines.find((l) => l.startsWith(prefix));
+      const found = host.logLines.slice(after).find((l) => l.startsWith(prefix));
       if (found !== undefined) return resolve(found);
       const off = host.onLog((l) => {
         if (l.startsWith(prefix)) {

@@ -1,0 +1,58 @@
+// Where the packaged page is served from when its ports are taken, and what closing leaves behind.
+import { describe, expect, it } from 'vitest';
+import { freePorts, holdPort, launchApp } from './support/app';
+
+describe('packaged page ports', () => {
+  it('with the first port taken, the page loads from the second', async () => {
+    const ports = await freePorts();
+    const release = await holdPort(ports.first);
+    const app = await launchApp({ harness: 'main-web-page', webPorts: ports });
+    try {
+      const frame = await app.webView();
+      expect(frame.url()).toBe(`http://localhost:${ports.fallback}/index.html`);
+      expect(app.host.logLines).toContain(`✅ 切换端口后启动成功：http://localhost:${ports.fallback}`);
+      expect(await frame.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('object');
+    } finally {
+      await app.close();
+      await release();
+    }
+  });
+
+  it('with both taken, the error view shows 本地服务器启动失败 and 重新加载服务 tries again', async () => {
+    const ports = await freePorts();
+    const releaseFirst = await holdPort(ports.first);
+    const releaseSecond = await holdPort(ports.fallback);
+    const app = await launchApp({ harness: 'main-web-page', webPorts: ports });
+    try {
+      await app.page.waitForSelector('[data-testid="error-view"]');
+      expect(await app.page.textContent('[data-testid="error-text"]')).toBe('本地服务器启动失败');
+      expect(await app.page.$('iframe[data-web-view]')).toBeNull();
+      // still taken: the retry fails again, on the second port alone
+      const mark = app.host.logLines.length;
+      await app.page.click('text=重新加载服务');
+      await app.waitForLog('❌ 切换端口仍失败：', mark);
+      await releaseSecond();
+      await app.page.click('text=重新加载服务');
+      const frame = await app.webView();
+      expect(frame.url()).toBe(`http://localhost:${ports.fallback}/index.html`);
+    } finally {
+      await app.close();
+      await releaseFirst();
+    }
+  });
+
+  it('closing the window ends the application: no browser, no open ports', async () => {
+    const app = await launchApp({ harness: 'main-web-page' });
+    await app.webView();
+    const browser = app.host.context.browser();
+    await app.page.close();
+    await app.host.closed;
+    expect(browser === null || !browser.isConnected()).toBe(true);
+    const release = await holdPort(app.webPorts.first);
+    await release();
+    const shellPort = Number(new URL(app.host.shellOrigin).port);
+    const releaseShell = await holdPort(shellPort);
+    await releaseShell();
+    await app.close();
+  });
+});
