@@ -96,6 +96,12 @@ describe('task creation', () => {
     expect(await createDocTask(deps, await source('a.txt'))).toBe('');
   });
 
+  it('lets a failed token request through unchanged', async () => {
+    server.setScript(() => ({ status: 500, body: 'down' }));
+    await expect(createDocTask(deps, await source('a.txt'))).rejects.toMatchObject({ name: 'HttpError', status: 500 });
+    expect(server.to(CREATE_PATH)).toHaveLength(0);
+  });
+
   it('fails before uploading when the token is empty', async () => {
     server.setScript(() => ({ body: { access_token: '' } }));
     await expect(createDocTask(deps, await source('a.txt'))).rejects.toThrow('获取百度翻译Token失败：Token为空');
@@ -128,6 +134,12 @@ describe('task polling', () => {
     expect(server.to(QUERY_PATH)).toHaveLength(2);
     expect(clock.delays).toEqual([2000]);
     expect(log.lines).toContain(line);
+  });
+
+  it('fails before polling when the token is empty', async () => {
+    server.setScript(() => ({ body: { access_token: '' } }));
+    await expect(queryDocTask(deps, 't1')).rejects.toThrow(new AppFailure('获取百度翻译Token失败：Token为空'));
+    expect(server.to(QUERY_PATH)).toHaveLength(0);
   });
 
   it('ends at once on "Failed" with the service reason', async () => {
@@ -213,6 +225,10 @@ describe('whole document', () => {
     expect(first).toBe(`${files.root}/合同_en2bur.txt`);
     expect(second).toBe(first);
     expect(await readFile(first, 'utf8')).toBe('译文2');
+    // a fresh token for the creation and another for the polling, on every run
+    expect(server.requests.map((r) => r.path).filter((p) => p !== QUERY_PATH && !p.startsWith('/files/'))).toEqual([
+      TOKEN_PATH, CREATE_PATH, TOKEN_PATH, TOKEN_PATH, CREATE_PATH, TOKEN_PATH,
+    ]);
     expect(log.lines).toContain(`翻译文件路径savePath: ${first}`);
     expect(log.lines).toContain('翻译文件后缀fileExt: txt');
   });
