@@ -118,6 +118,12 @@ try {
   // warm-up: connections, prepared statements, JIT
   await phase('warm-up', Math.min(200, perPhase), async (i) => void (await call('/tool/user/login/v1', { udid: `warm-${tag}-${i}` })));
   const results: Phase[] = [];
+  // Baseline: a plain GET through the same server and store (no form, no AES, no write).
+  const baseline = await phase('baseline: GET /health', perPhase, async () => {
+    const res = await request(base + 'health', { dispatcher: agent });
+    await res.body.text();
+  });
+  results.push(baseline);
   results.push(
     await phase('one-click login, new account', perPhase, async (i) => {
       const env = await call('/tool/user/login/v1', { udid: `bench-${tag}-${i}` });
@@ -133,9 +139,10 @@ try {
     }),
   );
   console.log(`backend load on loopback: store ${storeKind}, ${clients} concurrent clients, up to ${perPhase} requests or ${seconds} s per phase`);
-  console.log(`${'phase'.padEnd(36)} ${'requests'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
+  console.log(`${'phase'.padEnd(36)} ${'requests'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'vs base'.padStart(8)}`);
   for (const r of results) {
-    console.log(`${r.name.padEnd(36)} ${String(r.count).padStart(8)} ${r.rate.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(1).padStart(8)}`);
+    const ratio = (r.rate / baseline.rate).toFixed(2);
+    console.log(`${r.name.padEnd(36)} ${String(r.count).padStart(8)} ${r.rate.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(1).padStart(8)} ${ratio.padStart(8)}`);
   }
 } finally {
   await agent.close();

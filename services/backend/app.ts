@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { Clock } from '../../src/platform/clock';
 import { issueSpeechToken } from '../shared/speech-token';
-import { AGREEMENT_PAGES, renderAgreements } from './agreements';
+import { renderAgreements } from './agreements';
 import { initialProfile, loadDataAnswer, loginSessionData } from './answers';
 import type { BackendConfig } from './config';
 import { DialectWorker, DEFAULT_WORKER_OPTIONS, type WorkerOptions } from './dialect-worker';
@@ -162,11 +162,9 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
 
   api('/tool/user/autoLogin', async (call) => {
     const id = await userOf(call, true);
-    const known = await store.getUser(id);
-    if (!known) throw new ApiFailure('sessionExpired');
     // Confirming a saved session counts as a login; the session stays the one presented (it was just renewed).
-    const identity = known.phone !== null ? { phone: known.phone } : { deviceId: known.deviceId ?? '' };
-    const { user } = await store.loginUser(identity, clock.now(), {});
+    const user = await store.touchLogin(id, clock.now());
+    if (!user) throw new ApiFailure('sessionExpired');
     return loginSessionData(user, call.token!);
   });
 
@@ -267,4 +265,3 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   };
 }
 
-export { AGREEMENT_PAGES };

@@ -96,6 +96,11 @@ export class PostgresStore implements BackendStore {
     return r.rows[0] ? toUser(r.rows[0]) : null;
   }
 
+  async touchLogin(id: number, now: number): Promise<UserRow | null> {
+    const r = await this.q<UserRecord>('UPDATE users SET last_login_at = $2, login_count = login_count + 1 WHERE id = $1 RETURNING *', [id, now]);
+    return r.rows[0] ? toUser(r.rows[0]) : null;
+  }
+
   async deleteUser(id: number): Promise<boolean> {
     return ((await this.q('DELETE FROM users WHERE id = $1', [id])).rowCount ?? 0) > 0;
   }

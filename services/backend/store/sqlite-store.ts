@@ -81,6 +81,11 @@ export class SqliteStore implements BackendStore {
     return r ? toUser(r) : null;
   }
 
+  async touchLogin(id: number, now: number): Promise<UserRow | null> {
+    const r = this.sql('UPDATE users SET last_login_at = ?, login_count = login_count + 1 WHERE id = ? RETURNING *').get(now, id) as UserRecord | undefined;
+    return r ? toUser(r) : null;
+  }
+
   async deleteUser(id: number): Promise<boolean> {
     return this.sql('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }

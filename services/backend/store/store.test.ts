@@ -35,6 +35,8 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(again.created).toBe(false);
       expect(again.user).toMatchObject({ id: first.user.id, createdAt: T0, lastLoginAt: T0 + 5000, profile: { nick: '用户0001' } });
       expect(await store.getUser(first.user.id)).toEqual(again.user);
+      expect(await store.touchLogin(first.user.id, T0 + 9000)).toMatchObject({ id: first.user.id, lastLoginAt: T0 + 9000, createdAt: T0 });
+      expect(await store.touchLogin(first.user.id + 1000, T0)).toBeNull();
     });
 
     it('a phone account and a device account are different accounts, even with equal texts', async () => {

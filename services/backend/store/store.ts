@@ -67,6 +67,8 @@ export interface BackendStore {
   /** Finds the account of this phone or device, creating it on first login; records the login time. */
   loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }>;
   getUser(id: number): Promise<UserRow | null>;
+  /** Records a login of an existing account; null when the account is gone. */
+  touchLogin(id: number, now: number): Promise<UserRow | null>;
   /** Removes the account with its sessions and jobs. */
   deleteUser(id: number): Promise<boolean>;
 
