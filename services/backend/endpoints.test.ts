@@ -448,6 +448,31 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
     });
   });
 
+  it('two instances on one database: a session, a code and a dialect job made on one are honoured by the other', async () => {
+    const other = await startBackendUnderTest(kind, { sibling: t, engine });
+    try {
+      const onA = await t.newClient();
+      const onB = await other.newClient();
+      const s = await deviceLogin(onA);
+      onB.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
+      expect(readSession(await autoLogin(onB)).userVo?.userId).toBe(s.userVo?.userId);
+
+      const phone = newPhone();
+      await onA.client.post('/v1/svc/sms', smsFields(phone));
+      // the per-phone limit holds across instances
+      expect(await refusedWith(onB.client.post('/v1/svc/sms', smsFields(phone)))).toEqual(Failures.tooManyRequests);
+      const login = readSession(await onB.client.post('/tool/user/login/v1', phoneLoginFields(phone, t.lastCode(phone))));
+      expect(login.userVo?.userId).toBeGreaterThan(0);
+
+      const id = (await onA.client.post('/translation/send/dialect', { relationType: 20030, content: 'ရေ' }))['data'] as string;
+      expect(await other.backend.worker.drain()).toBe(1);
+      const data = (await onB.client.post('/translation/cache/get', { relationType: null, content: id }))['data'] as string;
+      expect(JSON.parse(data)).toEqual({ chatId: id, message: homophone('ရေ'), closeState: 1 });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('logs are JSON lines without phone numbers, codes or tokens in the clear', async () => {
     const c = await t.newClient();
     const phone = newPhone();

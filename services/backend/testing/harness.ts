@@ -17,7 +17,7 @@ import { backendConfigFrom, type BackendConfig } from '../config';
 import { defaultHomophoneEngine, type HomophoneEngine } from '../homophone';
 import { listen, type Listening } from '../listen';
 import { MemoryLogger } from '../log';
-import type { BackendStore } from '../store/store';
+import { openStore, type BackendStore } from '../store/store';
 import type { StoreKind } from './stores';
 
 export interface TestClient {
@@ -30,6 +30,8 @@ export interface TestClient {
 }
 
 export interface BackendUnderTest {
+  /** The settings file's content. */
+  raw: Record<string, unknown>;
   settings: Settings;
   config: BackendConfig;
   backend: Backend;
@@ -47,6 +49,8 @@ export interface BackendUnderTest {
 }
 
 export interface HarnessOptions {
+  /** A second instance of that service: same settings, same database, its own process state. */
+  sibling?: BackendUnderTest;
   engine?: HomophoneEngine;
   deps?: Partial<BackendDeps>;
   startWorker?: boolean;
@@ -54,9 +58,15 @@ export interface HarnessOptions {
 
 let deviceSeq = 0;
 
+async function shareStore(database: string): Promise<{ store: BackendStore; database: string; dispose: () => Promise<void> }> {
+  const store = await openStore(database);
+  await store.migrate();
+  return { store, database, dispose: () => store.close() };
+}
+
 export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOptions = {}): Promise<BackendUnderTest> {
-  const { store, database, dispose } = await kind.open();
-  const raw = newLocalSettings();
+  const { store, database, dispose } = opts.sibling ? await shareStore(opts.sibling.config.database) : await kind.open();
+  const raw = opts.sibling?.raw ?? newLocalSettings();
   raw['backendService'] = { database, devSms: true, port: 0 };
   const settings = parseSettings(raw);
   const config = backendConfigFrom(raw, settings);
@@ -77,6 +87,7 @@ export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOption
   const https: NodeHttp[] = [];
 
   return {
+    raw,
     settings: { ...settings, backend: { ...settings.backend, baseUrl: server.url } },
     config,
     backend,
