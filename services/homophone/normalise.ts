@@ -100,14 +100,16 @@ export function normalise(input: string): string {
     // Collect the run of marks that follows this base and sort it.
     const run: string[] = [...pending];
     while (i < chars.length && isMark(chars[i])) {
+      // ေ or ြ after a finished syllable belongs to the next consonant (typed in visual order).
+      if ((chars[i] === '\u1031' || chars[i] === '\u103C') && run.some((m) => m === '\u103A' || m === '\u1038' || m === '\u1037')) break;
       run.push(chars[i]!);
       i++;
     }
     if (run.length === 0) continue;
-    const seen = new Set<string>();
-    const unique = run.filter((m) => (seen.has(m) ? false : (seen.add(m), true)));
-    unique.sort((a, b) => MARK_RANK[a]! - MARK_RANK[b]!);
-    out.push(...unique);
+    // ယောက်ျား: an asat written before a medial kills this consonant, and the medial belongs to
+    // the syllable said after it, so the two groups are sorted apart.
+    const split = run[0] === '\u103A' && run[1] !== undefined && MARK_RANK[run[1]]! <= 4 ? 1 : 0;
+    out.push(...sortMarks(run.slice(0, split)), ...sortMarks(run.slice(split)));
   }
 
   let text = out.join('');
@@ -116,6 +118,12 @@ export function normalise(input: string): string {
   // ဩ is sometimes typed as ဩ + asat to look like ဪ.
   text = text.replace(/\u1029\u103A/g, '\u102A');
   return text;
+}
+
+function sortMarks(run: string[]): string[] {
+  const seen = new Set<string>();
+  const unique = run.filter((m) => (seen.has(m) ? false : (seen.add(m), true)));
+  return unique.sort((a, b) => MARK_RANK[a]! - MARK_RANK[b]!);
 }
 
 function isBase(c: string): boolean {

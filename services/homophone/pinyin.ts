@@ -45,7 +45,7 @@ const FINALS: Readonly<Record<string, Readonly<Record<Glide, readonly string[]>>
   'ɛ': { '': ['ai', 'ie', 'e'], i: ['ie', 'ia'], u: ['uai', 'ui', 'uo', 'ai'] },
   'ɔ': { '': ['ao', 'o', 'ou'], i: ['iao', 'ao'], u: ['uo', 'o', 'ao'] },
   o: { '': ['o', 'ou', 'u'], i: ['iu', 'ou'], u: ['uo', 'ou'] },
-  'ə': { '': ['e', 'o', 'u', 'a'], i: ['i', 'ie'], u: ['uo', 'u'] },
+  'ə': { '': ['e', 'a', 'o', 'u'], i: ['i', 'ie'], u: ['ua', 'uo', 'u'] },
   'aɴ': { '': ['an', 'ang'], i: ['ian', 'an'], u: ['uan', 'an'] },
   'ɪɴ': { '': ['in', 'ing', 'en'], i: ['in', 'ing'], u: ['un', 'en'] },
   'eɪɴ': { '': ['en', 'eng', 'in'], i: ['in', 'ing'], u: ['un', 'en'] },
@@ -101,9 +101,9 @@ export function toPinyin(r: Reading): { pinyin: string; tone: MandarinTone } {
   if ((FRONT.has(r.rhyme) || glides[0] === 'i') && PALATAL[initial] && initial !== 'g' && initial !== 'k' && initial !== 'h') {
     initial = PALATAL[initial]!;
   }
-  const initials = [initial];
-  if (PALATAL[initial]) initials.push(PALATAL[initial]!);
-  initials.push('');
+  // Mandarin has no gi/ki/hi: before a front vowel the palatal j/q/x is nearer than a changed vowel.
+  const palatal = PALATAL[initial];
+  const initials = palatal && FRONT.has(r.rhyme) ? [palatal, initial, ''] : palatal ? [initial, palatal, ''] : [initial, ''];
   for (const i of initials) {
     for (const g of glides) {
       for (const f of finals[g]) {

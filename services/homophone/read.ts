@@ -9,8 +9,11 @@
 // correspondences as the MLC transcription: -က် et, -စ် it, -တ်/-ပ် at, -ိတ် eik, -ုတ် ouk,
 // -ိုက် aik, -ောက် auk, -င် in, -န်/-မ်/-ံ an, -ိန် ein, -ုန် oun, -ိုင် ain, -ောင် aung, ...).
 // Spoken changes expressible by table are applied by `applySpokenChanges`: voicing of the
-// initial after an open or nasal syllable in the same run, and the weak vowel ə of a bare
-// (inherent-vowel) syllable that is followed by another one.
+// initial after an open or nasal syllable in the same run (k→g, s→z, t→d, p→b, θ→ð, also the
+// aspirated ones except right after a weak syllable), and the weak vowel ə of a bare
+// (inherent-vowel) syllable that is followed by another one. Burmese writes no spaces between
+// words, so a run is what the writer put between spaces or punctuation; inside a long run this
+// voices a little more often than careful speech does.
 
 export type Tone = 'low' | 'high' | 'creaky' | 'checked' | 'reduced';
 
@@ -240,7 +243,9 @@ export function applySpokenChanges(run: readonly Reading[]): Reading[] {
       r.tone = 'reduced';
     }
     const prev = out[k - 1];
-    if (prev && prev.tone !== 'checked') r.initial = VOICING[r.initial] ?? r.initial;
+    // After a weak syllable an aspirated initial keeps its aspiration (ကချင် kətɕʰɪ̀ɴ).
+    const keepsAspiration = prev?.tone === 'reduced' && r.initial.includes('ʰ');
+    if (prev && prev.tone !== 'checked' && !keepsAspiration) r.initial = VOICING[r.initial] ?? r.initial;
   }
   return out;
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { characterFor, isMandarinSyllable, mandarinSyllables } from './chars';
+import { toPinyin } from './pinyin';
+import { read, type Reading } from './read';
+
+const one = (syllable: string): Reading => read(syllable)[0]!;
+
+describe('toPinyin', () => {
+  it.each([
+    ['မြန်', 'mian', 3], ['မန်', 'man', 3], ['ကံ', 'gan', 3], ['လှိုင်', 'lai', 3], ['အောင်', 'ang', 3],
+    ['နေ', 'nei', 3], ['ကွေး', 'gui', 1], ['မော်', 'mao', 3], ['လွင်', 'lun', 3], ['ကြီး', 'ji', 1],
+    ['သန့်', 'dan', 4], ['ရှမ်း', 'shan', 1], ['ချင်း', 'qin', 1], ['စစ်', 'xi', 4], ['သိန်း', 'deng', 1],
+    ['ကုန်', 'gong', 3], ['ပုံ', 'beng', 3], ['ကျွန်', 'jun', 3], ['ရွာ', 'wa', 3], ['ငါ', 'a', 3],
+    ['ကီ', 'ji', 3], ['ဟင်း', 'xin', 1], ['ညီ', 'ni', 3], ['ကျောက်', 'jiao', 4], ['ယူ', 'you', 3],
+  ])('%s → %s%i', (syllable, pinyin, tone) => {
+    expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
+  });
+
+  it('gives the weak vowel the neutral tone', () => {
+    expect(toPinyin({ ...one('က'), rhyme: 'ə', tone: 'reduced' })).toEqual({ pinyin: 'ge', tone: 5 });
+  });
+
+  it('always lands on a Mandarin syllable for every initial, medial and rhyme combination', () => {
+    const initials = ['က', 'ခ', 'ဂ', 'င', 'စ', 'ဆ', 'ဇ', 'ည', 'တ', 'ထ', 'ဒ', 'န', 'ပ', 'ဖ', 'ဗ', 'မ', 'ယ', 'ရ', 'လ', 'ဝ', 'သ', 'ဟ', 'အ'];
+    const medials = ['', 'ျ', 'ြ', 'ွ', 'ှ', 'ျွ', 'ွှ'];
+    const rhymes = ['', 'ာ', 'ိ', 'ီ', 'ု', 'ူ', 'ေ', 'ဲ', 'ော', 'ို', 'ယ်', 'က်', 'င်', 'စ်', 'ည်', 'တ်', 'န်', 'ပ်', 'မ်', 'ံ', 'ိတ်', 'ိန်', 'ုတ်', 'ုန်', 'ိုက်', 'ိုင်', 'ောက်', 'ောင်'];
+    const bad: string[] = [];
+    for (const i of initials) for (const m of medials) for (const r of rhymes) {
+      for (const reading of [one(i + m + r), { ...one(i + m + r), rhyme: 'ə', tone: 'reduced' as const }]) {
+        const { pinyin, tone } = toPinyin(reading);
+        if (!isMandarinSyllable(pinyin) || !characterFor(pinyin, tone)) bad.push(`${i}${m}${r} → ${pinyin}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('character table', () => {
+  it('has at least one single Han character for every syllable', () => {
+    const bad = mandarinSyllables().filter((s) => {
+      const chars = [1, 2, 3, 4].map((t) => characterFor(s, t as 1 | 2 | 3 | 4)?.char);
+      return chars.some((c) => !c || !/^\p{Script=Han}$/u.test(c));
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    ['the wanted tone', 'yang', 3, '仰', 3],
+    ['a transliteration character', 'mian', 3, '缅', 3],
+    ['a neighbouring tone when the tone has none', 'na', 1, '拿', 2],
+    ['the neutral character where one exists', 'de', 5, '的', 5],
+    ['a tone-2 character for a neutral syllable without one', 'ge', 5, '格', 2],
+  ])('picks %s', (_name, pinyin, tone, char, usedTone) => {
+    expect(characterFor(pinyin, tone as 1 | 2 | 3 | 4 | 5)).toEqual({ char, tone: usedTone });
+  });
+
+  it('knows no syllable outside Mandarin', () => {
+    expect(characterFor('gi', 1)).toBeUndefined();
+    expect(isMandarinSyllable('bia')).toBe(false);
+  });
+});
