@@ -84,6 +84,8 @@ export interface TestBackend {
   encrypt(plaintext: string): string;
   /** The backend's own decryption of a "req" text. */
   decrypt(req: string): string;
+  /** Decrypts an answer body as the client would (for tests that call the backend directly). */
+  decryptAnswer(body: string): string;
   close(): Promise<void>;
 }
 
@@ -223,6 +225,10 @@ export async function startTestBackend(aes: BackendAesSettings): Promise<TestBac
     requestsTo: (path) => requests.filter((r) => r.path === path),
     encrypt,
     decrypt,
+    decryptAnswer(body) {
+      const d = createDecipheriv('aes-256-cbc', key(aes.responseKey), key(aes.responseIv));
+      return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8');
+    },
     async close() {
       for (const res of hanging) res.destroy();
       for (const s of sockets) s.destroy();
