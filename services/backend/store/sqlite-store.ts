@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
@@ -31,6 +31,8 @@ export class SqliteStore implements BackendStore {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
+    // Phone numbers live here: readable by the service's own account only (the WAL files inherit this).
+    if (path !== ':memory:') chmodSync(path, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');

@@ -26,6 +26,11 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
     expect(user.id).toBeGreaterThan(0);
   });
 
+  it.runIf(kind.name === 'sqlite')('keeps the database file private to its owner', async () => {
+    const { statSync } = await import('node:fs');
+    expect(statSync(database.slice('sqlite:'.length)).mode & 0o777).toBe(0o600);
+  });
+
   describe('accounts', () => {
     it('a first login creates the account; a later one finds it and records the time', async () => {
       const first = await store.loginUser({ phone: '13800000001' }, T0, { nick: '用户0001' });
