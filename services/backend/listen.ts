@@ -34,5 +34,9 @@ export function listen(backend: Backend, opts: { host: string; port: number }): 
       });
     });
     server.once('error', onError);
+    // A client that stalls mid-request must not hold a connection for long.
+    const http = server as import('node:http').Server;
+    http.requestTimeout = 30_000;
+    http.headersTimeout = 15_000;
   });
 }
