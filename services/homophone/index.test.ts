@@ -185,6 +185,7 @@ describe('garbage input', () => {
     ['kinzi with nothing after it', 'မင်္'],
     ['lone surrogates', '\uD800က\uDC00'],
     ['a very long run of one consonant', 'က'.repeat(5000)],
+    ['long runs of zero-width characters and marks', '\u200B'.repeat(20000) + 'က' + '\u103A'.repeat(20000) + '\u1039'.repeat(20000)],
   ])('copes with %s', (_name, input) => {
     expect(() => burmeseToHomophone(input)).not.toThrow();
   });

@@ -49,19 +49,21 @@ export function normalise(input: string): string {
   // Zero-width characters are dropped only where they touch Burmese, so emoji sequences and
   // other scripts keep theirs.
   const raw = [...input];
+  // next non-zero-width character after each position, found in one backward pass
+  const nextVisible: (string | undefined)[] = new Array(raw.length);
+  let upcoming: string | undefined;
+  for (let i = raw.length - 1; i >= 0; i--) {
+    nextVisible[i] = upcoming;
+    if (!ZERO_WIDTH.has(raw[i]!)) upcoming = raw[i];
+  }
   const chars: string[] = [];
+  let lastVisible: string | undefined;
   for (let i = 0; i < raw.length; i++) {
     const c = raw[i]!;
     if (ZERO_WIDTH.has(c)) {
-      let before: string | undefined;
-      for (let j = chars.length - 1; j >= 0; j--) {
-        if (!ZERO_WIDTH.has(chars[j]!)) { before = chars[j]; break; }
-      }
-      let after: string | undefined;
-      for (let j = i + 1; j < raw.length; j++) {
-        if (!ZERO_WIDTH.has(raw[j]!)) { after = raw[j]; break; }
-      }
-      if (isMyanmarLetterOrMark(before) || isMyanmarLetterOrMark(after)) continue;
+      if (isMyanmarLetterOrMark(lastVisible) || isMyanmarLetterOrMark(nextVisible[i])) continue;
+    } else {
+      lastVisible = c;
     }
     chars.push(c);
   }
