@@ -13,7 +13,8 @@ function main(argv: string[]): number {
     return 0;
   }
   let text = words.join(' ');
-  if (!text && !process.stdin.isTTY) text = readFileSync(0, 'utf8');
+  // the line break that ends piped input is not part of the text
+  if (!text && !process.stdin.isTTY) text = readFileSync(0, 'utf8').replace(/\r?\n$/, '');
   if (!text.trim()) {
     process.stderr.write('homophone: give a Burmese text as an argument or on standard input\n');
     return 2;
