@@ -15,6 +15,7 @@ const INDEX = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title></title>
+<link rel="icon" href="data:,">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;font-family:"Noto Sans SC","Noto Sans CJK SC","Noto Sans Myanmar",sans-serif}#app{position:fixed;inset:0}</style>
 </head>
 <body>

@@ -168,7 +168,10 @@ function WebArea(props: MainWebPageProps): ReactElement {
             controller.current = null;
             messages.dismissBusy();
           }}
-          onBack={() => void back()}
+          onBack={() => {
+            // through the window, so that whatever sits above this page takes the back action first
+            window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+          }}
         />
         <button type="button" aria-label="返回" data-testid="back-control" onClick={() => void back()} style={backStyle}>
           ‹
@@ -236,11 +239,10 @@ function WebViewSlot(p: {
           deps().log.info('✅ 网页加载完成：' + url);
           deps().messages.dismissBusy();
         },
-        onLoadError: (url, code, description) => {
+        onLoadError: (_url, code, description) => {
           if (!live) return;
           deps().log.info(`❌ 网页加载错误：${description}（错误码：${code}）`);
           events.current.onLoadError(`web load error：${description}（error code：${code}）`);
-          void url;
         },
         onProgress: (progress) => live && deps().log.info(`📊 加载进度：${progress}%`),
         onConsoleMessage: (text) => live && deps().log.info('📝 控制台输出：' + text),
