@@ -1,0 +1,264 @@
+// A new user's journeys through the native screens: the whole application, headless, in real
+// Chromium, against the programmable test backend.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newLocalSettings } from '../../host/settings-file';
+import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { launchApp, type TestApp } from './support/app';
+
+const PAGE: Record<string, string> = {
+  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
+<h1 id="title">packaged index</h1>
+<a id="exit" href="dialog://exit">exit</a>
+<a id="logout" href="dialog://logout">logout</a>
+<a id="contact" href="dialog://contact">contact</a>
+</body></html>`,
+};
+
+const SESSION = { userVo: { userId: 8001, nick: '新用户' }, userTokenVo: { token: 'tok-8001' } };
+
+interface Run {
+  app: TestApp;
+  backend: TestBackend;
+  page: Page;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+});
+
+async function backendFor(raw: Record<string, unknown>): Promise<TestBackend> {
+  const b = raw['backend'] as Record<string, string>;
+  const backend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
+  b['baseUrl'] = backend.url;
+  cleanups.push(() => backend.close());
+  return backend;
+}
+
+async function launch(raw: Record<string, unknown>, backend: TestBackend, dataDir?: string): Promise<Run> {
+  const app = await launchApp({ settings: raw, page: PAGE, ...(dataDir ? { dataDir } : {}) });
+  cleanups.push(() => app.close());
+  app.page.setDefaultTimeout(10_000);
+  return { app, backend, page: app.page };
+}
+
+async function freshRun(): Promise<Run & { raw: Record<string, unknown>; dataDir: string }> {
+  const raw = newLocalSettings();
+  const backend = await backendFor(raw);
+  const dataDir = await mkdtemp(join(tmpdir(), 'zhmy-screens-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  return { ...(await launch(raw, backend, dataDir)), raw, dataDir };
+}
+
+const tipText = (page: Page) => page.locator('[data-testid="tip-text"]');
+const busyText = (page: Page) => page.locator('[data-testid="busy-text"]');
+
+async function agreeToConsent(page: Page): Promise<void> {
+  await page.locator('[data-dialog="consent"]').waitFor();
+  await page.click('[data-testid="consent-agree"]');
+}
+
+async function loginOneClick(r: Run): Promise<void> {
+  r.backend.on('/tool/user/login/v1', ok(SESSION));
+  r.backend.on('/tool/user/autoLogin', ok(SESSION));
+  await r.page.click('[data-testid="agree-box"]');
+  await r.page.click('[data-testid="one-click-login"]');
+  await r.page.locator('[data-testid="main-web-page"]').waitFor();
+}
+
+describe.sequential('first launch', () => {
+  it('consent is shown and nothing is sent; agreeing shows "初始化..." and then the login page', async () => {
+    const r = await freshRun();
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(1);
+    expect(r.backend.requests).toEqual([]);
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    r.backend.on('/tool/ft/loadData', async () => (await gate, ok({})));
+    await r.page.click('[data-testid="consent-agree"]');
+    await expect.poll(() => busyText(r.page).textContent()).toBe('初始化...');
+    release();
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
+    expect(r.backend.requests.map((q) => q.path)).toEqual(['/tool/ft/loadData']);
+  });
+
+  it('a tap outside the consent dialog closes it unanswered; a tap on the page brings it back', async () => {
+    const r = await freshRun();
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    await r.page.mouse.click(4, 4);
+    expect(await r.page.locator('[data-dialog="consent"]').count()).toBe(0);
+    await r.page.click('[data-testid="startup-tap"]');
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    expect(r.backend.requests).toEqual([]);
+  });
+});
+
+describe.sequential('logging in', () => {
+  it('one-click with the box unticked: the agreement dialog, "同意并继续" ticks the box and reaches the main page', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    r.backend.on('/tool/user/login/v1', async () => (await gate, ok(SESSION)));
+    r.backend.on('/tool/user/autoLogin', ok(SESSION));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    expect(await r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('false');
+    await r.page.click('[data-testid="one-click-login"]');
+    await r.page.locator('[data-dialog="agreement"]').waitFor();
+    await r.page.click('[data-testid="agreement-agree"]');
+    await expect.poll(() => r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('true');
+    await expect.poll(() => busyText(r.page).textContent()).toBe('登录中...');
+    release();
+    await r.page.locator('[data-testid="main-web-page"]').waitFor();
+    const login = r.backend.requestsTo('/tool/user/login/v1')[0]!;
+    expect(login.fields!.filter(([k]) => k === 'udid')).toHaveLength(1);
+    expect(r.backend.requestsTo('/tool/user/autoLogin')[0]!.params!['userId']).toBe(8001);
+  });
+
+  it('one-click, dialog dismissed by a tap outside: "请先同意协议" and no request', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.click('[data-testid="one-click-login"]');
+    await r.page.locator('[data-dialog="agreement"]').waitFor();
+    await r.page.mouse.click(4, 4);
+    await expect.poll(() => tipText(r.page).textContent()).toBe('请先同意协议');
+    expect(r.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
+  });
+
+  it('phone login: invalid number tip, the countdown from "重新获取(60)" back to "获取验证码" on the browser clock, then login', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    r.backend.on('/v1/svc/sms', ok());
+    r.backend.on('/tool/user/login/v1', ok(SESSION));
+    r.backend.on('/tool/user/autoLogin', ok(SESSION));
+    await agreeToConsent(r.page);
+    await r.page.click('[data-testid="agree-box"]');
+    await r.page.click('[data-testid="phone-login"]');
+    await r.page.locator('[data-testid="phone-login-page"]').waitFor();
+    await r.page.clock.install();
+    const action = r.page.locator('[data-testid="code-action"]');
+
+    await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
+    await action.click();
+    await expect.poll(() => tipText(r.page).textContent()).toBe('请输入正确的手机号');
+    expect(r.backend.requestsTo('/v1/svc/sms')).toEqual([]);
+
+    await r.page.fill('[data-testid="phone-input"]', '');
+    await r.page.locator('[data-testid="phone-input"]').pressSequentially('13812345678x9');
+    expect(await r.page.inputValue('[data-testid="phone-input"]')).toBe('13812345678');
+    await action.click();
+    await expect.poll(() => action.textContent()).toBe('重新获取(60)');
+    await expect.poll(() => r.backend.requestsTo('/v1/svc/sms').length).toBe(1);
+    const seen: string[] = [];
+    for (let i = 0; i < 61; i++) {
+      await r.page.clock.runFor(1000);
+      seen.push((await action.textContent()) ?? '');
+    }
+    expect(seen[0]).toBe('重新获取(59)');
+    expect(seen[59]).toBe('重新获取(0)');
+    expect(seen[60]).toBe('获取验证码');
+
+    await r.page.fill('[data-testid="code-input"]', '2468');
+    await r.page.fill('[data-testid="phone-input"]', '13812345678');
+    await r.page.locator('[data-testid="phone-input"]').press('End');
+    await r.page.locator('[data-testid="phone-input"]').press('Backspace');
+    await r.page.locator('[data-testid="phone-input"]').pressSequentially('8');
+    await expect.poll(() => r.page.getAttribute('[data-testid="login-button"]', 'data-scheme')).toBe('primary');
+    await r.page.click('[data-testid="login-button"]');
+    await r.page.locator('[data-testid="main-web-page"]').waitFor();
+    expect(r.backend.requestsTo('/tool/user/login/v1')[0]!.fields!.slice(-3)).toEqual([
+      ['ccode', '86'],
+      ['phone', '13812345678'],
+      ['code', '2468'],
+    ]);
+  });
+});
+
+describe.sequential('a saved session', () => {
+  it('at the next start "登录中..." leads to the main page; with the backend down the start-up page stays with the error', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await loginOneClick(r);
+    await r.app.host.close();
+
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    r.backend.on('/tool/user/autoLogin', async () => (await gate, ok(SESSION)));
+    const again = await launch(r.raw, r.backend, r.dataDir);
+    await expect.poll(() => busyText(again.page).textContent()).toBe('登录中...');
+    expect(await again.page.locator('[data-dialog="consent"]').count()).toBe(0);
+    release();
+    await again.page.locator('[data-testid="main-web-page"]').waitFor();
+    await again.app.host.close();
+
+    const down = { ...r.raw, backend: { ...(r.raw['backend'] as object), baseUrl: 'http://127.0.0.1:9/' } };
+    const third = await launch(down, r.backend, r.dataDir);
+    await expect.poll(() => busyText(third.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    expect(await third.page.locator('[data-testid="startup-page"]').count()).toBe(1);
+    expect(await third.page.locator('[data-testid="one-click-page"]').count()).toBe(0);
+  });
+
+  it('when the backend rejects the saved session the start-up page offers retry and a fresh login', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await loginOneClick(r);
+    await r.app.host.close();
+
+    r.backend.on('/tool/user/autoLogin', fail(401, 'expired'), ok(SESSION));
+    const again = await launch(r.raw, r.backend, r.dataDir);
+    await again.page.locator('[data-testid="startup-retry"]').waitFor();
+    await again.page.click('[data-testid="startup-retry-button"]');
+    await again.page.locator('[data-testid="main-web-page"]').waitFor();
+  });
+});
+
+describe.sequential('account actions from the main page', () => {
+  async function loggedIn(): Promise<Run> {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await loginOneClick(r);
+    return r;
+  }
+
+  it('exit login: the consent dialog comes back, and after agreeing the login page', async () => {
+    const r = await loggedIn();
+    const frame = await r.app.webView();
+    await frame.click('#exit');
+    await r.page.locator('[data-dialog="exit"]').waitFor();
+    await r.page.click('[data-testid="dialog-second"]');
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    await expect.poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
+    await expect.poll(() => r.app.host.logLines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功']));
+    const before = r.backend.requests.length;
+    await r.page.click('[data-testid="consent-agree"]');
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    expect(r.backend.requests.slice(before).map((q) => q.path)).toEqual(['/tool/ft/loadData']);
+  });
+
+  it('delete account with the backend failing: "注销账号失败" and still logged in on the main page', async () => {
+    const r = await loggedIn();
+    r.backend.on('/api/user/logout', fail(500, '服务异常'));
+    const frame = await r.app.webView();
+    await frame.click('#logout');
+    await r.page.locator('[data-dialog="logout"]').waitFor();
+    await r.page.click('[data-testid="dialog-second"]');
+    await expect.poll(() => tipText(r.page).textContent()).toBe('注销账号失败');
+    expect(await r.page.locator('[data-testid="main-web-page"]').count()).toBe(1);
+    expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
+    const logout = r.backend.requestsTo('/api/user/logout')[0]!;
+    expect(logout.part('token')).toBe('tok-8001');
+  });
+});
