@@ -1,5 +1,6 @@
 // The application's host command.
 //   tsx host/main.ts [--settings FILE] [--data-dir DIR] [--headless] [--devtools-port N] [--web-ports N,M] [--chromium PATH]
+// ZHMY_APP_DIR and ZHMY_SHELL_DIR point it at another packaged application folder or built shell (tests).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type HostOptions } from './app-host';
@@ -20,8 +21,10 @@ function portNumber(text: string | undefined, what: string): number {
   return n;
 }
 
-export function parseArgs(argv: string[]): HostOptions {
-  const opts: HostOptions = { dataDir: defaultDataDir() };
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): HostOptions {
+  const opts: HostOptions = { dataDir: defaultDataDir(), echoLog: true };
+  if (env['ZHMY_APP_DIR']) opts.appDir = env['ZHMY_APP_DIR'];
+  if (env['ZHMY_SHELL_DIR']) opts.shellDir = env['ZHMY_SHELL_DIR'];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -67,7 +70,7 @@ export function parseArgs(argv: string[]): HostOptions {
 async function main(): Promise<void> {
   let opts: HostOptions;
   try {
-    opts = parseArgs(process.argv.slice(2));
+    opts = parseArgs(process.argv.slice(2), process.env);
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);
