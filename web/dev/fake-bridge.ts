@@ -124,10 +124,11 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         const target = text(data, 'targetLang');
         const name = baseName(path);
         const stem = name.replace(/\.[^.]*$/, '');
-        const sourceText = `${name} 的原文。\n第一段：你好。\n第二段：谢谢。`;
+        // A short "document" made of the phrases the fake knows, so both sides read naturally.
+        const lines = PHRASES.map(([zh, my]) => (source === 'bur' ? my : zh));
         return JSON.stringify({
-          sourceText,
-          translatedText: sourceText.split('\n').map((line) => fakeTranslate(line, source, target)).join('\n'),
+          sourceText: [name, ...lines].join('\n'),
+          translatedText: [name, ...lines.map((line) => fakeTranslate(line, source, target))].join('\n'),
           translatedFileName: `${stem}_${source}2${target}.docx`,
           translatedFilePath: `/tmp/translated/${stem}_${source}2${target}.docx`,
         });

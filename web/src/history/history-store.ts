@@ -79,7 +79,7 @@ export class HistoryStore {
   }
 
   async add(item: NewHistoryEntry): Promise<HistoryEntry> {
-    const entries = [...(await this.list())];
+    await this.list();
     const at = this.now();
     const id = `${PREFIX}${String(at).padStart(13, '0')}.${String(this.counter++ % 1000).padStart(3, '0')}`;
     const entry: HistoryEntry = {
@@ -89,11 +89,14 @@ export class HistoryStore {
     };
     const { id: _id, ...stored } = entry;
     await this.storage.setItem(id, JSON.stringify(stored));
+    // Read the list only now: another add may have finished while this one was storing.
+    const entries = this.entries ?? [];
     // The same translation again moves to the top instead of appearing twice.
     const stale = entries.filter((e) => sameTranslation(item, e));
     const kept = entries.filter((e) => !stale.includes(e));
-    const overflow = kept.slice(HISTORY_LIMIT - 1);
-    this.entries = [entry, ...kept.slice(0, HISTORY_LIMIT - 1)];
+    const sorted = [entry, ...kept].sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+    const overflow = sorted.slice(HISTORY_LIMIT);
+    this.entries = sorted.slice(0, HISTORY_LIMIT);
     this.changed();
     await Promise.all([...stale, ...overflow].map((e) => this.storage.removeItem(e.id)));
     return entry;

@@ -49,9 +49,12 @@ export async function serve(dir: string): Promise<{ origin: string; server: Serv
 
 export interface PageHarness {
   origin: string;
+  /** The built page's folder. */
+  dir: string;
   browser: Browser;
   /** Opens a fresh context (empty storage) on the page with the fake bridge. */
-  open(options?: { width?: number; height?: number; hash?: string }): Promise<OpenPage>;
+  /** With `clock`, the page's timers and Date are faked from the start (advance with page.clock). */
+  open(options?: { width?: number; height?: number; hash?: string; clock?: boolean }): Promise<OpenPage>;
   close(): Promise<void>;
 }
 
@@ -73,13 +76,16 @@ export async function startHarness(): Promise<PageHarness> {
   const contexts: BrowserContext[] = [];
   return {
     origin,
+    dir,
     browser,
-    async open({ width = 375, height = 812, hash = '#/translate' } = {}) {
+    async open({ width = 375, height = 812, hash = '#/translate', clock = false } = {}) {
       const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
       const requests: string[] = [];
       page.on('request', (r) => requests.push(r.url()));
+      if (clock) await page.clock.install({ time: new Date('2026-12-19T09:30:00') });
       await page.goto(`${origin}/index.html?fakeBridge${hash}`);
       await page.waitForFunction(() => window.fakeBridge !== undefined && document.querySelector('.tab-bar') !== null);
       const calls = (): Promise<RecordedCall[]> => page.evaluate(() => JSON.parse(JSON.stringify(window.fakeBridge!.calls)) as RecordedCall[]);

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function pick(p: OpenPage, result: string | null): Promise<void> {
+  await p.page.evaluate((r) => { window.fakeBridge!.pickResult = r; }, result);
+  const before = (await p.events()).length;
+  await p.page.click('[data-role=pick]');
+  await p.page.waitForFunction((n) => window.fakeBridge!.calls.length > n, before);
+}
+
+describe('documents screen', () => {
+  it('picks, translates with progress and elapsed time, shows both texts and opens the result', async () => {
+    const p = await harness.open({ hash: '#/docs', clock: true });
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(true);
+    await pick(p, '/data/docs/季度报告.docx');
+    await p.page.waitForSelector('[data-role=file-name]');
+    expect(await p.page.textContent('[data-role=file-name]')).toBe('季度报告.docx');
+
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_file'));
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_file') === 1);
+    expect(await p.page.isVisible('[data-role=progress]')).toBe(true);
+    expect(await p.page.textContent('[data-role=elapsed]')).toBe('0:00');
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(true);
+    await p.page.clock.runFor(65_000);
+    expect(await p.page.textContent('[data-role=elapsed]')).toBe('1:05');
+
+    await p.page.evaluate(() => window.fakeBridge!.release('translate_file'));
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.isHidden('[data-role=progress]')).toBe(true);
+    expect(await p.page.textContent('[data-role=doc-caption]')).toBe('翻译完成 · 用时 1:05');
+    expect(await p.page.textContent('[data-role=source-text]')).toContain('你好');
+    expect(await p.page.textContent('[data-role=translated-text]')).toContain('\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B');
+    expect(await p.page.getAttribute('[data-role=source-text]', 'lang')).toBe('zh-Hans');
+    expect(await p.page.getAttribute('[data-role=translated-text]', 'lang')).toBe('my');
+
+    await p.page.click('[data-role=open-file]');
+    await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'open_translated_file'));
+    const events = (await p.events()).filter(([e]) => e !== 'select_file');
+    expect(events).toEqual([
+      ['allow_translate_file', {}],
+      ['translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/data/docs/季度报告.docx' }],
+      ['open_translated_file', { translatedFilePath: '/tmp/translated/季度报告_zh2bur.docx' }],
+    ]);
+  });
+
+  it('translates the other direction after a swap', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await p.page.click('.documents-screen .swap');
+    await pick(p, 'C:\\Users\\me\\စာရွက်.txt');
+    expect(await p.page.textContent('[data-role=file-name]')).toBe('စာရွက်.txt');
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect((await p.events()).find(([e]) => e === 'translate_file')?.[1]).toEqual(
+      { sourceLang: 'bur', targetLang: 'zh', filePath: 'C:\\Users\\me\\စာရွက်.txt' });
+    expect(await p.page.getAttribute('[data-role=source-text]', 'lang')).toBe('my');
+  });
+
+  it('cancelling the picker changes nothing', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, null);
+    expect(await p.page.isVisible('.pick-button')).toBe(true);
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(true);
+
+    await pick(p, '/data/docs/a.pdf');
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    const shown = await p.page.textContent('.documents-screen');
+    await pick(p, null);
+    expect(await p.page.textContent('[data-role=file-name]')).toBe('a.pdf');
+    expect(await p.page.textContent('.documents-screen')).toBe(shown);
+  });
+
+  it('a failed translation shows the bridge text and keeps the picked file for another try', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/b.docx');
+    await p.page.evaluate(() => window.fakeBridge!.failNext('translate_file', '文档翻译失败：任务超时'));
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.documents-screen [data-role=error]')).toBe('文档翻译失败：任务超时');
+    expect(await p.page.isHidden('[data-role=progress]')).toBe(true);
+    expect(await p.page.textContent('[data-role=file-name]')).toBe('b.docx');
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.isHidden('.documents-screen [data-role=error]')).toBe(true);
+  });
+
+  it.each([
+    { event: 'select_file', message: '无法打开文件选择器' },
+    { event: 'open_translated_file', message: '没有可以打开此文件的应用' },
+  ])('a failed $event is shown in the page', async ({ event, message }) => {
+    const p = await harness.open({ hash: '#/docs' });
+    if (event === 'open_translated_file') {
+      await pick(p, '/data/docs/c.docx');
+      await p.page.click('[data-role=translate-file]');
+      await p.page.waitForSelector('[data-role=open-file]');
+    }
+    await p.page.evaluate(([e, m]) => window.fakeBridge!.failNext(e!, m!), [event, message]);
+    await p.page.click(event === 'select_file' ? '[data-role=pick]' : '[data-role=open-file]');
+    await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.documents-screen [data-role=error]')).toBe(message);
+  });
+});
