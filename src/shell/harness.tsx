@@ -31,6 +31,12 @@ export interface HarnessState {
   serverManager: LocalServerManager;
   /** Shows (true) or removes (false) the main page, as the page stack would. */
   show: (visible: boolean) => void;
+  /** Opens a simple web view over the page on the URL; its delegate calls land in simpleEvents. */
+  openSimpleView: (url: string) => void;
+  closeSimpleView: () => void;
+  simpleEvents: string[];
+  /** Decides the simple view's navigation requests (default: navigate). */
+  simpleDecide: (url: string) => 'navigate' | 'prevent';
 }
 
 declare global {
@@ -77,6 +83,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
   const serverManager = new LocalServerManager(platform.loopbackServers, platform.log);
   const storage = await new StorageService(platform.openPreferences, platform.device, platform.log).init();
   let show: (v: boolean) => void = () => undefined;
+  let simple: { dispose(): void } | null = null;
   const h: HarnessState = {
     navigations: [],
     decide: (url) => (/^(https?|about|blob|data):/.test(url) ? 'allow' : 'cancel'),
@@ -89,6 +96,34 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     handles: { current: null },
     serverManager,
     show: (v) => show(v),
+    openSimpleView: (url) => {
+      h.closeSimpleView();
+      const slot = document.createElement('div');
+      slot.dataset['testid'] = 'simple-view';
+      slot.style.cssText = 'position:fixed;inset:0;z-index:20;display:flex';
+      document.body.appendChild(slot);
+      const c = platform.simpleWebViews.createController();
+      c.setJavaScriptUnrestricted();
+      c.setBackgroundColor('#FFFFFF');
+      c.setNavigationDelegate({
+        onNavigationRequest: (u) => {
+          h.simpleEvents.push('request:' + u);
+          return h.simpleDecide(u);
+        },
+        onPageStarted: (u) => void h.simpleEvents.push('started:' + u),
+        onPageFinished: (u) => void h.simpleEvents.push('finished:' + u),
+        onResourceError: (d, u) => void h.simpleEvents.push(`error:${d}:${u}`),
+      });
+      c.mount(slot);
+      void c.loadUrl(url);
+      simple = { dispose: () => (c.dispose(), slot.remove()) };
+    },
+    closeSimpleView: () => {
+      simple?.dispose();
+      simple = null;
+    },
+    simpleEvents: [],
+    simpleDecide: () => 'navigate',
   };
   window.__webShellHarness = h;
   const messages = new HarnessMessages((l) => h.messages.push(l), overlay);

@@ -252,6 +252,31 @@ describe('main web page', () => {
     expect(await bridge(again, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
   });
 
+  it('the simple web view loads a URL with a plain GET, reports start and finish, asks about link navigations and can prevent them', async () => {
+    const url = `http://localhost:${otherPort}/agreement.html`;
+    await app.harness((h) => void (h.simpleEvents.length = 0));
+    await app.page.evaluate((u) => window.__webShellHarness!.openSimpleView(u), url);
+    await app.page.waitForFunction((u) => window.__webShellHarness!.simpleEvents.includes('finished:' + u), url);
+    const frames = app.page.frames().filter((f) => f.url() === url);
+    expect(frames).toHaveLength(1);
+    const view = frames[0]!;
+    // the application's own load is not asked about; a navigation of the page is
+    expect(await app.harness((h) => h.simpleEvents)).toEqual([`started:${url}`, `finished:${url}`]);
+    expect(await view.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('undefined');
+    await app.harness((h) => void (h.simpleDecide = (u) => (u.includes('blocked') ? 'prevent' : 'navigate')));
+    const failed = app.page.waitForEvent('requestfailed', (r) => r.url().includes('blocked'));
+    await view.evaluate((u) => void (location.href = u), `http://localhost:${otherPort}/blocked.html`);
+    await failed;
+    expect(view.url()).toBe(url);
+    await view.evaluate((u) => void (location.href = u), `http://localhost:${otherPort}/next.html`);
+    await app.page.waitForFunction(() => window.__webShellHarness!.simpleEvents.some((e) => e.startsWith('finished:') && e.endsWith('/next.html')));
+    expect(await app.harness((h) => h.simpleEvents.filter((e) => e.startsWith('request:')))).toEqual([
+      `request:http://localhost:${otherPort}/blocked.html`,
+      `request:http://localhost:${otherPort}/next.html`,
+    ]);
+    await app.harness((h) => h.closeSimpleView());
+  });
+
   it('the back action goes back in the web history, then leaves the application from the first page', async () => {
     const frame = await backToIndex();
     await frame.click('#to-second');
