@@ -135,6 +135,8 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   const closed = new Promise<void>((r) => (markClosed = r));
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      // the application hears "detached" before its window goes, as when the user closes it
+      if (!page.isClosed()) await pushLifecycle(page, 'detached');
       await Promise.allSettled(loopbacks.map((s) => s.close()));
       await shellServer.close().catch(() => undefined);
       await context.close().catch(() => undefined);

@@ -21,7 +21,12 @@ export function onLifecycle(listener: (s: LifecycleState) => void): () => void {
   return () => lifecycle.delete(listener);
 }
 
+let last: LifecycleState | null = null;
+
+/** Tells the listeners about a new state; a repeated state (closing and the window going) is told once. */
 export function emitLifecycle(state: LifecycleState): void {
+  if (state === last) return;
+  last = state;
   for (const l of [...lifecycle]) {
     try {
       l(state);
