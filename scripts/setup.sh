@@ -1,30 +1,88 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: Debian packages (as root) and npm packages. Safe to run again.
+# Installs what this machine lacks to run the application (and, with --test, every test suite):
+# Debian packages when run as root, otherwise the exact command to run is printed and setup stops;
+# then npm packages when node_modules is missing or does not match package-lock.json. Safe to run again.
+#   bash scripts/setup.sh [--test]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Browser, speech synthesis and encoding, database for the backend's second adapter, fonts for both scripts.
-APT_PACKAGES=(chromium espeak-ng sox libsox-fmt-mp3 lame postgresql fonts-noto-cjk fonts-noto-core)
-WANT_PG="${WANT_PG:-1}"
+for_tests=0
+[ "${1:-}" = "--test" ] && for_tests=1
 
-missing=()
-for p in "${APT_PACKAGES[@]}"; do
-  if [ "$p" = postgresql ] && [ "$WANT_PG" != 1 ]; then continue; fi
-  dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")
-done
-if [ ${#missing[@]} -gt 0 ]; then
-  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null; then
-    echo "[setup] installing Debian packages: ${missing[*]}"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
-  else
-    echo "[setup] missing packages: ${missing[*]}" >&2
-    echo "[setup] run: sudo apt-get install ${missing[*]}" >&2
-    exit 1
-  fi
+say() { echo "[setup] $*"; }
+
+# The browser, speech synthesis with mp3 encoding, and fonts for Chinese and Burmese.
+APT_PACKAGES=(chromium espeak-ng lame fonts-noto-cjk fonts-noto-core)
+# The speech suites read audio with sox.
+APT_TEST_PACKAGES=(sox libsox-fmt-mp3)
+# The backend suites also run on PostgreSQL when its server is installed; without it they are skipped.
+APT_OPTIONAL_TEST_PACKAGES=(postgresql)
+
+node_major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
+if [ "$node_major" -lt 20 ]; then
+  say "Node.js 20 or newer is needed (found: $(node --version 2>/dev/null || echo none))." >&2
+  say "run: sudo apt-get install nodejs npm   (or install Node.js 20+ from your usual source)" >&2
+  exit 1
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "[setup] installing npm packages"
+have_pkg() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'ok installed'; }
+
+wanted=("${APT_PACKAGES[@]}")
+[ "$for_tests" = 1 ] && wanted+=("${APT_TEST_PACKAGES[@]}")
+# Callers may require more (CI lists its own in .ci/run).
+read -r -a extra <<<"${APT_EXTRA_PACKAGES:-}"
+for p in "${extra[@]}"; do
+  case " ${wanted[*]} " in *" $p "*) ;; *) wanted+=("$p") ;; esac
+done
+missing=()
+optional_missing=()
+if command -v dpkg-query >/dev/null; then
+  for p in "${wanted[@]}"; do have_pkg "$p" || missing+=("$p"); done
+  if [ "$for_tests" = 1 ]; then
+    for p in "${APT_OPTIONAL_TEST_PACKAGES[@]}"; do have_pkg "$p" || optional_missing+=("$p"); done
+  fi
+else
+  # Not Debian: check the commands themselves.
+  command -v chromium >/dev/null || command -v chromium-browser >/dev/null || missing+=(chromium)
+  command -v espeak-ng >/dev/null || missing+=(espeak-ng)
+  command -v lame >/dev/null || missing+=(lame)
+fi
+
+as_root=0
+[ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null && as_root=1
+to_install=("${missing[@]}")
+[ "$as_root" = 1 ] && to_install+=("${optional_missing[@]}")
+if [ ${#to_install[@]} -gt 0 ]; then
+  if [ "$as_root" = 1 ]; then
+    say "(1/2) installing Debian packages: ${to_install[*]} (this can take a few minutes)"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends "${to_install[@]}" \
+      | grep --line-buffered -E '^(Get|Setting up)' | sed -u 's/^/[setup]   /' || true
+    for p in "${to_install[@]}"; do
+      have_pkg "$p" || { say "could not install $p" >&2; exit 1; }
+    done
+  elif [ ${#missing[@]} -gt 0 ]; then
+    say "missing: ${missing[*]}" >&2
+    if command -v apt-get >/dev/null; then
+      say "run: sudo apt-get install ${missing[*]}" >&2
+    else
+      say "install them with your system's package manager (Debian/Ubuntu names: ${missing[*]})" >&2
+    fi
+    say "then run this command again." >&2
+    exit 1
+  fi
+else
+  say "(1/2) system packages: all present"
+fi
+if [ ${#optional_missing[@]} -gt 0 ] && [ "$as_root" != 1 ]; then
+  say "note: ${optional_missing[*]} not installed, so the PostgreSQL suites will be skipped (sudo apt-get install ${optional_missing[*]})"
+fi
+
+state=missing
+[ -d node_modules ] && state=$(node scripts/node-modules-state.mjs .)
+if [ "$state" != ok ]; then
+  if [ "$state" = missing ]; then say "(2/2) installing npm packages (npm ci)"; else say "(2/2) node_modules is stale ($state): reinstalling (npm ci)"; fi
   npm ci --no-audit --no-fund
+else
+  say "(2/2) npm packages: up to date"
 fi

@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Sets up, builds and runs every suite: unit, integration, wire, end-to-end in headless Chromium, the
+# backend on SQLite, and on PostgreSQL when a server is available (a throwaway one is started when
+# the PostgreSQL server binaries are installed and BACKEND_PG_URL is not given).
+#   bash scripts/test-all.sh [vitest arguments]
+# BACKEND_PG_REQUIRED=1 makes a missing PostgreSQL an error instead of a skip (CI sets it).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh --test
+echo "[test] building the page and the shell"
+npm run --silent build >/dev/null
+
+pg_dir=""
+cleanup() { [ -n "$pg_dir" ] && .ci/start-postgres.sh --stop "$pg_dir" >/dev/null 2>&1 || true; }
+trap cleanup EXIT
+trap 'exit 130' INT TERM
+if [ -z "${BACKEND_PG_URL:-}" ]; then
+  if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1; then
+    echo "[test] starting a throwaway PostgreSQL on loopback"
+    pg_dir=$(mktemp -d /tmp/test-pg.XXXXXX)
+    BACKEND_PG_URL=$(.ci/start-postgres.sh "$pg_dir" 2>/dev/null)
+    export BACKEND_PG_URL
+  elif [ "${BACKEND_PG_REQUIRED:-}" = 1 ]; then
+    echo "[test] PostgreSQL is required (BACKEND_PG_REQUIRED=1) but its server is not installed" >&2
+    exit 1
+  else
+    echo "[test] no PostgreSQL server installed: the PostgreSQL suites are skipped"
+  fi
+fi
+
+echo "[test] running every suite"
+npx vitest run "$@"
