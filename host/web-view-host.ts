@@ -6,6 +6,7 @@ import { SHELL_RECEIVER, type ShellEvent, type ShellReceiver } from '../src/plat
 import type { NavigationDecision } from '../src/platform/web-view';
 
 const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const DOCUMENTS: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }> = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 interface PausedRequest {
   requestId: string;
@@ -19,6 +20,8 @@ export class WebViewHost {
   private topFrameId = '';
   /** Views whose next document load the application started itself. */
   private readonly appLoads = new Set<string>();
+  /** Sessions of web view frames shown by another renderer (pages of another site). */
+  private readonly outOfProcess = new Map<Frame, CDPSession>();
 
   constructor(
     private readonly page: Page,
@@ -30,8 +33,11 @@ export class WebViewHost {
     this.cdp = await this.context.newCDPSession(this.page);
     const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.topFrameId = tree.frameTree.frame.id;
-    this.cdp.on('Fetch.requestPaused', (ev) => void this.onPaused(ev as PausedRequest));
-    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    this.cdp.on('Fetch.requestPaused', (ev) => void this.onPaused(ev as PausedRequest, this.cdp));
+    await this.cdp.send('Fetch.enable', { patterns: DOCUMENTS });
+    // A page of another site runs in its own renderer, whose navigations pause on its own session.
+    this.page.on('framenavigated', (frame) => void this.watchOutOfProcess(frame));
+    this.page.on('framedetached', (frame) => this.dropSession(frame));
     this.page.on('requestfailed', (req) => {
       if (!req.isNavigationRequest()) return;
       const errorText = req.failure()?.errorText ?? '';
@@ -97,7 +103,30 @@ export class WebViewHost {
       .catch(() => undefined);
   }
 
-  private async onPaused(ev: PausedRequest): Promise<void> {
+  private async watchOutOfProcess(frame: Frame): Promise<void> {
+    if (frame.parentFrame() !== this.page.mainFrame()) return;
+    let session: CDPSession;
+    try {
+      session = await this.context.newCDPSession(frame);
+    } catch {
+      // shown by the shell's own renderer: the page session sees its navigations
+      this.dropSession(frame);
+      return;
+    }
+    this.dropSession(frame);
+    this.outOfProcess.set(frame, session);
+    session.on('Fetch.requestPaused', (ev) => void this.onPaused(ev as PausedRequest, session));
+    await session.send('Fetch.enable', { patterns: DOCUMENTS }).catch(() => undefined);
+  }
+
+  private dropSession(frame: Frame): void {
+    const old = this.outOfProcess.get(frame);
+    if (!old) return;
+    this.outOfProcess.delete(frame);
+    void old.detach().catch(() => undefined);
+  }
+
+  private async onPaused(ev: PausedRequest, session: CDPSession): Promise<void> {
     let allow = true;
     try {
       if (ev.frameId !== this.topFrameId) {
@@ -112,8 +141,8 @@ export class WebViewHost {
       allow = false;
     }
     try {
-      if (allow) await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
-      else await this.cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' });
+      if (allow) await session.send('Fetch.continueRequest', { requestId: ev.requestId });
+      else await session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' });
     } catch {
       // the request went away meanwhile (frame detached, page closing)
     }

@@ -210,6 +210,29 @@ describe('main web page', () => {
     expect(app.host.hostLines.some((l) => l.startsWith('refused platform call host.start'))).toBe(true);
   });
 
+  it('a page of another site in the frame still has its navigations asked about', async () => {
+    const frame = await backToIndex();
+    const foreignUrl = `http://127.0.0.1:${otherPort}/start.html`;
+    await frame.evaluate((u) => void (location.href = u), foreignUrl);
+    const el = await app.page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+    const foreign = (await el.contentFrame())!;
+    await foreign.waitForURL(foreignUrl);
+    await foreign.waitForSelector('#other');
+    await app.harness((h) => void (h.decide = (u) => (u.includes('blocked') ? 'cancel' : 'allow')));
+    const failed = app.page.waitForEvent('requestfailed', (r) => r.url().includes('blocked'));
+    await foreign.evaluate((u) => void (location.href = u), `http://127.0.0.1:${otherPort}/blocked.html`);
+    await waitForNavigation(app, `http://127.0.0.1:${otherPort}/blocked.html`);
+    await failed;
+    expect(foreign.url()).toBe(foreignUrl);
+    // and back to the packaged page, asked too, where the bridge is there again
+    const index = `http://localhost:${app.webPorts.first}/index.html`;
+    await foreign.evaluate((u) => void (location.href = u), index);
+    await waitForNavigation(app, index);
+    const back = await app.webView();
+    expect(await bridge(back, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
+    await app.harness((h) => void (h.decide = (u) => (/^(https?|about|blob|data):/.test(u) ? 'allow' : 'cancel')));
+  });
+
   it('clearBrowserData empties local and session storage, cookies and history', async () => {
     const frame = await backToIndex();
     await frame.evaluate(() => {
