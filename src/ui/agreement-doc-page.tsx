@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Log } from '../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViews } from '../platform/simple-web-view';
 import { isAllowedDocNavigation, type AgreementDoc } from './agreement-docs';
+import { icons, MaterialIcon } from './material-icon';
 import { useUi } from './ui-context';
 
 export const LOAD_ERROR_BAR_MS = 4000;
@@ -56,9 +57,9 @@ export function AgreementDocPage({ doc, webViews }: { doc: AgreementDoc; webView
           aria-label="返回"
           data-testid="doc-back"
           onClick={() => navigator.pop()}
-          style={{ width: 56, height: 56, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer', color: '#222735' }}
+          style={{ width: 56, height: 56, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
         >
-          ‹
+          <MaterialIcon codePoint={icons.arrowBack} size={24} color="#222735" />
         </button>
         <div style={{ fontSize: 18, fontWeight: 500, color: '#222735' }}>{doc.title}</div>
       </div>

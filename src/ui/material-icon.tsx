@@ -11,9 +11,14 @@ export function installMaterialIcons(doc: Document = document): void {
   doc.head.appendChild(style);
 }
 
+/**
+ * Code points in the bundled font. The error icon is the "clear" cross; in this font it sits at
+ * U+E14C (0xE168 is the cross in other builds of the icon set, but here it is an inbox arrow).
+ */
 export const icons = {
-  clear: 0xe168,
+  clear: 0xe14c,
   check: 0xe5ca,
+  arrowBack: 0xe5c4,
 } as const;
 
 export function MaterialIcon({ codePoint, size, color }: { codePoint: number; size: number; color: string }) {

@@ -9,6 +9,14 @@ import { newLocalSettings } from '../../host/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
 
+
+/** The page's timers on a paused fake clock: they fire only when the test moves time on. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
 const PAGE: Record<string, string> = {
   'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
 <h1 id="title">packaged index</h1>
@@ -142,7 +150,7 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="agree-box"]');
     await r.page.click('[data-testid="phone-login"]');
     await r.page.locator('[data-testid="phone-login-page"]').waitFor();
-    await r.page.clock.install();
+    await pauseClock(r.page);
     const action = r.page.locator('[data-testid="code-action"]');
 
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
