@@ -151,7 +151,8 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
 
   try {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin });
-    const webViews = new WebViewHost(page, context, hostLog);
+    const packagedOrigins = ports.map((p) => `http://localhost:${p}`);
+    const webViews = new WebViewHost(page, context, hostLog, packagedOrigins);
     await webViews.attach();
     const documents = new NodeDocumentStore(tempDir);
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
@@ -191,7 +192,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
         return { ok: false, error: wireError(e) };
       }
     });
-    await page.addInitScript(shimSource({ shellOrigin, packagedOrigins: ports.map((p) => `http://localhost:${p}`) }));
+    await page.addInitScript(shimSource({ shellOrigin, packagedOrigins }));
     await page.goto(`${shellOrigin}/index.html`);
   } catch (e) {
     await close();

@@ -6,6 +6,7 @@ import { SHELL_RECEIVER, type ShellEvent, type ShellReceiver } from '../src/plat
 import type { NavigationDecision } from '../src/platform/web-view';
 
 const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const OWN_CAN_GO_BACK = 'typeof navigation !== "undefined" && navigation.canGoBack === true';
 const DOCUMENTS: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }> = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 interface PausedRequest {
@@ -27,6 +28,8 @@ export class WebViewHost {
     private readonly page: Page,
     private readonly context: BrowserContext,
     private readonly log: (line: string) => void,
+    /** Origins of the packaged page. */
+    private readonly homeOrigins: readonly string[],
   ) {}
 
   async attach(): Promise<void> {
@@ -66,7 +69,8 @@ export class WebViewHost {
   async canGoBack(viewId: string): Promise<boolean> {
     try {
       const frame = await this.frameOf(viewId);
-      return (await frame.evaluate('typeof navigation !== "undefined" && navigation.canGoBack === true')) === true;
+      if ((await frame.evaluate(OWN_CAN_GO_BACK)) === true) return true;
+      return await this.foreignWithHistory(frame);
     } catch {
       return false;
     }
@@ -76,13 +80,35 @@ export class WebViewHost {
     const frame = await this.frameOf(viewId);
     this.appLoads.add(viewId);
     try {
-      // the frame's own history, never the shell's entries
-      await frame.evaluate('typeof navigation !== "undefined" && navigation.canGoBack ? navigation.back().committed.then(() => true, () => false) : false');
+      if ((await frame.evaluate(OWN_CAN_GO_BACK)) === true) {
+        // the frame's own history, never the shell's entries
+        await frame.evaluate('navigation.back().committed.then(() => true, () => false)');
+      } else if (await this.foreignWithHistory(frame)) {
+        const moved = this.page.waitForEvent('framenavigated', { predicate: (f) => f === frame, timeout: 10_000 });
+        await frame.evaluate('history.back()');
+        await moved;
+      }
     } catch {
       // a cross-document traversal replaces the document the script ran in
     } finally {
       this.appLoads.delete(viewId);
     }
+  }
+
+  /**
+   * A page of another origin sees none of the frame's earlier entries through the Navigation API; it
+   * can go back when the tab's history has an entry before the current one.
+   */
+  private async foreignWithHistory(frame: Frame): Promise<boolean> {
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      return false;
+    }
+    if (this.homeOrigins.includes(origin)) return false;
+    const history = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+    return history.currentIndex > 0;
   }
 
   async clearCache(): Promise<void> {

@@ -210,7 +210,7 @@ describe('main web page', () => {
     expect(app.host.hostLines.some((l) => l.startsWith('refused platform call host.start'))).toBe(true);
   });
 
-  it('a page of another site in the frame still has its navigations asked about', async () => {
+  it('a page of another site in the frame still has its navigations asked about, and back returns from it', async () => {
     const frame = await backToIndex();
     const foreignUrl = `http://127.0.0.1:${otherPort}/start.html`;
     await frame.evaluate((u) => void (location.href = u), foreignUrl);
@@ -224,11 +224,10 @@ describe('main web page', () => {
     await waitForNavigation(app, `http://127.0.0.1:${otherPort}/blocked.html`);
     await failed;
     expect(foreign.url()).toBe(foreignUrl);
-    // and back to the packaged page, asked too, where the bridge is there again
-    const index = `http://localhost:${app.webPorts.first}/index.html`;
-    await foreign.evaluate((u) => void (location.href = u), index);
-    await waitForNavigation(app, index);
+    // the back action returns to the packaged page, where the bridge is there again
+    expect(await app.harness((h) => h.handles.current!.handleBack())).toBe(false);
     const back = await app.webView();
+    expect(back.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
     expect(await bridge(back, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
     await app.harness((h) => void (h.decide = (u) => (/^(https?|about|blob|data):/.test(u) ? 'allow' : 'cancel')));
   });
