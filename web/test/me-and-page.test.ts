@@ -29,7 +29,7 @@ describe('me screen', () => {
 
   it.each([
     ['联系我们', 'dialog://contact'],
-    ['已收集个人信息清单', 'dialog://collected'],
+    ['已收集用户清单', 'dialog://collected'],
     ['用户协议', 'agreement://user'],
     ['隐私政策', 'agreement://privacy_policy'],
     ['儿童隐私政策', 'agreement://children'],

@@ -6,7 +6,7 @@ import { icon } from '../ui/icons';
 export const ME_LINKS: { group: string; items: { label: string; href: string; danger?: boolean }[] }[] = [
   { group: '服务', items: [
     { label: '联系我们', href: 'dialog://contact' },
-    { label: '已收集个人信息清单', href: 'dialog://collected' },
+    { label: '已收集用户清单', href: 'dialog://collected' },
   ] },
   { group: '协议与政策', items: [
     { label: '用户协议', href: 'agreement://user' },

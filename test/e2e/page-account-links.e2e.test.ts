@@ -1,0 +1,72 @@
+// The translator page in the whole application (consent, login, then the main page): every link on
+// the "我的" screen opens its native dialog or agreement page, and the web view stays on the page.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newLocalSettings } from '../../host/settings-file';
+import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { launchApp, REPO_DIR, type TestApp } from './support/app';
+
+const SESSION = { userVo: { userId: 9001, nick: '页面用户' }, userTokenVo: { token: 'tok-9001' } };
+
+let temp: string;
+let app: TestApp;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  temp = await mkdtemp(join(tmpdir(), 'page-links-'));
+  const appDir = join(temp, 'app');
+  await mkdir(appDir, { recursive: true });
+  await build({
+    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
+  });
+  const raw = newLocalSettings();
+  const b = raw['backend'] as Record<string, string>;
+  backend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
+  b['baseUrl'] = backend.url;
+  backend.on('/tool/ft/loadData', ok({}));
+  backend.on('/tool/user/login/v1', ok(SESSION));
+  backend.on('/tool/user/autoLogin', ok(SESSION));
+  app = await launchApp({ settings: raw, appDir });
+  app.page.setDefaultTimeout(10_000);
+  await app.page.locator('[data-dialog="consent"]').waitFor();
+  await app.page.click('[data-testid="consent-agree"]');
+  await app.page.locator('[data-testid="one-click-page"]').waitFor();
+  await app.page.click('[data-testid="agree-box"]');
+  await app.page.click('[data-testid="one-click-login"]');
+  await app.page.locator('[data-testid="main-web-page"]').waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await backend?.close();
+  await rm(temp, { recursive: true, force: true });
+});
+
+describe('the account screen in the application', () => {
+  it.each([
+    { label: '联系我们', opens: '[data-dialog="contact"]', close: '[data-testid="dialog-second"]' },
+    { label: '已收集用户清单', opens: '[data-dialog="collected"]', close: '[data-testid="dialog-main"]' },
+    { label: '用户协议', opens: '[data-testid="agreement-doc-page"][data-doc="用户协议"]', close: '[data-testid="doc-back"]' },
+    { label: '隐私政策', opens: '[data-testid="agreement-doc-page"][data-doc="隐私政策"]', close: '[data-testid="doc-back"]' },
+    { label: '儿童隐私政策', opens: '[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]', close: '[data-testid="doc-back"]' },
+    { label: '个人信息清单', opens: '[data-testid="agreement-doc-page"][data-doc="个人信息清单"]', close: '[data-testid="doc-back"]' },
+    { label: '第三方SDK共享清单', opens: '[data-testid="agreement-doc-page"][data-doc="第三方SDK共享清单"]', close: '[data-testid="doc-back"]' },
+    { label: '退出登录', opens: '[data-dialog="exit"]', close: '[data-testid="dialog-main"]' },
+    { label: '注销账号', opens: '[data-dialog="logout"]', close: '[data-testid="dialog-main"]' },
+  ])('$label opens its native screen', async ({ label, opens, close }) => {
+    const frame = await app.webView();
+    await frame.click('.tab[data-route=me]');
+    await frame.getByRole('link', { name: label, exact: true }).click();
+    await app.page.locator(opens).waitFor();
+    await app.page.click(close);
+    await app.page.locator(opens).waitFor({ state: 'detached' });
+    // The web view did not navigate away: the page is still on its account screen.
+    expect(new URL(frame.url()).hash).toBe('#/me');
+    expect(await frame.isVisible('[data-screen=me]')).toBe(true);
+  });
+});
