@@ -182,6 +182,8 @@ export class DomSimpleWebViews implements SimpleWebViews {
         progress: () => undefined,
         console: () => undefined,
         navigationRequest: async (u) => ((await (delegate.onNavigationRequest?.(u) ?? 'navigate')) === 'navigate' ? 'allow' : 'cancel'),
+        // the back action pressed inside the document is the shell's back action
+        back: () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
       },
       this.log,
     );
