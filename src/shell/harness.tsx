@@ -163,6 +163,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
         h.navigations.push(url);
         return h.decide(url);
       }}
+      initTts={async () => void h.work.push(['initTts'])}
       onLeave={() => {
         h.left = true;
         void platform.system.closeApp();

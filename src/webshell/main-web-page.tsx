@@ -56,10 +56,11 @@ const frameStyle: CSSProperties = {
 
 /** The application's main screen: the packaged page in the web view, with the bridge and the link routes. */
 export function MainWebPage(props: MainWebPageProps): ReactElement {
-  const { initTts } = props;
+  // once per showing of the page, whatever the parent passes on later renders
+  const initTts = useRef(props.initTts);
   useEffect(() => {
-    void initTts?.().catch(() => undefined);
-  }, [initTts]);
+    void initTts.current?.().catch(() => undefined);
+  }, []);
   return (
     <div style={frameStyle} data-testid="main-web-page">
       <WebArea {...props} />

@@ -253,8 +253,11 @@ describe('main web page', () => {
     await app.harness((h) => h.show(false));
     await app.page.waitForSelector('iframe[data-web-view]', { state: 'detached' });
     const mark = app.host.logLines.length;
+    const initsBefore = await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length);
     await app.harness((h) => h.show(true));
     const frame = await app.webView();
+    // the speech configuration is asked for again, once, each time the page is shown
+    expect(await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length)).toBe(initsBefore + 1);
     expect(frame.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
     expect(app.logSince(mark)).toContain('✅ 全局服务器已在运行，无需重复启动');
     expect(app.logSince(mark).some((l) => l.startsWith('✅ 本地服务器启动成功'))).toBe(false);
