@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pushLifecycle } from '../../host/app-host';
 import { newLocalSettings } from '../../host/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
@@ -103,6 +104,30 @@ describe.sequential('first launch', () => {
     await r.page.click('[data-testid="startup-tap"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
     expect(r.backend.requests).toEqual([]);
+  });
+});
+
+describe.sequential('leaving', () => {
+  it('"不同意" closes the application and stores nothing: the next launch asks again', async () => {
+    const r = await freshRun();
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    await r.page.click('[data-testid="consent-decline"]');
+    await r.app.host.closed;
+    expect(r.backend.requests).toEqual([]);
+    const again = await launch(r.raw, r.backend, r.dataDir);
+    await again.page.locator('[data-dialog="consent"]').waitFor();
+    expect(r.backend.requests).toEqual([]);
+  });
+
+  it('the lifecycle state "detached" stops the loopback server the main page started', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await loginOneClick(r);
+    await r.app.waitForLog('✅ 本地服务器启动成功：');
+    await pushLifecycle(r.page, 'detached');
+    await r.app.waitForLog('✅ 本地服务器已关闭');
   });
 });
 

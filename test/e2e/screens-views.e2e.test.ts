@@ -207,6 +207,41 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
 });
 
 describe('messages and document pages', () => {
+  it('entry: portrait orientation, light system bar, the display title; the start-up image fills the frame', async () => {
+    const a = await app(SIZES[0]);
+    try {
+      const p = a.page;
+      await p.locator('[data-dialog="consent"]').waitFor();
+      expect(a.events.filter((e) => e.type === 'orientation' || e.type === 'systemBar')).toEqual([
+        { type: 'orientation', value: 'portraitUp' },
+        { type: 'systemBar', value: 'light' },
+      ]);
+      expect(await p.title()).toBe(a.settings.displayTitle);
+      const page = await box(p, '[data-testid="startup-page"]');
+      expect([page.width, page.height]).toEqual([375, 812]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('an auto-login without result offers retry and a fresh login; "重新登录" drops the session for the login page', async () => {
+    const a = await app(SIZES[0], LOGGED_IN);
+    try {
+      const p = a.page;
+      a.backend.on('/tool/user/autoLogin', { status: 503, body: 'busy' });
+      await p.reload();
+      await p.locator('[data-testid="startup-retry"]').waitFor();
+      expect(await p.locator('[data-testid="busy-overlay"]').count()).toBe(0);
+      expect(await p.evaluate(() => window.__prefs.getString('userInfo'))).toBeDefined();
+      await shot(p, 'view-startup-retry-375.png');
+      await p.click('[data-testid="startup-login-again"]');
+      await p.locator('[data-testid="one-click-page"]').waitFor();
+      expect(await p.evaluate(() => window.__prefs.getString('userInfo'))).toBeUndefined();
+    } finally {
+      await a.close();
+    }
+  });
+
   it('the contact dialog copies the address alone; the tip bar has its fixed look', async () => {
     const a = await app(SIZES[0], LOGGED_IN);
     try {
