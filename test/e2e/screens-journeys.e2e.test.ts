@@ -1,6 +1,8 @@
 // A new user's journeys through the native screens: the whole application, headless, in real
 // Chromium, against the programmable test backend.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -104,6 +106,35 @@ describe.sequential('first launch', () => {
     await r.page.click('[data-testid="startup-tap"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
     expect(r.backend.requests).toEqual([]);
+  });
+});
+
+describe.sequential('agreement documents', () => {
+  it('a link in the consent dialog opens its document; links stay on the document host; back returns to the dialog', async () => {
+    const docs = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><meta charset="utf-8"><h1 id="t">${req.url}</h1><a id="same" href="/more.html">same</a> <a id="other" href="http://127.0.0.1:9/x.html?host=localhost">other</a>`);
+    });
+    await new Promise<void>((res) => docs.listen(0, '127.0.0.1', res));
+    cleanups.push(() => new Promise<void>((res) => docs.close(() => res())));
+    const origin = `http://127.0.0.1:${(docs.address() as AddressInfo).port}`;
+    const raw = newLocalSettings();
+    raw['agreements'] = { user: `${origin}/user.html`, privacy: `${origin}/privacy.html`, personalList: `${origin}/personal.html`, sdkList: `${origin}/sdk.html`, children: `${origin}/children.html` };
+    const backend = await backendFor(raw);
+    const r = await launch(raw, backend);
+    await r.page.locator('[data-dialog="consent"]').waitFor();
+    await r.page.locator('[data-doc-link="儿童隐私政策"]').first().click();
+    await r.page.locator('[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]').waitFor();
+    const frame = r.page.frameLocator('[data-testid="agreement-doc-page"] iframe');
+    await expect.poll(() => frame.locator('#t').textContent()).toBe('/children.html');
+    await frame.locator('#other').click();
+    await r.app.waitForLog('拦截非法导航: http://127.0.0.1:9/x.html?host=localhost');
+    await frame.locator('#same').click();
+    await expect.poll(() => frame.locator('#t').textContent()).toBe('/more.html');
+    await r.page.click('[data-testid="doc-back"]');
+    await r.page.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
+    expect(await r.page.locator('[data-dialog="consent"]').count()).toBe(1);
+    expect(backend.requests).toEqual([]);
   });
 });
 
