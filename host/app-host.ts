@@ -31,7 +31,7 @@ export interface HostOptions {
   devtoolsPort?: number;
   /** Replaces the packaged page's ports 63857 and 8080. */
   webPorts?: { first: number; fallback: number };
-  /** Chromium to run; default: found on PATH. */
+  /** Chromium to run; default: the settings file's "chromiumPath", else found on PATH. */
   chromiumPath?: string;
   /** The packaged application folder holding assets/ (default: the repository). */
   appDir?: string;
@@ -80,8 +80,9 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
 
   const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
   if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
-  const { settings } = await readSettingsFile(settingsFile);
-  const executablePath = findChromium(opts.chromiumPath);
+  const { settings, raw } = await readSettingsFile(settingsFile);
+  const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
+  const executablePath = findChromium(opts.chromiumPath ?? configured);
 
   const logLines: string[] = [];
   const hostLines: string[] = [];
