@@ -48,6 +48,12 @@ async function translate(frame: Frame, text: string): Promise<string> {
   return (await frame.textContent('[data-role=result]')) ?? '';
 }
 
+/** The stub work the page's calls reached (start-up work such as the speech set-up left out). */
+const PAGE_WORK = ['translateText', 'playVoice', 'pickDocument', 'translateFile', 'openTranslatedFile'];
+async function pageWork(app: TestApp): Promise<unknown[][]> {
+  return (await app.harness((h) => h.work)).filter((w) => PAGE_WORK.includes(String(w[0])));
+}
+
 async function openTab(frame: Frame, route: string): Promise<void> {
   await frame.click(`.tab[data-route=${route}]`);
   await frame.waitForSelector(`[data-screen=${route}]:not([hidden])`);
@@ -71,8 +77,7 @@ describe('translator page in the application', () => {
       expect(await frame.inputValue('#source-text')).toBe(UNICODE_MYANMAR);
       expect(await frame.isVisible('[data-role=zawgyi-notice]')).toBe(true);
 
-      const work = await app.harness((h) => h.work);
-      expect(work).toEqual([
+      expect(await pageWork(app)).toEqual([
         ['translateText', 'zh', '你好', 'bur'],
         ['playVoice', MINGALABA, 'bur'],
         ['playVoice', '你好', 'zh'],
@@ -120,7 +125,7 @@ describe('translator page in the application', () => {
       expect(await frame.textContent('[data-role=translated-text]')).toBe('ပထမ\nဒုတိယ');
       await frame.click('[data-role=open-file]');
       await app.page.waitForFunction(() => window.__webShellHarness!.work.some((w) => w[0] === 'openTranslatedFile'));
-      expect(await app.harness((h) => h.work)).toEqual([
+      expect(await pageWork(app)).toEqual([
         ['pickDocument'],
         ['translateFile', '/cache/picked/报告.docx', 'zh', 'bur'],
         ['openTranslatedFile', '/cache/报告_zh2bur.docx'],
