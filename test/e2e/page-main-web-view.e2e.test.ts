@@ -89,6 +89,25 @@ describe('translator page in the application', () => {
     }
   });
 
+  it('a Zawgyi text pasted from the system clipboard is converted at once and can be undone', async () => {
+    const { app, frame } = await start();
+    try {
+      // Put the sample on the system clipboard through the application's own copy, then paste for real.
+      await frame.evaluate((t) => window.nativeBridge!.callHandler('appnest_web_message_channel', 'copy_text', { text: t }), ZAWGYI_MYANMAR);
+      await app.page.waitForFunction(() => window.__webShellHarness!.messages.includes('success:复制成功'));
+      await frame.click('.translate-screen .swap');
+      await frame.focus('#source-text');
+      await app.page.keyboard.press('Control+V');
+      await frame.waitForSelector('[data-role=zawgyi-notice]:not([hidden])');
+      expect(await frame.inputValue('#source-text')).toBe(UNICODE_MYANMAR);
+      expect(await frame.textContent('[data-role=zawgyi-notice]')).toBe('已将 Zawgyi 编码转换为 Unicode · 撤销');
+      await frame.click('[data-role=zawgyi-undo]');
+      expect(await frame.inputValue('#source-text')).toBe(ZAWGYI_MYANMAR);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a failed translation shows the application\'s error text and keeps the input', async () => {
     const { app, frame } = await start();
     try {
