@@ -51,7 +51,7 @@ export class TranslateView {
     });
     this.clearButton = h('button', { class: 'icon-button clear', type: 'button', 'aria-label': '清空输入', title: '清空输入',
       onclick: () => this.clearInput() }, icon('close', 20));
-    this.counter = h('span', { class: 'counter', 'data-role': 'counter', 'aria-live': 'polite' });
+    this.counter = h('span', { class: 'counter', 'data-role': 'counter' });
     this.notice = h('p', { class: 'notice', 'data-role': 'zawgyi-notice', hidden: true },
       h('span', {}, '已将 Zawgyi 编码转换为 Unicode'), ' · ',
       h('button', { class: 'link-button', type: 'button', 'data-role': 'zawgyi-undo', onclick: () => this.undoConversion() }, '撤销'));
@@ -59,7 +59,7 @@ export class TranslateView {
     this.translateButton = h('button', { class: 'primary translate-button', type: 'button', 'data-role': 'translate',
       onclick: () => void this.translate() }, '翻译');
 
-    this.resultText = h('p', { class: 'result-text', 'data-role': 'result' });
+    this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
     this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
       h('div', { class: 'card-head' }, this.resultLabel),
