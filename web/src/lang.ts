@@ -36,3 +36,15 @@ export const charCount = (text: string): number => {
   for (const _ of text) n++;
   return n;
 };
+
+/** The language the text is mostly written in, by script; null when neither script leads. */
+export function scriptLanguage(text: string): Lang | null {
+  let burmese = 0;
+  let han = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0) ?? 0;
+    if (c >= 0x1000 && c <= 0x109f) burmese++;
+    else if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff)) han++;
+  }
+  return burmese > han ? 'bur' : han > burmese ? 'zh' : null;
+}

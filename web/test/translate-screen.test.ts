@@ -116,6 +116,29 @@ describe('translate screen', () => {
   });
 });
 
+describe('direction hint', () => {
+  it.each([
+    { what: 'Burmese typed while translating from Chinese', swap: false, text: MINGALABA, says: '输入的似乎是缅甸语 · 切换为 မြန်မာ → 中文', after: 'မြန်မာ' },
+    { what: 'Chinese typed while translating from Burmese', swap: true, text: '你好', says: '输入的似乎是中文 · 切换为 中文 → မြန်မာ', after: '中文' },
+  ])('$what offers to switch, and switching keeps the text', async ({ swap, text, says, after }) => {
+    const p = await harness.open();
+    if (swap) await p.page.click('.translate-screen .swap');
+    await p.page.fill('#source-text', text);
+    expect(await p.page.textContent('[data-role=direction-hint]')).toBe(says);
+    await p.page.click('[data-role=direction-switch]');
+    expect(await p.page.textContent('.translate-screen [data-role=source-lang]')).toBe(after);
+    expect(await p.page.inputValue('#source-text')).toBe(text);
+    expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
+  });
+
+  it.each([['中文 matching the direction', '你好'], ['digits and Latin only', 'OK 123'], ['nothing', '']])(
+    'no hint for %s', async (_what, text) => {
+      const p = await harness.open();
+      await p.page.fill('#source-text', text);
+      expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
+    });
+});
+
 describe('Zawgyi input', () => {
   it('a pasted Zawgyi text is converted at once, and the conversion can be undone', async () => {
     const p = await harness.open();

@@ -1,6 +1,6 @@
 import { errorText, type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
-import { charCount, LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
+import { charCount, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Direction } from '../lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
@@ -27,6 +27,7 @@ export class TranslateView {
   private readonly clearButton: HTMLButtonElement;
   private readonly translateButton: HTMLButtonElement;
   private readonly notice: HTMLElement;
+  private readonly hint: HTMLElement;
   private readonly error: HTMLElement;
   private readonly resultCard: HTMLElement;
   private readonly resultText: HTMLElement;
@@ -55,6 +56,7 @@ export class TranslateView {
     this.notice = h('p', { class: 'notice', 'data-role': 'zawgyi-notice', hidden: true },
       h('span', {}, '已将 Zawgyi 编码转换为 Unicode'), ' · ',
       h('button', { class: 'link-button', type: 'button', 'data-role': 'zawgyi-undo', onclick: () => this.undoConversion() }, '撤销'));
+    this.hint = h('p', { class: 'notice', 'data-role': 'direction-hint', hidden: true });
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
     this.translateButton = h('button', { class: 'primary translate-button', type: 'button', 'data-role': 'translate',
       onclick: () => void this.translate() }, '翻译');
@@ -79,7 +81,7 @@ export class TranslateView {
     this.element = h('section', { class: 'screen translate-screen', 'data-screen': 'translate' },
       this.bar.element,
       h('div', { class: 'translate-grid' },
-        h('div', { class: 'column' }, inputCard, this.notice, this.error, this.translateButton),
+        h('div', { class: 'column' }, inputCard, this.notice, this.hint, this.error, this.translateButton),
         h('div', { class: 'column' }, this.resultCard)));
 
     direction.onChange(() => this.renderDirection());
@@ -98,6 +100,7 @@ export class TranslateView {
   }
 
   private renderDirection(): void {
+    this.renderHint();
     this.input.lang = LANG_ATTR[this.direction.source];
     this.input.placeholder = PLACEHOLDER[this.direction.source];
     this.resultLabel.textContent = `译文 · ${LANG_NAME_ZH[this.direction.target]}`;
@@ -148,7 +151,29 @@ export class TranslateView {
     this.input.focus();
   }
 
+  /** Offers to turn the direction round when the text is plainly in the other language. */
+  private renderHint(): void {
+    const lang = scriptLanguage(this.input.value);
+    if (lang === null || lang === this.direction.source) {
+      show(this.hint, false);
+      return;
+    }
+    const other = lang === 'zh' ? 'bur' : 'zh';
+    this.hint.replaceChildren(h('span', {}, `输入的似乎是${LANG_NAME_ZH[lang]}`), ' · ',
+      h('button', { class: 'link-button', type: 'button', 'data-role': 'direction-switch', onclick: () => this.takeHint(lang) },
+        '切换为 ', h('span', { lang: LANG_ATTR[lang] }, LANG_LABEL[lang]), ' → ', h('span', { lang: LANG_ATTR[other] }, LANG_LABEL[other])));
+    show(this.hint, true);
+  }
+
+  private takeHint(lang: Lang): void {
+    if (this.busy) return;
+    this.clearResult();
+    this.direction.set(lang);
+    this.refresh();
+  }
+
   private refresh(): void {
+    this.renderHint();
     const count = charCount(this.input.value);
     const over = count > TEXT_LIMIT;
     this.counter.textContent = over ? `${count} / ${TEXT_LIMIT} · 超出上限` : `${count} / ${TEXT_LIMIT}`;
