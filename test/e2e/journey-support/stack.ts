@@ -1,0 +1,189 @@
+/**
+ * The local stack as a user starts it (`host/local-stack.ts --headless`), for end-to-end journeys:
+ * the real backend on SQLite, the speech service, the translation stand-in and the application in
+ * headless Chromium (/usr/bin/chromium; nothing is downloaded), all on free loopback ports.
+ *
+ *   const stack = await startStack({ dataDir, path: [fakeBin] });
+ *   await stack.waitForOutput(/SMS code for 138\d+: (\d{6})/);   // a line the stack printed, past or future
+ *   const page = stack.page;                                      // the shell page, over the DevTools endpoint
+ *   await stack.waitForAppLog('谐音结果：');                        // a line of DATA/logs/app.log
+ *   const code = await stack.stop();                              // SIGINT, as Ctrl-C; resolves with the exit code
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { REPO_DIR } from '../../../host/app-host';
+
+export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
+
+/** Distinct free loopback ports, held together while they are chosen so none is handed out twice. */
+export async function freePorts(n: number): Promise<number[]> {
+  const servers: Server[] = [];
+  for (let i = 0; i < n; i++) {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    servers.push(s);
+  }
+  const ports = servers.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+export interface StackPorts {
+  backend: number;
+  translator: number;
+  speech: number;
+  devtools: number;
+  web: [number, number];
+}
+
+export interface RunningStack {
+  proc: ChildProcess;
+  ports: StackPorts;
+  dataDir: string;
+  browser: Browser;
+  /** The shell page (the application's window). */
+  page: Page;
+  /** Everything the stack printed so far (stdout and stderr), line by line. */
+  readonly output: string[];
+  waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
+  /** The application log lines (DATA/logs/app.log without time and level). */
+  appLog(): Promise<string[]>;
+  /** The first application log line starting with prefix, among lines from index `after` on. */
+  waitForAppLog(prefix: string, after?: number): Promise<string>;
+  /** The main web view's frame once the packaged page has loaded in it. */
+  webView(): Promise<Frame>;
+  /** Ctrl-C: SIGINT to the stack; resolves with its exit code once it has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /** Ends whatever is left (for afterAll after a failure). */
+  kill(): Promise<void>;
+}
+
+export async function startStack(opts: { dataDir: string; path?: string[]; timeoutMs?: number }): Promise<RunningStack> {
+  const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
+  const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH: [...(opts.path ?? []), process.env['PATH'] ?? ''].join(':') };
+  const proc = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(REPO_DIR, 'host', 'local-stack.ts'),
+      '--headless',
+      '--data-dir',
+      opts.dataDir,
+      '--service-ports',
+      `${backend},${translator},${speech}`,
+      '--devtools-port',
+      String(devtools),
+      '--web-ports',
+      `${web1},${web2}`,
+      '--chromium',
+      CHROMIUM,
+    ],
+    { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  const output: string[] = [];
+  const listeners = new Set<(line: string) => void>();
+  const collect = (stream: NodeJS.ReadableStream) => {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      for (const l of lines) {
+        output.push(l);
+        if (process.env['E2E_ECHO_LOG'] === '1') console.log(l);
+        for (const f of [...listeners]) f(l);
+      }
+    });
+  };
+  collect(proc.stdout!);
+  collect(proc.stderr!);
+
+  const waitForOutput = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      for (const l of output) {
+        const m = pattern.exec(l);
+        if (m) return resolve(m);
+      }
+      const onLine = (l: string) => {
+        const m = pattern.exec(l);
+        if (m) {
+          listeners.delete(onLine);
+          resolve(m);
+        }
+      };
+      listeners.add(onLine);
+      void exited.then((code) => {
+        if (listeners.delete(onLine)) reject(new Error(`the stack ended (exit ${code}) before printing ${pattern}:\n${output.join('\n')}`));
+      });
+    });
+
+  const kill = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGKILL'); // its children stop themselves once its pipes close
+      await exited;
+    }
+  };
+
+  let browser: Browser;
+  try {
+    // host/main.ts prints this once the application is up
+    await waitForOutput(/^\[app\] DevTools on http:\/\/127\.0\.0\.1:\d+/);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  } catch (e) {
+    await kill();
+    throw e;
+  }
+  const context = browser.contexts()[0]!;
+  const page = context.pages().find((p) => /^http:\/\/localhost:\d+\/index\.html/.test(p.url())) ?? context.pages()[0]!;
+
+  const logFile = join(opts.dataDir, 'logs', 'app.log');
+  const appLog = async () =>
+    (await readFile(logFile, 'utf8').catch(() => ''))
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => l.replace(/^\S+ (info|debug) /, ''));
+  const waitForAppLog = async (prefix: string, after = 0) => {
+    let found: string | undefined;
+    await expect
+      .poll(async () => (found = (await appLog()).slice(after).find((l) => l.startsWith(prefix))), { timeout: opts.timeoutMs ?? 60_000, interval: 100 })
+      .toBeDefined();
+    return found!;
+  };
+
+  return {
+    proc,
+    ports,
+    dataDir: opts.dataDir,
+    browser,
+    page,
+    output,
+    waitForOutput,
+    appLog,
+    waitForAppLog,
+    async webView() {
+      const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+      const frame = await el.contentFrame();
+      if (!frame) throw new Error('the web view has no frame');
+      await frame.waitForURL(/^http:\/\/localhost:\d+\//);
+      await frame.waitForLoadState('load');
+      return frame;
+    },
+    async stop(signal = 'SIGINT') {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      const code = await exited;
+      await browser.close().catch(() => undefined);
+      return code;
+    },
+    async kill() {
+      await browser.close().catch(() => undefined);
+      await kill();
+    },
+  };
+}
