@@ -71,7 +71,7 @@ export function MainWebPage(props: MainWebPageProps): ReactElement {
 function WebArea(props: MainWebPageProps): ReactElement {
   const { serverManager, log, messages } = props;
   const [error, setError] = useState<string | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const loadFailed = useRef(false);
   const [generation, setGeneration] = useState(0);
   const [, setTick] = useState(0);
   const redraw = useCallback(() => setTick((t) => t + 1), []);
@@ -91,11 +91,11 @@ function WebArea(props: MainWebPageProps): ReactElement {
         if (!mounted.current) return;
         setError(ok ? null : SERVER_START_FAILED);
       }
-      setLoadFailed((failed) => {
-        // a broken page is loaded afresh
-        if (failed) setGeneration((g) => g + 1);
-        return false;
-      });
+      if (loadFailed.current) {
+        // a broken page is loaded afresh, in a new web view
+        loadFailed.current = false;
+        setGeneration((g) => g + 1);
+      }
     } catch (e) {
       if (mounted.current) setError('localhost server start error：' + errorText(e));
       log.info('❌ 全局服务器启动失败：' + errorText(e));
@@ -152,7 +152,7 @@ function WebArea(props: MainWebPageProps): ReactElement {
   }, [back]);
 
   const running = serverManager.isRunning;
-  if (running && !loadFailed) {
+  if (running && !loadFailed.current) {
     return (
       <>
         <WebViewSlot
@@ -164,8 +164,8 @@ function WebArea(props: MainWebPageProps): ReactElement {
           }}
           onEvent={redraw}
           onLoadError={(text) => {
+            loadFailed.current = true;
             setError(text);
-            setLoadFailed(true);
             controller.current = null;
             messages.dismissBusy();
           }}
