@@ -56,6 +56,11 @@ try {
     await p.page.click('.tab[data-route=me]');
     await p.page.waitForFunction(() => document.querySelector('[data-role=version]')?.textContent === '版本 1.0.0');
     await shoot(p, `${size}-8-me`);
+
+    await p.page.click('.tab[data-route=translate]');
+    await p.page.reload();
+    await p.page.waitForSelector('[data-role=recent]:not([hidden])');
+    await shoot(p, `${size}-9-translate-recent`);
   }
 } finally {
   await harness.close();

@@ -50,6 +50,19 @@ describe('history', () => {
     expect((await p.calls()).map((c) => c.name)).toContain('getSharedStorageKeys');
   });
 
+  it('the translate screen lists the latest phrases while no result is shown', async () => {
+    const p = await harness.open();
+    for (const t of ['你好', '谢谢', '缅甸', '你好吗']) await translate(p, t);
+    expect(await p.page.isHidden('[data-role=recent]')).toBe(true); // a result is on screen
+    await p.page.reload();
+    await p.page.waitForSelector('[data-role=recent]:not([hidden])');
+    expect(await p.page.$$eval('.recent-source', (els) => els.map((e) => e.textContent))).toEqual(['你好吗', '缅甸', '谢谢']);
+    await p.page.click('[data-role=recent-item]:nth-of-type(2)');
+    expect(await p.page.inputValue('#source-text')).toBe('缅甸');
+    expect(await p.page.textContent('[data-role=result]')).toBe('\u1019\u103C\u1014\u103A\u1019\u102C');
+    expect(await p.page.isHidden('[data-role=recent]')).toBe(true);
+  });
+
   it('tapping a phrase puts it back on the translate screen', async () => {
     const p = await harness.open();
     await p.page.click('.translate-screen .swap');

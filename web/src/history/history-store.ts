@@ -74,7 +74,11 @@ export class HistoryStore {
     if (this.entries) return this.entries;
     const keys = (await this.storage.keys()).filter((k) => k.startsWith(PREFIX)).sort().reverse();
     const values = await Promise.all(keys.map((k) => this.storage.getItem(k)));
-    this.entries = keys.flatMap((k, i) => readEntry(k, values[i] ?? null) ?? []);
+    // Another call may have loaded (or changed) the list while this one waited.
+    if (!this.entries) {
+      this.entries = keys.flatMap((k, i) => readEntry(k, values[i] ?? null) ?? []);
+      this.changed();
+    }
     return this.entries;
   }
 

@@ -32,6 +32,8 @@ export class TranslateView {
   private readonly resultCard: HTMLElement;
   private readonly resultText: HTMLElement;
   private readonly resultLabel: HTMLElement;
+  private readonly recent: HTMLElement;
+  private readonly sourceActions: HTMLButtonElement[];
   private readonly bar: ReturnType<typeof langBar>;
   private busy = false;
   private result: { text: string; lang: Lang } | null = null;
@@ -70,11 +72,16 @@ export class TranslateView {
         actionButton('speak', '朗读译文', 'speak-result', () => this.result && void this.run(() => this.bridge.speak(this.result!.text, this.result!.lang))),
         actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
 
+    this.recent = h('section', { class: 'recent', 'data-role': 'recent', 'aria-label': '最近翻译', hidden: true });
+
+    this.sourceActions = [
+      actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && void this.run(() => this.bridge.speak(this.input.value, this.direction.source))),
+      actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
+    ];
     const inputCard = h('section', { class: 'card input-card', 'aria-label': '原文' },
       h('div', { class: 'input-wrap' }, this.input, this.clearButton),
       h('div', { class: 'card-foot' },
-        actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && void this.run(() => this.bridge.speak(this.input.value, this.direction.source))),
-        actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
+        ...this.sourceActions,
         h('span', { class: 'spacer' }),
         this.counter));
 
@@ -82,9 +89,10 @@ export class TranslateView {
       this.bar.element,
       h('div', { class: 'translate-grid' },
         h('div', { class: 'column' }, inputCard, this.notice, this.hint, this.error, this.translateButton),
-        h('div', { class: 'column' }, this.resultCard)));
+        h('div', { class: 'column' }, this.resultCard, this.recent)));
 
     direction.onChange(() => this.renderDirection());
+    history.onChange((entries) => this.renderRecent(entries));
     this.renderDirection();
     this.refresh();
   }
@@ -172,13 +180,27 @@ export class TranslateView {
     this.refresh();
   }
 
+  /** A few recent phrases under the input while no result is shown, one tap to bring back. */
+  private renderRecent(entries: readonly HistoryEntry[]): void {
+    const phrases = entries.filter((e) => e.kind === 'text').slice(0, 3);
+    this.recent.replaceChildren(h('h2', { class: 'recent-title' }, '最近翻译'),
+      ...phrases.map((e) => h('button', { class: 'recent-item', type: 'button', 'data-role': 'recent-item', onclick: () => this.fill(e) },
+        h('span', { class: 'recent-source', lang: LANG_ATTR[e.sourceLang] }, e.sourceText),
+        h('span', { class: 'recent-target', lang: LANG_ATTR[e.targetLang] }, e.translatedText))));
+    this.recent.dataset['count'] = String(phrases.length);
+    this.refresh();
+  }
+
   private refresh(): void {
     this.renderHint();
+    show(this.recent, this.recent.dataset['count'] !== undefined && this.recent.dataset['count'] !== '0' &&
+      this.resultCard.hidden && !this.busy);
     const count = charCount(this.input.value);
     const over = count > TEXT_LIMIT;
     this.counter.textContent = over ? `${count} / ${TEXT_LIMIT} · 超出上限` : `${count} / ${TEXT_LIMIT}`;
     this.counter.classList.toggle('over', over);
     show(this.clearButton, this.input.value !== '');
+    for (const b of this.sourceActions) b.disabled = this.input.value.trim() === '';
     this.translateButton.disabled = this.busy || over || this.input.value.trim() === '';
     this.translateButton.textContent = this.busy ? '翻译中…' : '翻译';
     this.translateButton.classList.toggle('busy', this.busy);
