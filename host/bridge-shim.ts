@@ -56,6 +56,9 @@ const SHIM = String.raw`
       return original.apply(this, args);
     };
   });
+  // the bridge exists only on the packaged origin this view was given ("@" + port in its name)
+  var served = /@(\d+)$/.exec(String(window.name));
+  if (!served || location.origin !== 'http://localhost:' + served[1]) return;
   if (config.packagedOrigins.indexOf(location.origin) < 0) return;
   var seq = 0;
   var pending = new Map();

@@ -26,6 +26,7 @@ async function waitForNavigation(app: TestApp, url: string): Promise<void> {
 let app: TestApp;
 let other: Server;
 let otherPort: number;
+let fallbackServer: Server;
 
 beforeAll(async () => {
   app = await launchApp({ harness: 'main-web-page' });
@@ -35,11 +36,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
   otherPort = (other.address() as AddressInfo).port;
+  // something else answers on the packaged page's second port
+  fallbackServer = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><title>fallback</title><p id="other">not the packaged page</p>');
+  });
+  await new Promise<void>((r) => fallbackServer.listen(app.webPorts.fallback, '127.0.0.1', r));
 });
 
 afterAll(async () => {
   await app?.close();
   await new Promise((r) => other?.close(r));
+  await new Promise((r) => fallbackServer?.close(r));
 });
 
 async function backToIndex(): Promise<Frame> {
@@ -185,6 +193,7 @@ describe('main web page', () => {
   });
 
   it.each([
+    ['the other packaged port, not the one served', () => `http://localhost:${app.webPorts.fallback}/`],
     ['another port on the same host name', () => `http://localhost:${otherPort}/`],
     ['another host name', () => `http://127.0.0.1:${otherPort}/`],
   ])('a page from %s in the same frame gets no bridge and no platform channel', async (_name, url) => {

@@ -47,9 +47,12 @@ class FrameView {
   constructor(
     private readonly events: FrameEvents,
     private readonly log: Log,
+    /** The page whose origin gets the bridge object, if any. */
+    bridgeUrl: string | null = null,
   ) {
     const f = document.createElement('iframe');
-    f.name = WEB_VIEW_NAME_PREFIX + this.id;
+    // "@" + port tells the shim which origin may have the bridge object; a frame's name is fixed once it exists
+    f.name = WEB_VIEW_NAME_PREFIX + this.id + (bridgeUrl ? `@${new URL(bridgeUrl).port}` : '');
     f.dataset['webView'] = this.id;
     f.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     f.allow = 'autoplay';
@@ -149,6 +152,7 @@ export class DomWebViews implements WebViews {
         back: () => cb.onBackRequest?.(),
       },
       this.log,
+      options.initialUrl,
     );
     const viewId = view.id;
     const controller: WebViewController = {
