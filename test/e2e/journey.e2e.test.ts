@@ -3,7 +3,7 @@
 // service with espeak-ng, the translation stand-in and the application in headless Chromium. The
 // only stub is the desktop's opener command (a script first on PATH that records its arguments).
 // With JOURNEY_SCREENSHOTS=DIR the main screens are also saved there as PNG files.
-import { access, chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { portIsFree } from '../../host/local-stack';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
 import { openStore } from '../../services/backend/store/store';
 import { REPO_DIR } from '../../host/app-host';
-import { startStack, type RunningStack } from './journey-support/stack';
+import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const PHONE = '13812345678';
@@ -100,17 +100,6 @@ async function mainPage(): Promise<Frame> {
 async function openMe(frame: Frame): Promise<void> {
   await frame.click('button[data-route="me"]');
   await frame.locator('[data-screen="me"]').waitFor();
-}
-
-/** Processes whose command line names the data directory (every process of the stack does). */
-async function processesOfRun(): Promise<string[]> {
-  const found: string[] = [];
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
-    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmd.includes(dataDir)) found.push(`${pid}: ${cmd.replaceAll('\0', ' ').slice(0, 160)}`);
-  }
-  return found;
 }
 
 beforeAll(async () => {
@@ -266,7 +255,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
 
   it('Ctrl-C stops everything cleanly: no process of the run is left, every port is free, the store no longer knows the user', async () => {
     expect(await stack.stop('SIGINT')).toBe(0);
-    expect(await processesOfRun()).toEqual([]);
+    expect(await processesNaming(dataDir)).toEqual([]);
     const { backend, translator, speech, devtools, web } = stack.ports;
     for (const port of [backend, translator, speech, devtools, ...web]) expect(await portIsFree(port), `port ${port}`).toBe(true);
     expect(stack.output.at(-1)).toBe('[stack] stopped');

@@ -10,7 +10,7 @@
  *   const code = await stack.stop();                              // SIGINT, as Ctrl-C; resolves with the exit code
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -62,30 +62,21 @@ export interface RunningStack {
   kill(): Promise<void>;
 }
 
-export async function startStack(opts: { dataDir: string; path?: string[]; timeoutMs?: number }): Promise<RunningStack> {
-  const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
-  const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
+/** The stack as a plain process: its output line by line and its exit. */
+export interface StackProcess {
+  proc: ChildProcess;
+  output: string[];
+  exited: Promise<number | null>;
+  waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
+}
+
+export function spawnStack(args: string[], opts: { path?: string[] } = {}): StackProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, PATH: [...(opts.path ?? []), process.env['PATH'] ?? ''].join(':') };
-  const proc = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(REPO_DIR, 'host', 'local-stack.ts'),
-      '--headless',
-      '--data-dir',
-      opts.dataDir,
-      '--service-ports',
-      `${backend},${translator},${speech}`,
-      '--devtools-port',
-      String(devtools),
-      '--web-ports',
-      `${web1},${web2}`,
-      '--chromium',
-      CHROMIUM,
-    ],
-    { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'host', 'local-stack.ts'), ...args], {
+    cwd: REPO_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
   const output: string[] = [];
   const listeners = new Set<(line: string) => void>();
@@ -123,6 +114,39 @@ export async function startStack(opts: { dataDir: string; path?: string[]; timeo
         if (listeners.delete(onLine)) reject(new Error(`the stack ended (exit ${code}) before printing ${pattern}:\n${output.join('\n')}`));
       });
     });
+  return { proc, output, exited, waitForOutput };
+}
+
+/** Processes whose command line names the folder (every process of a stack names its data directory). */
+export async function processesNaming(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
+    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmd.includes(dir)) found.push(`${pid}: ${cmd.replaceAll('\0', ' ').slice(0, 160)}`);
+  }
+  return found;
+}
+
+export async function startStack(opts: { dataDir: string; path?: string[]; timeoutMs?: number }): Promise<RunningStack> {
+  const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
+  const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
+  const { proc, output, exited, waitForOutput } = spawnStack(
+    [
+      '--headless',
+      '--data-dir',
+      opts.dataDir,
+      '--service-ports',
+      `${backend},${translator},${speech}`,
+      '--devtools-port',
+      String(devtools),
+      '--web-ports',
+      `${web1},${web2}`,
+      '--chromium',
+      CHROMIUM,
+    ],
+    opts.path ? { path: opts.path } : {},
+  );
 
   const kill = async () => {
     if (proc.exitCode === null && proc.signalCode === null) {
