@@ -195,6 +195,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     });
     await page.addInitScript(shimSource({ shellOrigin, packagedOrigins }));
     await page.goto(`${shellOrigin}/index.html`);
+    if (!opts.headless) await fitWindow(context, page).catch((e: unknown) => hostLog(`window not resized: ${(e as Error).message}`));
   } catch (e) {
     await close();
     throw e;
@@ -205,6 +206,18 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     return () => void logListeners.delete(listener);
   };
   return { page, context, shellOrigin, dataDir, logLines, hostLines, onLog, closed, close };
+}
+
+/** Sizes the app window so that its content area is the design frame. */
+async function fitWindow(context: BrowserContext, page: Page): Promise<void> {
+  const [dw, dh] = await page.evaluate(() => [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]);
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: DESIGN_WIDTH + (dw ?? 0), height: DESIGN_HEIGHT + (dh ?? 0) } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Sends a lifecycle state to the shell (used when the window is about to go). */
