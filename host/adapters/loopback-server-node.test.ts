@@ -60,7 +60,7 @@ describe('serving', () => {
     ['/index.html', 200, 'text/html', '<p>index</p>'],
     ['/', 200, 'text/html', '<p>index</p>'],
     ['/sub/', 200, 'text/html', '<p>sub</p>'],
-    ['/sub', 200, 'text/html', '<p>sub</p>'],
+    ['/sub', 301, 'text/plain', 'Moved Permanently'],
     ['/app.js?v=1#x', 200, 'text/javascript', 'console.log(1)'],
     ['/style.css', 200, 'text/css', 'p{}'],
     ['/a%20b.txt', 200, 'text/plain', 'spaced'],
@@ -106,6 +106,18 @@ describe('never leaves the root', () => {
   ])('resolveRequestPath(%s)', (path, rel) => {
     const got = resolveRequestPath('/r', path);
     expect(got).toBe(rel === null ? null : `/r/${rel}`);
+  });
+
+  it('sends a folder without its trailing "/" to the folder, keeping the query', async () => {
+    const res = await new Promise<{ status: number; location: string }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: server.port, path: '/sub?x=1', agent: false }, (r) => {
+        r.resume();
+        resolve({ status: r.statusCode ?? 0, location: String(r.headers.location) });
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(res).toEqual({ status: 301, location: '/sub/?x=1' });
   });
 
   it('refuses document roots outside the packaged assets', () => {

@@ -69,6 +69,12 @@ export function resolveRequestPath(root: string, rawUrl: string): string | null 
 
 class NotFound extends Error {}
 
+class MovedTo extends Error {
+  constructor(readonly location: string) {
+    super('moved');
+  }
+}
+
 export class NodeLoopbackServer implements LoopbackServer {
   private server: Server | null = null;
 
@@ -145,6 +151,11 @@ export class NodeLoopbackServer implements LoopbackServer {
         .on('error', () => res.destroy())
         .pipe(res);
     } catch (e) {
+      if (e instanceof MovedTo && !res.headersSent) {
+        res.writeHead(301, { Location: e.location, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Moved Permanently');
+        return;
+      }
       if (!res.headersSent) {
         const notFound = e instanceof NotFound || (e as NodeJS.ErrnoException).code === 'ENOENT';
         res.writeHead(notFound ? 404 : 500, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -167,6 +178,9 @@ export class NodeLoopbackServer implements LoopbackServer {
     });
     if (!inside(root, real)) throw new NotFound();
     if ((await stat(real)).isDirectory()) {
+      const path = rawUrl.split(/[?#]/, 1)[0] ?? '';
+      // relative links of the index resolve against the folder only with the trailing "/"
+      if (!path.endsWith('/')) throw new MovedTo(path + '/' + rawUrl.slice(path.length));
       real = await realpath(resolve(real, this.indexFile)).catch(() => {
         throw new NotFound();
       });
