@@ -2,7 +2,8 @@
 //   tsx bench/bridge-bench.ts [CALLS]
 // Prints median and p99 of single calls made one after the other, for a request–answer handler
 // ("main") and one that touches the page storage ("getSharedStorage"), plus a platform-channel
-// round trip (shell → host → shell) for comparison.
+// round trip (shell → host → shell) for comparison. The page's clock is coarsened to 0.1 ms, so a
+// second figure times batches of 10 sequential calls and divides (per-call time within a batch).
 import { launchApp } from '../test/e2e/support/app';
 
 const calls = Number(process.argv[2] ?? 2000);
@@ -42,7 +43,22 @@ try {
     }
     return out;
   }, Math.min(calls, 1000));
+  const batched = (name: string, args: unknown[]) =>
+    frame.evaluate(
+      async ([n, a, count]) => {
+        const bridge = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
+        const out: number[] = [];
+        for (let i = 0; i < count / 10; i++) {
+          const t = performance.now();
+          for (let j = 0; j < 10; j++) await bridge.callHandler(n, ...a);
+          out.push((performance.now() - t) / 10);
+        }
+        return out;
+      },
+      [name, args, calls] as const,
+    );
   const rows: Array<[string, number[]]> = [
+    ['bridge main, per call in batches of 10', await batched('main', [{ action: 'getVersion' }])],
     ['bridge main {action:getVersion}', await measure('main', [{ action: 'getVersion' }])],
     ['bridge getSharedStorage', await measure('getSharedStorage', ['bench'])],
     ['platform channel log.write (shell → host)', channel],
