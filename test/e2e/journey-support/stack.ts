@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
+import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
 
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
@@ -128,9 +129,24 @@ export async function processesNaming(dir: string): Promise<string[]> {
   return found;
 }
 
-export async function startStack(opts: { dataDir: string; path?: string[]; timeoutMs?: number }): Promise<RunningStack> {
+export interface StartOptions {
+  dataDir: string;
+  /** Directories put first on the stack's PATH (e.g. a stub opener). */
+  path?: string[];
+  timeoutMs?: number;
+  /** Writes DATA/settings.json before the start (fresh local settings on the chosen ports, changed by this); absent: the stack makes it. */
+  settings?: (raw: Record<string, unknown>) => void;
+}
+
+export async function startStack(opts: StartOptions): Promise<RunningStack> {
   const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
   const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
+  if (opts.settings) {
+    const raw = newLocalSettings({ backendPort: backend, translatorPort: translator, speechPort: speech });
+    raw['backendService'] = { database: `sqlite:${join(opts.dataDir, 'backend.sqlite')}`, devSms: true };
+    opts.settings(raw);
+    await writeSettingsFile(join(opts.dataDir, 'settings.json'), raw);
+  }
   const { proc, output, exited, waitForOutput } = spawnStack(
     [
       '--headless',
