@@ -281,7 +281,8 @@ describe('messages and document pages', () => {
       });
       const icon = p.locator('[data-icon="e14c"]');
       expect(await icon.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual(['rgb(1, 150, 102)', '45px']);
-      expect(await p.evaluate(() => document.fonts.check('45px "Material Icons"', '\ue14c'))).toBe(true);
+      const faces = await p.evaluate(async () => (await document.fonts.load('45px "Material Icons"', '\ue14c')).map((f) => f.family));
+      expect(faces).toEqual(['Material Icons']);
       await shot(p, 'view-error-375.png');
       await p.clock.runFor(2100);
       await p.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached' });
