@@ -26,15 +26,13 @@ export const EVENT_CHANNEL = 'appnest_web_message_channel';
 export const BRIDGE_VERSION = '1.0.0';
 export const COPY_SUCCESS = '复制成功';
 
-type Data = Record<string, unknown> | null;
-
 /** The text form of a value in log lines and event names: texts as they are, lists and maps spelled out. */
-export function textForm(v: unknown, nested = false): string {
+export function textForm(v: unknown): string {
   if (v === null || v === undefined) return 'null';
-  if (typeof v === 'string') return nested ? v : v;
-  if (Array.isArray(v)) return '[' + v.map((x) => textForm(x, true)).join(', ') + ']';
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return '[' + v.map((x) => textForm(x)).join(', ') + ']';
   if (typeof v === 'object') {
-    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}: ${textForm(x, true)}`).join(', ') + '}';
+    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}: ${textForm(x)}`).join(', ') + '}';
   }
   return String(v);
 }
