@@ -61,6 +61,23 @@ describe.sequential('stopping the stack', { timeout: 120_000 }, () => {
   });
 });
 
+describe('real translation credentials', { timeout: 120_000 }, () => {
+  it('with a translation service that is not on this machine, no stand-in is started', async () => {
+    const stack = await startStack({
+      dataDir: await dataDir(),
+      settings: (raw) => {
+        (raw['translation'] as Record<string, unknown>)['baseUrl'] = 'https://translation.invalid';
+      },
+    });
+    cleanups.push(() => stack.kill());
+    await stack.page.locator('[data-dialog="consent"]').waitFor();
+    expect(stack.output).toContain('[stack] translation by https://translation.invalid (credentials from the settings)');
+    expect(stack.output.some((l) => l.startsWith('[translator]'))).toBe(false);
+    expect(await portIsFree(stack.ports.translator)).toBe(true);
+    expect(await stack.stop()).toBe(0);
+  });
+});
+
 describe('starting fails cleanly', { timeout: 60_000 }, () => {
   async function settingsIn(dir: string, change: (raw: Record<string, unknown>) => void): Promise<StackPorts> {
     const [backend, translator, speech, devtools, w1, w2] = (await freePorts(6)) as [number, number, number, number, number, number];
