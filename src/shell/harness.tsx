@@ -27,6 +27,8 @@ export interface HarnessState {
   translated: TranslatedDocument;
   /** Set when the back action left the application. */
   left: boolean;
+  /** Lifecycle states told to the application, in order; "detached" stops the server as the root does. */
+  lifecycle: string[];
   handles: { current: MainWebPageHandles | null };
   serverManager: LocalServerManager;
   /** Shows (true) or removes (false) the main page, as the page stack would. */
@@ -93,6 +95,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     pickAnswer: null,
     translated: { sourceText: 'src', translatedText: 'dst', translatedFileName: 'a_en2bur.docx', translatedFilePath: '/tmp/a_en2bur.docx' },
     left: false,
+    lifecycle: [],
     handles: { current: null },
     serverManager,
     show: (v) => show(v),
@@ -126,6 +129,10 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     simpleDecide: () => 'navigate',
   };
   window.__webShellHarness = h;
+  platform.system.onLifecycle((state) => {
+    h.lifecycle.push(state);
+    if (state === 'detached') void serverManager.stop();
+  });
   const messages = new HarnessMessages((l) => h.messages.push(l), overlay);
   const work: BridgeWork = {
     async translateText(sourceLang, text, targetLang) {

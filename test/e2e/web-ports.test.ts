@@ -1,5 +1,6 @@
 // Where the packaged page is served from when its ports are taken, and what closing leaves behind.
 import { describe, expect, it } from 'vitest';
+import { pushLifecycle } from '../../host/app-host';
 import { freePorts, holdPort, launchApp } from './support/app';
 
 describe('packaged page ports', () => {
@@ -38,6 +39,21 @@ describe('packaged page ports', () => {
     } finally {
       await app.close();
       await releaseFirst();
+    }
+  });
+
+  it('the host tells the application "detached" once, and the server stops', async () => {
+    const app = await launchApp({ harness: 'main-web-page' });
+    try {
+      await app.webView();
+      await pushLifecycle(app.page, 'detached');
+      await pushLifecycle(app.page, 'detached');
+      await app.waitForLog('✅ 本地服务器已关闭');
+      expect(await app.harness((h) => h.lifecycle)).toEqual(['detached']);
+      const release = await holdPort(app.webPorts.first);
+      await release();
+    } finally {
+      await app.close();
     }
   });
 
