@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushLifecycle } from '../../host/app-host';
 import { newLocalSettings } from '../../host/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
@@ -19,6 +19,10 @@ async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 10);
 }
+
+
+/** Waits for a value the page reaches on its own (a loaded machine may take a while). */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const PAGE: Record<string, string> = {
   'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
@@ -37,6 +41,9 @@ interface Run {
   page: Page;
 }
 
+// each journey launches Chromium one to three times; a loaded machine needs room
+vi.setConfig({ testTimeout: 120_000 });
+
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
@@ -53,7 +60,7 @@ async function backendFor(raw: Record<string, unknown>): Promise<TestBackend> {
 async function launch(raw: Record<string, unknown>, backend: TestBackend, dataDir?: string): Promise<Run> {
   const app = await launchApp({ settings: raw, page: PAGE, ...(dataDir ? { dataDir } : {}) });
   cleanups.push(() => app.close());
-  app.page.setDefaultTimeout(10_000);
+  app.page.setDefaultTimeout(20_000);
   return { app, backend, page: app.page };
 }
 
@@ -91,7 +98,7 @@ describe.sequential('first launch', () => {
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/ft/loadData', async () => (await gate, ok({})));
     await r.page.click('[data-testid="consent-agree"]');
-    await expect.poll(() => busyText(r.page).textContent()).toBe('初始化...');
+    await poll(() => busyText(r.page).textContent()).toBe('初始化...');
     release();
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
@@ -126,11 +133,11 @@ describe.sequential('agreement documents', () => {
     await r.page.locator('[data-doc-link="儿童隐私政策"]').first().click();
     await r.page.locator('[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]').waitFor();
     const frame = r.page.frameLocator('[data-testid="agreement-doc-page"] iframe');
-    await expect.poll(() => frame.locator('#t').textContent()).toBe('/children.html');
+    await poll(() => frame.locator('#t').textContent()).toBe('/children.html');
     await frame.locator('#other').click();
     await r.app.waitForLog('拦截非法导航: http://127.0.0.1:9/x.html?host=localhost');
     await frame.locator('#same').click();
-    await expect.poll(() => frame.locator('#t').textContent()).toBe('/more.html');
+    await poll(() => frame.locator('#t').textContent()).toBe('/more.html');
     await r.page.click('[data-testid="doc-back"]');
     await r.page.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
     expect(await r.page.locator('[data-dialog="consent"]').count()).toBe(1);
@@ -176,8 +183,8 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="one-click-login"]');
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.click('[data-testid="agreement-agree"]');
-    await expect.poll(() => r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('true');
-    await expect.poll(() => busyText(r.page).textContent()).toBe('登录中...');
+    await poll(() => r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('true');
+    await poll(() => busyText(r.page).textContent()).toBe('登录中...');
     release();
     await r.page.locator('[data-testid="main-web-page"]').waitFor();
     const login = r.backend.requestsTo('/tool/user/login/v1')[0]!;
@@ -192,7 +199,7 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="one-click-login"]');
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.mouse.click(4, 4);
-    await expect.poll(() => tipText(r.page).textContent()).toBe('请先同意协议');
+    await poll(() => tipText(r.page).textContent()).toBe('请先同意协议');
     expect(r.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
   });
 
@@ -211,15 +218,15 @@ describe.sequential('logging in', () => {
 
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
     await action.click();
-    await expect.poll(() => tipText(r.page).textContent()).toBe('请输入正确的手机号');
+    await poll(() => tipText(r.page).textContent()).toBe('请输入正确的手机号');
     expect(r.backend.requestsTo('/v1/svc/sms')).toEqual([]);
 
     await r.page.fill('[data-testid="phone-input"]', '');
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('13812345678x9');
     expect(await r.page.inputValue('[data-testid="phone-input"]')).toBe('13812345678');
     await action.click();
-    await expect.poll(() => action.textContent()).toBe('重新获取(60)');
-    await expect.poll(() => r.backend.requestsTo('/v1/svc/sms').length).toBe(1);
+    await poll(() => action.textContent()).toBe('重新获取(60)');
+    await poll(() => r.backend.requestsTo('/v1/svc/sms').length).toBe(1);
     const seen: string[] = [];
     for (let i = 0; i < 61; i++) {
       await r.page.clock.runFor(1000);
@@ -234,7 +241,7 @@ describe.sequential('logging in', () => {
     await r.page.locator('[data-testid="phone-input"]').press('End');
     await r.page.locator('[data-testid="phone-input"]').press('Backspace');
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('8');
-    await expect.poll(() => r.page.getAttribute('[data-testid="login-button"]', 'data-scheme')).toBe('primary');
+    await poll(() => r.page.getAttribute('[data-testid="login-button"]', 'data-scheme')).toBe('primary');
     await r.page.click('[data-testid="login-button"]');
     await r.page.locator('[data-testid="main-web-page"]').waitFor();
     expect(r.backend.requestsTo('/tool/user/login/v1')[0]!.fields!.slice(-3)).toEqual([
@@ -258,7 +265,7 @@ describe.sequential('a saved session', () => {
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/user/autoLogin', async () => (await gate, ok(SESSION)));
     const again = await launch(r.raw, r.backend, r.dataDir);
-    await expect.poll(() => busyText(again.page).textContent()).toBe('登录中...');
+    await poll(() => busyText(again.page).textContent()).toBe('登录中...');
     expect(await again.page.locator('[data-dialog="consent"]').count()).toBe(0);
     release();
     await again.page.locator('[data-testid="main-web-page"]').waitFor();
@@ -266,7 +273,7 @@ describe.sequential('a saved session', () => {
 
     const down = { ...r.raw, backend: { ...(r.raw['backend'] as object), baseUrl: 'http://127.0.0.1:9/' } };
     const third = await launch(down, r.backend, r.dataDir);
-    await expect.poll(() => busyText(third.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    await poll(() => busyText(third.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
     expect(await third.page.locator('[data-testid="startup-page"]').count()).toBe(1);
     expect(await third.page.locator('[data-testid="one-click-page"]').count()).toBe(0);
   });
@@ -304,8 +311,8 @@ describe.sequential('account actions from the main page', () => {
     await r.page.locator('[data-dialog="exit"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
-    await expect.poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
-    await expect.poll(() => r.app.host.logLines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功']));
+    await poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
+    await poll(() => r.app.host.logLines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功']));
     const before = r.backend.requests.length;
     await r.page.click('[data-testid="consent-agree"]');
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
@@ -319,7 +326,7 @@ describe.sequential('account actions from the main page', () => {
     await frame.click('#logout');
     await r.page.locator('[data-dialog="logout"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
-    await expect.poll(() => tipText(r.page).textContent()).toBe('注销账号失败');
+    await poll(() => tipText(r.page).textContent()).toBe('注销账号失败');
     expect(await r.page.locator('[data-testid="main-web-page"]').count()).toBe(1);
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
     const logout = r.backend.requestsTo('/api/user/logout')[0]!;

@@ -20,6 +20,7 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 10);
 }
 
+
 const SIZES = [
   { width: 375, height: 812 },
   { width: 750, height: 1000 },
@@ -54,7 +55,7 @@ const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.6)
 
 async function app(size: { width: number; height: number }, prefs: Record<string, string | boolean> = {}): Promise<AppUnderTest> {
   const a = await openApp(h, { ...size, prefs });
-  a.page.setDefaultTimeout(10_000);
+  a.page.setDefaultTimeout(20_000);
   a.backend.on('/tool/ft/loadData', ok({}));
   a.backend.on('/tool/user/autoLogin', ok(SESSION));
   await a.page.evaluate(() => document.fonts.ready);
