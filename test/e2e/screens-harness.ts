@@ -81,7 +81,6 @@ export interface AppUnderTest {
   settings: Settings;
   events: HarnessEvent[];
   logLines(): string[];
-  tips(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -128,7 +127,6 @@ export async function openApp(
     settings,
     events,
     logLines: () => events.filter((e) => e.type === 'log').map((e) => String(e['line'])),
-    tips: async () => (await page.locator('[data-testid="tip-text"]').count()) > 0 ? page.locator('[data-testid="tip-text"]').innerText() : null,
     async close() {
       await context.close();
       await backend.close();
