@@ -163,6 +163,7 @@ function WebArea(props: MainWebPageProps): ReactElement {
             controller.current = c;
           }}
           onEvent={redraw}
+          clearBrowserData={clear}
           onLoadError={(text) => {
             loadFailed.current = true;
             setError(text);
@@ -205,6 +206,7 @@ function WebViewSlot(p: {
   url: string;
   onController: (c: WebViewController | null) => void;
   onEvent: () => void;
+  clearBrowserData: () => Promise<void>;
   onLoadError: (text: string) => void;
   onBack: () => void;
 }): ReactElement {
@@ -250,7 +252,8 @@ function WebViewSlot(p: {
         onNavigationRequest: (url) => {
           if (!live) return 'cancel';
           const d = deps();
-          return d.routeLink(url, { clearBrowserData: () => (d.handles?.current ? d.handles.current.clearBrowserData() : Promise.resolve()) });
+          // the page's own clearing, whether or not a parent asked for the handles
+          return d.routeLink(url, { clearBrowserData: () => events.current.clearBrowserData() });
         },
         onBackRequest: () => live && events.current.onBack(),
       },

@@ -312,7 +312,9 @@ describe.sequential('account actions from the main page', () => {
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
     await poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
-    await poll(() => r.app.host.logLines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功']));
+    await poll(() => r.app.host.logLines).toEqual(
+      expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']),
+    );
     const before = r.backend.requests.length;
     await r.page.click('[data-testid="consent-agree"]');
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
