@@ -18,6 +18,8 @@ import { processesNaming, startStack, type RunningStack } from './journey-suppor
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const PHONE = '13812345678';
+/** How long a wait for a condition may take before it counts as failed (an upper bound, not a measure). */
+const WAIT = { timeout: 20_000 };
 
 interface Probe {
   overlay: string[];
@@ -146,7 +148,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     await page.click('[data-testid="one-click-login"]');
     const frame = await mainPage();
     await frame.locator('[data-screen="translate"]').waitFor();
-    await expect.poll(savedUserId).toBeTypeOf('number');
+    await expect.poll(savedUserId, WAIT).toBeTypeOf('number');
     users.device = await savedUserId();
   });
 
@@ -158,14 +160,14 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     await shot('translate');
 
     await frame.click('[data-role="copy-result"]');
-    await expect.poll(async () => (await probe()).overlay).toContain('复制成功');
+    await expect.poll(async () => (await probe()).overlay, WAIT).toContain('复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ကျေးဇူးတင်ပါတယ်');
 
     // the speech configuration is loaded in the background once the main page shows, behind its own status
     await expect.poll(async () => {
       const seen = (await probe()).overlay;
       return seen.includes('初始化语音服务...') && seen.lastIndexOf('') > seen.indexOf('初始化语音服务...');
-    }).toBe(true);
+    }, WAIT).toBe(true);
     await frame.click('[data-role="speak-source"]');
     await expect.poll(endedCount, { timeout: 60_000 }).toBe(1);
     const { overlay, audio } = await probe();
@@ -217,7 +219,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     await shot('exit-dialog');
     await page.click('[data-testid="dialog-second"]');
     await page.locator('[data-dialog="consent"]').waitFor();
-    await expect.poll(savedUserId).toBeUndefined();
+    await expect.poll(savedUserId, WAIT).toBeUndefined();
   });
 
   it('phone login with the code the development SMS printed and kept in its outbox', async () => {
@@ -233,11 +235,11 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     expect(outbox.messages.map((m) => m.code)).toEqual([printed]);
     await page.fill('[data-testid="code-input"]', printed);
     // the button takes up the code at the page's next redraw (the countdown ticks every second)
-    await expect.poll(() => page.getAttribute('[data-testid="login-button"]', 'data-scheme')).toBe('primary');
+    await expect.poll(() => page.getAttribute('[data-testid="login-button"]', 'data-scheme'), WAIT).toBe('primary');
     await shot('phone-login');
     await page.click('[data-testid="login-button"]');
     await mainPage();
-    await expect.poll(savedUserId).toBeTypeOf('number');
+    await expect.poll(savedUserId, WAIT).toBeTypeOf('number');
     users.phone = await savedUserId();
     expect(users.phone).not.toBe(users.device);
   });
@@ -250,7 +252,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     await page.click('[data-testid="dialog-second"]');
     await page.locator('[data-dialog="consent"]').waitFor();
     await stack.waitForOutput(new RegExp(`^\\[backend\\] info account\\.deleted user=${users.phone}$`));
-    await expect.poll(savedUserId).toBeUndefined();
+    await expect.poll(savedUserId, WAIT).toBeUndefined();
   });
 
   it('Ctrl-C stops everything cleanly: no process of the run is left, every port is free, the store no longer knows the user', async () => {
