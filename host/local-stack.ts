@@ -20,6 +20,7 @@ export const USAGE =
   'usage: local-stack.ts [--data-dir DIR] [--headless] [--devtools-port N] [--web-ports N,M] [--chromium PATH] [--service-ports B,T,S]';
 
 export class UsageError extends Error {}
+export class NoDisplay extends Error {}
 
 export interface StackOptions {
   dataDir: string;
@@ -299,6 +300,11 @@ export async function runStack(opts: StackOptions): Promise<number> {
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => onSignal(s));
 
+  if (!opts.headless && !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) {
+    // Found out before anything starts, rather than from the browser after the services are up.
+    throw new NoDisplay('no display to open the window on (DISPLAY and WAYLAND_DISPLAY are unset): start it from a desktop session, or add --headless');
+  }
+
   const total = 5;
   const step = (n: number, text: string) => say(`(${n}/${total}) ${text}`);
 
@@ -387,7 +393,7 @@ async function main(): Promise<void> {
     process.exit(code);
   } catch (e) {
     console.error(`[stack] ${(e as Error).message}`);
-    process.exit(1);
+    process.exit(e instanceof NoDisplay ? 2 : 1);
   }
 }
 

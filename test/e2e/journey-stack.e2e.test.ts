@@ -102,6 +102,17 @@ describe('starting fails cleanly', { timeout: 60_000 }, () => {
     await expectNothingLeft(dir, { ...ports, speech: ports.backend });
   });
 
+  it('without a display and without --headless: exit 2 with what to do, and nothing started', async () => {
+    const dir = await dataDir();
+    const run = spawnStack(['--data-dir', dir], { env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+    cleanups.push(async () => void run.proc.kill('SIGKILL'));
+    expect(await run.exited).toBe(2);
+    expect(run.output).toContain(
+      '[stack] no display to open the window on (DISPLAY and WAYLAND_DISPLAY are unset): start it from a desktop session, or add --headless',
+    );
+    expect(run.output.some((l) => /^\[(backend|speech|translator|app)\]/.test(l))).toBe(false);
+  });
+
   it('a service that cannot start stops the others and the stack with exit 1, before any window', async () => {
     const dir = await dataDir();
     const ports = await settingsIn(dir, (raw) => {

@@ -71,8 +71,9 @@ export interface StackProcess {
   waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
 }
 
-export function spawnStack(args: string[], opts: { path?: string[] } = {}): StackProcess {
-  const env: NodeJS.ProcessEnv = { ...process.env, PATH: [...(opts.path ?? []), process.env['PATH'] ?? ''].join(':') };
+export function spawnStack(args: string[], opts: { path?: string[]; env?: NodeJS.ProcessEnv } = {}): StackProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH: [...(opts.path ?? []), process.env['PATH'] ?? ''].join(':'), ...opts.env };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   const proc = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'host', 'local-stack.ts'), ...args], {
     cwd: REPO_DIR,
     env,
