@@ -60,6 +60,7 @@ describe('ensureSettings', () => {
     const a = await ensureSettings(dir, { backendPort: 3001, translatorPort: 3002, speechPort: 3003 });
     expect(a).toEqual({ path: join(dir, 'settings.json'), created: true, added: [] });
     expect((await stat(a.path)).mode & 0o777).toBe(0o600);
+    expect((await stat(dir)).mode & 0o077).toBe(0);
     const raw = JSON.parse(await readFile(a.path, 'utf8')) as Record<string, Record<string, unknown>>;
     expect(raw['backendService']).toEqual({ database: `sqlite:${join(dir, 'backend.sqlite')}`, devSms: true });
     expect(raw['localStack']).toMatchObject({ backendPort: 3001, translatorPort: 3002, speechPort: 3003 });

@@ -4,7 +4,7 @@
 //   tsx host/local-stack.ts [--data-dir DIR] [--headless] [--devtools-port N] [--web-ports N,M]
 //                           [--chromium PATH] [--service-ports B,T,S]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { access, chmod } from 'node:fs/promises';
+import { access, chmod, mkdir } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -131,6 +131,8 @@ export async function ensureSettings(dataDir: string, ports?: StackOptions['serv
     () => false,
   );
   if (!exists) {
+    // The folder will hold the user's accounts database and session; keep it to the user.
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
     const raw = newLocalSettings(ports ?? (await portsForNewSettings()));
     raw['backendService'] = backendSectionFor(dataDir);
     await writeSettingsFile(path, raw);
