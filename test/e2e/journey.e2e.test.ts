@@ -138,9 +138,15 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     expect(stack.output).toContain(`[stack] created ${settingsPath} with fresh secrets (mode 0600)`);
   });
 
-  it('consent, agree, one-click login: the main page', async () => {
+  it('consent (with an agreement page from the backend), agree, one-click login: the main page', async () => {
     await page.locator('[data-dialog="consent"]').waitFor();
     await shot('consent');
+    // its agreement links open the pages the local backend serves
+    await page.locator('[data-doc-link="用户协议"]').first().click();
+    await page.locator('[data-testid="agreement-doc-page"][data-doc="用户协议"]').waitFor();
+    await expect.poll(() => page.frameLocator('[data-testid="agreement-doc-page"] iframe').locator('h1').textContent(), WAIT).toBe('用户协议');
+    await page.click('[data-testid="doc-back"]');
+    await page.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
     await page.click('[data-testid="consent-agree"]');
     await page.locator('[data-testid="one-click-page"]').waitFor();
     await shot('one-click-login');
