@@ -1,7 +1,7 @@
 // How the one-command stack ends: the window closed, the terminal closed, the stack itself killed
 // outright, a service that fails, a port another program holds. Each time nothing of the run may be
 // left: no process and no bound port.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,33 @@ describe.sequential('stopping the stack', { timeout: 120_000 }, () => {
     stack.proc.kill('SIGKILL');
     await new Promise((r) => stack.proc.once('exit', r));
     await expectNothingLeft(stack.dataDir, stack.ports);
+  });
+});
+
+describe('a returning user', { timeout: 120_000 }, () => {
+  it('the next run keeps the settings and the account, and goes from the saved session straight to the main page', async () => {
+    const dir = await dataDir();
+    const first = await startStack({ dataDir: dir });
+    cleanups.push(() => first.kill());
+    await first.page.locator('[data-dialog="consent"]').waitFor();
+    await first.page.click('[data-testid="consent-agree"]');
+    await first.page.click('[data-testid="agree-box"]');
+    await first.page.click('[data-testid="one-click-login"]');
+    await first.page.locator('[data-testid="main-web-page"]').waitFor();
+    await first.waitForOutput(/^\[backend\] info login\.device user=\d+ created=true$/);
+    const settings = await readFile(join(dir, 'settings.json'), 'utf8');
+    expect(await first.stop()).toBe(0);
+
+    const second = await startStack({ dataDir: dir });
+    cleanups.push(() => second.kill());
+    expect(second.ports.backend).toBe(first.ports.backend);
+    await second.page.locator('[data-testid="main-web-page"]').waitFor();
+    expect(await second.page.locator('[data-dialog="consent"]').count()).toBe(0);
+    expect(second.output.some((l) => l.startsWith('[stack] created '))).toBe(false);
+    expect(await readFile(join(dir, 'settings.json'), 'utf8')).toBe(settings);
+    await second.waitForOutput(/^\[backend\] info request method=POST path=\/tool\/user\/autoLogin status=200 envelope=1000/);
+    expect(second.output.some((l) => /^\[backend\] info login\.device /.test(l))).toBe(false);
+    expect(await second.stop()).toBe(0);
   });
 });
 

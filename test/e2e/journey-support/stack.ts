@@ -181,6 +181,9 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
     await kill();
     throw e;
   }
+  // on a later run the settings file's ports hold, not the ones offered for a new file
+  const local = (JSON.parse(await readFile(join(opts.dataDir, 'settings.json'), 'utf8')) as { localStack: { backendPort: number; translatorPort: number; speechPort: number } }).localStack;
+  Object.assign(ports, { backend: local.backendPort, translator: local.translatorPort, speech: local.speechPort });
   const context = browser.contexts()[0]!;
   const page = context.pages().find((p) => /^http:\/\/localhost:\d+\/index\.html/.test(p.url())) ?? context.pages()[0]!;
 
