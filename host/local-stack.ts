@@ -225,6 +225,18 @@ class Stack {
     return child;
   }
 
+  /** Ends every child and its group at once (a second Ctrl-C). */
+  killAll(): void {
+    for (const c of this.children) {
+      if (c.proc.exitCode !== null || c.proc.signalCode !== null) continue;
+      try {
+        process.kill(-c.proc.pid!, 'SIGKILL');
+      } catch {
+        c.proc.kill('SIGKILL');
+      }
+    }
+  }
+
   /** The application first (it still talks to the services while it closes), then the services. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
@@ -293,11 +305,17 @@ export async function runStack(opts: StackOptions): Promise<number> {
     exitCode ||= code;
     return stack.stop();
   };
-  let signalled = false;
+  let signalledAt = 0;
   const onSignal = (signal: string) => {
-    if (signalled) return;
-    signalled = true;
-    say(`${signal}: stopping everything`);
+    if (signalledAt) {
+      // One key press may arrive twice (from the terminal and from npm); only a later one counts.
+      if (Date.now() - signalledAt < 1000) return;
+      say(`${signal} again: stopping at once`);
+      stack.killAll();
+      return;
+    }
+    signalledAt = Date.now();
+    say(`${signal}: stopping everything (again to stop at once)`);
     void finish(0);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => onSignal(s));

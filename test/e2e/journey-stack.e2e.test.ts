@@ -49,7 +49,7 @@ describe.sequential('stopping the stack', { timeout: 120_000 }, () => {
   it.each(['SIGHUP', 'SIGTERM'] as const)('%s (the terminal closed, or a service manager) stops everything with exit 0', async (signal) => {
     const stack = await running();
     expect(await stack.stop(signal)).toBe(0);
-    expect(stack.output).toContain(`[stack] ${signal}: stopping everything`);
+    expect(stack.output).toContain(`[stack] ${signal}: stopping everything (again to stop at once)`);
     await expectNothingLeft(stack.dataDir, stack.ports);
   });
 
