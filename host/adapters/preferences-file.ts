@@ -1,9 +1,8 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Log } from '../../src/platform/log';
-import type { OpenPreferences, Preferences } from '../../src/platform/preferences';
-
-type Value = string | boolean | number;
+import type { OpenPreferences } from '../../src/platform/preferences';
+import { ViewedPreferences, type PrefValue } from '../../src/platform/preferences-view';
 
 export interface FilePreferencesOptions {
   /** The JSON file holding every value. */
@@ -19,8 +18,7 @@ export interface FilePreferencesOptions {
  * next one, so the file always moves forward in order. Each persist writes a temporary file, flushes it,
  * renames it over the old one and flushes the directory: a crash leaves the old or the new content.
  */
-export class FilePreferences implements Preferences {
-  private readonly view = new Map<string, Value>();
+export class FilePreferences extends ViewedPreferences {
   private changed = 0;
   private persisted = 0;
   private running: Promise<void> | null = null;
@@ -29,7 +27,9 @@ export class FilePreferences implements Preferences {
   private constructor(
     private readonly path: string,
     private readonly log: Log,
-  ) {}
+  ) {
+    super();
+  }
 
   static async open(options: FilePreferencesOptions): Promise<FilePreferences> {
     const prefs = new FilePreferences(options.path, options.log);
@@ -39,38 +39,8 @@ export class FilePreferences implements Preferences {
     return prefs;
   }
 
-  getString(key: string): string | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  getInt(key: string): number | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'number' ? v : undefined;
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this.put(key, Math.trunc(value));
-  }
-  remove(key: string): Promise<boolean> {
-    this.view.delete(key);
+  protected persist(): Promise<boolean> {
     return this.schedule();
-  }
-  clear(): Promise<boolean> {
-    this.view.clear();
-    return this.schedule();
-  }
-  keys(): string[] {
-    return [...this.view.keys()];
   }
 
   /** Resolves once every change made so far is on disk (or has failed). */
@@ -80,11 +50,6 @@ export class FilePreferences implements Preferences {
 
   private get tempPath(): string {
     return `${this.path}.tmp`;
-  }
-
-  private put(key: string, value: Value): Promise<boolean> {
-    this.view.set(key, value);
-    return this.schedule();
   }
 
   private schedule(): Promise<boolean> {

@@ -9,7 +9,8 @@ import type { HttpAnswerKind, HttpMethod, HttpTimeouts } from './http';
 import type { LifecycleState } from './system';
 import type { NavigationDecision } from './web-view';
 
-export type PrefValue = string | boolean | number;
+import type { PrefValue } from './preferences-view';
+export type { PrefValue };
 
 export type WireHttpBody =
   | { kind: 'none' }

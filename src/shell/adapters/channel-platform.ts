@@ -8,48 +8,21 @@ import type { Http, HttpRequest } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
+import { ViewedPreferences, type PrefChange } from '../../platform/preferences-view';
 import type { System } from '../../platform/system';
 import { call, fromBase64, toBase64 } from '../channel-client';
 import { emitLifecycle, onLifecycle } from '../receiver';
 
-class ChannelPreferences implements Preferences {
+class ChannelPreferences extends ViewedPreferences {
   private chain: Promise<unknown> = Promise.resolve();
-  constructor(private readonly view: Map<string, PrefValue>) {}
-  getString(key: string): string | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'string' ? v : undefined;
+  constructor(initial: Map<string, PrefValue>) {
+    super();
+    for (const [k, v] of initial) this.view.set(k, v);
   }
-  getBool(key: string): boolean | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  getInt(key: string): number | undefined {
-    const v = this.view.get(key);
-    return typeof v === 'number' ? v : undefined;
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    this.view.set(key, value);
-    return this.write(() => call('prefs.set', { key, value }));
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    this.view.set(key, value);
-    return this.write(() => call('prefs.set', { key, value }));
-  }
-  setInt(key: string, value: number): Promise<boolean> {
-    const v = Math.trunc(value);
-    this.view.set(key, v);
-    return this.write(() => call('prefs.set', { key, value: v }));
-  }
-  remove(key: string): Promise<boolean> {
-    this.view.delete(key);
-    return this.write(() => call('prefs.remove', { key }));
-  }
-  clear(): Promise<boolean> {
-    this.view.clear();
+  protected persist(change: PrefChange): Promise<boolean> {
+    if (change.op === 'set') return this.write(() => call('prefs.set', { key: change.key, value: change.value }));
+    if (change.op === 'remove') return this.write(() => call('prefs.remove', { key: change.key }));
     return this.write(() => call('prefs.clear', {}));
-  }
-  keys(): string[] {
-    return [...this.view.keys()];
   }
   /** Writes reach the host in the order they were made. */
   private write(op: () => Promise<boolean>): Promise<boolean> {
