@@ -1,6 +1,6 @@
 // The speech-synthesis service on its own: tsx services/speech/main.ts --settings FILE
 import { createSpeechHandler } from './speech-handler';
-import { listen } from './listen';
+import { listen, stopOnSignals } from '../shared/listen';
 import { readSpeechSettings } from './speech-settings';
 
 async function main(): Promise<void> {
@@ -11,14 +11,7 @@ async function main(): Promise<void> {
   const { host, port, config } = await readSpeechSettings(path);
   const server = await listen(createSpeechHandler(config), port, host);
   console.log(`speech service on ${server.url} (voices: ${Object.keys(config.voices).join(', ')}; ${config.concurrency} at once)`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((e: unknown) => {

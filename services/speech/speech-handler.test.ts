@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSpeechToken } from '../shared/speech-token';
 import { createSpeechHandler, speechConfig, type SpeechServiceConfig } from './speech-handler';
-import { listen, type Listening } from './listen';
+import { listen, type Listening } from '../shared/listen';
 import type { SynthesisRequest, SynthesisResult } from './synthesize';
 
 const run = promisify(execFile);

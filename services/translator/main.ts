@@ -2,7 +2,7 @@
 //   tsx services/translator/main.ts --settings FILE
 // Listens on 127.0.0.1 at localStack.translatorPort and accepts the settings' translation credentials.
 import { localStackOf, readSettingsFile } from '../../host/settings-file';
-import { listen } from './listen';
+import { listen, stopOnSignals } from '../shared/listen';
 import { createTranslatorHandler } from './translator-handler';
 
 async function main(): Promise<void> {
@@ -21,14 +21,7 @@ async function main(): Promise<void> {
   });
   const server = await listen(handler, port);
   console.log(`translation stand-in (development only, phrase table) on ${server.origin}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((e: unknown) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../host/adapters/files-node';
 import { NodeHttp } from '../../host/adapters/http-node';
-import { listen, type Listening } from '../../services/speech/listen';
+import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';
 import { startApiHarness, type ApiHarness } from '../../test/support/api-harness';

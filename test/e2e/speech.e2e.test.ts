@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
-import { listen, type Listening } from '../../services/speech/listen';
+import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';
 import { parseSettings } from '../../src/app/settings';

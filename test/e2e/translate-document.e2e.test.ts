@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { unzipSync, strFromU8 } from 'fflate';
 import { newLocalSettings } from '../../host/settings-file';
 import { parseSettings } from '../../src/app/settings';
-import { listen, type Listening } from '../../services/translator/listen';
+import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, REPO_DIR, type TestApp } from './support/app';

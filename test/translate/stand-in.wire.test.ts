@@ -11,7 +11,7 @@ import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { FilePicker, PickedFile } from '../../src/platform/file-picker';
 import { AppFailure } from '../../src/translate/failure';
 import { createTranslationWork, type TranslationWork } from '../../src/translate/translation-work';
-import { listen, type Listening } from '../../services/translator/listen';
+import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { CLIENT, tempFiles } from './support';
 
