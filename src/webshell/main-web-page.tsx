@@ -188,7 +188,7 @@ function WebArea(props: MainWebPageProps): ReactElement {
 const backStyle: CSSProperties = {
   position: 'absolute',
   left: 8,
-  bottom: 8,
+  top: 9,
   width: 32,
   height: 32,
   borderRadius: 16,
