@@ -30,4 +30,14 @@ if [ -z "${BACKEND_PG_URL:-}" ]; then
 fi
 
 echo "[test] running every suite"
-npx vitest run "$@"
+report=$(mktemp /tmp/vitest-report.XXXXXX.json)
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@" || status=$?
+# one plain closing line with the counts, whatever the reporter printed above
+node -e '
+  const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  const skipped = r.numPendingTests + r.numTodoTests;
+  console.log(`Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
+' "$report" 2>/dev/null || true
+rm -f "$report"
+exit $status
