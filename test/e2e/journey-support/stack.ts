@@ -17,6 +17,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
+import { mainWebViewFrame } from '../support/app';
 
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
@@ -211,14 +212,7 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
     waitForOutput,
     appLog,
     waitForAppLog,
-    async webView() {
-      const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
-      const frame = await el.contentFrame();
-      if (!frame) throw new Error('the web view has no frame');
-      await frame.waitForURL(/^http:\/\/localhost:\d+\//);
-      await frame.waitForLoadState('load');
-      return frame;
-    },
+    webView: () => mainWebViewFrame(page),
     async stop(signal = 'SIGINT') {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
       const code = await exited;

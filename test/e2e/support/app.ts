@@ -158,14 +158,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
     dataDir,
     appDir,
     webPorts,
-    async webView() {
-      const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
-      const frame = await el.contentFrame();
-      if (!frame) throw new Error('the web view has no frame');
-      await frame.waitForURL(/^http:\/\/localhost:\d+\//);
-      await frame.waitForLoadState('load');
-      return frame;
-    },
+    webView: () => mainWebViewFrame(page),
     harness: (fn) =>
       page.evaluate(`(${fn.toString()})(window.__webShellHarness)`) as never,
     waitForLog,
@@ -175,4 +168,14 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
       await rm(temp, { recursive: true, force: true });
     },
   };
+}
+
+/** The main web view's frame once it shows the packaged page. */
+export async function mainWebViewFrame(page: Page): Promise<Frame> {
+  const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+  const frame = await el.contentFrame();
+  if (!frame) throw new Error('the web view has no frame');
+  await frame.waitForURL(/^http:\/\/localhost:\d+\//);
+  await frame.waitForLoadState('load');
+  return frame;
 }
