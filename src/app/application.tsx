@@ -169,6 +169,7 @@ export class Application {
       api: () => this.api(),
       users: () => this.users(),
       storage: () => this.storage(),
+      clearTemporaryFiles: () => this.platform.files.clearTempDir(),
       showFreshStartupPage: () => this.showStartupPage(),
     };
   }
