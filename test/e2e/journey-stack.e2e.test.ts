@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portIsFree } from '../../host/local-stack';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { freePorts, processesNaming, spawnStack, startStack, type RunningStack, type StackPorts } from './journey-support/stack';
+import { UNTIL } from './support/waits';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -30,7 +31,7 @@ async function running(): Promise<RunningStack> {
 }
 
 async function expectNothingLeft(dir: string, ports: StackPorts): Promise<void> {
-  await expect.poll(() => processesNaming(dir), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => processesNaming(dir), UNTIL).toEqual([]);
   for (const port of [ports.backend, ports.translator, ports.speech, ports.devtools, ...ports.web]) {
     expect(await portIsFree(port), `port ${port}`).toBe(true);
   }

@@ -1,6 +1,6 @@
 // A new user's journeys through the native screens: the whole application, headless, in real
 // Chromium, against the programmable test backend.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,19 +10,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushLifecycle } from '../../host/app-host';
 import { newLocalSettings } from '../../host/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { pauseClock } from './support/clock';
 import { launchApp, type TestApp } from './support/app';
-
-
-/** The page's timers on a paused fake clock: they fire only when the test moves time on. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
-
+import { STATE_WAIT_MS, UNTIL } from './support/waits';
 
 /** Waits for a value the page reaches on its own (a loaded machine may take a while). */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, UNTIL);
 
 const PAGE: Record<string, string> = {
   'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
@@ -60,7 +53,7 @@ async function backendFor(raw: Record<string, unknown>): Promise<TestBackend> {
 async function launch(raw: Record<string, unknown>, backend: TestBackend, dataDir?: string): Promise<Run> {
   const app = await launchApp({ settings: raw, page: PAGE, ...(dataDir ? { dataDir } : {}) });
   cleanups.push(() => app.close());
-  app.page.setDefaultTimeout(20_000);
+  app.page.setDefaultTimeout(STATE_WAIT_MS);
   return { app, backend, page: app.page };
 }
 
@@ -295,13 +288,24 @@ describe.sequential('a saved session', () => {
 });
 
 describe.sequential('account actions from the main page', () => {
-  async function loggedIn(): Promise<Run> {
+  async function loggedIn(): Promise<Run & { dataDir: string }> {
     const r = await freshRun();
     r.backend.on('/tool/ft/loadData', ok({}));
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    // something of the session in the cache directory, as a spoken text would leave
+    await writeFile(join(r.dataDir, 'cache', 'tts_0123456789abcdef0123456789abcdef.mp3'), 'audio');
     return r;
+  }
+
+  /** The keys of the application's preferences file (written in the background). */
+  async function storedKeys(dataDir: string): Promise<string[] | null> {
+    try {
+      return Object.keys(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as object);
+    } catch {
+      return null; // caught between two writes
+    }
   }
 
   it('exit login: the consent dialog comes back, and after agreeing the login page', async () => {
@@ -312,6 +316,9 @@ describe.sequential('account actions from the main page', () => {
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
     await poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
+    // every stored value is gone, the consent flag with it, and so is whatever lay in the cache directory
+    await poll(() => storedKeys(r.dataDir)).toEqual([]);
+    expect(await readdir(join(r.dataDir, 'cache'))).toEqual([]);
     await poll(() => r.app.host.logLines).toEqual(
       expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']),
     );

@@ -5,21 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUserInfo, UserInfoCodec } from '../../src/net/user-info';
 import { ok } from '../support/test-backend';
 import { openApp, startHarness, type AppUnderTest, type Harness } from './screens-harness';
+import { pauseClock } from './support/clock';
+import { STATE_WAIT_MS } from './support/waits';
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => h?.close());
-
-
-/** The page's timers on a paused fake clock: they fire only when the test moves time on. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
-
 
 const SIZES = [
   { width: 375, height: 812 },
@@ -55,7 +48,7 @@ const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.6)
 
 async function app(size: { width: number; height: number }, prefs: Record<string, string | boolean> = {}): Promise<AppUnderTest> {
   const a = await openApp(h, { ...size, prefs });
-  a.page.setDefaultTimeout(20_000);
+  a.page.setDefaultTimeout(STATE_WAIT_MS);
   a.backend.on('/tool/ft/loadData', ok({}));
   a.backend.on('/tool/user/autoLogin', ok(SESSION));
   await a.page.evaluate(() => document.fonts.ready);

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { Failures } from '../../services/backend/failures';
 import { EDITIONS, type EditionRun, type Leftovers } from './journey-support/editions';
+import { UNTIL } from './support/waits';
 
-/** An upper bound for states the application reaches on its own (a last guard, not a measure). */
-const WAIT = { timeout: 60_000, interval: 100 };
+const WAIT = { ...UNTIL, interval: 100 };
 
 const ACTIONS = [
   { name: 'exit', link: 'dialog://exit', dialog: 'exit' },

@@ -13,6 +13,7 @@ import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { UNTIL } from './support/waits';
 
 let backend: TestBackend;
 let translator: Listening;
@@ -92,7 +93,7 @@ describe('a document through the packaged page', () => {
     expect(xml).toContain('မင်္ဂလာပါ');
 
     await frame.click('[data-role="open-file"]');
-    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toBe(`${savePath}\n`);
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), UNTIL).toBe(`${savePath}\n`);
   });
 
   it('refuses a path the page makes up, without reading or opening anything', async () => {

@@ -137,7 +137,8 @@ describe('backend request pipeline on the wire', () => {
 
   it('times out on an answer that comes too late', async () => {
     h = await startApiHarness({ timeoutMs: 150 });
-    h.backend.on('/slow', { ...ok(), delayMs: 3000 } as BackendAnswer);
+    // never answered: only the client's limit can end the call, however slow the machine
+    h.backend.on('/slow', { hang: true });
     const e = await failure(h.client.post('/slow'));
     expect(e.kind).toBe('timeout');
   });
