@@ -97,8 +97,9 @@ const desktop: Edition = {
       session: () => heldSession(dataDir),
       backendAnswer: (s) => backendAnswerFor(join(dataDir, 'settings.json'), s),
       async stop() {
-        await stack.kill();
-        await rm(work, { recursive: true, force: true });
+        // Ctrl-C, so that the browser has finished with its profile before the folder goes
+        if ((await stack.stop().catch(() => null)) !== 0) await stack.kill();
+        await rm(work, { recursive: true, force: true, maxRetries: 5 });
       },
     };
   },
