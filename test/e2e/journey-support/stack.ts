@@ -18,6 +18,7 @@ import { expect } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
 import { mainWebViewFrame } from '../support/app';
+import { STATE_WAIT_MS } from '../support/waits';
 
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
@@ -187,6 +188,7 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
   Object.assign(ports, { backend: local.backendPort, translator: local.translatorPort, speech: local.speechPort });
   const context = browser.contexts()[0]!;
   const page = context.pages().find((p) => /^http:\/\/localhost:\d+\/index\.html/.test(p.url())) ?? context.pages()[0]!;
+  page.setDefaultTimeout(STATE_WAIT_MS);
 
   const logFile = join(opts.dataDir, 'logs', 'app.log');
   const appLog = async () =>
@@ -197,7 +199,7 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
   const waitForAppLog = async (prefix: string, after = 0) => {
     let found: string | undefined;
     await expect
-      .poll(async () => (found = (await appLog()).slice(after).find((l) => l.startsWith(prefix))), { timeout: opts.timeoutMs ?? 60_000, interval: 100 })
+      .poll(async () => (found = (await appLog()).slice(after).find((l) => l.startsWith(prefix))), { timeout: opts.timeoutMs ?? STATE_WAIT_MS, interval: 100 })
       .toBeDefined();
     return found!;
   };
