@@ -16,6 +16,8 @@ afterEach(async () => {
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the state itself: the backend is a real server, so this takes as long as its answer does. */
+const until = (cond: () => boolean) => expect.poll(cond, { timeout: 30_000, interval: 5 }).toBe(true);
 
 async function setup() {
   h = await startApiHarness({ prefs: { hasOpened: true, appnest_tavrel_k: 'v' } });
@@ -105,7 +107,7 @@ describe('account dialogs', () => {
     expect(s.nav.kinds()).toEqual(['main']);
     expect(h!.users.isLogin()).toBe(false);
     finish(false);
-    for (let i = 0; i < 20 && !s.steps.includes('tip:退出登录成功'); i++) await flush();
+    await until(() => s.steps.includes('tip:退出登录成功'));
     expect(s.nav.kinds()).toEqual(['startup']);
     if (slow === 'files') expect(h!.log.lines.filter((l) => l.includes('临时文件'))).toEqual(['❌ 临时文件清除失败：Exception: step failed']);
   });
@@ -126,7 +128,7 @@ describe('account dialogs', () => {
     const closed = showDeleteAccountDialog(s.deps, s.clear);
     dialog(s.nav).onSecond();
     await closed;
-    for (let i = 0; i < 20 && !s.steps.includes('tip:注销账号成功'); i++) await flush();
+    await until(() => s.steps.includes('tip:注销账号成功'));
     expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'clearStorage', 'startup', 'tip:注销账号成功']);
     const req = h!.backend.requestsTo('/api/user/logout')[0]!;
     expect(req.fields!.map(([k]) => k)).toEqual(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
@@ -141,7 +143,7 @@ describe('account dialogs', () => {
     const closed = showDeleteAccountDialog(s.deps, s.clear);
     dialog(s.nav).onSecond();
     await closed;
-    for (let i = 0; i < 20 && !s.steps.some((x) => x.startsWith('tip:')); i++) await flush();
+    await until(() => s.steps.some((x) => x.startsWith('tip:')));
     expect(s.steps).toEqual(['tip:注销账号失败']);
     expect(h!.users.isLogin()).toBe(true);
     expect(h!.prefs.getBool('hasOpened')).toBe(true);
