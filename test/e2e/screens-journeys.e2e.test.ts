@@ -65,8 +65,22 @@ async function freshRun(): Promise<Run & { raw: Record<string, unknown>; dataDir
   return { ...(await launch(raw, backend, dataDir)), raw, dataDir };
 }
 
-const tipText = (page: Page) => page.locator('[data-testid="tip-text"]');
-const busyText = (page: Page) => page.locator('[data-testid="busy-text"]');
+/** The text the page shows now in an element (null when it is not there): read at once, for polling. */
+const shownText = (page: Page, testid: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testid);
+const tipText = (page: Page) => shownText(page, 'tip-text');
+const busyText = (page: Page) => shownText(page, 'busy-text');
+
+/** The keys of the application's preferences file (written in the background). */
+async function storedKeys(dataDir: string): Promise<string[] | null> {
+  try {
+    return Object.keys(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as object);
+  } catch {
+    return null; // none yet, or caught between two writes
+  }
+}
+
+/** The saved session has reached the preferences file: only then may the application be closed and started again. */
+const sessionStored = (dataDir: string) => poll(() => storedKeys(dataDir)).toEqual(expect.arrayContaining(['userInfo', 'token']));
 
 async function agreeToConsent(page: Page): Promise<void> {
   await page.locator('[data-dialog="consent"]').waitFor();
@@ -91,7 +105,7 @@ describe.sequential('first launch', () => {
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/ft/loadData', async () => (await gate, ok({})));
     await r.page.click('[data-testid="consent-agree"]');
-    await poll(() => busyText(r.page).textContent()).toBe('初始化...');
+    await poll(() => busyText(r.page)).toBe('初始化...');
     release();
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
@@ -177,7 +191,7 @@ describe.sequential('logging in', () => {
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.click('[data-testid="agreement-agree"]');
     await poll(() => r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('true');
-    await poll(() => busyText(r.page).textContent()).toBe('登录中...');
+    await poll(() => busyText(r.page)).toBe('登录中...');
     release();
     await r.page.locator('[data-testid="main-web-page"]').waitFor();
     const login = r.backend.requestsTo('/tool/user/login/v1')[0]!;
@@ -192,7 +206,7 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="one-click-login"]');
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.mouse.click(4, 4);
-    await poll(() => tipText(r.page).textContent()).toBe('请先同意协议');
+    await poll(() => tipText(r.page)).toBe('请先同意协议');
     expect(r.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
   });
 
@@ -211,7 +225,7 @@ describe.sequential('logging in', () => {
 
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
     await action.click();
-    await poll(() => tipText(r.page).textContent()).toBe('请输入正确的手机号');
+    await poll(() => tipText(r.page)).toBe('请输入正确的手机号');
     expect(r.backend.requestsTo('/v1/svc/sms')).toEqual([]);
 
     await r.page.fill('[data-testid="phone-input"]', '');
@@ -252,13 +266,14 @@ describe.sequential('a saved session', () => {
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    await sessionStored(r.dataDir);
     await r.app.host.close();
 
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/user/autoLogin', async () => (await gate, ok(SESSION)));
     const again = await launch(r.raw, r.backend, r.dataDir);
-    await poll(() => busyText(again.page).textContent()).toBe('登录中...');
+    await poll(() => busyText(again.page)).toBe('登录中...');
     expect(await again.page.locator('[data-dialog="consent"]').count()).toBe(0);
     release();
     await again.page.locator('[data-testid="main-web-page"]').waitFor();
@@ -266,7 +281,7 @@ describe.sequential('a saved session', () => {
 
     const down = { ...r.raw, backend: { ...(r.raw['backend'] as object), baseUrl: 'http://127.0.0.1:9/' } };
     const third = await launch(down, r.backend, r.dataDir);
-    await poll(() => busyText(third.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    await poll(() => busyText(third.page)).toBe('初始化失败，请检查网络或重启应用');
     expect(await third.page.locator('[data-testid="startup-page"]').count()).toBe(1);
     expect(await third.page.locator('[data-testid="one-click-page"]').count()).toBe(0);
   });
@@ -277,6 +292,7 @@ describe.sequential('a saved session', () => {
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    await sessionStored(r.dataDir);
     await r.app.host.close();
 
     r.backend.on('/tool/user/autoLogin', fail(401, 'expired'), ok(SESSION));
@@ -299,15 +315,6 @@ describe.sequential('account actions from the main page', () => {
     return r;
   }
 
-  /** The keys of the application's preferences file (written in the background). */
-  async function storedKeys(dataDir: string): Promise<string[] | null> {
-    try {
-      return Object.keys(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as object);
-    } catch {
-      return null; // caught between two writes
-    }
-  }
-
   it('exit login: the consent dialog comes back, and after agreeing the login page', async () => {
     const r = await loggedIn();
     const frame = await r.app.webView();
@@ -315,7 +322,7 @@ describe.sequential('account actions from the main page', () => {
     await r.page.locator('[data-dialog="exit"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
-    await poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
+    await poll(() => tipText(r.page)).toBe('退出登录成功');
     // every stored value is gone, the consent flag with it, and so is whatever lay in the cache directory
     await poll(() => storedKeys(r.dataDir)).toEqual([]);
     expect(await readdir(join(r.dataDir, 'cache'))).toEqual([]);
@@ -335,7 +342,7 @@ describe.sequential('account actions from the main page', () => {
     await frame.click('#logout');
     await r.page.locator('[data-dialog="logout"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
-    await poll(() => tipText(r.page).textContent()).toBe('注销账号失败');
+    await poll(() => tipText(r.page)).toBe('注销账号失败');
     expect(await r.page.locator('[data-testid="main-web-page"]').count()).toBe(1);
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
     const logout = r.backend.requestsTo('/api/user/logout')[0]!;
