@@ -54,6 +54,21 @@ async function launch(raw: Record<string, unknown>, backend: TestBackend, dataDi
   const app = await launchApp({ settings: raw, page: PAGE, ...(dataDir ? { dataDir } : {}) });
   cleanups.push(() => app.close());
   app.page.setDefaultTimeout(STATE_WAIT_MS);
+  // every tip and busy text the page shows, recorded as it appears: a tip is gone after 1.5 s and an
+  // error message after 2 s, which a busy machine may spend before the test looks
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __seen: Record<string, string[]> };
+    const seen: Record<string, string[]> = { 'tip-text': [], 'busy-text': [] };
+    w.__seen = seen;
+    const note = () => {
+      for (const [id, texts] of Object.entries(seen)) {
+        const text = document.querySelector(`[data-testid="${id}"]`)?.textContent;
+        if (text && texts.at(-1) !== text) texts.push(text);
+      }
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   return { app, backend, page: app.page };
 }
 
@@ -67,7 +82,9 @@ async function freshRun(): Promise<Run & { raw: Record<string, unknown>; dataDir
 
 /** The text the page shows now in an element (null when it is not there): read at once, for polling. */
 const shownText = (page: Page, testid: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testid);
-const tipText = (page: Page) => shownText(page, 'tip-text');
+/** The texts an element showed so far, oldest first (recorded since the launch). */
+const seenTexts = (page: Page, testid: 'tip-text' | 'busy-text') => page.evaluate((id) => (window as unknown as { __seen: Record<string, string[]> }).__seen[id]!, testid);
+const tipsShown = (page: Page) => seenTexts(page, 'tip-text');
 const busyText = (page: Page) => shownText(page, 'busy-text');
 
 /** The keys of the application's preferences file (written in the background). */
@@ -206,7 +223,7 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="one-click-login"]');
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.mouse.click(4, 4);
-    await poll(() => tipText(r.page)).toBe('请先同意协议');
+    await poll(() => tipsShown(r.page)).toContain('请先同意协议');
     expect(r.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
   });
 
@@ -225,7 +242,7 @@ describe.sequential('logging in', () => {
 
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
     await action.click();
-    await poll(() => tipText(r.page)).toBe('请输入正确的手机号');
+    await poll(() => tipsShown(r.page)).toContain('请输入正确的手机号');
     expect(r.backend.requestsTo('/v1/svc/sms')).toEqual([]);
 
     await r.page.fill('[data-testid="phone-input"]', '');
@@ -281,7 +298,7 @@ describe.sequential('a saved session', () => {
 
     const down = { ...r.raw, backend: { ...(r.raw['backend'] as object), baseUrl: 'http://127.0.0.1:9/' } };
     const third = await launch(down, r.backend, r.dataDir);
-    await poll(() => busyText(third.page)).toBe('初始化失败，请检查网络或重启应用');
+    await poll(() => seenTexts(third.page, 'busy-text')).toContain('初始化失败，请检查网络或重启应用');
     expect(await third.page.locator('[data-testid="startup-page"]').count()).toBe(1);
     expect(await third.page.locator('[data-testid="one-click-page"]').count()).toBe(0);
   });
@@ -322,7 +339,7 @@ describe.sequential('account actions from the main page', () => {
     await r.page.locator('[data-dialog="exit"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
-    await poll(() => tipText(r.page)).toBe('退出登录成功');
+    await poll(() => tipsShown(r.page)).toContain('退出登录成功');
     // every stored value is gone, the consent flag with it, and so is whatever lay in the cache directory
     await poll(() => storedKeys(r.dataDir)).toEqual([]);
     expect(await readdir(join(r.dataDir, 'cache'))).toEqual([]);
@@ -342,7 +359,7 @@ describe.sequential('account actions from the main page', () => {
     await frame.click('#logout');
     await r.page.locator('[data-dialog="logout"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
-    await poll(() => tipText(r.page)).toBe('注销账号失败');
+    await poll(() => tipsShown(r.page)).toContain('注销账号失败');
     expect(await r.page.locator('[data-testid="main-web-page"]').count()).toBe(1);
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
     const logout = r.backend.requestsTo('/api/user/logout')[0]!;

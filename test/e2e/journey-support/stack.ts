@@ -10,7 +10,7 @@
  *   const code = await stack.stop();                              // SIGINT, as Ctrl-C; resolves with the exit code
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { access, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -141,7 +141,25 @@ export interface StartOptions {
   settings?: (raw: Record<string, unknown>) => void;
 }
 
+/**
+ * Starts the stack on free ports. A port found free can be taken by another program before the stack
+ * binds it (other suites start servers all the time); the stack then refuses to start and names the
+ * port, and the start is made again on other ports, from a settings file made anew.
+ */
 export async function startStack(opts: StartOptions): Promise<RunningStack> {
+  const settingsPath = join(opts.dataDir, 'settings.json');
+  const madeHere = !(await access(settingsPath).then(() => true, () => false));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(opts);
+    } catch (e) {
+      if (attempt >= 3 || !/port \d+ for .* is in use by another program/.test(String(e))) throw e;
+      if (madeHere) await rm(settingsPath, { force: true });
+    }
+  }
+}
+
+async function startStackOnce(opts: StartOptions): Promise<RunningStack> {
   const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
   const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
   if (opts.settings) {
