@@ -167,7 +167,7 @@ describe('translator page in the application', () => {
     const first = await start(dataDir);
     try {
       await translate(first.frame, '你好');
-      const mark = first.app.host.logLines.length;
+      const mark = first.app.host.logCount;
       await translate(first.frame, '谢谢');
       // The page stores an entry after showing the result: wait for the second write to land.
       await first.app.waitForLog('设置共享数据: history.', mark);

@@ -111,7 +111,7 @@ describe('"play_voice" in the running application', () => {
     expect(speechRequests).toBe(1);
     expect(app.host.logLines.some((l) => l.startsWith('缓存音频成功：') && /\/tts_[0-9a-f]{32}\.mp3$/.test(l))).toBe(true);
 
-    const mark = app.host.logLines.length;
+    const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
     await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');

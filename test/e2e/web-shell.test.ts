@@ -261,7 +261,7 @@ describe('main web page', () => {
   it('showing the page a second time starts no second server and shows the web view at once', async () => {
     await app.harness((h) => h.show(false));
     await app.page.waitForSelector('iframe[data-web-view]', { state: 'detached' });
-    const mark = app.host.logLines.length;
+    const mark = app.host.logCount;
     const initsBefore = await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length);
     await app.harness((h) => h.show(true));
     const frame = await app.webView();
