@@ -40,7 +40,8 @@ export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
 /** A small packaged page: links of every kind, a second page, a bridge probe. */
 export const TEST_PAGE: Record<string, string> = {
-  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
+  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title>
+<script>window.portsSeen = 0; addEventListener('message', function (e) { if (e.ports.length) window.portsSeen++; }, true);</script></head><body>
 <h1 id="title">packaged index</h1>
 <a id="to-second" href="/second.html">second</a>
 <a id="to-dialog" href="dialog://contact">contact</a>

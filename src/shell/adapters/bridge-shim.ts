@@ -1,0 +1,213 @@
+// The script that runs at document start in every frame of a web view. It acts only in a web view
+// frame of the shell (a direct child named by the shell): it cancels custom-scheme navigations (the
+// browser would otherwise open an external-protocol prompt) and reports them, reports loads and
+// console output, and, on the packaged origins, defines the page's bridge object.
+//
+// Everything it reports travels over a private channel: at document start it greets the shell, and
+// the shell hands it a MessagePort, posted to this frame's window for this document's origin only.
+// The shim takes that message before any page script can see it, so a page can neither forge
+// messages to the shell nor answer its own calls in the shell's name; the shell knows the origin each
+// port was given to. The natives it relies on are taken before page scripts run, so a page that
+// replaces them later learns nothing of the port.
+//
+// Kept as plain script text that each edition injects as it is (the desktop host as an init script).
+
+import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
+
+export interface ShimConfig {
+  shellOrigin: string;
+  /** Origins on which the bridge object is defined (the packaged page's possible ports). */
+  packagedOrigins: string[];
+}
+
+/** The greeting a shim posts to the shell's window; answered with a port. */
+export interface ShimHello {
+  zhmyWebView: 1;
+  type: 'hello';
+}
+
+/** The shell's answer to a greeting, carrying the port; `bridge` says whether calls are served. */
+export interface ShimChannelGrant {
+  zhmyChannel: 1;
+  bridge: boolean;
+}
+
+/** What a shim sends over its port. Calls carry structured-clone arguments, or JSON text when those cannot be cloned. */
+export type ShimMessage =
+  | { type: 'call'; id: number; name: string; args?: unknown[]; json?: string }
+  | { type: 'nav'; url: string }
+  | { type: 'loadStart'; url: string }
+  | { type: 'loadStop'; url: string }
+  | { type: 'progress'; value: number }
+  | { type: 'console'; text: string }
+  | { type: 'back' };
+
+/** What the shell answers a call with, over the same port. */
+export type ShimAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** The refusal a page gets when it calls from an origin the bridge does not serve. */
+export const BRIDGE_REFUSED = 'the bridge answers the packaged page only';
+/** How long a shim waits for its port before it gives up on calls made meanwhile. */
+export const PORT_WAIT_MS = 10_000;
+
+const SHIM = String.raw`
+(function (config, namePrefix, refused, portWaitMs) {
+  if (window === window.top || window.parent !== window.top) return;
+  if (!String(window.name).startsWith(namePrefix)) return;
+  var shell = config.shellOrigin;
+  var parent = window.parent;
+  // natives, taken before any page script could replace them
+  var apply = Reflect.apply;
+  var getter = function (proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; };
+  var evData = getter(MessageEvent.prototype, 'data');
+  var evOrigin = getter(MessageEvent.prototype, 'origin');
+  var evSource = getter(MessageEvent.prototype, 'source');
+  var evPorts = getter(MessageEvent.prototype, 'ports');
+  var stopNow = Event.prototype.stopImmediatePropagation;
+  var listen = EventTarget.prototype.addEventListener;
+  var portPost = MessagePort.prototype.postMessage;
+  var portStart = MessagePort.prototype.start;
+  var portClose = MessagePort.prototype.close;
+  var stringify = JSON.stringify;
+  var setTimer = setTimeout;
+  var withResolvers = Promise.withResolvers ? Promise.withResolvers.bind(Promise) : function () {
+    var r = {};
+    r.promise = new Promise(function (res, rej) { r.resolve = res; r.reject = rej; });
+    return r;
+  };
+
+  var port = null;
+  var served = null;
+  var queue = [];
+  var pending = new Map();
+  var seq = 0;
+  var fail = function (id, err) {
+    var p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    p.reject(err);
+  };
+  var post = function (m) {
+    try {
+      apply(portPost, port, [m]);
+    } catch (err) {
+      if (m.type !== 'call') return;
+      // not cloneable: the call's JSON text form, as the bridge has always taken its arguments
+      try {
+        var json = stringify(m.args);
+        apply(portPost, port, [{ type: 'call', id: m.id, name: m.name, json: json === undefined ? '[]' : json }]);
+      } catch (err2) { fail(m.id, err2); }
+    }
+  };
+  var send = function (m) {
+    if (port) post(m);
+    else if (queue) queue.push(m);
+    else if (m.type === 'call') fail(m.id, new Error(refused));
+  };
+  var onAnswer = function (e) {
+    var d = apply(evData, e, []);
+    if (!d || typeof d.id !== 'number') return;
+    var p = pending.get(d.id);
+    if (!p) return;
+    pending.delete(d.id);
+    if (d.ok) p.resolve(d.value === undefined ? null : d.value);
+    else p.reject(new Error(d.error || ''));
+  };
+  apply(listen, window, ['message', function (e) {
+    if (apply(evSource, e, []) !== parent || apply(evOrigin, e, []) !== shell) return;
+    var d = apply(evData, e, []);
+    if (!d || d.zhmyChannel !== 1) return;
+    apply(stopNow, e, []);
+    var p = apply(evPorts, e, [])[0];
+    if (!p) return;
+    // one port per document: a second grant (answering a greeting a page forged) is closed unused
+    if (port) { apply(portClose, p, []); return; }
+    port = p;
+    served = d.bridge === true;
+    apply(listen, port, ['message', onAnswer]);
+    apply(portStart, port, []);
+    var waiting = queue;
+    queue = null;
+    for (var i = 0; i < waiting.length; i++) {
+      var m = waiting[i];
+      if (m.type === 'call' && !served) fail(m.id, new Error(refused));
+      else post(m);
+    }
+  }, true]);
+  var passThrough = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (e) {
+      var protocol;
+      try { protocol = new URL(e.destination.url).protocol; } catch (err) { return; }
+      if (passThrough.indexOf(protocol) >= 0 || !e.cancelable) return;
+      e.preventDefault();
+      send({ type: 'nav', url: e.destination.url });
+    });
+  }
+  // a document of no http origin (the frame's first about:blank) gets no port: nothing of it is reported
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') {
+    queue = null;
+    return;
+  }
+  try { parent.postMessage({ zhmyWebView: 1, type: 'hello' }, shell); } catch (e) { return; }
+  setTimer(function () {
+    if (port || !queue) return;
+    var waiting = queue;
+    queue = null;
+    for (var i = 0; i < waiting.length; i++) if (waiting[i].type === 'call') fail(waiting[i].id, new Error(refused));
+  }, portWaitMs);
+
+  send({ type: 'loadStart', url: location.href });
+  send({ type: 'progress', value: 10 });
+  document.addEventListener('DOMContentLoaded', function () { send({ type: 'progress', value: 70 }); });
+  window.addEventListener('load', function () {
+    send({ type: 'progress', value: 100 });
+    send({ type: 'loadStop', url: location.href });
+  });
+  window.addEventListener('keydown', function (e) { if (e.key === 'Escape') send({ type: 'back' }); });
+  window.addEventListener('mouseup', function (e) { if (e.button === 3) send({ type: 'back' }); });
+  var text = function (v) {
+    if (typeof v === 'string') return v;
+    try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (err) { return String(v); }
+  };
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    if (typeof original !== 'function') return;
+    console[level] = function () {
+      var args = Array.prototype.slice.call(arguments);
+      send({ type: 'console', text: args.map(text).join(' ') });
+      return original.apply(this, args);
+    };
+  });
+
+  // the bridge exists only on the packaged origin this view was given ("@" + port in its name);
+  // a page elsewhere that takes such a name gets its calls refused by the shell
+  var named = /@(\d+)$/.exec(String(window.name));
+  if (!named || location.origin !== 'http://localhost:' + named[1]) return;
+  if (config.packagedOrigins.indexOf(location.origin) < 0) return;
+  var bridge = {
+    callHandler: function (name) {
+      var n = arguments.length - 1;
+      var args = new Array(n);
+      for (var i = 0; i < n; i++) {
+        var a = arguments[i + 1];
+        args[i] = a === undefined ? null : a;
+      }
+      var r = withResolvers();
+      if (served === false) {
+        r.reject(new Error(refused));
+        return r.promise;
+      }
+      var id = ++seq;
+      pending.set(id, r);
+      send({ type: 'call', id: id, name: String(name), args: args });
+      return r.promise;
+    }
+  };
+  Object.defineProperty(window, 'nativeBridge', { value: Object.freeze(bridge), configurable: false, enumerable: false, writable: false });
+})`;
+
+/** The init-script source for the given shell and packaged origins. */
+export function shimSource(config: ShimConfig): string {
+  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS});`;
+}
