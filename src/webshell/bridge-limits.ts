@@ -25,8 +25,12 @@ export function jsonChars(v: unknown, limit: number): number {
     if (total > limit) return;
     if (typeof x === 'string') total += x.length + 2;
     else if (Array.isArray(x)) {
-      total += 2 + x.length;
-      for (const item of x) walk(item);
+      total += 2;
+      for (const item of x) {
+        total += 1;
+        walk(item);
+        if (total > limit) return;
+      }
     } else if (x !== null && typeof x === 'object') {
       total += 2;
       for (const k in x) {
@@ -74,4 +78,14 @@ export function parseJsonArgs(json: string): unknown[] {
   // the depth check of structured-clone arguments holds for JSON text too
   isPlainJson(parsed, 0);
   return parsed;
+}
+
+/** The text with every mention of one of the directories replaced by "…". */
+export function hideDirs(text: string, dirs: readonly string[]): string {
+  let out = text;
+  for (const dir of [...dirs].sort((a, b) => b.length - a.length)) {
+    const bare = dir.replace(/\/+$/, '');
+    if (bare !== '') out = out.split(bare).join('…');
+  }
+  return out;
 }

@@ -6,7 +6,7 @@ import { logValue, type Log } from '../../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { errorText } from '../../translate/failure';
-import { parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
+import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
 import { call } from '../channel-client';
 import { registerView } from '../receiver';
 import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from './bridge-shim';
@@ -163,16 +163,6 @@ class FrameView {
     }
     if (!this.disposed) reply(port, answer);
   }
-}
-
-/** The text with every mention of one of the directories replaced by "…". */
-export function hideDirs(text: string, dirs: readonly string[]): string {
-  let out = text;
-  for (const dir of [...dirs].sort((a, b) => b.length - a.length)) {
-    const bare = dir.replace(/\/+$/, '');
-    if (bare !== '') out = out.split(bare).join('…');
-  }
-  return out;
 }
 
 function reply(port: MessagePort, answer: ShimAnswer): void {
