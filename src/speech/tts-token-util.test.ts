@@ -376,7 +376,7 @@ describe('speak: synthesis, cache and playback', () => {
     ['an ID3 tag with no audio after it', () => new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 10, ...new Array(10).fill(0), ...new TextEncoder().encode('<html>'.repeat(40))])],
     ['a few stray bytes', () => new Uint8Array([0xff, 0xfb, 0x90, 0x00])],
   ])('does not cache %s labelled audio/mpeg; the phrase plays once the service is sound again', async (_name, body) => {
-    speechOverride = () => new Response(body(), { status: 200, headers: { 'content-type': 'audio/mpeg' } });
+    speechOverride = () => new Response(body() as Uint8Array<ArrayBuffer>, { status: 200, headers: { 'content-type': 'audio/mpeg' } });
     await rig.tts.speak('坏音频', 'zh');
     const path = `${dir}/tts_${md5('坏音频')}.mp3`;
     expect(rig.lines.some((l) => l.startsWith('Tts speak error: Exception: 语音服务返回的不是有效音频'))).toBe(true);
