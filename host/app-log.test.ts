@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { Echo, entryText, LineRing, LogFile, MAX_LINE_CHARS } from './app-log';
+import { Echo, entryText, LineRing, LogFile, MAX_LINE_CHARS, RING_LINE_CHARS } from './app-log';
 
 describe('log entries', () => {
   it.each([
@@ -33,6 +33,8 @@ describe('the ring of recent lines', () => {
     expect(ring.since(mark)).toEqual(['c', 'd', 'e']);
     expect(ring.since(4)).toEqual(['e']);
     expect(ring.since(0)).toEqual(['c', 'd', 'e']);
+    ring.push('z'.repeat(RING_LINE_CHARS + 3));
+    expect(ring.recent().at(-1)).toBe(`${'z'.repeat(RING_LINE_CHARS)}…(3 more characters)`);
   });
 });
 

@@ -7,6 +7,8 @@ import { appendFile } from 'node:fs/promises';
 export const MAX_LINE_CHARS = 16 * 1024;
 /** Recent lines kept in memory. */
 export const RING_LINES = 1000;
+/** Characters of each line the ring keeps (the file gets the whole line). */
+export const RING_LINE_CHARS = 4096;
 /** Text waiting for the file before further lines are dropped (characters). */
 const MAX_PENDING_CHARS = 8 * 1024 * 1024;
 
@@ -37,7 +39,7 @@ export class LineRing {
   constructor(private readonly size = RING_LINES) {}
 
   push(line: string): void {
-    this.lines.push(line);
+    this.lines.push(truncate(line, RING_LINE_CHARS));
     if (this.lines.length > this.size) {
       const extra = this.lines.length - this.size;
       this.lines.splice(0, extra);

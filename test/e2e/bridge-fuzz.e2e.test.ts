@@ -6,6 +6,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RING_LINE_CHARS } from '../../host/app-log';
 import { launchApp, type TestApp } from './support/app';
 
 const CALLS = Number(process.env['FUZZ_CALLS'] ?? 400);
@@ -28,6 +29,8 @@ interface FuzzReport {
   calls: number;
   settled: number;
   unsettled: Array<{ name: string; what: string }>;
+  /** Exceptions the page met outside the calls' own outcomes (none expected). */
+  faults: string[];
   fulfilled: number;
   rejected: number;
   huge: number;
@@ -101,7 +104,7 @@ describe('bridge fuzz', () => {
             const arity = Math.floor(rnd() * 4);
             const args: unknown[] = [];
             if (name === 'appnest_web_message_channel' && rnd() < 0.8) args.push(rnd() < 0.9 ? pick(events) : value(0));
-            if (/SharedStorage$/.test(String(name)) && rnd() < 0.7) args.push(pick(storageKeys));
+            if (typeof name === 'string' && name.endsWith('SharedStorage') && rnd() < 0.7) args.push(pick(storageKeys));
             while (args.length < arity) args.push(value(0));
             return { name, args };
           };
@@ -142,23 +145,28 @@ describe('bridge fuzz', () => {
               } catch {
                 what = String(args.length) + ' arguments';
               }
-              unsettled.push({ name: String(name).slice(0, 50), what });
+              unsettled.push({ name: typeof name === 'string' ? name.slice(0, 50) : typeof name, what });
               return;
             }
             settled++;
             if (outcome === 'ok') fulfilled++;
             else rejected++;
           };
+          const faults: string[] = [];
           let next = 0;
           await Promise.all(
             Array.from({ length: parallel }, async () => {
               while (next < calls) {
                 next++;
-                await run();
+                try {
+                  await run();
+                } catch (e) {
+                  faults.push(String((e as Error).stack ?? e).slice(0, 500));
+                }
               }
             }),
           );
-          return { calls, settled, unsettled, fulfilled, rejected, huge, ms: performance.now() - t0 };
+          return { calls, settled, unsettled, faults, fulfilled, rejected, huge, ms: performance.now() - t0 };
         },
         [CALLS, SEED, PARALLEL, SETTLE_MS] as const,
       );
@@ -168,6 +176,7 @@ describe('bridge fuzz', () => {
         `fuzz: ${report.calls} calls (${report.huge} with a 10 MB text) in ${(report.ms / 1000).toFixed(1)} s: ${report.fulfilled} answered, ${report.rejected} failed, ` +
           `${report.unsettled.length} unsettled; host memory ${grew.rss >= 0 ? '+' : ''}${grew.rss.toFixed(1)} MB rss, ${grew.heap >= 0 ? '+' : ''}${grew.heap.toFixed(1)} MB heap`,
       );
+      expect(report.faults).toEqual([]);
       expect(report.unsettled).toEqual([]);
       expect(report.settled).toBe(CALLS);
       expect(grew.rss).toBeLessThan(100);
@@ -179,8 +188,8 @@ describe('bridge fuzz', () => {
         return [await b.callHandler('main', { action: 'getVersion' }), await b.callHandler('setSharedStorage', 'after', 'fuzz'), await b.callHandler('getSharedStorage', 'after')];
       });
       expect(normal).toEqual(['1.0.0', 'success', 'fuzz']);
-      // no line of the application log is longer than the cap, however large the calls were
-      expect(Math.max(...app.host.logLines.map((l) => l.length))).toBeLessThanOrEqual(16 * 1024 + 40);
+      // however large the calls were, no log line kept in memory is longer than the ring's cap
+      expect(Math.max(...app.host.logLines.map((l) => l.length))).toBeLessThanOrEqual(RING_LINE_CHARS + 40);
     },
     Math.max(120_000, CALLS * 200),
   );

@@ -198,9 +198,12 @@ const SHIM = String.raw`
         r.reject(new Error(refused));
         return r.promise;
       }
+      var key;
+      // a name without a text form fails the call, as any bad argument does
+      try { key = String(name); } catch (err) { r.reject(err); return r.promise; }
       var id = ++seq;
       pending.set(id, r);
-      send({ type: 'call', id: id, name: String(name), args: args });
+      send({ type: 'call', id: id, name: key, args: args });
       return r.promise;
     }
   };
