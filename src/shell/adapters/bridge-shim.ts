@@ -13,6 +13,7 @@
 // Kept as plain script text that each edition injects as it is (the desktop host as an init script).
 
 import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
+import { LOG_VALUE_CHARS } from '../../platform/log';
 
 export interface ShimConfig {
   shellOrigin: string;
@@ -51,7 +52,7 @@ export const BRIDGE_REFUSED = 'the bridge answers the packaged page only';
 export const PORT_WAIT_MS = 10_000;
 
 const SHIM = String.raw`
-(function (config, namePrefix, refused, portWaitMs) {
+(function (config, namePrefix, refused, portWaitMs, consoleChars) {
   if (window === window.top || window.parent !== window.top) return;
   if (!String(window.name).startsWith(namePrefix)) return;
   var shell = config.shellOrigin;
@@ -176,6 +177,13 @@ const SHIM = String.raw`
     console[level] = function () {
       var args = Array.prototype.slice.call(arguments);
       send({ type: 'console', text: args.map(text).join(' ') });
+      // the browser hands every console text to the automation driver, which keeps the latest ones
+      // whole: a huge text goes to the console shortened
+      for (var i = 0; i < args.length; i++) {
+        if (typeof args[i] === 'string' && args[i].length > consoleChars) {
+          args[i] = args[i].slice(0, consoleChars) + '…(' + (args[i].length - consoleChars) + ' more characters)';
+        }
+      }
       return original.apply(this, args);
     };
   });
@@ -212,5 +220,5 @@ const SHIM = String.raw`
 
 /** The init-script source for the given shell and packaged origins. */
 export function shimSource(config: ShimConfig): string {
-  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS});`;
+  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS});`;
 }
