@@ -1,7 +1,7 @@
 // The bridge under random and ill-typed calls from a real page: every handler and event, with wrong
 // arity, wrong types, 10 MB texts, deep nesting and values structured clone or JSON cannot carry,
-// plus console output of the same kind. Every call must settle within 10 s, the host (this process)
-// must not keep what the calls brought, and a normal call must work afterwards.
+// plus console output of the same kind and custom-scheme links. Every call must settle within 10 s,
+// the host (this process) must not keep what the calls brought, and a normal call must work afterwards.
 //   FUZZ_CALLS=16000 npx vitest run test/e2e/bridge-fuzz.e2e.test.ts    (the fuller run: npm run fuzz:bridge)
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -115,6 +115,10 @@ describe('bridge fuzz', () => {
           const t0 = performance.now();
           const run = async (): Promise<void> => {
             const { name, args } = oneCall();
+            if (rnd() < 0.02) {
+              // a custom-scheme link: the shim cancels it and reports it over the same channel
+              location.href = 'dialog://' + pick(['contact', 'exit', 'logout', 'collected', 'x\n', encodeURIComponent(pick(texts))]);
+            }
             if (rnd() < 0.1) {
               // console output of the same kind travels the same channel
               try {
@@ -188,6 +192,8 @@ describe('bridge fuzz', () => {
         return [await b.callHandler('main', { action: 'getVersion' }), await b.callHandler('setSharedStorage', 'after', 'fuzz'), await b.callHandler('getSharedStorage', 'after')];
       });
       expect(normal).toEqual(['1.0.0', 'success', 'fuzz']);
+      // the links went the same way as the calls
+      expect((await app.harness((h) => h.navigations)).some((u) => u.startsWith('dialog://'))).toBe(true);
       // however large the calls were, no log line kept in memory is longer than the ring's cap
       expect(Math.max(...app.host.logLines.map((l) => l.length))).toBeLessThanOrEqual(RING_LINE_CHARS + 40);
     },
