@@ -8,7 +8,7 @@ import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
 import { NodeDocumentStore } from './adapters/picked-documents';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
-import { shimSource } from '../src/shell/adapters/bridge-shim';
+import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
 import { newLocalSettings, readSettingsFile, writeSettingsFile } from './settings-file';
