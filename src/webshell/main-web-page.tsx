@@ -27,6 +27,8 @@ export interface MainWebPageProps {
   messages: Messages;
   log: Log;
   work: BridgeWork;
+  /** How the logged-in account is shown on the page's account screen. */
+  account?: () => string | null;
   /** Answers every navigation the page starts. */
   routeLink: (url: string, page: MainWebPageContext) => NavigationDecision;
   /** Started, not awaited, each time the page is shown. */
@@ -228,7 +230,7 @@ function WebViewSlot(p: {
           if (!live) return;
           events.current.onController(c);
           const d = deps();
-          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work });
+          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work, ...(d.account ? { account: d.account } : {}) });
         },
         onLoadStart: (url) => {
           if (!live) return;
