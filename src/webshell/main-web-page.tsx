@@ -187,15 +187,19 @@ function WebArea(props: MainWebPageProps): ReactElement {
   return <ErrorView text={error ?? ''} onReload={() => void startServerFromPage()} />;
 }
 
+// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted
 const backStyle: CSSProperties = {
   position: 'absolute',
-  left: 8,
-  top: 9,
-  width: 32,
-  height: 32,
-  borderRadius: 16,
+  left: 2,
+  top: 3,
+  width: 44,
+  height: 44,
+  padding: 6,
+  boxSizing: 'border-box',
+  borderRadius: 22,
   border: 'none',
   background: 'rgba(0,0,0,0.25)',
+  backgroundClip: 'content-box',
   color: '#FFFFFF',
   fontSize: 22,
   lineHeight: '28px',
