@@ -20,7 +20,8 @@ export type ColourPair = readonly [foreground: string, background: string];
  * contrast finding counts.
  */
 export async function axeFindings(target: Target, fixedPairs: readonly ColourPair[] = []): Promise<AxeFinding[]> {
-  if (!(await target.evaluate(() => 'axe' in window))) await target.addScriptTag({ content: axe.source });
+  // evaluated, not added as a script tag: the packaged page's content policy refuses inline scripts
+  if (!(await target.evaluate(() => 'axe' in window))) await target.evaluate(axe.source + '\n;void 0');
   const violations = await target.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const r = await run(document, { resultTypes: ['violations'], iframes: false });
@@ -52,9 +53,9 @@ export interface TapReport {
 export const MIN_TOUCH = 44;
 
 /**
- * Probes every visible interactive element: the 44 × 44 square around its centre (kept inside the
- * window) must hit the element itself, a part of it, or a label of it, at its corners, edges and centre
- * (the outer probes a pixel inside the square).
+ * Probes every visible interactive element: across and down the 44 × 44 square around its centre (kept
+ * inside the window), the centre and the middle of each edge (a pixel inside) must hit the element itself,
+ * a part of it, or a label of it.
  * An element whose centre is covered by something else (a dialog's backdrop) is not tappable now and is
  * left out.
  */
@@ -84,7 +85,9 @@ export async function tapTargets(target: Target): Promise<TapReport> {
       const half = min / 2 - 1;
       const x0 = Math.min(Math.max(cx, half + 1), innerWidth - half - 1);
       const y0 = Math.min(Math.max(cy, half + 1), innerHeight - half - 1);
-      const misses = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [x0 + dx, y0 + dy] as const)).filter(([x, y]) => !owns(document.elementFromPoint(x, y)));
+      // across and down through the centre: a round control 44 wide counts, as its corners are no target anyway
+      const probes = [[0, 0], [-half, 0], [half, 0], [0, -half], [0, half]] as const;
+      const misses = probes.filter(([dx, dy]) => !owns(document.elementFromPoint(x0 + dx, y0 + dy)));
       if (misses.length > 0) report.small.push({ name: nameOf(el), width: Math.round(r.width), height: Math.round(r.height) });
     }
     return report;

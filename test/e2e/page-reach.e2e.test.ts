@@ -1,0 +1,108 @@
+// The translator page inside the application at 375 × 812, by hand and by keyboard: each tab, in the
+// state a user brings it to, passes an axe-core scan without serious or critical findings and gives every
+// control a 44 × 44 touch area (the shell's back control too); and "我的" names the logged-in account.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newLocalSettings } from '../../host/settings-file';
+import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { axeFindings, tapTargets } from './support/reach';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+let temp: string;
+let appDir: string;
+
+beforeAll(async () => {
+  temp = await mkdtemp(join(tmpdir(), 'page-reach-'));
+  appDir = join(temp, 'app');
+  await mkdir(appDir, { recursive: true });
+  await build({
+    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
+  });
+});
+
+afterAll(async () => {
+  await rm(temp, { recursive: true, force: true });
+});
+
+/** Screenshots for looking at, written only when SCREENS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env['SCREENS_DIR'];
+  if (dir) await page.screenshot({ path: `${dir}/${name}` });
+}
+
+async function openTab(frame: Frame, route: string): Promise<void> {
+  await frame.click(`.tab[data-route=${route}]`);
+  await frame.waitForSelector(`[data-screen=${route}]:not([hidden])`);
+}
+
+/** Each tab brought to the state with the most controls on it. */
+const TABS: { route: string; prepare: (app: TestApp, frame: Frame) => Promise<void> }[] = [
+  {
+    route: 'translate',
+    prepare: async (_app, frame) => {
+      await frame.fill('#source-text', '你好');
+      await frame.click('[data-role=translate]');
+      await frame.waitForSelector('.result-card:not([hidden]):not([aria-busy]) [data-role=result]');
+    },
+  },
+  {
+    route: 'docs',
+    prepare: async (app, frame) => {
+      await app.harness((h) => {
+        h.pickAnswer = '/cache/picked/报告.docx';
+        h.translated = { sourceText: '第一段', translatedText: 'ပထမ', translatedFileName: '报告_zh2bur.docx', translatedFilePath: '/cache/报告_zh2bur.docx' };
+      });
+      await frame.click('[data-role=pick]');
+      await frame.waitForSelector('[data-role=file-name]');
+      await frame.click('[data-role=translate-file]');
+      await frame.waitForSelector('[data-role=doc-result]:not([hidden])');
+    },
+  },
+  {
+    route: 'history',
+    prepare: async (_app, frame) => {
+      await openTab(frame, 'translate');
+      await frame.fill('#source-text', '谢谢');
+      await frame.click('[data-role=translate]');
+      await frame.waitForSelector('.result-card:not([hidden]):not([aria-busy]) [data-role=result]');
+    },
+  },
+  { route: 'me', prepare: async () => undefined },
+];
+
+describe('the translator page fits a hand and passes the scan', () => {
+  it.each(TABS)('$route tab: no serious or critical axe finding, every control answers a 44 × 44 touch', async ({ route, prepare }) => {
+    const app = await launchApp({ harness: 'main-web-page', appDir });
+    try {
+      const frame = await app.webView();
+      await frame.waitForSelector('.tab-bar');
+      await app.harness((h) => {
+        h.translation = (text) => '译:' + text;
+      });
+      await openTab(frame, route);
+      await prepare(app, frame);
+      await openTab(frame, route);
+      expect(await axeFindings(frame)).toEqual([]);
+      const taps = await tapTargets(frame);
+      expect(taps.probed.length).toBeGreaterThan(3);
+      expect(taps.small).toEqual([]);
+      expect(taps.inline).toEqual([]);
+      // the shell around the page: its back control
+      expect(await axeFindings(app.page)).toEqual([]);
+      const shell = await tapTargets(app.page);
+      expect(shell.probed).toContain('back-control');
+      expect(shell.small).toEqual([]);
+      await shot(app.page, `reach-page-${route}.png`);
+    } finally {
+      await app.close();
+    }
+  });
+});
