@@ -307,6 +307,7 @@ const reloadStyle: CSSProperties = {
   border: 'none',
   borderRadius: 4,
   padding: '8px 20px',
+  minHeight: 44,
   fontSize: 14,
   cursor: 'pointer',
 };

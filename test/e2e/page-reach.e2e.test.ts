@@ -1,7 +1,7 @@
 // The translator page inside the application at 375 × 812, by hand and by keyboard: each tab, in the
 // state a user brings it to, passes an axe-core scan without serious or critical findings and gives every
 // control a 44 × 44 touch area (the shell's back control too); and "我的" names the logged-in account.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -103,6 +103,61 @@ describe('the translator page fits a hand and passes the scan', () => {
       await shot(app.page, `reach-page-${route}.png`);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('"我的" names the logged-in account', () => {
+  it('the one-click name after a one-click login; after exit and a phone login, the masked number, which is all that is kept', async () => {
+    const raw = newLocalSettings();
+    const b = raw['backend'] as Record<string, string>;
+    const backend: TestBackend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
+    b['baseUrl'] = backend.url;
+    backend.on('/tool/ft/loadData', ok({}));
+    backend.on('/v1/svc/sms', ok());
+    backend.on('/tool/user/login/v1', ok({ userVo: { userId: 70, nick: '游客' }, userTokenVo: { token: 'tok-70' } }));
+    backend.on('/tool/user/autoLogin', ok({ userVo: { userId: 70, nick: '游客' }, userTokenVo: { token: 'tok-70' } }));
+    const app = await launchApp({ settings: raw, appDir });
+    try {
+      const page = app.page;
+      page.setDefaultTimeout(20_000);
+      const account = async () => {
+        const frame = await app.webView();
+        await openTab(frame, 'me');
+        const line = frame.locator('[data-role=account]');
+        await line.waitFor();
+        return line.textContent();
+      };
+      await page.locator('[data-dialog="consent"]').waitFor();
+      await page.click('[data-testid="consent-agree"]');
+      await page.click('[data-testid="agree-box"]');
+      await page.click('[data-testid="one-click-login"]');
+      await page.locator('[data-testid="main-web-page"]').waitFor();
+      await expect.poll(account).toBe('当前账号：游客');
+      await shot(page, 'reach-me-one-click.png');
+
+      const frame = await app.webView();
+      await frame.getByRole('link', { name: '退出登录', exact: true }).click();
+      await page.click('[data-testid="dialog-second"]');
+      await page.locator('[data-dialog="consent"]').waitFor();
+      await page.click('[data-testid="consent-agree"]');
+      await page.click('[data-testid="agree-box"]');
+      await page.click('[data-testid="phone-login"]');
+      backend.on('/tool/user/login/v1', ok({ userVo: { userId: 71, nick: '用户5678' }, userTokenVo: { token: 'tok-71' } }));
+      backend.on('/tool/user/autoLogin', ok({ userVo: { userId: 71, nick: '用户5678' }, userTokenVo: { token: 'tok-71' } }));
+      await page.locator('[data-testid="phone-input"]').focus();
+      await page.keyboard.insertText('+86 138-1234-5678');
+      await page.locator('[data-testid="code-input"]').pressSequentially('2468');
+      await page.click('[data-testid="login-button"]');
+      await page.locator('[data-testid="main-web-page"]').waitFor();
+      await expect.poll(account).toBe('当前账号：138****5678');
+      await shot(page, 'reach-me-phone.png');
+      // the stored preferences name the account by its masked number only
+      await expect.poll(async () => JSON.parse(await readFile(join(app.dataDir, 'preferences.json'), 'utf8').catch(() => '{}'))['loginPhone']).toBe('138****5678');
+      expect(await readFile(join(app.dataDir, 'preferences.json'), 'utf8')).not.toContain('13812345678');
+    } finally {
+      await app.close();
+      await backend.close();
     }
   });
 });
