@@ -94,6 +94,32 @@ const SCREENS: { name: string; prefs: Record<string, string | boolean>; reach: (
   })),
 ];
 
+describe('the checks themselves', () => {
+  it('flag a small control, a covered touch area and a nameless button; pass a small glyph with a 44 × 44 area', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 812 } });
+    try {
+      const page = await context.newPage();
+      await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title></head><body>
+        <main>
+        <button id="small" style="position:absolute;left:20px;top:20px;width:30px;height:30px">小</button>
+        <button id="glyph" style="position:absolute;left:100px;top:20px;width:20px;height:20px;padding:0;border:0">
+          <span style="position:absolute;left:50%;top:50%;width:44px;height:44px;transform:translate(-50%,-50%)"></span>点</button>
+        <button id="crowded" style="position:absolute;left:200px;top:20px;width:44px;height:44px">挤</button>
+        <div style="position:absolute;left:230px;top:20px;width:30px;height:44px;background:#eee"></div>
+        <p style="position:absolute;top:120px">请阅读<a href="#x">《协议》</a>后继续</p>
+        <button id="nameless" style="position:absolute;left:20px;top:200px;width:60px;height:60px"></button>
+        </main></body></html>`);
+      const taps = await tapTargets(page);
+      expect(taps.small.map((s) => s.name)).toEqual(['小', '挤']);
+      expect(taps.probed).toContain('点');
+      expect(taps.inline).toEqual(['《协议》']);
+      expect((await axeFindings(page)).map((f) => f.id)).toEqual(['button-name']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('every native screen fits a hand and passes the scan', () => {
   it.each(SCREENS)('$name: no serious or critical axe finding, every control answers a 44 × 44 touch', async ({ name, prefs, reach }) => {
     const a = await app(prefs);
