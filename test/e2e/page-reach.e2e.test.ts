@@ -43,10 +43,12 @@ async function openTab(frame: Frame, route: string): Promise<void> {
   await frame.waitForSelector(`[data-screen=${route}]:not([hidden])`);
 }
 
-/** Each tab brought to the state with the most controls on it. */
-const TABS: { route: string; prepare: (app: TestApp, frame: Frame) => Promise<void> }[] = [
+/** Each tab brought to a state, with the controls the probe must have reached there. */
+const TABS: { route: string; state: string; controls: string[]; prepare: (app: TestApp, frame: Frame) => Promise<void> }[] = [
   {
     route: 'translate',
+    state: 'with a result',
+    controls: ['切换翻译方向', '清空输入', '朗读原文', '复制原文', '朗读译文', '复制译文', '翻译', '我的'],
     prepare: async (_app, frame) => {
       await frame.fill('#source-text', '你好');
       await frame.click('[data-role=translate]');
@@ -54,7 +56,20 @@ const TABS: { route: string; prepare: (app: TestApp, frame: Frame) => Promise<vo
     },
   },
   {
+    route: 'translate',
+    state: 'with the Zawgyi notice and its undo',
+    controls: ['撤销'],
+    prepare: async (_app, frame) => {
+      await frame.click('.translate-screen .swap');
+      await frame.fill('#source-text', '\u103B\u1019\u1014\u1039\u1019\u102C');
+      await frame.click('[data-role=translate]');
+      await frame.waitForSelector('[data-role=zawgyi-notice]:not([hidden])');
+    },
+  },
+  {
     route: 'docs',
+    state: 'with a translated document',
+    controls: ['更换', '翻译文档', '打开'],
     prepare: async (app, frame) => {
       await app.harness((h) => {
         h.pickAnswer = '/cache/picked/报告.docx';
@@ -68,6 +83,8 @@ const TABS: { route: string; prepare: (app: TestApp, frame: Frame) => Promise<vo
   },
   {
     route: 'history',
+    state: 'with an entry',
+    controls: ['清空', '删除这条记录'],
     prepare: async (_app, frame) => {
       await openTab(frame, 'translate');
       await frame.fill('#source-text', '谢谢');
@@ -75,11 +92,11 @@ const TABS: { route: string; prepare: (app: TestApp, frame: Frame) => Promise<vo
       await frame.waitForSelector('.result-card:not([hidden]):not([aria-busy]) [data-role=result]');
     },
   },
-  { route: 'me', prepare: async () => undefined },
+  { route: 'me', state: 'as shown', controls: ['联系我们', '已收集用户清单', '退出登录', '注销账号'], prepare: async () => undefined },
 ];
 
 describe('the translator page fits a hand and passes the scan', () => {
-  it.each(TABS)('$route tab: no serious or critical axe finding, every control answers a 44 × 44 touch', async ({ route, prepare }) => {
+  it.each(TABS)('$route tab $state: no serious or critical axe finding, every control answers a 44 × 44 touch', async ({ route, state, controls, prepare }) => {
     const app = await launchApp({ harness: 'main-web-page', appDir });
     try {
       const frame = await app.webView();
@@ -92,7 +109,7 @@ describe('the translator page fits a hand and passes the scan', () => {
       await openTab(frame, route);
       expect(await axeFindings(frame)).toEqual([]);
       const taps = await tapTargets(frame);
-      expect(taps.probed.length).toBeGreaterThan(3);
+      expect(taps.probed).toEqual(expect.arrayContaining(controls));
       expect(taps.small).toEqual([]);
       expect(taps.inline).toEqual([]);
       // the shell around the page: its back control
@@ -100,7 +117,7 @@ describe('the translator page fits a hand and passes the scan', () => {
       const shell = await tapTargets(app.page);
       expect(shell.probed).toContain('back-control');
       expect(shell.small).toEqual([]);
-      await shot(app.page, `reach-page-${route}.png`);
+      await shot(app.page, `reach-page-${route}-${state.replace(/\W+/g, '-')}.png`);
     } finally {
       await app.close();
     }
