@@ -57,6 +57,15 @@ const DESIGN_COLOURS = [
 const SCREENS: { name: string; prefs: Record<string, string | boolean>; reach: (a: AppUnderTest) => Promise<void> }[] = [
   { name: 'consent', prefs: {}, reach: (a) => a.page.locator('[data-dialog="consent"]').waitFor() },
   {
+    name: 'startup-consent-dismissed',
+    prefs: {},
+    reach: async (a) => {
+      await a.page.locator('[data-dialog="consent"]').waitFor();
+      await a.page.mouse.click(4, 4);
+      await a.page.locator('[data-dialog="consent"]').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'startup-retry',
     prefs: LOGGED_IN,
     reach: async (a) => {
@@ -171,6 +180,25 @@ describe('by keyboard', () => {
       expect(await box.getAttribute('aria-checked')).toBe('false');
       await p.getByRole('button', { name: '返回' }).press('Enter');
       await p.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('start-up page: with the consent dialog dismissed, Tab and Enter offer it again', async () => {
+    const a = await app();
+    try {
+      const p = a.page;
+      await p.locator('[data-dialog="consent"]').waitFor();
+      await p.mouse.click(4, 4);
+      await p.locator('[data-dialog="consent"]').waitFor({ state: 'detached' });
+      // from where the tap left off, Tab may first pass the end of the page
+      const focused = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      for (let i = 0; i < 3 && (await focused()) !== '查看用户协议与隐私政策提示'; i++) await p.keyboard.press('Tab');
+      expect(await focused()).toBe('查看用户协议与隐私政策提示');
+      await p.keyboard.press('Enter');
+      await p.locator('[data-dialog="consent"]').waitFor();
+      expect(a.backend.requests).toEqual([]);
     } finally {
       await a.close();
     }
