@@ -186,6 +186,8 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     return visible ? page : null;
   }
   container.style.cssText = 'position:fixed;inset:0';
+  // the application names its window at start-up, which the harness leaves out
+  document.title ||= 'main web page harness';
   createRoot(container).render(<Stack />);
   void start;
 }

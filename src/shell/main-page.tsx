@@ -56,6 +56,7 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
         messages={a.messages}
         log={platform.log}
         work={work}
+        account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
         onLeave={() => void platform.system.closeApp()}

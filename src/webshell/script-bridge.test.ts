@@ -45,7 +45,7 @@ class FakeController implements WebViewController {
   }
 }
 
-async function rig() {
+async function rig(account?: () => string | null) {
   const prefs = new MemoryPreferences({ token: 'keep' });
   const log = new RecordingLog();
   const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
@@ -75,7 +75,7 @@ async function rig() {
     },
   };
   const c = new FakeController();
-  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work });
+  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work, ...(account ? { account } : {}) });
   return { c, prefs, log, clipboard, messages, work };
 }
 
@@ -103,6 +103,16 @@ describe('request–answer handlers', () => {
   ])('%s %j → %j', async (name, args, answer) => {
     const { c } = await rig();
     expect(await c.call(name, ...args)).toEqual(answer);
+  });
+
+  it.each<[string, (() => string | null) | undefined, string]>([
+    ['a phone login', () => '138****5678', '138****5678'],
+    ['a one-click login', () => '游客', '游客'],
+    ['no session', () => null, ''],
+    ['a page without an account source', undefined, ''],
+  ])('main getAccount answers how the account is shown, with %s', async (_n, account, answer) => {
+    const { c } = await rig(account);
+    expect(await c.call('main', { action: 'getAccount' })).toBe(answer);
   });
 
   it('main logs its argument list', async () => {

@@ -20,6 +20,8 @@ export interface ScriptBridgeDeps {
   messages: Messages;
   log: Log;
   work: BridgeWork;
+  /** How the logged-in account is shown ("138****5678" or its name); none when logged out. */
+  account?: () => string | null;
 }
 
 export const EVENT_CHANNEL = 'appnest_web_message_channel';
@@ -84,6 +86,7 @@ export function registerScriptBridge(controller: WebViewController, deps: Script
         const action = member(arg, 'action', '');
         if (action === 'getVersion') return BRIDGE_VERSION;
         if (action === 'getEmail') return '';
+        if (action === 'getAccount') return deps.account?.() ?? '';
         return null;
       },
     ],

@@ -22,6 +22,8 @@ export interface FakeBridgeControl {
   readonly calls: RecordedCall[];
   readonly links: string[];
   clipboard: string;
+  /** How "getAccount" names the logged-in account; empty when there is none. */
+  account: string;
   /** What the next "select_file" answers; null is a cancelled picker. */
   pickResult: string | null;
   /** The next call of this event (or handler) rejects with the message. */
@@ -84,6 +86,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
     calls: [],
     links: [],
     clipboard: '',
+    account: '138****5678',
     pickResult: '/data/docs/会议纪要.docx',
     failNext: (name, message) => void failures.set(name, message),
     hold: (name) => void held.add(name),
@@ -148,6 +151,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         case 'main': {
           await gate('main');
           const action = (args[0] as Record<string, unknown> | undefined)?.action;
+          if (action === 'getAccount') return control.account;
           return action === 'getVersion' ? '1.0.0' : action === 'getEmail' ? '' : null;
         }
         case 'getSharedStorage':

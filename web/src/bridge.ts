@@ -113,6 +113,12 @@ export class BridgeClient {
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 
+  /** How the application names the logged-in account ("138****5678" or the one-click name); null when it names none. */
+  async account(): Promise<string | null> {
+    const answer = await this.call('main', { action: 'getAccount' });
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
   async getItem(key: string): Promise<string | null> {
     const answer = await this.call('getSharedStorage', key);
     return typeof answer === 'string' ? answer : null;
