@@ -96,14 +96,14 @@ describe('paths the page hands back', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens a translated file and only logs an opener failure', async () => {
+  it('opens a translated file, and an opener failure is told in words the user understands', async () => {
     const log = new RecordingLog();
     const opened: string[] = [];
     const ok = work({ documents: { isTranslated: async () => true }, opener: { open: async (p) => void opened.push(p) } });
     await ok.openTranslatedFile('/tmp/app/a_en2bur.docx');
     expect(opened).toEqual(['/tmp/app/a_en2bur.docx']);
     const failing = work({ documents: { isTranslated: async () => true }, opener: { open: () => Promise.reject(new Error('no viewer')) }, log });
-    await expect(failing.openTranslatedFile('/tmp/app/a_en2bur.docx')).resolves.toBeUndefined();
+    await expect(failing.openTranslatedFile('/tmp/app/a_en2bur.docx')).rejects.toThrow(new AppFailure('无法打开译文：没有找到可以打开“.docx”文件的应用'));
     expect(log.lines).toEqual(['打开翻译文件失败：Error: no viewer']);
   });
 });

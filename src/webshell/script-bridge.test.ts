@@ -67,6 +67,10 @@ async function rig() {
       this.calls.push(['translateFile', p, s, t]);
       return { translatedFilePath: '/t/a_en2bur.txt', translatedFileName: 'a_en2bur.txt', translatedText: 'B', sourceText: 'A' };
     },
+    cancelTranslateFile(p) {
+      this.calls.push(['cancelTranslateFile', p]);
+      return true;
+    },
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
