@@ -31,7 +31,7 @@ export const POLL_WAIT_SECONDS = 2;
 const JSON_UTF8 = 'application/json;charset=utf-8';
 /** Polls in a row that get no answer at all (time-out, no connection) before the service counts as gone. */
 export const POLL_SILENT_LIMIT = 3;
-export const DOWNLOAD_SERVICE = '译文所在的服务器';
+export const DOWNLOAD_SERVICE = '服务器';
 
 function checkCancelled(deps: Pick<DocTaskDeps, 'signal'>): void {
   if (deps.signal?.aborted) throw new CancelledFailure();
@@ -303,7 +303,8 @@ export async function downloadTranslatedFile(
     await verifyDownloadedFile(deps, savePath, fileName);
     return { translatedFileName: fileName, savePath, fileExt: extension };
   } catch (e) {
-    if (e instanceof ServiceFailure) throw e;
+    if (e instanceof CancelledFailure) throw e;
+    if (e instanceof ServiceFailure) throw new ServiceFailure(`下载译文失败：${e.message}`);
     throw new AppFailure(`下载译文失败：${errorText(e)}`);
   }
 }
