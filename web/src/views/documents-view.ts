@@ -203,6 +203,7 @@ export class DocumentsView {
 
   private async open(): Promise<void> {
     if (!this.shown?.translatedFilePath) return;
+    show(this.error, false);
     try {
       await this.bridge.openTranslatedFile(this.shown.translatedFilePath);
     } catch (e) {
