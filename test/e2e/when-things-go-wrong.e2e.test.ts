@@ -15,6 +15,8 @@ import { REPO_DIR } from '../../host/app-host';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
+/** With EDGE_SCREENSHOTS=DIR the screens of the rows are saved there as PNG files. */
+const SHOTS = process.env['EDGE_SCREENSHOTS'];
 const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 6000 };
 const MINGALABA = 'မင်္ဂလာပါ';
 const THANKS_MY = 'ကျေးဇူးတင်ပါတယ်';
@@ -77,6 +79,12 @@ async function pause(script: string): Promise<number> {
 function resume(pid: number): void {
   process.kill(pid, 'SIGCONT');
   stopped.delete(pid);
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 const probe = () => page.evaluate(() => window.__edgeProbe!);
@@ -193,6 +201,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await expect.poll(() => errorText(frame, 'translate'), WAIT).toBe('翻译服务没有响应（等待超过 3 秒），请稍后重试');
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(await frame.textContent('[data-role="translate"]')).toBe('翻译');
+    await shot('phrase-time-out');
     resume(standIn);
     await frame.click('.translate-screen [data-role="retry"]');
     await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe(MINGALABA);
@@ -217,6 +226,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     // tried again while the service is still silent, then cancelled from the page
     await frame.click('.documents-screen [data-role="retry"]');
     await frame.locator('[data-role="progress"]').waitFor();
+    await shot('document-running');
     await frame.click('[data-role="cancel-file"]');
     await expect.poll(() => frame.textContent('[data-role="doc-notice"]'), { timeout: 2000 }).toBe('已取消文档翻译，可以重新翻译或更换文档');
     expect(await frame.isHidden('[data-role="progress"]')).toBe(true);
@@ -252,6 +262,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档');
     expect(await frame.textContent('[data-role="file-name"]')).toBe('会议通知.docx');
     expect(await frame.isEnabled('[data-role="translate-file"]')).toBe(true);
+    await shot('png-refused');
     await phraseTranslates();
   });
 
@@ -292,6 +303,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play']);
     expect(await overlayText()).toBe('播放中...');
     expect(await page.textContent('[data-testid="busy-action"]')).toBe('停止播放');
+    await shot('playing');
     // a tap anywhere on the overlay, away from its box
     await page.click('[data-testid="busy-overlay"]', { position: { x: 30, y: 700 } });
     await page.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
@@ -326,6 +338,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe('谢谢');
     expect(await frame.textContent('.translate-screen [data-role="source-lang"]')).toBe('မြန်မာ');
     expect(await frame.textContent('[data-role="direction-hint"]')).toBe('输入的是缅甸语，已按 缅甸语 → 中文 翻译');
+    await shot('direction-switched');
     await frame.click('button[data-route="history"]');
     const entries = await frame.locator('[data-screen="history"] [data-role="history-reuse"]').allTextContents();
     expect(entries.some((e) => e.includes(THANKS_MY) && e.includes('谢谢'))).toBe(true);
