@@ -175,9 +175,9 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
     } catch (e) {
       deps.log.info(`第 ${n} 次查询失败：${errorText(e)}`);
       // a refusal or an odd answer is polled again; a service that no longer answers at all is not
-      if (e instanceof HttpError && (e.kind === 'timeout' || e.kind === 'connection') && ++silent >= POLL_SILENT_LIMIT) {
-        throw serviceFailure(e, TRANSLATION_SERVICE, wait);
-      }
+      const noAnswer = e instanceof HttpError && (e.kind === 'timeout' || e.kind === 'connection');
+      silent = noAnswer ? silent + 1 : 0;
+      if (silent >= POLL_SILENT_LIMIT) throw serviceFailure(e, TRANSLATION_SERVICE, wait);
       await pause(deps, POLL_WAIT_SECONDS * 1000);
       continue;
     }

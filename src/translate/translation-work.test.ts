@@ -48,6 +48,20 @@ function work(over: { picker?: FilePicker; documents?: Partial<DocumentStore>; o
 }
 
 describe('picking a document', () => {
+  it.each([
+    { name: '截图.png', says: '不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
+    { name: 'README', says: '不支持此类文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
+  ])('refuses $name in words the user understands, and the next pick works', async ({ name, says }) => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const refused = w.pickDocument();
+    m.answer({ name, path: `/tmp/app/picked-documents/1/${name}`, size: 3 });
+    await expect(refused).rejects.toThrow(new AppFailure(says));
+    const next = w.pickDocument();
+    m.answer({ name: 'Notes.TXT', path: '/tmp/app/picked-documents/2/Notes.TXT', size: 3 });
+    expect(await next).toBe('/tmp/app/picked-documents/2/Notes.TXT');
+  });
+
   it('offers the nine types in order and answers the copy path', async () => {
     const m = manualPicker();
     const w = work({ picker: m.picker });

@@ -164,6 +164,8 @@ describe('event channel', () => {
       [['translateFile', '/p/a.txt', 'zh', 'bur']],
     ],
     ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+    ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
+    ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);
