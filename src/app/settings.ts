@@ -49,7 +49,7 @@ export interface TimeoutSettings {
 
 export const DEFAULT_TIMEOUTS: TimeoutSettings = Object.freeze({
   tokenMs: 4_000,
-  phraseMs: 8_000,
+  phraseMs: 6_000,
   uploadMs: 60_000,
   pollMs: 10_000,
   downloadMs: 30_000,

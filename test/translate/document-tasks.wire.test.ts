@@ -190,6 +190,15 @@ describe('a service that stops answering, and a cancel', () => {
     expect(server.to(QUERY_PATH)).toHaveLength(6);
   });
 
+  it('a download that gets no answer ends in plain words and leaves no file', async () => {
+    server.setScript((r) => (r.path.startsWith('/files/') ? slowly({ body: new TextEncoder().encode('译文') }) : token));
+    const timed = { ...deps, client: new TranslationClient(http, { baseUrl: server.origin, ...CLIENT }, log, { ...DEFAULT_TIMEOUTS, downloadMs: 100 }) };
+    await expect(downloadTranslatedFile(timed, `${server.origin}/files/a.txt`, 'a.txt', 'a.txt')).rejects.toThrow(
+      new AppFailure('下载译文失败：服务器没有响应（等待超过 1 秒），请稍后重试'),
+    );
+    expect(await files.exists(`${files.root}/a_en2bur.txt`)).toBe(false);
+  });
+
   it('a cancel during the polling stops it: no further query, no download', async () => {
     const cancel = new AbortController();
     server.setScript((r) => {

@@ -168,7 +168,7 @@ describe('text translation', () => {
     expect(await translateText(spy, 'zh', 'a', 'bur')).toBe('b');
     expect(timed).toEqual([
       { connectMs: 4000, sendMs: 4000, receiveMs: 4000 },
-      { connectMs: 8000, sendMs: 8000, receiveMs: 8000 },
+      { connectMs: 6000, sendMs: 6000, receiveMs: 6000 },
     ]);
   });
 });
