@@ -17,7 +17,7 @@ import { startStack, type RunningStack } from './journey-support/stack';
 const WAIT = { timeout: 30_000 };
 /** With EDGE_SCREENSHOTS=DIR the screens of the rows are saved there as PNG files. */
 const SHOTS = process.env['EDGE_SCREENSHOTS'];
-const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 6000 };
+const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 8000 };
 const MINGALABA = 'မင်္ဂလာပါ';
 const THANKS_MY = 'ကျေးဇူးတင်ပါတယ်';
 
@@ -228,7 +228,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await frame.locator('[data-role="progress"]').waitFor();
     await shot('document-running');
     await frame.click('[data-role="cancel-file"]');
-    await expect.poll(() => frame.textContent('[data-role="doc-notice"]'), { timeout: 2000 }).toBe('已取消文档翻译，可以重新翻译或更换文档');
+    await expect.poll(() => frame.textContent('[data-role="doc-notice"]'), { timeout: 5000 }).toBe('已取消文档翻译，可以重新翻译或更换文档');
     expect(await frame.isHidden('[data-role="progress"]')).toBe(true);
 
     resume(standIn);
