@@ -29,6 +29,13 @@ export interface DocTaskDeps {
 export const POLL_ATTEMPTS = 100;
 export const POLL_WAIT_SECONDS = 2;
 const JSON_UTF8 = 'application/json;charset=utf-8';
+/** The slowest upload allowed for: a large document gets a second more per 100 kB of its Base64 text. */
+export const UPLOAD_BYTES_PER_SECOND = 100_000;
+
+export function uploadWait(baseMs: number, bodyLength: number): number {
+  return baseMs + Math.ceil(bodyLength / UPLOAD_BYTES_PER_SECOND) * 1000;
+}
+
 /** Polls in a row that get no answer at all (time-out, no connection) before the service counts as gone. */
 export const POLL_SILENT_LIMIT = 3;
 export const DOWNLOAD_SERVICE = '服务器';
@@ -91,7 +98,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Prom
       input: { content, format, filename: name, transImage: 0, needIntervene: 0 },
       output: { format: '', mode: 1 },
     };
-    const wait = deps.client.timeouts.uploadMs;
+    const wait = uploadWait(deps.client.timeouts.uploadMs, content.length);
     const res = await askService(
       deps.client.post(
         '/rpc/2.0/mt/v2/doc-translation/create',

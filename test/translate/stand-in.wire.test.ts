@@ -151,6 +151,7 @@ describe('phrases', () => {
         clock,
         log: new RecordingLog(),
       });
+      // 150 ms, plus a second for the few bytes of the upload
       await expect(tokenFirst.translateFile(path, 'zh', 'bur')).rejects.toThrow(new AppFailure('翻译服务没有响应（等待超过 1 秒），请稍后重试'));
     });
   });
