@@ -149,6 +149,10 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
       h.work.push(['translateFile', filePath, sourceLang, targetLang]);
       return h.translated;
     },
+    cancelTranslateFile(filePath) {
+      h.work.push(['cancelTranslateFile', filePath]);
+      return false;
+    },
     async openTranslatedFile(path) {
       h.work.push(['openTranslatedFile', path]);
     },

@@ -67,6 +67,10 @@ async function rig(account?: () => string | null) {
       this.calls.push(['translateFile', p, s, t]);
       return { translatedFilePath: '/t/a_en2bur.txt', translatedFileName: 'a_en2bur.txt', translatedText: 'B', sourceText: 'A' };
     },
+    cancelTranslateFile(p) {
+      this.calls.push(['cancelTranslateFile', p]);
+      return true;
+    },
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
@@ -170,6 +174,8 @@ describe('event channel', () => {
       [['translateFile', '/p/a.txt', 'zh', 'bur']],
     ],
     ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+    ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
+    ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);

@@ -176,6 +176,11 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
         translatedFilePath: r.translatedFilePath,
       });
     }
+    case 'cancel_translate_file': {
+      log.info('收到取消文件翻译请求，参数：' + dataText);
+      const filePath = member(data === null ? {} : dataOf(event, data), 'filePath', '');
+      return work.cancelTranslateFile(filePath);
+    }
     case 'open_translated_file': {
       log.info('收到打开翻译文件请求，参数：' + dataText);
       const path = member(dataOf(event, data), 'translatedFilePath', '');

@@ -121,6 +121,15 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
       case 'select_file':
         return JSON.stringify(control.pickResult);
+      case 'cancel_translate_file': {
+        // a held translation ends at once with the application's cancel answer
+        const running = control.waiting('translate_file') > 0;
+        if (running) {
+          control.failNext('translate_file', '已取消文档翻译');
+          control.release('translate_file');
+        }
+        return running;
+      }
       case 'translate_file': {
         const path = text(data, 'filePath');
         const source = text(data, 'sourceLang');

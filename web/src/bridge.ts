@@ -20,6 +20,8 @@ export interface TranslatedDocument {
 }
 
 const EVENTS = 'appnest_web_message_channel';
+/** The application's answer to a cancelled document translation. */
+export const CANCELLED_TEXT = '已取消文档翻译';
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
 /** The text a failure shows the user: the bridge's own message when it gave one. */
@@ -102,6 +104,11 @@ export class BridgeClient {
   async translateFile(sourceLang: Lang, targetLang: Lang, filePath: string): Promise<TranslatedDocument> {
     await this.event('allow_translate_file', {});
     return parseTranslatedDocument(await this.event('translate_file', { sourceLang, targetLang, filePath }));
+  }
+
+  /** Asks the application to stop translating that document; its "translate_file" call then fails at once. */
+  async cancelTranslateFile(filePath: string): Promise<void> {
+    await this.event('cancel_translate_file', { filePath });
   }
 
   async openTranslatedFile(translatedFilePath: string): Promise<void> {
