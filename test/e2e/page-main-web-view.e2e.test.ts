@@ -83,7 +83,8 @@ describe('translator page in the application', () => {
         ['playVoice', '你好', 'zh'],
         ['translateText', 'bur', UNICODE_MYANMAR, 'zh'],
       ]);
-      expect(app.host.logLines).toContain('翻译权限参数：source:=zh, target:=bur');
+      // log lines travel on their own, a little after the answers
+      expect(await app.waitForLog('翻译权限参数：')).toBe('翻译权限参数：source:=zh, target:=bur');
     } finally {
       await app.close();
     }

@@ -86,7 +86,7 @@ describe('a document through the packaged page', () => {
     expect(translated).toContain('အစည်းအဝေး');
     expect(translated).toContain('မင်္ဂလာပါ');
 
-    const savePath = app.host.logLines.find((l) => l.startsWith('翻译文件路径savePath: '))!.slice('翻译文件路径savePath: '.length);
+    const savePath = (await app.waitForLog('翻译文件路径savePath: ')).slice('翻译文件路径savePath: '.length);
     expect(savePath).toMatch(/\/会议通知_en2bur\.docx$/);
     const xml = strFromU8(unzipSync(new Uint8Array(await readFile(savePath)))['word/document.xml']!);
     expect(xml).toContain('မင်္ဂလာပါ');

@@ -311,7 +311,7 @@ describe('main web page', () => {
     await frame.waitForLoadState('load');
     expect(await frame.evaluate(() => [localStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([1, 'c=3', true]);
     await app.harness((h) => h.handles.current!.clearBrowserData());
-    expect(app.host.logLines).toContain('浏览器所有数据已完整清除');
+    await app.waitForLog('浏览器所有数据已完整清除');
     expect(await frame.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([0, 0, '', false]);
     expect(await app.host.context.cookies()).toEqual([]);
   });
@@ -326,7 +326,7 @@ describe('main web page', () => {
     // the speech configuration is asked for again, once, each time the page is shown
     expect(await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length)).toBe(initsBefore + 1);
     expect(frame.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
-    expect(app.logSince(mark)).toContain('✅ 全局服务器已在运行，无需重复启动');
+    await app.waitForLog('✅ 全局服务器已在运行，无需重复启动', mark);
     expect(app.logSince(mark).some((l) => l.startsWith('✅ 本地服务器启动成功'))).toBe(false);
   });
 
@@ -337,7 +337,7 @@ describe('main web page', () => {
     await app.page.waitForSelector('[data-testid="error-view"]');
     const text = await app.page.textContent('[data-testid="error-text"]');
     expect(text).toMatch(/^web load error：net::ERR_CONNECTION_REFUSED（error code：-1）$/);
-    expect(app.host.logLines).toContain('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-1）');
+    expect(await app.waitForLog('❌ 网页加载错误：')).toBe('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-1）');
     await app.page.click('text=重新加载服务');
     const again = await app.webView();
     expect(again.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
