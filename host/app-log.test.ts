@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Echo, entryText, LineRing, LogFile, MAX_LINE_CHARS, RING_LINE_CHARS } from './app-log';
 
@@ -74,6 +76,21 @@ describe('the echo on standard output', () => {
     t.throwOnWrite = true;
     expect(() => new Echo(t).write('x\n')).not.toThrow();
   });
+});
+
+describe('the echo on a real pipe', () => {
+  it('keeps the process running when the reader goes away mid-stream (EPIPE)', async () => {
+    const child = fileURLToPath(new URL('../test/support/echo-writer-child.ts', import.meta.url));
+    // the reader takes a little and goes, as a terminal that was closed (a plain write would crash here)
+    const script = `"${process.execPath}" --import tsx "${child}" 200000 | head -c 1000 > /dev/null; echo "exit \${PIPESTATUS[0]}" >&2`;
+    const proc = spawn('bash', ['-c', script], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    proc.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    await new Promise((r) => proc.on('exit', r));
+    expect(stderr).toContain('done 200000');
+    expect(stderr).not.toMatch(/EPIPE|Unhandled/);
+    expect(stderr).toContain('exit 0');
+  }, 60_000);
 });
 
 describe('the log file', () => {
