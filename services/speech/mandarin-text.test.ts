@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { expectedSyllables, hear, mismatches } from '../../test/support/listen-mandarin';
+import { issueSpeechToken } from '../shared/speech-token';
+import { chineseNumber, speakableMandarin } from './mandarin-text';
+import { createSpeechHandler, speechConfig } from './speech-handler';
+import type { SynthesisRequest } from './synthesize';
+
+const APP_KEY = 'appkey-for-tests-0001';
+const SECRET = 'token-secret-for-tests-0123456789';
+const NOW = Date.UTC(2026, 5, 1);
+
+/** What the speech service hands espeak-ng for a text asked of the voice "guijie": the text and the espeak voice. */
+export async function serviceInput(text: string): Promise<SynthesisRequest> {
+  const seen: SynthesisRequest[] = [];
+  const handler = createSpeechHandler(speechConfig({
+    appKey: APP_KEY, tokenSecret: SECRET, now: () => NOW, log: () => {},
+    synthesize: async (r) => (seen.push(r), { bytes: new Uint8Array([1]), contentType: 'audio/mpeg' }),
+  }));
+  const token = issueSpeechToken(SECRET, { exp: NOW / 1000 + 600, uid: 1 });
+  const res = await handler(new Request('http://speech.test/tts', {
+    method: 'POST', body: JSON.stringify({ appkey: APP_KEY, token, format: 'mp3', voice: 'guijie', text }),
+  }));
+  expect(res.status).toBe(200);
+  expect(seen).toHaveLength(1);
+  return seen[0]!;
+}
+
+describe('what the Mandarin voice says for a Chinese text', () => {
+  // [text, what a Chinese reader says for it]; Latin letters are said by name
+  it.each([
+    ['你好世界', '你好世界'],
+    ['中华人民共和国万岁', '中华人民共和国万岁'],
+    ['我们明天去北京，好吗？', '我们明天去北京好吗'],
+    ['“谢谢！”他说：“不客气。”', '谢谢他说不客气'],
+    ['《红楼梦》、《西游记》……都很好看——真的', '红楼梦西游记都很好看真的'],
+    ['我有3本书', '我有三本书'],
+    ['他买了2个苹果', '他买了两个苹果'],
+    ['今天是2024年5月1日', '今天是二零二四年五月一日'],
+    ['这里住着10000人', '这里住着一万人'],
+    ['票价105元', '票价一百零五元'],
+    ['温度是-5度', '温度是负五度'],
+    ['增长了3.5%', '增长了百分之三点五'],
+    ['会议10:30开始', '会议十点三十分开始'],
+    ['请拨打13812345678', '请拨打一三八一二三四五六七八'],
+    ['１２３', '一百二十三'],
+    ['我用USB充电', '我用USB充电'],
+    ['他说OK', '他说OK'],
+    ['我的email地址', '我的email地址'],
+    ['A&B公司', 'A和B公司'],
+    ['1+1=2', '一加一等于二'],
+  ])('%s', async (text, said) => {
+    const input = await serviceInput(text);
+    const heard = await hear(input.text, input.espeakVoice);
+    expect(heard.switched, heard.phonemes).toBe(false);
+    expect(mismatches(heard, expectedSyllables(said)), heard.phonemes).toEqual([]);
+  });
+});
+
+describe('speakableMandarin', () => {
+  it.each([
+    ['0', '零'], ['10', '十'], ['15', '十五'], ['20', '二十'], ['105', '一百零五'], ['110', '一百一十'], ['1010', '一千零一十'],
+    ['2024', '两千零二十四'], ['10000', '一万'], ['10005', '一万零五'], ['1000500', '一百万零五百'], ['120000000', '一亿二千万'],
+  ])('%s is said %s', (digits, said) => {
+    expect(chineseNumber(digits)).toBe(said);
+  });
+
+  it.each([
+    ['text without numbers, symbols or Latin is left as it is', '你好，世界！', '你好，世界！'],
+    ['a Latin word that is pinyin is read as pinyin', '我在Beijing', '我在 Beijing'],
+    ['a thousands separator is not a pause', '共1,200人', '共一千二百人'],
+    ['an ordinal keeps 二', '第2名', '第二名'],
+    ['a month keeps 二', '2月2日', '二月二日'],
+    ['a range', '3-5天', '三到五天'],
+  ])('%s', (_what, text, said) => {
+    expect(speakableMandarin(text)).toBe(said);
+  });
+});
