@@ -1,29 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectedSyllables, hear, mismatches } from '../../test/support/listen-mandarin';
-import { issueSpeechToken } from '../shared/speech-token';
+import { serviceInput } from '../../test/support/speech-service-input';
 import { chineseNumber, speakableMandarin } from './mandarin-text';
-import { createSpeechHandler, speechConfig } from './speech-handler';
-import type { SynthesisRequest } from './synthesize';
-
-const APP_KEY = 'appkey-for-tests-0001';
-const SECRET = 'token-secret-for-tests-0123456789';
-const NOW = Date.UTC(2026, 5, 1);
-
-/** What the speech service hands espeak-ng for a text asked of the voice "guijie": the text and the espeak voice. */
-export async function serviceInput(text: string): Promise<SynthesisRequest> {
-  const seen: SynthesisRequest[] = [];
-  const handler = createSpeechHandler(speechConfig({
-    appKey: APP_KEY, tokenSecret: SECRET, now: () => NOW, log: () => {},
-    synthesize: async (r) => (seen.push(r), { bytes: new Uint8Array([1]), contentType: 'audio/mpeg' }),
-  }));
-  const token = issueSpeechToken(SECRET, { exp: NOW / 1000 + 600, uid: 1 });
-  const res = await handler(new Request('http://speech.test/tts', {
-    method: 'POST', body: JSON.stringify({ appkey: APP_KEY, token, format: 'mp3', voice: 'guijie', text }),
-  }));
-  expect(res.status).toBe(200);
-  expect(seen).toHaveLength(1);
-  return seen[0]!;
-}
 
 describe('what the Mandarin voice says for a Chinese text', () => {
   // [text, what a Chinese reader says for it]; Latin letters are said by name
@@ -46,6 +24,9 @@ describe('what the Mandarin voice says for a Chinese text', () => {
     ['我用USB充电', '我用USB充电'],
     ['他说OK', '他说OK'],
     ['我的email地址', '我的email地址'],
+    ['经济增长很快', '经济增长很快'],
+    // 督 du1 stands for the 都 of the name, which the pinyin reader gives its everyday reading dou1
+    ['首都内比都', '首都内比督'],
     ['A&B公司', 'A和B公司'],
     ['1+1=2', '一加一等于二'],
   ])('%s', async (text, said) => {

@@ -130,8 +130,12 @@ function numberWord(match: string, before: string, after: string): string {
  * in 增长, 地 as the particle de in 地址), found by listening to its phoneme output. The voice
  * reads pinyin with tone digits, so they are handed over as pinyin.
  */
-const MISREAD: Readonly<Record<string, string>> = { 增长: 'zeng1zhang3', 地址: 'di4zhi3' };
-const MISREAD_PATTERN = new RegExp(Object.keys(MISREAD).join('|'), 'g');
+const MISREAD: Readonly<Record<string, string>> = {
+  增长: 'zeng1zhang3', 地址: 'di4zhi3', 首都: 'shou3du1',
+  // Myanmar names whose customary reading is not the character's everyday one
+  内比都: 'nei4bi3du1', 掸邦: 'shan4bang1', 掸族: 'shan4zu2',
+};
+const MISREAD_PATTERN = new RegExp(Object.keys(MISREAD).sort((a, b) => b.length - a.length).join('|'), 'g');
 
 /** The text rewritten for the Mandarin voice; see the file comment. */
 export function speakableMandarin(input: string): string {

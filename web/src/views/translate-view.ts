@@ -4,8 +4,8 @@ import { charCount, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Di
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
-import { detectZawgyi } from '../zawgyi/detect';
-import { zawgyiToUnicode } from '../zawgyi/convert';
+import { detectZawgyi } from '../../../shared/zawgyi/detect';
+import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
 /** The translation service takes at most this many characters at once. */
 export const TEXT_LIMIT = 6000;
