@@ -6,7 +6,7 @@ import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
-import { fetchHomophoneText, type DialectBackend } from '../translate/dialect';
+import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { readTtsConfig, type TtsConfig } from './tts-config';
@@ -40,6 +40,8 @@ export class TtsTokenUtil {
   readonly speechClient: Http;
   readonly audioPlayer: AudioPlayer;
   readonly cache: AudioCache;
+  /** Homophone texts already obtained, shared by the speech and the page's pronunciation guide. */
+  readonly homophones = new HomophoneMemo();
 
   constructor(private readonly deps: TtsDeps) {
     this.speechClient = deps.speechClient;
@@ -104,7 +106,7 @@ export class TtsTokenUtil {
       return;
     }
     messages.showBusy(STATUS_FETCHING);
-    const spoken = await fetchHomophoneText(this.deps, text, lang);
+    const spoken = await fetchHomophoneText(this.dialect, text, lang);
     const config = this.config;
     if (config === null) throw new AppFailure(NO_CONFIGURATION_MESSAGE);
     const body = config.bodyJson;
@@ -126,6 +128,15 @@ export class TtsTokenUtil {
     } else {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);
     }
+  }
+
+  /** What `speak` would synthesise for a text, with its pinyin: one backend job for both. Never fails. */
+  homophoneGuide(text: string, lang: string): Promise<HomophoneGuide> {
+    return fetchHomophoneGuide(this.dialect, text, lang);
+  }
+
+  private get dialect(): DialectDeps {
+    return { ...this.deps, homophones: this.homophones };
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */

@@ -73,6 +73,10 @@ async function rig() {
     playVoice(c, l) {
       this.calls.push(['playVoice', c, l]);
     },
+    async homophoneGuide(c, l) {
+      this.calls.push(['homophoneGuide', c, l]);
+      return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
   };
   const c = new FakeController();
   registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work });
@@ -160,6 +164,13 @@ describe('event channel', () => {
       [['translateFile', '/p/a.txt', 'zh', 'bur']],
     ],
     ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+    [
+      'homophone_text',
+      ['homophone_text', { content: 'မင်္ဂလာပါ', lang: 'bur' }],
+      '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}',
+      [['homophoneGuide', 'မင်္ဂလာပါ', 'bur']],
+    ],
+    ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);
@@ -174,6 +185,8 @@ describe('event channel', () => {
     ['copy_text with a number', ['copy_text', { text: 5 }]],
     ['translate_word with a data text', ['translate_word', 'text']],
     ['translate_file with a list path', ['translate_file', { filePath: [] }]],
+    ['homophone_text without content', ['homophone_text', { lang: 'bur' }]],
+    ['homophone_text without data', ['homophone_text']],
   ])('%s fails', async (_name, args) => {
     const r = await rig();
     await expect(r.c.call(ev, ...args)).rejects.toBeInstanceOf(AppFailure);
