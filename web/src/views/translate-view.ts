@@ -4,6 +4,7 @@ import { charCount, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Di
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
+import { PronunciationGuide } from './pronunciation-guide';
 import { detectZawgyi } from '../../../shared/zawgyi/detect';
 import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
@@ -35,6 +36,7 @@ export class TranslateView {
   private readonly recent: HTMLElement;
   private readonly sourceActions: HTMLButtonElement[];
   private readonly bar: ReturnType<typeof langBar>;
+  private readonly guide: PronunciationGuide;
   private busy = false;
   private result: { text: string; lang: Lang } | null = null;
   /** Set while the line offering to undo a Zawgyi conversion is shown. */
@@ -65,9 +67,11 @@ export class TranslateView {
 
     this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
+    this.guide = new PronunciationGuide(bridge);
     this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
-      h('div', { class: 'card-head' }, this.resultLabel),
+      h('div', { class: 'card-head' }, this.resultLabel, h('span', { class: 'spacer' }), this.guide.button),
       this.resultText,
+      this.guide.panel,
       h('div', { class: 'card-foot' },
         actionButton('speak', '朗读译文', 'speak-result', () => this.result && void this.run(() => this.bridge.speak(this.result!.text, this.result!.lang))),
         actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
@@ -208,6 +212,7 @@ export class TranslateView {
   }
 
   private showResult(text: string, lang: Lang): void {
+    if (this.result?.text !== text || this.result.lang !== lang) this.guide.setResult(text, lang);
     this.result = { text, lang };
     this.resultText.textContent = text;
     this.resultText.lang = LANG_ATTR[lang];
@@ -218,6 +223,7 @@ export class TranslateView {
 
   private clearResult(): void {
     this.result = null;
+    this.guide.setResult(null, null);
     this.resultText.textContent = '';
     show(this.resultCard, false);
   }
