@@ -1,7 +1,8 @@
 // Burmese → Chinese homophone text, for a Mandarin voice to read Burmese aloud.
 //
-// Pipeline: normalise → segment → read (with the spoken changes of each run) → nearest pinyin →
-// one character per syllable. Burmese digits become Chinese numerals, one per digit (၁၀ → 一零),
+// Pipeline: Zawgyi → Unicode → normalise → segment → customary renderings (lexicon) where a
+// known word stands, elsewhere read (with the spoken changes of each run) → nearest pinyin → one
+// character per syllable. Burmese digits become Chinese numerals, one per digit (၁၀ → 一零),
 // so the voice reads numbers digit by digit. Chinese, Latin, ASCII digits and other
 // punctuation pass through. A space between Burmese words becomes a Chinese comma (a pause), ၊
 // becomes "，" and ။ "。"; line breaks are kept.
