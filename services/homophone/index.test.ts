@@ -2,6 +2,20 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { burmeseToHomophone, normalise, readText, syllables } from './index';
 
+describe('voicing', () => {
+  it.each([
+    ['after an honorific the lexicon knows', 'ဦးထွန်း', 'tun'],
+    ['after a space', 'ကို ထွန်း', 'tun'],
+    ['at the start of the text', 'ထွန်း', 'tun'],
+  ])('leaves the first syllable of a name alone %s', (_where, text, last) => {
+    expect(burmeseToHomophone(text).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe(last);
+  });
+
+  it('voices the syllable inside a word said together', () => {
+    expect(burmeseToHomophone('ဦးထွန်း', { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe('dun');
+  });
+});
+
 describe('the phonetic rules alone', () => {
   it.each([
     ['ပြင်ဦးလွင်', '彬乌伦'],
