@@ -32,7 +32,9 @@ const heldScore = score(held, true, showMisses);
 console.log(`lexicon rows:     ${lexiconRows.length} rows, syllable agreement ${pct(lexiconScore.rate)}, customary characters exact ${lexiconScore.exact}/${lexiconRows.length}` +
   ` (phonetic rules alone: ${pct(lexiconRules.rate)}, exact ${lexiconRules.exact})`);
 console.log(`held-apart rows:  ${held.length} rows, syllable agreement ${pct(heldScore.rate)}, customary characters exact ${heldScore.exact}/${held.length}`);
-for (const source of [...new Set(held.map((r) => r.source))]) {
-  const rows = held.filter((r) => r.source === source);
-  console.log(`  ${source.padEnd(9)} ${String(rows.length).padStart(4)} rows  ${pct(score(rows, true).rate)}`);
+for (const [what, key] of [['source', 'source'], ['set', 'set']] as const) {
+  for (const value of [...new Set(held.map((r) => r[key]))]) {
+    const rows = held.filter((r) => r[key] === value);
+    console.log(`  ${what} ${value.padEnd(9)} ${String(rows.length).padStart(4)} rows  ${pct(score(rows, true).rate)}`);
+  }
 }

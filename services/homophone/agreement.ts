@@ -9,14 +9,16 @@ export interface EvaluationRow {
   /** Toneless pinyin of the customary rendering, space-separated. */
   pinyin: string;
   source: string;
+  /** "seen": looked at while the rules were chosen; "fresh": added after, never tuned for. */
+  set: string;
 }
 
 /** The held-apart evaluation list (fixtures/evaluation.tsv). */
 export function evaluationRows(): EvaluationRow[] {
   const text = readFileSync(new URL('./fixtures/evaluation.tsv', import.meta.url), 'utf8');
   return text.split('\n').filter((l) => l.trim() && !l.startsWith('#')).map((line) => {
-    const [burmese = '', chinese = '', pinyin = '', source = ''] = line.split('\t');
-    return { burmese, chinese, pinyin, source };
+    const [burmese = '', chinese = '', pinyin = '', source = '', set = ''] = line.split('\t');
+    return { burmese, chinese, pinyin, source, set };
   });
 }
 
