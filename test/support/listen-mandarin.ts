@@ -1,12 +1,10 @@
 // What a listener hears from espeak-ng: its phoneme output (-x) for a voice, turned back into
 // toneless pinyin syllables, and the pinyin a Chinese reader expects for a text (pinyin-pro, which
 // knows nothing of our tables). Tests compare the two.
-import { execFile, spawn } from 'node:child_process';
-import { promisify } from 'node:util';
+import { spawn } from 'node:child_process';
 import { pinyin } from 'pinyin-pro';
 import { mandarinSyllables } from '../../services/homophone/chars';
 
-const run = promisify(execFile);
 
 /** espeak-ng's phoneme mnemonics (-x) for a text, read as the speech service feeds it (UTF-8 on standard input). */
 export function espeakPhonemes(text: string, voice: string): Promise<string> {
@@ -34,15 +32,17 @@ export interface Decoder {
   nucleus: Map<string, Set<string>>;
 }
 
-let decoder: Promise<Decoder> | undefined;
+const decoders = new Map<string, Promise<Decoder>>();
 
 /** Learns how the voice says every Mandarin syllable by having it read the syllables as pinyin, in full and neutral tone. */
 export function mandarinDecoder(voice: string): Promise<Decoder> {
-  decoder ??= (async () => {
+  const known = decoders.get(voice);
+  if (known) return known;
+  const decoder = (async () => {
     const syllables = [...new Set([...mandarinSyllables(), 'ei', 'en', 'er', 'o', 'lüe', 'nüe', 'yo', 'shei', 'zhei', 'den', 'kei', 'nou'])];
     const spelled = (s: string) => s.replace(/ü/g, 'v');
     const asked = syllables.flatMap((s) => [1, 2, 3, 4, 5].map((t) => `${spelled(s)}${t}`));
-    const { stdout } = await run('sh', ['-c', `printf '%s' "$1" | espeak-ng -q -x -v "$2" -b 1 --stdin`, 'sh', asked.join(',\n'), voice]);
+    const stdout = await espeakPhonemes(asked.join(',\n'), voice);
     const lines = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
     if (lines.length !== asked.length) throw new Error(`espeak-ng read ${asked.length} syllables as ${lines.length} lines`);
     const nucleus = new Map<string, Set<string>>();
@@ -57,6 +57,7 @@ export function mandarinDecoder(voice: string): Promise<Decoder> {
     });
     return { nucleus };
   })();
+  decoders.set(voice, decoder);
   return decoder;
 }
 
