@@ -102,7 +102,9 @@ const SYMBOLS: Readonly<Record<string, string>> = {
 };
 
 /** Marks the voice reads aloud by name or in English and a reader skips: spoken as a short pause. */
-const SILENT = /[~^_\\|`{}[\]*"'<>]/g;
+const SILENT = /[~^_\\|`{}[\]*"'<>/]/g;
+
+const UNITS: Readonly<Record<string, string>> = { km: '公里', kg: '公斤', cm: '厘米', mm: '毫米', ml: '毫升', m: '米', g: '克' };
 
 function numberWord(match: string, before: string, after: string): string {
   let text = match;
@@ -143,8 +145,22 @@ export function speakableMandarin(input: string): string {
   // time of day: 10:30 → 十点三十分
   text = text.replace(/(?<!\d)([01]?\d|2[0-3]):([0-5]\d)(?!\d)/g, (_m, h: string, m: string) =>
     `${chineseNumber(h)}点${m === '00' ? '' : (m.startsWith('0') ? '零' : '') + chineseNumber(m) + '分'}`);
+  // a currency sign is said after its amount: $5 → 五美元
+  text = text.replace(/([$€¥￥])\s*(\d[\d,]*(?:\.\d+)?)/g, '$2$1');
+  // dates: 2024-05-01 → 二零二四年五月一日
+  text = text.replace(/(?<!\d)(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/g, (_m, y: string, mo: string, d: string) =>
+    `${digitByDigit(y)}年${chineseNumber(mo)}月${chineseNumber(d)}日`);
+  // version numbers: 3.14.15 → 三点一四点一五
+  text = text.replace(/(?<![\d.])\d+(?:\.\d+){2,}(?![\d.])/g, (m) => m.split('.').map((part) => chineseNumber(part)).join('点'));
+  // phone numbers written in groups: 010-12345678 → digit by digit, the dash a short pause
+  text = text.replace(/(?<!\d)(?:0\d*|\d{3,})(?:-\d+)+(?!\d)/g, (m) =>
+    m.replace(/-/g, '').length >= 7 || m.startsWith('0') ? m.split('-').map(digitByDigit).join('，') : m);
   // ranges: 3-5 and 3~5 → 三到五
   text = text.replace(/(\d)\s*[~～-]\s*(?=\d)/g, '$1到');
+  // fractions: 1/3 → 三分之一
+  text = text.replace(/(?<![\d/])(\d+)\/(\d+)(?![\d/])/g, (_m, a: string, b: string) => `${chineseNumber(b)}分之${chineseNumber(a)}`);
+  // units written after a number
+  text = text.replace(/(\d)\s*(km|kg|cm|mm|ml|m|g)(?![A-Za-z])/g, (_m, d: string, unit: string) => d + UNITS[unit]);
   text = text.replace(/(?<![\d.])[-−]?\d+(?:,\d{3})*(?:\.\d+)?[%％]?/g, (m: string, offset: number, whole: string) => {
     const before = whole.slice(0, offset);
     // a minus sign only when nothing it could join stands before it
