@@ -131,6 +131,27 @@ describe('pollDialectResult', () => {
   });
 });
 
+describe('a backend that stops answering', () => {
+  it.each([
+    { kind: 'timeout' as const, answers: [new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow')], requests: 3 },
+    { kind: 'connection' as const, answers: [new ApiError('connection', 'refused'), new ApiError('timeout', 'slow'), new ApiError('connection', 'refused')], requests: 3 },
+  ])('ends the polling after three polls in a row without an answer ($kind)', async ({ answers, requests }) => {
+    const { api, deps, log } = setup();
+    api.answer(POLL, ...answers);
+    expect(await pollDialectResult(deps, 'r')).toBeNull();
+    expect(api.calls).toHaveLength(requests);
+    expect(log.lines).toContain('连续 3 次没有响应，结束轮询');
+  });
+
+  it('an answer between silent polls starts the count again; refusals never end the polling early', async () => {
+    const { api, deps } = setup();
+    const slow = new ApiError('timeout', 'slow');
+    api.answer(POLL, slow, slow, result({ closeState: 0 }), slow, slow, new ApiError('badResponse', 'busy'), slow, result({ closeState: 1, message: 'ok' }));
+    expect(await pollDialectResult(deps, 'r')).toBe('ok');
+    expect(api.calls).toHaveLength(8);
+  });
+});
+
 describe('sendDialectRequest', () => {
   it('registers the text with relationType 20030 and nulls, and logs the fields', async () => {
     const { api, log, deps } = setup();

@@ -1,4 +1,5 @@
 import type { ApiFields } from '../net/api-client';
+import { ApiError } from '../net/api-error';
 import { ApiResponseCodec, type ApiResponse } from '../net/api-response';
 import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../net/json';
 import { defineRecord, f, type RecordOf } from '../net/record-codec';
@@ -59,6 +60,8 @@ export const DIALECT_RELATION_TYPE = 20030;
 export const DIALECT_MAX_ATTEMPTS = 30;
 export const DIALECT_WAIT_MS = 2000;
 export const HOMOPHONE_FAILED_MESSAGE = '获取音频失败，请重试';
+/** Polls in a row that get no answer at all (time-out, no connection) before the backend counts as gone. */
+export const DIALECT_SILENT_LIMIT = 3;
 
 /** A polling answer's "data", decoded from its JSON text. */
 export const DialectResultCodec = defineRecord('DialectResult', {
@@ -129,6 +132,7 @@ export async function pollDialectResult(deps: DialectDeps, recordId: string): Pr
 /** The complete polling answer of a record (message and pinyin), or none. */
 async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<DialectResult | null> {
   const { log, clock } = deps;
+  let silent = 0;
   for (let n = 1; n <= DIALECT_MAX_ATTEMPTS; n++) {
     const fields = dialectFields(null, recordId);
     log.info(`-----------------第 ${n} 次获取翻译结果--------------------`);
@@ -140,8 +144,16 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<D
         log.info('翻译完成，结束轮询');
         return result;
       }
+      silent = 0;
     } catch (e) {
       log.info(`轮询出错: ${errorText(e)}`);
+      // speaking waits on this: a backend that no longer answers at all ends the wait
+      const noAnswer = e instanceof ApiError && (e.kind === 'timeout' || e.kind === 'connection');
+      silent = noAnswer ? silent + 1 : 0;
+      if (silent >= DIALECT_SILENT_LIMIT) {
+        log.info(`连续 ${silent} 次没有响应，结束轮询`);
+        return null;
+      }
     }
     if (n < DIALECT_MAX_ATTEMPTS) await clock.delay(DIALECT_WAIT_MS);
   }

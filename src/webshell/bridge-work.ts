@@ -13,6 +13,8 @@ export interface BridgeWork {
   pickDocument(): Promise<string | null>;
   /** Translates a picked document and extracts the text of both files. */
   translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
+  /** Cancels the running translation of that document (every running one when the path is empty); true when one was running. */
+  cancelTranslateFile(filePath: string): boolean;
   openTranslatedFile(translatedFilePath: string): Promise<void>;
   /** Started and not awaited: speaking reports to the user through the overlay itself. */
   playVoice(content: string, lang: string): void;

@@ -45,7 +45,7 @@ class FakeController implements WebViewController {
   }
 }
 
-async function rig() {
+async function rig(account?: () => string | null) {
   const prefs = new MemoryPreferences({ token: 'keep' });
   const log = new RecordingLog();
   const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
@@ -67,6 +67,10 @@ async function rig() {
       this.calls.push(['translateFile', p, s, t]);
       return { translatedFilePath: '/t/a_en2bur.txt', translatedFileName: 'a_en2bur.txt', translatedText: 'B', sourceText: 'A' };
     },
+    cancelTranslateFile(p) {
+      this.calls.push(['cancelTranslateFile', p]);
+      return true;
+    },
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
@@ -79,7 +83,7 @@ async function rig() {
     },
   };
   const c = new FakeController();
-  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work });
+  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work, ...(account ? { account } : {}) });
   return { c, prefs, log, clipboard, messages, work };
 }
 
@@ -107,6 +111,16 @@ describe('request–answer handlers', () => {
   ])('%s %j → %j', async (name, args, answer) => {
     const { c } = await rig();
     expect(await c.call(name, ...args)).toEqual(answer);
+  });
+
+  it.each<[string, (() => string | null) | undefined, string]>([
+    ['a phone login', () => '138****5678', '138****5678'],
+    ['a one-click login', () => '游客', '游客'],
+    ['no session', () => null, ''],
+    ['a page without an account source', undefined, ''],
+  ])('main getAccount answers how the account is shown, with %s', async (_n, account, answer) => {
+    const { c } = await rig(account);
+    expect(await c.call('main', { action: 'getAccount' })).toBe(answer);
   });
 
   it('main logs its argument list', async () => {
@@ -171,6 +185,8 @@ describe('event channel', () => {
       [['homophoneGuide', 'မင်္ဂလာပါ', 'bur']],
     ],
     ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
+    ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
+    ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);

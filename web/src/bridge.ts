@@ -20,6 +20,8 @@ export interface TranslatedDocument {
 }
 
 const EVENTS = 'appnest_web_message_channel';
+/** The application's answer to a cancelled document translation. */
+export const CANCELLED_TEXT = '已取消文档翻译';
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
 /** The text a failure shows the user: the bridge's own message when it gave one. */
@@ -125,12 +127,23 @@ export class BridgeClient {
     return parseTranslatedDocument(await this.event('translate_file', { sourceLang, targetLang, filePath }));
   }
 
+  /** Asks the application to stop translating that document; its "translate_file" call then fails at once. */
+  async cancelTranslateFile(filePath: string): Promise<void> {
+    await this.event('cancel_translate_file', { filePath });
+  }
+
   async openTranslatedFile(translatedFilePath: string): Promise<void> {
     await this.event('open_translated_file', { translatedFilePath });
   }
 
   async version(): Promise<string | null> {
     const answer = await this.call('main', { action: 'getVersion' });
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
+  /** How the application names the logged-in account ("138****5678" or the one-click name); null when it names none. */
+  async account(): Promise<string | null> {
+    const answer = await this.call('main', { action: 'getAccount' });
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 
