@@ -159,6 +159,10 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     playVoice(content, lang) {
       h.work.push(['playVoice', content, lang]);
     },
+    async homophoneGuide(content, lang) {
+      h.work.push(['homophoneGuide', content, lang]);
+      return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
   };
   const page = (
     <MainWebPage

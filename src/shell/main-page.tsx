@@ -47,7 +47,11 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
       timeouts: settings.timeouts,
     });
     const speech = tts(a);
-    const work: BridgeWork = { ...translation, playVoice: makePlayVoice(speech, platform.log) };
+    const work: BridgeWork = {
+      ...translation,
+      playVoice: makePlayVoice(speech, platform.log),
+      homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+    };
     return (
       <MainWebPage
         serverManager={hooks.serverManager}

@@ -236,6 +236,16 @@ describe('speak: synthesis, cache and playback', () => {
     expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({ relationId: null, relationType: 20030, extendId: null, extendType: null, content: 'မင်္ဂလာပါ' });
   });
 
+  it('reading the pronunciation guide and then speaking the phrase registers it with the backend once', async () => {
+    harness.backend.on(SEND, ok('rec-2'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' })));
+    expect(await rig.tts.homophoneGuide('မင်္ဂလာပါ', 'bur')).toEqual({ text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' });
+    await rig.tts.speak('မင်္ဂလာပါ', 'bur');
+    expect(JSON.parse(speechCalls[0]!.body).text).toBe('明格拉巴');
+    expect(harness.backend.requestsTo(SEND)).toHaveLength(1);
+    expect(harness.backend.requestsTo(POLL)).toHaveLength(1);
+  });
+
   it.each([
     { name: 'a blank text', text: '   ' },
     { name: 'an empty text', text: '' },

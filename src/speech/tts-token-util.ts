@@ -6,7 +6,7 @@ import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
-import { fetchHomophoneText, type DialectBackend } from '../translate/dialect';
+import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { isAudio } from './audio-bytes';
@@ -47,6 +47,8 @@ export class TtsTokenUtil {
   readonly speechClient: Http;
   readonly audioPlayer: AudioPlayer;
   readonly cache: AudioCache;
+  /** Homophone texts already obtained, shared by the speech and the page's pronunciation guide. */
+  readonly homophones = new HomophoneMemo();
 
   constructor(private readonly deps: TtsDeps) {
     this.speechClient = deps.speechClient;
@@ -118,7 +120,7 @@ export class TtsTokenUtil {
       return;
     }
     messages.showBusy(STATUS_FETCHING);
-    const spoken = await fetchHomophoneText(this.deps, text, lang);
+    const spoken = await fetchHomophoneText(this.dialect, text, lang);
     if (spoken.trim() === '') throw new SpeechFailure(SPEECH_NO_TEXT_TIP, '没有可合成的文本');
     let chars = 0;
     for (const _ of spoken) chars++;
@@ -150,6 +152,15 @@ export class TtsTokenUtil {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);
       throw notAudioFailure(answer.body, true);
     }
+  }
+
+  /** What `speak` would synthesise for a text, with its pinyin: one backend job for both. Never fails. */
+  homophoneGuide(text: string, lang: string): Promise<HomophoneGuide> {
+    return fetchHomophoneGuide(this.dialect, text, lang);
+  }
+
+  private get dialect(): DialectDeps {
+    return { ...this.deps, homophones: this.homophones };
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */

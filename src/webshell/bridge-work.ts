@@ -18,4 +18,10 @@ export interface BridgeWork {
   openTranslatedFile(translatedFilePath: string): Promise<void>;
   /** Started and not awaited: speaking reports to the user through the overlay itself. */
   playVoice(content: string, lang: string): void;
+  /**
+   * The text the speech synthesises for a text (its homophone text for "bur"), with that text's
+   * tone-numbered pinyin; from the same dialect service and memory as the speech, so speaking
+   * the phrase afterwards asks the backend nothing more. Empty texts when none was obtained.
+   */
+  homophoneGuide(content: string, lang: string): Promise<{ text: string; pinyin: string }>;
 }

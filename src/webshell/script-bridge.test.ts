@@ -78,6 +78,10 @@ async function rig(account?: () => string | null) {
     playVoice(c, l) {
       this.calls.push(['playVoice', c, l]);
     },
+    async homophoneGuide(c, l) {
+      this.calls.push(['homophoneGuide', c, l]);
+      return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
   };
   const c = new FakeController();
   registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work, ...(account ? { account } : {}) });
@@ -175,6 +179,13 @@ describe('event channel', () => {
       [['translateFile', '/p/a.txt', 'zh', 'bur']],
     ],
     ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+    [
+      'homophone_text',
+      ['homophone_text', { content: 'မင်္ဂလာပါ', lang: 'bur' }],
+      '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}',
+      [['homophoneGuide', 'မင်္ဂလာပါ', 'bur']],
+    ],
+    ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
     ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
     ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
   ])('%s', async (_name, args, answer, work) => {
@@ -191,6 +202,8 @@ describe('event channel', () => {
     ['copy_text with a number', ['copy_text', { text: 5 }]],
     ['translate_word with a data text', ['translate_word', 'text']],
     ['translate_file with a list path', ['translate_file', { filePath: [] }]],
+    ['homophone_text without content', ['homophone_text', { lang: 'bur' }]],
+    ['homophone_text without data', ['homophone_text']],
   ])('%s fails', async (_name, args) => {
     const r = await rig();
     await expect(r.c.call(ev, ...args)).rejects.toBeInstanceOf(AppFailure);

@@ -154,6 +154,15 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       work.playVoice(content, lang);
       return true;
     }
+    case 'homophone_text': {
+      log.info('收到读音请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const content = required(d, 'content');
+      const lang = member(d, 'lang', 'bur');
+      const guide = await work.homophoneGuide(content, lang);
+      log.info(`读音结果：${guide.text} ${guide.pinyin}`);
+      return JSON.stringify({ text: guide.text, pinyin: guide.pinyin });
+    }
     case 'allow_translate': {
       log.info('收到翻译权限请求，参数：' + dataText);
       const d = dataOf(event, data);

@@ -48,7 +48,7 @@ const TABS: { route: string; state: string; controls: string[]; prepare: (app: T
   {
     route: 'translate',
     state: 'with a result',
-    controls: ['切换翻译方向', '清空输入', '朗读原文', '复制原文', '朗读译文', '复制译文', '翻译', '我的'],
+    controls: ['切换翻译方向', '清空输入', '朗读原文', '复制原文', '朗读译文', '复制译文', '读音', '翻译', '我的'],
     prepare: async (_app, frame) => {
       await frame.fill('#source-text', '你好');
       await frame.click('[data-role=translate]');

@@ -4,6 +4,7 @@
  * gives JSON texts), records every call and every native link the page opens, and lets a test make the
  * next call of an event fail, hold an event until released, or choose what the file picker returns.
  */
+import { burmeseToHomophone } from '../../services/homophone/index';
 import type { NativeBridge } from '../src/bridge';
 
 export interface RecordedCall {
@@ -121,6 +122,12 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
       case 'select_file':
         return JSON.stringify(control.pickResult);
+      case 'homophone_text': {
+        // the application answers from the backend's homophone engine; the fake runs the same engine
+        const content = text(data, 'content');
+        if (!content) throw new Error('缺少 content');
+        return JSON.stringify(text(data, 'lang', 'bur') === 'bur' ? burmeseToHomophone(content) : { text: content, pinyin: '' });
+      }
       case 'cancel_translate_file': {
         // a held translation ends at once with the application's cancel answer
         const running = control.waiting('translate_file') > 0;

@@ -66,6 +66,22 @@ export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
   throw new Error('文档翻译结果无法识别');
 }
 
+/** The homophone text of a Burmese text and its tone-numbered pinyin ("ming2 ge2 …"), for the pronunciation guide. */
+export interface HomophoneGuide {
+  text: string;
+  pinyin: string;
+}
+
+/** "homophone_text" answers the JSON text of {"text", "pinyin"}. */
+export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
+  const value = parseJsonText(answer);
+  if (typeof value === 'object' && value !== null) {
+    const { text, pinyin } = value as Record<string, unknown>;
+    if (typeof text === 'string' && typeof pinyin === 'string') return { text, pinyin };
+  }
+  throw new Error('读音结果无法识别');
+}
+
 export class BridgeClient {
   /** The bridge is looked up on every call: the host may define it after this module loads. */
   constructor(private readonly find: () => NativeBridge | undefined = () => window.nativeBridge) {}
@@ -95,6 +111,11 @@ export class BridgeClient {
 
   async speak(content: string, lang: Lang): Promise<void> {
     await this.event('play_voice', { content, lang });
+  }
+
+  /** The text the application speaks for a Burmese text, with its pinyin. */
+  async homophone(content: string): Promise<HomophoneGuide> {
+    return parseHomophoneGuide(await this.event('homophone_text', { content, lang: 'bur' }));
   }
 
   async selectFile(): Promise<string | null> {

@@ -191,6 +191,43 @@ describe('direction hint', () => {
     });
 });
 
+describe('pronunciation guide', () => {
+  it('under a Burmese result shows its homophone text with pinyin over each character, from one homophone_text event', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    expect(await p.page.getAttribute('[data-role=pronounce]', 'aria-expanded')).toBe('true');
+    const ruby = await p.page.$$eval('[data-role=pronunciation] ruby', (rubies) => ({
+      text: rubies.map((r) => r.firstChild!.textContent).join(''),
+      pinyin: rubies.map((r) => r.querySelector('rt')!.textContent),
+    }));
+    expect(ruby).toEqual({ text: '明格拉巴', pinyin: ['míng', 'gé', 'lā', 'bā'] });
+    expect((await p.events()).filter(([name]) => name === 'homophone_text')).toEqual([['homophone_text', { content: MINGALABA, lang: 'bur' }]]);
+    await p.page.click('[data-role=pronounce]');
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+  });
+
+  it('is not offered under a Chinese result, and closes when a new result comes', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    await p.page.click('.translate-screen .swap');
+    expect(await p.page.textContent('[data-role=result]')).toBe('你好');
+    expect(await p.page.isHidden('[data-role=pronounce]')).toBe(true);
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+  });
+
+  it('says so when the application cannot give the guide', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.evaluate(() => window.fakeBridge!.failNext('homophone_text', '获取读音失败'));
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForFunction(() => document.querySelector('[data-role=pronunciation]')?.textContent === '获取读音失败');
+  });
+});
+
 describe('Zawgyi input', () => {
   it('a pasted Zawgyi text is converted at once, and the conversion can be undone', async () => {
     const p = await harness.open();

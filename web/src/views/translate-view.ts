@@ -4,8 +4,9 @@ import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLa
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
-import { detectZawgyi } from '../zawgyi/detect';
-import { zawgyiToUnicode } from '../zawgyi/convert';
+import { PronunciationGuide } from './pronunciation-guide';
+import { detectZawgyi } from '../../../shared/zawgyi/detect';
+import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
 /** The translation service takes at most this many characters at once (counted as code points, as the application counts). */
 export const TEXT_LIMIT = 6000;
@@ -39,6 +40,7 @@ export class TranslateView {
   private readonly recent: HTMLElement;
   private readonly sourceActions: HTMLButtonElement[];
   private readonly bar: ReturnType<typeof langBar>;
+  private readonly guide: PronunciationGuide;
   private busy = false;
   private result: { text: string; lang: Lang } | null = null;
   /** Set while the line offering to undo a Zawgyi conversion is shown. */
@@ -71,9 +73,11 @@ export class TranslateView {
 
     this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
+    this.guide = new PronunciationGuide(bridge);
     this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
-      h('div', { class: 'card-head' }, this.resultLabel),
+      h('div', { class: 'card-head' }, this.resultLabel, h('span', { class: 'spacer' }), this.guide.button),
       this.resultText,
+      this.guide.panel,
       h('div', { class: 'card-foot' },
         actionButton('speak', '朗读译文', 'speak-result', () => this.result && this.speak(this.result.text, this.result.lang)),
         actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
@@ -224,6 +228,7 @@ export class TranslateView {
   }
 
   private showResult(text: string, lang: Lang): void {
+    if (this.result?.text !== text || this.result.lang !== lang) this.guide.setResult(text, lang);
     this.result = { text, lang };
     this.resultText.textContent = text;
     this.resultText.lang = LANG_ATTR[lang];
@@ -234,6 +239,7 @@ export class TranslateView {
 
   private clearResult(): void {
     this.result = null;
+    this.guide.setResult(null, null);
     this.resultText.textContent = '';
     show(this.resultCard, false);
   }
