@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Clipboard } from '../platform/clipboard';
 import { icons, MaterialIcon } from '../ui/material-icon';
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
 import { errorText } from '../translate/failure';
@@ -28,6 +28,8 @@ export interface MainWebPageProps {
   messages: Messages;
   log: Log;
   work: BridgeWork;
+  /** How the logged-in account is shown on the page's account screen. */
+  account?: () => string | null;
   /** Answers every navigation the page starts. */
   routeLink: (url: string, page: MainWebPageContext) => NavigationDecision;
   /** Started, not awaited, each time the page is shown. */
@@ -186,15 +188,19 @@ function WebArea(props: MainWebPageProps): ReactElement {
   return <ErrorView text={error ?? ''} onReload={() => void startServerFromPage()} />;
 }
 
+// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted
 const backStyle: CSSProperties = {
   position: 'absolute',
-  left: 8,
-  top: 9,
-  width: 32,
-  height: 32,
-  borderRadius: 16,
+  left: 2,
+  top: 3,
+  width: 44,
+  height: 44,
+  padding: 6,
+  boxSizing: 'border-box',
+  borderRadius: 22,
   border: 'none',
   background: 'rgba(0,0,0,0.25)',
+  backgroundClip: 'content-box',
   color: '#FFFFFF',
   fontSize: 22,
   lineHeight: '28px',
@@ -229,27 +235,27 @@ function WebViewSlot(p: {
           if (!live) return;
           events.current.onController(c);
           const d = deps();
-          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work });
+          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work, ...(d.account ? { account: d.account } : {}) });
         },
         onLoadStart: (url) => {
           if (!live) return;
           events.current.onEvent();
-          deps().log.info('📄 网页开始加载：' + url);
+          deps().log.info('📄 网页开始加载：' + logValue(url));
           deps().messages.showBusy(LOADING_STATUS);
         },
         onLoadStop: (url) => {
           if (!live) return;
           events.current.onEvent();
-          deps().log.info('✅ 网页加载完成：' + url);
+          deps().log.info('✅ 网页加载完成：' + logValue(url));
           deps().messages.dismissBusy();
         },
         onLoadError: (_url, code, description) => {
           if (!live) return;
-          deps().log.info(`❌ 网页加载错误：${description}（错误码：${code}）`);
+          deps().log.info(`❌ 网页加载错误：${logValue(description)}（错误码：${code}）`);
           events.current.onLoadError(`web load error：${description}（error code：${code}）`);
         },
         onProgress: (progress) => live && deps().log.info(`📊 加载进度：${progress}%`),
-        onConsoleMessage: (text) => live && deps().log.info('📝 控制台输出：' + text),
+        onConsoleMessage: (text) => live && deps().log.info('📝 控制台输出：' + logValue(text)),
         onNavigationRequest: (url) => {
           if (!live) return 'cancel';
           const d = deps();
@@ -300,6 +306,7 @@ const reloadStyle: CSSProperties = {
   border: 'none',
   borderRadius: 4,
   padding: '8px 20px',
+  minHeight: 44,
   fontSize: 14,
   cursor: 'pointer',
 };

@@ -253,7 +253,8 @@ describe('messages and document pages', () => {
       expect(await p.locator('[data-testid="contact-email"]').textContent()).toBe('邮箱: service@example.com ');
       // the tip stays until the test lets its 1.5 seconds pass, however slow the machine
       await pauseClock(p);
-      await p.click('[data-testid="dialog-main"]');
+      // a plain click event: Playwright's own click waits for animation frames, which the paused clock holds
+      await p.locator('[data-testid="dialog-main"]').dispatchEvent('click');
       const shownAfter = await runUntilShown(p, '[data-testid="tip-bar"]');
       expect(a.events.filter((e) => e.type === 'clipboard')).toEqual([{ type: 'clipboard', text: 'service@example.com' }]);
       expect(await p.locator('[data-testid="tip-text"]').textContent()).toBe('复制成功');
@@ -264,7 +265,8 @@ describe('messages and document pages', () => {
       await shot(p, 'view-tip-375.png');
       await p.clock.runFor(1400 - shownAfter);
       expect(await p.locator('[data-testid="tip-bar"]').count()).toBe(1);
-      await p.clock.runFor(200);
+      // 1.5 seconds shown, then a quarter second sliding away
+      await p.clock.runFor(600);
       await p.locator('[data-testid="tip-bar"]').waitFor({ state: 'detached' });
     } finally {
       await a.close();

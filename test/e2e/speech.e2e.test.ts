@@ -125,9 +125,9 @@ describe('"play_voice" in the running application', () => {
     const cached = join(app.dataDir, 'cache', `tts_${md5Hex('你好，欢迎')}.mp3`);
     expect(await readFile(cached)).toEqual(Buffer.from(lastAudio));
     await expect.poll(storedCacheIndex, UNTIL).toEqual({ '你好，欢迎': cached });
-    expect(app.host.logLines).toContain(`缓存音频成功：${cached}`);
+    expect(await app.waitForLog('缓存音频成功：')).toBe(`缓存音频成功：${cached}`);
 
-    const mark = app.host.logLines.length;
+    const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
     await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
@@ -136,7 +136,7 @@ describe('"play_voice" in the running application', () => {
     await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
-    expect(app.logSince(mark).some((l) => l.startsWith('缓存存在，直接播放: '))).toBe(true);
+    await app.waitForLog('缓存存在，直接播放: ', mark);
     expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
   });
 

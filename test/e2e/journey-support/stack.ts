@@ -61,7 +61,7 @@ export interface RunningStack {
   webView(): Promise<Frame>;
   /** Ctrl-C: SIGINT to the stack; resolves with its exit code once it has ended. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
-  /** Ends whatever is left (for afterAll after a failure). */
+  /** Ends whatever is left (for afterAll after a failure), and resolves once no process of the run is left. */
   kill(): Promise<void>;
 }
 
@@ -242,6 +242,11 @@ async function startStackOnce(opts: StartOptions): Promise<RunningStack> {
     async kill() {
       await browser.close().catch(() => undefined);
       await kill();
+      // its children (the browser among them) end on their own once its pipes close: wait for that, so
+      // that the data directory can go (a last guard keeps a stuck one from holding up the run)
+      for (let waited = 0; waited < STATE_WAIT_MS && (await processesNaming(opts.dataDir)).length > 0; waited += 100) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
   };
 }
