@@ -129,6 +129,7 @@ describe('hostile documents through the application', () => {
   const cases = [
     ...hostileDocuments().map((d) => ({ ...d, expected: EXPECTED[d.name]! })),
     { case: 'a huge web page (20 MB)', name: 'huge.html', bytes: hugeHtml(), expected: 'huge' },
+    { case: 'a kind whose text is not shown (.pdf), still translated', name: 'Scan.pdf', bytes: strToU8('%PDF-1.4\n%âãÏÓ\n'), expected: '原文件：scan.pdf（这种格式的原文无法在此显示，文档照常翻译）' },
   ];
 
   it.each(cases)('$case ends in a clear message, and the application keeps working', async ({ name, bytes, expected }) => {
