@@ -36,6 +36,8 @@ export interface ExtractDeps {
   extractor?: TextExtractor;
   files?: Files;
   limits?: ExtractLimits;
+  /** Milliseconds, for the developer log's timing line. */
+  now?: () => number;
 }
 
 /** Which side of the translation a text is for: its messages name it. */
@@ -84,12 +86,14 @@ export async function extractDocumentText(deps: ExtractDeps, path: string, role:
     return outcomeText({ kind: 'unsupported' }, role, limits, lastSegment(lower));
   }
   let outcome: ExtractOutcome;
+  const started = deps.now?.();
   try {
     const extractor = deps.extractor ?? inProcessExtractor(deps.files ?? noFiles);
     outcome = await extractor.extract(path, kind, limits);
   } catch (e) {
     outcome = { kind: 'unreadable', problem: 'damaged', reason: errorText(e) };
   }
+  if (started !== undefined && deps.now) deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms`);
   if (outcome.kind === 'tooLarge' || outcome.kind === 'unreadable') deps.log.info(`获取文件内容失败：${outcome.reason}`);
   else if (outcome.kind === 'text' && outcome.cut) deps.log.info(`文档文字已截断（${outcome.cut === 'text' ? '字数' : '幻灯片数'}达到上限）`);
   return outcomeText(outcome, role, limits, lastSegment(path));

@@ -46,7 +46,7 @@ export function documentDirection(sourceLang: string, targetLang: string): DocDi
 export function createTranslationWork(s: TranslationServices, client = new TranslationClient(s.http, s.settings, s.log)): TranslationWork {
   const picker = new DocumentPicker(s.filePicker);
   const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log };
-  const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS };
+  const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS, now: () => s.clock.now() };
   return {
     translateText: (from, text, to) => translateText(client, from, text, to),
     pickDocument: () => picker.pickDocument(),

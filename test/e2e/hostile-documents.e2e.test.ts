@@ -53,7 +53,7 @@ beforeAll(async () => {
     if (path === '/rpc/2.0/mt/v2/doc-translation/query') {
       return Response.json({ result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin}/files/translated.docx`, filename: 'translated.docx' }] } } } });
     }
-    if (path === '/files/translated.docx') return new Response(TRANSLATED);
+    if (path === '/files/translated.docx') return new Response(TRANSLATED.slice());
     return standIn(req);
   }, 0);
   origin = service.origin;

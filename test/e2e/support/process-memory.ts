@@ -20,9 +20,10 @@ async function snapshot(): Promise<Map<number, { ppid: number; rss: number; kind
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const ppid = Number(fields[1]);
       const rss = Number(fields[21]) * 4096;
-      const cmd = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0');
-      const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
-      const kind = type ?? (/chrom/.test(cmd[0] ?? '') ? 'browser' : 'other');
+      // Chromium rewrites its command line into one space-separated text
+      const cmd = (await readFile(`/proc/${name}/cmdline`, 'utf8')).replace(/\0/g, ' ');
+      const type = /--type=(\S+)/.exec(cmd)?.[1];
+      const kind = type ?? (/chrom/.test(cmd.split(' ')[0] ?? '') ? 'browser' : 'other');
       out.set(Number(name), { ppid, rss, kind });
     } catch {
       // the process ended meanwhile
@@ -31,12 +32,13 @@ async function snapshot(): Promise<Map<number, { ppid: number; rss: number; kind
   return out;
 }
 
-/** Samples every `everyMs` until stop() is called; stop() answers the peaks. */
-export function watchMemory(rootPid = process.pid, everyMs = 100): { stop(): Promise<MemoryPeak> } {
+/** Samples every `everyMs` until stop() is called; stop() answers the peaks. `onSample` sees each sample's largest size per kind. */
+export function watchMemory(rootPid = process.pid, everyMs = 100, onSample?: (at: number, byKind: Record<string, number>) => void): { stop(): Promise<MemoryPeak> } {
   const peak: MemoryPeak = { maxRss: 0, maxName: '', byKind: {} };
   let running = true;
   const sample = async () => {
     const all = await snapshot();
+    const now: Record<string, number> = {};
     const inside = (pid: number): boolean => {
       for (let p = pid, n = 0; p > 1 && n < 64; n++) {
         if (p === rootPid) return true;
@@ -48,11 +50,13 @@ export function watchMemory(rootPid = process.pid, everyMs = 100): { stop(): Pro
       if (!inside(pid)) continue;
       const kind = pid === rootPid ? 'host' : info.kind;
       peak.byKind[kind] = Math.max(peak.byKind[kind] ?? 0, info.rss);
+      now[kind] = Math.max(now[kind] ?? 0, info.rss);
       if (info.rss > peak.maxRss) {
         peak.maxRss = info.rss;
         peak.maxName = kind;
       }
     }
+    onSample?.(Date.now(), now);
   };
   const loop = (async () => {
     while (running) {
