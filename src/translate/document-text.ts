@@ -50,6 +50,7 @@ const PROBLEM_TEXT: Record<UnreadableProblem, string> = {
   encrypted: '文档已加密，或是旧版格式',
   unsupported: '文档使用了不支持的压缩方式',
   encoding: '文字不是有效的 UTF-8 编码',
+  internal: '读取时出错，请重试',
 };
 
 const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
@@ -91,7 +92,8 @@ export async function extractDocumentText(deps: ExtractDeps, path: string, role:
     const extractor = deps.extractor ?? inProcessExtractor(deps.files ?? noFiles);
     outcome = await extractor.extract(path, kind, limits);
   } catch (e) {
-    outcome = { kind: 'unreadable', problem: 'damaged', reason: errorText(e) };
+    // the extraction could not run at all (its worker failed to start or died)
+    outcome = { kind: 'unreadable', problem: 'internal', reason: errorText(e) };
   }
   if (started !== undefined && deps.now) deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms`);
   if (outcome.kind === 'tooLarge' || outcome.kind === 'unreadable') deps.log.info(`获取文件内容失败：${outcome.reason}`);

@@ -8,7 +8,7 @@ import { CapReached, inflateEntry, readCentralDirectory, ZipFault, type ZipEntry
 
 export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml';
 
-export type UnreadableProblem = 'missing' | 'empty' | 'damaged' | 'encrypted' | 'unsupported' | 'encoding';
+export type UnreadableProblem = 'missing' | 'empty' | 'damaged' | 'encrypted' | 'unsupported' | 'encoding' | 'internal';
 
 export type ExtractOutcome =
   | { kind: 'text'; text: string; cut?: 'text' | 'slides' }

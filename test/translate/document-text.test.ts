@@ -150,6 +150,13 @@ describe('paragraphs in the side-by-side text', () => {
     expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(xml) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: '前\n甲 乙\t丙\n后' });
   });
 
+  it('says so when the extraction itself cannot run, and logs why', async () => {
+    const log = new RecordingLog();
+    const broken = { extract: () => Promise.reject(new Error('worker died')) };
+    expect(await extractDocumentText({ log, extractor: broken }, '/tmp/app/picked-documents/1/a.docx')).toBe('无法读取原文件内容：读取时出错，请重试');
+    expect(log.lines).toEqual(['获取文件内容失败：Error: worker died']);
+  });
+
   it('runs the in-process extractor only on files it can read', async () => {
     const files = await tempFiles();
     try {
