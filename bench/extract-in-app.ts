@@ -98,9 +98,13 @@ async function main(): Promise<void> {
     beforeStart: ({ dataDir }) => writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 't' })),
   });
   const stamps: Array<[number, number]> = [];
+  const parts: Array<[number, number]> = [];
   app.host.onLog((line) => {
-    const ms = /^文字提取完成（原文，\w+）：(\d+) ms$/.exec(line)?.[1];
-    if (ms !== undefined) stamps.push([Date.now(), Number(ms)]);
+    const m = /^文字提取完成（原文，\w+）：(\d+) ms(?:（读取 (\d+) ms，提取 (\d+) ms）)?$/.exec(line);
+    if (m) {
+      stamps.push([Date.now(), Number(m[1])]);
+      parts.push([Number(m[2] ?? 0), Number(m[3] ?? 0)]);
+    }
   });
   const floorChild = fork(join(REPO_DIR, 'bench', 'extract-floor.ts'), [], { execArgv: ['--import', 'tsx'] });
   const floorOnce = (file: string, kind: string) =>
@@ -121,6 +125,8 @@ async function main(): Promise<void> {
       const xml = Object.values(unzipSync(c.data, { filter: (f) => c.wanted(f.name) })).reduce((s, b) => s + b.length, 0);
       await pick(frame, app.page, file, c.name);
       const inApp: number[] = [];
+      const inWorker: number[] = [];
+      const reading: number[] = [];
       const node: number[] = [];
       const lags: number[] = [];
       const during: Record<string, number> = {};
@@ -140,6 +146,9 @@ async function main(): Promise<void> {
           const round = await translateOnce(frame, stamps);
           overall = mergeMax(overall, (await memory.stop()).byKind);
           inApp.push(round.ms);
+          const [readMs, extractMs] = parts.at(-1)!;
+          reading.push(readMs);
+          inWorker.push(extractMs);
           lags.push(round.worstLag);
           for (const [at, byKind] of samples) if (at >= round.start && at <= round.end) Object.assign(during, mergeMax(during, byKind));
           // what the extraction itself added: the highest size inside its window over the size just before it
@@ -156,6 +165,7 @@ async function main(): Promise<void> {
           `Node unzip + parse5 median ${median(node).toFixed(0)} ms (${span(node)}), ratio ${ratio.toFixed(2)} | ` +
           `page main thread worst lateness during extraction ${Math.max(...lags).toFixed(0)} ms (per round ${lags.map((l) => l.toFixed(0)).join(', ')})`,
       );
+      console.log(`  of which fetching the bytes in the worker: median ${median(reading).toFixed(0)} ms; extracting them there: median ${median(inWorker).toFixed(0)} ms (${span(inWorker)})`);
       console.log(
         `  peak memory during extraction: renderer ${mb(during['renderer'] ?? 0)}, host ${mb(during['host'] ?? 0)} ` +
           `(added by the extraction, median: renderer ${mb(median(added['renderer']!))}, host ${mb(median(added['host']!))}); ` +

@@ -10,7 +10,7 @@ export interface ExtractRequest {
   limits: ExtractLimits;
 }
 
-export type ExtractReply = { id: number; outcome: ExtractOutcome } | { id: number; error: string };
+export type ExtractReply = { id: number; outcome: ExtractOutcome; readMs: number; extractMs: number } | { id: number; error: string };
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<ExtractRequest>) => void) | null;
@@ -18,22 +18,26 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-async function run(req: ExtractRequest): Promise<ExtractOutcome> {
+async function run(req: ExtractRequest): Promise<{ outcome: ExtractOutcome; readMs: number; extractMs: number }> {
+  const t0 = performance.now();
   const res = await fetch(req.url, { cache: 'no-store' });
-  if (!res.ok) return { kind: 'unreadable', problem: 'missing', reason: `读取文件失败（HTTP ${res.status}）` };
+  if (!res.ok) return { outcome: { kind: 'unreadable', problem: 'missing', reason: `读取文件失败（HTTP ${res.status}）` }, readMs: 0, extractMs: 0 };
   const cap = req.kind === 'docx' || req.kind === 'pptx' ? req.limits.maxDocumentBytes : req.limits.maxPartBytes;
   const size = Number(res.headers.get('content-length') ?? NaN);
   if (size > cap) {
     await res.body?.cancel();
-    return { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${cap}` };
+    return { outcome: { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${cap}` }, readMs: 0, extractMs: 0 };
   }
-  return extractFromBytes(new Uint8Array(await res.arrayBuffer()), req.kind, req.limits);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const t1 = performance.now();
+  const outcome = extractFromBytes(bytes, req.kind, req.limits);
+  return { outcome, readMs: t1 - t0, extractMs: performance.now() - t1 };
 }
 
 scope.onmessage = (ev) => {
   const req = ev.data;
   run(req).then(
-    (outcome) => scope.postMessage({ id: req.id, outcome }),
+    (r) => scope.postMessage({ id: req.id, ...r }),
     (e: unknown) => scope.postMessage({ id: req.id, error: e instanceof Error ? e.message : String(e) }),
   );
 };

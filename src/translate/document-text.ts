@@ -95,7 +95,11 @@ export async function extractDocumentText(deps: ExtractDeps, path: string, role:
     // the extraction could not run at all (its worker failed to start or died)
     outcome = { kind: 'unreadable', problem: 'internal', reason: errorText(e) };
   }
-  if (started !== undefined && deps.now) deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms`);
+  if (started !== undefined && deps.now) {
+    const t = outcome.timing;
+    const parts = t ? `（读取 ${Math.round(t.readMs)} ms，提取 ${Math.round(t.extractMs)} ms）` : '';
+    deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms${parts}`);
+  }
   if (outcome.kind === 'tooLarge' || outcome.kind === 'unreadable') deps.log.info(`获取文件内容失败：${outcome.reason}`);
   else if (outcome.kind === 'text' && outcome.cut) deps.log.info(`文档文字已截断（${outcome.cut === 'text' ? '字数' : '幻灯片数'}达到上限）`);
   return outcomeText(outcome, role, limits, lastSegment(path));

@@ -10,12 +10,19 @@ export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml';
 
 export type UnreadableProblem = 'missing' | 'empty' | 'damaged' | 'encrypted' | 'unsupported' | 'encoding' | 'internal';
 
-export type ExtractOutcome =
+/** Where an extraction spent its time, when the extractor measures it (for the developer log). */
+export interface ExtractTiming {
+  readMs: number;
+  extractMs: number;
+}
+
+export type ExtractOutcome = (
   | { kind: 'text'; text: string; cut?: 'text' | 'slides' }
   /** a kind whose text is not shown (doc, pdf, ppt, ...) */
   | { kind: 'unsupported' }
   | { kind: 'tooLarge'; reason: string }
-  | { kind: 'unreadable'; problem: UnreadableProblem; reason: string };
+  | { kind: 'unreadable'; problem: UnreadableProblem; reason: string }
+) & { timing?: ExtractTiming };
 
 /** The kind decided by the end of the lower-cased path; null for kinds that are not read. */
 export function documentKind(path: string): DocumentKind | null {

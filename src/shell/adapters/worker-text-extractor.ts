@@ -53,7 +53,7 @@ export function workerTextExtractor(url = EXTRACT_WORKER_URL): TextExtractor {
         get().postMessage(req);
       });
       if ('error' in reply) throw new Error(reply.error);
-      return reply.outcome;
+      return { ...reply.outcome, timing: { readMs: reply.readMs, extractMs: reply.extractMs } };
     },
   };
 }
