@@ -132,6 +132,8 @@ export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink
     throw new CapReached(`条目 ${e.name} 的压缩比过高`);
   }
   if (e.method === 0) {
+    // a stored entry is as large as it is in the file, whatever the directory says
+    if (e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
     for (let p = start; p < end; p += STEP) sink(b.subarray(p, Math.min(end, p + STEP)));
     return;
   }

@@ -7,7 +7,7 @@ import { extractDocumentText, inProcessExtractor } from '../../src/translate/doc
 import { DEFAULT_EXTRACT_LIMITS, readExtractLimits, type ExtractLimits } from '../../src/translate/extract-limits';
 import { extractFromBytes } from '../../src/translate/text-extraction';
 import { buildDocx, buildPptx } from '../fixtures/documents/office-builder';
-import { bombDocx, hostileDocuments } from '../support/hostile-documents';
+import { bombDocx, hostileDocuments, rawZip } from '../support/hostile-documents';
 import { tempFiles } from './support';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'documents');
@@ -105,6 +105,7 @@ describe('caps', () => {
     ['an entry that inflates past its cap though it claims little', bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }), 'docx', limits({ maxRatio: 1e6, maxPartBytes: 8 << 20, maxTextChars: 1e9 })],
     ['an entry whose ratio is past the cap', bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }), 'docx', limits({ maxRatio: 50 })],
     ['slides together past the document cap', buildPptx(Array.from({ length: 30 }, (_, i) => [i + 1, [['页'.repeat(20_000)]]])), 'pptx', limits({ maxDocumentBytes: 1 << 20 })],
+    ['a stored entry past the part cap though it claims 10 bytes', rawZip([{ name: 'word/document.xml', data: new Uint8Array(2 << 20).fill(0x61), method: 0, size: 10 }]), 'docx', limits({ maxPartBytes: 1 << 20 })],
     ['a web page past the part cap', strToU8('<p>段落</p>'.repeat(200_000)), 'html', limits({ maxPartBytes: 1 << 20 })],
   ] as const)('%s', (_, bytes, kind, lim) => {
     expect(extractFromBytes(bytes, kind, lim).kind).toBe('tooLarge');
