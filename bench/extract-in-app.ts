@@ -134,6 +134,7 @@ async function main(): Promise<void> {
       let overall: Record<string, number> = {};
       await floorOnce(file, c.kind); // warm-up of the Node side
       await translateOnce(frame, stamps); // and of the application's
+      const idle = await idleLateness(frame, 3000);
       for (let r = 0; r < ROUNDS; r++) {
         const order = r % 2 === 0 ? ['app', 'node'] : ['node', 'app'];
         for (const side of order) {
@@ -163,7 +164,8 @@ async function main(): Promise<void> {
       console.log(
         `${c.name}: file ${mb(c.data.length)}, ${mb(xml)} of XML | in-app extraction median ${median(inApp).toFixed(0)} ms (${span(inApp)}), ` +
           `Node unzip + parse5 median ${median(node).toFixed(0)} ms (${span(node)}), ratio ${ratio.toFixed(2)} | ` +
-          `page main thread worst lateness during extraction ${Math.max(...lags).toFixed(0)} ms (per round ${lags.map((l) => l.toFixed(0)).join(', ')})`,
+          `page main thread worst lateness during extraction ${Math.max(...lags).toFixed(0)} ms (per round ${lags.map((l) => l.toFixed(0)).join(', ')}; ` +
+          `idle, 3 s before the rounds: ${idle.toFixed(0)} ms)`,
       );
       console.log(`  of which fetching the bytes in the worker: median ${median(reading).toFixed(0)} ms; extracting them there: median ${median(inWorker).toFixed(0)} ms (${span(inWorker)})`);
       console.log(
@@ -193,6 +195,28 @@ async function pick(frame: Frame, page: import('playwright-core').Page, file: st
   await frame.click('[data-screen="docs"] [data-role="pick"]');
   await (await chooser).setFiles(file);
   await frame.waitForSelector(`[data-role="file-name"]:text-is("${name}")`);
+}
+
+/** The page's worst timer lateness over a stretch where the application does nothing: the machine's own noise. */
+async function idleLateness(frame: Frame, ms: number): Promise<number> {
+  return frame.evaluate(
+    (span) =>
+      new Promise<number>((resolve) => {
+        let last = performance.now();
+        let worst = 0;
+        const end = last + span;
+        const timer = window.setInterval(() => {
+          const now = performance.now();
+          worst = Math.max(worst, now - last - 20);
+          last = now;
+          if (now >= end) {
+            window.clearInterval(timer);
+            resolve(worst);
+          }
+        }, 20);
+      }),
+    ms,
+  );
 }
 
 /** One translation; the extraction's time and window (host clock) and the page's worst timer lateness inside it. */

@@ -51,7 +51,7 @@ export class DocumentBytesServer {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
         return;
       }
-      const stream = createReadStream(grant.path);
+      const stream = createReadStream(grant.path, { highWaterMark: 1024 * 1024 });
       stream.once('open', () => {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(grant.size) });
         stream.pipe(res);
