@@ -1,7 +1,7 @@
 // A ZIP reader for untrusted archives: the central directory is checked against the file before
 // anything is inflated, and entries are inflated in small steps so that a cap stops a bomb after a
 // few megabytes instead of after gigabytes.
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 export interface ZipEntry {
   name: string;
@@ -114,6 +114,9 @@ export interface InflateCaps {
 
 // Small steps: one step of a deflate stream inflates to at most about a thousand times its size.
 const STEP = 8 * 1024;
+// DEFLATE cannot inflate past 1032 times its size (a 258-byte copy in two bits): an entry that small
+// relative to the cap cannot pass it, so it is inflated in one go.
+const DEFLATE_MAX_RATIO = 1032;
 
 /**
  * Inflates one entry, handing each piece to `sink` as it comes; throws CapReached (with the reason)
@@ -135,6 +138,17 @@ export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink
     // a stored entry is as large as it is in the file, whatever the directory says
     if (e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
     for (let p = start; p < end; p += STEP) sink(b.subarray(p, Math.min(end, p + STEP)));
+    return;
+  }
+  if (e.compressedSize * DEFLATE_MAX_RATIO <= caps.maxBytes) {
+    let whole: Uint8Array;
+    try {
+      whole = inflateSync(b.subarray(start, end));
+    } catch (err) {
+      throw damaged(`条目 ${e.name} 无法解压（${err instanceof Error ? err.message : String(err)}）`);
+    }
+    if (whole.length > caps.ratioGraceBytes && whole.length > e.compressedSize * caps.maxRatio) throw new CapReached(`条目 ${e.name} 的压缩比过高`);
+    for (let p = 0; p < whole.length; p += STEP * 8) sink(whole.subarray(p, Math.min(whole.length, p + STEP * 8)));
     return;
   }
   let out = 0;
