@@ -204,4 +204,4 @@ export class MarkupText {
   }
 }
 
-export { BLANK_LINE, LINE };
+export { BLANK_LINE };

@@ -139,6 +139,7 @@ describe('hostile documents through the application', () => {
     const shown = await pickAndTranslate(frame, name, bytes);
     const took = Date.now() - started;
     const peak = await memory.stop();
+    if (process.env['E2E_MEMORY_REPORT']) console.log(`${name}: ${took} ms, peaks ${Object.entries(peak.byKind).map(([k, v]) => `${k} ${Math.round(v / 2 ** 20)} MiB`).join(', ')}`);
     expect(shown.error).toBeNull();
     if (expected === 'huge') {
       expect(shown.source.startsWith('这是一个很长的网页里的一段文字，用来试一试页面能否照常工作。\n这是')).toBe(true);
