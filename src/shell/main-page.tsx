@@ -28,6 +28,7 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
         messages: a.messages,
         log: platform.log,
         clock: platform.clock,
+        timeoutMs: settings.timeouts.speechMs,
       });
       a.registry.register(TtsTokenUtilKey, t);
     }
@@ -47,9 +48,14 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
       log: platform.log,
       extractor,
       ...(settings.documentText ? { limits: settings.documentText } : {}),
+      timeouts: settings.timeouts,
     });
     const speech = tts(a);
-    const work: BridgeWork = { ...translation, playVoice: makePlayVoice(speech, platform.log) };
+    const work: BridgeWork = {
+      ...translation,
+      playVoice: makePlayVoice(speech, platform.log),
+      homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+    };
     return (
       <MainWebPage
         serverManager={hooks.serverManager}
@@ -60,6 +66,7 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
         messages={a.messages}
         log={platform.log}
         work={work}
+        account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
         onLeave={() => void platform.system.closeApp()}
