@@ -134,7 +134,7 @@ async function main(): Promise<void> {
       let overall: Record<string, number> = {};
       await floorOnce(file, c.kind); // warm-up of the Node side
       await translateOnce(frame, stamps); // and of the application's
-      const idle = await idleLateness(frame, 3000);
+      const idle: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         const order = r % 2 === 0 ? ['app', 'node'] : ['node', 'app'];
         for (const side of order) {
@@ -151,6 +151,8 @@ async function main(): Promise<void> {
           reading.push(readMs);
           inWorker.push(extractMs);
           lags.push(round.worstLag);
+          // the same probe right after, with the application at rest: how late timers are on this machine anyway
+          idle.push(await idleLateness(frame, 2000));
           for (const [at, byKind] of samples) if (at >= round.start && at <= round.end) Object.assign(during, mergeMax(during, byKind));
           // what the extraction itself added: the highest size inside its window over the size just before it
           for (const kind of ['renderer', 'host']) {
@@ -165,7 +167,7 @@ async function main(): Promise<void> {
         `${c.name}: file ${mb(c.data.length)}, ${mb(xml)} of XML | in-app extraction median ${median(inApp).toFixed(0)} ms (${span(inApp)}), ` +
           `Node unzip + parse5 median ${median(node).toFixed(0)} ms (${span(node)}), ratio ${ratio.toFixed(2)} | ` +
           `page main thread worst lateness during extraction ${Math.max(...lags).toFixed(0)} ms (per round ${lags.map((l) => l.toFixed(0)).join(', ')}; ` +
-          `idle, 3 s before the rounds: ${idle.toFixed(0)} ms)`,
+          `at rest for 2 s after each round: ${idle.map((l) => l.toFixed(0)).join(', ')} ms)`,
       );
       console.log(`  of which fetching the bytes in the worker: median ${median(reading).toFixed(0)} ms; extracting them there: median ${median(inWorker).toFixed(0)} ms (${span(inWorker)})`);
       console.log(
