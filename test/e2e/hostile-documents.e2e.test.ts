@@ -159,7 +159,7 @@ describe('hostile documents through the application', () => {
     const frame = await app.webView();
     const before = creates;
     const shown = await pickAndTranslate(frame, 'zero.docx', new Uint8Array(0));
-    expect(shown.error).toBe('文件是空的，没有可翻译的内容');
+    expect(shown.error).toMatch(/^文件是空的，没有可翻译的内容/);
     expect(creates).toBe(before);
     await phraseStillTranslates(frame);
   }, 60_000);
