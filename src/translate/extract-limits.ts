@@ -44,7 +44,7 @@ export function readExtractLimits(raw: unknown): ExtractLimits | { field: string
     const v = obj[name];
     if (v === undefined) continue;
     if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return { field: `documentText.${name}`, problem: 'must be a positive number' };
-    limits[key] = name.endsWith('MiB') ? Math.floor(v * MiB) : Math.floor(v);
+    limits[key] = Math.max(1, name.endsWith('MiB') ? Math.floor(v * MiB) : Math.floor(v));
   }
   return limits;
 }
