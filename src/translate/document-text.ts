@@ -18,9 +18,7 @@ export function inProcessExtractor(files: Files): TextExtractor {
       try {
         if (!(await files.exists(path))) return { kind: 'unreadable', problem: 'missing', reason: '文件不存在' };
         const size = await files.length(path);
-        // a plain file past the part cap is not read at all; an archive may be large and still hold little
-        const cap = kind === 'docx' || kind === 'pptx' ? limits.maxDocumentBytes : limits.maxPartBytes;
-        if (size > cap) return { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${cap}` };
+        if (size > limits.maxDocumentBytes) return { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${limits.maxDocumentBytes}` };
         bytes = await files.read(path);
       } catch (e) {
         return { kind: 'unreadable', problem: 'missing', reason: errorText(e) };

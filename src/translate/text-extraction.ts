@@ -152,23 +152,28 @@ function officeOf(bytes: Uint8Array, kind: 'docx' | 'pptx', limits: ExtractLimit
   return finish();
 }
 
-/** The text of a document's bytes; never throws. */
-export function extractFromBytes(bytes: Uint8Array, kind: DocumentKind, limits: ExtractLimits): ExtractOutcome {
-  if (bytes.length === 0) return { kind: 'unreadable', problem: 'empty', reason: '文件是空的' };
+/**
+ * The text of a document's bytes; never throws. A plain file (text, web page, XML) is read up to the
+ * part cap only: `fileSize` says how long the whole file is when `bytes` holds just its beginning, and
+ * a file longer than the cap is too large unless its text reaches the character cap first.
+ */
+export function extractFromBytes(bytes: Uint8Array, kind: DocumentKind, limits: ExtractLimits, fileSize = bytes.length): ExtractOutcome {
+  if (fileSize === 0) return { kind: 'unreadable', problem: 'empty', reason: '文件是空的' };
   let sink: TextSink | null = null;
   try {
     if (kind === 'docx' || kind === 'pptx') return officeOf(bytes, kind, limits);
-    if (bytes.length > limits.maxPartBytes) return { kind: 'tooLarge', reason: `文件有 ${bytes.length} 字节，超过 ${limits.maxPartBytes}` };
-    if (kind === 'xml') return xmlOf(bytes, limits);
+    const tooLarge: ExtractOutcome = { kind: 'tooLarge', reason: `文件有 ${fileSize} 字节，超过 ${limits.maxPartBytes}` };
+    const head = bytes.subarray(0, limits.maxPartBytes);
+    if (kind === 'xml') return fileSize > limits.maxPartBytes ? tooLarge : xmlOf(head, limits);
     const s = new TextSink(limits.maxTextChars);
     sink = s;
-    if (kind === 'html') markupOf(bytes, 'html', s);
+    if (kind === 'html') markupOf(head, 'html', s);
     else {
       const dec = utf8Pieces(false, '文本', (t) => s.text(t));
-      pieces(bytes, dec.push);
+      pieces(head, dec.push);
       dec.end();
     }
-    return { kind: 'text', text: s.result() };
+    return fileSize > limits.maxPartBytes ? tooLarge : { kind: 'text', text: s.result() };
   } catch (e) {
     if (e instanceof TextFull) {
       // only the plain kinds keep their sink here; the office kinds return from inside

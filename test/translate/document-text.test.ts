@@ -124,6 +124,13 @@ describe('caps', () => {
     }
   });
 
+  it('shows the beginning of a plain file longer than the part cap when its text fills the character cap first', () => {
+    const long = strToU8('一行文字\n'.repeat(400_000));
+    expect(extractFromBytes(long, 'txt', limits({ maxPartBytes: 1 << 20, maxTextChars: 1000 }))).toEqual({ kind: 'text', text: '一行文字\n'.repeat(200), cut: 'text' });
+    // only the beginning was handed over: the size of the whole file still counts
+    expect(extractFromBytes(long.subarray(0, 1 << 20), 'html', limits({ maxPartBytes: 1 << 20 }), long.length).kind).toBe('tooLarge');
+  });
+
   it('reads no more slides than the cap, in archive order, and says so', () => {
     const deck = buildPptx([[3, [['三']]], [1, [['一']]], [2, [['二']]]]);
     expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '三\n\n一', cut: 'slides' });
