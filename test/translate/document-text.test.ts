@@ -153,6 +153,13 @@ describe('paragraphs in the side-by-side text', () => {
     expect(html(body)).toEqual({ kind: 'text', text });
   });
 
+  it('keeps the spaces a run holds, and drops the indentation of pretty-printed markup', () => {
+    const runs = buildDocx([{ runs: ['Hello', ' world', '，你好'] }, { runs: ['第二段'] }]);
+    expect(extractFromBytes(runs, 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: 'Hello world，你好\n第二段' });
+    const pretty = '<?xml version="1.0"?>\n<w:document xmlns:w="w">\n  <w:body>\n    <w:p>\n      <w:r><w:t>甲</w:t></w:r>\n      <w:r><w:t>乙</w:t></w:r>\n    </w:p>\n    <w:p><w:r><w:t>丙</w:t></w:r></w:p>\n  </w:body>\n</w:document>\n';
+    expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(pretty) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: '甲乙\n丙' });
+  });
+
   it('joins the paragraphs of one table cell with a space', () => {
     const xml = '<?xml version="1.0"?><w:document xmlns:w="w"><w:body><w:p><w:r><w:t>前</w:t></w:r></w:p><w:tbl><w:tr><w:tc><w:p><w:r><w:t>甲</w:t></w:r></w:p><w:p><w:r><w:t>乙</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>丙</w:t></w:r></w:p></w:tc></w:tr></w:tbl><w:p><w:r><w:t>后</w:t></w:r></w:p></w:body></w:document>';
     expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(xml) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: '前\n甲 乙\t丙\n后' });
