@@ -69,6 +69,7 @@ const FINALS: Readonly<Record<string, Readonly<Record<Glide, readonly string[]>>
   'ʊʔ': { '': ['u', 'ou'], i: ['ü', 'iu', 'u'], u: ['u', 'uo'] },
 };
 
+const A_RHYMES = new Set(['a', 'ə', 'aɴ', 'aʔ']);
 const FRONT = new Set(['i', 'ɪɴ', 'ɪʔ']);
 const PALATAL: Readonly<Record<string, string>> = { s: 'x', sh: 'x', z: 'j', g: 'j', k: 'q', h: 'x' };
 
@@ -83,7 +84,7 @@ const NULL_SPELLING: Readonly<Record<string, string>> = {
 function spell(initial: string, final: string): string {
   if (initial === '') return NULL_SPELLING[final] ?? final;
   // ü is written u after j q x
-  if (final === 'ü' && (initial === 'j' || initial === 'q' || initial === 'x')) return initial + 'u';
+  if (final.startsWith('ü') && (initial === 'j' || initial === 'q' || initial === 'x')) return initial + 'u' + final.slice(1);
   return initial + final;
 }
 
@@ -104,16 +105,34 @@ const VELAR = new Set(['k', 'kʰ', 'g', 'ŋ', 'ŋ̊']);
 function habitualFinals(r: Reading, base: string, initial: string): Readonly<Record<Glide, readonly string[]>> | undefined {
   const plain = FINALS[r.rhyme];
   if (!plain) return undefined;
+  const w = r.medialW || base === 'w';
   switch (r.rhyme) {
     case 'ə':
       if (VELAR.has(base) || base === 'θ' || base === 'ð') return { ...plain, '': ['e', 'a', 'o', 'u'] };
       return undefined;
     case 'ɛ':
-      if (LABIAL.has(initial) || r.medialW || base === 'w') return undefined;
+      if (LABIAL.has(initial) || w) return { ...plain, u: ['ui', 'ei', 'uai', 'uo', 'ai'] };
       return { ...plain, '': ['ai', 'ei', 'ie', 'e'] };
+    case 'ɛʔ':
+      if (LABIAL.has(initial) || w) return { ...plain, '': ['ei', 'ai', 'ie', 'e'], u: ['ui', 'ei', 'uai', 'ai'] };
+      return undefined;
+    case 'aɪɴ':
+      if (w) return { ...plain, u: ['ui', 'ei', 'uai', 'ai'] };
+      return undefined;
+    case 'aʊɴ':
+      if ((initial === 'm' || initial === 'n') && !r.medialW) return { ...plain, '': ['ao', 'ang'] };
+      if (base === 't' && r.runStart) return { ...plain, '': ['ong', 'ang'] };
+      return undefined;
+    case 'aɴ':
+      if (initial === '') return { ...plain, i: ['iang', 'ian', 'an'] };
+      return undefined;
     case 'ɔ':
       if (LABIAL.has(initial)) return { ...plain, '': ['o', 'ao'] };
       if (initial === 's' || initial === 'l') return { ...plain, '': ['uo', 'ao'] };
+      if (initial === 'j') return { ...plain, i: ['üe', 'iao', 'ao'] };
+      return undefined;
+    case 'oʊʔ':
+      if (LABIAL.has(initial)) return { ...plain, '': ['o', 'u'] };
       return undefined;
     case 'e':
       if (initial === 'l' && !r.medialW) return { ...plain, '': ['i', 'ei'] };
@@ -134,9 +153,17 @@ function strip(initial: string): { base: string; glide: Glide } {
 /** Nearest Mandarin syllable (toneless pinyin) and the Mandarin tone for one reading. */
 export function toPinyin(r: Reading): { pinyin: string; tone: MandarinTone } {
   const tone = TONES[r.tone];
-  const { base, glide: medialGlide } = strip(r.initial);
+  // Shan mong ("town"), written မိုင်း in Burmese, is 勐 meng in every customary name.
+  if (r.source === 'မိုင်း') return { pinyin: 'meng', tone };
+  // An aspirated initial voiced in speech keeps its aspiration in the customary forms (耶漂 ရေဖြူ).
+  const { base, glide: medialGlide } = strip(r.written?.includes('ʰ') ? r.written : r.initial);
   const entry = INITIAL[base]!;
-  let initial = entry.initial;
+  // ny + aung is 良 liang (良礼彬, 良乌), not niang.
+  let initial = base === 'ɲ' && r.rhyme === 'aʊɴ' ? 'l' : entry.initial;
+  // ch + an is 昌 chang (昌艾达赞 ချမ်းအေးသာဇံ): Mandarin qian has a front vowel [tɕʰjɛn].
+  if (base === 'tɕʰ' && r.rhyme === 'aɴ' && !r.medialW) return { pinyin: 'chang', tone };
+  // ht before a is written with d (丹 ထန်း, 达 ထမင်း): the light Burmese aspiration is not kept.
+  if (base === 'tʰ' && A_RHYMES.has(r.rhyme) && !r.medialW) initial = 'd';
   // Glides, most specific first: w, then the y glide of the medial or of the initial itself.
   const glides: Glide[] = [];
   if (r.medialW) glides.push('u');

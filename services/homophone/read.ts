@@ -29,6 +29,10 @@ export interface Reading {
   bare: boolean;
   /** The written syllable this reading came from. */
   source: string;
+  /** Set by `applySpokenChanges`: the syllable starts its run (a word said after a pause). */
+  runStart?: boolean;
+  /** Set by `applySpokenChanges` when it voiced the initial: the initial as written. */
+  written?: string;
 }
 
 const INITIALS: Readonly<Record<string, string>> = {
@@ -242,10 +246,14 @@ export function applySpokenChanges(run: readonly Reading[]): Reading[] {
       r.rhyme = 'ə';
       r.tone = 'reduced';
     }
+    r.runStart = k === 0;
     const prev = out[k - 1];
     // After a weak syllable an aspirated initial keeps its aspiration (ကချင် kətɕʰɪ̀ɴ).
     const keepsAspiration = prev?.tone === 'reduced' && r.initial.includes('ʰ');
-    if (prev && prev.tone !== 'checked' && !keepsAspiration) r.initial = VOICING[r.initial] ?? r.initial;
+    if (prev && prev.tone !== 'checked' && !keepsAspiration && VOICING[r.initial]) {
+      r.written = r.initial;
+      r.initial = VOICING[r.initial]!;
+    }
   }
   return out;
 }
