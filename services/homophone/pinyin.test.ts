@@ -22,7 +22,7 @@ describe('toPinyin', () => {
     ['ch + an', 'ချမ်း', 'chang', 1], ['w + aing', 'ဝိုင်း', 'wei', 1], ['medial w + aing', 'လွိုင်', 'lei', 3],
     ['-et after a labial', 'ပက်', 'bei', 4], ['-et after w', 'ဝက်', 'wei', 4], ['-ယ် after a labial with w', 'ဘွယ်', 'bei', 3],
     ['ky + aw', 'ကျော်', 'jue', 3], ['-ouk after a labial', 'ဘုတ်', 'bo', 4], ['ht + a', 'ထန်း', 'dan', 1],
-    ['m + aung', 'မောင်', 'mao', 3], ['n + aung', 'နောင်', 'nao', 3],
+    ['m + aung', 'မောင်', 'mao', 3], ['n + aung', 'နောင်', 'nao', 3], ['k + o', 'ကို', 'ge', 3], ['s + ein', 'စိန်', 'sheng', 3],
   ])('follows the customary forms for %s: %s → %s%i', (_what, syllable, pinyin, tone) => {
     expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
   });

@@ -12,6 +12,11 @@
 // correspondences of the Chinese transliteration tables for Burmese names where they exist
 // (မြန် mian 缅, မန် man 曼, ကံ gan 甘, -ိုင် ai 莱, -ောင် ang 昂, ‑ေ ei 内, -ွေ ui 圭 兑, -ော ao 毛,
 // ‑ွင် un 伦) and otherwise the nearest vowel quality.
+// Where the Chinese forms follow a habit that sound alone does not decide, the rules take it from
+// the Chinese practice for Burmese names: the place-name transliteration guideline of the Ministry
+// of Civil Affairs (MZ/T 126-2019, after the atlases' usage), Xinhua's renderings of person names
+// (Maung 貌, Ko 哥, Kyaw 觉, Sein 盛, Shwe 瑞), and for Shan names the usage set out by Huang
+// Chuoqing (缅北珊邦地名的研究): mong 勐/孟, loi 垒, nam 南.
 // Tones: low → 3 (low), high → 1 (high level), creaky → 4 (short fall), checked → 4, and the weak
 // vowel → 5 (neutral; a tone-2 character when no neutral-tone one is listed).
 
@@ -131,6 +136,10 @@ function habitualFinals(r: Reading, base: string, initial: string): Readonly<Rec
       if (initial === 's' || initial === 'l') return { ...plain, '': ['uo', 'ao'] };
       if (initial === 'j') return { ...plain, i: ['üe', 'iao', 'ao'] };
       return undefined;
+    case 'o':
+      // Ko, the honorific, is 哥 in Xinhua's renderings (敏哥奈); Mandarin has no go
+      if (VELAR.has(base) && !r.medialW) return { ...plain, '': ['e', 'uo', 'ou', 'u'] };
+      return undefined;
     case 'oʊʔ':
       if (LABIAL.has(initial)) return { ...plain, '': ['o', 'u'] };
       return undefined;
@@ -162,6 +171,8 @@ export function toPinyin(r: Reading): { pinyin: string; tone: MandarinTone } {
   let initial = base === 'ɲ' && r.rhyme === 'aʊɴ' ? 'l' : entry.initial;
   // ch + an is 昌 chang (昌艾达赞 ချမ်းအေးသာဇံ): Mandarin qian has a front vowel [tɕʰjɛn].
   if (base === 'tɕʰ' && r.rhyme === 'aɴ' && !r.medialW) return { pinyin: 'chang', tone };
+  // Sein is 盛 sheng (登盛, 永盛 အင်းစိန်), not sen
+  if (initial === 's' && r.rhyme === 'eɪɴ' && !r.medialW) return { pinyin: 'sheng', tone };
   // ht before a is written with d (丹 ထန်း, 达 ထမင်း): the light Burmese aspiration is not kept.
   if (base === 'tʰ' && A_RHYMES.has(r.rhyme) && !r.medialW) initial = 'd';
   // Glides, most specific first: w, then the y glide of the medial or of the initial itself.

@@ -25,7 +25,7 @@ export interface Reading {
   /** Rhyme in IPA: a i u e ɛ ɔ o ə, aɴ ɪɴ eɪɴ oʊɴ aɪɴ aʊɴ uɴ, aʔ ɛʔ ɪʔ eɪʔ oʊʔ aɪʔ aʊʔ ʊʔ. */
   rhyme: string;
   tone: Tone;
-  /** Bare consonant with its inherent vowel and no marks (a candidate for the weak vowel). */
+  /** Bare consonant with its inherent vowel and no marks or medials (a candidate for the weak vowel). */
   bare: boolean;
   /** The written syllable this reading came from. */
   source: string;
@@ -190,7 +190,9 @@ function readSimple(text: string): Reading {
   else if (f === '') tone = v === 'aw' && asat ? 'low' : DEFAULT_OPEN_TONE[v];
   else tone = 'low';
 
-  const bare = v === '' && f === '' && !dot && !visarga && !asat && !anusvara && !w;
+  // A syllable with a medial keeps its full vowel: the weak vowel is that of plain first elements
+  // (ကလေး kəlé), while မြ, ကျ keep theirs in names (ချမ်းမြသာစည် 昌妙达齐).
+  const bare = v === '' && f === '' && !dot && !visarga && !asat && !anusvara && medials.size === 0;
   return { initial, medialW: w && !absorbsW, rhyme, tone, bare, source: text };
 }
 
