@@ -28,9 +28,11 @@ describe('toPinyin', () => {
   });
 
   it.each([
-    ['at the start of a word', 'တောင်ဘက်', 0, 'dong'],
-    ['inside a word', 'မြင့်တောင်', 1, 'dang'],
-  ])('writes taung %s as the customary forms do', (_where, text, index, pinyin) => {
+    ['taung at the start of a word', 'တောင်ဘက်', 0, 'dong'],
+    ['taung inside a word', 'မြင့်တောင်', 1, 'dang'],
+    ['the weak vowel after t that follows a closed syllable', 'ကန်တရား', 1, 'de'],
+    ['the weak vowel after t at the start of a word', 'တရား', 0, 'da'],
+  ])('writes %s as the customary forms do', (_where, text, index, pinyin) => {
     const syllables = burmeseToHomophone(text, { lexicon: false }).pinyin.split(' ');
     expect(syllables[index]!.replace(/[0-9]$/, '')).toBe(pinyin);
   });

@@ -100,10 +100,17 @@ const VELAR = new Set(['k', 'kʰ', 'g', 'ŋ', 'ŋ̊']);
 /**
  * Finals that depend on the consonant, as the customary forms write them; none when the rhyme's
  * own list holds:
- * - the weak vowel: 额 after ng-, 格 after k-/g-, 德 after th- (sounds that colour it towards ə);
- *   a full a elsewhere (达拉, 马, 阿);
- * - -ဲ/-ယ် is ei after labials and w (贝 梅 卫 佩) but ai elsewhere (莱 လယ်);
- * - -ော is o after labials (莫 巴莫), uo after s and l (索 罗 洛), ao elsewhere (高 道);
+ * - the weak vowel: 额 after ng-, 格 after k-/g-, 德 after th- (sounds that colour it towards ə),
+ *   and 德 after t-/d- that follows a closed syllable (宾德亚, 乌德亚); a full a elsewhere (达拉,
+ *   达武, 马, 阿);
+ * - -ဲ/-ယ် and -က် are ei after labials and w (贝 梅 卫 佩 彪贝, 甘贝 ပက်, 韦 ဝက်) but ai elsewhere
+ *   (莱 လယ် လက်); -ိုင် after w is ei (威 ဝိုင်း, 垒 လွိုင်, the Shan loi);
+ * - -ော is o after labials (莫 巴莫), uo after s and l (索 罗 洛), ao elsewhere (高 道); ky + -ော် is
+ *   觉 jue (Kyaw, 廷觉);
+ * - -ို after k/g is e (哥, the honorific Ko), -ုတ် after labials o (博);
+ * - -ောင် after m and n is ao (貌 Maung, 瑙 Naung), taung at the start of a word dong (东枝, 东吁)
+ *   and dang inside one (锡当, 瑞当);
+ * - y + -န် is yang (仰光, 洋): Mandarin yan is [jɛn], further from Burmese [jàɴ] than yang;
  * - -ေ after l is 礼 li (格礼 ကလေး, 良礼彬);
  * - y + a is iao (妙 苗 မြ) where Mandarin has no ia for the consonant.
  */
@@ -114,6 +121,7 @@ function habitualFinals(r: Reading, base: string, initial: string): Readonly<Rec
   switch (r.rhyme) {
     case 'ə':
       if (VELAR.has(base) || base === 'θ' || base === 'ð') return { ...plain, '': ['e', 'a', 'o', 'u'] };
+      if ((base === 't' || base === 'tʰ' || base === 'd') && r.afterClosed) return { ...plain, '': ['e', 'a', 'o', 'u'] };
       return undefined;
     case 'ɛ':
       if (LABIAL.has(initial) || w) return { ...plain, u: ['ui', 'ei', 'uai', 'uo', 'ai'] };

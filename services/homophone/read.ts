@@ -31,6 +31,8 @@ export interface Reading {
   source: string;
   /** Set by `applySpokenChanges`: the syllable starts its run (a word said after a pause). */
   runStart?: boolean;
+  /** Set by `applySpokenChanges`: the syllable before it in the run is closed (a nasal or stop final). */
+  afterClosed?: boolean;
   /** Set by `applySpokenChanges` when it voiced the initial: the initial as written. */
   written?: string;
 }
@@ -250,6 +252,7 @@ export function applySpokenChanges(run: readonly Reading[]): Reading[] {
     }
     r.runStart = k === 0;
     const prev = out[k - 1];
+    r.afterClosed = prev !== undefined && (prev.tone === 'checked' || prev.rhyme.endsWith('ɴ'));
     // After a weak syllable an aspirated initial keeps its aspiration (ကချင် kətɕʰɪ̀ɴ).
     const keepsAspiration = prev?.tone === 'reduced' && r.initial.includes('ʰ');
     if (prev && prev.tone !== 'checked' && !keepsAspiration && VOICING[r.initial]) {
