@@ -24,8 +24,18 @@ stop_load() {
   wait "$load_pid" 2>/dev/null || true
 }
 trap stop_load EXIT
-trap 'exit 130' INT TERM
+
+# the suite in its own process group, so that a signal to this script reaches all of it and the load
+# still stops: bash would hold a trap until a foreground child ended
+setsid bash scripts/test-all.sh "$@" &
+suite=$!
+stop_suite() {
+  kill -TERM -- "-$suite" 2>/dev/null || true
+  wait "$suite" 2>/dev/null || true
+  exit 130
+}
+trap stop_suite INT TERM HUP
 
 status=0
-bash scripts/test-all.sh "$@" || status=$?
+wait "$suite" || status=$?
 exit $status
