@@ -57,7 +57,7 @@ function bigPptx(mb: number): Uint8Array {
 
 function memoryFiles(path: string, data: Uint8Array): Files {
   const no = () => Promise.reject(new Error('read-only'));
-  return { tempDir: () => '/tmp', exists: async (p) => p === path, length: async () => data.length, read: async () => data, write: no, delete: no };
+  return { tempDir: () => '/tmp', exists: async (p) => p === path, length: async () => data.length, read: async () => data, write: no, delete: no, clearTempDir: no };
 }
 
 function baseline(data: Uint8Array, wanted: (name: string) => boolean): number {

@@ -15,7 +15,7 @@ function rig(http?: Partial<Http>) {
     log: (_l, line) => void lines.push(line),
     openPreferences: async () => prefs,
     http: { request: async () => ({ status: 200, headers: {}, body: new Uint8Array([1, 2, 255]) }), download: async () => ({ status: 200, headers: {}, body: { length: 0 } }), ...http } as Http,
-    files: { tempDir: () => '/tmp/x', exists: async () => true, length: async () => 3, read: async () => new Uint8Array([104, 105]), write: async () => undefined, delete: async () => undefined },
+    files: { tempDir: () => '/tmp/x', exists: async () => true, length: async () => 3, read: async () => new Uint8Array([104, 105]), write: async () => undefined, delete: async () => undefined, clearTempDir: async () => undefined },
     device: new FakeDevice(),
     documents: { savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }), isPicked: async () => false, isTranslated: async () => false },
     opener: { open: async () => undefined },

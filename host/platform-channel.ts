@@ -99,6 +99,10 @@ export function channelHandlers(d: ChannelDeps): Handlers {
       await d.files.delete(path);
       return null;
     },
+    'files.clearTemp': async () => {
+      await d.files.clearTempDir();
+      return null;
+    },
     'device.info': () => d.device.deviceInfo(),
     'device.package': () => d.device.packageInfo(),
     'system.close': () => {

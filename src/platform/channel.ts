@@ -68,6 +68,7 @@ export interface Commands {
   'files.read': Cmd<{ path: string }, string>;
   'files.write': Cmd<{ path: string; base64: string }, null>;
   'files.delete': Cmd<{ path: string }, null>;
+  'files.clearTemp': Cmd<None, null>;
 
   'device.info': Cmd<None, DeviceInfo>;
   'device.package': Cmd<None, PackageInfo>;

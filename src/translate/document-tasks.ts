@@ -132,7 +132,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
     deps.log.info(`responseData: ${show(answer)}`);
     if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
     if ('error_code' in answer) {
-      throw new AppFailure(`创建翻译任务失败[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+      throw new AppFailure(`创建翻译任务失败[${String(answer['error_code'])}]: ${reasonOf(answer)}`);
     }
     const result = answer['result'];
     if (isObject(result)) {
@@ -154,7 +154,7 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
   if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
   log.info(`查询响应数据：${show(answer)}`);
   if ('error_code' in answer) {
-    throw new AppFailure(`API查询错误[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+    throw new AppFailure(`API查询错误[${String(answer['error_code'])}]: ${reasonOf(answer)}`);
   }
   if (!('result' in answer)) throw new AppFailure('响应数据格式错误：缺少result字段');
   const result = answer['result'];
@@ -352,4 +352,10 @@ export async function translateDocument(deps: DocTaskDeps, sourcePath: string, d
   deps.log.info(`翻译文件路径savePath: ${record.savePath}`);
   deps.log.info(`翻译文件后缀fileExt: ${record.fileExt}`);
   return record.savePath;
+}
+
+/** The service's reason for a refusal; nothing (rather than "undefined") when it gave none. */
+function reasonOf(answer: Record<string, unknown>): string {
+  const msg = answer['error_msg'];
+  return msg === undefined || msg === null ? '' : String(msg);
 }

@@ -14,6 +14,7 @@ import { createTranslatorHandler } from '../../services/translator/translator-ha
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { buildDocx } from '../fixtures/documents/office-builder';
 import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { UNTIL } from './support/waits';
 
 let backend: TestBackend;
 let translator: Listening;
@@ -96,7 +97,7 @@ describe('a document through the packaged page', () => {
     expect(xml).toContain('မင်္ဂလာပါ');
 
     await frame.click('[data-role="open-file"]');
-    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toBe(`${savePath}\n`);
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), UNTIL).toBe(`${savePath}\n`);
   });
 
   it('translates a Burmese document into Chinese when the page is set to 缅甸语 → 中文', async () => {

@@ -81,6 +81,7 @@ describe('task creation', () => {
 
   it.each([
     ['a refusal', { body: { error_code: 17, error_msg: 'Open api daily request limit reached' } }, '请求失败：Exception: 创建翻译任务失败[17]: Open api daily request limit reached'],
+    ['a refusal without a reason', { body: { error_code: 17 } }, '请求失败：Exception: 创建翻译任务失败[17]: '],
     ['no result', { body: { log_id: 1 } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a result that is a list', { body: { result: [] } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a numeric id', { body: { result: { id: 5 } } }, /^请求失败：Exception: "result\.id"/],
@@ -132,6 +133,7 @@ describe('task polling', () => {
 
   it.each([
     ['an error_code answer', { body: { error_code: 110, error_msg: 'Access token invalid' } }, '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid'],
+    ['an error_code answer without a reason', { body: { error_code: 110, error_msg: null } }, '第 1 次查询失败：Exception: API查询错误[110]: '],
     ['an answer without result', { body: {} }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少result字段'],
     ['a result without data', { body: { result: {} } }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少data字段'],
     ['a server error', { status: 503, body: 'busy' }, '第 1 次查询失败：HttpError: HTTP 503'],

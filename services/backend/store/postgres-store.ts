@@ -105,8 +105,13 @@ export class PostgresStore implements BackendStore {
     return ((await this.q('DELETE FROM users WHERE id = $1', [id])).rowCount ?? 0) > 0;
   }
 
-  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    await this.q('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES ($1, $2, $3, $3, $4)', [tokenHash, userId, now, expiresAt]);
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, device?: string): Promise<void> {
+    // one statement: the device's earlier sessions end as the new one starts
+    await this.q(
+      `WITH ended AS (DELETE FROM sessions WHERE $5::text IS NOT NULL AND device = $5::text)
+       INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES ($1, $2, $3, $3, $4, $5::text)`,
+      [tokenHash, userId, now, expiresAt, device ?? null],
+    );
   }
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {
