@@ -112,6 +112,11 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     errOut?.write(`[host] ${entryText('', '', line).slice(2)}`);
   };
 
+  const preferences = filePreferencesOpener({
+    path: join(dataDir, 'preferences.json'),
+    log: { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) },
+  });
+
   const loopbacks: NodeLoopbackServer[] = [];
   const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
   await shellServer.start();
@@ -154,6 +159,9 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await context.close().catch(() => undefined);
       await http?.close().catch(() => undefined);
       await documentBytes?.close().catch(() => undefined);
+      // the process may exit as soon as this resolves: a session saved just before the window went
+      // must still reach the file
+      await preferences.flush().catch(() => undefined);
       await logFile.flushed();
       markClosed();
     })();
@@ -180,7 +188,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
-      openPreferences: filePreferencesOpener({ path: join(dataDir, 'preferences.json'), log: hostAppLog }),
+      openPreferences: preferences,
       http,
       files,
       device: new NodeDevice({ dataDir, appName: settings.displayTitle, packageJsonPath: join(REPO_DIR, 'package.json'), log: hostAppLog }),

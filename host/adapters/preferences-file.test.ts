@@ -30,6 +30,15 @@ describe('FilePreferences', () => {
     expect((await stat(join(dir, 'prefs.json'))).mode & 0o777).toBe(0o600);
   });
 
+  it("the opener's flush waits for a write still on its way, and opens nothing when nothing was", async () => {
+    const opener = filePreferencesOpener({ path: join(dir, 'opened.json'), log: new RecordingLog() });
+    await opener.flush();
+    await expect(stat(join(dir, 'opened.json'))).rejects.toThrow();
+    void (await opener()).setString('session', 's1');
+    await opener.flush();
+    expect(JSON.parse(await readFile(join(dir, 'opened.json'), 'utf8'))).toEqual({ session: 's1' });
+  });
+
   it('keeps kinds apart: a text is not read as an integer', async () => {
     const prefs = await open();
     await prefs.setString('k', '5');
