@@ -10,6 +10,12 @@ export interface ShimConfig {
   shellOrigin: string;
   /** Origins on which the bridge object is defined (the packaged page's possible ports). */
   packagedOrigins: string[];
+  /**
+   * The web edition: the packaged page shares the shell's origin and lives under this path; the
+   * bridge is defined there only, and http(s) navigations the page starts are asked of the shell
+   * (there is no host to intercept them).
+   */
+  packagedPath?: string;
 }
 
 const SHIM = String.raw`
@@ -27,7 +33,13 @@ const SHIM = String.raw`
     window.navigation.addEventListener('navigate', function (e) {
       var protocol;
       try { protocol = new URL(e.destination.url).protocol; } catch (err) { return; }
-      if (passThrough.indexOf(protocol) >= 0 || !e.cancelable) return;
+      if (!e.cancelable) return;
+      if (passThrough.indexOf(protocol) >= 0) {
+        if (!config.packagedPath || (protocol !== 'http:' && protocol !== 'https:')) return;
+        // a load the application starts itself is marked by the shell beforehand and not asked
+        if (window.__zhmyAppLoad === e.destination.url) { window.__zhmyAppLoad = undefined; return; }
+        if (e.destination.sameDocument || e.downloadRequest !== null) return;
+      }
       e.preventDefault();
       post({ type: 'nav', url: e.destination.url });
     });
@@ -57,8 +69,12 @@ const SHIM = String.raw`
     };
   });
   // the bridge exists only on the packaged origin this view was given ("@" + port in its name)
-  var served = /@(\d+)$/.exec(String(window.name));
-  if (!served || location.origin !== 'http://localhost:' + served[1]) return;
+  if (config.packagedPath) {
+    if (!/@app$/.test(String(window.name)) || location.pathname.indexOf(config.packagedPath) !== 0) return;
+  } else {
+    var served = /@(\d+)$/.exec(String(window.name));
+    if (!served || location.origin !== 'http://localhost:' + served[1]) return;
+  }
   if (config.packagedOrigins.indexOf(location.origin) < 0) return;
   var seq = 0;
   var pending = new Map();

@@ -5,8 +5,15 @@ import { call, toBase64 } from '../channel-client';
  * The browser's file chooser in the shell page; the chosen bytes go to the host, which keeps a copy
  * among the application's picked documents.
  */
-export const domFilePicker: FilePicker = {
-  pick(extensions) {
+export const domFilePicker: FilePicker = filePickerKeepingWith((name, bytes) => call('documents.storePicked', { name, base64: toBase64(bytes) }));
+
+/** The browser's file chooser; `keep` stores the chosen bytes among the application's picked documents. */
+export function filePickerKeepingWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>): FilePicker {
+  return { pick: (extensions) => pickWith(keep, extensions) };
+}
+
+function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>, extensions: readonly string[]): Promise<PickedFile | null> {
+  {
     return new Promise<PickedFile | null>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -29,7 +36,7 @@ export const domFilePicker: FilePicker = {
         if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(null);
         file
           .arrayBuffer()
-          .then((buf) => call('documents.storePicked', { name: file.name, base64: toBase64(new Uint8Array(buf)) }))
+          .then((buf) => keep(file.name, new Uint8Array(buf)))
           .then(done, (e: unknown) => done(e instanceof Error ? e : new Error(String(e))));
       });
       try {
@@ -38,5 +45,5 @@ export const domFilePicker: FilePicker = {
         input.click();
       }
     });
-  },
-};
+  }
+}

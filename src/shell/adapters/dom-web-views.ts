@@ -24,7 +24,7 @@ interface ShimMessage {
   text?: string;
 }
 
-interface FrameEvents {
+export interface FrameEvents {
   /** The bridge call of a page on the allowed origin; answers the JSON text of the result. */
   call?(name: string, args: unknown[]): Promise<unknown>;
   loadStart(url: string): void;
@@ -36,7 +36,25 @@ interface FrameEvents {
   back?(): void;
 }
 
-class FrameView {
+/** What a frame needs from its edition: the desktop host's view controls, or the browser's own. */
+export interface FrameHost {
+  /** Called before the application itself loads a URL into the frame. */
+  expectAppLoad(viewId: string, frame: HTMLIFrameElement, url: string): Promise<void>;
+  forget(viewId: string): void;
+  register(viewId: string, events: { navigationRequest(url: string): Promise<NavigationDecision>; loadError(url: string, code: number, description: string): void }): () => void;
+  /** True when a bridge call from this frame's current document may be answered (origin already checked). */
+  bridgeAllowed?(frame: HTMLIFrameElement): boolean;
+  /** The frame name's suffix that tells the shim which packaged page may have the bridge object. */
+  bridgeNameSuffix?(bridgeUrl: string): string;
+}
+
+export const hostFrames: FrameHost = {
+  expectAppLoad: async (viewId) => void (await call('webview.expectAppLoad', { viewId })),
+  forget: (viewId) => void call('webview.forget', { viewId }).catch(() => undefined),
+  register: registerView,
+};
+
+export class FrameView {
   readonly id = `v${++counter}`;
   readonly iframe: HTMLIFrameElement;
   private disposed = false;
@@ -49,16 +67,18 @@ class FrameView {
     private readonly log: Log,
     /** The page whose origin gets the bridge object, if any. */
     bridgeUrl: string | null = null,
+    private readonly host: FrameHost = hostFrames,
   ) {
     const f = document.createElement('iframe');
     // "@" + port tells the shim which origin may have the bridge object; a frame's name is fixed once it exists
-    f.name = WEB_VIEW_NAME_PREFIX + this.id + (bridgeUrl ? `@${new URL(bridgeUrl).port}` : '');
+    const suffix = bridgeUrl ? (host.bridgeNameSuffix?.(bridgeUrl) ?? `@${new URL(bridgeUrl).port}`) : '';
+    f.name = WEB_VIEW_NAME_PREFIX + this.id + suffix;
     f.dataset['webView'] = this.id;
     f.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     f.allow = 'autoplay';
     f.style.cssText = 'border:0;display:block;width:100%;height:100%;background:#FFFFFF';
     this.iframe = f;
-    this.unregister = registerView(this.id, { navigationRequest: (url) => events.navigationRequest(url), loadError: (u, c, d) => events.loadError(u, c, d) });
+    this.unregister = host.register(this.id, { navigationRequest: (url) => events.navigationRequest(url), loadError: (u, c, d) => events.loadError(u, c, d) });
     window.addEventListener('message', this.onMessage);
   }
 
@@ -69,7 +89,7 @@ class FrameView {
   /** A load the application starts: not asked about. The bridge answers only this URL's origin. */
   async load(url: string, bridge: boolean): Promise<void> {
     if (bridge) this.bridgeOrigin = new URL(url).origin;
-    await call('webview.expectAppLoad', { viewId: this.id });
+    await this.host.expectAppLoad(this.id, this.iframe, url);
     if (!this.disposed) this.iframe.src = url;
   }
 
@@ -79,7 +99,7 @@ class FrameView {
     window.removeEventListener('message', this.onMessage);
     this.unregister();
     this.iframe.remove();
-    void call('webview.forget', { viewId: this.id }).catch(() => undefined);
+    this.host.forget(this.id);
   }
 
   private message(e: MessageEvent): void {
@@ -88,16 +108,24 @@ class FrameView {
     if (!d || d.zhmyWebView !== 1) return;
     switch (d.type) {
       case 'call':
-        if (!this.events.call || this.bridgeOrigin === null || e.origin !== this.bridgeOrigin) {
+        if (!this.events.call || this.bridgeOrigin === null || e.origin !== this.bridgeOrigin || this.host.bridgeAllowed?.(this.iframe) === false) {
           this.log.info(`拒绝来自 ${e.origin} 的脚本桥调用`);
           return;
         }
         void this.answer(d, e.source as Window, this.bridgeOrigin);
         return;
-      case 'nav':
-        // the shim already cancelled it; a custom scheme has nothing to load here
-        void this.events.navigationRequest(String(d.url ?? '')).catch(() => undefined);
+      case 'nav': {
+        // the shim already cancelled it; a custom scheme has nothing to load here, an allowed
+        // http(s) address (asked only where the shim intercepts those) is loaded as the page asked
+        const url = String(d.url ?? '');
+        void this.events
+          .navigationRequest(url)
+          .then((decision) => {
+            if (decision === 'allow' && /^https?:/i.test(url)) return this.load(url, false);
+          })
+          .catch(() => undefined);
         return;
+      }
       case 'loadStart':
         this.events.loadStart(String(d.url ?? ''));
         return;
