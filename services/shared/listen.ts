@@ -1,5 +1,6 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface Listening {
@@ -17,9 +18,12 @@ export function listen(
   handler: (req: Request, env?: unknown) => Response | Promise<Response>,
   port: number,
   host = '127.0.0.1',
+  /** PEM certificate and key: serve HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer },
 ): Promise<Listening> {
   // env carries the Node request and response, for handlers that need the socket
-  const server = createAdaptorServer({ fetch: (req: Request, env: unknown) => handler(req, env) }) as Server;
+  const fetch = (req: Request, env: unknown) => handler(req, env);
+  const server = (tls ? createAdaptorServer({ fetch, createServer: createHttpsServer, serverOptions: { cert: tls.cert, key: tls.key } }) : createAdaptorServer({ fetch })) as Server;
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
@@ -28,7 +32,7 @@ export function listen(
     server.listen(port, host, () => {
       server.off('error', reject);
       const actual = (server.address() as AddressInfo).port;
-      const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actual}`;
+      const origin = `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${actual}`;
       resolve({
         port: actual,
         url: origin + '/',

@@ -5,6 +5,7 @@ import type { TranslationSettings } from '../app/settings';
 import { Keys } from '../session/keys';
 import { StorageServiceKey } from '../session/storage-service';
 import { mainWebPageFactory } from '../shell/main-page';
+import { setAssetBase } from '../ui/assets';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
 import { RELAY_CLIENT, WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
@@ -17,6 +18,7 @@ async function loadConfig(): Promise<WebConfig> {
 
 async function boot(): Promise<void> {
   installOfflineNotice();
+  setAssetBase(WEB_ROOT);
   if ('serviceWorker' in navigator) {
     // the shell must start even where the worker cannot be registered (a private window, say)
     navigator.serviceWorker.register(WEB_ROOT + 'sw.js', { scope: WEB_ROOT }).catch((e: unknown) => console.info('service worker not registered:', e));
