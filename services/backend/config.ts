@@ -96,7 +96,7 @@ function webEditionOf(raw: Json, svc: Json, settings: SettingsForBackend, local:
   if (w['enabled'] === false || !settings.translation || !settings.agreements || !local) return {};
   const speechPort = local.speechPort;
   const ttsUrl = svc['ttsUrl'] ?? (speechPort !== undefined ? `http://127.0.0.1:${speechPort}/tts` : undefined);
-  const perMinute = need(w['relayPerMinute'] ?? 60, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0, 'backendService.webEdition.relayPerMinute', 'must be a positive whole number');
+  const perMinute = need(w['relayPerMinute'] ?? 120, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0, 'backendService.webEdition.relayPerMinute', 'must be a positive whole number');
   const publicOrigin = w['publicOrigin'];
   if (publicOrigin !== undefined && (typeof publicOrigin !== 'string' || !/^https?:\/\/[^/]+$/.test(publicOrigin))) {
     throw new Error('settings: "backendService.webEdition.publicOrigin" must be scheme://host[:port]');

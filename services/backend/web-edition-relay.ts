@@ -14,7 +14,7 @@ export interface RelayConfig {
   speech: { ttsUrl: string; appKey: string; tokenSecret: string; tokenTtlMs: number };
   /** Keys the relay's own tokens. */
   secret: string;
-  /** Relayed calls allowed per user and minute. */
+  /** Relayed calls (those that reach a service) allowed per user and minute. */
   perMinute: number;
   /** How long a relayed call may take upstream. */
   upstreamMs: number;
@@ -115,7 +115,7 @@ export class Relay {
       } catch {
         return this.refused('translation', 'no live session');
       }
-      if (!this.limits.allow(uid)) return this.limited('translation', uid);
+      // answered here without the service, so not counted against the user's calls
       const exp = this.d.clock.now() + TRANSLATION_TOKEN_TTL_MS;
       const access = issueRelayToken(this.d.config.secret, { uid, sid: hashToken(token), exp });
       return new Response(JSON.stringify({ access_token: access, expires_in: TRANSLATION_TOKEN_TTL_MS / 1000 }), { status: 200, headers: JSON_TYPE });

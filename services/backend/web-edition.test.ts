@@ -89,7 +89,7 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const c = await t.newClient(undefined, { basePath: 'app/api/' });
     const s = LoginSessionCodec.read(dataObject((await c.client.post('/tool/user/login/v1', { udid: c.storage.getString('deviceId') })) as never));
     c.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
-    return { c, token: s.userTokenVo!.token, userId: s.userVo!.userId };
+    return { c, token: s.userTokenVo!.token!, userId: s.userVo!.userId! };
   }
 
   const relayClient = (userId: number | string, token: string) =>
@@ -168,11 +168,33 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
   });
 
+  it('relays a document task, and the translated file comes through the relay for this session only', async () => {
+    const { userId, token } = await webLogin();
+    const client = relayClient(userId, token);
+    const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+    const doc = Buffer.from('你好').toString('base64');
+    const created = (await client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', access]], { kind: 'json', value: { from: 'zh', to: 'bur', input: { content: doc, format: 'txt', filename: 'a.txt' } } })).body as { result: { id: string } };
+    let url: string | undefined;
+    for (let i = 0; i < 10 && !url; i++) {
+      const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } })).body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
+      url = q.result.data.output?.files[0]?.url;
+    }
+    expect(url?.startsWith(`${t.server.origin}/app/relay/translation/file?t=`)).toBe(true);
+    expect(url).not.toContain(translator.origin);
+    const file = await fetch(url!);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toContain('မင်္ဂလာပါ');
+    // a download address names its file: it cannot be turned to another one
+    const forged = new URL(url!);
+    forged.searchParams.set('t', forged.searchParams.get('t')!.replace(/^./, 'x'));
+    expect((await fetch(forged)).status).toBe(401);
+  });
+
   it.each([
-    ['no session', (_u: number, _t: string) => ['', '']],
-    ['a made-up token', (u: number) => [String(u), 'x'.repeat(43)]],
-    ["another user's id", (u: number, tok: string) => [String(u + 1000), tok]],
-  ] as const)('refuses translation with %s', async (_name, creds) => {
+    ['no session', (_u: number, _t: string): [string, string] => ['', '']],
+    ['a made-up token', (u: number): [string, string] => [String(u), 'x'.repeat(43)]],
+    ["another user's id", (u: number, tok: string): [string, string] => [String(u + 1000), tok]],
+  ])('refuses translation with %s', async (_name, creds) => {
     const { userId, token } = await webLogin();
     const [id, secret] = creds(userId, token);
     const e = await translateText(relayClient(id, secret), 'zh', '谢谢', 'bur').catch((err: unknown) => err);
@@ -196,7 +218,8 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   it('limits each user to the relayed calls per minute of the settings, then lets them through again', async () => {
     const a = await webLogin();
     const b = await webLogin();
-    for (let i = 0; i < 2; i++) await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur'); // 2 calls each: token + text
+    // the token requests are answered by the backend itself and not counted
+    for (let i = 0; i < 5; i++) await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur');
     const e = await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur').catch((err: unknown) => err);
     expect((e as HttpError).status).toBe(429);
     expect(await translateText(relayClient(b.userId, b.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');

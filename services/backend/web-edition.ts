@@ -113,6 +113,9 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
   };
 
   app.get('/app', (c) => c.redirect(WEB_ROOT, 301));
+  // the relays first: the files below would take their GETs
+  app.all(TRANSLATION_RELAY_PATH + '/*', (c) => relay.translation(c.req.raw, c.req.path.slice(TRANSLATION_RELAY_PATH.length), originOf(c.req.raw)));
+  app.post(SPEECH_RELAY_PATH, (c) => relay.speech(c.req.raw));
 
   app.get(WEB_CONFIG_PATH, (c) => {
     const origin = originOf(c.req.raw);
@@ -151,8 +154,6 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
     return serveFile(c.req.raw, config.shellDir, rel);
   });
 
-  app.all(TRANSLATION_RELAY_PATH + '/*', (c) => relay.translation(c.req.raw, c.req.path.slice(TRANSLATION_RELAY_PATH.length), originOf(c.req.raw)));
-  app.post(SPEECH_RELAY_PATH, (c) => relay.speech(c.req.raw));
 }
 
 /** The default places of the built shell and page, beside this repository's sources. */
