@@ -100,7 +100,8 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   // every file of the shell and the packaged page, so that both open offline
   const shell = (await filesUnder(out)).map((f) => ROOT + relative(out, f).split('\\').join('/'));
   const page = (await filesUnder(PAGE_DIR)).map((f) => ROOT + 'webview/' + relative(PAGE_DIR, f).split('\\').join('/'));
-  const precache = [ROOT, ...shell.filter((p) => p !== ROOT + 'index.html'), ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page.filter((p) => p !== ROOT + 'webview/index.html')];
+  // a folder address and its index page are both asked for, so both are kept
+  const precache = [ROOT, ...shell, ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page];
   const hash = createHash('sha256');
   for (const f of [...(await filesUnder(out)), ...(await filesUnder(PAGE_DIR))]) hash.update(f).update(await readFile(f));
   const version = hash.digest('hex').slice(0, 16);

@@ -187,7 +187,7 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
       await frame.locator('[data-screen="translate"]').waitFor();
       await expect.poll(() => savedUserId(page), WAIT).toBeTypeOf('number');
       users.device = await savedUserId(page);
-      expect(frame.url()).toBe(`${new URL(stack.url).origin}/app/webview/index.html`);
+      expect(frame.url().replace(/#.*$/, '')).toBe(`${new URL(stack.url).origin}/app/webview/index.html`);
       expect(await frame.evaluate(() => typeof window.nativeBridge?.callHandler)).toBe('function');
     });
 

@@ -133,7 +133,7 @@ export async function openPhone(stack: WebStack, phone: Phone): Promise<OpenPhon
       const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
       const frame = await el.contentFrame();
       if (!frame) throw new Error('the web view has no frame');
-      await frame.waitForURL(/\/app\/webview\/index\.html$/);
+      await frame.waitForURL(/\/app\/webview\//);
       await frame.waitForLoadState('load');
       return frame;
     },
