@@ -1,0 +1,90 @@
+// The web edition's trust boundaries in Chromium: the bridge answers only the shell's own web view
+// frame while it shows the packaged page's path; http(s) navigations the page starts go through the
+// link routes (the shim asks, as the desktop host does).
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './web-edition-support/phone';
+
+const WAIT = { timeout: 30_000 };
+let work: string;
+let stack: WebStack;
+let phone: OpenPhone;
+let page: Page;
+let origin: string;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  await ensureWebEditionBuilt();
+  work = await mkdtemp(join(tmpdir(), 'zhmy-web-bridge-'));
+  await mkdir(join(work, 'data'));
+  stack = await startWebStack({ dataDir: join(work, 'data'), database: `sqlite:${join(work, 'data', 'backend.sqlite')}` });
+  origin = new URL(stack.url).origin;
+  phone = await openPhone(stack, PHONES[0]!);
+  page = phone.page;
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await page.locator('[data-dialog="consent"]').waitFor(WAIT);
+  await page.tap('[data-testid="consent-agree"]');
+  await page.tap('[data-testid="agree-box"]');
+  await page.tap('[data-testid="one-click-login"]');
+  await page.locator('[data-testid="main-web-page"]').waitFor(WAIT);
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.stop();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+const bridgeCall = (f: Frame) =>
+  f.evaluate(() => window.nativeBridge!.callHandler('getSharedStorageKeys').then((keys) => Array.isArray(keys)));
+
+describe('the web edition bridge and links', { timeout: 120_000 }, () => {
+  it('answers the packaged page in the web view', async () => {
+    expect(await bridgeCall(await phone.webView())).toBe(true);
+  });
+
+  it('gives another frame of the shell no answer, even on the packaged path with a web view name', async () => {
+    const real = await phone.webView();
+    // a frame the web view did not make, named like one: the shim gives it a bridge object, the shell no answers
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.name = 'zhmy-wv-v999@app';
+      f.id = 'intruder';
+      f.src = src;
+      document.body.appendChild(f);
+    }, `${origin}/app/webview/index.html`);
+    const intruder = (await (await page.waitForSelector('#intruder')).contentFrame())!;
+    await intruder.waitForLoadState('load');
+    await intruder.evaluate(() => {
+      (window as unknown as { answered: boolean }).answered = false;
+      void window.nativeBridge!.callHandler('getSharedStorageKeys').then(() => ((window as unknown as { answered: boolean }).answered = true));
+    });
+    // calls are answered in the order they arrive: two later ones of the real view come back first
+    expect(await bridgeCall(real)).toBe(true);
+    expect(await bridgeCall(real)).toBe(true);
+    expect(await intruder.evaluate(() => (window as unknown as { answered: boolean }).answered)).toBe(false);
+    await page.evaluate(() => document.getElementById('intruder')!.remove());
+  });
+
+  it('sends an agreement address the page navigates to through the link routes: the document opens natively', async () => {
+    const frame = await phone.webView();
+    await frame.evaluate((u) => void (location.href = u), `${origin}/agreements/privacy_policy.html`);
+    await page.locator('[data-testid="agreement-doc-page"]').waitFor(WAIT);
+    expect(frame.url()).toMatch(/\/app\/webview\/index\.html/);
+    await page.tap('[data-testid="doc-back"]');
+    await page.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
+  });
+
+  it('loads another address the routes allow, and that document of the same origin gets no bridge', async () => {
+    const frame = await phone.webView();
+    await frame.evaluate((u) => void (location.href = u), `${origin}/health`);
+    await frame.waitForURL(`${origin}/health`);
+    expect(await frame.evaluate(() => typeof window.nativeBridge)).toBe('undefined');
+    // a hand-made bridge message from there is refused by the shell
+    await frame.evaluate((o) => parent.postMessage({ zhmyWebView: 1, type: 'call', id: 1, name: 'getSharedStorageKeys', json: '[]' }, o), origin);
+    await expect.poll(() => consoleLines.some((l) => l === `拒绝来自 ${origin} 的脚本桥调用`), WAIT).toBe(true);
+  });
+});
