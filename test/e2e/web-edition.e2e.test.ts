@@ -21,7 +21,6 @@ import { processesNaming } from './journey-support/stack';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const WAIT = { timeout: 30_000 };
-const PHONE_NUMBER = '13812345678';
 const THANKS = 'ကျေးဇူးတင်ပါတယ်';
 
 interface Probe {
@@ -133,6 +132,8 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
   describe.each(PHONES)('$name', (phone) => {
     let p: OpenPhone;
     let page: Page;
+    // one number per phone: the backend sends one code per number and minute
+    const PHONE_NUMBER = `1381234567${PHONES.indexOf(phone)}`;
     const users: { device?: number; phone?: number } = {};
 
     beforeAll(async () => {
