@@ -64,11 +64,11 @@ export async function ensureWebEditionBuilt(): Promise<void> {
   if (!(await exists(join(REPO_DIR, 'dist', 'web-edition', 'sw.js')))) await buildWebEdition();
 }
 
-export async function startWebStack(opts: { dataDir: string; database?: string }): Promise<WebStack> {
+export async function startWebStack(opts: { dataDir: string; database?: string; webEdition?: Record<string, unknown> }): Promise<WebStack> {
   const [backend, translator, speech] = (await freePorts(3)) as [number, number, number];
   if (opts.database) {
     const raw = newLocalSettings({ backendPort: backend, translatorPort: translator, speechPort: speech });
-    raw['backendService'] = { database: opts.database, devSms: true };
+    raw['backendService'] = { database: opts.database, devSms: true, ...(opts.webEdition ? { webEdition: opts.webEdition } : {}) };
     await writeSettingsFile(join(opts.dataDir, 'settings.json'), raw);
   }
   const p = spawnStack(['--web-only', '--data-dir', opts.dataDir, '--service-ports', `${backend},${translator},${speech}`]);
