@@ -64,6 +64,11 @@ describe('an update of the web edition', { timeout: 120_000 }, () => {
     // the next start, with no window of the old version left, runs the new one alone
     const next = await phone.context.newPage();
     await first.close();
+    // (watched from a page of the origin outside the application's scope, which no worker controls)
+    await next.goto(new URL('/health', stack.url).href);
+    await expect
+      .poll(() => next.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration('/app/'); return r?.waiting === null && r.active !== null; }), WAIT)
+      .toBe(true);
     await next.goto(stack.url);
     await next.locator('[data-dialog="consent"]').waitFor(WAIT);
     await expect.poll(async () => (await state(next)).caches, WAIT).toEqual([`zhmy-web-${'f'.repeat(16)}`]);
