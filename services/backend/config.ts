@@ -5,7 +5,7 @@ import { localStackOf, readSettingsFile } from '../../host/settings-file';
 import type { LoadDataVo } from '../../src/net/load-data';
 import { remoteConfig } from './answers';
 import type { EnvelopeKeys } from './envelope';
-import type { Settings } from '../../src/app/settings';
+import { DEFAULT_TIMEOUTS, type Settings } from '../../src/app/settings';
 import { DEFAULT_PAGE_DIR, DEFAULT_SHELL_DIR, REPO_ROOT, type WebEditionConfig } from './web-edition';
 import type { RelayConfig } from './web-edition-relay';
 
@@ -108,6 +108,7 @@ function webEditionOf(raw: Json, svc: Json, settings: SettingsForBackend, local:
     agreements: settings.agreements,
     contactEmail: settings.contactEmail,
     debugLog: settings.debugLog ?? false,
+    timeouts: settings.timeouts ?? { ...DEFAULT_TIMEOUTS },
   };
   return {
     web: {

@@ -61,6 +61,7 @@ export function browserSettings(s: Settings, origin: string): Settings {
     },
     contactEmail: s.contactEmail,
     debugLog: s.debugLog,
+    timeouts: s.timeouts,
   };
 }
 

@@ -13,17 +13,30 @@ export interface Listening {
   close(graceMs?: number): Promise<void>;
 }
 
+export interface ListenOptions {
+  /** Largest request line plus headers, in bytes (Node's default is 16 KiB). */
+  maxHeaderSize?: number;
+  /** PEM certificate and key: serve HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
 /** Serves a request handler on host:port (port 0 picks a free one). */
 export function listen(
   handler: (req: Request, env?: unknown) => Response | Promise<Response>,
   port: number,
   host = '127.0.0.1',
-  /** PEM certificate and key: serve HTTPS instead of HTTP. */
-  tls?: { cert: string | Buffer; key: string | Buffer },
+  options: ListenOptions = {},
 ): Promise<Listening> {
   // env carries the Node request and response, for handlers that need the socket
-  const fetch = (req: Request, env: unknown) => handler(req, env);
-  const server = (tls ? createAdaptorServer({ fetch, createServer: createHttpsServer, serverOptions: { cert: tls.cert, key: tls.key } }) : createAdaptorServer({ fetch })) as Server;
+  const serverOptions = {
+    ...(options.maxHeaderSize ? { maxHeaderSize: options.maxHeaderSize } : {}),
+    ...(options.tls ? { cert: options.tls.cert, key: options.tls.key } : {}),
+  };
+  const server = createAdaptorServer({
+    fetch: (req: Request, env: unknown) => handler(req, env),
+    ...(options.tls ? { createServer: createHttpsServer } : {}),
+    ...(Object.keys(serverOptions).length > 0 ? { serverOptions } : {}),
+  }) as Server;
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
@@ -32,7 +45,7 @@ export function listen(
     server.listen(port, host, () => {
       server.off('error', reject);
       const actual = (server.address() as AddressInfo).port;
-      const origin = `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${actual}`;
+      const origin = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${actual}`;
       resolve({
         port: actual,
         url: origin + '/',

@@ -38,6 +38,7 @@ export function mainWebPageFactory(
         messages: a.messages,
         log: platform.log,
         clock: platform.clock,
+        timeoutMs: settings.timeouts.speechMs,
       });
       a.registry.register(TtsTokenUtilKey, t);
     }
@@ -55,9 +56,14 @@ export function mainWebPageFactory(
       fileOpener: platform.fileOpener,
       clock: platform.clock,
       log: platform.log,
+      timeouts: settings.timeouts,
     });
     const speech = tts(a);
-    const work: BridgeWork = { ...translation, playVoice: makePlayVoice(speech, platform.log) };
+    const work: BridgeWork = {
+      ...translation,
+      playVoice: makePlayVoice(speech, platform.log),
+      homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+    };
     return (
       <MainWebPage
         serverManager={hooks.serverManager}
@@ -68,6 +74,7 @@ export function mainWebPageFactory(
         messages={a.messages}
         log={platform.log}
         work={work}
+        account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
         onLeave={() => void platform.system.closeApp()}

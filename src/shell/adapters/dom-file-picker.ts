@@ -1,4 +1,5 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
+import { UnsupportedKind } from '../../translate/document-picker';
 import { call, toBase64 } from '../channel-client';
 
 /**
@@ -33,7 +34,8 @@ function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>
         const file = input.files?.[0];
         if (!file) return done(null);
         const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
-        if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(null);
+        // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
+        if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
         file
           .arrayBuffer()
           .then((buf) => keep(file.name, new Uint8Array(buf)))
