@@ -197,9 +197,13 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   ])('refuses translation with %s', async (_name, creds) => {
     const { userId, token } = await webLogin();
     const [id, secret] = creds(userId, token);
-    const e = await translateText(relayClient(id, secret), 'zh', '谢谢', 'bur').catch((err: unknown) => err);
+    const e = await relayClient(id, secret)
+      .post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', id], ['client_secret', secret]])
+      .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(401);
+    // and the application tells the user the service refused
+    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 401）');
   });
 
   it('refuses relay tokens once their session has ended (the account deleted)', async () => {
@@ -220,8 +224,7 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const b = await webLogin();
     // the token requests are answered by the backend itself and not counted
     for (let i = 0; i < 5; i++) await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur');
-    const e = await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur').catch((err: unknown) => err);
-    expect((e as HttpError).status).toBe(429);
+    await expect(translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 429）');
     expect(await translateText(relayClient(b.userId, b.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
     await t.clock.advance(61_000);
     expect(await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');

@@ -71,7 +71,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // React sets element styles, the page's own sheet sets a few inline ones
+    // the shell's views carry small style elements of their own (keyframes, a placeholder colour)
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
