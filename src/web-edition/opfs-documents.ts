@@ -3,7 +3,7 @@
 import { TRANSLATED_NAME_MARK, type DocumentStore } from '../platform/documents';
 import type { PickedFile } from '../platform/file-picker';
 import { joinPath } from '../platform/files';
-import type { OpfsFiles } from './opfs-files';
+import type { Files } from '../platform/files';
 
 export const PICKED_FOLDER = 'picked-documents';
 
@@ -28,7 +28,7 @@ function plainSegments(path: string): string[] | null {
 }
 
 export class OpfsDocuments implements DocumentStore {
-  constructor(private readonly files: OpfsFiles) {}
+  constructor(private readonly files: Pick<Files, 'tempDir' | 'exists' | 'write'>) {}
 
   async savePicked(name: string, bytes: Uint8Array): Promise<PickedFile> {
     const safe = safeDocumentName(name);
