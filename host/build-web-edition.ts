@@ -88,6 +88,16 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
   });
+  await build({
+    entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome110', 'safari16'],
+    outfile: join(out, 'opfs-writer.js'),
+    minify: opts.minify ?? false,
+    logLevel: 'warning',
+  });
   const title = opts.title ?? '中缅翻译';
   await writeFile(join(out, 'index.html'), INDEX(title));
   await writeFile(join(out, 'app.css'), CSS);

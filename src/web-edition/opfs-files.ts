@@ -3,11 +3,24 @@
 import type { Files } from '../platform/files';
 
 export const TEMP_DIR = '/cache';
+/** The worker that writes where a page cannot (built beside the shell). */
+export const WRITER_WORKER_URL = '/app/opfs-writer.js';
+
+export interface OpfsOptions {
+  /** "worker": always write through the writer worker (the browsers without writable streams do). */
+  writer?: 'auto' | 'worker';
+  workerUrl?: string;
+}
 
 export class OpfsFiles implements Files {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly temp = TEMP_DIR,
+    private readonly options: OpfsOptions = {},
   ) {}
 
   tempDir(): string {
@@ -34,6 +47,7 @@ export class OpfsFiles implements Files {
   async write(path: string, data: Uint8Array): Promise<void> {
     const { dir, name } = await this.parent(path, true);
     const handle = await dir!.getFileHandle(name, { create: true });
+    if (this.options.writer === 'worker' || typeof handle.createWritable !== 'function') return this.writeInWorker(segments(path), data);
     const out = await handle.createWritable();
     try {
       await out.write(data as Uint8Array<ArrayBuffer>);
@@ -53,6 +67,29 @@ export class OpfsFiles implements Files {
     } catch (e) {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     }
+  }
+
+  private writeInWorker(parts: string[], data: Uint8Array): Promise<void> {
+    if (!this.worker) {
+      this.worker = new Worker(this.options.workerUrl ?? WRITER_WORKER_URL);
+      this.worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; message?: string }>) => {
+        const w = this.waiting.get(e.data.id);
+        this.waiting.delete(e.data.id);
+        if (e.data.ok) w?.resolve();
+        else w?.reject(new Error(e.data.message ?? 'the file could not be written'));
+      };
+      this.worker.onerror = (e) => {
+        for (const w of this.waiting.values()) w.reject(new Error(e.message || 'the file writer failed'));
+        this.waiting.clear();
+        this.worker = null;
+      };
+    }
+    const id = ++this.seq;
+    const worker = this.worker;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, parts, data });
+    });
   }
 
   private async existing(path: string): Promise<File> {

@@ -26,6 +26,8 @@ const implementations: Array<[string, () => Promise<Files>]> = [
   ],
   // the web edition's origin-private files, in Chromium
   ['OpfsFiles (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files()],
+  // …and written through the worker, as on browsers whose pages cannot write there
+  ['OpfsFiles with the writer worker (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files({ writer: 'worker' })],
 ];
 
 describe.each(implementations)('files contract: %s', (_name, make) => {

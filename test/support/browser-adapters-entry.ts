@@ -34,6 +34,7 @@ function view(p: Preferences): Array<[string, string, unknown]> {
 
 const adapters = {
   files: (temp: string) => keep(new OpfsFiles(undefined, temp)),
+  workerFiles: (temp: string) => keep(new OpfsFiles(undefined, temp, { writer: 'worker', workerUrl: '/__opfs-writer.js' })),
   http: (temp: string) => keep(new FetchHttp(new OpfsFiles(undefined, temp))),
   prefs: async (dbName: string) => keep(await IdbPreferences.open(await openDatabase(dbName))),
   device: (dbName: string) => keep(new BrowserDevice(() => openDatabase(dbName), { appName: '中缅翻译', packageName: 'zh-my-translator.web', versionName: '1.2.3' })),

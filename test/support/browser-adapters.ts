@@ -22,10 +22,15 @@ import { ViewedPreferences, type PrefChange } from '../../src/platform/preferenc
 const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 const HARNESS_HTML = '<!doctype html><html><head><meta charset="utf-8"><script src="/__adapters.js"></script></head><body></body></html>';
 
-let bundle: Promise<string> | null = null;
-function harnessScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(import.meta.dirname, 'browser-adapters-entry.ts')],
+const bundles = new Map<string, Promise<string>>();
+function bundled(entry: string): Promise<string> {
+  let b = bundles.get(entry);
+  if (!b) bundles.set(entry, (b = bundle(entry)));
+  return b;
+}
+function bundle(entry: string): Promise<string> {
+  return build({
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -33,7 +38,6 @@ function harnessScript(): Promise<string> {
     target: 'chrome120',
     logLevel: 'silent',
   }).then((r) => r.outputFiles[0]!.text);
-  return bundle;
 }
 
 /** Serves the harness page; true when it answered the request. */
@@ -43,8 +47,9 @@ export async function serveHarness(req: IncomingMessage, res: ServerResponse): P
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HARNESS_HTML);
     return true;
   }
-  if (path === '/__adapters.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(await harnessScript());
+  if (path === '/__adapters.js' || path === '/__opfs-writer.js') {
+    const entry = path === '/__adapters.js' ? join(import.meta.dirname, 'browser-adapters-entry.ts') : join(import.meta.dirname, '..', '..', 'src', 'web-edition', 'opfs-writer.worker.ts');
+    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(await bundled(entry));
     return true;
   }
   return false;
@@ -62,7 +67,8 @@ const fromWire = (v: unknown): unknown => (v && typeof v === 'object' && '__byte
 
 export interface BrowserAdapters {
   page: Page;
-  files(): Promise<Files>;
+  /** writer "worker": every write goes through the writer worker, as on browsers without writable streams. */
+  files(opts?: { writer?: 'worker' }): Promise<Files>;
   http(): Promise<{ http: Http; files: Files }>;
   /** A preferences store in a database of this name (a fresh name per store unless given). */
   preferences(dbName?: string): Promise<{ open: OpenPreferences; dbName: string }>;
@@ -89,7 +95,7 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
   let n = 0;
   const unique = (what: string) => `${what}-${Date.now()}-${++n}`;
 
-  const make = (what: 'files' | 'http' | 'prefs' | 'device', arg: string) =>
+  const make = (what: 'files' | 'workerFiles' | 'http' | 'prefs' | 'device', arg: string) =>
     page.evaluate(([w, a]) => (window as never as { __adapters: Record<string, (x: string) => Promise<number> | number> }).__adapters[w]!(a), [what, arg] as const);
   const call = async (id: number, method: string, args: unknown[]): Promise<unknown> => {
     const answer = (await page.evaluate(
@@ -117,9 +123,9 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
 
   return {
     page,
-    async files() {
+    async files(o = {}) {
       const temp = '/' + unique('cache');
-      return filesOver(await make('files', temp), temp);
+      return filesOver(await make(o.writer === 'worker' ? 'workerFiles' : 'files', temp), temp);
     },
     async http() {
       const temp = '/' + unique('cache');
