@@ -21,10 +21,14 @@ function ownWindow(frame: HTMLIFrameElement): AppLoadWindow | null {
   }
 }
 
+/** The load the application started in a frame and has not yet seen begin (its shim reports the start). */
+const pendingLoads = new WeakMap<HTMLIFrameElement, string>();
+
 export function browserFrameHost(packagedPath: string): FrameHost {
   const views = new Map<string, { navigationRequest(url: string): Promise<NavigationDecision> }>();
   return {
     async expectAppLoad(_viewId, frame, url) {
+      pendingLoads.set(frame, new URL(url, location.href).href);
       // the shim lets this one load pass without asking the link routes
       const w = ownWindow(frame);
       if (w) w.__zhmyAppLoad = new URL(url, location.href).href;
@@ -69,7 +73,10 @@ export class BrowserWebViews implements WebViews {
           const h = handlers.get(name);
           return h ? await h(args) : null;
         },
-        loadStart: (u) => cb.onLoadStart(u),
+        loadStart: (u) => {
+          pendingLoads.delete(frame);
+          cb.onLoadStart(u);
+        },
         loadStop: (u) => cb.onLoadStop(u),
         loadError: (u, c, d) => cb.onLoadError(u, c, d),
         progress: (p) => cb.onProgress(p),
@@ -82,6 +89,17 @@ export class BrowserWebViews implements WebViews {
       this.host,
     );
     const frame = view.iframe;
+    // Without a host there is no network error to hear of: a load the application started that ends
+    // in a document this shell cannot reach, without the page's shim having said it began, is the
+    // browser's error page (the frame may show only this origin and the agreement pages' own).
+    frame.addEventListener('load', () => {
+      const expected = pendingLoads.get(frame);
+      if (expected === undefined) return;
+      const w = ownWindow(frame);
+      if (w?.location.href === 'about:blank') return;
+      pendingLoads.delete(frame);
+      if (!w) cb.onLoadError(expected, -1, 'net::ERR_FAILED');
+    });
     const controller: WebViewController = {
       addScriptHandler: (name, handler) => void handlers.set(name, handler),
       removeScriptHandler: (name) => void handlers.delete(name),

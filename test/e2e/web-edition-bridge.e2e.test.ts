@@ -87,4 +87,23 @@ describe('the web edition bridge and links', { timeout: 120_000 }, () => {
     await frame.evaluate((o) => parent.postMessage({ zhmyWebView: 1, type: 'call', id: 1, name: 'getSharedStorageKeys', json: '[]' }, o), origin);
     await expect.poll(() => consoleLines.some((l) => l === `拒绝来自 ${origin} 的脚本桥调用`), WAIT).toBe(true);
   });
+
+  it('shows the load error view when the packaged page cannot be loaded, and loads it again on request', async () => {
+    const other = await openPhone(stack, PHONES[1]!, { blockServiceWorkers: true });
+    try {
+      const p = other.page;
+      await p.route('**/app/webview/index.html', (r) => r.abort('internetdisconnected'));
+      await p.locator('[data-dialog="consent"]').waitFor(WAIT);
+      await p.tap('[data-testid="consent-agree"]');
+      await p.tap('[data-testid="agree-box"]');
+      await p.tap('[data-testid="one-click-login"]');
+      await p.locator('[data-testid="error-view"]').waitFor(WAIT);
+      expect(await p.textContent('[data-testid="error-text"]')).toContain('web load error');
+      await p.unroute('**/app/webview/index.html');
+      await p.getByText('重新加载服务').tap();
+      expect(await bridgeCall(await other.webView())).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -96,7 +96,7 @@ export interface OpenPhone {
   close(): Promise<void>;
 }
 
-export async function openPhone(stack: WebStack, phone: Phone): Promise<OpenPhone> {
+export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServiceWorkers?: boolean } = {}): Promise<OpenPhone> {
   // a real profile on disk: Chromium installs nothing from an incognito-like context
   const profile = await mkdtemp(join(tmpdir(), 'zhmy-phone-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -110,6 +110,8 @@ export async function openPhone(stack: WebStack, phone: Phone): Promise<OpenPhon
     hasTouch: true,
     locale: 'zh-CN',
     acceptDownloads: true,
+    // a test that steers requests itself keeps the service worker from answering them
+    ...(opts.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   const responses: OpenPhone['responses'] = [];
