@@ -1,7 +1,9 @@
 // The web edition's trust boundaries in Chromium: the bridge answers only the shell's own web view
 // frame while it shows the packaged page's path; http(s) navigations the page starts go through the
 // link routes (the shim asks, as the desktop host does).
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createDecipheriv } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import busboy from 'busboy';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -15,6 +17,20 @@ let phone: OpenPhone;
 let page: Page;
 let origin: string;
 const consoleLines: string[] = [];
+/** The API requests the browser sent, as they went on the wire. */
+const apiRequests: Array<{ path: string; contentType: string; body: Buffer }> = [];
+
+/** Multipart text parts in the order sent. */
+function multipartParts(contentType: string, body: Buffer): Promise<Array<[string, string]>> {
+  return new Promise((resolve, reject) => {
+    const parts: Array<[string, string]> = [];
+    const bb = busboy({ headers: { 'content-type': contentType } });
+    bb.on('field', (n, v) => parts.push([n, v]));
+    bb.on('close', () => resolve(parts));
+    bb.on('error', reject);
+    bb.end(body);
+  });
+}
 
 beforeAll(async () => {
   await ensureWebEditionBuilt();
@@ -25,6 +41,12 @@ beforeAll(async () => {
   phone = await openPhone(stack, PHONES[0]!);
   page = phone.page;
   page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/app/api/')) apiRequests.push({ path, contentType: r.headers()['content-type'] ?? '', body: r.postDataBuffer() ?? Buffer.alloc(0) });
+  });
+  // the first page load happened before the listener: start again, as a returning visitor would
+  await page.reload();
   await page.locator('[data-dialog="consent"]').waitFor(WAIT);
   await page.tap('[data-testid="consent-agree"]');
   await page.tap('[data-testid="agree-box"]');
@@ -42,6 +64,27 @@ const bridgeCall = (f: Frame) =>
   f.evaluate(() => window.nativeBridge!.callHandler('getSharedStorageKeys').then((keys) => Array.isArray(keys)));
 
 describe('the web edition bridge and links', { timeout: 120_000 }, () => {
+  it('speaks the backend wire format as the desktop edition does: "req" with the common fields first, then token and userId', async () => {
+    const raw = JSON.parse(await readFile(join(stack.dataDir, 'settings.json'), 'utf8')) as { backend: Record<string, string> };
+    const key = (k: string) => Buffer.from(raw.backend[k]!, 'utf8');
+    const open = (req: string) => {
+      const d = createDecipheriv('aes-256-cbc', key('requestKey'), key('requestIv'));
+      return Object.keys(JSON.parse(Buffer.concat([d.update(Buffer.from(req, 'base64')), d.final()]).toString('utf8')) as object);
+    };
+    const common = ['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid'];
+    const loadData = apiRequests.find((r) => r.path === '/app/api/tool/ft/loadData')!;
+    const loadParts = await multipartParts(loadData.contentType, loadData.body);
+    expect(loadParts.map(([n]) => n)).toEqual(['req']);
+    expect(open(loadParts[0]![1])).toEqual(common);
+    const login = apiRequests.find((r) => r.path === '/app/api/tool/user/login/v1')!;
+    // one-click login: the bare device identifier takes the common "udid"'s place
+    expect(open((await multipartParts(login.contentType, login.body))[0]![1])).toEqual(common);
+    const auto = apiRequests.find((r) => r.path === '/app/api/tool/user/autoLogin')!;
+    const autoParts = await multipartParts(auto.contentType, auto.body);
+    expect(autoParts.map(([n]) => n)).toEqual(['req', 'token', 'userId']);
+    expect(open(autoParts[0]![1]).slice(0, common.length)).toEqual(common);
+  });
+
   it('answers the packaged page in the web view', async () => {
     expect(await bridgeCall(await phone.webView())).toBe(true);
   });
