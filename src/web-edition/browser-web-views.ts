@@ -40,6 +40,7 @@ export function browserFrameHost(packagedPath: string): FrameHost {
     },
     bridgeAllowed: (frame) => ownWindow(frame)?.location.pathname.startsWith(packagedPath) === true,
     bridgeNameSuffix: () => '@app',
+    loadsAllowedNavigations: true,
   };
 }
 

@@ -14,38 +14,36 @@ export function filePickerKeepingWith(keep: (name: string, bytes: Uint8Array) =>
 }
 
 function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>, extensions: readonly string[]): Promise<PickedFile | null> {
-  {
-    return new Promise<PickedFile | null>((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = extensions.map((e) => '.' + e.replace(/^\./, '')).join(',');
-      input.style.display = 'none';
-      document.body.appendChild(input);
-      let settled = false;
-      const done = (v: PickedFile | null | Error) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        if (v instanceof Error) reject(v);
-        else resolve(v);
-      };
-      input.addEventListener('cancel', () => done(null));
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return done(null);
-        const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
-        // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
-        if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
-        file
-          .arrayBuffer()
-          .then((buf) => keep(file.name, new Uint8Array(buf)))
-          .then(done, (e: unknown) => done(e instanceof Error ? e : new Error(String(e))));
-      });
-      try {
-        input.showPicker();
-      } catch {
-        input.click();
-      }
+  return new Promise<PickedFile | null>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = extensions.map((e) => '.' + e.replace(/^\./, '')).join(',');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let settled = false;
+    const done = (v: PickedFile | null | Error) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (v instanceof Error) reject(v);
+      else resolve(v);
+    };
+    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return done(null);
+      const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
+      // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
+      if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
+      file
+        .arrayBuffer()
+        .then((buf) => keep(file.name, new Uint8Array(buf)))
+        .then(done, (e: unknown) => done(e instanceof Error ? e : new Error(String(e))));
     });
-  }
+    try {
+      input.showPicker();
+    } catch {
+      input.click();
+    }
+  });
 }

@@ -46,6 +46,8 @@ export interface FrameHost {
   bridgeAllowed?(frame: HTMLIFrameElement): boolean;
   /** The frame name's suffix that tells the shim which packaged page may have the bridge object. */
   bridgeNameSuffix?(bridgeUrl: string): string;
+  /** The shim asks about http(s) navigations here (no host intercepts them), so an allowed one is loaded. */
+  loadsAllowedNavigations?: boolean;
 }
 
 export const hostFrames: FrameHost = {
@@ -123,7 +125,7 @@ export class FrameView {
         void this.events
           .navigationRequest(url)
           .then((decision) => {
-            if (decision === 'allow' && /^https?:/i.test(url)) return this.load(url, false);
+            if (decision === 'allow' && this.host.loadsAllowedNavigations && /^https?:/i.test(url)) return this.load(url, false);
           })
           .catch(() => undefined);
         return;
