@@ -81,7 +81,7 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
       tokenTtlMs: 24 * 3600_000,
     },
     remoteConfig: remoteConfig(settings.displayTitle, svc['remoteConfig']),
-    ...webEditionOf(raw, svc, settings, local),
+    ...webEditionOf(svc, settings, local),
     ...tlsOf(svc),
   };
 }
@@ -91,7 +91,7 @@ const dirSetting = (v: unknown, field: string, fallback: string): string => {
   return isAbsolute(d) ? d : join(REPO_ROOT, d);
 };
 
-function webEditionOf(raw: Json, svc: Json, settings: SettingsForBackend, local: ReturnType<typeof localStackOf>): Pick<BackendConfig, 'web'> {
+function webEditionOf(svc: Json, settings: SettingsForBackend, local: ReturnType<typeof localStackOf>): Pick<BackendConfig, 'web'> {
   const w = obj(svc['webEdition']);
   if (w['enabled'] === false || !settings.translation || !settings.agreements || !local) return {};
   const speechPort = local.speechPort;
