@@ -62,17 +62,19 @@ describe('services/backend/main.ts', () => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     proc.stderr.on('data', (d) => (stderr += String(d)));
+    const events: Array<Record<string, unknown>> = [];
     const started = new Promise<Record<string, unknown>>((resolve, reject) => {
       createInterface({ input: proc.stdout }).on('line', (l) => {
         const e = JSON.parse(l) as Record<string, unknown>;
-        if (e['event'] === 'started') resolve(e);
+        events.push(e);
+        if (e['event'] === 'web_edition') resolve(events.find((x) => x['event'] === 'started')!);
       });
       proc.once('exit', (code) => reject(new Error(`exited ${code}: ${stderr}`)));
     });
     try {
       const e = await started;
       expect(e['url']).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      expect(e['webEdition']).toBe(`${String(e['url'])}app/`);
+      expect(events.find((x) => x['event'] === 'web_edition')?.['url']).toBe(`${String(e['url'])}app/`);
       // trusted only through this certificate: the connection really is TLS with it
       const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = httpsRequest(`${String(e['url'])}health`, { ca: readFileSync(cert) }, (res) => {

@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   backend.start();
   const tls = config.tls ? { cert: await readFile(config.tls.certFile), key: await readFile(config.tls.keyFile) } : undefined;
   const server = await listen(backend, { host: config.host, port: config.port, ...(tls ? { tls } : {}) });
-  log.log('info', 'started', { url: server.url, store: store.kind, ...(config.web ? { webEdition: server.url + 'app/' } : {}) });
+  log.log('info', 'started', { url: server.url, store: store.kind });
+  if (config.web) log.log('info', 'web_edition', { url: server.url + 'app/' });
 
   let stopping = false;
   const stop = async (signal: string) => {
