@@ -43,6 +43,20 @@ const SHIM = String.raw`
       e.preventDefault();
       post({ type: 'nav', url: e.destination.url });
     });
+  } else {
+    // browsers without the Navigation API (Safari): at least the links the page's user follows
+    document.addEventListener('click', function (e) {
+      if (e.defaultPrevented || e.button !== 0) return;
+      var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+      if (!a || (a.target && a.target !== '_self') || a.hasAttribute('download')) return;
+      var url;
+      try { url = new URL(a.getAttribute('href'), location.href); } catch (err) { return; }
+      var web = url.protocol === 'http:' || url.protocol === 'https:';
+      if (passThrough.indexOf(url.protocol) >= 0 && !(web && config.packagedPath)) return;
+      if (web && url.href.split('#')[0] === location.href.split('#')[0]) return;
+      e.preventDefault();
+      post({ type: 'nav', url: url.href });
+    }, true);
   }
   if (location.href !== 'about:blank') {
     post({ type: 'loadStart', url: location.href });

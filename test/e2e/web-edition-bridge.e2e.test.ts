@@ -149,4 +149,28 @@ describe('the web edition bridge and links', { timeout: 120_000 }, () => {
       await other.close();
     }
   });
+
+  it('without the Navigation API the links the user taps still reach the link routes', async () => {
+    const other = await openPhone(stack, PHONES[1]!, { withoutNavigationApi: true });
+    try {
+      const p = other.page;
+      await p.locator('[data-dialog="consent"]').waitFor(WAIT);
+      await p.tap('[data-testid="consent-agree"]');
+      await p.tap('[data-testid="agree-box"]');
+      await p.tap('[data-testid="one-click-login"]');
+      await p.locator('[data-testid="main-web-page"]').waitFor(WAIT);
+      const frame = await other.webView();
+      expect(await frame.evaluate(() => (window as { navigation?: unknown }).navigation)).toBeUndefined();
+      await frame.tap('button[data-route="me"]');
+      await frame.tap('a[href="agreement://user"]');
+      await p.locator('[data-testid="agreement-doc-page"]').waitFor(WAIT);
+      await p.tap('[data-testid="doc-back"]');
+      await p.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
+      await frame.tap('a[href="dialog://exit"]');
+      await p.locator('[data-dialog="exit"]').waitFor(WAIT);
+      expect(frame.url()).toMatch(/\/app\/webview\/index\.html/);
+    } finally {
+      await other.close();
+    }
+  });
 });

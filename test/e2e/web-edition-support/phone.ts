@@ -96,7 +96,7 @@ export interface OpenPhone {
   close(): Promise<void>;
 }
 
-export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServiceWorkers?: boolean } = {}): Promise<OpenPhone> {
+export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServiceWorkers?: boolean; withoutNavigationApi?: boolean } = {}): Promise<OpenPhone> {
   // a real profile on disk: Chromium installs nothing from an incognito-like context
   const profile = await mkdtemp(join(tmpdir(), 'zhmy-phone-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -113,6 +113,8 @@ export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServ
     // a test that steers requests itself keeps the service worker from answering them
     ...(opts.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
   });
+  // as in a browser that has no Navigation API (Safari before 26)
+  if (opts.withoutNavigationApi) await context.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }));
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   const responses: OpenPhone['responses'] = [];
   const pending: Promise<void>[] = [];
