@@ -87,6 +87,8 @@ export class BrowserWebViews implements WebViews {
       },
       this.log,
       options.initialUrl,
+      // the origin-private file system holds only the application's own files: no directory to hide
+      [],
       this.host,
     );
     const frame = view.iframe;
