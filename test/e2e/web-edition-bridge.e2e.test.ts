@@ -126,9 +126,24 @@ describe('the web edition bridge and links', { timeout: 120_000 }, () => {
     await frame.evaluate((u) => void (location.href = u), `${origin}/health`);
     await frame.waitForURL(`${origin}/health`);
     expect(await frame.evaluate(() => typeof window.nativeBridge)).toBe('undefined');
-    // a hand-made bridge message from there is refused by the shell
-    await frame.evaluate((o) => parent.postMessage({ zhmyWebView: 1, type: 'call', id: 1, name: 'getSharedStorageKeys', json: '[]' }, o), origin);
-    await expect.poll(() => consoleLines.some((l) => l === `拒绝来自 ${origin} 的脚本桥调用`), WAIT).toBe(true);
+    // a script there that greets the shell as a shim would gets a port, but no bridge, and its calls are refused
+    const got = await frame.evaluate(
+      (o) =>
+        new Promise<{ bridge: unknown; answer: { ok?: unknown } }>((resolve) => {
+          addEventListener('message', (e) => {
+            const d = e.data as { zhmyChannel?: number; bridge?: unknown } | null;
+            if (!d || d.zhmyChannel !== 1) return;
+            const port = e.ports[0]!;
+            port.onmessage = (m) => resolve({ bridge: d.bridge, answer: m.data as { ok?: unknown } });
+            port.postMessage({ type: 'call', id: 1, name: 'getSharedStorageKeys', args: [] });
+          });
+          parent.postMessage({ zhmyWebView: 1, type: 'hello' }, o);
+        }),
+      origin,
+    );
+    expect(got.bridge).toBe(false);
+    expect(got.answer.ok).toBe(false);
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('拒绝来自 ') && l.includes(origin) && l.endsWith('的脚本桥调用')), WAIT).toBe(true);
   });
 
   it('shows the load error view when the packaged page cannot be loaded, and loads it again on request', async () => {
