@@ -60,6 +60,7 @@ afterAll(async () => {
 
 describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   let t: BackendUnderTest;
+  let settingsHook: (raw: Record<string, unknown>) => void;
   let translator: Listening;
   let base: string;
   const http = new NodeHttp();
@@ -67,13 +68,12 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   beforeEach(async (ctx) => {
     if (!kind.available) return ctx.skip();
     let creds = { clientId: '', clientSecret: '' };
-    t = await startBackendUnderTest(kind, {
-      settings: (raw) => {
-        creds = raw['translation'] as typeof creds;
-        (raw['backendService'] as Record<string, unknown>)['ttsUrl'] = speechUrl;
-        (raw['backendService'] as Record<string, unknown>)['webEdition'] = { shellDir, pageDir, relayPerMinute: 5 };
-      },
-    });
+    settingsHook = (raw) => {
+      creds = raw['translation'] as typeof creds;
+      (raw['backendService'] as Record<string, unknown>)['ttsUrl'] = speechUrl;
+      (raw['backendService'] as Record<string, unknown>)['webEdition'] = { shellDir, pageDir, relayPerMinute: 5 };
+    };
+    t = await startBackendUnderTest(kind, { settings: settingsHook });
     translator = await listenOn(createTranslatorHandler(creds), 0);
     t.config.web!.relay.translation.baseUrl = translator.origin;
     base = t.server.url;
@@ -228,6 +228,24 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(await translateText(relayClient(b.userId, b.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
     await t.clock.advance(61_000);
     expect(await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+  });
+
+  it('two instances on one database: relay tokens made by one are honoured by the other', async () => {
+    const other = await startBackendUnderTest(kind, { sibling: t, settings: settingsHook });
+    try {
+      other.config.web!.relay.translation.baseUrl = translator.origin;
+      const { c, userId, token } = await webLogin();
+      const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+      const onOther = cfg.ttsUrl.replace(t.server.origin, other.server.origin);
+      const audio = await fetch(onOther, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
+      expect(audio.status).toBe(200);
+      const access = ((await relayClient(userId, token).post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+      const viaOther = new TranslationClient(http, { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+      const answer = (await viaOther.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']])).body as { result: { trans_result: Array<{ dst: string }> } };
+      expect(answer.result.trans_result[0]!.dst).toBe('ကျေးဇူးတင်ပါတယ်');
+    } finally {
+      await other.close();
+    }
   });
 
   it('logs relayed calls without their texts or any token', async () => {
