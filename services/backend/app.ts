@@ -195,7 +195,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   api('/translation/tts/config', async (call) => {
     const uid = await userOf(call, true);
     const expiresAt = clock.now() + config.speech.tokenTtlMs;
-    if (call.web && relay) {
+    if (relay && (call.web || config.web?.relay.everyClient)) {
       // a browser gets the relay's address and a token of its session, never the service's key
       return {
         tokenExpireTime: expiresAt,

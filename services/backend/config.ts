@@ -118,6 +118,7 @@ function webEditionOf(svc: Json, settings: SettingsForBackend, local: ReturnType
       pageDir: dirSetting(w['pageDir'], 'backendService.webEdition.pageDir', DEFAULT_PAGE_DIR),
       ...(typeof publicOrigin === 'string' ? { publicOrigin } : {}),
       relay: {
+        everyClient: need(w['speechRelayForAll'] ?? false, isBool, 'backendService.webEdition.speechRelayForAll', 'must be true or false'),
         translation: settings.translation,
         speech: {
           ttsUrl: need(ttsUrl, isText, 'backendService.ttsUrl', 'must be the speech service URL (or set localStack.speechPort)'),

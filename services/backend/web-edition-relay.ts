@@ -9,6 +9,8 @@ import { hashToken, type Sessions } from './sessions';
 import type { BackendStore } from './store/store';
 
 export interface RelayConfig {
+  /** Every client's speech configuration names the relay (the speech key then never leaves the server), not only the web edition's. */
+  everyClient?: boolean;
   /** The machine-translation service (or its stand-in) and the application's credentials there. */
   translation: { baseUrl: string; clientId: string; clientSecret: string };
   speech: { ttsUrl: string; appKey: string; tokenSecret: string; tokenTtlMs: number };

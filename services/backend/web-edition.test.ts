@@ -163,6 +163,18 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(verifySpeechToken(t.config.speech.tokenSecret, String(spoken[0]!['token']), t.clock.now())).toMatchObject({ uid: userId });
   });
 
+  it('keeps the speech key from the desktop path too when the settings say every client speaks through the relay', async () => {
+    t.config.web!.relay.everyClient = true;
+    const c = await t.newClient();
+    const s = LoginSessionCodec.read(dataObject((await c.client.post('/tool/user/login/v1', { udid: c.storage.getString('deviceId') })) as never));
+    c.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
+    const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+    expect(cfg.ttsUrl).toBe(`${t.server.origin}/app/relay/speech`);
+    expect(JSON.stringify(cfg)).not.toContain(t.config.speech.appKey);
+    const res = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
+    expect(res.status).toBe(200);
+  });
+
   it('translates through the relay with the session in place of the client credentials', async () => {
     const { userId, token } = await webLogin();
     expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
