@@ -38,6 +38,9 @@ const CSS = `html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;f
 #app{position:fixed;inset:0}
 .offline-notice{position:fixed;left:0;right:0;top:0;z-index:2147483000;padding:calc(env(safe-area-inset-top) + 6px) 12px 6px;background:#3D3D3D;color:#FFFFFF;font-size:13px;line-height:18px;text-align:center}
 .offline-notice[hidden]{display:none}
+.left-notice{position:fixed;inset:0;z-index:2147483001;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:#FDFDFD;color:#3D3D3D;font-size:16px}
+.left-notice p{margin:0 24px;text-align:center}
+.left-notice button{min-width:160px;height:46px;border:0;border-radius:23px;background:#019666;color:#FFFFFF;font-size:16px;font-weight:700}
 .boot-failure{position:fixed;left:16px;right:16px;top:40%;margin:0;text-align:center;color:#3D3D3D;font-size:15px}
 `;
 

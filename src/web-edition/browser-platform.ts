@@ -8,6 +8,7 @@ import { browserClipboard } from './browser-clipboard';
 import { BrowserDevice } from './browser-device';
 import { browserLog } from './browser-log';
 import { BrowserSystem } from './browser-system';
+import { showLeftNotice } from './left-notice';
 import { BrowserSimpleWebViews, BrowserWebViews, browserCookies, browserFrameHost } from './browser-web-views';
 import { FetchHttp } from './fetch-http';
 import { idbPreferences, openDatabase } from './idb-preferences';
@@ -37,7 +38,8 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     http: new FetchHttp(files),
     files,
     device: new BrowserDevice(database, config.package),
-    system: new BrowserSystem(),
+    // the tab stays when the application leaves itself: say so, and offer to open it again
+    system: new BrowserSystem(window, () => setTimeout(() => window.closed || showLeftNotice(), 0)),
     clipboard: browserClipboard,
     filePicker: filePickerKeepingWith((name, bytes) => documents.savePicked(name, bytes)),
     fileOpener: shareFileOpener(files),

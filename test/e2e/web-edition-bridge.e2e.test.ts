@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEFT_TEXT, REOPEN_LABEL } from '../../src/web-edition/left-notice';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './web-edition-support/phone';
 
 const WAIT = { timeout: 30_000 };
@@ -184,6 +185,22 @@ describe('the web edition bridge and links', { timeout: 120_000 }, () => {
       await frame.tap('a[href="dialog://exit"]');
       await p.locator('[data-dialog="exit"]').waitFor(WAIT);
       expect(frame.url()).toMatch(/\/app\/webview\/index\.html/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('declining the consent leaves the application: the tab says so and opens it again on request', async () => {
+    const other = await openPhone(stack, PHONES[1]!);
+    try {
+      const p = other.page;
+      await p.locator('[data-dialog="consent"]').waitFor(WAIT);
+      await p.tap('[data-testid="consent-decline"]');
+      await p.locator('[data-role="left-notice"]').waitFor(WAIT);
+      expect(await p.textContent('[data-role="left-notice"] p')).toBe(LEFT_TEXT);
+      await p.getByRole('button', { name: REOPEN_LABEL }).tap();
+      await p.locator('[data-dialog="consent"]').waitFor(WAIT);
+      expect(await p.locator('[data-role="left-notice"]').count()).toBe(0);
     } finally {
       await other.close();
     }
