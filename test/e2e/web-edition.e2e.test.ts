@@ -319,10 +319,19 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
     it('no response the browser received carries a translation or speech secret of the settings', async () => {
       await p.close();
       expect(p.responses.length).toBeGreaterThan(20);
-      const seen = p.responses.map((r) => new URL(r.url).pathname);
+      // the API's and the relays' answers were taken on their way; every other body was read in the browser
+      const passedOn = (url: string) => /^\/app\/(api|relay)\//.test(new URL(url).pathname);
+      expect(p.unread.filter((u) => !passedOn(u.url) && new URL(u.url).pathname === '/app/config.json')).toEqual([]);
+      const seen = new Set([...p.responses, ...p.passed].map((r) => new URL(r.url).pathname));
       // the relays and the API were among them: the search covers the calls that could leak
-      expect(seen).toEqual(expect.arrayContaining(['/app/config.json', '/app/relay/translation/oauth/2.0/token', '/app/relay/speech', '/app/api/translation/tts/config']));
-      for (const r of p.responses) {
+      const wanted = ['/app/config.json', '/app/relay/translation/oauth/2.0/token', '/app/relay/speech', '/app/api/translation/tts/config'];
+      expect(wanted.filter((w) => !seen.has(w)), `seen: ${[...seen].join(' ')}`).toEqual([]);
+      const taken = new Set(p.passed.map((r) => new URL(r.url).pathname));
+      expect(wanted.filter((w) => passedOn('http://x' + w) && !taken.has(w))).toEqual([]);
+      // a static file whose body the browser had dropped is searched as the backend serves it
+      const bodies = [...p.responses, ...p.passed];
+      for (const u of p.unread.filter((x) => !passedOn(x.url))) bodies.push({ url: u.url, body: Buffer.from(await (await fetch(u.url)).arrayBuffer()) });
+      for (const r of bodies) {
         const text = r.body.toString('latin1');
         for (const s of secrets) expect(text.includes(s), `${r.url} carries a secret`).toBe(false);
       }

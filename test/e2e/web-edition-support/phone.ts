@@ -91,6 +91,10 @@ export interface OpenPhone {
   page: Page;
   /** Every response the browser received (pages, frames, service worker), with its body. */
   responses: Array<{ url: string; body: Buffer }>;
+  /** Responses whose body the browser no longer had when asked (its buffers are bounded), with why. */
+  unread: Array<{ url: string; error: string }>;
+  /** The API's and the relays' answers, taken on their way to the browser. */
+  passed: Array<{ url: string; body: Buffer }>;
   /** The main web view's frame once it shows the packaged page. */
   webView(): Promise<Frame>;
   close(): Promise<void>;
@@ -117,22 +121,40 @@ export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServ
   if (opts.withoutNavigationApi) await context.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }));
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   const responses: OpenPhone['responses'] = [];
+  const unread: OpenPhone['unread'] = [];
   const pending: Promise<void>[] = [];
   const keep = (r: Response) => {
+    // a redirect has no body of its own
+    if (r.status() >= 300 && r.status() < 400) return;
     pending.push(
       r.body().then(
         (body) => void responses.push({ url: r.url(), body }),
-        () => undefined, // a redirect or a response the page went away from has no body to read
+        (e: unknown) => void unread.push({ url: r.url(), error: e instanceof Error ? e.message.split('\n')[0]! : String(e) }),
       ),
     );
   };
   context.on('response', keep);
+  // the answers that carry a user's data are also taken as they pass, so that none is missed when the
+  // document that asked has gone before its body could be read from the browser
+  const passed: OpenPhone['responses'] = [];
+  await context.route(/\/app\/(api|relay)\//, async (route) => {
+    try {
+      const res = await route.fetch();
+      const body = await res.body();
+      passed.push({ url: route.request().url(), body });
+      await route.fulfill({ response: res, body });
+    } catch {
+      await route.abort().catch(() => undefined);
+    }
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.url);
   return {
     context,
     page,
     responses,
+    unread,
+    passed,
     async webView() {
       const el = await page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
       const frame = await el.contentFrame();
