@@ -7,6 +7,7 @@ import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, t
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
 import { NodeDocumentStore } from './adapters/picked-documents';
+import { DocumentBytesServer } from './adapters/document-bytes-server';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
 import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
@@ -140,6 +141,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   const page = context.pages()[0] ?? (await context.newPage());
 
   let http: NodeHttp | null = null;
+  let documentBytes: DocumentBytesServer | null = null;
   let closing: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
@@ -151,6 +153,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await shellServer.close().catch(() => undefined);
       await context.close().catch(() => undefined);
       await http?.close().catch(() => undefined);
+      await documentBytes?.close().catch(() => undefined);
       await logFile.flushed();
       markClosed();
     })();
@@ -168,6 +171,12 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
     http = new NodeHttp({ resolveDownloadPath: (p) => files.resolveInside(p) });
+    documentBytes = new DocumentBytesServer({
+      allow: async (p) => (await documents.isPicked(p)) || (await documents.isTranslated(p)),
+      resolve: (p) => files.resolveInside(p),
+      allowOrigin: shellOrigin,
+    });
+    await documentBytes.start();
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
@@ -177,6 +186,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       device: new NodeDevice({ dataDir, appName: settings.displayTitle, packageJsonPath: join(REPO_DIR, 'package.json'), log: hostAppLog }),
       documents,
       opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
+      documentBytes,
       createLoopback: (port, root, index) => {
         const s = new NodeLoopbackServer(port, packagedRoot(appDir, root), index);
         loopbacks.push(s);

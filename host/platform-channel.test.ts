@@ -19,6 +19,7 @@ function rig(http?: Partial<Http>) {
     device: new FakeDevice(),
     documents: { savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }), isPicked: async () => false, isTranslated: async () => false },
     opener: { open: async () => undefined },
+    documentBytes: { issue: async () => Promise.reject(new Error('not expected')) },
     createLoopback: (port): LoopbackServer => ({ port, start: async () => void started.push(port), close: async () => undefined }),
     webViews: {} as WebViewHost,
     close: () => undefined,

@@ -78,6 +78,8 @@ export interface Commands {
   'documents.isPicked': Cmd<{ path: string }, boolean>;
   'documents.isTranslated': Cmd<{ path: string }, boolean>;
   'documents.open': Cmd<{ path: string }, null>;
+  /** A one-time loopback address of one of the application's documents, for the extraction worker to fetch. */
+  'documents.bytesUrl': Cmd<{ path: string }, { url: string; size: number }>;
 
   'loopback.create': Cmd<{ port: number; root: string; index: string }, { id: number }>;
   'loopback.start': Cmd<{ id: number }, null>;

@@ -12,6 +12,7 @@ import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
 import { channelDocuments } from './adapters/channel-platform';
+import { workerTextExtractor } from './adapters/worker-text-extractor';
 
 /** What differs between editions below the application: where documents are kept, how translation is reached. */
 export interface EditionParts {
@@ -26,6 +27,7 @@ export function mainWebPageFactory(
   edition: EditionParts = { documents: channelDocuments },
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
+  const extractor = workerTextExtractor();
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {
@@ -56,6 +58,8 @@ export function mainWebPageFactory(
       fileOpener: platform.fileOpener,
       clock: platform.clock,
       log: platform.log,
+      extractor,
+      ...(settings.documentText ? { limits: settings.documentText } : {}),
       timeouts: settings.timeouts,
     });
     const speech = tts(a);

@@ -92,6 +92,12 @@ describe('task creation', () => {
     else expect((e as Error).message).toMatch(message);
   });
 
+  it('asks for Burmese to Chinese when told so', async () => {
+    serve(createdT1, []);
+    await createDocTask(deps, await source('a.txt', 'abc'), { from: 'bur', to: 'zh' });
+    expect(server.to(CREATE_PATH)[0]!.body).toMatch(/^\{"from":"bur","to":"zh","input":/);
+  });
+
   it('takes a result without id as the empty task id', async () => {
     serve({ body: { result: {} } }, []);
     expect(await createDocTask(deps, await source('a.txt'))).toBe('');
@@ -231,6 +237,12 @@ describe('download', () => {
     expect(log.lines).toContain(`✅ 文件${fileName}下载成功！路径：${record.savePath}，文件大小：0.005859375 KB`);
   });
 
+  it('marks a Burmese to Chinese translation with its own suffix', async () => {
+    serve(createdT1, []);
+    const record = await downloadTranslatedFile(deps, `${server.origin}/files/1`, '报告.docx', 'x.docx', { from: 'bur', to: 'zh' });
+    expect(record.translatedFileName).toBe('报告_bur2zh.docx');
+  });
+
   it('reports a size of whole kilobytes with a fraction digit', async () => {
     serve(createdT1, [], { body: new Uint8Array(3072) });
     await downloadTranslatedFile(deps, `${server.origin}/files/1`, 'a.txt', 'a.txt');
@@ -259,6 +271,12 @@ describe('whole document', () => {
   it('fails with "文件不存在" for a missing source and sends nothing', async () => {
     serve(createdT1, []);
     await expect(translateDocument(deps, join(files.root, 'gone.docx'))).rejects.toThrow(new AppFailure('文件不存在'));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses an empty source before any request', async () => {
+    serve(createdT1, []);
+    await expect(translateDocument(deps, await source('空.docx', ''))).rejects.toThrow(new AppFailure('文件是空的，没有可翻译的内容'));
     expect(server.requests).toHaveLength(0);
   });
 
