@@ -2,6 +2,7 @@
 import type { Application, MainPageFactory } from '../app/application';
 import type { Settings, TranslationSettings } from '../app/settings';
 import type { DocumentStore } from '../platform/documents';
+import type { TextExtractor } from '../translate/document-text';
 import { ApiClientKey } from '../net/api-client';
 import type { Platform } from '../platform/index';
 import { SharedStorage } from '../session/shared-storage';
@@ -19,6 +20,8 @@ export interface EditionParts {
   documents: DocumentStore;
   /** The translation service's settings for this application (the web edition reaches a relay with the session). */
   translation?(app: Application): TranslationSettings;
+  /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
+  extractor?: TextExtractor;
 }
 
 export function mainWebPageFactory(
@@ -27,7 +30,7 @@ export function mainWebPageFactory(
   edition: EditionParts = { documents: channelDocuments },
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
-  const extractor = workerTextExtractor();
+  const extractor = edition.extractor ?? workerTextExtractor();
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {

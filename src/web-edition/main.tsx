@@ -5,6 +5,7 @@ import type { TranslationSettings } from '../app/settings';
 import { Keys } from '../session/keys';
 import { StorageServiceKey } from '../session/storage-service';
 import { mainWebPageFactory } from '../shell/main-page';
+import { inProcessExtractor } from '../translate/document-text';
 import { setAssetBase } from '../ui/assets';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
@@ -28,6 +29,8 @@ async function boot(): Promise<void> {
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   const factory = mainWebPageFactory(config.settings, platform, {
     documents: platform.documents,
+    // no host to serve the bytes to a worker: the text is read from the origin-private files here
+    extractor: inProcessExtractor(platform.files),
     // the relay takes the user's session in place of the service's client credentials
     translation(app): TranslationSettings {
       const storage = app.registry.get(StorageServiceKey);

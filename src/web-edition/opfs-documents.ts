@@ -1,6 +1,6 @@
 // The application's own documents in the origin-private file system: copies of picked files under
 // <temp>/picked-documents/<random>/<name>, translated files directly in <temp>.
-import { TRANSLATED_NAME_MARK, type DocumentStore } from '../platform/documents';
+import { TRANSLATED_NAME_MARKS, type DocumentStore } from '../platform/documents';
 import type { PickedFile } from '../platform/file-picker';
 import { joinPath } from '../platform/files';
 import type { Files } from '../platform/files';
@@ -49,7 +49,8 @@ export class OpfsDocuments implements DocumentStore {
     const parts = plainSegments(path);
     const temp = plainSegments(this.files.tempDir())!;
     if (!parts || parts.length !== temp.length + 1 || !temp.every((t, i) => parts[i] === t)) return false;
-    if (!parts[parts.length - 1]!.includes(TRANSLATED_NAME_MARK)) return false;
+    const name = parts[parts.length - 1]!;
+    if (!TRANSLATED_NAME_MARKS.some((mark) => name.includes(mark))) return false;
     return this.files.exists(path);
   }
 }

@@ -224,6 +224,9 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
       await frame.fill('#source-text', 'မင်္ဂလာပါ');
       await frame.tap('[data-role="translate"]');
       await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe('你好');
+      // back to Chinese → Burmese, the direction the document below is translated in
+      await frame.tap('button.swap');
+      await expect.poll(() => frame.textContent('[data-role="source-lang"]')).toBe('中文');
     });
 
     it('picks a document, translates it with both texts shown, and downloads the translation', async () => {
