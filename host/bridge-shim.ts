@@ -21,6 +21,12 @@ export interface ShimConfig {
   shellOrigin: string;
   /** Origins on which the bridge object is defined (the packaged page's possible ports). */
   packagedOrigins: string[];
+  /**
+   * The web edition: the packaged page shares the shell's origin and lives under this path; the
+   * bridge is defined there only, and http(s) navigations the page starts are asked of the shell
+   * (there is no host to intercept them).
+   */
+  packagedPath?: string;
 }
 
 const SHIM = String.raw`
@@ -112,10 +118,30 @@ const SHIM = String.raw`
     window.navigation.addEventListener('navigate', function (e) {
       var protocol;
       try { protocol = new URL(e.destination.url).protocol; } catch (err) { return; }
-      if (passThrough.indexOf(protocol) >= 0 || !e.cancelable) return;
+      if (!e.cancelable) return;
+      if (passThrough.indexOf(protocol) >= 0) {
+        if (!config.packagedPath || (protocol !== 'http:' && protocol !== 'https:')) return;
+        // a load the application starts itself is marked by the shell beforehand and not asked
+        if (window.__zhmyAppLoad === e.destination.url) { window.__zhmyAppLoad = undefined; return; }
+        if (e.destination.sameDocument || e.downloadRequest !== null) return;
+      }
       e.preventDefault();
       send({ type: 'nav', url: e.destination.url });
     });
+  } else {
+    // browsers without the Navigation API (Safari): at least the links the page's user follows
+    document.addEventListener('click', function (e) {
+      if (e.defaultPrevented || e.button !== 0) return;
+      var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+      if (!a || (a.target && a.target !== '_self') || a.hasAttribute('download')) return;
+      var url;
+      try { url = new URL(a.getAttribute('href'), location.href); } catch (err) { return; }
+      var web = url.protocol === 'http:' || url.protocol === 'https:';
+      if (passThrough.indexOf(url.protocol) >= 0 && !(web && config.packagedPath)) return;
+      if (web && url.href.split('#')[0] === location.href.split('#')[0]) return;
+      e.preventDefault();
+      send({ type: 'nav', url: url.href });
+    }, true);
   }
   // a document of no http origin (the frame's first about:blank) gets no port: nothing of it is reported
   if (location.protocol !== 'http:' && location.protocol !== 'https:') {
@@ -162,8 +188,13 @@ const SHIM = String.raw`
 
   // the bridge exists only on the packaged origin this view was given ("@" + port in its name);
   // a page elsewhere that takes such a name gets its calls refused by the shell
-  var named = /@(\d+)$/.exec(String(window.name));
-  if (!named || location.origin !== 'http://localhost:' + named[1]) return;
+  if (config.packagedPath) {
+    // the web edition: one origin for shell and page, the page's own path and a frame named for it
+    if (!/@app$/.test(String(window.name)) || location.pathname.indexOf(config.packagedPath) !== 0) return;
+  } else {
+    var named = /@(\d+)$/.exec(String(window.name));
+    if (!named || location.origin !== 'http://localhost:' + named[1]) return;
+  }
   if (config.packagedOrigins.indexOf(location.origin) < 0) return;
   var bridge = {
     callHandler: function (name) {

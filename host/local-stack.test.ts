@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureSettings, parseStackArgs, portIsFree, terminalLine, UsageError, wantsTranslatorStandIn } from './local-stack';
+import { ensureSettings, parseStackArgs, portIsFree, terminalLine, UsageError, wantsTranslatorStandIn, webEditionAddress } from './local-stack';
 import { newLocalSettings, writeSettingsFile } from './settings-file';
 
 const dirs: string[] = [];
@@ -130,4 +130,20 @@ describe('wantsTranslatorStandIn', () => {
     ['http://[::1]:1', true],
     ['https://translation.example.com', false],
   ])('%s → %s', (url, wanted) => expect(wantsTranslatorStandIn(url)).toBe(wanted));
+});
+
+describe('the web edition in the stack', () => {
+  it('--web-only starts no application host and needs no display', () => {
+    const o = parseStackArgs(['--web-only']);
+    expect(o).toMatchObject({ webOnly: true, headless: true, hostArgs: [] });
+  });
+
+  it.each([
+    ['by default, under the backend', {}, 'http://127.0.0.1:18080/app/'],
+    ['with HTTPS from the settings', { tls: { certFile: 'c', keyFile: 'k' } }, 'https://127.0.0.1:18080/app/'],
+    ['behind a reverse proxy', { webEdition: { publicOrigin: 'https://translate.example.org' } }, 'https://translate.example.org/app/'],
+    ['switched off', { webEdition: { enabled: false } }, null],
+  ])('prints its address %s', (_name, svc, address) => {
+    expect(webEditionAddress({ backendService: { database: 'sqlite:x', ...svc } }, 'http://127.0.0.1:18080/')).toBe(address);
+  });
 });

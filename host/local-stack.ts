@@ -17,7 +17,7 @@ const REPO = resolve(import.meta.dirname, '..');
 const CHILD_PRELOAD = pathToFileURL(join(import.meta.dirname, 'local-stack-child.ts')).href;
 
 export const USAGE =
-  'usage: local-stack.ts [--data-dir DIR] [--headless] [--devtools-port N] [--web-ports N,M] [--chromium PATH] [--service-ports B,T,S]';
+  'usage: local-stack.ts [--data-dir DIR] [--headless | --web-only] [--devtools-port N] [--web-ports N,M] [--chromium PATH] [--service-ports B,T,S]';
 
 export class UsageError extends Error {}
 export class NoDisplay extends Error {}
@@ -25,6 +25,8 @@ export class NoDisplay extends Error {}
 export interface StackOptions {
   dataDir: string;
   headless: boolean;
+  /** Only the services: the web edition served by the backend, no application window or host. */
+  webOnly?: boolean;
   /** Passed on to the application host as they are. */
   hostArgs: string[];
   /** Ports of backend, translation stand-in and speech service for a settings file made on this run. */
@@ -53,6 +55,10 @@ export function parseStackArgs(argv: string[]): StackOptions {
       case '--headless':
         opts.headless = true;
         opts.hostArgs.push(a);
+        break;
+      case '--web-only':
+        opts.webOnly = true;
+        opts.headless = true;
         break;
       case '--devtools-port':
       case '--web-ports':
@@ -237,8 +243,13 @@ class Stack {
     }
   }
 
+  private stopRequested!: () => void;
+  /** Resolves once stopping has begun (a signal, or a service that ended). */
+  readonly stopBegun = new Promise<void>((r) => (this.stopRequested = r));
+
   /** The application first (it still talks to the services while it closes), then the services. */
   stop(): Promise<void> {
+    this.stopRequested();
     this.stopping ??= (async () => {
       const alive = (c: Child) => c.proc.exitCode === null && c.proc.signalCode === null;
       const app = this.children.filter((c) => c.name === 'app');
@@ -320,7 +331,7 @@ export async function runStack(opts: StackOptions): Promise<number> {
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => onSignal(s));
 
-  if (!opts.headless && !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) {
+  if (!opts.headless && !opts.webOnly && !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) {
     // Found out before anything starts, rather than from the browser after the services are up.
     throw new NoDisplay('no display to open the window on (DISPLAY and WAYLAND_DISPLAY are unset): start it from a desktop session, or add --headless');
   }
@@ -385,6 +396,16 @@ export async function runStack(opts: StackOptions): Promise<number> {
   }
   say(`services ready: backend ${settings.backend.baseUrl} · speech http://127.0.0.1:${local.speechPort}/ · translation ${settings.translation.baseUrl}`);
   if ((raw['backendService'] as Record<string, unknown>)['devSms'] === true) say('development SMS: login codes appear here as "SMS code for PHONE: CODE"');
+  const webEdition = webEditionAddress(raw, settings.backend.baseUrl);
+  if (webEdition) say(`web edition (phones): ${webEdition}`);
+
+  if (opts.webOnly) {
+    step(4, 'no application window (--web-only)');
+    step(5, `running; data in ${opts.dataDir}. Ctrl-C stops everything.`);
+    await stack.stopBegun;
+    await finish(0);
+    return exitCode;
+  }
 
   step(4, opts.headless ? 'starting the application (headless)' : 'opening the application window');
   const app = stack.start('app', 'host/main.ts', ['--settings', ensured.path, '--data-dir', opts.dataDir, ...opts.hostArgs], (code) => {
@@ -397,6 +418,17 @@ export async function runStack(opts: StackOptions): Promise<number> {
   await app.exited;
   await finish(0);
   return exitCode;
+}
+
+/** Where the backend serves the web edition, when it does. */
+export function webEditionAddress(raw: Record<string, unknown>, backendBase: string): string | null {
+  const svc = (raw['backendService'] ?? {}) as Record<string, unknown>;
+  const web = (svc['webEdition'] ?? {}) as Record<string, unknown>;
+  if (web['enabled'] === false) return null;
+  if (typeof web['publicOrigin'] === 'string') return `${web['publicOrigin']}/app/`;
+  const base = new URL(backendBase);
+  if (svc['tls'] !== undefined) base.protocol = 'https:';
+  return new URL('app/', base).href;
 }
 
 async function main(): Promise<void> {

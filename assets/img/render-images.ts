@@ -1,4 +1,5 @@
-// Rasterises the SVG sources of the packaged images with the system Chromium at 3x, so they stay crisp at 2x and 3x.
+// Rasterises the SVG sources of the packaged images with the system Chromium at 3x, so they stay crisp at 2x and 3x
+// (the home-screen icons at their own sizes). Names given on the command line redraw only those.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,24 +7,30 @@ import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SCALE = 3;
-const images: Array<{ name: string; width: number; height: number; transparent: boolean }> = [
+const images: Array<{ name: string; width: number; height: number; transparent: boolean; source?: string; scale?: number }> = [
   { name: 'tavrel_select', width: 20, height: 20, transparent: true },
   { name: 'tavrel_unselect', width: 20, height: 20, transparent: true },
   { name: 'tavrel_close', width: 20, height: 20, transparent: true },
   { name: 'tavrel_init_bg', width: 375, height: 812, transparent: false },
+  // the web edition's home-screen icons
+  { name: 'tavrel_app_icon_192', source: 'tavrel_app_icon', width: 192, height: 192, transparent: false, scale: 1 },
+  { name: 'tavrel_app_icon_512', source: 'tavrel_app_icon', width: 512, height: 512, transparent: false, scale: 1 },
 ];
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? '/usr/bin/chromium', headless: true });
 try {
   for (const img of images) {
-    const page = await browser.newPage({ viewport: { width: img.width, height: img.height }, deviceScaleFactor: SCALE });
-    const svg = readFileSync(join(here, 'source', img.name + '.svg'), 'utf8');
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    if (only.length > 0 && !only.includes(img.name)) continue;
+    const scale = img.scale ?? SCALE;
+    const page = await browser.newPage({ viewport: { width: img.width, height: img.height }, deviceScaleFactor: scale });
+    const svg = readFileSync(join(here, 'source', (img.source ?? img.name) + '.svg'), 'utf8');
+    await page.setContent(`<html><body style="margin:0;background:transparent"><style>svg{display:block;width:${img.width}px;height:${img.height}px}</style>${svg}</body></html>`);
     await page.evaluate(() => document.fonts.ready);
     const png = await page.screenshot({ omitBackground: img.transparent, clip: { x: 0, y: 0, width: img.width, height: img.height } });
     writeFileSync(join(here, img.name + '.png'), png);
     await page.close();
-    console.log(`${img.name}.png ${img.width * SCALE}x${img.height * SCALE}`);
+    console.log(`${img.name}.png ${img.width * scale}x${img.height * scale}`);
   }
 } finally {
   await browser.close();

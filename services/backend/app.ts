@@ -15,6 +15,11 @@ import { DEFAULT_FORM_LIMITS, FormError, readTextForm } from './multipart';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { COUNTRY_CODE, DEFAULT_SMS_POLICY, DevSmsProvider, PHONE_PATTERN, SmsCodes, type SmsPolicy, type SmsProvider } from './sms';
 import type { BackendStore } from './store/store';
+import { RELAY_CLIENT, SPEECH_RELAY_PATH } from '../../src/web-edition/web-config';
+import { mountWebEdition } from './web-edition';
+import { Relay } from './web-edition-relay';
+
+const WEB_API_PATH = '/app/api';
 
 export interface BackendDeps {
   store: BackendStore;
@@ -50,6 +55,9 @@ interface ApiCall {
   params: Record<string, unknown>;
   token: string | undefined;
   formUserId: string | undefined;
+  /** The call came through the web edition's path, from a browser that holds no service secrets. */
+  web: boolean;
+  origin: string;
 }
 
 const MAX_DIALECT_TEXT = 5000;
@@ -83,15 +91,24 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   };
 
   /** An endpoint of the encrypted API: form parsed, "req" opened, failures turned into envelopes. */
+  const relay = config.web ? new Relay({ config: config.web.relay, sessions, store, clock, log }) : undefined;
+
   const api = (path: string, handler: (call: ApiCall) => Promise<unknown>) => {
-    app.post(path, async (c) => {
+    // the web edition reaches the same API under its own path
+    app.on('POST', config.web ? [path, WEB_API_PATH + path] : [path], async (c) => {
       let call: ApiCall;
       try {
         const incoming = c.env?.incoming;
         const form = await readTextForm(c.req.raw, DEFAULT_FORM_LIMITS, incoming instanceof Readable ? incoming : undefined);
         const params = cipher.openRequest(form.get('req') ?? '');
         if (!params) return failure(c, Failures.malformed);
-        call = { params, token: form.get('token') || undefined, formUserId: form.get('userId') };
+        call = {
+          params,
+          token: form.get('token') || undefined,
+          formUserId: form.get('userId'),
+          web: c.req.path.startsWith(WEB_API_PATH + '/'),
+          origin: config.web?.publicOrigin ?? new URL(c.req.url).origin,
+        };
       } catch (e) {
         if (e instanceof FormError) return failure(c, Failures.malformed);
         throw e;
@@ -188,6 +205,14 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   api('/translation/tts/config', async (call) => {
     const uid = await userOf(call, true);
     const expiresAt = clock.now() + config.speech.tokenTtlMs;
+    if (relay && (call.web || config.web?.relay.everyClient)) {
+      // a browser gets the relay's address and a token of its session, never the service's key
+      return {
+        tokenExpireTime: expiresAt,
+        ttsUrl: call.origin + SPEECH_RELAY_PATH,
+        bodyJson: { format: config.speech.format, appkey: RELAY_CLIENT, text: '', token: relay.speechToken(uid, call.token!, expiresAt) },
+      };
+    }
     const token = issueSpeechToken(config.speech.tokenSecret, { exp: Math.floor(expiresAt / 1000), uid });
     return {
       tokenExpireTime: expiresAt,
@@ -251,6 +276,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     if (!PHONE_PATTERN.test(phone)) return c.json({ error: 'phone must be a mobile number' }, 400);
     return c.json({ phone, messages: devSms.messages(phone) }, 200, { 'cache-control': 'no-store' });
   });
+
+  if (config.web && relay) mountWebEdition(app, config.web, relay);
 
   app.notFound((c) => (c.req.method === 'POST' ? failure(c, Failures.notFound, 404) : c.text('Not Found', 404)));
 

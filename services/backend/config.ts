@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { localStackOf, readSettingsFile } from '../../host/settings-file';
 import type { LoadDataVo } from '../../src/net/load-data';
 import { remoteConfig } from './answers';
 import type { EnvelopeKeys } from './envelope';
+import { DEFAULT_TIMEOUTS, type Settings } from '../../src/app/settings';
+import { DEFAULT_PAGE_DIR, DEFAULT_SHELL_DIR, REPO_ROOT, type WebEditionConfig } from './web-edition';
+import type { RelayConfig } from './web-edition-relay';
 
 /** Everything the service needs from the settings file, checked once at start. */
 export interface BackendConfig {
@@ -21,6 +26,10 @@ export interface BackendConfig {
   codeSecret: string;
   speech: { ttsUrl: string; appKey: string; tokenSecret: string; format: string; tokenTtlMs: number };
   remoteConfig: LoadDataVo;
+  /** The web edition under /app/ with its relays; absent when switched off or the settings are partial. */
+  web?: WebEditionConfig & { relay: RelayConfig };
+  /** Serve HTTPS with this certificate and key (PEM files), e.g. for phones on the local network. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 type Json = Record<string, unknown>;
@@ -35,7 +44,18 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 65536;
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
-export function backendConfigFrom(raw: Json, settings: { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } }): BackendConfig {
+type SettingsForBackend = { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } } & Partial<Settings>;
+
+function appVersion(): string {
+  try {
+    const v = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+export function backendConfigFrom(raw: Json, settings: SettingsForBackend): BackendConfig {
   const local = localStackOf(raw);
   const svc = obj(raw['backendService']);
   const speechPort = local?.speechPort;
@@ -64,6 +84,71 @@ export function backendConfigFrom(raw: Json, settings: { displayTitle: string; c
       tokenTtlMs: 24 * 3600_000,
     },
     remoteConfig: remoteConfig(settings.displayTitle, svc['remoteConfig']),
+    ...webEditionOf(svc, settings, local),
+    ...tlsOf(svc),
+  };
+}
+
+const dirSetting = (v: unknown, field: string, fallback: string): string => {
+  const d = need(v ?? fallback, isText, field, 'must be a folder');
+  return isAbsolute(d) ? d : join(REPO_ROOT, d);
+};
+
+function webEditionOf(svc: Json, settings: SettingsForBackend, local: ReturnType<typeof localStackOf>): Pick<BackendConfig, 'web'> {
+  const w = obj(svc['webEdition']);
+  if (w['enabled'] === false || !settings.translation || !settings.agreements || !local) return {};
+  const speechPort = local.speechPort;
+  const ttsUrl = svc['ttsUrl'] ?? (speechPort !== undefined ? `http://127.0.0.1:${speechPort}/tts` : undefined);
+  const perMinute = need(w['relayPerMinute'] ?? 120, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0, 'backendService.webEdition.relayPerMinute', 'must be a positive whole number');
+  const publicOrigin = w['publicOrigin'];
+  if (publicOrigin !== undefined && (typeof publicOrigin !== 'string' || !/^https?:\/\/[^/]+$/.test(publicOrigin))) {
+    throw new Error('settings: "backendService.webEdition.publicOrigin" must be scheme://host[:port]');
+  }
+  const full: Settings = {
+    displayTitle: settings.displayTitle,
+    backend: settings.backend as Settings['backend'],
+    translation: settings.translation,
+    agreements: settings.agreements,
+    contactEmail: settings.contactEmail,
+    debugLog: settings.debugLog ?? false,
+    timeouts: settings.timeouts ?? { ...DEFAULT_TIMEOUTS },
+  };
+  return {
+    web: {
+      settings: full,
+      package: { appName: settings.displayTitle, packageName: 'zh-my-translator.web', versionName: appVersion() },
+      shellDir: dirSetting(w['shellDir'], 'backendService.webEdition.shellDir', DEFAULT_SHELL_DIR),
+      pageDir: dirSetting(w['pageDir'], 'backendService.webEdition.pageDir', DEFAULT_PAGE_DIR),
+      ...(typeof publicOrigin === 'string' ? { publicOrigin } : {}),
+      relay: {
+        everyClient: need(w['speechRelayForAll'] ?? false, isBool, 'backendService.webEdition.speechRelayForAll', 'must be true or false'),
+        translation: settings.translation,
+        speech: {
+          ttsUrl: need(ttsUrl, isText, 'backendService.ttsUrl', 'must be the speech service URL (or set localStack.speechPort)'),
+          appKey: need(local.speechAppKey, isText, 'localStack.speechAppKey', 'must be set'),
+          tokenSecret: need(local.speechTokenSecret, isText, 'localStack.speechTokenSecret', 'must be set'),
+          tokenTtlMs: 24 * 3600_000,
+        },
+        secret:
+          typeof w['relaySecret'] === 'string' && w['relaySecret'] !== ''
+            ? w['relaySecret']
+            : createHash('sha256').update(`web-relay:${local.speechTokenSecret ?? ''}:${settings.translation.clientSecret}`).digest('hex'),
+        perMinute,
+        upstreamMs: 60_000,
+      },
+    },
+  };
+}
+
+function tlsOf(svc: Json): Pick<BackendConfig, 'tls'> {
+  const t = svc['tls'];
+  if (t === undefined) return {};
+  const o = obj(t);
+  return {
+    tls: {
+      certFile: need(o['certFile'], isText, 'backendService.tls.certFile', 'must name a PEM certificate file'),
+      keyFile: need(o['keyFile'], isText, 'backendService.tls.keyFile', 'must name a PEM key file'),
+    },
   };
 }
 

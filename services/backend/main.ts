@@ -1,4 +1,5 @@
 // The backend service: tsx services/backend/main.ts --settings FILE
+import { readFile } from 'node:fs/promises';
 import { systemClock } from '../../src/platform/clock';
 import { createBackend } from './app';
 import { readBackendConfig } from './config';
@@ -20,8 +21,10 @@ async function main(): Promise<void> {
   const backend = createBackend(config, { store, clock: systemClock, log, engine: defaultHomophoneEngine });
   if (config.devSms) log.log('warn', 'sms.dev_provider', { note: 'SMS codes are printed here and kept in /dev/sms-outbox for loopback clients' });
   backend.start();
-  const server = await listen(backend, { host: config.host, port: config.port });
+  const tls = config.tls ? { cert: await readFile(config.tls.certFile), key: await readFile(config.tls.keyFile) } : undefined;
+  const server = await listen(backend, { host: config.host, port: config.port, ...(tls ? { tls } : {}) });
   log.log('info', 'started', { url: server.url, store: store.kind });
+  if (config.web) log.log('info', 'web_edition', { url: server.url + 'app/' });
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,5 +1,6 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface Listening {
@@ -15,6 +16,8 @@ export interface Listening {
 export interface ListenOptions {
   /** Largest request line plus headers, in bytes (Node's default is 16 KiB). */
   maxHeaderSize?: number;
+  /** PEM certificate and key: serve HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 /** Serves a request handler on host:port (port 0 picks a free one). */
@@ -25,9 +28,14 @@ export function listen(
   options: ListenOptions = {},
 ): Promise<Listening> {
   // env carries the Node request and response, for handlers that need the socket
+  const serverOptions = {
+    ...(options.maxHeaderSize ? { maxHeaderSize: options.maxHeaderSize } : {}),
+    ...(options.tls ? { cert: options.tls.cert, key: options.tls.key } : {}),
+  };
   const server = createAdaptorServer({
     fetch: (req: Request, env: unknown) => handler(req, env),
-    ...(options.maxHeaderSize ? { serverOptions: { maxHeaderSize: options.maxHeaderSize } } : {}),
+    ...(options.tls ? { createServer: createHttpsServer } : {}),
+    ...(Object.keys(serverOptions).length > 0 ? { serverOptions } : {}),
   }) as Server;
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;
@@ -37,7 +45,7 @@ export function listen(
     server.listen(port, host, () => {
       server.off('error', reject);
       const actual = (server.address() as AddressInfo).port;
-      const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actual}`;
+      const origin = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${actual}`;
       resolve({
         port: actual,
         url: origin + '/',

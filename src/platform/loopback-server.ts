@@ -19,4 +19,9 @@ export interface LoopbackServers {
   create(port: number, documentRoot: string, indexFile: string): LoopbackServer;
   /** Ports to use instead of the product's defaults (set by the host for side-by-side test runs). */
   readonly portOverride?: { first: number; fallback: number };
+  /**
+   * Where the packaged page is reached when not at http://localhost:<port>/ (the web edition serves
+   * it from a path of its own origin); ends in "/".
+   */
+  readonly pageBase?: string;
 }

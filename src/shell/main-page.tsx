@@ -1,6 +1,8 @@
 // The application's main page for the page stack: MainWebPage with the process-wide services.
 import type { Application, MainPageFactory } from '../app/application';
-import type { Settings } from '../app/settings';
+import type { Settings, TranslationSettings } from '../app/settings';
+import type { DocumentStore } from '../platform/documents';
+import type { TextExtractor } from '../translate/document-text';
 import { ApiClientKey } from '../net/api-client';
 import type { Platform } from '../platform/index';
 import { SharedStorage } from '../session/shared-storage';
@@ -13,9 +15,22 @@ import { MainWebPage } from '../webshell/main-web-page';
 import { channelDocuments } from './adapters/channel-platform';
 import { workerTextExtractor } from './adapters/worker-text-extractor';
 
-export function mainWebPageFactory(settings: Settings, platform: Platform): { mainPage: MainPageFactory; attach(app: Application): void } {
+/** What differs between editions below the application: where documents are kept, how translation is reached. */
+export interface EditionParts {
+  documents: DocumentStore;
+  /** The translation service's settings for this application (the web edition reaches a relay with the session). */
+  translation?(app: Application): TranslationSettings;
+  /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
+  extractor?: TextExtractor;
+}
+
+export function mainWebPageFactory(
+  settings: Settings,
+  platform: Platform,
+  edition: EditionParts = { documents: channelDocuments },
+): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
-  const extractor = workerTextExtractor();
+  const extractor = edition.extractor ?? workerTextExtractor();
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {
@@ -38,10 +53,10 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
     if (!app) throw new Error('the main page was asked for before the application started');
     const a = app;
     const translation = createTranslationWork({
-      settings: settings.translation,
+      settings: edition.translation?.(a) ?? settings.translation,
       http: platform.http,
       files: platform.files,
-      documents: channelDocuments,
+      documents: edition.documents,
       filePicker: platform.filePicker,
       fileOpener: platform.fileOpener,
       clock: platform.clock,

@@ -34,7 +34,7 @@ export class LocalServerManager {
 
   /** The packaged page's address on the current port. */
   get pageUrl(): string {
-    return `http://localhost:${this.port}/${INDEX_FILE}`;
+    return `${this.servers.pageBase ?? `http://localhost:${this.port}/`}${INDEX_FILE}`;
   }
 
   async start(): Promise<boolean> {

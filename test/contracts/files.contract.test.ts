@@ -4,10 +4,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../host/adapters/files-node';
 import { joinPath, type Files } from '../../src/platform/files';
+import { openBrowserAdapters, type BrowserAdapters } from '../support/browser-adapters';
 import { MemoryFiles } from '../support/memory-files';
 
 const dirs: string[] = [];
-afterAll(async () => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
+let browser: BrowserAdapters | undefined;
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
 
 const implementations: Array<[string, () => Promise<Files>]> = [
   ['MemoryFiles', async () => new MemoryFiles()],
@@ -20,6 +25,10 @@ const implementations: Array<[string, () => Promise<Files>]> = [
       return new NodeFiles({ tempDir: join(dir, 'cache'), roots: [dir] });
     },
   ],
+  // the web edition's origin-private files, in Chromium
+  ['OpfsFiles (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files()],
+  // …and written through the worker, as on browsers whose pages cannot write there
+  ['OpfsFiles with the writer worker (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files({ writer: 'worker' })],
 ];
 
 describe.each(implementations)('files contract: %s', (_name, make) => {

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttp } from '../../host/adapters/http-node';
+import { joinPath, type Files } from '../../src/platform/files';
 import { HttpError, type Http } from '../../src/platform/http';
+import { openBrowserAdapters, serveHarness, type BrowserAdapters } from '../support/browser-adapters';
 
 /** A loopback server with one behaviour per path. */
 let server: Server;
@@ -56,7 +58,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
     if (route) void route(req, res);
-    else res.writeHead(404).end();
+    // the browser adapter's page comes from this server, so its fetches are same-origin
+    else void serveHarness(req, res).then((served) => served || res.writeHead(404).end());
   });
   server.on('connection', (s) => {
     sockets.add(s);
@@ -65,7 +68,9 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+let browser: BrowserAdapters | undefined;
 afterAll(async () => {
+  await browser?.close();
   for (const s of sockets) s.destroy();
   await new Promise((r) => server.close(r));
   await rm(dir, { recursive: true, force: true });
@@ -80,10 +85,48 @@ async function httpError(p: Promise<unknown>): Promise<HttpError> {
   return e as HttpError;
 }
 
-const implementations: Array<[string, () => Http]> = [['NodeHttp', () => new NodeHttp()]];
+/** A client with where its downloads go: a folder path, and how to read a downloaded file back. */
+interface Subject {
+  http: Http;
+  fileIn(name: string): string;
+  readBack(path: string): Promise<Uint8Array>;
+  isThere(path: string): Promise<boolean>;
+}
+
+const nodeSubject = (): Subject => ({
+  http: new NodeHttp(),
+  fileIn: (name) => join(dir, name),
+  readBack: async (p) => new Uint8Array(await readFile(p)),
+  isThere: (p) => stat(p).then(() => true, () => false),
+});
+
+const filesSubject = (http: Http, files: Files): Subject => ({
+  http,
+  fileIn: (name) => joinPath(files.tempDir(), name),
+  readBack: (p) => files.read(p),
+  isThere: (p) => files.exists(p),
+});
+
+const implementations: Array<[string, () => Promise<Subject>]> = [
+  ['NodeHttp', async () => nodeSubject()],
+  // the web edition's fetch client in Chromium, downloading into the origin-private file system
+  [
+    'FetchHttp (Chromium)',
+    async () => {
+      browser ??= await openBrowserAdapters({ origin: base });
+      const { http, files } = await browser.http();
+      return filesSubject(http, files);
+    },
+  ],
+];
 
 describe.each(implementations)('http contract: %s', (_name, make) => {
-  const http = make();
+  let subject: Subject;
+  let http: Http;
+  beforeAll(async () => {
+    subject = await make();
+    http = subject.http;
+  });
 
   it('sends multipart text parts in the given order', async () => {
     const fields: Array<[string, string]> = [['req', 'a+b/c=='], ['token', ''], ['userId', '7'], ['req', 'again']];
@@ -148,18 +191,18 @@ describe.each(implementations)('http contract: %s', (_name, make) => {
   });
 
   it('downloads into a file', async () => {
-    const file = join(dir, 'sub', 'big.bin');
+    const file = subject.fileIn('sub/big.bin');
     const r = await http.download({ method: 'GET', url: `${base}/big` }, file);
     expect(r.body.length).toBe(big.length);
-    expect((await readFile(file)).equals(big)).toBe(true);
+    expect(Buffer.from(await subject.readBack(file)).equals(big)).toBe(true);
   });
 
   it.each([
     ['cut off midway', '/cut'],
     ['answered with a bad status', '/teapot'],
   ])('removes the file of a download %s', async (_name, path) => {
-    const file = join(dir, `partial-${path.slice(1)}.bin`);
+    const file = subject.fileIn(`partial-${path.slice(1)}.bin`);
     await expect(http.download({ method: 'GET', url: base + path }, file)).rejects.toBeInstanceOf(HttpError);
-    await expect(stat(file)).rejects.toThrow(/ENOENT/);
+    expect(await subject.isThere(file)).toBe(false);
   });
 });

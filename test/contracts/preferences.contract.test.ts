@@ -6,6 +6,7 @@ import { FilePreferences } from '../../host/adapters/preferences-file';
 import { MemoryPreferences } from '../../src/platform/fakes/memory-preferences';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { Preferences } from '../../src/platform/preferences';
+import { openBrowserAdapters, type BrowserAdapters } from '../support/browser-adapters';
 
 interface Subject {
   prefs: Preferences;
@@ -14,7 +15,11 @@ interface Subject {
 }
 
 const dirs: string[] = [];
-afterAll(async () => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
+let browser: BrowserAdapters | undefined;
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
 
 const implementations: Array<[string, () => Promise<Subject>]> = [
   [
@@ -38,6 +43,14 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
           return FilePreferences.open({ path, log: new RecordingLog() });
         },
       };
+    },
+  ],
+  [
+    // the web edition's IndexedDB store, in Chromium; a reopen loads a new store from the database
+    'IdbPreferences (Chromium)',
+    async () => {
+      const { open } = await (browser ??= await openBrowserAdapters()).preferences();
+      return { prefs: await open(), reopen: open };
     },
   ],
 ];

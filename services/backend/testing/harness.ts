@@ -41,8 +41,8 @@ export interface BackendUnderTest {
   logs: MemoryLogger;
   /** Lines the development SMS provider printed. */
   smsLines: string[];
-  /** A fresh application-side client with its own in-memory storage and device identifier. */
-  newClient(deviceId?: string): Promise<TestClient>;
+  /** A fresh application-side client with its own in-memory storage and device identifier (basePath: e.g. "app/api/" for the web edition's path). */
+  newClient(deviceId?: string, opts?: { basePath?: string }): Promise<TestClient>;
   /** The last code the development provider sent to a phone. */
   lastCode(phone: string): string;
   close(): Promise<void>;
@@ -54,6 +54,8 @@ export interface HarnessOptions {
   engine?: HomophoneEngine;
   deps?: Partial<BackendDeps>;
   startWorker?: boolean;
+  /** Changes the settings file's content before the service reads it. */
+  settings?: (raw: Record<string, unknown>) => void;
 }
 
 let deviceSeq = 0;
@@ -68,6 +70,7 @@ export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOption
   const { store, database, dispose } = opts.sibling ? await shareStore(opts.sibling.config.database) : await kind.open();
   const raw = opts.sibling?.raw ?? newLocalSettings();
   raw['backendService'] = { database, devSms: true, port: 0 };
+  opts.settings?.(raw);
   const settings = parseSettings(raw);
   const config = backendConfigFrom(raw, settings);
   const clock = new FakeClock(Date.UTC(2026, 11, 1, 8), false);
@@ -96,7 +99,7 @@ export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOption
     clock,
     logs,
     smsLines,
-    async newClient(deviceId = `device-${process.pid}-${++deviceSeq}`) {
+    async newClient(deviceId = `device-${process.pid}-${++deviceSeq}`, clientOpts = {}) {
       const log = new RecordingLog();
       const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId });
       const device = new FakeDevice();
@@ -117,7 +120,7 @@ export async function startBackendUnderTest(kind: StoreKind, opts: HarnessOption
         config: appConfig,
         ciphers: () => ciphers,
         log,
-        baseUrl: server.url,
+        baseUrl: server.url + (clientOpts.basePath ?? ''),
         requestIv: settings.backend.requestIv,
         responseIv: settings.backend.responseIv,
       });

@@ -19,7 +19,7 @@ const PORTS_KEPT = 4;
 
 let counter = 0;
 
-interface FrameEvents {
+export interface FrameEvents {
   /** The bridge call of a page on the allowed origin; answers the result. */
   call?(name: string, args: unknown[]): Promise<unknown>;
   loadStart(url: string): void;
@@ -31,6 +31,26 @@ interface FrameEvents {
   back?(): void;
 }
 
+/** What a frame needs from its edition: the desktop host's view controls, or the browser's own. */
+export interface FrameHost {
+  /** Called before the application itself loads a URL into the frame. */
+  expectAppLoad(viewId: string, frame: HTMLIFrameElement, url: string): Promise<void>;
+  forget(viewId: string): void;
+  register(viewId: string, events: { navigationRequest(url: string): Promise<NavigationDecision>; loadError(url: string, code: number, description: string): void }): () => void;
+  /** False when the frame's current document may not have the bridge though its origin may (the web edition: another path). */
+  bridgeAllowed?(frame: HTMLIFrameElement): boolean;
+  /** The frame name's suffix that tells the shim which packaged page may have the bridge object. */
+  bridgeNameSuffix?(bridgeUrl: string): string;
+  /** The shim asks about http(s) navigations here (no host intercepts them), so an allowed one is loaded. */
+  loadsAllowedNavigations?: boolean;
+}
+
+export const hostFrames: FrameHost = {
+  expectAppLoad: async (viewId) => void (await call('webview.expectAppLoad', { viewId })),
+  forget: (viewId) => void call('webview.forget', { viewId }).catch(() => undefined),
+  register: registerView,
+};
+
 function originOf(url: unknown): string | null {
   try {
     return new URL(String(url)).origin;
@@ -39,7 +59,7 @@ function originOf(url: unknown): string | null {
   }
 }
 
-class FrameView {
+export class FrameView {
   readonly id = `v${++counter}`;
   readonly iframe: HTMLIFrameElement;
   private disposed = false;
@@ -57,10 +77,12 @@ class FrameView {
     /** The page whose origin gets the bridge object, if any. */
     bridgeUrl: string | null = null,
     private readonly privateDirs: readonly string[] = [],
+    private readonly host: FrameHost = hostFrames,
   ) {
     const f = document.createElement('iframe');
     // "@" + port tells the shim which origin may have the bridge object; a frame's name is fixed once it exists
-    f.name = WEB_VIEW_NAME_PREFIX + this.id + (bridgeUrl ? `@${new URL(bridgeUrl).port}` : '');
+    const suffix = bridgeUrl ? (host.bridgeNameSuffix?.(bridgeUrl) ?? `@${new URL(bridgeUrl).port}`) : '';
+    f.name = WEB_VIEW_NAME_PREFIX + this.id + suffix;
     f.dataset['webView'] = this.id;
     f.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     f.allow = 'autoplay';
@@ -68,7 +90,7 @@ class FrameView {
     f.title = '网页内容';
     f.style.cssText = 'border:0;display:block;width:100%;height:100%;background:#FFFFFF';
     this.iframe = f;
-    this.unregister = registerView(this.id, { navigationRequest: (url) => events.navigationRequest(url), loadError: (u, c, d) => events.loadError(u, c, d) });
+    this.unregister = host.register(this.id, { navigationRequest: (url) => events.navigationRequest(url), loadError: (u, c, d) => events.loadError(u, c, d) });
     window.addEventListener('message', this.onMessage);
   }
 
@@ -81,7 +103,7 @@ class FrameView {
     const origin = originOf(url);
     this.homeOrigin = origin;
     if (bridge) this.bridgeOrigin = origin;
-    await call('webview.expectAppLoad', { viewId: this.id });
+    await this.host.expectAppLoad(this.id, this.iframe, url);
     if (!this.disposed) this.iframe.src = url;
   }
 
@@ -92,7 +114,7 @@ class FrameView {
     for (const p of this.ports.splice(0)) p.close();
     this.unregister();
     this.iframe.remove();
-    void call('webview.forget', { viewId: this.id }).catch(() => undefined);
+    this.host.forget(this.id);
   }
 
   /** A shim's greeting, from this frame itself: it gets a port tied to the origin it greeted from. */
@@ -107,7 +129,7 @@ class FrameView {
     port.onmessage = (m: MessageEvent) => this.message(m.data as ShimMessage, origin, port);
     this.ports.push(port);
     if (this.ports.length > PORTS_KEPT) this.ports.shift()!.close();
-    const grant: ShimChannelGrant = { zhmyChannel: 1, bridge: this.events.call !== undefined && origin === this.bridgeOrigin };
+    const grant: ShimChannelGrant = { zhmyChannel: 1, bridge: this.events.call !== undefined && origin === this.bridgeOrigin && this.host.bridgeAllowed?.(this.iframe) !== false };
     // for this origin only: a document that replaced the greeting one meanwhile gets nothing
     (e.source as Window).postMessage(grant, origin, [channel.port2]);
   }
@@ -117,7 +139,7 @@ class FrameView {
     switch (d.type) {
       case 'call':
         if (typeof d.id !== 'number') return;
-        if (!this.events.call || this.bridgeOrigin === null || origin !== this.bridgeOrigin) {
+        if (!this.events.call || this.bridgeOrigin === null || origin !== this.bridgeOrigin || this.host.bridgeAllowed?.(this.iframe) === false) {
           this.log.info(`拒绝来自 ${logValue(origin)} 的脚本桥调用`);
           reply(port, { id: d.id, ok: false, error: BRIDGE_REFUSED });
           return;
@@ -130,7 +152,14 @@ class FrameView {
           this.log.info(`拒绝来自 ${logValue(origin)} 的链接：${logValue(String(d.url))}`);
           return;
         }
-        void this.events.navigationRequest(String(d.url ?? '')).catch(() => undefined);
+        void this.events
+          .navigationRequest(String(d.url ?? ''))
+          .then((decision) => {
+            // an allowed http(s) address (asked only where the shim intercepts those) is loaded as the page asked
+            const url = String(d.url ?? '');
+            if (decision === 'allow' && this.host.loadsAllowedNavigations && /^https?:/i.test(url)) return this.load(url, false);
+          })
+          .catch(() => undefined);
         return;
       case 'loadStart':
         if (originOf(d.url) === origin) this.events.loadStart(String(d.url));

@@ -1,0 +1,139 @@
+// Builds the web edition: src/web-edition/main.tsx bundled with esbuild into dist/web-edition with
+// its index page, style sheet, web app manifest, icons and service worker. The backend serves it under
+// /app/ and the packaged page (assets/dist, built by build:web) under /app/webview/.
+//   tsx host/build-web-edition.ts [OUT_DIR]
+import { createHash } from 'node:crypto';
+import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const REPO = resolve(import.meta.dirname, '..');
+export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
+export const PAGE_DIR = join(REPO, 'assets', 'dist');
+const ROOT = '/app/';
+
+const INDEX = (title: string) => `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#019666">
+<meta name="mobile-web-app-capable" content="yes">
+<meta name="apple-mobile-web-app-capable" content="yes">
+<title>${title}</title>
+<link rel="manifest" href="${ROOT}manifest.webmanifest">
+<link rel="icon" href="${ROOT}icons/icon-192.png">
+<link rel="apple-touch-icon" href="${ROOT}icons/icon-192.png">
+<link rel="stylesheet" href="${ROOT}app.css">
+</head>
+<body>
+<div id="app"></div>
+<script type="module" src="${ROOT}app.js"></script>
+</body>
+</html>
+`;
+
+const CSS = `html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;font-family:"Noto Sans SC","Noto Sans CJK SC","Noto Sans Myanmar",sans-serif}
+#app{position:fixed;inset:0}
+.offline-notice{position:fixed;left:0;right:0;top:0;z-index:2147483000;padding:calc(env(safe-area-inset-top) + 6px) 12px 6px;background:#3D3D3D;color:#FFFFFF;font-size:13px;line-height:18px;text-align:center}
+.offline-notice[hidden]{display:none}
+.left-notice{position:fixed;inset:0;z-index:2147483001;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:#FDFDFD;color:#3D3D3D;font-size:16px}
+.left-notice p{margin:0 24px;text-align:center}
+.left-notice button{min-width:160px;height:46px;border:0;border-radius:23px;background:#019666;color:#FFFFFF;font-size:16px;font-weight:700}
+.boot-failure{position:fixed;left:16px;right:16px;top:40%;margin:0;text-align:center;color:#3D3D3D;font-size:15px}
+`;
+
+export function manifest(name: string): unknown {
+  return {
+    name,
+    short_name: name,
+    id: ROOT,
+    start_url: ROOT,
+    scope: ROOT,
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#019666',
+    theme_color: '#019666',
+    lang: 'zh-CN',
+    icons: [
+      { src: `${ROOT}icons/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `${ROOT}icons/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+    ],
+  };
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile()) out.push(join(e.parentPath, e.name));
+  }
+  return out.sort();
+}
+
+export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { minify?: boolean; title?: string } = {}): Promise<string> {
+  const out = resolve(outDir);
+  await rm(out, { recursive: true, force: true });
+  await mkdir(join(out, 'icons'), { recursive: true });
+  await build({
+    entryPoints: [join(REPO, 'src', 'web-edition', 'main.tsx')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: ['chrome110', 'safari16'],
+    jsx: 'automatic',
+    outfile: join(out, 'app.js'),
+    loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
+    publicPath: ROOT,
+    sourcemap: false,
+    minify: opts.minify ?? false,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  await build({
+    entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome110', 'safari16'],
+    outfile: join(out, 'opfs-writer.js'),
+    minify: opts.minify ?? false,
+    logLevel: 'warning',
+  });
+  const title = opts.title ?? '中缅翻译';
+  await writeFile(join(out, 'index.html'), INDEX(title));
+  await writeFile(join(out, 'app.css'), CSS);
+  await writeFile(join(out, 'manifest.webmanifest'), JSON.stringify(manifest(title), null, 2));
+  await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_192.png'), join(out, 'icons', 'icon-192.png'));
+  await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_512.png'), join(out, 'icons', 'icon-512.png'));
+  // the shell's images, where the application looks for them
+  await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true, filter: (src) => !src.includes('source') && !src.endsWith('.ts') });
+
+  // every file of the shell and the packaged page, so that both open offline
+  const shell = (await filesUnder(out)).map((f) => ROOT + relative(out, f).split('\\').join('/'));
+  const page = (await filesUnder(PAGE_DIR)).map((f) => ROOT + 'webview/' + relative(PAGE_DIR, f).split('\\').join('/'));
+  // a folder address and its index page are both asked for, so both are kept
+  const precache = [ROOT, ...shell, ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page];
+  const hash = createHash('sha256');
+  for (const f of [...(await filesUnder(out)), ...(await filesUnder(PAGE_DIR))]) hash.update(f).update(await readFile(f));
+  const version = hash.digest('hex').slice(0, 16);
+  await build({
+    entryPoints: [join(REPO, 'src', 'web-edition', 'sw.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome110', 'safari16'],
+    outfile: join(out, 'sw.js'),
+    define: { __WEB_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache) },
+    minify: opts.minify ?? false,
+    logLevel: 'warning',
+  });
+  await writeFile(join(out, 'version.txt'), version + '\n');
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const out = await buildWebEdition(process.argv[2], { minify: true });
+  console.log(`web edition built into ${out}`);
+}

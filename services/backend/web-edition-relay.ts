@@ -1,0 +1,230 @@
+// The backend's relay for the web edition: a browser holds no translation client secret and no speech
+// key, so it sends those calls here with the user's session, and the backend makes them with the
+// credentials of its own settings. Requests are limited per user; texts and tokens are never logged.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../../src/platform/clock';
+import { issueSpeechToken } from '../shared/speech-token';
+import type { Logger } from './log';
+import { hashToken, type Sessions } from './sessions';
+import type { BackendStore } from './store/store';
+
+export interface RelayConfig {
+  /** Every client's speech configuration names the relay (the speech key then never leaves the server), not only the web edition's. */
+  everyClient?: boolean;
+  /** The machine-translation service (or its stand-in) and the application's credentials there. */
+  translation: { baseUrl: string; clientId: string; clientSecret: string };
+  speech: { ttsUrl: string; appKey: string; tokenSecret: string; tokenTtlMs: number };
+  /** Keys the relay's own tokens. */
+  secret: string;
+  /** Relayed calls (those that reach a service) allowed per user and minute. */
+  perMinute: number;
+  /** How long a relayed call may take upstream. */
+  upstreamMs: number;
+}
+
+/** A relay token: a signed, short-lived claim that a live session of this user asked. */
+interface RelayClaims {
+  uid: number;
+  /** Hash of the session token, so that ending the session ends its relay tokens. */
+  sid: string;
+  exp: number;
+  /** The upstream file a download token is for. */
+  url?: string;
+}
+
+const b64u = (b: Buffer) => b.toString('base64url');
+
+export function issueRelayToken(secret: string, claims: RelayClaims): string {
+  const payload = b64u(Buffer.from(JSON.stringify(claims)));
+  return `${payload}.${b64u(createHmac('sha256', secret).update('relay:' + payload).digest())}`;
+}
+
+export function readRelayToken(secret: string, token: string, nowMs: number): RelayClaims | null {
+  const dot = token.indexOf('.');
+  if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
+  const payload = token.slice(0, dot);
+  const given = Buffer.from(token.slice(dot + 1), 'base64url');
+  const want = createHmac('sha256', secret).update('relay:' + payload).digest();
+  if (given.length !== want.length || !timingSafeEqual(given, want)) return null;
+  try {
+    const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<RelayClaims>;
+    if (typeof c.uid !== 'number' || typeof c.sid !== 'string' || typeof c.exp !== 'number' || c.exp <= nowMs) return null;
+    if (c.url !== undefined && typeof c.url !== 'string') return null;
+    return c as RelayClaims;
+  } catch {
+    return null;
+  }
+}
+
+/** A fixed window per user: at most `limit` calls in each minute. */
+export class RateLimit {
+  private readonly windows = new Map<number, { start: number; count: number }>();
+  constructor(
+    private readonly limit: number,
+    private readonly clock: Clock,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  allow(uid: number): boolean {
+    const now = this.clock.now();
+    let w = this.windows.get(uid);
+    if (!w || now - w.start >= this.windowMs) {
+      if (this.windows.size > 10_000) for (const [k, v] of this.windows) if (now - v.start >= this.windowMs) this.windows.delete(k);
+      w = { start: now, count: 0 };
+      this.windows.set(uid, w);
+    }
+    w.count++;
+    return w.count <= this.limit;
+  }
+}
+
+export const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
+const refuse = (status: number, error: string, description: string) => new Response(JSON.stringify({ error, error_description: description }), { status, headers: JSON_TYPE });
+
+export interface RelayDeps {
+  config: RelayConfig;
+  sessions: Sessions;
+  store: BackendStore;
+  clock: Clock;
+  log: Logger;
+  fetch?: typeof fetch;
+}
+
+export class Relay {
+  private readonly limits: RateLimit;
+  private readonly upstream: typeof fetch;
+
+  constructor(private readonly d: RelayDeps) {
+    this.limits = new RateLimit(d.config.perMinute, d.clock);
+    this.upstream = d.fetch ?? fetch;
+  }
+
+  /** The speech configuration's token for a session: the relay's, not the speech service's. */
+  speechToken(uid: number, sessionToken: string, expiresAt: number): string {
+    return issueRelayToken(this.d.config.secret, { uid, sid: hashToken(sessionToken), exp: expiresAt });
+  }
+
+  /** POST /app/relay/translation/<service path>, or GET …/file for a translated document. */
+  async translation(req: Request, servicePath: string, origin: string): Promise<Response> {
+    const url = new URL(req.url);
+    const q = url.searchParams;
+    if (servicePath === '/oauth/2.0/token' && req.method === 'POST') {
+      const token = q.get('client_secret') ?? '';
+      let uid: number;
+      try {
+        uid = await this.d.sessions.authenticate({ token, formUserId: q.get('client_id') ?? undefined, paramUserId: undefined });
+      } catch {
+        return this.refused('translation', 'no live session');
+      }
+      // answered here without the service, so not counted against the user's calls
+      const exp = this.d.clock.now() + TRANSLATION_TOKEN_TTL_MS;
+      const access = issueRelayToken(this.d.config.secret, { uid, sid: hashToken(token), exp });
+      return new Response(JSON.stringify({ access_token: access, expires_in: TRANSLATION_TOKEN_TTL_MS / 1000 }), { status: 200, headers: JSON_TYPE });
+    }
+    if (servicePath === '/file' && req.method === 'GET') {
+      const claims = await this.live(q.get('t') ?? '');
+      if (!claims?.url) return this.refused('translation', 'no live session');
+      if (!this.limits.allow(claims.uid)) return this.limited('translation', claims.uid);
+      return this.forward('translation.file', claims.uid, () => this.upstream(claims.url!, { signal: AbortSignal.timeout(this.d.config.upstreamMs) }));
+    }
+    if (!['/rpc/2.0/mt/texttrans/v1', '/rpc/2.0/mt/v2/doc-translation/create', '/rpc/2.0/mt/v2/doc-translation/query'].includes(servicePath) || req.method !== 'POST') {
+      return refuse(404, 'not_found', 'no such relay path');
+    }
+    const claims = await this.live(q.get('access_token') ?? '');
+    if (!claims || claims.url !== undefined) return this.refused('translation', 'no live session');
+    if (!this.limits.allow(claims.uid)) return this.limited('translation', claims.uid);
+    const body = await req.arrayBuffer();
+    const contentType = req.headers.get('content-type');
+    const answer = await this.forward('translation', claims.uid, async () => {
+      const t = this.d.config.translation;
+      const base = t.baseUrl.replace(/\/+$/, '');
+      const tokenUrl = `${base}/oauth/2.0/token?${new URLSearchParams({ grant_type: 'client_credentials', client_id: t.clientId, client_secret: t.clientSecret })}`;
+      const tokenRes = await this.upstream(tokenUrl, { method: 'POST', signal: AbortSignal.timeout(this.d.config.upstreamMs) });
+      const tokenJson = (await tokenRes.json().catch(() => null)) as { access_token?: unknown } | null;
+      if (!tokenRes.ok || typeof tokenJson?.access_token !== 'string' || tokenJson.access_token === '') {
+        return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
+      }
+      q.set('access_token', tokenJson.access_token);
+      return this.upstream(`${base}${servicePath}?${q}`, {
+        method: 'POST',
+        body: body.byteLength > 0 ? body : undefined,
+        headers: contentType ? { 'content-type': contentType } : {},
+        signal: AbortSignal.timeout(this.d.config.upstreamMs),
+      });
+    });
+    if (servicePath !== '/rpc/2.0/mt/v2/doc-translation/query' || !answer.ok) return answer;
+    // the translated files lie on the service: their addresses become relay downloads for this session
+    const json: unknown = await answer.json().catch(() => undefined);
+    if (json === undefined) return refuse(502, 'bad_gateway', 'the translation service answered no JSON');
+    const rewritten = rewriteUrls(json, (u) => `${origin}/app/relay/translation/file?t=${issueRelayToken(this.d.config.secret, { ...claims, url: u })}`);
+    return new Response(JSON.stringify(rewritten), { status: answer.status, headers: JSON_TYPE });
+  }
+
+  /** POST /app/relay/speech with the speech client's JSON: the relay puts in the real key and token. */
+  async speech(req: Request): Promise<Response> {
+    if (req.method !== 'POST') return refuse(405, 'method_not_allowed', 'POST only');
+    let body: Record<string, unknown>;
+    try {
+      const parsed: unknown = await req.json();
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      body = parsed as Record<string, unknown>;
+    } catch {
+      return new Response(JSON.stringify({ error_msg: 'the request is not a JSON object' }), { status: 400, headers: JSON_TYPE });
+    }
+    const claims = await this.live(typeof body['token'] === 'string' ? body['token'] : '');
+    if (!claims || claims.url !== undefined) return new Response(JSON.stringify({ error_msg: 'no live session' }), { status: 401, headers: JSON_TYPE });
+    if (!this.limits.allow(claims.uid)) return this.limited('speech', claims.uid);
+    const s = this.d.config.speech;
+    const token = issueSpeechToken(s.tokenSecret, { exp: Math.floor((this.d.clock.now() + s.tokenTtlMs) / 1000), uid: claims.uid });
+    const forwarded = { ...body, appkey: s.appKey, token };
+    return this.forward('speech', claims.uid, () =>
+      this.upstream(s.ttsUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(forwarded), signal: AbortSignal.timeout(this.d.config.upstreamMs) }),
+    );
+  }
+
+  /** The claims of a genuine relay token whose session still lives. */
+  private async live(token: string): Promise<RelayClaims | null> {
+    const claims = readRelayToken(this.d.config.secret, token, this.d.clock.now());
+    if (!claims) return null;
+    const session = await this.d.store.findSession(claims.sid);
+    if (!session || session.userId !== claims.uid || session.expiresAt <= this.d.clock.now()) return null;
+    return claims;
+  }
+
+  private async forward(kind: string, uid: number, call: () => Promise<Response>): Promise<Response> {
+    let res: Response;
+    try {
+      res = await call();
+    } catch (e) {
+      this.d.log.log('warn', 'relay.unreachable', { kind, user: uid, error: (e as Error).name });
+      return new Response(JSON.stringify({ error_code: 502, error_msg: 'the service could not be reached' }), { status: 502, headers: JSON_TYPE });
+    }
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    const type = res.headers.get('content-type');
+    if (type) headers['content-type'] = type;
+    const disposition = res.headers.get('content-disposition');
+    if (disposition) headers['content-disposition'] = disposition;
+    this.d.log.log('info', 'relay', { kind, user: uid, status: res.status });
+    return new Response(res.body, { status: res.status, headers });
+  }
+
+  private refused(kind: string, why: string): Response {
+    this.d.log.log('info', 'relay.refused', { kind, reason: why });
+    return refuse(401, 'invalid_client', why);
+  }
+
+  private limited(kind: string, uid: number): Response {
+    this.d.log.log('warn', 'relay.limited', { kind, user: uid });
+    return new Response(JSON.stringify({ error_code: 18, error_msg: 'too many requests' }), { status: 429, headers: { ...JSON_TYPE, 'retry-after': '60' } });
+  }
+}
+
+/** Replaces every http(s) value of a "url" member, wherever it sits in the answer. */
+export function rewriteUrls(v: unknown, to: (url: string) => string): unknown {
+  if (Array.isArray(v)) return v.map((x) => rewriteUrls(x, to));
+  if (typeof v !== 'object' || v === null) return v;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) out[k] = k === 'url' && typeof x === 'string' && /^https?:\/\//i.test(x) ? to(x) : rewriteUrls(x, to);
+  return out;
+}

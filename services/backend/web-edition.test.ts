@@ -1,0 +1,272 @@
+// The web edition as the backend serves it: files under /app/ with their headers, the browser's
+// configuration without secrets, and the relays for translation and speech (session, rate limit,
+// nothing of texts or tokens in the log), once per store adapter.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttp } from '../../host/adapters/http-node';
+import { dataObject } from '../../src/net/api-response';
+import { LoginSessionCodec } from '../../src/net/login-session';
+import { HttpError } from '../../src/platform/http';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import { readTtsConfig } from '../../src/speech/tts-config';
+import { TranslationClient, translateText } from '../../src/translate/translation-client';
+import type { WebConfig } from '../../src/web-edition/web-config';
+import { verifySpeechToken } from '../shared/speech-token';
+import { listen as listenOn, type Listening } from '../shared/listen';
+import { createTranslatorHandler } from '../translator/translator-handler';
+import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './testing/harness';
+import { STORE_KINDS } from './testing/stores';
+
+let work: string;
+let shellDir: string;
+let pageDir: string;
+let speech: Server;
+let speechUrl: string;
+const spoken: Array<Record<string, unknown>> = [];
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'web-edition-'));
+  shellDir = join(work, 'shell');
+  pageDir = join(work, 'page');
+  await mkdir(join(shellDir, 'fonts'), { recursive: true });
+  await mkdir(join(pageDir, 'assets'), { recursive: true });
+  await writeFile(join(shellDir, 'index.html'), '<!doctype html><html><head><title>shell</title></head><body></body></html>');
+  await writeFile(join(shellDir, 'app.js'), 'console.log(1)');
+  await writeFile(join(shellDir, 'sw.js'), 'self.x = 1');
+  await writeFile(join(shellDir, 'fonts', 'icons-LEZCGFVT.woff2'), 'font');
+  await writeFile(join(pageDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./assets/app-86a6a383.js"></script></head><body></body></html>');
+  await writeFile(join(pageDir, 'assets', 'app-86a6a383.js'), 'console.log(2)');
+  await writeFile(join(work, 'secret.txt'), 'outside');
+  // the speech service: answers audio and keeps what it was sent
+  speech = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      spoken.push(JSON.parse(body) as Record<string, unknown>);
+      res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from([0xff, 0xfb, 1, 2]));
+    });
+  });
+  await new Promise<void>((r) => speech.listen(0, '127.0.0.1', r));
+  speechUrl = `http://127.0.0.1:${(speech.address() as AddressInfo).port}/tts`;
+});
+afterAll(async () => {
+  await new Promise((r) => speech?.close(r));
+  await rm(work, { recursive: true, force: true });
+});
+
+describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
+  let t: BackendUnderTest;
+  let settingsHook: (raw: Record<string, unknown>) => void;
+  let translator: Listening;
+  let base: string;
+  const http = new NodeHttp();
+
+  beforeEach(async (ctx) => {
+    if (!kind.available) return ctx.skip();
+    let creds = { clientId: '', clientSecret: '' };
+    settingsHook = (raw) => {
+      creds = raw['translation'] as typeof creds;
+      (raw['backendService'] as Record<string, unknown>)['ttsUrl'] = speechUrl;
+      (raw['backendService'] as Record<string, unknown>)['webEdition'] = { shellDir, pageDir, relayPerMinute: 5 };
+    };
+    t = await startBackendUnderTest(kind, { settings: settingsHook });
+    translator = await listenOn(createTranslatorHandler(creds), 0);
+    t.config.web!.relay.translation.baseUrl = translator.origin;
+    base = t.server.url;
+    spoken.length = 0;
+  });
+  afterEach(async () => {
+    if (!kind.available) return;
+    await translator.close(100);
+    await t.close();
+  });
+
+  async function webLogin(): Promise<{ c: TestClient; token: string; userId: number }> {
+    const c = await t.newClient(undefined, { basePath: 'app/api/' });
+    const s = LoginSessionCodec.read(dataObject((await c.client.post('/tool/user/login/v1', { udid: c.storage.getString('deviceId') })) as never));
+    c.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
+    return { c, token: s.userTokenVo!.token!, userId: s.userVo!.userId! };
+  }
+
+  const relayClient = (userId: number | string, token: string) =>
+    new TranslationClient(http, { baseUrl: `${base}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+
+  describe('files under /app/', () => {
+    it.each([
+      ['the shell', 'app/', 'text/html', 'no-cache', '<title>shell</title>'],
+      ['the shell script', 'app/app.js', 'text/javascript', 'no-cache', 'console.log(1)'],
+      ['a hashed font', 'app/fonts/icons-LEZCGFVT.woff2', 'font/woff2', 'public, max-age=31536000, immutable', 'font'],
+      ['a hashed page script', 'app/webview/assets/app-86a6a383.js', 'text/javascript', 'public, max-age=31536000, immutable', 'console.log(2)'],
+      ['the service worker', 'app/sw.js', 'text/javascript', 'no-cache', 'self.x'],
+    ])('serves %s with its type, caching and a strict policy', async (_what, path, type, cache, body) => {
+      const res = await fetch(base + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain(type);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const csp = res.headers.get('content-security-policy')!;
+      const scripts = csp.split('; ').find((d) => d.startsWith('script-src'));
+      expect(scripts).toBe("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(await res.text()).toContain(body);
+    });
+
+    it('serves the packaged page with the bridge shim as its first script, and the shim for that path only', async () => {
+      const html = await (await fetch(base + 'app/webview/index.html')).text();
+      expect(html).toMatch(/^<!doctype html><html><head>\n<script src="\.\/bridge-shim\.js"><\/script><meta charset/);
+      expect(await (await fetch(base + 'app/webview/')).text()).toBe(html);
+      const shim = await (await fetch(base + 'app/webview/bridge-shim.js')).text();
+      expect(shim).toContain(`"packagedPath":"/app/webview/"`);
+      expect(shim).toContain(`"packagedOrigins":["${t.server.origin}"]`);
+      expect((await fetch(base + 'app/sw.js')).headers.get('service-worker-allowed')).toBe('/app/');
+    });
+
+    it.each(['app/..%2Fsecret.txt', 'app/webview/..%2F..%2Fsecret.txt', 'app/%2E%2E/secret.txt', 'app/missing.js'])('answers 404 for %s', async (path) => {
+      const res = await fetch(base + path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('outside');
+    });
+  });
+
+  it('hands the browser its settings without any translation or speech secret', async () => {
+    const res = await fetch(base + 'app/config.json');
+    const text = await res.text();
+    const cfg = JSON.parse(text) as WebConfig;
+    const relay = t.config.web!.relay;
+    for (const secret of [relay.translation.clientId, relay.translation.clientSecret, relay.speech.appKey, relay.speech.tokenSecret, relay.secret]) expect(text).not.toContain(secret);
+    expect(cfg.settings.backend.baseUrl).toBe(`${t.server.origin}/app/api/`);
+    expect(cfg.settings.backend.requestKey).toBe(t.settings.backend.requestKey);
+    expect(cfg.translationRelay).toBe(`${t.server.origin}/app/relay/translation`);
+    expect(cfg.pageBase).toBe(`${t.server.origin}/app/webview/`);
+    expect(cfg.settings.agreements.user.startsWith(t.server.origin + '/agreements/')).toBe(true);
+  });
+
+  it('gives a web edition session the speech relay and a token of its own, never the speech key', async () => {
+    const { c, userId } = await webLogin();
+    const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+    expect(cfg.ttsUrl).toBe(`${t.server.origin}/app/relay/speech`);
+    expect(cfg.bodyJson.appkey).not.toBe(t.config.speech.appKey);
+    expect(JSON.stringify(cfg)).not.toContain(t.config.speech.appKey);
+    expect(verifySpeechToken(t.config.speech.tokenSecret, cfg.bodyJson.token, t.clock.now())).toBeNull();
+
+    // the relay puts in the real key and a token the speech service accepts for this user
+    const res = await http.request({ method: 'POST', url: cfg.ttsUrl, body: { kind: 'json', value: { appkey: cfg.bodyJson.appkey, token: cfg.bodyJson.token, format: 'mp3', voice: 'guijie', text: '你好' } } }, 'bytes');
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.body).toEqual(new Uint8Array([0xff, 0xfb, 1, 2]));
+    expect(spoken).toHaveLength(1);
+    expect(spoken[0]).toMatchObject({ appkey: t.config.speech.appKey, format: 'mp3', voice: 'guijie', text: '你好' });
+    expect(verifySpeechToken(t.config.speech.tokenSecret, String(spoken[0]!['token']), t.clock.now())).toMatchObject({ uid: userId });
+  });
+
+  it('keeps the speech key from the desktop path too when the settings say every client speaks through the relay', async () => {
+    t.config.web!.relay.everyClient = true;
+    const c = await t.newClient();
+    const s = LoginSessionCodec.read(dataObject((await c.client.post('/tool/user/login/v1', { udid: c.storage.getString('deviceId') })) as never));
+    c.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
+    const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+    expect(cfg.ttsUrl).toBe(`${t.server.origin}/app/relay/speech`);
+    expect(JSON.stringify(cfg)).not.toContain(t.config.speech.appKey);
+    const res = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
+    expect(res.status).toBe(200);
+  });
+
+  it('translates through the relay with the session in place of the client credentials', async () => {
+    const { userId, token } = await webLogin();
+    expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+  });
+
+  it('relays a document task, and the translated file comes through the relay for this session only', async () => {
+    const { userId, token } = await webLogin();
+    const client = relayClient(userId, token);
+    const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+    const doc = Buffer.from('你好').toString('base64');
+    const created = (await client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', access]], { kind: 'json', value: { from: 'zh', to: 'bur', input: { content: doc, format: 'txt', filename: 'a.txt' } } })).body as { result: { id: string } };
+    let url: string | undefined;
+    for (let i = 0; i < 10 && !url; i++) {
+      const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } })).body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
+      url = q.result.data.output?.files[0]?.url;
+    }
+    expect(url?.startsWith(`${t.server.origin}/app/relay/translation/file?t=`)).toBe(true);
+    expect(url).not.toContain(translator.origin);
+    const file = await fetch(url!);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toContain('မင်္ဂလာပါ');
+    // a download address names its file: it cannot be turned to another one
+    const forged = new URL(url!);
+    forged.searchParams.set('t', forged.searchParams.get('t')!.replace(/^./, 'x'));
+    expect((await fetch(forged)).status).toBe(401);
+  });
+
+  it.each([
+    ['no session', (_u: number, _t: string): [string, string] => ['', '']],
+    ['a made-up token', (u: number): [string, string] => [String(u), 'x'.repeat(43)]],
+    ["another user's id", (u: number, tok: string): [string, string] => [String(u + 1000), tok]],
+  ])('refuses translation with %s', async (_name, creds) => {
+    const { userId, token } = await webLogin();
+    const [id, secret] = creds(userId, token);
+    const e = await relayClient(id, secret)
+      .post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', id], ['client_secret', secret]])
+      .catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).status).toBe(401);
+    // and the application tells the user the service refused
+    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 401）');
+  });
+
+  it('refuses relay tokens once their session has ended (the account deleted)', async () => {
+    const { c, userId, token } = await webLogin();
+    const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+    const client = relayClient(userId, token);
+    const access = (await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string };
+    await c.client.post('/api/user/logout');
+    const speak = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
+    expect(speak.status).toBe(401);
+    const e = await client.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access.access_token], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']]).catch((err: unknown) => err);
+    expect((e as HttpError).status).toBe(401);
+    expect(spoken).toHaveLength(0);
+  });
+
+  it('limits each user to the relayed calls per minute of the settings, then lets them through again', async () => {
+    const a = await webLogin();
+    const b = await webLogin();
+    // the token requests are answered by the backend itself and not counted
+    for (let i = 0; i < 5; i++) await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur');
+    await expect(translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 429）');
+    expect(await translateText(relayClient(b.userId, b.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+    await t.clock.advance(61_000);
+    expect(await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+  });
+
+  it('two instances on one database: relay tokens made by one are honoured by the other', async () => {
+    const other = await startBackendUnderTest(kind, { sibling: t, settings: settingsHook });
+    try {
+      other.config.web!.relay.translation.baseUrl = translator.origin;
+      const { c, userId, token } = await webLogin();
+      const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+      const onOther = cfg.ttsUrl.replace(t.server.origin, other.server.origin);
+      const audio = await fetch(onOther, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
+      expect(audio.status).toBe(200);
+      const access = ((await relayClient(userId, token).post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+      const viaOther = new TranslationClient(http, { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+      const answer = (await viaOther.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']])).body as { result: { trans_result: Array<{ dst: string }> } };
+      expect(answer.result.trans_result[0]!.dst).toBe('ကျေးဇူးတင်ပါတယ်');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('logs relayed calls without their texts or any token', async () => {
+    const { c, userId, token } = await webLogin();
+    await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur');
+    const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
+    await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好世界' }) });
+    const logged = JSON.stringify(t.logs.entries);
+    expect(t.logs.entries.filter((e) => e['event'] === 'relay').map((e) => e['kind'])).toEqual(['translation', 'speech']);
+    for (const s of ['谢谢', '你好世界', token, cfg.bodyJson.token, t.config.speech.appKey, encodeURIComponent('谢谢')]) expect(logged).not.toContain(s);
+  });
+});

@@ -1,0 +1,163 @@
+// The web edition served by the backend under /app/: the shell (dist/web-edition), the packaged page
+// (assets/dist) under /app/webview/ with the bridge shim, the configuration the browser starts with
+// (no translation or speech secret in it), and the relays. One origin for all, so no cross-origin calls.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Hono } from 'hono';
+import { shimSource } from '../../host/bridge-shim';
+import type { Settings } from '../../src/app/settings';
+import type { PackageInfo } from '../../src/platform/device';
+import { RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
+import type { Relay } from './web-edition-relay';
+
+export interface WebEditionConfig {
+  /** The application's settings; what the browser gets of them is cut down by `browserSettings`. */
+  settings: Settings;
+  package: PackageInfo;
+  /** The built shell (host/build-web-edition.ts) and the built packaged page. */
+  shellDir: string;
+  pageDir: string;
+  /** The address phones reach this service at, when a reverse proxy stands before it; else each request's own. */
+  publicOrigin?: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Files whose names carry a content hash never change under that name. */
+const HASHED = /[-.][0-9a-fA-F]{8,}\.[a-z0-9]+$|-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** An address on this machine's loopback names this service for the desktop; a phone must get it on the origin it uses. */
+function onOrigin(url: string, origin: string): string {
+  const u = new URL(url);
+  return LOOPBACK.has(u.hostname) ? origin + u.pathname + u.search : url;
+}
+
+export function browserSettings(s: Settings, origin: string): Settings {
+  const a = s.agreements;
+  return {
+    displayTitle: s.displayTitle,
+    backend: { ...s.backend, baseUrl: origin + WEB_ROOT + 'api/' },
+    // the relay needs the user's session instead of the service's credentials
+    translation: { baseUrl: origin + TRANSLATION_RELAY_PATH, clientId: RELAY_CLIENT, clientSecret: '' },
+    agreements: {
+      user: onOrigin(a.user, origin),
+      privacy: onOrigin(a.privacy, origin),
+      personalList: onOrigin(a.personalList, origin),
+      sdkList: onOrigin(a.sdkList, origin),
+      children: onOrigin(a.children, origin),
+    },
+    contactEmail: s.contactEmail,
+    debugLog: s.debugLog,
+    timeouts: s.timeouts,
+  };
+}
+
+export function contentSecurityPolicy(settings: Settings): string {
+  const frames = new Set(["'self'"]);
+  for (const u of Object.values(settings.agreements)) frames.add(new URL(u).origin);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // the shell's views carry small style elements of their own (keyframes, a placeholder colour)
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src ${[...frames].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: object }>, config: WebEditionConfig, relay: Relay): void {
+  const originOf = (req: Request) => config.publicOrigin ?? new URL(req.url).origin;
+  const common = (req: Request, extra: Record<string, string>): Record<string, string> => ({
+    'content-security-policy': contentSecurityPolicy(browserSettings(config.settings, originOf(req))),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    ...extra,
+  });
+
+  const serveFile = async (req: Request, root: string, rel: string, transform?: (text: string) => string): Promise<Response> => {
+    const base = resolve(root);
+    const path = resolve(base, rel === '' || rel.endsWith('/') ? rel + 'index.html' : rel);
+    if (path !== base && !path.startsWith(base + sep)) return new Response('Not Found', { status: 404 });
+    try {
+      if (!(await stat(path)).isFile()) return new Response('Not Found', { status: 404 });
+    } catch {
+      return new Response('Not Found', { status: 404 });
+    }
+    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const cache = HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const bytes = await readFile(path);
+    const body: BodyInit = transform ? transform(bytes.toString('utf8')) : new Uint8Array(bytes);
+    return new Response(body, { status: 200, headers: common(req, { 'content-type': type, 'cache-control': cache }) });
+  };
+
+  app.get('/app', (c) => c.redirect(WEB_ROOT, 301));
+  // the relays first: the files below would take their GETs
+  app.all(TRANSLATION_RELAY_PATH + '/*', (c) => relay.translation(c.req.raw, c.req.path.slice(TRANSLATION_RELAY_PATH.length), originOf(c.req.raw)));
+  app.post(SPEECH_RELAY_PATH, (c) => relay.speech(c.req.raw));
+
+  app.get(WEB_CONFIG_PATH, (c) => {
+    const origin = originOf(c.req.raw);
+    const body: WebConfig = {
+      settings: browserSettings(config.settings, origin),
+      package: config.package,
+      pageBase: origin + WEB_PAGE_PATH,
+      pagePath: WEB_PAGE_PATH,
+      translationRelay: origin + TRANSLATION_RELAY_PATH,
+    };
+    return new Response(JSON.stringify(body), { headers: common(c.req.raw, { 'content-type': TYPES['.json']!, 'cache-control': 'no-cache' }) });
+  });
+
+  app.get(WEB_PAGE_PATH + 'bridge-shim.js', (c) => {
+    const origin = originOf(c.req.raw);
+    const source = shimSource({ shellOrigin: origin, packagedOrigins: [origin], packagedPath: WEB_PAGE_PATH });
+    return new Response(source, { headers: common(c.req.raw, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' }) });
+  });
+
+  app.get(WEB_PAGE_PATH + '*', (c) => {
+    const rel = decodeURIComponent(c.req.path.slice(WEB_PAGE_PATH.length));
+    // the shim runs before any script of the page, as the desktop host's init script does
+    const inject = rel === '' || rel === 'index.html' ? (html: string) => html.replace(/<head>/i, '<head>\n<script src="./bridge-shim.js"></script>') : undefined;
+    return serveFile(c.req.raw, config.pageDir, rel, inject);
+  });
+
+  app.get(WEB_ROOT + '*', (c) => {
+    const rel = decodeURIComponent(c.req.path.slice(WEB_ROOT.length));
+    if (rel === 'sw.js') {
+      // the worker may control all of /app/, and browsers must check it for updates on every start
+      return serveFile(c.req.raw, config.shellDir, rel).then((r) => {
+        r.headers.set('service-worker-allowed', WEB_ROOT);
+        return r;
+      });
+    }
+    return serveFile(c.req.raw, config.shellDir, rel);
+  });
+
+}
+
+/** The default places of the built shell and page, beside this repository's sources. */
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+export const DEFAULT_SHELL_DIR = join(REPO_ROOT, 'dist', 'web-edition');
+export const DEFAULT_PAGE_DIR = join(REPO_ROOT, 'assets', 'dist');

@@ -1,0 +1,56 @@
+// The Platform bundle of the web edition: every port from the browser's own APIs, no host.
+import { systemClock } from '../platform/clock';
+import type { Platform } from '../platform/index';
+import { mathRandom } from '../platform/random';
+import { ElementAudioPlayer } from '../shell/adapters/audio-player';
+import { filePickerKeepingWith } from '../shell/adapters/dom-file-picker';
+import { browserClipboard } from './browser-clipboard';
+import { BrowserDevice } from './browser-device';
+import { browserLog } from './browser-log';
+import { BrowserSystem } from './browser-system';
+import { showLeftNotice } from './left-notice';
+import { BrowserSimpleWebViews, BrowserWebViews, browserCookies, browserFrameHost } from './browser-web-views';
+import { FetchHttp } from './fetch-http';
+import { idbPreferences, openDatabase } from './idb-preferences';
+import { OpfsDocuments } from './opfs-documents';
+import { OpfsFiles } from './opfs-files';
+import { servedLoopbackServers } from './served-loopback';
+import { shareFileOpener } from './share-file-opener';
+import type { WebConfig } from './web-config';
+
+export interface BrowserPlatform extends Platform {
+  /** The application's own documents (picked copies, translations), for the bridge's path checks. */
+  documents: OpfsDocuments;
+}
+
+export function browserPlatform(config: WebConfig): BrowserPlatform {
+  let db: Promise<IDBDatabase> | null = null;
+  const database = () => {
+    db ??= openDatabase();
+    db.catch(() => (db = null));
+    return db;
+  };
+  const log = browserLog(config.settings.debugLog);
+  const files = new OpfsFiles();
+  const documents = new OpfsDocuments(files);
+  return {
+    openPreferences: idbPreferences(database),
+    http: new FetchHttp(files),
+    files,
+    device: new BrowserDevice(database, config.package),
+    // the tab stays when the application leaves itself: say so, and offer to open it again
+    system: new BrowserSystem(window, () => setTimeout(() => window.closed || showLeftNotice(), 0)),
+    clipboard: browserClipboard,
+    filePicker: filePickerKeepingWith((name, bytes) => documents.savePicked(name, bytes)),
+    fileOpener: shareFileOpener(files),
+    audioPlayer: new ElementAudioPlayer(files),
+    clock: systemClock,
+    random: mathRandom,
+    log,
+    loopbackServers: servedLoopbackServers(config.pageBase),
+    webViews: new BrowserWebViews(log, browserFrameHost(config.pagePath)),
+    simpleWebViews: new BrowserSimpleWebViews(),
+    cookies: browserCookies,
+    documents,
+  };
+}

@@ -1,0 +1,48 @@
+// System services of the web edition. Orientation and the system bar come from the web app manifest
+// (portrait, theme colour), so setting them is a no-op; the lifecycle follows page visibility.
+import type { LifecycleState, System } from '../platform/system';
+
+export class BrowserSystem implements System {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  private last: LifecycleState | null = null;
+
+  constructor(
+    private readonly win: Window = window,
+    /** What leaving the application shows, since a tab cannot always close itself. */
+    private readonly onClosed: () => void = () => undefined,
+  ) {
+    win.addEventListener('pagehide', (e) => this.emit((e as PageTransitionEvent).persisted ? 'paused' : 'detached'));
+    win.addEventListener('pageshow', (e) => {
+      if ((e as PageTransitionEvent).persisted) this.emit('resumed');
+    });
+    win.document.addEventListener('visibilitychange', () => this.emit(win.document.visibilityState === 'hidden' ? 'hidden' : 'resumed'));
+  }
+
+  async setOrientation(): Promise<void> {}
+
+  async setSystemBarStyle(): Promise<void> {}
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async closeApp(): Promise<void> {
+    this.emit('detached');
+    // only a window a script opened may close itself; an installed app's window usually can
+    this.win.close();
+    this.onClosed();
+  }
+
+  private emit(state: LifecycleState): void {
+    if (state === this.last) return;
+    this.last = state;
+    for (const l of [...this.listeners]) {
+      try {
+        l(state);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}

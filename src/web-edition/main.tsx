@@ -1,0 +1,58 @@
+// The web edition's entry: learns its configuration from the backend that serves it, builds the
+// platform from the browser's own APIs, and starts the same application as the desktop edition.
+import { startApplication } from '../app/main';
+import type { TranslationSettings } from '../app/settings';
+import { Keys } from '../session/keys';
+import { StorageServiceKey } from '../session/storage-service';
+import { mainWebPageFactory } from '../shell/main-page';
+import { inProcessExtractor } from '../translate/document-text';
+import { setAssetBase } from '../ui/assets';
+import { browserPlatform } from './browser-platform';
+import { installOfflineNotice } from './offline-notice';
+import { RELAY_CLIENT, WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
+
+async function loadConfig(): Promise<WebConfig> {
+  const res = await fetch(WEB_CONFIG_PATH, { cache: 'no-cache', credentials: 'same-origin' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return (await res.json()) as WebConfig;
+}
+
+async function boot(): Promise<void> {
+  installOfflineNotice();
+  setAssetBase(WEB_ROOT);
+  if ('serviceWorker' in navigator) {
+    // the shell must start even where the worker cannot be registered (a private window, say)
+    navigator.serviceWorker.register(WEB_ROOT + 'sw.js', { scope: WEB_ROOT }).catch((e: unknown) => console.info('service worker not registered:', e));
+  }
+  const config = await loadConfig();
+  const platform = browserPlatform(config);
+  const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
+  const factory = mainWebPageFactory(config.settings, platform, {
+    documents: platform.documents,
+    // no host to serve the bytes to a worker: the text is read from the origin-private files here
+    extractor: inProcessExtractor(platform.files),
+    // the relay takes the user's session in place of the service's client credentials
+    translation(app): TranslationSettings {
+      const storage = app.registry.get(StorageServiceKey);
+      return {
+        baseUrl: config.translationRelay,
+        get clientId() {
+          return storage.getString(Keys.userId) || RELAY_CLIENT;
+        },
+        get clientSecret() {
+          return storage.getString(Keys.token);
+        },
+      };
+    },
+  });
+  const running = startApplication({ settings: config.settings, platform, container, mainPage: factory.mainPage });
+  factory.attach(running.app);
+}
+
+boot().catch((e: unknown) => {
+  const p = document.createElement('p');
+  p.className = 'boot-failure';
+  p.textContent = `启动失败：${e instanceof Error ? e.message : String(e)}`;
+  document.body.appendChild(p);
+  console.error(e);
+});
