@@ -17,6 +17,7 @@ import { NodeHttp } from './adapters/http-node';
 import { filePreferencesOpener } from './adapters/preferences-file';
 import type { Log } from '../src/platform/log';
 import { WebViewHost } from './web-view-host';
+import { repoDirAbove } from './repo-dir';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -60,7 +61,7 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-export const REPO_DIR = resolve(import.meta.dirname, '..');
+export const REPO_DIR = repoDirAbove(import.meta.dirname);
 
 async function exists(p: string): Promise<boolean> {
   return access(p).then(

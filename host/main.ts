@@ -91,4 +91,4 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-if (process.argv[1] && /host[/\\]main\.ts$/.test(process.argv[1])) void main();
+if (process.argv[1] && /host[/\\]main\.[jt]s$/.test(process.argv[1])) void main();

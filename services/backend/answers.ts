@@ -18,23 +18,38 @@ export function initialProfile(identity: { phone: string } | { deviceId: string 
   return { nick, face: '', sex: 0, sign: '', userLabels: [], labelList: [], photoList: [], greetState: 0 };
 }
 
-export function userInfoOf(user: UserRow): UserInfo {
-  // Stored profile members that are not user-record fields, or of the wrong type, are dropped, not sent.
-  let profile: Partial<UserInfo> = {};
-  try {
-    profile = UserInfoCodec.read(user.profile);
-  } catch {
-    profile = {};
+/** The user record a stored profile gives, before the account's id and times; kept per profile text. */
+const profileRecords = new Map<string, UserInfo>();
+const PROFILE_RECORDS_KEPT = 1000;
+
+function profileRecord(profile: Record<string, unknown>): UserInfo {
+  const key = JSON.stringify(profile);
+  let record = profileRecords.get(key);
+  if (!record) {
+    // Stored profile members that are not user-record fields, or of the wrong type, are dropped, not sent.
+    let read: Partial<UserInfo> = {};
+    try {
+      read = UserInfoCodec.read(profile);
+    } catch {
+      read = {};
+    }
+    record = makeUserInfo(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== null)) as Partial<UserInfo>);
+    if (profileRecords.size >= PROFILE_RECORDS_KEPT) profileRecords.delete(profileRecords.keys().next().value!);
+    profileRecords.set(key, record);
   }
-  const kept = Object.fromEntries(Object.entries(profile).filter(([, v]) => v !== null)) as Partial<UserInfo>;
-  return makeUserInfo({
-    ...kept,
+  return record;
+}
+
+export function userInfoOf(user: UserRow): UserInfo {
+  // Every key is already in the record (as null), so these keep the writer's order.
+  return {
+    ...profileRecord(user.profile),
     userId: user.id,
     loginTime: user.lastLoginAt,
     loginTimeDesc: chinaTimeText(user.lastLoginAt),
     createTime: user.createdAt,
     createTimeDesc: chinaTimeText(user.createdAt),
-  });
+  };
 }
 
 /** The "data" of the login and auto-login answers. */

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
   id: number;
@@ -65,7 +65,7 @@ export class SqliteStore implements BackendStore {
     if (this.db.open) this.db.close();
   }
 
-  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
+  private readonly loginTx = (identity: UserIdentity, now: number, profile: Record<string, unknown>, session: NewSession | undefined) => {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
     // The column name comes from the fixed pair above, never from input.
     const row = this
@@ -75,7 +75,13 @@ export class SqliteStore implements BackendStore {
          RETURNING *`,
       )
       .get(value, now, now, JSON.stringify(profile)) as UserRecord & { login_count: number };
+    if (session) this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt);
     return { user: toUser(row), created: row.login_count === 1 };
+  };
+
+  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }> {
+    // One write transaction (one commit) for the account and its new session.
+    return this.db.transaction(this.loginTx).immediate(identity, now, profile, session);
   }
 
   async getUser(id: number): Promise<UserRow | null> {

@@ -15,6 +15,11 @@ export interface UserRow {
   profile: Record<string, unknown>;
 }
 
+export interface NewSession {
+  tokenHash: string;
+  expiresAt: number;
+}
+
 export interface SessionRow {
   userId: number;
   createdAt: number;
@@ -64,8 +69,11 @@ export interface BackendStore {
   migrate(): Promise<void>;
   close(): Promise<void>;
 
-  /** Finds the account of this phone or device, creating it on first login; records the login time. */
-  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }>;
+  /**
+   * Finds the account of this phone or device, creating it on first login; records the login time.
+   * With a session, creates it for the account in the same transaction.
+   */
+  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }>;
   getUser(id: number): Promise<UserRow | null>;
   /** Records a login of an existing account; null when the account is gone. */
   touchLogin(id: number, now: number): Promise<UserRow | null>;
