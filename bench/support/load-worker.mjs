@@ -36,6 +36,16 @@ parentPort.on('message', async (job) => {
   let failures = 0;
   let firstFailure = '';
   let next = 0;
+  // Unmeasured first: every connection opened (the server may have closed idle ones) and busy.
+  const warmUntil = performance.now() + 300;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < warmUntil) {
+        const res = await request(url, { method, dispatcher, headers, body: bodies ? bodies[next++ % bodies.length] : undefined }).catch(() => null);
+        await res?.body.text();
+      }
+    }),
+  );
   const t0 = performance.now();
   const deadline = t0 + seconds * 1000;
   await Promise.all(
