@@ -32,7 +32,7 @@ if (!css) throw new Error('no stylesheet in assets/dist/assets');
 const ours = new NodeLoopbackServer(0, root, 'index.html');
 await ours.start();
 const serveSirv = sirv(root, { etag: true });
-const other: Server = createServer((req, res) => serveSirv(req, res, () => ((res.statusCode = 404), res.end('Not Found'))));
+const other: Server = createServer((req, res) => serveSirv(req, res, () => void ((res.statusCode = 404), res.end("Not Found"))));
 await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
 const oursUrl = `http://127.0.0.1:${ours.boundPort}/`;
 const sirvUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
