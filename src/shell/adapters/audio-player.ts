@@ -1,5 +1,6 @@
 // The audio player port over the browser's <audio> element: the file's bytes come over the files
-// port and play from a blob URL, so the shell needs no file server of its own.
+// port and play from a blob URL, so the shell needs no file server of its own. The URL is kept for
+// the path, so a cached phrase played again starts without reading its file again.
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Files } from '../../platform/files';
 
@@ -25,9 +26,13 @@ function mediaErrorText(audio: HTMLAudioElement): string {
   return `${MEDIA_ERRORS[e.code] ?? `media error ${e.code}`}${e.message ? ` (${e.message})` : ''}`;
 }
 
+/** Object URLs kept, as many as the audio cache's index holds entries. */
+export const KEPT_AUDIO_URLS = 101;
+
 export class ElementAudioPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;
-  private url: string | null = null;
+  /** path → object URL of its bytes, oldest first. */
+  private readonly kept = new Map<string, string>();
   private playing = false;
   /** Ends the running play() call: resolves it, or rejects it with the reason. */
   private settle: ((failure?: Error) => void) | null = null;
@@ -41,11 +46,9 @@ export class ElementAudioPlayer implements AudioPlayer {
   async load(path: string): Promise<void> {
     await this.stop();
     this.release();
-    const bytes = await this.files.read(path);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffAudioType(bytes) }));
+    const url = await this.urlOf(path);
     const audio = this.createElement();
     this.audio = audio;
-    this.url = url;
     await new Promise<void>((resolve, reject) => {
       const done = (failure?: Error) => {
         audio.removeEventListener('loadedmetadata', onReady);
@@ -54,7 +57,11 @@ export class ElementAudioPlayer implements AudioPlayer {
         else resolve();
       };
       const onReady = () => done();
-      const onError = () => done(new Error(`cannot load ${path}: ${mediaErrorText(audio)}`));
+      const onError = () => {
+        // not kept: the file may be mended before the next try
+        this.forget(path);
+        done(new Error(`cannot load ${path}: ${mediaErrorText(audio)}`));
+      };
       audio.addEventListener('loadedmetadata', onReady);
       audio.addEventListener('error', onError);
       audio.preload = 'auto';
@@ -102,15 +109,34 @@ export class ElementAudioPlayer implements AudioPlayer {
     return this.playing;
   }
 
+  /** The file at path was written anew: its kept URL no longer shows its bytes. */
+  forget(path: string): void {
+    const url = this.kept.get(path);
+    if (url === undefined) return;
+    this.kept.delete(path);
+    URL.revokeObjectURL(url);
+  }
+
+  private async urlOf(path: string): Promise<string> {
+    const known = this.kept.get(path);
+    if (known !== undefined) {
+      // most recently used last, so the oldest is the one let go
+      this.kept.delete(path);
+      this.kept.set(path, known);
+      return known;
+    }
+    const bytes = await this.files.read(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffAudioType(bytes) }));
+    this.kept.set(path, url);
+    if (this.kept.size > KEPT_AUDIO_URLS) this.forget(this.kept.keys().next().value!);
+    return url;
+  }
+
   private release(): void {
     if (this.audio) {
       this.audio.removeAttribute('src');
       this.audio.load();
       this.audio = null;
-    }
-    if (this.url) {
-      URL.revokeObjectURL(this.url);
-      this.url = null;
     }
   }
 }
