@@ -157,12 +157,15 @@ describe('ElementAudioPlayer in Chromium', () => {
         await window.player.play();
         return window.elements.at(-1)!.ended;
       };
-      const out = [await once('/tmp/app/tts_a.mp3'), await once('/tmp/app/tts_b.mp3'), await once('/tmp/app/tts_a.mp3')];
+      const out: unknown[] = [await once('/tmp/app/tts_a.mp3'), await once('/tmp/app/tts_b.mp3'), await once('/tmp/app/tts_a.mp3')];
+      const before = window.elements.length;
+      // the same file once more: played again in the element that holds it
+      out.push(await once('/tmp/app/tts_a.mp3'), window.elements.length - before);
       window.player.forget('/tmp/app/tts_a.mp3');
-      out.push(await once('/tmp/app/tts_a.mp3'));
+      out.push(await once('/tmp/app/tts_a.mp3'), window.elements.length - before);
       return out;
     });
-    expect(played).toEqual([true, true, true, true]);
+    expect(played).toEqual([true, true, true, true, 0, true, 1]);
     expect(reads).toEqual(['/tmp/app/tts_a.mp3', '/tmp/app/tts_b.mp3', '/tmp/app/tts_a.mp3']);
   });
 

@@ -45,8 +45,11 @@ export class ElementAudioPlayer implements AudioPlayer {
   /** Makes the file the only source; rejects when it cannot be read or decoded. A running playback is stopped first. */
   async load(path: string): Promise<void> {
     await this.stop();
-    this.release();
     const url = await this.urlOf(path);
+    // The same file again, still loaded in the element: it plays from its start without loading anew.
+    const current = this.audio;
+    if (current && current.src === url && current.error === null && current.readyState >= HTMLMediaElement.HAVE_METADATA) return;
+    this.release();
     const audio = this.createElement();
     this.audio = audio;
     await new Promise<void>((resolve, reject) => {
@@ -58,9 +61,10 @@ export class ElementAudioPlayer implements AudioPlayer {
       };
       const onReady = () => done();
       const onError = () => {
+        const failure = new Error(`cannot load ${path}: ${mediaErrorText(audio)}`);
         // not kept: the file may be mended before the next try
         this.forget(path);
-        done(new Error(`cannot load ${path}: ${mediaErrorText(audio)}`));
+        done(failure);
       };
       audio.addEventListener('loadedmetadata', onReady);
       audio.addEventListener('error', onError);
@@ -114,6 +118,7 @@ export class ElementAudioPlayer implements AudioPlayer {
     const url = this.kept.get(path);
     if (url === undefined) return;
     this.kept.delete(path);
+    if (this.audio?.src === url) this.release();
     URL.revokeObjectURL(url);
   }
 
