@@ -48,7 +48,15 @@ export class ElementAudioPlayer implements AudioPlayer {
     const url = await this.urlOf(path);
     // The same file again, still loaded in the element: it plays from its start without loading anew.
     const current = this.audio;
-    if (current && current.src === url && current.error === null && current.readyState >= HTMLMediaElement.HAVE_METADATA) return;
+    if (current && current.src === url && current.error === null && current.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      if (current.currentTime !== 0) {
+        // back to the start before play(): a seek of an ended element made there would end it at once
+        const seeked = new Promise((r) => current.addEventListener('seeked', r, { once: true }));
+        current.currentTime = 0;
+        await seeked;
+      }
+      return;
+    }
     this.release();
     const audio = this.createElement();
     this.audio = audio;
@@ -80,6 +88,7 @@ export class ElementAudioPlayer implements AudioPlayer {
     if (!audio) return Promise.reject(new Error('no audio loaded'));
     return new Promise<void>((resolve, reject) => {
       const onEnd = () => finish();
+      const onPlaying = () => audio.addEventListener('pause', onEnd);
       const onError = () => finish(new Error(mediaErrorText(audio)));
       const finish = (failure?: Error) => {
         if (this.settle !== finish) return;
@@ -87,6 +96,7 @@ export class ElementAudioPlayer implements AudioPlayer {
         this.playing = false;
         audio.removeEventListener('ended', onEnd);
         audio.removeEventListener('pause', onEnd);
+        audio.removeEventListener('playing', onPlaying);
         audio.removeEventListener('error', onError);
         if (failure) reject(failure);
         else resolve();
@@ -95,9 +105,10 @@ export class ElementAudioPlayer implements AudioPlayer {
       this.settle = finish;
       this.playing = true;
       audio.addEventListener('ended', onEnd);
-      audio.addEventListener('pause', onEnd);
+      // Listened to once playing: an element played again may still report the pause of its last end.
+      audio.addEventListener('playing', onPlaying);
       audio.addEventListener('error', onError);
-      audio.currentTime = 0;
+      if (audio.currentTime !== 0) audio.currentTime = 0;
       audio.play().catch((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))));
     });
   }
