@@ -58,7 +58,7 @@ async function ours(): Promise<number> {
   try {
     return await timeTo([hostJs, '--headless', '--data-dir', dir, '--devtools-port', String(devtools), '--web-ports', `${w1},${w2}`], devtools, '[data-dialog="consent"]', REPO);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -68,7 +68,7 @@ async function bare(): Promise<number> {
   try {
     return await timeTo([join(REPO, 'bench', 'support', 'bare-launch.mjs'), dir, String(devtools)], devtools, '#ready', REPO);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -1,5 +1,5 @@
 // Text extraction of large office documents, against the ZIP reader plus HTML5 parser alone.
-//   tsx bench/extract-bench.ts [--mb N]
+//   tsx bench/extract-bench.ts [--mb N] [--rounds 5]
 // Both sides inflate the same entries and parse the same text; the ratio shows what extraction adds
 // (strict UTF-8 decoding and the walk over the tree) on top of the two components it is built on.
 import { randomBytes } from 'node:crypto';
@@ -10,10 +10,11 @@ import type { Files } from '../src/platform/files';
 import { extractDocumentText } from '../src/translate/document-text';
 import { documentXml, slideXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { PHRASES } from '../services/translator/phrases';
+import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 const args = process.argv.slice(2);
 const targetMb = Number(args[args.indexOf('--mb') + 1] ?? 30) || 30;
-const ROUNDS = 5;
+const ROUNDS = roundsArg();
 
 function sentence(i: number): string {
   const a = PHRASES[i % PHRASES.length]!;
@@ -67,16 +68,11 @@ function baseline(data: Uint8Array, wanted: (name: string) => boolean): number {
   return nodes;
 }
 
-async function time(f: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await f();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+const time = (f: () => unknown) => async () => {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+};
 
 async function main(): Promise<void> {
   const log = { info: () => {}, debug: () => {} };
@@ -84,7 +80,7 @@ async function main(): Promise<void> {
     { kind: 'docx', data: bigDocx(targetMb), wanted: (n: string) => n === 'word/document.xml' },
     { kind: 'pptx', data: bigPptx(targetMb), wanted: (n: string) => n.startsWith('ppt/slides/slide') && n.endsWith('.xml') },
   ];
-  console.log(`median of ${ROUNDS} runs each; node ${process.version}`);
+  console.log(`${ROUNDS} alternating rounds; medians (min–max); node ${process.version}`);
   for (const c of cases) {
     const path = `/bench/big.${c.kind}`;
     const files = memoryFiles(path, c.data);
@@ -94,13 +90,11 @@ async function main(): Promise<void> {
     // warm up both paths once
     chars = (await extractDocumentText({ files, log }, path)).length;
     baseline(c.data, c.wanted);
-    const ours = await time(() => extractDocumentText({ files, log }, path));
-    const base = await time(() => baseline(c.data, c.wanted));
+    const r = await alternate(ROUNDS, { ours: time(() => extractDocumentText({ files, log }, path)), base: time(() => baseline(c.data, c.wanted)) });
     console.log(
-      `${c.kind}: archive ${(c.data.length / 1024 / 1024).toFixed(1)} MB, ${parts.length} part(s) with ${xmlMb.toFixed(1)} MB of XML, ` +
-        `${(chars / 1e6).toFixed(2)} M characters of text | extractDocumentText ${ours.toFixed(0)} ms, ` +
-        `unzip + HTML5 parse alone ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}`,
+      `${c.kind}: archive ${(c.data.length / 1024 / 1024).toFixed(1)} MB, ${parts.length} part(s) with ${xmlMb.toFixed(1)} MB of XML, ${(chars / 1e6).toFixed(2)} M characters of text`,
     );
+    console.log(ratioLine(`  extractDocumentText (${c.kind})`, r.ours, 'unzip + HTML5 parse alone', r.base, 'ms'));
   }
 }
 

@@ -8,7 +8,8 @@ import { access, chmod, mkdir } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultDataDir } from './main';
+// not from ./main: that would load the browser driver into the stack's own process
+import { defaultDataDir } from './data-dir';
 import { repoDirAbove, runsFromBuild } from './repo-dir';
 import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from './settings-file';
 
