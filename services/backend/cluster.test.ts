@@ -62,11 +62,11 @@ describe('services/backend/main.ts --workers 3', () => {
         form.append('userId', String(session.userId));
       }
       const res = await fetch(url + p.slice(1), { method: 'POST', body: form, headers: { connection: 'close' } });
-      return cipher.openResponse(await res.text()) as { code: number; data: Record<string, never> };
+      return cipher.openResponse(await res.text()) as { code: number; data: { userTokenVo: { token: string }; userVo: { userId: number } } };
     };
     const login = await call('/tool/user/login/v1', { udid: 'cluster-device-1' });
     expect(login.code).toBe(1000);
-    const session = { token: login.data['userTokenVo']['token'] as string, userId: login.data['userVo']['userId'] as number };
+    const session = { token: login.data.userTokenVo.token, userId: login.data.userVo.userId };
     for (let i = 0; i < 6; i++) expect((await call('/tool/user/autoLogin', { userId: session.userId }, session)).code).toBe(1000);
 
     // a code sent through one worker is in the outbox of every worker
