@@ -3,7 +3,7 @@
 // Per round, alternately: the echo, auto-login, returning one-click login and new-account login at
 // 64 clients on one backend process; echo, auto-login and returning login at 200 clients; then
 // auto-login and returning login at 64 clients on a backend with a worker per core (--workers,
-// default the number of cores) sharing the same database. Services run as their own processes
+// default the number of cores) sharing the same database, and both again at 200 clients. Services run as their own processes
 // (built JavaScript, as `npm start` runs them); the load comes from --threads client threads.
 // postgres uses BACKEND_PG_URL (start one with .ci/start-postgres.sh).
 //   BENCH_CPU_PROF=DIR writes a CPU profile of the one-process backend; --phases auto64,ret64 runs
@@ -165,6 +165,8 @@ try {
     ret200: () => load('returning login 200', one + 'tool/user/login/v1', 200, returningBodies, 'form'),
     autoMany: () => load('auto-login 64, cluster', many + 'tool/user/autoLogin', 64, autoBodies, 'form'),
     retMany: () => load('returning login 64, cluster', many + 'tool/user/login/v1', 64, returningBodies, 'form'),
+    autoMany200: () => load('auto-login 200, cluster', many + 'tool/user/autoLogin', 200, autoBodies, 'form'),
+    retMany200: () => load('returning login 200, cluster', many + 'tool/user/login/v1', 200, returningBodies, 'form'),
   };
   // --phases auto64,echo64: only these (to profile one path); the summary then shows what was run
   const only = arg('phases', '');
@@ -183,6 +185,10 @@ try {
   console.log(`-- 64 clients, ${workers} workers against one process`);
   console.log(ratioLine('auto-login, workers', rates('auto-login 64, cluster'), 'one process', rates('auto-login 64'), 'req/s'));
   console.log(ratioLine('returning login, workers', rates('returning login 64, cluster'), 'one process', rates('returning login 64'), 'req/s'));
+  console.log(`-- 200 clients, ${workers} workers`);
+  for (const n of ['auto-login 200, cluster', 'returning login 200, cluster']) {
+    console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
+  }
 } finally {
   await Promise.all(pool.map((w) => w.terminate()));
   for (const c of children) c.kill('SIGTERM');

@@ -64,6 +64,10 @@ export class SqliteStore implements BackendStore {
     // its busy handler would block this process (and every request on it) while another worker writes.
     this.db.pragma('busy_timeout = 0');
     this.db.pragma('synchronous = NORMAL');
+    // Sessions and accounts are looked up at random: pages read through memory mapping and a larger
+    // page cache instead of a read call for each page the 2 MB default cache lost.
+    this.db.pragma('mmap_size = 268435456');
+    this.db.pragma('cache_size = -65536');
     for (const name of RETRIED) {
       const op = (this[name] as (...a: unknown[]) => Promise<unknown>).bind(this);
       (this as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => whenUnlocked(() => op(...a));
