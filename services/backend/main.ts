@@ -23,8 +23,11 @@ function argValue(args: string[], name: string): string | undefined {
 }
 
 /** Serves from this process: alone (workers 1) or as one worker of the cluster. */
+/** PostgreSQL connections of the whole service, shared out among its workers (the server's limit is usually 100). */
+const SERVICE_POOL = 24;
+
 async function serve(config: BackendConfig, log: Logger, flush: () => void, asWorker: boolean): Promise<void> {
-  const store = await openStore(config.database);
+  const store = await openStore(config.database, { poolSize: asWorker ? Math.max(2, Math.ceil(SERVICE_POOL / config.workers)) : SERVICE_POOL });
   // The primary has migrated already; workers starting together must not race each other at it.
   if (!asWorker) await store.migrate();
   const backend = createBackend(config, { store, clock: systemClock, log, engine: defaultHomophoneEngine });
