@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { SpawnOptions } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { NodeFileOpener, type Spawn } from './file-opener-node';
 
 /** Stands in for the operating system's process start: records the call, then reports spawn or error. */
@@ -9,7 +12,11 @@ function fakeSpawn(outcome: 'spawn' | Error) {
   const spawn: Spawn = (command, args, options) => {
     calls.push({ command, args, options });
     const child = Object.assign(new EventEmitter(), { unref() {} });
-    queueMicrotask(() => (outcome === 'spawn' ? child.emit('spawn') : child.emit('error', outcome)));
+    queueMicrotask(() => {
+      if (outcome !== 'spawn') return void child.emit('error', outcome);
+      child.emit('spawn');
+      child.emit('exit', 0, null);
+    });
     return child;
   };
   return { spawn, calls };
@@ -40,5 +47,39 @@ describe('file opener', () => {
   it('reports a missing opener command', async () => {
     const { spawn } = fakeSpawn(Object.assign(new Error('spawn xdg-open ENOENT'), { code: 'ENOENT' }));
     await expect(new NodeFileOpener({ spawn }).open('/tmp/x_en2bur.txt')).rejects.toThrow(/ENOENT/);
+  });
+
+  describe('a real opener command', () => {
+    async function opener(script: string, verdictMs?: number) {
+      const dir = await mkdtemp(join(tmpdir(), 'opener-'));
+      const command = join(dir, 'xdg-open');
+      await writeFile(command, `#!/bin/sh\n${script}\n`);
+      await chmod(command, 0o755);
+      return { opener: new NodeFileOpener({ command, ...(verdictMs === undefined ? {} : { verdictMs }) }), done: () => rm(dir, { recursive: true, force: true }) };
+    }
+
+    it.each([
+      { what: 'nothing can show the file (status 4)', script: 'exit 4', fails: /status 4/ },
+      { what: 'the opener is killed', script: 'kill -9 $$', fails: /signal SIGKILL/ },
+    ])('fails when $what', async ({ script, fails }) => {
+      const o = await opener(script);
+      try {
+        await expect(o.opener.open('/tmp/x_en2bur.docx')).rejects.toThrow(fails);
+      } finally {
+        await o.done();
+      }
+    });
+
+    it.each([
+      { what: 'ends with status 0', script: 'exit 0' },
+      { what: 'is still showing the file when the verdict is due', script: "sleep 1" },
+    ])('succeeds when the opener $what', async ({ script }) => {
+      const o = await opener(script, 300);
+      try {
+        await expect(o.opener.open('/tmp/x_en2bur.docx')).resolves.toBeUndefined();
+      } finally {
+        await o.done();
+      }
+    });
   });
 });

@@ -4,6 +4,7 @@ import type { FileOpener } from '../../src/platform/file-picker';
 export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => {
   once(event: 'error', listener: (e: Error) => void): unknown;
   once(event: 'spawn', listener: () => void): unknown;
+  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
   unref(): void;
 };
 
@@ -13,6 +14,11 @@ export interface FileOpenerOptions {
   spawn?: Spawn;
   /** Asked before anything is started; a path it refuses is not opened. */
   allow?: (path: string) => Promise<boolean>;
+  /**
+   * How long to wait for the opener's verdict (default 3 s): xdg-open exits at once with a non-zero
+   * status when nothing can show the file; one still running by then is showing it.
+   */
+  verdictMs?: number;
 }
 
 /** Opens a file in the default application by handing it to the desktop's opener, without a shell. */
@@ -30,10 +36,24 @@ export class NodeFileOpener implements FileOpener {
     if (!path.startsWith('/') || path.includes('\0')) throw new Error(`not an absolute file path: ${path}`);
     if (this.options.allow && !(await this.options.allow(path))) throw new Error(`refused to open ${path}`);
     const child = this.spawn(this.command, [path], { stdio: 'ignore', detached: true, shell: false });
-    await new Promise<void>((resolve, reject) => {
-      child.once('spawn', () => resolve());
-      child.once('error', (e) => reject(e));
-    });
-    child.unref();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let timer: NodeJS.Timeout | undefined;
+        child.once('spawn', () => {
+          timer = setTimeout(resolve, this.options.verdictMs ?? 3000);
+        });
+        child.once('error', (e) => {
+          clearTimeout(timer);
+          reject(e);
+        });
+        child.once('exit', (code, signal) => {
+          clearTimeout(timer);
+          if (code === 0) resolve();
+          else reject(new Error(`${this.command} ended with ${code === null ? `signal ${signal}` : `status ${code}`}`));
+        });
+      });
+    } finally {
+      child.unref();
+    }
   }
 }

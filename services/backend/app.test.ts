@@ -66,6 +66,15 @@ describe('the service as a request handler', () => {
     expect(sdk).toContain('百度智能云机器翻译');
   });
 
+  it.each(['privacy_policy.html', 'personal_list.html'])('%s lists what the application collects, logs included, and claims nothing it does not collect', async (file) => {
+    const html = await (await get(`/agreements/${file}`)).text();
+    const rows = [...html.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td>/g)].map((m) => m[1]! + m[2]!).join('\n');
+    for (const item of ['设备标识', '手机号码', '翻译', '朗读', '文档', '操作日志', '服务日志']) expect(rows).toContain(item);
+    // no row of the table collects what the application never touches
+    for (const absent of ['安装列表', '已安装', '支付', 'IP', '位置', '通讯录']) expect(rows).not.toContain(absent);
+    expect(html).toMatch(/不收集.*支付/);
+  });
+
   it.each(['/agreements/nothing.html', '/agreements/..%2F..%2Fapp.ts', '/agreements/_page.html'])('answers 404 for %s', async (path) => {
     expect((await get(path)).status).toBe(404);
   });

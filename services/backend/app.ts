@@ -215,7 +215,14 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     if (!job || job.userId !== uid) throw new ApiFailure('noRecord');
     const done = job.state === 'done' || job.state === 'failed';
     const result: Record<string, unknown> = { chatId: job.id };
-    if (job.state === 'done' && job.result !== null) result['message'] = job.result;
+    if (job.state === 'done' && job.result !== null) {
+      result['message'] = job.result;
+      // The pinyin of the homophone text, for the page's pronunciation guide. The engine is
+      // deterministic and fast, so it is read again rather than stored; a result made by an
+      // earlier engine version gets no pinyin rather than a wrong one.
+      const again = deps.engine(job.content);
+      if (again.text === job.result) result['pinyin'] = again.pinyin;
+    }
     result['closeState'] = done ? 1 : 0;
     return JSON.stringify(result);
   });

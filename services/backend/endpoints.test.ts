@@ -199,9 +199,10 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
         expect(typeof data).toBe('string');
         return DialectResultCodec.read(JSON.parse(data as string));
       };
-      expect(await poll()).toEqual({ chatId: id, message: null, closeState: 0 });
+      expect(await poll()).toEqual({ chatId: id, message: null, closeState: 0, pinyin: null });
       expect(await t.backend.worker.drain()).toBe(1);
-      expect(await poll()).toEqual({ chatId: id, message: homophone('မင်္ဂလာပါ'), closeState: 1 });
+      // the pinyin comes along for the page's pronunciation guide
+      expect(await poll()).toEqual({ chatId: id, message: homophone('မင်္ဂလာပါ'), closeState: 1, pinyin: defaultHomophoneEngine('မင်္ဂလာပါ').pinyin });
       expect(homophone('မင်္ဂလာပါ')).toMatch(/^[\u4e00-\u9fff]+$/);
     });
 
@@ -467,7 +468,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       const id = (await onA.client.post('/translation/send/dialect', { relationType: 20030, content: 'ရေ' }))['data'] as string;
       expect(await other.backend.worker.drain()).toBe(1);
       const data = (await onB.client.post('/translation/cache/get', { relationType: null, content: id }))['data'] as string;
-      expect(JSON.parse(data)).toEqual({ chatId: id, message: homophone('ရေ'), closeState: 1 });
+      expect(JSON.parse(data)).toEqual({ chatId: id, message: homophone('ရေ'), pinyin: defaultHomophoneEngine('ရေ').pinyin, closeState: 1 });
     } finally {
       await other.close();
     }

@@ -9,7 +9,9 @@
 // customary character, that one is used (巴 比 德 拉 仰 曼 勒 内 都→嘟 缅 甸 密 支 那 实 皆 蒲 甘 固
 // 毛 淡 棉 伦 瑞 昂 敏 莱 登 盛 丹 素 季 吴 ...). Otherwise a common, everyday character is taken.
 // Characters with more than one common reading (都 长 行 和 还 ...) are avoided because a speech
-// engine may pick the wrong reading; so are characters with an unpleasant meaning.
+// engine may pick the wrong reading; so are characters with an unpleasant meaning. Every
+// character is checked against an independent pinyin reader and against what the Mandarin voice
+// says for it (spoken.test.ts); fo is left out because its one character, 佛, is said fu there.
 const TABLE = `
 a 阿___
 ai 埃_矮爱
@@ -79,7 +81,7 @@ die 爹叠__
 ding 丁_顶定
 diu 丢___
 dong 东_董洞
-dou 兜_斗豆
+dou 兜_抖豆
 du 嘟读堵杜
 duan 端_短段
 dui 堆__兑
@@ -94,10 +96,9 @@ fang 方房访放
 fei 非肥匪费
 fen 分焚粉份
 feng 丰冯讽凤
-fo _佛__
 fou __否_
 fu 夫福府富
-ga 嘎_尕_
+ga 旮_尕_
 gai 该_改盖
 gan 甘_敢赣
 gang 冈_港杠
@@ -146,7 +147,7 @@ jing 京_景敬
 jiong __迥_
 jiu 鸠_久就
 ju 居局举句
-juan 捐_卷绢
+juan 捐__绢
 jue 撅决_倔
 jun 军__俊
 ka 咖_卡_
@@ -167,7 +168,7 @@ kuang 筐狂_况
 kui 亏奎_愧
 kun 昆_捆困
 kuo ___阔
-la 拉_喇腊
+la 拉__腊
 lai _莱_赖
 lan _兰览烂
 lang _郎朗浪
@@ -179,13 +180,13 @@ li 哩黎里利
 lia __俩_
 lian _连脸练
 liang _梁两亮
-liao 撩辽_廖
+liao _辽_廖
 lie ___烈
 lin 拎林凛吝
 ling _玲岭令
 liu 溜刘柳六
 long _龙拢_
-lou 搂楼篓漏
+lou _楼篓漏
 lu 噜卢鲁路
 luan _栾卵乱
 lun 抡伦_论
@@ -197,7 +198,7 @@ man _馒满曼
 mang _芒莽_
 mao 猫毛卯貌
 mei _梅美妹
-men _门_闷
+men _门_焖
 meng _蒙猛梦
 mi 咪弥米密
 mian _棉缅面
@@ -254,7 +255,7 @@ qia 掐__恰
 qian 千前浅欠
 qiang 枪强抢呛
 qiao 敲桥巧俏
-qie 切茄且妾
+qie __且妾
 qin 亲琴寝沁
 qing 青晴请庆
 qiong _穷__
@@ -318,7 +319,7 @@ tang 汤唐躺烫
 tao 涛桃讨套
 te ___特
 teng _腾__
-ti 梯提体蒂
+ti 梯提体替
 tian 天田舔_
 tiao 挑条_跳
 tie 贴_铁_
@@ -329,7 +330,7 @@ tu 凸图土兔
 tuan 湍团__
 tui 推颓腿退
 tun 吞屯__
-tuo 托驼妥拓
+tuo 托驼妥_
 wa 哇娃瓦袜
 wai 歪_崴外
 wan 弯完晚万
@@ -398,7 +399,7 @@ zi 兹_子字
 zong 宗_总纵
 zou 邹_走奏
 zu 租足祖_
-zuan 钻___
+zuan __纂_
 zui __嘴最
 zun 尊___
 zuo _昨左坐

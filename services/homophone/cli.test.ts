@@ -13,7 +13,7 @@ describe('homophone command line', () => {
   ])('prints the text and the pinyin for %s', (_name, args, input) => {
     const result = run(args, input);
     expect(result.status).toBe(0);
-    expect(result.stdout.split('\n').slice(0, 2)).toEqual(['敏格喇把', 'min3 ge2 la3 ba3']);
+    expect(result.stdout.split('\n').slice(0, 2)).toEqual(['明格拉巴', 'ming2 ge2 la1 ba1']);
   });
 
   it('prints the readings with --read', () => {

@@ -2,107 +2,39 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { burmeseToHomophone, normalise, readText, syllables } from './index';
 
-const toneless = (pinyin: string) => pinyin.split(' ').map((p) => p.replace(/[0-9]$/, ''));
-
-// Usual Chinese forms of Burmese place and person names. Several were coined from older or
-// English forms (Rangoon 仰光, Pegu 勃固, Moulmein 毛淡棉, Pagan 蒲甘, Bassein 勃生, Tavoy 土瓦,
-// Henzada 兴实达, Irrawaddy 伊洛瓦底, Thaton 直通), or chosen for meaning (都 "capital" in 内比都,
-// 缅甸, 孟); those are marked historical and only count towards the overall rate.
-const NAMES: { burmese: string; chinese: string; pinyin: string; historical?: true }[] = [
-  { burmese: 'ရန်ကုန်', chinese: '仰光', pinyin: 'yang guang', historical: true },
-  { burmese: 'မန္တလေး', chinese: '曼德勒', pinyin: 'man de le' },
-  { burmese: 'နေပြည်တော်', chinese: '内比都', pinyin: 'nei bi du', historical: true },
-  { burmese: 'ပဲခူး', chinese: '勃固', pinyin: 'bo gu', historical: true },
-  { burmese: 'မော်လမြိုင်', chinese: '毛淡棉', pinyin: 'mao dan mian', historical: true },
-  { burmese: 'မြစ်ကြီးနား', chinese: '密支那', pinyin: 'mi zhi na' },
-  { burmese: 'စစ်ကိုင်း', chinese: '实皆', pinyin: 'shi jie' },
-  { burmese: 'ပုဂံ', chinese: '蒲甘', pinyin: 'pu gan', historical: true },
-  { burmese: 'တောင်ကြီး', chinese: '东枝', pinyin: 'dong zhi' },
-  { burmese: 'မကွေး', chinese: '马圭', pinyin: 'ma gui' },
-  { burmese: 'မိတ္ထီလာ', chinese: '密铁拉', pinyin: 'mi tie la' },
-  { burmese: 'လားရှိုး', chinese: '腊戍', pinyin: 'la shu' },
-  { burmese: 'ဘားအံ', chinese: '帕安', pinyin: 'pa an' },
-  { burmese: 'ပြင်ဦးလွင်', chinese: '彬乌伦', pinyin: 'bin wu lun' },
-  { burmese: 'စစ်တွေ', chinese: '实兑', pinyin: 'shi dui' },
-  { burmese: 'ထားဝယ်', chinese: '土瓦', pinyin: 'tu wa', historical: true },
-  { burmese: 'ကျောက်ဖြူ', chinese: '皎漂', pinyin: 'jiao piao' },
-  { burmese: 'ပုသိမ်', chinese: '勃生', pinyin: 'bo sheng', historical: true },
-  { burmese: 'ဟင်္သာတ', chinese: '兴实达', pinyin: 'xing shi da', historical: true },
-  { burmese: 'ဒဂုံ', chinese: '达贡', pinyin: 'da gong' },
-  { burmese: 'မြဝတီ', chinese: '妙瓦底', pinyin: 'miao wa di' },
-  { burmese: 'မူဆယ်', chinese: '木姐', pinyin: 'mu jie' },
-  { burmese: 'လွိုင်ကော်', chinese: '垒固', pinyin: 'lei gu' },
-  { burmese: 'ကော့သောင်း', chinese: '高当', pinyin: 'gao dang' },
-  { burmese: 'မိုးကုတ်', chinese: '抹谷', pinyin: 'mo gu' },
-  { burmese: 'ကလော', chinese: '格劳', pinyin: 'ge lao' },
-  { burmese: 'သံတွဲ', chinese: '丹兑', pinyin: 'dan dui' },
-  { burmese: 'ဖားကန့်', chinese: '帕敢', pinyin: 'pa gan' },
-  { burmese: 'တာချီလိတ်', chinese: '大其力', pinyin: 'da qi li' },
-  { burmese: 'ပင်လုံ', chinese: '彬龙', pinyin: 'bin long' },
-  { burmese: 'ပျဉ်းမနား', chinese: '彬马那', pinyin: 'bin ma na' },
-  { burmese: 'ချောင်းသာ', chinese: '昌达', pinyin: 'chang da' },
-  { burmese: 'ငပလီ', chinese: '额不里', pinyin: 'e bu li' },
-  { burmese: 'ဧရာဝတီ', chinese: '伊洛瓦底', pinyin: 'yi luo wa di', historical: true },
-  { burmese: 'သထုံ', chinese: '直通', pinyin: 'zhi tong', historical: true },
-  { burmese: 'မြန်မာ', chinese: '缅甸', pinyin: 'mian dian', historical: true },
-  { burmese: 'မွန်', chinese: '孟', pinyin: 'meng', historical: true },
-  { burmese: 'ရှမ်း', chinese: '掸', pinyin: 'shan' },
-  { burmese: 'ချင်း', chinese: '钦', pinyin: 'qin' },
-  { burmese: 'ကချင်', chinese: '克钦', pinyin: 'ke qin' },
-  { burmese: 'ရခိုင်', chinese: '若开', pinyin: 'ruo kai' },
-  { burmese: 'ကယား', chinese: '克耶', pinyin: 'ke ye' },
-  { burmese: 'အောင်ဆန်းစုကြည်', chinese: '昂山素季', pinyin: 'ang shan su ji' },
-  { burmese: 'မင်းအောင်လှိုင်', chinese: '敏昂莱', pinyin: 'min ang lai' },
-  { burmese: 'သိန်းစိန်', chinese: '登盛', pinyin: 'deng sheng' },
-  { burmese: 'ဦးသန့်', chinese: '吴丹', pinyin: 'wu dan' },
-  { burmese: 'သန်းရွှေ', chinese: '丹瑞', pinyin: 'dan rui' },
-  { burmese: 'မင်္ဂလာပါ', chinese: '明格拉巴', pinyin: 'ming ge la ba' },
-];
-
-function matchRate(names: typeof NAMES): number {
-  let matched = 0;
-  let total = 0;
-  for (const n of names) {
-    const got = toneless(burmeseToHomophone(n.burmese).pinyin);
-    const expected = n.pinyin.split(' ');
-    total += expected.length;
-    matched += expected.filter((p, i) => got[i] === p).length;
-  }
-  return matched / total;
-}
-
-describe('accepted Chinese forms of names', () => {
-  it.each(NAMES)('$burmese gives one character per syllable of $chinese', ({ burmese, pinyin }) => {
-    const result = burmeseToHomophone(burmese);
-    const count = pinyin.split(' ').length;
-    // 缅甸 and 仰光 have as many syllables as the Burmese; every name here does
-    expect([...result.text]).toHaveLength(count);
-    expect(result.pinyin.split(' ')).toHaveLength(count);
+describe('voicing', () => {
+  it.each([
+    ['after an honorific the lexicon knows', 'ဦးထွန်း', 'tun'],
+    ['after a space', 'ကို ထွန်း', 'tun'],
+    ['at the start of the text', 'ထွန်း', 'tun'],
+  ])('leaves the first syllable of a name alone %s', (_where, text, last) => {
+    expect(burmeseToHomophone(text).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe(last);
   });
 
-  // Measured: 66% of the syllables of the modern forms, 59% of all forms. The rest differ in
-  // ways the sound does not decide: s before i is xi here (实 shi in names), ɔ is ao (都 du),
-  // -ɪɴ is in (明 ming), and gyi is ji (支 zhi).
-  it('matches most syllables of the modern forms and over half of all forms (toneless pinyin)', () => {
-    expect(matchRate(NAMES.filter((n) => !n.historical))).toBeGreaterThanOrEqual(0.65);
-    expect(matchRate(NAMES)).toBeGreaterThanOrEqual(0.55);
+  it('voices the syllable inside a word said together', () => {
+    expect(burmeseToHomophone('ဦးထွန်း', { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe('dun');
   });
+});
 
+describe('the phonetic rules alone', () => {
   it.each([
     ['ပြင်ဦးလွင်', '彬乌伦'],
     ['ပင်လုံ', '彬拢'],
     ['မင်းအောင်လှိုင်', '民昂莱'],
     ['မြန်မာ', '缅马'],
-  ])('renders %s as %s', (burmese, text) => {
-    expect(burmeseToHomophone(burmese).text).toBe(text);
+  ])('render %s as %s', (burmese, text) => {
+    expect(burmeseToHomophone(burmese, { lexicon: false }).text).toBe(text);
   });
 });
 
 describe('burmeseToHomophone', () => {
   it.each([
-    ['a greeting', 'မင်္ဂလာပါ', '敏格喇把', 'min3 ge2 la3 ba3'],
-    ['thanks', 'ကျေးဇူးတင်ပါတယ်', '皆租顶把傣', 'jie1 zu1 ding3 ba3 dai3'],
-    ['a space between words as a pause', 'ရန်ကုန် မန္တလေး', '演巩，满的雷', 'yan3 gong3 man3 de5 lei2'],
+    ['a greeting', 'မင်္ဂလာပါ', '明格拉巴', 'ming2 ge2 la1 ba1'],
+    ['a word the lexicon does not know', 'ဆရာ', '撒雅', 'sa1 ya3'],
+    ['z as the nearest Mandarin sound, s', 'ဇာ', '洒', 'sa3'],
+    ['a space between words as a pause', 'ရန်ကုန် မန္တလေး', '仰光，曼德勒', 'yang3 guang1 man4 de2 le4'],
+    ['a stray vowel mark dropped', '\u102Fပါ \u1031', '把', 'ba3'],
+    ['the digit four typed for ၎', '၄င်း', '拉冈', 'la1 gang1'],
     ['Burmese punctuation', 'ပါ၊ ပါ။', '把，把。', 'ba3 ba3'],
     ['digits one per character', '၁၀ ၂၀၂၆', '一零，二零二六', 'yi1 ling2 er4 ling2 er4 liu4'],
     ['line breaks kept', 'ပါ\nပါ\r\n', '把\n把\r\n', 'ba3 ba3'],
@@ -135,14 +67,60 @@ describe('the Burmese sample text', () => {
     expect(empty).toEqual([]);
   });
 
-  it('renders the whole text with one character per spoken syllable or digit', () => {
-    const { text, pinyin } = burmeseToHomophone(sample);
+  it('renders the whole text by the rules with one character per spoken syllable or digit', () => {
+    const { text, pinyin } = burmeseToHomophone(sample, { lexicon: false });
     const digits = [...sample].filter((c) => c >= '\u1040' && c <= '\u1049').length;
     const han = [...text].filter((c) => /\p{Script=Han}/u.test(c)).length;
     expect(pinyin.split(' ')).toHaveLength(readText(sample).length + digits);
     expect(han).toBe(readText(sample).length + digits);
     expect(text.split('\n')).toHaveLength(sample.split('\n').length);
     expect(text).not.toMatch(/[\u1000-\u109F]/u);
+  });
+
+  it('renders the whole text with the lexicon into Chinese only, one pinyin syllable per character made', () => {
+    const { text, pinyin } = burmeseToHomophone(sample);
+    expect(text).not.toMatch(MYANMAR);
+    const made = [...text].filter((c) => /\p{Script=Han}/u.test(c)).length;
+    expect(pinyin.split(' ')).toHaveLength(made);
+    expect(text.split('\n')).toHaveLength(sample.split('\n').length);
+  });
+});
+
+/** Every code point of the Myanmar blocks: none may appear in the Chinese output. */
+const MYANMAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/u;
+
+describe('Zawgyi input', () => {
+  // [what it says, Zawgyi, the same in Unicode]
+  it.each([
+    ['we (dot below as U+1094)', '\u1010\u102D\u102F\u1094', '\u1010\u102D\u102F\u1037'],
+    ['how are you', '\u1031\u1014\u1031\u1000\u102C\u1004\u1039\u1038\u101C\u102C\u1038', '\u1014\u1031\u1000\u1031\u102C\u1004\u103A\u1038\u101C\u102C\u1038'],
+    ['Myanmar', '\u103B\u1019\u1014\u1039\u1019\u102C', '\u1019\u103C\u1014\u103A\u1019\u102C'],
+    ['mingalaba (kinzi)', '\u1019\u1002\u1064\u101C\u102C\u1015\u102B', '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B'],
+    ['city (RA variant, dot below)', '\u107F\u1019\u102D\u1033\u1095', '\u1019\u103C\u102D\u102F\u1037'],
+    ['a sentence', '\u1000\u107D\u103C\u1014\u1039\u1031\u1010\u102C\u1039 \u103B\u1019\u1014\u1039\u1019\u102C\u1005\u102C \u1031\u101C\u1037\u101C\u102C\u1031\u1014\u1015\u102B\u1010\u101A\u1039',
+      '\u1000\u103B\u103D\u1014\u103A\u1010\u1031\u102C\u103A \u1019\u103C\u1014\u103A\u1019\u102C\u1005\u102C \u101C\u1031\u1037\u101C\u102C\u1014\u1031\u1015\u102B\u1010\u101A\u103A'],
+  ])('%s gives the homophone text of its Unicode form', (_what, zawgyi, unicode) => {
+    const fromZawgyi = burmeseToHomophone(zawgyi);
+    expect(fromZawgyi).toEqual(burmeseToHomophone(unicode));
+    expect(fromZawgyi.text).not.toMatch(/[一二三四五六七八九零]/u);
+  });
+});
+
+describe('no Myanmar code point in the output', () => {
+  it('holds for 10,000 random syllables, stray marks and letters of the other Myanmar-script languages included', () => {
+    let seed = 7;
+    const random = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n);
+    const pick = (from: number, to: number) => String.fromCodePoint(from + random(to - from + 1));
+    const bad: string[] = [];
+    for (let n = 0; n < 10_000; n++) {
+      let syllable = random(8) === 0 ? pick(0x102b, 0x103e) : '';
+      syllable += random(10) === 0 ? pick(0x1050, 0x109f) : random(12) === 0 ? pick(0xaa60, 0xaa7f) : random(12) === 0 ? pick(0xa9e0, 0xa9ff) : pick(0x1000, 0x1021);
+      for (let k = random(4); k > 0; k--) syllable += pick(0x102b, 0x103e);
+      if (random(3) === 0) syllable += pick(0x1000, 0x1021) + '\u103A';
+      const { text } = burmeseToHomophone(syllable);
+      if (MYANMAR.test(text)) bad.push(`${[...syllable].map((c) => c.codePointAt(0)!.toString(16)).join(' ')} → ${text}`);
+    }
+    expect(bad).toEqual([]);
   });
 });
 

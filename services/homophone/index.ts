@@ -1,7 +1,8 @@
 // Burmese → Chinese homophone text, for a Mandarin voice to read Burmese aloud.
 //
-// Pipeline: normalise → segment → read (with the spoken changes of each run) → nearest pinyin →
-// one character per syllable. Burmese digits become Chinese numerals, one per digit (၁၀ → 一零),
+// Pipeline: Zawgyi → Unicode → normalise → segment → customary renderings (lexicon) where a
+// known word stands, elsewhere read (with the spoken changes of each run) → nearest pinyin → one
+// character per syllable. Burmese digits become Chinese numerals, one per digit (၁၀ → 一零),
 // so the voice reads numbers digit by digit. Chinese, Latin, ASCII digits and other
 // punctuation pass through. A space between Burmese words becomes a Chinese comma (a pause), ၊
 // becomes "，" and ။ "。"; line breaks are kept.
@@ -10,7 +11,10 @@
 // engine produced, separated by spaces; text passed through is not repeated there. The tone
 // is the tone of the character actually chosen, so it always matches the text.
 
+import { detectZawgyi } from '../../shared/zawgyi/detect';
+import { zawgyiToUnicode } from '../../shared/zawgyi/convert';
 import { characterFor, type MandarinTone } from './chars';
+import { matchLexicon } from './lexicon-match';
 import { normalise } from './normalise';
 import { toPinyin } from './pinyin';
 import { applySpokenChanges, read, type Reading } from './read';
@@ -21,6 +25,15 @@ export { segment, syllables, type Segment, type SegmentKind } from './segment';
 export { read, applySpokenChanges, describe, type Reading, type Tone } from './read';
 export { toPinyin } from './pinyin';
 export { characterFor, isMandarinSyllable, type MandarinTone } from './chars';
+export { LEXICON, type LexiconEntry } from './lexicon';
+
+/** Code points of the Myanmar blocks (Myanmar, Extended-A, Extended-B): none may reach the Chinese output. */
+const MYANMAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/gu;
+
+/** Burmese text in Unicode: Zawgyi-encoded text (still common on phones) is converted first. */
+export function toUnicode(text: string): string {
+  return detectZawgyi(text).isZawgyi ? zawgyiToUnicode(text) : text;
+}
 
 const DIGITS: readonly { char: string; pinyin: string }[] = [
   { char: '零', pinyin: 'ling2' }, { char: '一', pinyin: 'yi1' }, { char: '二', pinyin: 'er4' },
@@ -38,7 +51,7 @@ function digitValue(c: string): number {
 export function readText(text: string): Reading[] {
   const out: Reading[] = [];
   let run: Reading[] = [];
-  for (const seg of segment(normalise(text))) {
+  for (const seg of segment(normalise(toUnicode(text)))) {
     if (seg.kind === 'syllable') run.push(...read(seg.text));
     else {
       out.push(...applySpokenChanges(run));
@@ -61,8 +74,14 @@ function isBurmeseSide(s: Segment | undefined): boolean {
   return s !== undefined && (s.kind === 'syllable' || s.kind === 'digit');
 }
 
-export function burmeseToHomophone(text: string): { text: string; pinyin: string } {
-  const segments = segment(normalise(typeof text === 'string' ? text : String(text ?? '')));
+export interface HomophoneOptions {
+  /** Use the customary renderings (default); off, every syllable goes through the phonetic rules. */
+  lexicon?: boolean;
+}
+
+export function burmeseToHomophone(text: string, options: HomophoneOptions = {}): { text: string; pinyin: string } {
+  const useLexicon = options.lexicon ?? true;
+  const segments = segment(normalise(toUnicode(typeof text === 'string' ? text : String(text ?? ''))));
   let out = '';
   const pinyin: string[] = [];
   let run: Reading[] = [];
@@ -77,7 +96,16 @@ export function burmeseToHomophone(text: string): { text: string; pinyin: string
   for (let k = 0; k < segments.length; k++) {
     const seg = segments[k]!;
     if (seg.kind === 'syllable') {
-      run.push(...read(seg.text));
+      const known = useLexicon ? matchLexicon(segments, k) : undefined;
+      if (!known) {
+        run.push(...read(seg.text));
+        continue;
+      }
+      // a customary rendering is said as a word of its own: the spoken changes stop at its edges
+      flush();
+      out += known.entry.chinese;
+      pinyin.push(known.entry.pinyin);
+      k += known.length - 1;
       continue;
     }
     flush();
@@ -103,7 +131,8 @@ export function burmeseToHomophone(text: string): { text: string; pinyin: string
         out += seg.text;
         break;
       case 'other':
-        out += seg.text;
+        // letters of the other languages of the Myanmar script (Mon, Shan, …) are not read
+        out += seg.text.replace(MYANMAR, '');
         break;
     }
   }

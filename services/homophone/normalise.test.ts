@@ -24,6 +24,8 @@ describe('normalise', () => {
     ['zero-width space inside Burmese', 'မြန်\u200Bမာ', 'မြန်မာ'],
     ['zero-width joiner and BOM inside Burmese', '\uFEFFမြန်\u200Dမာ', 'မြန်မာ'],
     ['digit zero typed for wa', '\u1040န်ကြီး', 'ဝန်ကြီး'],
+    ['digit seven typed for ra', '\u1047ွာ', 'ရွာ'],
+    ['digit four typed for ၎ in ၄င်း', '\u1044င်း', '၎င်း'],
     ['asat before a medial stays with its consonant', 'ယောက်ျား', 'ယောက်ျား'],
   ])('%s', (_name, input, expected) => {
     expect(cps(normalise(input))).toBe(cps(expected));
@@ -33,6 +35,7 @@ describe('normalise', () => {
     ['Latin, CJK and ASCII', 'Hello, 你好 123!'],
     ['an emoji ZWJ sequence', '👩\u200D💻 ok'],
     ['Burmese digits ten and hundred', '၁၀ ၁၀၀'],
+    ['digits four and seven among digits', '၁၄ ၇၀ ၂၇'],
     ['already canonical Burmese', 'မင်္ဂလာပါ ကျေးဇူးတင်ပါတယ်'],
     ['a stray mark with no consonant', '\u102C abc'],
   ])('leaves %s as it is', (_name, input) => {

@@ -73,13 +73,19 @@ export function normalise(input: string): string {
   while (i < chars.length) {
     let c = chars[i]!;
 
-    // Digit zero typed for the letter wa (၀ for ဝ) when a vowel sign or a final follows it.
-    if (c === '\u1040') {
+    // Digits typed for the letters they look like: ၀ for ဝ and ၇ for ရ when a vowel sign, a
+    // medial or a final follows (a digit never carries one), ၄ for ၎ in ၄င်း ("the said").
+    if (c === '\u1040' || c === '\u1047' || c === '\u1044') {
       const next = chars[i + 1];
       const prev = out[out.length - 1];
       const prevIsDigit = prev !== undefined && prev >= '\u1040' && prev <= '\u1049';
-      const nextIsLetter = next !== undefined && (isMark(next) || (isMyanmarConsonant(next) && chars[i + 2] === '\u103A'));
-      if (!prevIsDigit && nextIsLetter) c = '\u101D';
+      const nextIsDigit = next !== undefined && next >= '\u1040' && next <= '\u1049';
+      if (c === '\u1044') {
+        if (!prevIsDigit && !nextIsDigit && next === '\u1004' && chars[i + 2] === '\u103A') c = '\u104E';
+      } else {
+        const nextIsLetter = next !== undefined && (isMark(next) || (isMyanmarConsonant(next) && chars[i + 2] === '\u103A'));
+        if (!prevIsDigit && nextIsLetter) c = c === '\u1040' ? '\u101D' : '\u101B';
+      }
     }
 
     // Vowel ေ (and medial ြ) typed before their consonant, in visual order: move them behind it.

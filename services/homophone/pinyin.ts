@@ -24,7 +24,9 @@ const INITIAL: Readonly<Record<string, { initial: string; glide: Glide }>> = {
   k: { initial: 'g', glide: '' }, 'kʰ': { initial: 'k', glide: '' }, g: { initial: 'g', glide: '' },
   'ŋ': { initial: '', glide: '' }, 'ŋ̊': { initial: '', glide: '' },
   tɕ: { initial: 'j', glide: 'i' }, 'tɕʰ': { initial: 'q', glide: 'i' }, dʑ: { initial: 'j', glide: 'i' },
-  s: { initial: 's', glide: '' }, 'sʰ': { initial: 's', glide: '' }, z: { initial: 'z', glide: '' },
+  // Burmese z (ဇ ဈ, and s voiced inside a word) is a voiced fricative; pinyin z is the affricate
+  // [ts], which a Burmese ear hears as another consonant. s is the nearest Mandarin sound.
+  s: { initial: 's', glide: '' }, 'sʰ': { initial: 's', glide: '' }, z: { initial: 's', glide: '' },
   'ɲ': { initial: 'n', glide: 'i' }, 'ɲ̊': { initial: 'n', glide: 'i' },
   t: { initial: 'd', glide: '' }, 'tʰ': { initial: 't', glide: '' }, d: { initial: 'd', glide: '' },
   n: { initial: 'n', glide: '' }, 'n̥': { initial: 'n', glide: '' },
@@ -36,20 +38,24 @@ const INITIAL: Readonly<Record<string, { initial: string; glide: Glide }>> = {
   h: { initial: 'h', glide: '' }, 'ʔ': { initial: '', glide: '' }, ʃ: { initial: 'sh', glide: '' },
 };
 
-// Mandarin finals by Burmese rhyme and glide, best first.
+// Mandarin finals by Burmese rhyme and glide, best first. Where the Chinese forms of Burmese
+// names have a habit, the list follows it: the weak vowel is written with a full a (达拉 ဒလ,
+// 卡瓦 ကဝ), -ဲ/-ယ် with ei (贝 ဘွယ်, 梅 မဲ, 卫 ဝဲ), -ို with uo after consonants that have no o
+// (多 ထိုး, 梭 စိုး, 果 ကိုး), y + u with iao after labials (漂 ဖြူ, 标 ဖြူ, but 谬 မြို့ where miu
+// exists), y + e without the glide after labials (梅 မြေ).
 const FINALS: Readonly<Record<string, Readonly<Record<Glide, readonly string[]>>>> = {
   a: { '': ['a'], i: ['ia', 'ie', 'a'], u: ['ua', 'uo', 'a'] },
   i: { '': ['i', 'ei'], i: ['i'], u: ['ui', 'i'] },
-  u: { '': ['u', 'ou'], i: ['iu', 'u'], u: ['u', 'uo'] },
-  e: { '': ['ei', 'ie', 'e'], i: ['ie', 'i'], u: ['ui', 'ei'] },
-  'ɛ': { '': ['ai', 'ie', 'e'], i: ['ie', 'ia'], u: ['uai', 'ui', 'uo', 'ai'] },
+  u: { '': ['u', 'ou'], i: ['iu', 'iao', 'u'], u: ['u', 'uo'] },
+  e: { '': ['ei', 'i', 'ie', 'e'], i: ['ei', 'ie', 'i'], u: ['ui', 'ei'] },
+  'ɛ': { '': ['ei', 'ai', 'ie', 'e'], i: ['ie', 'ia'], u: ['ui', 'uai', 'uo', 'ai'] },
   'ɔ': { '': ['ao', 'o', 'ou'], i: ['iao', 'ao'], u: ['uo', 'o', 'ao'] },
-  o: { '': ['o', 'ou', 'u'], i: ['iu', 'ou'], u: ['uo', 'ou'] },
-  'ə': { '': ['e', 'a', 'o', 'u'], i: ['i', 'ie'], u: ['ua', 'uo', 'u'] },
+  o: { '': ['o', 'uo', 'ou', 'u'], i: ['iu', 'ou'], u: ['uo', 'ou'] },
+  'ə': { '': ['a', 'e', 'o', 'u'], i: ['ia', 'i', 'ie'], u: ['ua', 'uo', 'u'] },
   'aɴ': { '': ['an', 'ang'], i: ['ian', 'an'], u: ['uan', 'an'] },
   'ɪɴ': { '': ['in', 'ing', 'en'], i: ['in', 'ing'], u: ['un', 'en'] },
   'eɪɴ': { '': ['en', 'eng', 'in'], i: ['in', 'ing'], u: ['un', 'en'] },
-  'oʊɴ': { '': ['ong', 'eng', 'un'], i: ['iong', 'un', 'ong'], u: ['ong', 'un'] },
+  'oʊɴ': { '': ['ong', 'en', 'eng', 'un'], i: ['iong', 'un', 'ong'], u: ['ong', 'un'] },
   'aɪɴ': { '': ['ai', 'an'], i: ['ai', 'ie'], u: ['uai', 'ai'] },
   'aʊɴ': { '': ['ang', 'ao'], i: ['iang', 'iao', 'ang'], u: ['uang', 'ang'] },
   'uɴ': { '': ['un', 'en', 'ong'], i: ['un', 'in'], u: ['un', 'en'] },
@@ -57,10 +63,10 @@ const FINALS: Readonly<Record<string, Readonly<Record<Glide, readonly string[]>>
   'ɛʔ': { '': ['ai', 'ie', 'e'], i: ['ie', 'ia'], u: ['uai', 'ui', 'uo', 'ai'] },
   'ɪʔ': { '': ['i', 'ei'], i: ['i'], u: ['ui', 'i'] },
   'eɪʔ': { '': ['i', 'ei'], i: ['i', 'ie'], u: ['ui', 'ei'] },
-  'oʊʔ': { '': ['u', 'ou', 'o'], i: ['iu', 'u'], u: ['uo', 'u'] },
+  'oʊʔ': { '': ['u', 'ou', 'o'], i: ['ü', 'iu', 'u'], u: ['uo', 'u'] },
   'aɪʔ': { '': ['ai'], i: ['ie', 'ai'], u: ['uai', 'ai'] },
   'aʊʔ': { '': ['ao'], i: ['iao', 'ao'], u: ['uo', 'ao'] },
-  'ʊʔ': { '': ['u', 'ou'], i: ['iu', 'u'], u: ['u', 'uo'] },
+  'ʊʔ': { '': ['u', 'ou'], i: ['ü', 'iu', 'u'], u: ['u', 'uo'] },
 };
 
 const FRONT = new Set(['i', 'ɪɴ', 'ɪʔ']);
@@ -70,13 +76,53 @@ const TONES: Readonly<Record<Tone, MandarinTone>> = { low: 3, high: 1, creaky: 4
 
 // Pinyin spelling of initial + final, with the y-/w- rules for the null initial.
 const NULL_SPELLING: Readonly<Record<string, string>> = {
-  i: 'yi', ia: 'ya', ie: 'ye', iao: 'yao', iu: 'you', ian: 'yan', in: 'yin', iang: 'yang', ing: 'ying', iong: 'yong',
+  i: 'yi', ia: 'ya', ie: 'ye', iao: 'yao', iu: 'you', ian: 'yan', in: 'yin', iang: 'yang', ing: 'ying', iong: 'yong', ü: 'yu',
   u: 'wu', ua: 'wa', uo: 'wo', uai: 'wai', ui: 'wei', uan: 'wan', un: 'wen', uang: 'wang', ong: 'weng',
 };
 
 function spell(initial: string, final: string): string {
   if (initial === '') return NULL_SPELLING[final] ?? final;
+  // ü is written u after j q x
+  if (final === 'ü' && (initial === 'j' || initial === 'q' || initial === 'x')) return initial + 'u';
   return initial + final;
+}
+
+const SIBILANT = new Set(['s', 'sh', 'x', 'z']);
+const LABIAL = new Set(['b', 'p', 'm', 'f']);
+const VELAR = new Set(['k', 'kʰ', 'g', 'ŋ', 'ŋ̊']);
+
+/**
+ * Finals that depend on the consonant, as the customary forms write them; none when the rhyme's
+ * own list holds:
+ * - the weak vowel: 额 after ng-, 格 after k-/g-, 德 after th- (sounds that colour it towards ə);
+ *   a full a elsewhere (达拉, 马, 阿);
+ * - -ဲ/-ယ် is ei after labials and w (贝 梅 卫 佩) but ai elsewhere (莱 လယ်);
+ * - -ော is o after labials (莫 巴莫), uo after s and l (索 罗 洛), ao elsewhere (高 道);
+ * - -ေ after l is 礼 li (格礼 ကလေး, 良礼彬);
+ * - y + a is iao (妙 苗 မြ) where Mandarin has no ia for the consonant.
+ */
+function habitualFinals(r: Reading, base: string, initial: string): Readonly<Record<Glide, readonly string[]>> | undefined {
+  const plain = FINALS[r.rhyme];
+  if (!plain) return undefined;
+  switch (r.rhyme) {
+    case 'ə':
+      if (VELAR.has(base) || base === 'θ' || base === 'ð') return { ...plain, '': ['e', 'a', 'o', 'u'] };
+      return undefined;
+    case 'ɛ':
+      if (LABIAL.has(initial) || r.medialW || base === 'w') return undefined;
+      return { ...plain, '': ['ai', 'ei', 'ie', 'e'] };
+    case 'ɔ':
+      if (LABIAL.has(initial)) return { ...plain, '': ['o', 'ao'] };
+      if (initial === 's' || initial === 'l') return { ...plain, '': ['uo', 'ao'] };
+      return undefined;
+    case 'e':
+      if (initial === 'l' && !r.medialW) return { ...plain, '': ['i', 'ei'] };
+      return undefined;
+    case 'a':
+      return { ...plain, i: ['ia', 'iao', 'ie', 'a'] };
+    default:
+      return undefined;
+  }
 }
 
 function strip(initial: string): { base: string; glide: Glide } {
@@ -97,7 +143,14 @@ export function toPinyin(r: Reading): { pinyin: string; tone: MandarinTone } {
   if (medialGlide === 'i' || entry.glide === 'i') glides.push('i');
   if (entry.glide === 'u' && !glides.includes('u')) glides.push('u');
   glides.push('');
-  const finals = FINALS[r.rhyme] ?? FINALS.a!;
+  // Burmese shw-/sw- + e is 瑞 rui in every customary name (ရွှေ 瑞, ဆွေ 瑞): r is how Chinese
+  // writes that rounded sibilant.
+  if (r.medialW && r.rhyme === 'e' && SIBILANT.has(initial)) return { pinyin: 'rui', tone };
+  // Pali ri, as in သီရိ, is 里 li in the customary forms (迪里)
+  if (base === 'j' && r.source.startsWith('ရ') && !r.medialW && r.rhyme === 'i') return { pinyin: 'li', tone };
+  // e with no consonant before it is written 埃 ai (貌埃 မောင်အေး, 昌艾 ချမ်းအေး)
+  if (initial === '' && !r.medialW && r.rhyme === 'e' && glides[0] === '') return { pinyin: 'ai', tone };
+  const finals = habitualFinals(r, base, initial) ?? FINALS[r.rhyme] ?? FINALS.a!;
   if ((FRONT.has(r.rhyme) || glides[0] === 'i') && PALATAL[initial] && initial !== 'g' && initial !== 'k' && initial !== 'h') {
     initial = PALATAL[initial]!;
   }

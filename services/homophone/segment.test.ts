@@ -31,7 +31,11 @@ describe('segment', () => {
     ]);
   });
 
-  it('passes a mark with no consonant through as other text', () => {
-    expect(segment('ါက').map((s) => s.kind)).toEqual(['other', 'syllable']);
+  it.each([
+    ['at the start', 'ါက', [['syllable', 'က']]],
+    ['after a space', 'က \u102Fပါ', [['syllable', 'က'], ['space', ' '], ['syllable', 'ပါ']]],
+    ['after Latin text', 'ok\u1031\u1036', [['other', 'ok']]],
+  ])('drops a mark with no consonant to carry it (%s)', (_where, text, expected) => {
+    expect(segment(text).map((s) => [s.kind, s.text])).toEqual(expected);
   });
 });

@@ -89,8 +89,8 @@ export function segment(text: string): Segment[] {
     } else if (isIndependent(c)) {
       out.push({ kind: 'syllable', text: c });
     } else if (isMark(c)) {
-      // A mark with no syllable to carry it is passed through untouched.
-      if (!extendSyllable(c)) push('other', c);
+      // A mark is read with the syllable before it; with none to carry it, it is dropped.
+      extendSyllable(c);
     } else if (isDigit(c)) {
       out.push({ kind: 'digit', text: c });
     } else if (isBurmesePunct(c)) {

@@ -12,14 +12,23 @@ export interface Listening {
   close(graceMs?: number): Promise<void>;
 }
 
+export interface ListenOptions {
+  /** Largest request line plus headers, in bytes (Node's default is 16 KiB). */
+  maxHeaderSize?: number;
+}
+
 /** Serves a request handler on host:port (port 0 picks a free one). */
 export function listen(
   handler: (req: Request, env?: unknown) => Response | Promise<Response>,
   port: number,
   host = '127.0.0.1',
+  options: ListenOptions = {},
 ): Promise<Listening> {
   // env carries the Node request and response, for handlers that need the socket
-  const server = createAdaptorServer({ fetch: (req: Request, env: unknown) => handler(req, env) }) as Server;
+  const server = createAdaptorServer({
+    fetch: (req: Request, env: unknown) => handler(req, env),
+    ...(options.maxHeaderSize ? { serverOptions: { maxHeaderSize: options.maxHeaderSize } } : {}),
+  }) as Server;
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;

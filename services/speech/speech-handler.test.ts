@@ -103,6 +103,7 @@ describe('speech service over a real socket, synthesising with espeak-ng', () =>
     { name: 'no text', body: request({ text: undefined }), status: 400 },
     { name: 'a text that is a number', body: request({ text: 42 }), status: 400 },
     { name: 'a blank text', body: request({ text: '  \n ' }), status: 400 },
+    { name: 'a text of marks the voice does not say', body: request({ text: '*** ~~~' }), status: 400 },
     { name: 'no format', body: request({ format: undefined }), status: 400 },
     { name: 'an unknown voice', body: request({ voice: 'nobody' }), status: 400 },
     { name: 'a voice name from the object prototype', body: request({ voice: 'constructor' }), status: 400 },

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { verifySpeechToken } from '../shared/speech-token';
+import { isMandarinVoice, speakableMandarin } from './mandarin-text';
 import { synthesize as espeakSynthesize, type AudioFormat, type SynthesisRequest, type SynthesisResult } from './synthesize';
 import { QueueFullError, WorkQueue } from './work-queue';
 
@@ -23,7 +24,14 @@ export interface SpeechServiceConfig {
   log: (line: string) => void;
 }
 
-export const DEFAULT_VOICES: Readonly<Record<string, string>> = { guijie: 'cmn' };
+// The one place the Mandarin voice is chosen. espeak-ng's "cmn" voice reads Latin script as
+// English, and Debian's espeak-ng 1.51 sends Chinese characters through that path as well: 你好
+// comes out as pinyin spelled in English with the tone numbers said aloud ("ni three hao three").
+// "cmn-latn-pinyin" is the same Mandarin voice with Latin read as pinyin; it reads characters
+// with their Mandarin syllables and tones.
+export const MANDARIN_VOICE = 'cmn-latn-pinyin';
+
+export const DEFAULT_VOICES: Readonly<Record<string, string>> = { guijie: MANDARIN_VOICE };
 
 export function speechConfig(base: Pick<SpeechServiceConfig, 'appKey' | 'tokenSecret'> & Partial<SpeechServiceConfig>): SpeechServiceConfig {
   return {
@@ -126,9 +134,13 @@ export function createSpeechHandler(config: SpeechServiceConfig): (req: Request)
     const chars = [...text].length;
     if (chars > config.maxTextChars) return fail(413, `文本过长：${chars} 个字符，最多 ${config.maxTextChars} 个`);
 
+    // numbers, symbols and Latin words as a Chinese reader says them, so the voice stays Mandarin
+    const spoken = isMandarinVoice(espeakVoice) ? speakableMandarin(text) : text;
+    if (spoken === '') return fail(400, '文本为空');
+
     if (!queue.canAccept()) return fail(503, '服务繁忙，请稍后重试', { 'retry-after': '1' });
     try {
-      const audio = await queue.run(() => config.synthesize({ text, espeakVoice, format: formatOf(format) }));
+      const audio = await queue.run(() => config.synthesize({ text: spoken, espeakVoice, format: formatOf(format) }));
       return new Response(audio.bytes, {
         status: 200,
         headers: { 'content-type': audio.contentType, 'content-length': String(audio.bytes.byteLength), 'cache-control': 'no-store' },

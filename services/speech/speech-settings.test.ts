@@ -23,7 +23,7 @@ describe('speech service settings', () => {
     expect(s.host).toBe('127.0.0.1');
     expect(s.config.appKey).toBe(local.speechAppKey);
     expect(s.config.tokenSecret).toBe(local.speechTokenSecret);
-    expect(s.config.voices).toEqual({ guijie: 'cmn' });
+    expect(s.config.voices).toEqual({ guijie: 'cmn-latn-pinyin' });
     expect(s.config.concurrency).toBeGreaterThanOrEqual(1);
   });
 

@@ -3,7 +3,7 @@
 // Listens on 127.0.0.1 at localStack.translatorPort and accepts the settings' translation credentials.
 import { localStackOf, readSettingsFile } from '../../host/settings-file';
 import { listen, stopOnSignals } from '../shared/listen';
-import { createTranslatorHandler } from './translator-handler';
+import { createTranslatorHandler, MAX_REQUEST_HEAD_BYTES } from './translator-handler';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     clientId: settings.translation.clientId,
     clientSecret: settings.translation.clientSecret,
   });
-  const server = await listen(handler, port);
+  const server = await listen(handler, port, '127.0.0.1', { maxHeaderSize: MAX_REQUEST_HEAD_BYTES });
   console.log(`translation stand-in (development only, phrase table) on ${server.origin}`);
   stopOnSignals(server);
 }

@@ -33,6 +33,13 @@ interface Task {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+/** The real service takes at most 6000 characters of "q" per text translation. */
+export const MAX_Q_CHARS = 6000;
+/**
+ * The application sends "q" in the query: 6000 characters percent-encoded take up to 9 bytes each
+ * (3 UTF-8 bytes, "%XX" per byte), plus the token and the languages; the listener must take such a line.
+ */
+export const MAX_REQUEST_HEAD_BYTES = 96 * 1024;
 const MAX_TOKENS = 10_000;
 const ERR = {
   invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
@@ -122,6 +129,8 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
     const from = url.searchParams.get('from') ?? body['from'];
     const to = url.searchParams.get('to') ?? body['to'];
     if (typeof q !== 'string' || q === '') return json(paramError('q'));
+    const chars = [...q].length;
+    if (chars > MAX_Q_CHARS) return json(paramError(`q is longer than ${MAX_Q_CHARS} characters (${chars})`));
     if (!isLang(from)) return json(paramError('from'));
     if (!isLang(to)) return json(paramError('to'));
     const trans_result = q.split('\n').map((src) => ({ src, dst: translateText(src, from, to) }));

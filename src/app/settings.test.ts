@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
-import { parseSettings } from './settings';
+import { DEFAULT_TIMEOUTS, parseSettings } from './settings';
 
 function fresh(): Record<string, any> {
   return JSON.parse(JSON.stringify(newLocalSettings()));
@@ -40,6 +40,23 @@ describe('settings', () => {
     const raw = fresh();
     spoil(raw);
     expect(() => parseSettings(raw)).toThrow(`"${field}"`);
+  });
+
+  it('takes the time-outs from "timeouts", member by member, the rest at their defaults', () => {
+    const raw = fresh();
+    expect(parseSettings(raw).timeouts).toEqual(DEFAULT_TIMEOUTS);
+    expect(DEFAULT_TIMEOUTS.tokenMs + DEFAULT_TIMEOUTS.phraseMs).toBeLessThan(15_000);
+    raw.timeouts = { phraseMs: 1500, speechMs: 2000 };
+    expect(parseSettings(raw).timeouts).toEqual({ ...DEFAULT_TIMEOUTS, phraseMs: 1500, speechMs: 2000 });
+  });
+
+  it.each([
+    ['timeouts', { timeouts: 5 }],
+    ['timeouts.phraseMs', { timeouts: { phraseMs: 0 } }],
+    ['timeouts.pollMs', { timeouts: { pollMs: 2.5 } }],
+    ['timeouts.uploadMs', { timeouts: { uploadMs: '60000' } }],
+  ])('names the bad time-out %s', (field, extra) => {
+    expect(() => parseSettings({ ...fresh(), ...extra })).toThrow(`"${field}"`);
   });
 
   it('ignores members it does not know', () => {

@@ -31,6 +31,31 @@ export interface AgreementSettings {
   children: string;
 }
 
+/** How long each remote wait may take, in milliseconds. */
+export interface TimeoutSettings {
+  /** The translation service's token request. */
+  tokenMs: number;
+  /** One phrase translation request (token and phrase together stay well under 15 s). */
+  phraseMs: number;
+  /** Uploading a document as a task. */
+  uploadMs: number;
+  /** One poll of a document task. */
+  pollMs: number;
+  /** Downloading a translated file: the longest pause before and within the answer. */
+  downloadMs: number;
+  /** Fetching speech audio from the synthesis service. */
+  speechMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = Object.freeze({
+  tokenMs: 4_000,
+  phraseMs: 6_000,
+  uploadMs: 60_000,
+  pollMs: 10_000,
+  downloadMs: 30_000,
+  speechMs: 10_000,
+});
+
 export interface Settings {
   displayTitle: string;
   backend: BackendSettings;
@@ -38,6 +63,8 @@ export interface Settings {
   agreements: AgreementSettings;
   contactEmail: string;
   debugLog: boolean;
+  /** Optional in the file ("timeouts"); members left out keep their defaults. */
+  timeouts: TimeoutSettings;
 }
 
 export class SettingsError extends Error {
@@ -124,6 +151,7 @@ export function parseSettings(input: unknown): Settings {
   };
   const debugLog = root['debugLog'] ?? false;
   if (typeof debugLog !== 'boolean') throw new SettingsError('debugLog', 'must be true or false');
+  const timeouts = parseTimeouts(root['timeouts']);
   return {
     displayTitle: text(root, 'displayTitle', ''),
     backend,
@@ -131,5 +159,22 @@ export function parseSettings(input: unknown): Settings {
     agreements,
     contactEmail: text(root, 'contactEmail', '', { re: /^[^\s@]+@[^\s@]+$/, says: 'must be an e-mail address' }),
     debugLog,
+    timeouts,
   };
+}
+
+function parseTimeouts(v: unknown): TimeoutSettings {
+  if (v === undefined) return { ...DEFAULT_TIMEOUTS };
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SettingsError('timeouts', 'must be an object');
+  const given = v as Json;
+  const out: TimeoutSettings = { ...DEFAULT_TIMEOUTS };
+  for (const key of Object.keys(DEFAULT_TIMEOUTS) as (keyof TimeoutSettings)[]) {
+    const ms = given[key];
+    if (ms === undefined) continue;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || ms > 3_600_000) {
+      throw new SettingsError(`timeouts.${key}`, 'must be a whole number of milliseconds between 1 and 3600000');
+    }
+    out[key] = ms;
+  }
+  return out;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppTextButton, primaryScheme, secondaryScheme } from '../ui/app-text-button';
 import { useScale } from '../ui/design-frame';
 import { FullBackground } from '../session/screens/full-background';
@@ -26,7 +26,24 @@ export function StartupPage({ deps, onAutoLoginNoResult }: StartupPageProps) {
   return (
     <div data-testid="startup-page" data-consent-pending={state.consentPending} style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}>
       <FullBackground />
-      <div data-testid="startup-tap" style={{ position: 'absolute', inset: 0, background: 'transparent' }} onClick={() => controller.tap()} />
+      {/* while consent is pending the whole page offers the dialog again: by a tap, or by Tab and Enter or Space */}
+      <div
+        data-testid="startup-tap"
+        style={{ position: 'absolute', inset: 0, background: 'transparent' }}
+        onClick={() => controller.tap()}
+        {...(state.consentPending
+          ? {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': '查看用户协议与隐私政策提示',
+              onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                controller.tap();
+              },
+            }
+          : {})}
+      />
       {state.offerRetry && (
         <div data-testid="startup-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
           <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>

@@ -21,8 +21,9 @@ export interface AccountDialogDeps {
 }
 
 export const CONTACT_TEXT = '您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。';
+/** What this application really collects; the privacy pages the backend serves list the same. */
 export const COLLECTED_TEXT =
-  ' 设备信息（包括应用安装列表、ID）、设备型号、操作系统、读取SD内容、唯一设备标识符、登陆IP地址、本app版本号、接入网络的方式、类型和状态、网络质量数据、操作日志、服务日志信息、支付方式、支付金额、支付商户、支付订单号、支付时间、支付状态';
+  ' 唯一设备标识符、设备型号、操作系统版本、本app版本号、手机号码（手机号登录时）、提交翻译的文字、选择翻译的文档、朗读的文字、操作日志、服务日志信息';
 
 function ContactContent({ email }: { email: string }) {
   const { scaleW } = useScale();

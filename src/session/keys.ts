@@ -8,6 +8,8 @@ export const Keys = {
   token: 'token',
   /** text: JSON object of a LoginResult */
   appleUserInfo: 'appleUserInfo',
+  /** text: the masked number of a phone login ("138****5678"); absent after a one-click login */
+  loginPhone: 'loginPhone',
   packageName: 'packageName',
   appVersion: 'appVersion',
   mingcheng: 'mingcheng',

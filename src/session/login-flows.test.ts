@@ -123,6 +123,24 @@ describe('phone and one-click login', () => {
     expect(startAutoLogin).not.toHaveBeenCalled();
   });
 
+  it('the account is named by the masked number after a phone login and by its own name after a one-click login', async () => {
+    const { flows } = await setup({ loginPhone: '139****0000' });
+    expect(h.users.accountLabel()).toBeNull();
+    h.backend.on('/tool/user/login/v1', ok(session({ userVo: { userId: 7, nick: '用户5678' } })));
+    await flows.loginByPhone('13812345678', '2468');
+    expect(h.storage.getString('loginPhone')).toBe('138****5678');
+    expect(h.users.accountLabel()).toBe('138****5678');
+    h.backend.on('/tool/user/login/v1', ok(session({ userVo: { userId: 8, nick: '游客' } })));
+    await flows.loginByDevice();
+    expect(h.storage.getString('loginPhone')).toBe('');
+    expect(h.users.accountLabel()).toBe('游客');
+    h.backend.on('/tool/user/login/v1', ok(session({ userVo: { userId: 9 } })));
+    await flows.loginByDevice();
+    expect(h.users.accountLabel()).toBe('一键登录用户');
+    h.users.clearUserInfo();
+    expect(h.users.accountLabel()).toBeNull();
+  });
+
   it('an answer whose token record lacks "token" keeps the stored token and saves the user', async () => {
     const { flows } = await setup({ token: 'old-token' });
     h.backend.on('/tool/user/login/v1', ok({ userVo: { userId: 9 }, userTokenVo: { imId: 'x' } }));

@@ -13,7 +13,7 @@ import { COUNTRY_CODE, LOGIN_BUSY_TEXT, randomString, smsSigningText } from './l
 
 export interface LoginFlowDeps {
   api: () => BackendCaller;
-  users: () => { saveUserInfo(token: string | null, user: UserInfo): void; getUserInfo(): UserInfo | null };
+  users: () => { saveUserInfo(token: string | null, user: UserInfo): void; getUserInfo(): UserInfo | null; saveLoginPhone(phone: string | null): void };
   storage: () => { getString(key: string): string };
   messages: Messages;
   log: Log;
@@ -73,7 +73,7 @@ export class LoginFlows {
       const session = readSession(envelope);
       log.info('手机号登录');
       messages.dismissBusy();
-      this.completeLogin(session);
+      this.completeLogin(session, phone);
     } catch (e) {
       log.info('手机号登录失败：' + errorText(e));
       messages.showTip(PHONE_LOGIN_FAILED);
@@ -89,7 +89,7 @@ export class LoginFlows {
       const envelope = await this.d.api().post('/tool/user/login/v1', new Map<string, JsonValue>([['udid', this.d.storage().getString(Keys.deviceId)]]));
       const session = readSession(envelope);
       messages.dismissBusy();
-      this.completeLogin(session);
+      this.completeLogin(session, null);
     } catch (e) {
       log.info('一键登录失败：' + errorText(e));
       messages.showTip(DEVICE_LOGIN_FAILED);
@@ -110,10 +110,12 @@ export class LoginFlows {
     }
   }
 
-  private completeLogin(session: LoginSession): void {
+  /** phone: the number of a phone login, null for a one-click login. */
+  private completeLogin(session: LoginSession, phone: string | null): void {
     const user = session.userVo;
     if (!user) throw new Error('登录结果缺少用户信息');
     this.d.users().saveUserInfo(session.userTokenVo?.token ?? null, user);
+    this.d.users().saveLoginPhone(phone);
     void this.d.startAutoLogin();
   }
 }

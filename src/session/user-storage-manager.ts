@@ -6,6 +6,14 @@ import { commonName as processCommonName, type CommonName } from './common-name'
 import { Keys } from './keys';
 import { background, type StorageService } from './storage-service';
 
+/** The name shown for a one-click account that has none of its own. */
+export const ONE_CLICK_ACCOUNT = '一键登录用户';
+
+/** 13812345678 → 138****5678: the middle four digits are never shown or kept. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 /** The session, derived from storage and `CommonName`; holds no state of its own. */
 export class UserStorageManager {
   constructor(
@@ -45,8 +53,28 @@ export class UserStorageManager {
     return this.getUserInfo() !== null || this.getAppleUserInfo() !== null;
   }
 
+  /** Remembers how the account logged in: a phone login keeps only the masked number, a one-click login none. */
+  saveLoginPhone(phone: string | null): void {
+    background(phone === null ? this.storage.remove(Keys.loginPhone) : this.storage.setString(Keys.loginPhone, maskPhone(phone)));
+  }
+
+  /** How the logged-in account is shown: the masked number of a phone login, else the account's name; null when logged out. */
+  accountLabel(): string | null {
+    let user: UserInfo | null;
+    try {
+      if (!this.isLogin()) return null;
+      user = this.getUserInfo();
+    } catch {
+      // an unreadable stored record names no account
+      return null;
+    }
+    const phone = this.storage.getString(Keys.loginPhone);
+    if (phone !== '') return phone;
+    return user?.nick || ONE_CLICK_ACCOUNT;
+  }
+
   clearUserInfo(): void {
-    for (const key of [Keys.userInfo, Keys.token, Keys.userId, Keys.appleUserInfo]) background(this.storage.remove(key));
+    for (const key of [Keys.userInfo, Keys.token, Keys.userId, Keys.appleUserInfo, Keys.loginPhone]) background(this.storage.remove(key));
     this.common.userInfo = null;
     this.log.info('清除用户信息成功');
   }

@@ -149,11 +149,19 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
       h.work.push(['translateFile', filePath, sourceLang, targetLang]);
       return h.translated;
     },
+    cancelTranslateFile(filePath) {
+      h.work.push(['cancelTranslateFile', filePath]);
+      return false;
+    },
     async openTranslatedFile(path) {
       h.work.push(['openTranslatedFile', path]);
     },
     playVoice(content, lang) {
       h.work.push(['playVoice', content, lang]);
+    },
+    async homophoneGuide(content, lang) {
+      h.work.push(['homophoneGuide', content, lang]);
+      return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
     },
   };
   const page = (
@@ -186,6 +194,8 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     return visible ? page : null;
   }
   container.style.cssText = 'position:fixed;inset:0';
+  // the application names its window at start-up, which the harness leaves out
+  document.title ||= 'main web page harness';
   createRoot(container).render(<Stack />);
   void start;
 }

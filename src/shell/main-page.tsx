@@ -26,6 +26,7 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
         messages: a.messages,
         log: platform.log,
         clock: platform.clock,
+        timeoutMs: settings.timeouts.speechMs,
       });
       a.registry.register(TtsTokenUtilKey, t);
     }
@@ -43,9 +44,14 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
       fileOpener: platform.fileOpener,
       clock: platform.clock,
       log: platform.log,
+      timeouts: settings.timeouts,
     });
     const speech = tts(a);
-    const work: BridgeWork = { ...translation, playVoice: makePlayVoice(speech, platform.log) };
+    const work: BridgeWork = {
+      ...translation,
+      playVoice: makePlayVoice(speech, platform.log),
+      homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+    };
     return (
       <MainWebPage
         serverManager={hooks.serverManager}
@@ -56,6 +62,7 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
         messages={a.messages}
         log={platform.log}
         work={work}
+        account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
         onLeave={() => void platform.system.closeApp()}

@@ -94,7 +94,7 @@ afterEach(async () => {
 });
 
 const index = () => parseCacheIndex(harness.prefs.getString('tts_cache_map') ?? '{}');
-const busyTexts = () => rig.messages.events.map((e) => (e.type === 'busy' ? e.text : e.type));
+const busyTexts = () => rig.messages.events.map((e) => (e.type === 'busy' ? e.text : e.type === 'error' ? `error:${e.text}` : e.type));
 
 describe('initTts and fetchTtsConfig', () => {
   it('reads "bodyJson" the same whether it arrives as an object or as the JSON text of one', async () => {
@@ -237,6 +237,16 @@ describe('speak: synthesis, cache and playback', () => {
     expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({ relationId: null, relationType: 20030, extendId: null, extendType: null, content: 'မင်္ဂလာပါ' });
   });
 
+  it('reading the pronunciation guide and then speaking the phrase registers it with the backend once', async () => {
+    harness.backend.on(SEND, ok('rec-2'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' })));
+    expect(await rig.tts.homophoneGuide('မင်္ဂလာပါ', 'bur')).toEqual({ text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' });
+    await rig.tts.speak('မင်္ဂလာပါ', 'bur');
+    expect(JSON.parse(speechCalls[0]!.body).text).toBe('明格拉巴');
+    expect(harness.backend.requestsTo(SEND)).toHaveLength(1);
+    expect(harness.backend.requestsTo(POLL)).toHaveLength(1);
+  });
+
   it.each([
     { name: 'a blank text', text: '   ' },
     { name: 'an empty text', text: '' },
@@ -315,28 +325,62 @@ describe('speak: synthesis, cache and playback', () => {
   });
 
   it.each([
-    { name: 'only "msg"', body: '{"msg":"余额不足"}', line: '播放失败：余额不足' },
-    { name: 'both "error_msg" and "msg"', body: '{"error_msg":"token 过期","msg":"其他"}', line: '播放失败：token 过期' },
-    { name: 'a body that is not JSON', body: '<html>oops</html>', line: '播放失败：响应格式错误' },
-    { name: 'an object with neither member', body: '{"code":40000}', line: '播放失败：未知错误' },
-  ])('logs the message of a non-audio answer with $name, and plays and caches nothing', async ({ body, line }) => {
+    { name: 'only "msg"', body: '{"msg":"余额不足"}', line: '播放失败：余额不足', tip: '朗读失败：语音服务未返回音频（余额不足）' },
+    { name: 'both "error_msg" and "msg"', body: '{"error_msg":"token 过期","msg":"其他"}', line: '播放失败：token 过期', tip: '朗读失败：语音服务未返回音频（token 过期）' },
+    { name: 'a body that is not JSON', body: '<html>oops</html>', line: '播放失败：响应格式错误', tip: '朗读失败：语音服务未返回音频' },
+    { name: 'an object with neither member', body: '{"code":40000}', line: '播放失败：未知错误', tip: '朗读失败：语音服务未返回音频' },
+  ])('logs the message of a non-audio answer with $name, plays and caches nothing, and tells the user', async ({ body, line, tip }) => {
     speechOverride = () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain(line);
+    expect(rig.lines.filter((l) => l.startsWith('Tts speak error'))).toEqual([]);
     expect(rig.player.events).toEqual([]);
     expect(index().size).toBe(0);
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', `error:${tip}`]);
   });
 
   it.each([
-    { name: 'an error status with the service\'s JSON error', status: 401, body: '{"error_msg":"token 无效或已过期"}', line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期' },
-    { name: 'an error status with a plain body', status: 502, body: 'bad gateway', line: 'Tts speak error: HttpError: HTTP 502' },
-  ])('logs "Tts speak error" for $name, caches nothing and hides the overlay', async ({ status, body, line }) => {
+    { name: 'an error status with the service\'s JSON error', status: 401, body: '{"error_msg":"token 无效或已过期"}', line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期', tip: '朗读失败：语音服务暂时无法使用（token 无效或已过期，HTTP 401）' },
+    { name: 'an error status with a plain body', status: 502, body: 'bad gateway', line: 'Tts speak error: HttpError: HTTP 502', tip: '朗读失败：语音服务暂时无法使用（HTTP 502）' },
+    { name: 'the service\'s refusal of a long text', status: 413, body: '{"error_msg":"文本过长：501 个字符，最多 500 个"}', line: 'Tts speak error: HttpError: HTTP 413: 文本过长：501 个字符，最多 500 个', tip: '朗读失败：文字太长，一次最多朗读 500 个字' },
+  ])('logs "Tts speak error" for $name, caches nothing, hides the overlay and tells the user', async ({ status, body, line, tip }) => {
     speechOverride = () => new Response(body, { status, headers: { 'content-type': 'application/json' } });
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain(line);
     expect(index().size).toBe(0);
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', `error:${tip}`]);
+  });
+
+  it('refuses a text over the service\'s limit before any request, with the same tip', async () => {
+    await rig.tts.speak('字'.repeat(501), 'zh');
+    expect(speechCalls).toHaveLength(0);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：文字太长，一次最多朗读 500 个字']);
+    rig.messages.events.length = 0;
+    await rig.tts.speak('字'.repeat(500), 'zh');
+    expect(speechCalls).toHaveLength(1);
+    expect(rig.player.events).toContain('ended');
+  });
+
+  it('a tap on the "播放中..." overlay stops the playback, and the overlay goes', async () => {
+    const events: Array<{ text: string; label?: string; run?: () => void }> = [];
+    const messages: Messages = {
+      showBusy: (text, action) => void events.push({ text, ...(action ?? {}) }),
+      showError: (text) => void events.push({ text: `error:${text}` }),
+      showSuccess: () => undefined,
+      dismissBusy: () => void events.push({ text: 'dismiss' }),
+      showTip: () => undefined,
+    };
+    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+    rig.player.autoEnd = false;
+    const speaking = tts.speak('一段很长的文字', 'zh');
+    await rig.player.whenPlaying();
+    const playing = events.at(-1)!;
+    expect(playing).toMatchObject({ text: '播放中...', label: '停止播放' });
+    playing.run!();
+    await speaking;
+    expect(rig.player.isPlaying()).toBe(false);
+    expect(rig.player.events.slice(-2)).toEqual(['play', 'stop']);
+    expect(events.map((e) => e.text)).toEqual(['获取音频中...', '播放中...', 'dismiss']);
   });
 
   it('is refused by the real service when the token has been tampered with', async () => {
@@ -353,7 +397,24 @@ describe('speak: synthesis, cache and playback', () => {
     rig.messages.events.length = 0;
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines.some((l) => l.startsWith('Tts speak error: '))).toBe(true);
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：无法连接语音服务，请检查网络后重试']);
+  });
+
+  it('tells the user when the speech service does not answer in time', async () => {
+    const silent = await import('node:net').then(({ createServer }) => createServer(() => undefined));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: `http://127.0.0.1:${port}/tts`, bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
+      const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock(), timeoutMs: 200 });
+      await tts.initTts();
+      rig.messages.events.length = 0;
+      await tts.speak('你好', 'zh');
+      expect(rig.lines.some((l) => l.startsWith('Tts speak error: HttpError: '))).toBe(true);
+      expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：语音服务没有响应，请稍后重试']);
+    } finally {
+      silent.close();
+    }
   });
 
   it('cannot synthesise without a configuration but still plays from the cache', async () => {
@@ -364,17 +425,22 @@ describe('speak: synthesis, cache and playback', () => {
     rig.messages.events.length = 0;
     await rig.tts.speak('晚上好', 'zh');
     expect(rig.lines).toContain('Tts speak error: Exception: 语音服务配置不可用');
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss']);
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：语音服务暂不可用，请稍后重试']);
     rig.messages.events.length = 0;
     await rig.tts.speak('早上好', 'zh');
     expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
     expect(speechCalls).toHaveLength(1);
+    // once the backend answers again, the next attempt fetches the configuration and speaks
+    harness.backend.on(CONFIG_PATH, configAnswer());
+    await rig.tts.speak('晚上好', 'zh');
+    expect(speechCalls).toHaveLength(2);
+    expect(rig.tts.configuration).not.toBeNull();
   });
 
   it('logs a playback failure with "播放失败：" and the player\'s reason, and hides the overlay', async () => {
     rig.player.failLoad = new Error('decoder refused the file');
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain('Tts speak error: Exception: 播放失败：Error: decoder refused the file');
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', 'error:朗读失败：音频无法播放']);
   });
 });

@@ -6,10 +6,11 @@ import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
-import { fetchHomophoneText, type DialectBackend } from '../translate/dialect';
+import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { readTtsConfig, type TtsConfig } from './tts-config';
+import { notAudioFailure, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 export const TTS_VOICE = 'guijie';
@@ -18,6 +19,7 @@ export const STATUS_INIT = '初始化语音服务...';
 export const STATUS_FETCHING = '获取音频中...';
 export const STATUS_PLAYING = '播放中...';
 export const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
+export const STOP_LABEL = '停止播放';
 
 export interface TtsDeps {
   /** The backend pipeline (`ApiClient`): speech configuration and dialect calls. */
@@ -32,6 +34,8 @@ export interface TtsDeps {
   messages: Messages;
   log: Log;
   clock: Clock;
+  /** Send and receive limits of a synthesis request (10 seconds unless the settings say otherwise). */
+  timeoutMs?: number;
 }
 
 /** The speech service object: the speech configuration, its own HTTP client and the audio player. */
@@ -40,6 +44,8 @@ export class TtsTokenUtil {
   readonly speechClient: Http;
   readonly audioPlayer: AudioPlayer;
   readonly cache: AudioCache;
+  /** Homophone texts already obtained, shared by the speech and the page's pronunciation guide. */
+  readonly homophones = new HomophoneMemo();
 
   constructor(private readonly deps: TtsDeps) {
     this.speechClient = deps.speechClient;
@@ -90,8 +96,15 @@ export class TtsTokenUtil {
         messages.dismissBusy();
       }
     } catch (e) {
-      log.info(`Tts speak error: ${speakErrorText(e)}`);
+      if (!(e instanceof SpeechFailure && e.logged)) log.info(`Tts speak error: ${speakErrorText(e)}`);
+      // a failure reported as silence would read as success: the user is told what went wrong
+      tellSpeechFailure(messages, e);
     }
+  }
+
+  /** "播放中..." with a way out: a tap on the overlay (or its stop control) ends the playback. */
+  private showPlaying(): void {
+    this.deps.messages.showBusy(STATUS_PLAYING, { label: STOP_LABEL, run: () => void this.audioPlayer.stop() });
   }
 
   private async speakOnce(text: string, lang: string): Promise<void> {
@@ -99,25 +112,32 @@ export class TtsTokenUtil {
     const cached = await this.cache.findCachedAudio(text);
     if (cached !== null) {
       log.info(`缓存存在，直接播放: ${cached}`);
-      messages.showBusy(STATUS_PLAYING);
+      this.showPlaying();
       await this.playAudioFile(cached);
       return;
     }
     messages.showBusy(STATUS_FETCHING);
-    const spoken = await fetchHomophoneText(this.deps, text, lang);
+    const spoken = await fetchHomophoneText(this.dialect, text, lang);
+    if (spoken.trim() === '') throw new SpeechFailure(SPEECH_NO_TEXT_TIP, '没有可合成的文本');
+    let chars = 0;
+    for (const _ of spoken) chars++;
+    if (chars > SPEECH_LIMIT) throw new SpeechFailure(SPEECH_TOO_LONG_TIP, `文本过长：${chars} 个字符，最多 ${SPEECH_LIMIT} 个`);
+    // a configuration that failed to load at start-up is asked for again, so speaking can recover
+    if (this.config === null) this.config = await this.fetchTtsConfig();
     const config = this.config;
-    if (config === null) throw new AppFailure(NO_CONFIGURATION_MESSAGE);
+    if (config === null) throw new SpeechFailure(SPEECH_UNAVAILABLE_TIP, NO_CONFIGURATION_MESSAGE);
     const body = config.bodyJson;
+    const wait = this.deps.timeoutMs ?? TTS_TIMEOUT_MS;
     const answer = await this.speechClient.request(
       {
         method: 'POST',
         url: config.ttsUrl,
         body: { kind: 'json', value: { appkey: body.appkey, token: body.token, format: body.format, voice: TTS_VOICE, text: spoken } },
-        timeouts: { sendMs: TTS_TIMEOUT_MS, receiveMs: TTS_TIMEOUT_MS },
+        timeouts: { connectMs: wait, sendMs: wait, receiveMs: wait },
       },
       'bytes',
     );
-    messages.showBusy(STATUS_PLAYING);
+    this.showPlaying();
     const contentType = (answer.headers['content-type'] ?? '').toLowerCase();
     if (contentType.startsWith('audio/')) {
       // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
@@ -126,7 +146,17 @@ export class TtsTokenUtil {
       await this.playAudioFile(path);
     } else {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);
+      throw notAudioFailure(answer.body, true);
     }
+  }
+
+  /** What `speak` would synthesise for a text, with its pinyin: one backend job for both. Never fails. */
+  homophoneGuide(text: string, lang: string): Promise<HomophoneGuide> {
+    return fetchHomophoneGuide(this.dialect, text, lang);
+  }
+
+  private get dialect(): DialectDeps {
+    return { ...this.deps, homophones: this.homophones };
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */

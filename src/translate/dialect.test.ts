@@ -5,7 +5,7 @@ import { FakeClock } from '../platform/fakes/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { ok, ScriptedBackend, type BackendAnswer } from '../speech/speech-test-doubles';
-import { fetchHomophoneText, pollDialectResult, sendDialectRequest, type DialectDeps } from './dialect';
+import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps } from './dialect';
 
 const SEND = '/translation/send/dialect';
 const POLL = '/translation/cache/get';
@@ -131,6 +131,27 @@ describe('pollDialectResult', () => {
   });
 });
 
+describe('a backend that stops answering', () => {
+  it.each([
+    { kind: 'timeout' as const, answers: [new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow')], requests: 3 },
+    { kind: 'connection' as const, answers: [new ApiError('connection', 'refused'), new ApiError('timeout', 'slow'), new ApiError('connection', 'refused')], requests: 3 },
+  ])('ends the polling after three polls in a row without an answer ($kind)', async ({ answers, requests }) => {
+    const { api, deps, log } = setup();
+    api.answer(POLL, ...answers);
+    expect(await pollDialectResult(deps, 'r')).toBeNull();
+    expect(api.calls).toHaveLength(requests);
+    expect(log.lines).toContain('连续 3 次没有响应，结束轮询');
+  });
+
+  it('an answer between silent polls starts the count again; refusals never end the polling early', async () => {
+    const { api, deps } = setup();
+    const slow = new ApiError('timeout', 'slow');
+    api.answer(POLL, slow, slow, result({ closeState: 0 }), slow, slow, new ApiError('badResponse', 'busy'), slow, result({ closeState: 1, message: 'ok' }));
+    expect(await pollDialectResult(deps, 'r')).toBe('ok');
+    expect(api.calls).toHaveLength(8);
+  });
+});
+
 describe('sendDialectRequest', () => {
   it('registers the text with relationType 20030 and nulls, and logs the fields', async () => {
     const { api, log, deps } = setup();
@@ -211,5 +232,50 @@ describe('fetchHomophoneText', () => {
     expect(await fetchHomophoneText(deps, 'မြန်မာ', 'bur')).toBe('');
     expect(log.lines).toContain('获取谐音文本失败:Error: timer gone');
     expect(messages.events).toEqual([{ type: 'error', text: '获取音频失败，请重试' }]);
+  });
+});
+
+describe('the homophone texts of this process', () => {
+  it('gives the guide the pinyin our backend sends with the text', async () => {
+    const { api, deps } = setup();
+    api.answer(SEND, ok('r1')).answer(POLL, result({ closeState: 1, message: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' }));
+    expect(await fetchHomophoneGuide(deps, 'မင်္ဂလာပါ', 'bur')).toEqual({ text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' });
+  });
+
+  it('registers a text once for the guide and then the speech, also while the first request is still polling', async () => {
+    const { api, deps, clock } = setup();
+    const memo = new HomophoneMemo();
+    const shared = { ...deps, homophones: memo };
+    api.answer(SEND, ok('r1')).answer(POLL, result({ closeState: 0 }), result({ closeState: 1, message: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' }));
+    const guide = fetchHomophoneGuide(shared, 'မင်္ဂလာပါ', 'bur');
+    await settleUntil(() => (clock as FakeClock).delays.length === 1);
+    const spoken = fetchHomophoneText(shared, 'မင်္ဂလာပါ', 'bur');
+    expect(await guide).toEqual({ text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' });
+    expect(await spoken).toBe('明格拉巴');
+    expect(await fetchHomophoneText(shared, 'မင်္ဂလာပါ', 'bur')).toBe('明格拉巴');
+    expect(api.callsTo(SEND)).toHaveLength(1);
+    expect(api.callsTo(POLL)).toHaveLength(2);
+  });
+
+  it('asks again for a text that came back empty, and keeps other texts apart', async () => {
+    const { api, deps } = setup();
+    const shared = { ...deps, homophones: new HomophoneMemo() };
+    api.answer(SEND, ok('r1')).answer(POLL, result({ closeState: 1 }), result({ closeState: 1, message: '缅甸' }), result({ closeState: 1, message: '仰光' }));
+    expect(await fetchHomophoneText(shared, 'မြန်မာ', 'bur')).toBe('');
+    expect(await fetchHomophoneText(shared, 'မြန်မာ', 'bur')).toBe('缅甸');
+    expect(await fetchHomophoneText(shared, 'ရန်ကုန်', 'bur')).toBe('仰光');
+    expect(api.callsTo(SEND)).toHaveLength(3);
+  });
+
+  it('keeps at most its limit of texts, forgetting the oldest', async () => {
+    const memo = new HomophoneMemo(2);
+    let asked = 0;
+    const obtain = (t: string) => async () => (asked++, { text: t, pinyin: '' });
+    for (const t of ['a', 'b', 'c']) await memo.get(t, obtain(t));
+    await memo.get('c', obtain('c'));
+    await memo.get('b', obtain('b'));
+    expect(asked).toBe(3);
+    await memo.get('a', obtain('a'));
+    expect(asked).toBe(4);
   });
 });

@@ -1,4 +1,5 @@
 import type { ApiFields } from '../net/api-client';
+import { ApiError } from '../net/api-error';
 import { ApiResponseCodec, type ApiResponse } from '../net/api-response';
 import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../net/json';
 import { defineRecord, f, type RecordOf } from '../net/record-codec';
@@ -17,12 +18,50 @@ export interface DialectDeps {
   log: Log;
   clock: Clock;
   messages: Messages;
+  /** Homophone texts this process already has; without it every call asks the backend. */
+  homophones?: HomophoneMemo;
+}
+
+/** A homophone text and the tone-numbered pinyin of the characters the backend made (empty when it sent none). */
+export interface HomophoneGuide {
+  text: string;
+  pinyin: string;
+}
+
+/**
+ * The homophone texts obtained in this process, by Burmese text, with the request under way
+ * shared: reading a phrase's pronunciation guide and then speaking it registers it with the
+ * backend once. Only texts that came back are kept; a failed or empty result is asked again.
+ */
+export class HomophoneMemo {
+  private readonly known = new Map<string, HomophoneGuide>();
+  private readonly running = new Map<string, Promise<HomophoneGuide>>();
+
+  constructor(private readonly limit = 100) {}
+
+  async get(text: string, obtain: () => Promise<HomophoneGuide>): Promise<HomophoneGuide> {
+    const hit = this.known.get(text);
+    if (hit) return hit;
+    const already = this.running.get(text);
+    if (already) return already;
+    const work = obtain().then((guide) => {
+      if (guide.text !== '') {
+        if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value!);
+        this.known.set(text, guide);
+      }
+      return guide;
+    }).finally(() => this.running.delete(text));
+    this.running.set(text, work);
+    return work;
+  }
 }
 
 export const DIALECT_RELATION_TYPE = 20030;
 export const DIALECT_MAX_ATTEMPTS = 30;
 export const DIALECT_WAIT_MS = 2000;
 export const HOMOPHONE_FAILED_MESSAGE = '获取音频失败，请重试';
+/** Polls in a row that get no answer at all (time-out, no connection) before the backend counts as gone. */
+export const DIALECT_SILENT_LIMIT = 3;
 
 /** A polling answer's "data", decoded from its JSON text. */
 export const DialectResultCodec = defineRecord('DialectResult', {
@@ -30,6 +69,8 @@ export const DialectResultCodec = defineRecord('DialectResult', {
   message: f.text,
   // a fractional number is cut to an integer by the reader
   closeState: f.int,
+  /** Our backend's addition: the pinyin of the homophone text, for the pronunciation guide. */
+  pinyin: f.text,
 });
 export type DialectResult = RecordOf<typeof DialectResultCodec.fields>;
 
@@ -85,7 +126,13 @@ function readDialectResult(envelope: unknown): DialectResult {
 
 /** Polls the backend cache for the homophone text of a record; none after 30 attempts without a complete result. */
 export async function pollDialectResult(deps: DialectDeps, recordId: string): Promise<string | null> {
+  return (await pollDialectAnswer(deps, recordId))?.message ?? null;
+}
+
+/** The complete polling answer of a record (message and pinyin), or none. */
+async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<DialectResult | null> {
   const { log, clock } = deps;
+  let silent = 0;
   for (let n = 1; n <= DIALECT_MAX_ATTEMPTS; n++) {
     const fields = dialectFields(null, recordId);
     log.info(`-----------------第 ${n} 次获取翻译结果--------------------`);
@@ -95,10 +142,18 @@ export async function pollDialectResult(deps: DialectDeps, recordId: string): Pr
       log.info(`closeState : ${textForm(result.closeState)} message : ${textForm(result.message)}`);
       if (result.closeState === 1) {
         log.info('翻译完成，结束轮询');
-        return result.message;
+        return result;
       }
+      silent = 0;
     } catch (e) {
       log.info(`轮询出错: ${errorText(e)}`);
+      // speaking waits on this: a backend that no longer answers at all ends the wait
+      const noAnswer = e instanceof ApiError && (e.kind === 'timeout' || e.kind === 'connection');
+      silent = noAnswer ? silent + 1 : 0;
+      if (silent >= DIALECT_SILENT_LIMIT) {
+        log.info(`连续 ${silent} 次没有响应，结束轮询`);
+        return null;
+      }
     }
     if (n < DIALECT_MAX_ATTEMPTS) await clock.delay(DIALECT_WAIT_MS);
   }
@@ -108,17 +163,27 @@ export async function pollDialectResult(deps: DialectDeps, recordId: string): Pr
 
 /** The text to synthesise: the text itself for "zh", its homophone text for "bur", otherwise the empty text. Never fails. */
 export async function fetchHomophoneText(deps: DialectDeps, text: string, lang: string): Promise<string> {
-  if (lang === 'zh') return text;
-  if (lang !== 'bur') return '';
-  let result = '';
+  return (await fetchHomophoneGuide(deps, text, lang)).text;
+}
+
+/** `fetchHomophoneText` with the pinyin of the homophone text (empty for "zh" and when the backend sent none). Never fails. */
+export async function fetchHomophoneGuide(deps: DialectDeps, text: string, lang: string): Promise<HomophoneGuide> {
+  if (lang === 'zh') return { text, pinyin: '' };
+  if (lang !== 'bur') return { text: '', pinyin: '' };
+  return deps.homophones ? deps.homophones.get(text, () => obtainHomophone(deps, text)) : obtainHomophone(deps, text);
+}
+
+/** One registration and its polling: the homophone text of a Burmese text, or the empty text. */
+async function obtainHomophone(deps: DialectDeps, text: string): Promise<HomophoneGuide> {
+  let result: HomophoneGuide = { text: '', pinyin: '' };
   let recordId = '';
   try {
     const answer = await sendDialectRequest(deps, text);
     deps.log.info(`翻译记录ID：${envelopeText(answer)}`);
     if (answer !== null) recordId = textForm(answer.data);
-    const homophone = await pollDialectResult(deps, recordId);
-    deps.log.info(`谐音结果：${textForm(homophone)}`);
-    if (homophone !== null) result = homophone;
+    const homophone = await pollDialectAnswer(deps, recordId);
+    deps.log.info(`谐音结果：${textForm(homophone?.message)}`);
+    if (homophone?.message != null) result = { text: homophone.message, pinyin: homophone.pinyin ?? '' };
   } catch (e) {
     deps.log.info(`获取谐音文本失败:${errorText(e)}`);
     deps.messages.showError(HOMOPHONE_FAILED_MESSAGE);

@@ -1,13 +1,15 @@
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
-import type { Http } from '../platform/http';
+import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import { encodeBase64 } from './base64';
 import { AppFailure, errorText } from './failure';
+import { askService, CancelledFailure, limits, serviceFailure, ServiceFailure } from './service-failure';
 import {
   fetchTranslationToken,
   isObject,
   NO_TOKEN_MESSAGE,
+  TRANSLATION_SERVICE,
   typeMismatch,
   type JsonObject,
   type TranslationClient,
@@ -20,12 +22,43 @@ export interface DocTaskDeps {
   files: Files;
   clock: Clock;
   log: Log;
+  /** Aborted when the user cancels: no further request is started and the waits end at once. */
+  signal?: AbortSignal;
 }
 
 export const POLL_ATTEMPTS = 100;
 export const POLL_WAIT_SECONDS = 2;
 const JSON_UTF8 = 'application/json;charset=utf-8';
-const POLL_TIMEOUTS = { sendMs: 10_000, receiveMs: 10_000 };
+/** The slowest upload allowed for: a large document gets a second more per 100 kB of its Base64 text. */
+export const UPLOAD_BYTES_PER_SECOND = 100_000;
+
+export function uploadWait(baseMs: number, bodyLength: number): number {
+  return baseMs + Math.ceil(bodyLength / UPLOAD_BYTES_PER_SECOND) * 1000;
+}
+
+/** Polls in a row that get no answer at all (time-out, no connection) before the service counts as gone. */
+export const POLL_SILENT_LIMIT = 3;
+export const DOWNLOAD_SERVICE = '服务器';
+
+function checkCancelled(deps: Pick<DocTaskDeps, 'signal'>): void {
+  if (deps.signal?.aborted) throw new CancelledFailure();
+}
+
+/** The poll wait, ended early by a cancel. */
+async function pause(deps: DocTaskDeps, ms: number): Promise<void> {
+  const signal = deps.signal;
+  if (!signal) return deps.clock.delay(ms);
+  checkCancelled(deps);
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done);
+    void deps.clock.delay(ms).then(done);
+  });
+  checkCancelled(deps);
+}
 
 export interface DownloadRecord {
   translatedFileName: string;
@@ -49,9 +82,11 @@ function show(v: unknown): string {
 
 /** Uploads the document as a translation task from Chinese to Burmese; the task id, possibly empty. */
 export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Promise<string> {
+  checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
   const content = encodeBase64(await deps.files.read(sourcePath));
+  checkCancelled(deps);
   try {
     const name = lastSegment(sourcePath);
     // The format comes from the file name, never the directories: the local path is not the service's business.
@@ -63,11 +98,17 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Prom
       input: { content, format, filename: name, transImage: 0, needIntervene: 0 },
       output: { format: '', mode: 1 },
     };
-    const res = await deps.client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', token]], {
-      kind: 'text',
-      text: JSON.stringify(request),
-      contentType: JSON_UTF8,
-    });
+    const wait = uploadWait(deps.client.timeouts.uploadMs, content.length);
+    const res = await askService(
+      deps.client.post(
+        '/rpc/2.0/mt/v2/doc-translation/create',
+        [['access_token', token]],
+        { kind: 'text', text: JSON.stringify(request), contentType: JSON_UTF8 },
+        limits(wait),
+      ),
+      TRANSLATION_SERVICE,
+      wait,
+    );
     const answer = res.body;
     deps.log.info(`responseData: ${show(answer)}`);
     if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
@@ -83,6 +124,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Prom
     }
     throw new AppFailure('响应中缺少result字段或格式错误');
   } catch (e) {
+    if (e instanceof ServiceFailure) throw e;
     throw new AppFailure(`请求失败：${errorText(e)}`);
   }
 }
@@ -119,9 +161,13 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
 
 /** Polls the task every 2 seconds, at most 100 times, until it succeeds; its "output" object. */
 export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonObject> {
+  checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (!token) throw new AppFailure(NO_TOKEN_MESSAGE);
+  const wait = deps.client.timeouts.pollMs;
+  let silent = 0;
   for (let n = 1; n <= POLL_ATTEMPTS; n++) {
+    checkCancelled(deps);
     deps.log.info(`第 ${n} 次查询翻译任务（任务ID：${id}）`);
     let outcome: PollOutcome;
     try {
@@ -129,12 +175,17 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
         '/rpc/2.0/mt/v2/doc-translation/query',
         [['access_token', token]],
         { kind: 'text', text: JSON.stringify({ id }), contentType: JSON_UTF8 },
-        POLL_TIMEOUTS,
+        { sendMs: wait, receiveMs: wait },
       );
+      silent = 0;
       outcome = readQueryAnswer(res.body, id, deps.log);
     } catch (e) {
       deps.log.info(`第 ${n} 次查询失败：${errorText(e)}`);
-      await deps.clock.delay(POLL_WAIT_SECONDS * 1000);
+      // a refusal or an odd answer is polled again; a service that no longer answers at all is not
+      const noAnswer = e instanceof HttpError && (e.kind === 'timeout' || e.kind === 'connection');
+      silent = noAnswer ? silent + 1 : 0;
+      if (silent >= POLL_SILENT_LIMIT) throw serviceFailure(e, TRANSLATION_SERVICE, wait);
+      await pause(deps, POLL_WAIT_SECONDS * 1000);
       continue;
     }
     if ('done' in outcome) return outcome.done;
@@ -143,7 +194,7 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
       throw new AppFailure(`翻译任务失败：${outcome.failed}`);
     }
     deps.log.info(`当前任务状态：${outcome.wait}，将在${POLL_WAIT_SECONDS}秒后重试`);
-    await deps.clock.delay(POLL_WAIT_SECONDS * 1000);
+    await pause(deps, POLL_WAIT_SECONDS * 1000);
   }
   throw new AppFailure(`查询翻译任务超时：已超过最大重试次数（${POLL_ATTEMPTS}次），任务ID：${id}`);
 }
@@ -251,10 +302,16 @@ export async function downloadTranslatedFile(
     deps.log.info(`fileExt: ${extension}`);
     deps.log.info(`translatedFileName: ${fileName}`);
     deps.log.info(`savePath: ${savePath}`);
-    await deps.http.download({ method: 'GET', url }, savePath);
+    checkCancelled(deps);
+    const wait = deps.client.timeouts.downloadMs;
+    const download = deps.http.download({ method: 'GET', url, timeouts: limits(wait) }, savePath);
+    // an empty address is the service's fault, not the network's: it keeps the plain download failure
+    await (url === '' ? download : askService(download, DOWNLOAD_SERVICE, wait));
     await verifyDownloadedFile(deps, savePath, fileName);
     return { translatedFileName: fileName, savePath, fileExt: extension };
   } catch (e) {
+    if (e instanceof CancelledFailure) throw e;
+    if (e instanceof ServiceFailure) throw new ServiceFailure(`下载译文失败：${e.message}`);
     throw new AppFailure(`下载译文失败：${errorText(e)}`);
   }
 }
@@ -265,6 +322,7 @@ export async function translateDocument(deps: DocTaskDeps, sourcePath: string): 
   const id = await createDocTask(deps, sourcePath);
   deps.log.info(`taskId: ${id}`);
   const output = await queryDocTask(deps, id);
+  checkCancelled(deps);
   deps.log.info(`outputData: ${show(output)}`);
   const url = extractOutputUrls(deps.log, output)[0] ?? '';
   const name = outputFileName(deps.log, output) ?? '';

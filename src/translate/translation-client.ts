@@ -1,9 +1,24 @@
-import type { TranslationSettings } from '../app/settings';
+import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../app/settings';
 import type { Http, HttpBody, HttpResponse, HttpTimeouts } from '../platform/http';
 import type { Log } from '../platform/log';
 import { AppFailure } from './failure';
+import { askService, limits } from './service-failure';
 
 export const NO_TOKEN_MESSAGE = '获取百度翻译Token失败：Token为空';
+export const TRANSLATION_SERVICE = '翻译服务';
+
+/**
+ * The service takes at most 6000 characters of "q" per request; the page enforces the same limit,
+ * counted the same way (code points, which is what a reader counts in Chinese and Burmese).
+ */
+export const PHRASE_LIMIT = 6000;
+export const PHRASE_TOO_LONG_MESSAGE = `一次最多翻译 ${PHRASE_LIMIT} 个字符，请删减后再试`;
+
+export function phraseLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
 
 /**
  * The one client for the machine-translation service. Every request carries an absolute URL on the
@@ -16,6 +31,7 @@ export class TranslationClient {
     private readonly http: Http,
     private readonly settings: TranslationSettings,
     readonly log: Log,
+    readonly timeouts: TimeoutSettings = DEFAULT_TIMEOUTS,
   ) {
     this.base = settings.baseUrl.replace(/\/+$/, '');
   }
@@ -56,11 +72,21 @@ export function typeMismatch(member: string, expected: string, got: unknown): Ap
 
 /** Fresh token per use: the token is never kept. None for a 2xx other than 200 or an empty token. */
 export async function fetchTranslationToken(client: TranslationClient): Promise<string | null> {
-  const res = await client.post('/oauth/2.0/token', [
-    ['grant_type', 'client_credentials'],
-    ['client_id', client.clientId],
-    ['client_secret', client.clientSecret],
-  ]);
+  const wait = client.timeouts.tokenMs;
+  const res = await askService(
+    client.post(
+      '/oauth/2.0/token',
+      [
+        ['grant_type', 'client_credentials'],
+        ['client_id', client.clientId],
+        ['client_secret', client.clientSecret],
+      ],
+      { kind: 'none' },
+      limits(wait),
+    ),
+    TRANSLATION_SERVICE,
+    wait,
+  );
   if (res.status !== 200) return null;
   if (!isObject(res.body)) throw typeMismatch('access_token', '文本', res.body);
   const token = res.body['access_token'];
@@ -97,14 +123,26 @@ export function parseTextTransAnswer(answer: unknown): { lines: TransLine[] } | 
 
 /** The first translated line; null when the service answered a 2xx other than 200. */
 export async function translateText(client: TranslationClient, from: string, text: string, to: string): Promise<string | null> {
+  // refused before any request: the service would refuse it anyway, after a token and a long upload
+  if (phraseLength(text) > PHRASE_LIMIT) throw new AppFailure(PHRASE_TOO_LONG_MESSAGE);
   const token = await fetchTranslationToken(client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
-  const res = await client.post('/rpc/2.0/mt/texttrans/v1', [
-    ['access_token', token],
-    ['q', text.replaceAll('\n', ' ')],
-    ['from', from],
-    ['to', to],
-  ]);
+  const wait = client.timeouts.phraseMs;
+  const res = await askService(
+    client.post(
+      '/rpc/2.0/mt/texttrans/v1',
+      [
+        ['access_token', token],
+        ['q', text.replaceAll('\n', ' ')],
+        ['from', from],
+        ['to', to],
+      ],
+      { kind: 'none' },
+      limits(wait),
+    ),
+    TRANSLATION_SERVICE,
+    wait,
+  );
   if (res.status !== 200) {
     client.log.info(`翻译失败，HTTP 状态码：${res.status}`);
     return null;

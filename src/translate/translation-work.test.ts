@@ -48,6 +48,20 @@ function work(over: { picker?: FilePicker; documents?: Partial<DocumentStore>; o
 }
 
 describe('picking a document', () => {
+  it.each([
+    { name: '截图.png', says: '不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
+    { name: 'README', says: '不支持此类文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
+  ])('refuses $name in words the user understands, and the next pick works', async ({ name, says }) => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const refused = w.pickDocument();
+    m.answer({ name, path: `/tmp/app/picked-documents/1/${name}`, size: 3 });
+    await expect(refused).rejects.toThrow(new AppFailure(says));
+    const next = w.pickDocument();
+    m.answer({ name: 'Notes.TXT', path: '/tmp/app/picked-documents/2/Notes.TXT', size: 3 });
+    expect(await next).toBe('/tmp/app/picked-documents/2/Notes.TXT');
+  });
+
   it('offers the nine types in order and answers the copy path', async () => {
     const m = manualPicker();
     const w = work({ picker: m.picker });
@@ -96,14 +110,14 @@ describe('paths the page hands back', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens a translated file and only logs an opener failure', async () => {
+  it('opens a translated file, and an opener failure is told in words the user understands', async () => {
     const log = new RecordingLog();
     const opened: string[] = [];
     const ok = work({ documents: { isTranslated: async () => true }, opener: { open: async (p) => void opened.push(p) } });
     await ok.openTranslatedFile('/tmp/app/a_en2bur.docx');
     expect(opened).toEqual(['/tmp/app/a_en2bur.docx']);
     const failing = work({ documents: { isTranslated: async () => true }, opener: { open: () => Promise.reject(new Error('no viewer')) }, log });
-    await expect(failing.openTranslatedFile('/tmp/app/a_en2bur.docx')).resolves.toBeUndefined();
+    await expect(failing.openTranslatedFile('/tmp/app/a_en2bur.docx')).rejects.toThrow(new AppFailure('无法打开译文：没有找到可以打开“.docx”文件的应用'));
     expect(log.lines).toEqual(['打开翻译文件失败：Error: no viewer']);
   });
 });

@@ -1,4 +1,4 @@
-import type { TranslationSettings } from '../app/settings';
+import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../app/settings';
 import type { Clock } from '../platform/clock';
 import type { DocumentStore } from '../platform/documents';
 import type { FileOpener, FilePicker } from '../platform/file-picker';
@@ -10,6 +10,7 @@ import { DocumentPicker } from './document-picker';
 import { lastSegment, translateDocument, type DocTaskDeps } from './document-tasks';
 import { extractDocumentText } from './document-text';
 import { AppFailure, errorText } from './failure';
+import { CancelledFailure } from './service-failure';
 import { TranslationClient, translateText } from './translation-client';
 
 export interface TranslationServices {
@@ -21,41 +22,83 @@ export interface TranslationServices {
   fileOpener: FileOpener;
   clock: Clock;
   log: Log;
+  timeouts?: TimeoutSettings;
 }
 
-export type TranslationWork = Pick<BridgeWork, 'translateText' | 'pickDocument' | 'translateFile' | 'openTranslatedFile'>;
+export type TranslationWork = Pick<
+  BridgeWork,
+  'translateText' | 'pickDocument' | 'translateFile' | 'cancelTranslateFile' | 'openTranslatedFile'
+>;
 
 export const NOT_PICKED_MESSAGE = '只能翻译通过“选择文件”选取的文档';
 export const NOT_TRANSLATED_MESSAGE = '只能打开本应用翻译生成的文件';
 
+/** What the user reads when the desktop could not show the translated file. */
+export function openFailedMessage(path: string): string {
+  const name = lastSegment(path);
+  const dot = name.lastIndexOf('.');
+  const kind = dot > 0 ? `“.${name.slice(dot + 1)}”文件` : '此文件';
+  return `无法打开译文：没有找到可以打开${kind}的应用`;
+}
+
 /** The translation half of the bridge's work. Create one per web area (it holds the picking flag). */
-export function createTranslationWork(s: TranslationServices, client = new TranslationClient(s.http, s.settings, s.log)): TranslationWork {
+export function createTranslationWork(
+  s: TranslationServices,
+  client = new TranslationClient(s.http, s.settings, s.log, s.timeouts ?? DEFAULT_TIMEOUTS),
+): TranslationWork {
   const picker = new DocumentPicker(s.filePicker);
-  const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log };
   const extractDeps = { files: s.files, log: s.log };
+  /** Running document translations by source path, each with its own cancel. */
+  const running = new Map<string, Set<AbortController>>();
+
+  async function translateFile(filePath: string, signal: AbortSignal): Promise<TranslatedDocument> {
+    const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log, signal };
+    // The page hands the path back; only a copy the picker made is read or uploaded.
+    if (!(await s.documents.isPicked(filePath))) throw new AppFailure(NOT_PICKED_MESSAGE);
+    const translatedPath = await translateDocument(deps, filePath);
+    const sourceText = await extractDocumentText(extractDeps, filePath);
+    const translatedText = await extractDocumentText(extractDeps, translatedPath);
+    if (signal.aborted) throw new CancelledFailure();
+    return {
+      sourceText,
+      translatedText,
+      translatedFileName: lastSegment(translatedPath),
+      translatedFilePath: translatedPath,
+    };
+  }
+
   return {
     translateText: (from, text, to) => translateText(client, from, text, to),
     pickDocument: () => picker.pickDocument(),
     async translateFile(filePath: string): Promise<TranslatedDocument> {
-      // The page hands the path back; only a copy the picker made is read or uploaded.
-      if (!(await s.documents.isPicked(filePath))) throw new AppFailure(NOT_PICKED_MESSAGE);
-      const translatedPath = await translateDocument(deps, filePath);
-      const sourceText = await extractDocumentText(extractDeps, filePath);
-      const translatedText = await extractDocumentText(extractDeps, translatedPath);
-      return {
-        sourceText,
-        translatedText,
-        translatedFileName: lastSegment(translatedPath),
-        translatedFilePath: translatedPath,
-      };
+      const cancel = new AbortController();
+      const set = running.get(filePath) ?? new Set();
+      running.set(filePath, set.add(cancel));
+      // a cancel answers the page at once; the work still in flight stops at its next step
+      const cancelled = new Promise<never>((_, reject) =>
+        cancel.signal.addEventListener('abort', () => reject(new CancelledFailure()), { once: true }),
+      );
+      const work = translateFile(filePath, cancel.signal);
+      work.catch((e: unknown) => cancel.signal.aborted && s.log.info(`已取消的文档翻译结束：${errorText(e)}`));
+      try {
+        return await Promise.race([work, cancelled]);
+      } finally {
+        set.delete(cancel);
+        if (set.size === 0 && running.get(filePath) === set) running.delete(filePath);
+      }
+    },
+    cancelTranslateFile(filePath: string): boolean {
+      const targets = filePath === '' ? [...running.values()].flatMap((set) => [...set]) : [...(running.get(filePath) ?? [])];
+      for (const c of targets) c.abort();
+      return targets.length > 0;
     },
     async openTranslatedFile(path: string): Promise<void> {
       if (!(await s.documents.isTranslated(path))) throw new AppFailure(NOT_TRANSLATED_MESSAGE);
       try {
         await s.fileOpener.open(path);
       } catch (e) {
-        // The opener's outcome is not reported to the page; keep a trace for the developer.
         s.log.info(`打开翻译文件失败：${errorText(e)}`);
+        throw new AppFailure(openFailedMessage(path));
       }
     },
   };

@@ -43,21 +43,31 @@ export class LinkTextBuilder {
     return this.pieces.map((p) => p.text).join('');
   }
 
-  build(testId?: string): ReactElement {
+  build(testId?: string, id?: string): ReactElement {
     const docs = this.docs;
     return (
-      <p data-testid={testId} style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: this.size, color: this.plainColor }}>
+      <p id={id} data-testid={testId} style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: this.size, color: this.plainColor }}>
         {this.pieces.map((p, i) => {
           if (p.kind === 'text') return <span key={i} style={{ color: p.color, fontSize: p.size }}>{p.text}</span>;
           // a line break that adds no height of its own: the break is the only effect
           if (p.kind === 'break') return <span key={i} style={{ fontSize: p.size, lineHeight: 0 }}>{'\n'}</span>;
           const doc = p.doc;
+          const style = { color: p.color, fontSize: p.size, fontWeight: p.weight, cursor: doc ? 'pointer' : 'default' } as const;
+          if (!doc) return <span key={i} data-doc-link={p.title} style={style}>{p.text}</span>;
+          // a link in running text: reachable by Tab, opened by Enter or Space; above any neighbour's touch area
           return (
             <span
               key={i}
+              role="link"
+              tabIndex={0}
               data-doc-link={p.title}
-              style={{ color: p.color, fontSize: p.size, fontWeight: p.weight, cursor: doc ? 'pointer' : 'default' }}
-              onClick={doc ? () => docs.open(doc) : undefined}
+              style={{ ...style, position: 'relative' }}
+              onClick={() => docs.open(doc)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                docs.open(doc);
+              }}
             >
               {p.text}
             </span>

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { Messages } from '../platform/ui';
+import type { BusyAction, Messages } from '../platform/ui';
 
 export interface OverlayLook {
   indicator: 'fadingCircle';
@@ -25,7 +25,7 @@ export const BUSY_OVERLAY_LOOK: OverlayLook = Object.freeze({
   dismissOnTap: false,
 });
 
-export type OverlayStatus = { kind: 'busy' | 'error' | 'success'; text: string };
+export type OverlayStatus = { kind: 'busy' | 'error' | 'success'; text: string; action?: BusyAction };
 export interface Tip {
   id: number;
   text: string;
@@ -67,9 +67,9 @@ export class OverlayMessages implements Messages {
     return () => this.listeners.delete(listener);
   }
 
-  showBusy(status: string): void {
+  showBusy(status: string, action?: BusyAction): void {
     this.statusGeneration++;
-    this.set({ status: { kind: 'busy', text: status } });
+    this.set({ status: { kind: 'busy', text: status, ...(action ? { action } : {}) } });
   }
 
   showError(message: string): void {

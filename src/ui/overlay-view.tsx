@@ -1,6 +1,20 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { icons, MaterialIcon } from './material-icon';
+import type { BusyAction } from '../platform/ui';
 import type { OverlayLook, OverlayMessages, OverlayState, Tip } from './overlay-messages';
+
+const actionStyle: CSSProperties = {
+  minWidth: 88,
+  minHeight: 44,
+  padding: '0 16px',
+  border: '1px solid #019666',
+  borderRadius: 22,
+  background: '#FFFFFF',
+  color: '#019666',
+  fontSize: 14,
+  fontWeight: 700,
+  cursor: 'pointer',
+};
 
 function useOverlay(store: OverlayMessages): OverlayState {
   return useSyncExternalStore(
@@ -34,7 +48,7 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
   );
 }
 
-function StatusBox({ look, kind, text }: { look: OverlayLook; kind: 'busy' | 'error' | 'success'; text: string }) {
+function StatusBox({ look, kind, text, action }: { look: OverlayLook; kind: 'busy' | 'error' | 'success'; text: string; action?: BusyAction | undefined }) {
   const box: CSSProperties = {
     background: look.background,
     borderRadius: look.cornerRadius,
@@ -57,6 +71,12 @@ function StatusBox({ look, kind, text }: { look: OverlayLook; kind: 'busy' | 'er
         <MaterialIcon codePoint={kind === 'error' ? icons.clear : icons.check} size={look.indicatorSize} color={look.indicatorColor} />
       )}
       {text !== '' && <div data-testid="busy-text">{text}</div>}
+      {action && (
+        // its click reaches the overlay, which runs the action once
+        <button type="button" data-testid="busy-action" style={actionStyle}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
@@ -111,7 +131,11 @@ export const overlayKeyframes = `
 @keyframes app-tip-in { from { transform: translateY(-120%) } to { transform: translateY(0) } }
 `;
 
-/** Hosts the busy overlay above every page; while a status shows, taps never reach the pages. */
+/**
+ * Hosts the busy overlay above every page. While work runs, taps never reach the pages (a tap runs the
+ * status's action when it has one, e.g. stopping playback); the timed messages (success, error) let
+ * taps through, so a "复制成功" never blocks the next tap.
+ */
 export function OverlayHost({ store }: { store: OverlayMessages }) {
   const state = useOverlay(store);
   const { shown, leaving } = useLeavingTip(state.tip);
@@ -120,8 +144,23 @@ export function OverlayHost({ store }: { store: OverlayMessages }) {
     <>
       <style>{overlayKeyframes}</style>
       {look && state.status && (
-        <div data-testid="busy-overlay" style={{ position: 'absolute', inset: 0, zIndex: 1000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.25)' }}>
-          <StatusBox look={look} kind={state.status.kind} text={state.status.text} />
+        <div
+          data-testid="busy-overlay"
+          data-kind={state.status.kind}
+          onClick={state.status.action?.run}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: state.status.kind === 'busy' ? 'rgba(0,0,0,0.25)' : 'transparent',
+            pointerEvents: state.status.kind === 'busy' ? 'auto' : 'none',
+            cursor: state.status.action ? 'pointer' : 'default',
+          }}
+        >
+          <StatusBox look={look} kind={state.status.kind} text={state.status.text} action={state.status.action} />
         </div>
       )}
       {shown && (

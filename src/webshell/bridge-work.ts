@@ -13,7 +13,15 @@ export interface BridgeWork {
   pickDocument(): Promise<string | null>;
   /** Translates a picked document and extracts the text of both files. */
   translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
+  /** Cancels the running translation of that document (every running one when the path is empty); true when one was running. */
+  cancelTranslateFile(filePath: string): boolean;
   openTranslatedFile(translatedFilePath: string): Promise<void>;
   /** Started and not awaited: speaking reports to the user through the overlay itself. */
   playVoice(content: string, lang: string): void;
+  /**
+   * The text the speech synthesises for a text (its homophone text for "bur"), with that text's
+   * tone-numbered pinyin; from the same dialect service and memory as the speech, so speaking
+   * the phrase afterwards asks the backend nothing more. Empty texts when none was obtained.
+   */
+  homophoneGuide(content: string, lang: string): Promise<{ text: string; pinyin: string }>;
 }

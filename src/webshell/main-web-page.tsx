@@ -27,6 +27,8 @@ export interface MainWebPageProps {
   messages: Messages;
   log: Log;
   work: BridgeWork;
+  /** How the logged-in account is shown on the page's account screen. */
+  account?: () => string | null;
   /** Answers every navigation the page starts. */
   routeLink: (url: string, page: MainWebPageContext) => NavigationDecision;
   /** Started, not awaited, each time the page is shown. */
@@ -185,15 +187,19 @@ function WebArea(props: MainWebPageProps): ReactElement {
   return <ErrorView text={error ?? ''} onReload={() => void startServerFromPage()} />;
 }
 
+// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted
 const backStyle: CSSProperties = {
   position: 'absolute',
-  left: 8,
-  top: 9,
-  width: 32,
-  height: 32,
-  borderRadius: 16,
+  left: 2,
+  top: 3,
+  width: 44,
+  height: 44,
+  padding: 6,
+  boxSizing: 'border-box',
+  borderRadius: 22,
   border: 'none',
   background: 'rgba(0,0,0,0.25)',
+  backgroundClip: 'content-box',
   color: '#FFFFFF',
   fontSize: 22,
   lineHeight: '28px',
@@ -228,7 +234,7 @@ function WebViewSlot(p: {
           if (!live) return;
           events.current.onController(c);
           const d = deps();
-          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work });
+          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work, ...(d.account ? { account: d.account } : {}) });
         },
         onLoadStart: (url) => {
           if (!live) return;
@@ -301,6 +307,7 @@ const reloadStyle: CSSProperties = {
   border: 'none',
   borderRadius: 4,
   padding: '8px 20px',
+  minHeight: 44,
   fontSize: 14,
   cursor: 'pointer',
 };

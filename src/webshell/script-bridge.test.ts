@@ -45,7 +45,7 @@ class FakeController implements WebViewController {
   }
 }
 
-async function rig() {
+async function rig(account?: () => string | null) {
   const prefs = new MemoryPreferences({ token: 'keep' });
   const log = new RecordingLog();
   const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
@@ -67,15 +67,23 @@ async function rig() {
       this.calls.push(['translateFile', p, s, t]);
       return { translatedFilePath: '/t/a_en2bur.txt', translatedFileName: 'a_en2bur.txt', translatedText: 'B', sourceText: 'A' };
     },
+    cancelTranslateFile(p) {
+      this.calls.push(['cancelTranslateFile', p]);
+      return true;
+    },
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
     playVoice(c, l) {
       this.calls.push(['playVoice', c, l]);
     },
+    async homophoneGuide(c, l) {
+      this.calls.push(['homophoneGuide', c, l]);
+      return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
   };
   const c = new FakeController();
-  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work });
+  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work, ...(account ? { account } : {}) });
   return { c, prefs, log, clipboard, messages, work };
 }
 
@@ -103,6 +111,16 @@ describe('request–answer handlers', () => {
   ])('%s %j → %j', async (name, args, answer) => {
     const { c } = await rig();
     expect(await c.call(name, ...args)).toEqual(answer);
+  });
+
+  it.each<[string, (() => string | null) | undefined, string]>([
+    ['a phone login', () => '138****5678', '138****5678'],
+    ['a one-click login', () => '游客', '游客'],
+    ['no session', () => null, ''],
+    ['a page without an account source', undefined, ''],
+  ])('main getAccount answers how the account is shown, with %s', async (_n, account, answer) => {
+    const { c } = await rig(account);
+    expect(await c.call('main', { action: 'getAccount' })).toBe(answer);
   });
 
   it('main logs its argument list', async () => {
@@ -160,6 +178,15 @@ describe('event channel', () => {
       [['translateFile', '/p/a.txt', 'zh', 'bur']],
     ],
     ['open_translated_file', ['open_translated_file', {}], true, [['openTranslatedFile', '']]],
+    [
+      'homophone_text',
+      ['homophone_text', { content: 'မင်္ဂလာပါ', lang: 'bur' }],
+      '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}',
+      [['homophoneGuide', 'မင်္ဂလာပါ', 'bur']],
+    ],
+    ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
+    ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
+    ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);
@@ -174,6 +201,8 @@ describe('event channel', () => {
     ['copy_text with a number', ['copy_text', { text: 5 }]],
     ['translate_word with a data text', ['translate_word', 'text']],
     ['translate_file with a list path', ['translate_file', { filePath: [] }]],
+    ['homophone_text without content', ['homophone_text', { lang: 'bur' }]],
+    ['homophone_text without data', ['homophone_text']],
   ])('%s fails', async (_name, args) => {
     const r = await rig();
     await expect(r.c.call(ev, ...args)).rejects.toBeInstanceOf(AppFailure);

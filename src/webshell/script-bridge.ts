@@ -20,6 +20,8 @@ export interface ScriptBridgeDeps {
   messages: Messages;
   log: Log;
   work: BridgeWork;
+  /** How the logged-in account is shown ("138****5678" or its name); none when logged out. */
+  account?: () => string | null;
 }
 
 export const EVENT_CHANNEL = 'appnest_web_message_channel';
@@ -84,6 +86,7 @@ export function registerScriptBridge(controller: WebViewController, deps: Script
         const action = member(arg, 'action', '');
         if (action === 'getVersion') return BRIDGE_VERSION;
         if (action === 'getEmail') return '';
+        if (action === 'getAccount') return deps.account?.() ?? '';
         return null;
       },
     ],
@@ -131,6 +134,15 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       work.playVoice(content, lang);
       return true;
     }
+    case 'homophone_text': {
+      log.info('收到读音请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const content = required(d, 'content');
+      const lang = member(d, 'lang', 'bur');
+      const guide = await work.homophoneGuide(content, lang);
+      log.info(`读音结果：${guide.text} ${guide.pinyin}`);
+      return JSON.stringify({ text: guide.text, pinyin: guide.pinyin });
+    }
     case 'allow_translate': {
       log.info('收到翻译权限请求，参数：' + dataText);
       const d = dataOf(event, data);
@@ -172,6 +184,11 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
         translatedFileName: r.translatedFileName,
         translatedFilePath: r.translatedFilePath,
       });
+    }
+    case 'cancel_translate_file': {
+      log.info('收到取消文件翻译请求，参数：' + dataText);
+      const filePath = member(data === null ? {} : dataOf(event, data), 'filePath', '');
+      return work.cancelTranslateFile(filePath);
     }
     case 'open_translated_file': {
       log.info('收到打开翻译文件请求，参数：' + dataText);

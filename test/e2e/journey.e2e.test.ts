@@ -12,6 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildShell } from '../../host/build-shell';
 import { portIsFree } from '../../host/local-stack';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
+import { speakableMandarin } from '../../services/speech/mandarin-text';
+import { readSpeechSettings } from '../../services/speech/speech-settings';
+import { expectedSyllables, hear, mismatches } from '../support/listen-mandarin';
 import { openStore } from '../../services/backend/store/store';
 import { REPO_DIR } from '../../host/app-host';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
@@ -182,17 +185,35 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     const cached = (await stack.appLog()).find((l) => l.startsWith('缓存音频成功：'))!;
     expect(cached).toMatch(/tts_[0-9a-f]{32}\.mp3$/);
     expect(await exists(cached.slice('缓存音频成功：'.length))).toBe(true);
+    // what the listener heard: the voice of this stack's speech service says Mandarin syllables
+    await expectHeardAsMandarin('谢谢', '谢谢');
   });
+
+  /** espeak-ng's phonemes for the text as this stack's speech service prepares it, with its voice for "guijie". */
+  async function expectHeardAsMandarin(text: string, said: string): Promise<void> {
+    const voice = (await readSpeechSettings(join(dataDir, 'settings.json'))).config.voices['guijie']!;
+    const heard = await hear(speakableMandarin(text), voice);
+    expect(heard.switched, heard.phonemes).toBe(false);
+    expect(mismatches(heard, expectedSyllables(said)), heard.phonemes).toEqual([]);
+  }
 
   it('speaks the Burmese translation through its homophone text from the backend', async () => {
     const frame = await stack.webView();
     const mark = (await stack.appLog()).length;
-    await frame.click('[data-role="speak-result"]');
     const expected = defaultHomophoneEngine('ကျေးဇူးတင်ပါတယ်').text;
     expect(expected).not.toBe('');
+    // the pronunciation guide first: the homophone text with pinyin over each character
+    await frame.click('[data-role="pronounce"]');
+    await frame.waitForSelector('[data-role="pronunciation"] ruby', WAIT);
+    expect(await frame.$$eval('[data-role="pronunciation"] ruby', (rs) => rs.map((r) => r.firstChild!.textContent).join(''))).toBe(expected);
     expect(await stack.waitForAppLog('谐音结果：', mark)).toBe(`谐音结果：${expected}`);
+    await frame.click('[data-role="speak-result"]');
     await expect.poll(endedCount, { timeout: 60_000 }).toBe(2);
-    expect((await stack.appLog()).slice(mark).filter((l) => l.startsWith('缓存音频成功：'))).toHaveLength(1);
+    const lines = (await stack.appLog()).slice(mark);
+    expect(lines.filter((l) => l.startsWith('缓存音频成功：'))).toHaveLength(1);
+    // guide and speech together registered the text with the backend once
+    expect(lines.filter((l) => l === '-----------------申请文本翻译--------------------')).toHaveLength(1);
+    await expectHeardAsMandarin(expected, expected);
   });
 
   it('translates a document, shows both texts and opens the translated file', async () => {

@@ -120,7 +120,7 @@ describe('translator page in the application', () => {
       await frame.fill('#source-text', '早上好');
       await frame.click('[data-role=translate]');
       await frame.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
-      expect(await frame.textContent('.translate-screen [data-role=error]')).toBe('翻译服务返回错误：52003 未授权用户');
+      expect(await frame.textContent('.translate-screen [data-role=error] .error-text')).toBe('翻译服务返回错误：52003 未授权用户');
       expect(await frame.inputValue('#source-text')).toBe('早上好');
     } finally {
       await app.close();

@@ -47,6 +47,7 @@ const http: Http = {
 function simpleController(): SimpleWebViewController {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'border:0;width:100%;height:100%;position:absolute;inset:0';
+  frame.title = '网页内容';
   return {
     setJavaScriptUnrestricted: () => undefined,
     setBackgroundColor: (c) => (frame.style.background = c),

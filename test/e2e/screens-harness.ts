@@ -43,7 +43,7 @@ function bundleEntry(): Promise<string> {
   return bundle;
 }
 
-const INDEX = '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="/app.js"></script></body></html>';
+const INDEX = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="/app.js"></script></body></html>';
 
 export async function startHarness(): Promise<Harness> {
   const js = await bundleEntry();

@@ -13,6 +13,7 @@ import {
 } from '../../src/translate/document-tasks';
 import { AppFailure, errorText } from '../../src/translate/failure';
 import { TranslationClient } from '../../src/translate/translation-client';
+import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
 import { CLIENT, CREATE_PATH, programmableServer, QUERY_PATH, tempFiles, TOKEN_PATH, type ProgrammableServer, type Reply } from './support';
 
 let server: ProgrammableServer;
@@ -83,7 +84,7 @@ describe('task creation', () => {
     ['no result', { body: { log_id: 1 } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a result that is a list', { body: { result: [] } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a numeric id', { body: { result: { id: 5 } } }, /^请求失败：Exception: "result\.id"/],
-    ['a server error', { status: 500, body: 'oops' }, '请求失败：HttpError: HTTP 500'],
+    ['a server error, told in plain words', { status: 500, body: 'oops' }, '翻译服务暂时无法使用，请稍后重试（HTTP 500）'],
   ] as const)('fails with "请求失败：" and the inner text on %s', async (_, reply, message) => {
     serve(reply, []);
     const e = await createDocTask(deps, await source('a.txt')).catch((x: unknown) => x);
@@ -96,9 +97,9 @@ describe('task creation', () => {
     expect(await createDocTask(deps, await source('a.txt'))).toBe('');
   });
 
-  it('lets a failed token request through unchanged', async () => {
+  it('lets a failed token request through, told in plain words', async () => {
     server.setScript(() => ({ status: 500, body: 'down' }));
-    await expect(createDocTask(deps, await source('a.txt'))).rejects.toMatchObject({ name: 'HttpError', status: 500 });
+    await expect(createDocTask(deps, await source('a.txt'))).rejects.toThrow(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 500）'));
     expect(server.to(CREATE_PATH)).toHaveLength(0);
   });
 
@@ -160,6 +161,56 @@ describe('task polling', () => {
     expect(server.to(QUERY_PATH)).toHaveLength(100);
     expect(clock.delays).toHaveLength(100);
     expect(log.lines).toContain('第 100 次查询翻译任务（任务ID：t1）');
+  });
+});
+
+describe('a service that stops answering, and a cancel', () => {
+  /** A query answer that comes only after the client has long given up (the poll limit is shortened below). */
+  const late: Reply = { body: {} };
+  const slowly = (reply: Reply) => new Promise<Reply>((r) => setTimeout(() => r(reply), 600));
+  const shortPolls = () => ({ ...deps, client: new TranslationClient(http, { baseUrl: server.origin, ...CLIENT }, log, { ...DEFAULT_TIMEOUTS, pollMs: 100 }) });
+
+  it('ends the polling after three polls in a row without an answer, in plain words', async () => {
+    server.setScript((r) => (r.path === TOKEN_PATH ? token : slowly(late)));
+    await expect(queryDocTask(shortPolls(), 't1')).rejects.toThrow(new AppFailure('翻译服务没有响应（等待超过 1 秒），请稍后重试'));
+    expect(server.to(QUERY_PATH)).toHaveLength(3);
+    expect(clock.delays).toEqual([2000, 2000]);
+  });
+
+  it('an answer between silent polls starts the count again', async () => {
+    let n = 0;
+    server.setScript((r) => {
+      if (r.path === TOKEN_PATH) return token;
+      n++;
+      if (n === 3) return status('Running');
+      if (n === 6) return succeeded([]);
+      return slowly(late);
+    });
+    expect(await queryDocTask(shortPolls(), 't1')).toEqual({ files: [] });
+    expect(server.to(QUERY_PATH)).toHaveLength(6);
+  });
+
+  it('a download that gets no answer ends in plain words and leaves no file', async () => {
+    server.setScript((r) => (r.path.startsWith('/files/') ? slowly({ body: new TextEncoder().encode('译文') }) : token));
+    const timed = { ...deps, client: new TranslationClient(http, { baseUrl: server.origin, ...CLIENT }, log, { ...DEFAULT_TIMEOUTS, downloadMs: 100 }) };
+    await expect(downloadTranslatedFile(timed, `${server.origin}/files/a.txt`, 'a.txt', 'a.txt')).rejects.toThrow(
+      new AppFailure('下载译文失败：服务器没有响应（等待超过 1 秒），请稍后重试'),
+    );
+    expect(await files.exists(`${files.root}/a_en2bur.txt`)).toBe(false);
+  });
+
+  it('a cancel during the polling stops it: no further query, no download', async () => {
+    const cancel = new AbortController();
+    server.setScript((r) => {
+      if (r.path === TOKEN_PATH) return token;
+      if (r.path === CREATE_PATH) return createdT1;
+      if (server.to(QUERY_PATH).length === 2) cancel.abort();
+      return status('Running');
+    });
+    const e = await translateDocument({ ...deps, signal: cancel.signal }, await source('a.txt')).catch((x: unknown) => x);
+    expect(e).toEqual(new AppFailure('已取消文档翻译'));
+    expect(server.to(QUERY_PATH)).toHaveLength(2);
+    expect(server.requests.filter((r) => r.path.startsWith('/files/'))).toHaveLength(0);
   });
 });
 

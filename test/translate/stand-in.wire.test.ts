@@ -12,7 +12,10 @@ import type { FilePicker, PickedFile } from '../../src/platform/file-picker';
 import { AppFailure } from '../../src/translate/failure';
 import { createTranslationWork, type TranslationWork } from '../../src/translate/translation-work';
 import { listen, type Listening } from '../../services/shared/listen';
-import { createTranslatorHandler } from '../../services/translator/translator-handler';
+import { createServer, type Server } from 'node:net';
+import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
+import { PHRASE_TOO_LONG_MESSAGE } from '../../src/translate/translation-client';
+import { createTranslatorHandler, MAX_REQUEST_HEAD_BYTES } from '../../services/translator/translator-handler';
 import { CLIENT, tempFiles } from './support';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'documents');
@@ -23,12 +26,15 @@ let store: NodeDocumentStore;
 let clock: FakeClock;
 let opened: string[];
 let nextPick: PickedFile | null;
+/** Paths of the requests the stand-in received. */
+let seen: string[] = [];
 
 const picker: FilePicker = { pick: async () => nextPick };
 
-function work(credentials = CLIENT): TranslationWork {
+function work(credentials = CLIENT, baseUrl = service.origin, timeouts = DEFAULT_TIMEOUTS): TranslationWork {
   return createTranslationWork({
-    settings: { baseUrl: service.origin, ...credentials },
+    settings: { baseUrl, ...credentials },
+    timeouts,
     http,
     files,
     documents: store,
@@ -47,7 +53,16 @@ async function pick(name: string, bytes: Uint8Array): Promise<string> {
 }
 
 beforeAll(async () => {
-  service = await listen(createTranslatorHandler({ ...CLIENT }), 0);
+  const handler = createTranslatorHandler({ ...CLIENT });
+  service = await listen(
+    (req) => {
+      seen.push(new URL(req.url).pathname);
+      return handler(req);
+    },
+    0,
+    '127.0.0.1',
+    { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+  );
 });
 afterAll(async () => {
   await service.close();
@@ -59,6 +74,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   opened = [];
   nextPick = null;
+  seen = [];
 });
 afterEach(() => files.dispose());
 
@@ -72,9 +88,72 @@ describe('phrases', () => {
     expect(await work().translateText(from, text, to)).toBe(expected);
   });
 
-  it('is refused with wrong credentials', async () => {
+  it('is refused with wrong credentials, told without a class name', async () => {
     const w = work({ ...CLIENT, clientSecret: 'x'.repeat(32) });
-    await expect(w.translateText('zh', '你好', 'bur')).rejects.toMatchObject({ name: 'HttpError', status: 401 });
+    await expect(w.translateText('zh', '你好', 'bur')).rejects.toThrow(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 401）'));
+  });
+
+  it.each([
+    { what: 'Chinese', char: '字', from: 'zh', to: 'bur' },
+    { what: 'Burmese', char: 'က', from: 'bur', to: 'zh' },
+    { what: 'characters outside the basic plane', char: '😀', from: 'zh', to: 'bur' },
+  ])('carries a phrase of 6000 $what characters in the query; 6001 are refused before any request', async ({ char, from, to }) => {
+    const longest = char.repeat(6000);
+    expect(await work().translateText(from, longest, to)).toBe(`[未翻译] ${longest}`);
+    expect(seen).toEqual(['/oauth/2.0/token', '/rpc/2.0/mt/texttrans/v1']);
+    seen = [];
+    await expect(work().translateText(from, char.repeat(6001), to)).rejects.toThrow(new AppFailure(PHRASE_TOO_LONG_MESSAGE));
+    expect(seen).toEqual([]);
+  });
+
+  describe('a service that accepts and never answers', () => {
+    let silent: Server;
+    let origin: string;
+    const sockets = new Set<import('node:net').Socket>();
+    /** Answers the token request as the stand-in does and leaves every other request waiting. */
+    let tokenOnly: Listening;
+    beforeAll(async () => {
+      silent = createServer((socket) => void sockets.add(socket));
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+      origin = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+      const handler = createTranslatorHandler({ ...CLIENT });
+      tokenOnly = await listen((req) => (new URL(req.url).pathname === '/oauth/2.0/token' ? handler(req) : new Promise<Response>(() => undefined)), 0);
+    });
+    afterAll(async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+      await tokenOnly.close(10);
+    });
+
+    it.each([
+      { step: 'the token request', timeouts: { ...DEFAULT_TIMEOUTS, tokenMs: 150 }, says: '翻译服务没有响应（等待超过 1 秒），请稍后重试' },
+    ])('a phrase ends when $step times out, with a plain message', async ({ timeouts, says }) => {
+      const started = Date.now();
+      await expect(work(CLIENT, origin, timeouts).translateText('zh', '你好', 'bur')).rejects.toThrow(new AppFailure(says));
+      expect(Date.now() - started).toBeLessThan(10_000);
+    });
+
+    it('a phrase ends when the translation request times out, with a plain message', async () => {
+      const w = work(CLIENT, tokenOnly.origin, { ...DEFAULT_TIMEOUTS, phraseMs: 150 });
+      await expect(w.translateText('zh', '你好', 'bur')).rejects.toThrow(new AppFailure('翻译服务没有响应（等待超过 1 秒），请稍后重试'));
+    });
+
+    it('a document ends when its upload gets no answer', async () => {
+      const path = await pick('通知.txt', new TextEncoder().encode('你好'));
+      const tokenFirst = createTranslationWork({
+        settings: { baseUrl: tokenOnly.origin, ...CLIENT },
+        timeouts: { ...DEFAULT_TIMEOUTS, uploadMs: 150 },
+        http,
+        files,
+        documents: store,
+        filePicker: picker,
+        fileOpener: { open: async () => undefined },
+        clock,
+        log: new RecordingLog(),
+      });
+      // 150 ms, plus a second for the few bytes of the upload
+      await expect(tokenFirst.translateFile(path, 'zh', 'bur')).rejects.toThrow(new AppFailure('翻译服务没有响应（等待超过 1 秒），请稍后重试'));
+    });
   });
 });
 
@@ -105,6 +184,29 @@ describe('documents', () => {
     const path = await pick('scan.pdf', new TextEncoder().encode('%PDF-1.4'));
     await expect(work().translateFile(path, '', '')).rejects.toThrow(new AppFailure('翻译任务失败：不支持的文档格式：pdf'));
     expect(clock.delays).toEqual([2000, 2000]);
+  });
+
+  it('a cancel from the page answers at once, while the upload still waits for the service', async () => {
+    const path = await pick('通知.txt', new TextEncoder().encode('你好'));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const handler = createTranslatorHandler({ ...CLIENT });
+    const slow = await listen(async (req) => {
+      if (new URL(req.url).pathname.endsWith('/create')) await held;
+      return handler(req);
+    }, 0);
+    try {
+      const w = work(CLIENT, slow.origin);
+      const running = w.translateFile(path, 'zh', 'bur');
+      const outcome = running.catch((e: unknown) => e);
+      await expect.poll(() => w.cancelTranslateFile(path)).toBe(true);
+      expect(await outcome).toEqual(new AppFailure('已取消文档翻译'));
+      expect(w.cancelTranslateFile(path)).toBe(false);
+      release();
+    } finally {
+      release();
+      await slow.close(10);
+    }
   });
 
   it('refuses a path the page made up and reads nothing', async () => {

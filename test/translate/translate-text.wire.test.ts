@@ -66,12 +66,12 @@ describe('token request', () => {
     await expect(fetchTranslationToken(client)).rejects.toThrow(/access_token/);
   });
 
-  it('lets a refused status through as the client failure', async () => {
+  it('tells a refused status in plain words, the status in brackets at the end', async () => {
     fresh();
     serve({ status: 401, body: { error: 'invalid_client', error_description: 'unknown client id' } });
     const e = await fetchTranslationToken(client).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(HttpError);
-    expect((e as HttpError).status).toBe(401);
+    expect(e).toEqual(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 401）'));
+    expect(errorText(e)).toBe('Exception: 翻译服务暂时无法使用，请稍后重试（HTTP 401）');
   });
 });
 
@@ -145,9 +145,30 @@ describe('text translation', () => {
     await expect(translateText(client, 'zh', 'a', 'bur')).rejects.toThrow(message);
   });
 
-  it('lets a server error through as the client failure', async () => {
+  it('tells a server error in plain words', async () => {
     fresh();
     serve(okToken, { status: 502, body: 'bad gateway' });
-    await expect(translateText(client, 'zh', 'a', 'bur')).rejects.toMatchObject({ name: 'HttpError', status: 502 });
+    await expect(translateText(client, 'zh', 'a', 'bur')).rejects.toThrow(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 502）'));
+  });
+
+  it('tells a service that cannot be reached in plain words', async () => {
+    const gone = new TranslationClient(new NodeHttp(), { baseUrl: 'http://127.0.0.1:1', ...CLIENT }, new RecordingLog());
+    await expect(translateText(gone, 'zh', 'a', 'bur')).rejects.toThrow(new AppFailure('无法连接翻译服务，请检查网络后重试'));
+  });
+
+  it('carries time-outs on both requests, the phrase path well under 15 seconds by default', async () => {
+    fresh();
+    serve(okToken, { body: { result: { from: 'zh', to: 'bur', trans_result: [{ src: 'a', dst: 'b' }] } } });
+    const timed: unknown[] = [];
+    const spy = new TranslationClient(
+      { request: (req, as) => (timed.push(req.timeouts), http.request(req, as)), download: (req, p) => http.download(req, p) },
+      { baseUrl: server.origin, ...CLIENT },
+      new RecordingLog(),
+    );
+    expect(await translateText(spy, 'zh', 'a', 'bur')).toBe('b');
+    expect(timed).toEqual([
+      { connectMs: 4000, sendMs: 4000, receiveMs: 4000 },
+      { connectMs: 6000, sendMs: 6000, receiveMs: 6000 },
+    ]);
   });
 });

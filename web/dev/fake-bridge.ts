@@ -4,6 +4,7 @@
  * gives JSON texts), records every call and every native link the page opens, and lets a test make the
  * next call of an event fail, hold an event until released, or choose what the file picker returns.
  */
+import { burmeseToHomophone } from '../../services/homophone/index';
 import type { NativeBridge } from '../src/bridge';
 
 export interface RecordedCall {
@@ -22,6 +23,8 @@ export interface FakeBridgeControl {
   readonly calls: RecordedCall[];
   readonly links: string[];
   clipboard: string;
+  /** How "getAccount" names the logged-in account; empty when there is none. */
+  account: string;
   /** What the next "select_file" answers; null is a cancelled picker. */
   pickResult: string | null;
   /** The next call of this event (or handler) rejects with the message. */
@@ -84,6 +87,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
     calls: [],
     links: [],
     clipboard: '',
+    account: '138****5678',
     pickResult: '/data/docs/会议纪要.docx',
     failNext: (name, message) => void failures.set(name, message),
     hold: (name) => void held.add(name),
@@ -118,6 +122,21 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
       case 'select_file':
         return JSON.stringify(control.pickResult);
+      case 'homophone_text': {
+        // the application answers from the backend's homophone engine; the fake runs the same engine
+        const content = text(data, 'content');
+        if (!content) throw new Error('缺少 content');
+        return JSON.stringify(text(data, 'lang', 'bur') === 'bur' ? burmeseToHomophone(content) : { text: content, pinyin: '' });
+      }
+      case 'cancel_translate_file': {
+        // a held translation ends at once with the application's cancel answer
+        const running = control.waiting('translate_file') > 0;
+        if (running) {
+          control.failNext('translate_file', '已取消文档翻译');
+          control.release('translate_file');
+        }
+        return running;
+      }
       case 'translate_file': {
         const path = text(data, 'filePath');
         const source = text(data, 'sourceLang');
@@ -148,6 +167,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         case 'main': {
           await gate('main');
           const action = (args[0] as Record<string, unknown> | undefined)?.action;
+          if (action === 'getAccount') return control.account;
           return action === 'getVersion' ? '1.0.0' : action === 'getEmail' ? '' : null;
         }
         case 'getSharedStorage':

@@ -20,6 +20,8 @@ export interface TranslatedDocument {
 }
 
 const EVENTS = 'appnest_web_message_channel';
+/** The application's answer to a cancelled document translation. */
+export const CANCELLED_TEXT = '已取消文档翻译';
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
 /** The text a failure shows the user: the bridge's own message when it gave one. */
@@ -64,6 +66,22 @@ export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
   throw new Error('文档翻译结果无法识别');
 }
 
+/** The homophone text of a Burmese text and its tone-numbered pinyin ("ming2 ge2 …"), for the pronunciation guide. */
+export interface HomophoneGuide {
+  text: string;
+  pinyin: string;
+}
+
+/** "homophone_text" answers the JSON text of {"text", "pinyin"}. */
+export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
+  const value = parseJsonText(answer);
+  if (typeof value === 'object' && value !== null) {
+    const { text, pinyin } = value as Record<string, unknown>;
+    if (typeof text === 'string' && typeof pinyin === 'string') return { text, pinyin };
+  }
+  throw new Error('读音结果无法识别');
+}
+
 export class BridgeClient {
   /** The bridge is looked up on every call: the host may define it after this module loads. */
   constructor(private readonly find: () => NativeBridge | undefined = () => window.nativeBridge) {}
@@ -95,6 +113,11 @@ export class BridgeClient {
     await this.event('play_voice', { content, lang });
   }
 
+  /** The text the application speaks for a Burmese text, with its pinyin. */
+  async homophone(content: string): Promise<HomophoneGuide> {
+    return parseHomophoneGuide(await this.event('homophone_text', { content, lang: 'bur' }));
+  }
+
   async selectFile(): Promise<string | null> {
     return parsePickedPath(await this.event('select_file', {}));
   }
@@ -104,12 +127,23 @@ export class BridgeClient {
     return parseTranslatedDocument(await this.event('translate_file', { sourceLang, targetLang, filePath }));
   }
 
+  /** Asks the application to stop translating that document; its "translate_file" call then fails at once. */
+  async cancelTranslateFile(filePath: string): Promise<void> {
+    await this.event('cancel_translate_file', { filePath });
+  }
+
   async openTranslatedFile(translatedFilePath: string): Promise<void> {
     await this.event('open_translated_file', { translatedFilePath });
   }
 
   async version(): Promise<string | null> {
     const answer = await this.call('main', { action: 'getVersion' });
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  }
+
+  /** How the application names the logged-in account ("138****5678" or the one-click name); null when it names none. */
+  async account(): Promise<string | null> {
+    const answer = await this.call('main', { action: 'getAccount' });
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 

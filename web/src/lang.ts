@@ -48,3 +48,20 @@ export function scriptLanguage(text: string): Lang | null {
   }
   return burmese > han ? 'bur' : han > burmese ? 'zh' : null;
 }
+
+/**
+ * The language the text is clearly written in: its script's letters at least twice the other's.
+ * A text like that is translated in the direction it is written, whatever the direction shown.
+ */
+export function clearLanguage(text: string): Lang | null {
+  let burmese = 0;
+  let han = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0) ?? 0;
+    if (c >= 0x1000 && c <= 0x109f) burmese++;
+    else if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff)) han++;
+  }
+  if (burmese > 0 && burmese >= 2 * han) return 'bur';
+  if (han > 0 && han >= 2 * burmese) return 'zh';
+  return null;
+}

@@ -82,13 +82,14 @@ describe('documents screen', () => {
   it('a failed translation shows the bridge text and keeps the picked file for another try', async () => {
     const p = await harness.open({ hash: '#/docs' });
     await pick(p, '/data/docs/b.docx');
-    await p.page.evaluate(() => window.fakeBridge!.failNext('translate_file', '文档翻译失败：任务超时'));
+    await p.page.evaluate(() => window.fakeBridge!.failNext('translate_file', '翻译服务没有响应（等待超过 60 秒），请稍后重试'));
     await p.page.click('[data-role=translate-file]');
     await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
-    expect(await p.page.textContent('.documents-screen [data-role=error]')).toBe('文档翻译失败：任务超时');
+    expect(await p.page.textContent('.documents-screen [data-role=error] .error-text')).toBe('翻译服务没有响应（等待超过 60 秒），请稍后重试');
     expect(await p.page.isHidden('[data-role=progress]')).toBe(true);
     expect(await p.page.textContent('[data-role=file-name]')).toBe('b.docx');
-    await p.page.click('[data-role=translate-file]');
+    // the error offers to try again at once
+    await p.page.click('.documents-screen [data-role=retry]');
     await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
     expect(await p.page.isHidden('.documents-screen [data-role=error]')).toBe(true);
   });
@@ -107,5 +108,23 @@ describe('documents screen', () => {
     await p.page.click(event === 'select_file' ? '[data-role=pick]' : '[data-role=open-file]');
     await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
     expect(await p.page.textContent('.documents-screen [data-role=error]')).toBe(message);
+  });
+
+  it('a running translation can be cancelled: the page is free again at once, the file stays picked', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/d.docx');
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_file'));
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_file') === 1);
+    await p.page.click('[data-role=cancel-file]');
+    await p.page.waitForSelector('[data-role=doc-notice]:not([hidden])');
+    expect(await p.page.textContent('[data-role=doc-notice]')).toBe('已取消文档翻译，可以重新翻译或更换文档');
+    expect(await p.page.isHidden('[data-role=progress]')).toBe(true);
+    expect(await p.page.isHidden('.documents-screen [data-role=error]')).toBe(true);
+    expect((await p.events()).filter(([name]) => name === 'cancel_translate_file')).toEqual([['cancel_translate_file', { filePath: '/data/docs/d.docx' }]]);
+    expect(await p.page.isEnabled('[data-role=translate-file]')).toBe(true);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.isHidden('[data-role=doc-notice]')).toBe(true);
   });
 });

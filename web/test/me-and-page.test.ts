@@ -27,6 +27,14 @@ describe('me screen', () => {
     expect((await p.calls()).find((c) => c.name === 'main')?.args).toEqual([{ action: 'getVersion' }]);
   });
 
+  it('names the logged-in account the application reports', async () => {
+    const p = await harness.open({ hash: '#/me' });
+    const account = p.page.locator('[data-role=account]');
+    await account.waitFor();
+    expect(await account.textContent()).toBe('当前账号：138****5678');
+    expect((await p.calls()).filter((c) => c.name === 'main').map((c) => c.args)).toEqual([[{ action: 'getVersion' }], [{ action: 'getAccount' }]]);
+  });
+
   it.each([
     ['联系我们', 'dialog://contact'],
     ['已收集用户清单', 'dialog://collected'],

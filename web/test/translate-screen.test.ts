@@ -94,11 +94,41 @@ describe('translate screen', () => {
     await p.page.fill('#source-text', '今天天气很好');
     await p.page.click('[data-role=translate]');
     await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
-    expect(await p.page.textContent('.translate-screen [data-role=error]')).toBe(message);
+    expect(await p.page.textContent('.translate-screen [data-role=error] .error-text')).toBe(message);
     expect(await p.page.inputValue('#source-text')).toBe('今天天气很好');
     expect(await p.page.isEnabled('[data-role=translate]')).toBe(true);
-    // Trying again works with the same text.
-    expect(await translate(p, '今天天气很好')).toBe('[zh→bur] 今天天气很好');
+    // The error offers to try again, and that works with the same text.
+    await p.page.click('.translate-screen [data-role=retry]');
+    await p.page.waitForFunction(() => document.querySelector('[data-role=result]')?.textContent === '[zh→bur] 今天天气很好');
+    expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
+  });
+
+  it('a text over the limit is refused with the page\'s own message before any request', async () => {
+    const p = await harness.open();
+    await p.page.fill('#source-text', '字'.repeat(6001));
+    // the button is off; Ctrl+Enter asks anyway and is refused in the page
+    await p.page.focus('#source-text');
+    await p.page.keyboard.press('Control+Enter');
+    await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.translate-screen [data-role=error]')).toBe('一次最多翻译 6000 个字符，请删减后再试');
+    expect(await p.events()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the source', button: 'speak-source', length: 501, refused: true },
+    { what: 'the source', button: 'speak-source', length: 500, refused: false },
+  ])('speaking $length characters of $what: refused before any request when over 500', async ({ button, length, refused }) => {
+    const p = await harness.open();
+    await p.page.fill('#source-text', '字'.repeat(length));
+    await p.page.click(`[data-role=${button}]`);
+    if (refused) {
+      await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
+      expect(await p.page.textContent('.translate-screen [data-role=error]')).toBe(`一次最多朗读 500 个字，这段有 ${length} 个字，请分段朗读`);
+      expect(await p.events()).toEqual([]);
+    } else {
+      await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'play_voice'));
+      expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
+    }
   });
 
   it.each([
@@ -131,12 +161,71 @@ describe('direction hint', () => {
     expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
   });
 
+  it.each([
+    { what: 'Burmese typed while translating from Chinese', swap: false, text: MINGALABA, sent: { sourceLang: 'bur', targetLang: 'zh' }, result: '你好', says: '输入的是缅甸语，已按 缅甸语 → 中文 翻译' },
+    { what: 'Chinese typed while translating from Burmese', swap: true, text: '你好', sent: { sourceLang: 'zh', targetLang: 'bur' }, result: MINGALABA, says: '输入的是中文，已按 中文 → 缅甸语 翻译' },
+  ])('$what is translated the way it is written, the hint says so, and the history keeps that direction', async ({ swap, text, sent, result, says }) => {
+    const p = await harness.open();
+    if (swap) await p.page.click('.translate-screen .swap');
+    expect(await translate(p, text)).toBe(result);
+    expect(await p.page.textContent('[data-role=direction-hint]')).toBe(says);
+    expect((await p.events()).filter(([name]) => name === 'translate_word')).toEqual([['translate_word', { ...sent, text }]]);
+    await p.page.click('button[data-route="history"]');
+    await p.page.waitForSelector('[data-screen=history] [data-role=history-reuse]');
+    const shown = await p.page.textContent('[data-screen=history] [data-role=history-reuse]');
+    expect(shown).toContain(result);
+    expect(shown).not.toContain('[');
+  });
+
+  it('a text mixing both scripts about evenly keeps the direction shown', async () => {
+    const p = await harness.open();
+    await translate(p, `你好${MINGALABA.slice(0, 2)}`);
+    expect((await p.events()).find(([name]) => name === 'translate_word')?.[1]).toMatchObject({ sourceLang: 'zh', targetLang: 'bur' });
+  });
+
   it.each([['中文 matching the direction', '你好'], ['digits and Latin only', 'OK 123'], ['nothing', '']])(
     'no hint for %s', async (_what, text) => {
       const p = await harness.open();
       await p.page.fill('#source-text', text);
       expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
     });
+});
+
+describe('pronunciation guide', () => {
+  it('under a Burmese result shows its homophone text with pinyin over each character, from one homophone_text event', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    expect(await p.page.getAttribute('[data-role=pronounce]', 'aria-expanded')).toBe('true');
+    const ruby = await p.page.$$eval('[data-role=pronunciation] ruby', (rubies) => ({
+      text: rubies.map((r) => r.firstChild!.textContent).join(''),
+      pinyin: rubies.map((r) => r.querySelector('rt')!.textContent),
+    }));
+    expect(ruby).toEqual({ text: '明格拉巴', pinyin: ['míng', 'gé', 'lā', 'bā'] });
+    expect((await p.events()).filter(([name]) => name === 'homophone_text')).toEqual([['homophone_text', { content: MINGALABA, lang: 'bur' }]]);
+    await p.page.click('[data-role=pronounce]');
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+  });
+
+  it('is not offered under a Chinese result, and closes when a new result comes', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    await p.page.click('.translate-screen .swap');
+    expect(await p.page.textContent('[data-role=result]')).toBe('你好');
+    expect(await p.page.isHidden('[data-role=pronounce]')).toBe(true);
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+  });
+
+  it('says so when the application cannot give the guide', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.evaluate(() => window.fakeBridge!.failNext('homophone_text', '获取读音失败'));
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForFunction(() => document.querySelector('[data-role=pronunciation]')?.textContent === '获取读音失败');
+  });
 });
 
 describe('Zawgyi input', () => {

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useId, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { images } from '../../ui/assets';
 import { ImageCheckBox } from '../../ui/image-check-box';
 import { LinkTextBuilder, type DocLinks } from '../../ui/link-text-builder';
@@ -63,6 +63,7 @@ export function OneClickLoginPage({ loginByDevice, openPhoneLogin }: OneClickLog
         showTip: (m) => ui.messages.showTip(m),
       }),
   );
+  const sentenceId = useId();
   const agreed = useSyncExternalStore(
     (cb) => controller.subscribe(cb),
     () => controller.agreed,
@@ -100,9 +101,18 @@ export function OneClickLoginPage({ loginByDevice, openPhoneLogin }: OneClickLog
               unselectedImage={images.unselected}
               onPress={() => controller.toggleAgreed()}
               testId="agree-box"
+              labelledBy={sentenceId}
             />
             <div style={{ width: scaleW(12), flex: 'none' }} />
-            <div style={{ flex: 1, minWidth: 0 }}>{oneClickParagraph(ui.docs).build('one-click-agreement')}</div>
+            {/* the sentence ticks its box as a label would; its document links open their pages instead */}
+            <div
+              style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
+              onClick={(e) => {
+                if (!(e.target instanceof Element && e.target.closest('[role="link"]'))) controller.toggleAgreed();
+              }}
+            >
+              {oneClickParagraph(ui.docs).build('one-click-agreement', sentenceId)}
+            </div>
           </div>
         </div>
       </div>

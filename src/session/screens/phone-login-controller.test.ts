@@ -20,7 +20,15 @@ describe('phone field filter', () => {
     ['138', '138 ', '138'],
     ['1381234567', '13812345678', '13812345678'],
     ['13812345678', '138123456789', '13812345678'],
-    ['', '+86 138-1234-5678', '8613812345678'.slice(0, 11)],
+    ['', '+86 138-1234-5678', '13812345678'],
+    ['', '+86 13812345678', '13812345678'],
+    ['', '0086-138-1234-5678', '13812345678'],
+    ['', '8613812345678', '13812345678'],
+    ['', '138 1234 5678', '13812345678'],
+    ['', '(+86) 138 1234 5678', '13812345678'],
+    ['', '+86 138-1234-567', '1381234567'],
+    ['', '+86 138-1234-5678-9', '13812345678'],
+    ['', '+1 415 555 0100 99', '14155550100'],
     ['', '13812345678999', '13812345678'],
     ['13812345678', '1381234567', '1381234567'],
   ])('%j then %j keeps %j', (prev, next, kept) => {
@@ -97,19 +105,31 @@ describe('login button', () => {
     expect(calls).toEqual(scheme === 'primary' ? [`login:${phone}:${code}`] : ['tip:请输入手机号和验证码']);
   });
 
-  it('shows the code as of the last redraw: typing the code alone does not change the button', async () => {
+  it('follows the code field at every change: a code typed after the countdown has ended counts at once', async () => {
     const { c, calls, clock } = setup();
     c.changePhone('13812345678');
+    c.tapCodeAction();
+    await clock.advance(61_000);
+    expect(c.view()).toMatchObject({ counting: false, codeLabel: '获取验证码', loginScheme: 'secondary' });
+    let redraws = 0;
+    c.subscribe(() => void redraws++);
+    c.changeCode('1');
+    expect(c.view().loginScheme).toBe('primary');
     c.changeCode('1234');
+    c.tapLogin();
+    expect(calls.at(-1)).toBe('login:13812345678:1234');
+    c.changeCode('');
     expect(c.view().loginScheme).toBe('secondary');
     c.tapLogin();
-    expect(calls).toEqual(['tip:请输入手机号和验证码']);
-    c.tapCodeAction();
-    expect(c.view().loginScheme).toBe('primary');
-    c.changeCode('5678');
-    await clock.advance(1000);
-    c.tapLogin();
-    expect(calls.at(-1)).toBe('login:13812345678:5678');
+    expect(calls.at(-1)).toBe('tip:请输入手机号和验证码');
+    expect(redraws).toBe(2);
+  });
+
+  it('a pasted number with the country code makes the button ready once a code is there', () => {
+    const { c } = setup();
+    c.changeCode('1234');
+    expect(c.changePhone('+86 138-1234-5678')).toBe('13812345678');
+    expect(c.view()).toMatchObject({ phoneValid: true, loginScheme: 'primary', codeColor: '#0CB67D' });
   });
 
   it('outlines the phone field red until the number is valid', () => {

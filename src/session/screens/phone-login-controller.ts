@@ -6,9 +6,17 @@ export const PHONE_MAX_DIGITS = 11;
 
 export type ButtonSchemeName = 'primary' | 'secondary';
 
-/** Digits only, at most eleven; input past the eleventh digit is refused. */
+/** A number written with the country code: "+86" or "0086" before it, or "86" before eleven digits starting with 1. */
+const WITH_COUNTRY_CODE = /^(?:(?:\+|00)86(\d*)|86(1\d{10}))$/;
+
+/**
+ * Digits only, at most eleven; input past the eleventh digit is refused. A number pasted with the
+ * country code ("+86 138-1234-5678") keeps its own eleven digits, not the code's.
+ */
 export function filterPhoneInput(previous: string, next: string): string {
-  const digits = next.replace(/\D+/g, '');
+  const compact = next.replace(/[\s\-().]+/g, '');
+  const national = WITH_COUNTRY_CODE.exec(compact);
+  const digits = national ? (national[1] ?? national[2]!) : next.replace(/\D+/g, '');
   if (digits.length <= PHONE_MAX_DIGITS) return digits;
   return previous.length >= PHONE_MAX_DIGITS ? previous : digits.slice(0, PHONE_MAX_DIGITS);
 }
@@ -31,8 +39,8 @@ export interface PhoneLoginActions {
 }
 
 /**
- * The phone login page's state. The view is recomputed only on a redraw (phone change, countdown start
- * and tick): the login button shows the code text as of the last redraw, as the page always has.
+ * The phone login page's state. Every change of either field redraws, so the login button always follows
+ * what is typed (a code typed after the countdown has ended counts at once).
  */
 export class PhoneLoginController {
   private phone = '';
@@ -40,7 +48,6 @@ export class PhoneLoginController {
   private phoneValid = false;
   private counting = false;
   private countdown = COUNTDOWN_START;
-  private codeAtRedraw = '';
   private timerToken = 0;
   private disposed = false;
   private snapshot: PhoneLoginView;
@@ -73,9 +80,11 @@ export class PhoneLoginController {
     return this.phone;
   }
 
-  /** No filter, no redraw. */
+  /** No filter; redraws only when the button's state changes, the field keeps its own text. */
   changeCode(next: string): void {
+    const wasEmpty = this.code === '';
     this.code = next;
+    if (wasEmpty !== (next === '')) this.redraw();
   }
 
   tapCodeAction(): void {
@@ -120,7 +129,6 @@ export class PhoneLoginController {
   }
 
   private redraw(): void {
-    this.codeAtRedraw = this.code;
     this.snapshot = this.compute();
     for (const l of this.listeners) l();
   }
@@ -132,7 +140,7 @@ export class PhoneLoginController {
       countdown: this.countdown,
       codeLabel: this.counting ? `重新获取(${this.countdown})` : '获取验证码',
       codeColor: this.phoneValid && !this.counting ? '#0CB67D' : '#707E92',
-      loginScheme: this.phoneValid && this.codeAtRedraw !== '' ? 'primary' : 'secondary',
+      loginScheme: this.phoneValid && this.code !== '' ? 'primary' : 'secondary',
       outlineColor: this.phoneValid ? 'transparent' : 'red',
     };
   }

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { systemClock, type Clock } from '../../platform/clock';
 import { AppTextButton, primaryScheme, secondaryScheme } from '../../ui/app-text-button';
 import { CloseImageButton } from '../../ui/close-image-button';
 import { useScale } from '../../ui/design-frame';
+import { bareButton, HitArea } from '../../ui/hit-area';
 import { useUi } from '../../ui/ui-context';
 import { FullBackground } from './full-background';
 import { PhoneLoginController } from './phone-login-controller';
@@ -40,6 +41,8 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
     () => controller.view(),
   );
   const [focused, setFocused] = useState(false);
+  const codeLabelId = useId();
+  const codeInputId = useId();
   const box: CSSProperties = {
     boxSizing: 'border-box',
     width: scaleW(343),
@@ -75,7 +78,8 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
       >
         <div style={{ fontSize: 22, fontWeight: 700, color: '#3D3D3D' }}>手机号登录</div>
         <div style={{ height: scaleH(20), flex: 'none' }} />
-        <div style={box}>
+        {/* each box is its field's label: a tap anywhere in it reaches the field */}
+        <label style={box}>
           <div style={label}>手机号</div>
           <div style={{ height: 8, flex: 'none' }} />
           <input
@@ -95,34 +99,43 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
             data-outline={focused ? view.outlineColor : 'none'}
             style={{ ...field, borderRadius: 4, boxShadow: focused ? `0 0 0 1.5px ${view.outlineColor}` : 'none' }}
           />
-        </div>
+        </label>
         <div style={{ height: scaleH(30), flex: 'none' }} />
-        <div style={box}>
+        {/* named for the field: the code action inside would otherwise be the label's control */}
+        <label htmlFor={codeInputId} style={box}>
           <div style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center' }}>
-            <div style={label}>验证码</div>
-            <span
-              role="button"
+            <div id={codeLabelId} style={label}>验证码</div>
+            {/* a button inside the label keeps its own taps; its touch area reaches past the small text */}
+            <button
+              type="button"
               data-testid="code-action"
               data-color={view.codeColor}
-              onClick={() => controller.tapCodeAction()}
-              style={{ fontSize: 12, fontWeight: 400, color: view.codeColor, cursor: view.counting ? 'default' : 'pointer', userSelect: 'none' }}
+              aria-disabled={view.counting}
+              onClick={(e) => {
+                e.preventDefault();
+                controller.tapCodeAction();
+              }}
+              style={{ ...bareButton, position: 'relative', fontSize: 12, fontWeight: 400, color: view.codeColor, cursor: view.counting ? 'default' : 'pointer', userSelect: 'none' }}
             >
               {view.codeLabel}
-            </span>
+              <HitArea />
+            </button>
           </div>
           <div style={{ height: 8, flex: 'none' }} />
           <input
             className="phone-login-input"
             data-testid="code-input"
+            id={codeInputId}
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="请输入验证码"
+            aria-labelledby={codeLabelId}
             defaultValue=""
             onChange={(e) => controller.changeCode(e.target.value)}
             style={field}
           />
-        </div>
+        </label>
         <div style={{ height: scaleH(36), flex: 'none' }} />
         <AppTextButton height={scaleH(54)} width={scaleW(280)} scheme={view.loginScheme === 'primary' ? primaryScheme : secondaryScheme} label="登录" onPress={() => controller.tapLogin()} testId="login-button" />
       </div>

@@ -1,4 +1,5 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
+import { UnsupportedKind } from '../../translate/document-picker';
 import { call, toBase64 } from '../channel-client';
 
 /**
@@ -26,7 +27,8 @@ export const domFilePicker: FilePicker = {
         const file = input.files?.[0];
         if (!file) return done(null);
         const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
-        if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(null);
+        // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
+        if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
         file
           .arrayBuffer()
           .then((buf) => call('documents.storePicked', { name: file.name, base64: toBase64(new Uint8Array(buf)) }))

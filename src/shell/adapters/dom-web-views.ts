@@ -56,6 +56,8 @@ class FrameView {
     f.dataset['webView'] = this.id;
     f.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     f.allow = 'autoplay';
+    // a frame needs a name for screen readers; what it shows carries its own title
+    f.title = '网页内容';
     f.style.cssText = 'border:0;display:block;width:100%;height:100%;background:#FFFFFF';
     this.iframe = f;
     this.unregister = registerView(this.id, { navigationRequest: (url) => events.navigationRequest(url), loadError: (u, c, d) => events.loadError(u, c, d) });

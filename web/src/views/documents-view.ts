@@ -1,4 +1,4 @@
-import { errorText, type BridgeClient, type Lang } from '../bridge';
+import { CANCELLED_TEXT, errorText, type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
 import { h, show } from '../ui/dom';
@@ -33,6 +33,8 @@ export class DocumentsView {
   private readonly progress: HTMLElement;
   private readonly elapsed: HTMLElement;
   private readonly error: HTMLElement;
+  private readonly cancelButton: HTMLButtonElement;
+  private readonly notice: HTMLElement;
   private readonly resultSection: HTMLElement;
   private readonly bar: ReturnType<typeof langBar>;
   private picked: { path: string; name: string } | null = null;
@@ -47,16 +49,19 @@ export class DocumentsView {
     this.translateButton = h('button', { class: 'primary', type: 'button', 'data-role': 'translate-file',
       onclick: () => void this.translate() }, '翻译文档');
     this.elapsed = h('span', { class: 'elapsed', 'data-role': 'elapsed' }, '0:00');
+    this.cancelButton = h('button', { class: 'secondary small', type: 'button', 'data-role': 'cancel-file',
+      onclick: () => void this.cancel() }, '取消');
     this.progress = h('section', { class: 'card progress-card', 'data-role': 'progress', role: 'status', hidden: true },
       h('div', { class: 'progress-track' }, h('div', { class: 'progress-bar' })),
       h('p', { class: 'progress-title' }, h('span', {}, '正在翻译文档…'), h('span', { class: 'elapsed-wrap' }, '已用时 ', this.elapsed)),
-      h('p', { class: 'hint' }, '文档较大时可能需要几分钟，可以先去做别的事'));
+      h('div', { class: 'progress-foot' }, h('p', { class: 'hint' }, '文档较大时可能需要几分钟，可以先去做别的事'), this.cancelButton));
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
+    this.notice = h('p', { class: 'notice', role: 'status', 'data-role': 'doc-notice', hidden: true });
     this.resultSection = h('section', { class: 'doc-result', 'data-role': 'doc-result', hidden: true });
     this.element = h('section', { class: 'screen documents-screen', 'data-screen': 'docs' },
       this.bar.element,
       h('section', { class: 'card pick-card' }, this.pickArea),
-      this.translateButton, this.progress, this.error, this.resultSection);
+      this.translateButton, this.progress, this.notice, this.error, this.resultSection);
     this.renderPick();
     this.refresh();
   }
@@ -93,9 +98,25 @@ export class DocumentsView {
     for (const b of this.pickArea.querySelectorAll('button')) b.disabled = this.running || this.picking;
   }
 
-  private showError(text: string): void {
-    this.error.replaceChildren(icon('error', 18), h('span', {}, text));
+  /** The failure in the page's own words; with a retry, a control to try again at once. */
+  private showError(text: string, retry?: () => void): void {
+    show(this.notice, false);
+    this.error.replaceChildren(icon('error', 18), h('span', { class: 'error-text' }, text));
+    if (retry) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
     show(this.error, true);
+  }
+
+  /** Stops the running translation; the application answers the waiting call at once. */
+  private async cancel(): Promise<void> {
+    const picked = this.picked;
+    if (!this.running || !picked) return;
+    this.cancelButton.disabled = true;
+    try {
+      await this.bridge.cancelTranslateFile(picked.path);
+    } catch (e) {
+      this.cancelButton.disabled = false;
+      this.showError(errorText(e));
+    }
   }
 
   private async pick(): Promise<void> {
@@ -107,6 +128,7 @@ export class DocumentsView {
       if (path === null) return; // cancelled: keep whatever was there
       this.picked = { path, name: fileNameOf(path) };
       show(this.error, false);
+      show(this.notice, false);
       show(this.resultSection, false);
       this.shown = null;
       this.renderPick();
@@ -124,7 +146,9 @@ export class DocumentsView {
     const { source, target } = this.direction;
     const started = this.now();
     this.running = true;
+    this.cancelButton.disabled = false;
     show(this.error, false);
+    show(this.notice, false);
     show(this.resultSection, false);
     this.elapsed.textContent = formatElapsed(0);
     show(this.progress, true);
@@ -139,7 +163,13 @@ export class DocumentsView {
         fileName: picked.name, translatedFileName: doc.translatedFileName, translatedFilePath: doc.translatedFilePath,
       }).catch(() => undefined);
     } catch (e) {
-      this.showError(errorText(e));
+      const text = errorText(e);
+      if (text === CANCELLED_TEXT) {
+        this.notice.textContent = `${CANCELLED_TEXT}，可以重新翻译或更换文档`;
+        show(this.notice, true);
+      } else {
+        this.showError(text, () => void this.translate());
+      }
     } finally {
       window.clearInterval(timer);
       this.running = false;
@@ -173,6 +203,7 @@ export class DocumentsView {
 
   private async open(): Promise<void> {
     if (!this.shown?.translatedFilePath) return;
+    show(this.error, false);
     try {
       await this.bridge.openTranslatedFile(this.shown.translatedFilePath);
     } catch (e) {

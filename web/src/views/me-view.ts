@@ -24,13 +24,15 @@ export const ME_LINKS: { group: string; items: { label: string; href: string; da
 export class MeView {
   readonly element: HTMLElement;
   private readonly version: HTMLElement;
+  private readonly account: HTMLElement;
 
   constructor(private readonly bridge: BridgeClient) {
     this.version = h('span', { 'data-role': 'version' }, '版本 …');
+    this.account = h('p', { class: 'account', 'data-role': 'account', hidden: true });
     this.element = h('section', { class: 'screen me-screen', 'data-screen': 'me' },
       h('div', { class: 'card profile' },
         h('span', { class: 'app-mark' }, icon('translate', 30)),
-        h('div', {}, h('p', { class: 'app-name' }, '中缅翻译'), h('p', { class: 'hint' }, this.version))),
+        h('div', {}, h('p', { class: 'app-name' }, '中缅翻译'), this.account, h('p', { class: 'hint' }, this.version))),
       ...ME_LINKS.map(({ group, items }) => h('nav', { class: 'card link-group', 'aria-label': group },
         h('h2', { class: 'group-title' }, group),
         ...items.map((item) => h('a', { class: item.danger ? 'link-row danger' : 'link-row', href: item.href },
@@ -38,6 +40,21 @@ export class MeView {
   }
 
   async load(): Promise<void> {
+    await Promise.all([this.loadVersion(), this.loadAccount()]);
+  }
+
+  private async loadAccount(): Promise<void> {
+    let name: string | null = null;
+    try {
+      name = await this.bridge.account();
+    } catch {
+      // an application that names no account: the line stays hidden
+    }
+    this.account.textContent = name ? `当前账号：${name}` : '';
+    this.account.hidden = !name;
+  }
+
+  private async loadVersion(): Promise<void> {
     try {
       const v = await this.bridge.version();
       this.version.textContent = v ? `版本 ${v}` : '版本 —';

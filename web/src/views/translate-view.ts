@@ -1,14 +1,19 @@
 import { errorText, type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
-import { charCount, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Direction } from '../lang';
+import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Direction } from '../lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
-import { detectZawgyi } from '../zawgyi/detect';
-import { zawgyiToUnicode } from '../zawgyi/convert';
+import { PronunciationGuide } from './pronunciation-guide';
+import { detectZawgyi } from '../../../shared/zawgyi/detect';
+import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
-/** The translation service takes at most this many characters at once. */
+/** The translation service takes at most this many characters at once (counted as code points, as the application counts). */
 export const TEXT_LIMIT = 6000;
+/** The speech service reads at most this many characters at once. */
+export const SPEECH_LIMIT = 500;
+
+export const speechTooLong = (count: number): string => `一次最多朗读 ${SPEECH_LIMIT} 个字，这段有 ${count} 个字，请分段朗读`;
 
 const PLACEHOLDER: Record<Lang, string> = {
   zh: '输入中文，翻译成缅甸语',
@@ -35,12 +40,15 @@ export class TranslateView {
   private readonly recent: HTMLElement;
   private readonly sourceActions: HTMLButtonElement[];
   private readonly bar: ReturnType<typeof langBar>;
+  private readonly guide: PronunciationGuide;
   private busy = false;
   private result: { text: string; lang: Lang } | null = null;
   /** Set while the line offering to undo a Zawgyi conversion is shown. */
   private conversion: { original: string; converted: string } | null = null;
   /** Text the user chose to keep as typed after undoing a conversion. */
   private keepAsTyped: string | null = null;
+  /** Set when a translation turned the direction round to the language the text is written in. */
+  private switched: Lang | null = null;
 
   constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore) {
     this.bar = langBar(direction, () => this.swap());
@@ -65,17 +73,19 @@ export class TranslateView {
 
     this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
+    this.guide = new PronunciationGuide(bridge);
     this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
-      h('div', { class: 'card-head' }, this.resultLabel),
+      h('div', { class: 'card-head' }, this.resultLabel, h('span', { class: 'spacer' }), this.guide.button),
       this.resultText,
+      this.guide.panel,
       h('div', { class: 'card-foot' },
-        actionButton('speak', '朗读译文', 'speak-result', () => this.result && void this.run(() => this.bridge.speak(this.result!.text, this.result!.lang))),
+        actionButton('speak', '朗读译文', 'speak-result', () => this.result && this.speak(this.result.text, this.result.lang)),
         actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
 
     this.recent = h('section', { class: 'recent', 'data-role': 'recent', 'aria-label': '最近翻译', hidden: true });
 
     this.sourceActions = [
-      actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && void this.run(() => this.bridge.speak(this.input.value, this.direction.source))),
+      actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && this.speak(this.input.value, this.direction.source)),
       actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
     ];
     const inputCard = h('section', { class: 'card input-card', 'aria-label': '原文' },
@@ -99,6 +109,7 @@ export class TranslateView {
 
   /** Puts a remembered translation back on screen. */
   fill(entry: HistoryEntry): void {
+    this.switched = null;
     this.direction.set(entry.sourceLang);
     this.input.value = entry.sourceText;
     this.hideNotice();
@@ -115,6 +126,7 @@ export class TranslateView {
   }
 
   private onInput(e: InputEvent): void {
+    this.switched = null;
     if (this.conversion && this.input.value !== this.conversion.converted) this.hideNotice();
     show(this.error, false);
     if (e.inputType === 'insertFromPaste' || e.inputType === 'insertFromDrop') this.convertZawgyi();
@@ -151,6 +163,7 @@ export class TranslateView {
   }
 
   private clearInput(): void {
+    this.switched = null;
     this.input.value = '';
     this.hideNotice();
     show(this.error, false);
@@ -161,6 +174,13 @@ export class TranslateView {
 
   /** Offers to turn the direction round when the text is plainly in the other language. */
   private renderHint(): void {
+    if (this.switched !== null && this.switched === this.direction.source) {
+      const from = this.switched;
+      const to = from === 'zh' ? 'bur' : 'zh';
+      this.hint.replaceChildren(`输入的是${LANG_NAME_ZH[from]}，已按 ${LANG_NAME_ZH[from]} → ${LANG_NAME_ZH[to]} 翻译`);
+      show(this.hint, true);
+      return;
+    }
     const lang = scriptLanguage(this.input.value);
     if (lang === null || lang === this.direction.source) {
       show(this.hint, false);
@@ -208,6 +228,7 @@ export class TranslateView {
   }
 
   private showResult(text: string, lang: Lang): void {
+    if (this.result?.text !== text || this.result.lang !== lang) this.guide.setResult(text, lang);
     this.result = { text, lang };
     this.resultText.textContent = text;
     this.resultText.lang = LANG_ATTR[lang];
@@ -218,13 +239,26 @@ export class TranslateView {
 
   private clearResult(): void {
     this.result = null;
+    this.guide.setResult(null, null);
     this.resultText.textContent = '';
     show(this.resultCard, false);
   }
 
-  private showError(text: string): void {
-    this.error.replaceChildren(icon('error', 18), h('span', {}, text));
+  /** The failure in the page's own words; with a retry, a control to try again at once. */
+  private showError(text: string, retry?: () => void): void {
+    this.error.replaceChildren(icon('error', 18), h('span', { class: 'error-text' }, text));
+    if (retry) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
     show(this.error, true);
+  }
+
+  /** Speaks a text the speech service can take; a longer one is refused here, before any request. */
+  private speak(text: string, lang: Lang): void {
+    const count = charCount(text);
+    if (count > SPEECH_LIMIT) {
+      this.showError(speechTooLong(count));
+      return;
+    }
+    void this.run(() => this.bridge.speak(text, lang));
   }
 
   /** Runs a bridge action and shows its failure in the page. */
@@ -238,6 +272,7 @@ export class TranslateView {
 
   private swap(): void {
     if (this.busy) return;
+    this.switched = null;
     const result = this.result;
     const source = this.input.value;
     this.direction.swap();
@@ -256,6 +291,13 @@ export class TranslateView {
       return;
     }
     const text = this.convertZawgyi();
+    // a text plainly in the other language is translated the way it is written, and the hint says so
+    const written = clearLanguage(text);
+    if (written !== null && written !== this.direction.source) {
+      this.switched = written;
+      this.clearResult();
+      this.direction.set(written);
+    }
     const { source, target } = this.direction;
     this.busy = true;
     show(this.error, false);
@@ -273,7 +315,7 @@ export class TranslateView {
       this.resultCard.removeAttribute('aria-busy');
       if (this.result) this.showResult(this.result.text, this.result.lang);
       else show(this.resultCard, false);
-      this.showError(errorText(e));
+      this.showError(errorText(e), () => void this.translate());
     } finally {
       this.busy = false;
       this.refresh();

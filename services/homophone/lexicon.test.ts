@@ -1,0 +1,60 @@
+import { pinyin } from 'pinyin-pro';
+import { describe, expect, it } from 'vitest';
+import { agreement, evaluationRows, toneless } from './agreement';
+import { burmeseToHomophone, LEXICON, normalise } from './index';
+
+describe('customary renderings', () => {
+  it.each(LEXICON.map((e) => [e.burmese, e.chinese, e.pinyin]))('%s is %s', (burmese, chinese, tones) => {
+    expect(burmeseToHomophone(burmese)).toEqual({ text: chinese, pinyin: tones });
+  });
+
+  it.each([
+    ['after a space and before a punctuation mark', 'ကျွန်တော် ရန်ကုန်။', /^.+，仰光。$/u],
+    ['run together with the words around it', 'ကျွန်တော်ရန်ကုန်မြို့', /^.+仰光.+$/u],
+    ['two names in one run', 'ရန်ကုန်မန္တလေး', /^仰光曼德勒$/u],
+    ['the longer name first', 'ကချင်ပြည်နယ်', /^克钦邦$/u],
+    ['a person inside a sentence', 'ဒေါ်အောင်ဆန်းစုကြည်က ပြောတယ်', /^杜昂山素季.+，.+$/u],
+  ])('are found %s', (_where, text, expected) => {
+    expect(burmeseToHomophone(text).text).toMatch(expected);
+  });
+
+  it.each([
+    ['a longer syllable that starts like a name', 'ကရင်း', '克伦'],
+    ['a name spelled across a different syllable split', 'ရန်ကုန့်', '仰光'],
+  ])('are not found in %s', (_what, text, name) => {
+    expect(burmeseToHomophone(text).text).not.toContain(name);
+  });
+
+  // The reader gives 掸 and 都 their everyday readings (dan3, dou1); in these names they are
+  // shan4 and du1, which the reader lists as the characters' other readings.
+  const NAME_READINGS: Readonly<Record<string, string>> = { 掸邦: 'shan4 bang1', 掸族: 'shan4 zu2', 内比都: 'nei4 bi3 du1' };
+
+  it('carry the pinyin an independent reader gives their characters, tones included', () => {
+    const differ = LEXICON.filter((e) => !NAME_READINGS[e.chinese])
+      .filter((e) => pinyin(e.chinese, { toneType: 'num', type: 'array' }).join(' ').replace(/0/g, '5') !== e.pinyin)
+      .map((e) => `${e.chinese}: ${e.pinyin} / reader ${pinyin(e.chinese, { toneType: 'num' })}`);
+    expect(differ).toEqual([]);
+  });
+
+  it.each(Object.entries(NAME_READINGS))('%s is read %s, one of the readings the reader knows for its characters', (chinese, tones) => {
+    expect(LEXICON.find((e) => e.chinese === chinese)?.pinyin).toBe(tones);
+    [...chinese].forEach((c, i) => expect(pinyin(c, { toneType: 'num', multiple: true, type: 'array' })).toContain(tones.split(' ')[i]));
+  });
+});
+
+describe('the held-apart evaluation list', () => {
+  const rows = evaluationRows();
+
+  it('has at least 150 rows, none of them a lexicon entry', () => {
+    expect(rows.length).toBeGreaterThanOrEqual(150);
+    const known = new Set(LEXICON.map((e) => normalise(e.burmese)));
+    expect(rows.filter((r) => known.has(normalise(r.burmese))).map((r) => r.burmese)).toEqual([]);
+    expect(rows.every((r) => [...r.chinese].length === toneless(r.pinyin).length)).toBe(true);
+  });
+
+  // a floor against regressions; the figure itself comes from bench/homophone-accuracy.ts
+  it('agrees on most syllables with the customary forms', () => {
+    const rate = agreement(rows.map((r) => ({ got: toneless(burmeseToHomophone(r.burmese).pinyin), expected: toneless(r.pinyin) })));
+    expect(rate).toBeGreaterThanOrEqual(0.6);
+  });
+});

@@ -1,0 +1,348 @@
+// The application at the edges, on the real local stack (host/local-stack.ts --headless): the
+// backend, the speech service with espeak-ng, the translation stand-in and the application in
+// headless Chromium. A service "not answering" is its process stopped with SIGSTOP (the kernel still
+// accepts connections; nothing answers) and continued afterwards. The time-outs are shortened in the
+// settings so the run waits no longer than needed. Each row ends in the message or behaviour the user
+// should meet, and then a phrase still translates. The only stub is the desktop's opener command.
+import { access, chmod, mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildShell } from '../../host/build-shell';
+import { REPO_DIR } from '../../host/app-host';
+import { startStack, type RunningStack } from './journey-support/stack';
+
+const WAIT = { timeout: 30_000 };
+/** With EDGE_SCREENSHOTS=DIR the screens of the rows are saved there as PNG files. */
+const SHOTS = process.env['EDGE_SCREENSHOTS'];
+const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 8000 };
+const MINGALABA = 'မင်္ဂလာပါ';
+const THANKS_MY = 'ကျေးဇူးတင်ပါတယ်';
+
+interface Probe {
+  overlay: string[];
+  audio: { type: string; at: number }[];
+}
+declare global {
+  interface Window {
+    __edgeProbe?: Probe;
+  }
+}
+
+let work: string;
+let dataDir: string;
+let openerLog: string;
+let openerFails: string;
+let stack: RunningStack;
+let page: Page;
+const stopped = new Set<number>();
+/** Resumes whatever a failed row left stopped, so the next rows meet a working stack. */
+function resumeAll(): void {
+  for (const pid of stopped) process.kill(pid, 'SIGCONT');
+  stopped.clear();
+}
+
+async function exists(p: string): Promise<boolean> {
+  return access(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function ensureBuilt(): Promise<void> {
+  if (!(await exists(join(REPO_DIR, 'assets', 'dist', 'index.html')))) {
+    await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
+  }
+  if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
+}
+
+/** The process of one service of this stack (its command line names the script and the data directory). */
+async function servicePid(script: string): Promise<number> {
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmd.includes(script) && cmd.includes(dataDir)) return Number(pid);
+  }
+  throw new Error(`no process runs ${script}`);
+}
+
+/** The service stops answering: its process is stopped (connections are still accepted). */
+async function pause(script: string): Promise<number> {
+  const pid = await servicePid(script);
+  process.kill(pid, 'SIGSTOP');
+  stopped.add(pid);
+  return pid;
+}
+
+function resume(pid: number): void {
+  process.kill(pid, 'SIGCONT');
+  stopped.delete(pid);
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const probe = () => page.evaluate(() => window.__edgeProbe!);
+
+async function installProbe(): Promise<void> {
+  await page.evaluate(() => {
+    const p: Probe = { overlay: [], audio: [] };
+    window.__edgeProbe = p;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
+      if (p.overlay.at(-1) !== text) p.overlay.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const el = this;
+      p.audio.push({ type: 'play', at: Date.now() });
+      el.addEventListener('ended', () => p.audio.push({ type: 'ended', at: Date.now() }), { once: true });
+      el.addEventListener('pause', () => !el.ended && p.audio.push({ type: 'pause', at: Date.now() }), { once: true });
+      return play.call(el);
+    };
+  });
+}
+
+const overlayText = () => page.locator('[data-testid="busy-text"]').textContent({ timeout: 1000 }).catch(() => null);
+
+async function translateScreen(): Promise<Frame> {
+  const frame = await stack.webView();
+  await frame.click('button[data-route="translate"]');
+  await frame.locator('[data-screen="translate"]').waitFor();
+  return frame;
+}
+
+/** The application works: a Chinese phrase translates (from 中文, whatever the direction was). */
+async function phraseTranslates(): Promise<void> {
+  const frame = await translateScreen();
+  await frame.fill('#source-text', '');
+  if ((await frame.textContent('.translate-screen [data-role="source-lang"]')) !== '中文') await frame.click('.translate-screen .swap');
+  await frame.fill('#source-text', '谢谢');
+  await frame.click('[data-role="translate"]');
+  await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe(THANKS_MY);
+}
+
+const errorText = (frame: Frame, screen: string) => frame.textContent(`.${screen}-screen [data-role="error"] .error-text`);
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'zhmy-edges-'));
+  dataDir = join(work, 'data');
+  await mkdir(dataDir, { recursive: true });
+  const bin = join(work, 'bin');
+  openerLog = join(work, 'opened.txt');
+  openerFails = join(work, 'opener-fails');
+  await mkdir(bin);
+  // xdg-open's status 4: "the action failed" (nothing could show the file)
+  await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nif [ -e '${openerFails}' ]; then exit 4; fi\nprintf '%s\\n' "$@" >> '${openerLog}'\n`);
+  await chmod(join(bin, 'xdg-open'), 0o755);
+  await ensureBuilt();
+  stack = await startStack({ dataDir, path: [bin], settings: (raw) => void (raw['timeouts'] = TIMEOUTS) });
+  page = stack.page;
+  await installProbe();
+  // a new user: consent, one-click login, the main page
+  await page.locator('[data-dialog="consent"]').waitFor();
+  await page.click('[data-testid="consent-agree"]');
+  await page.locator('[data-testid="one-click-page"]').waitFor();
+  await page.click('[data-testid="agree-box"]');
+  await page.click('[data-testid="one-click-login"]');
+  await page.locator('[data-testid="main-web-page"]').waitFor();
+  await (await stack.webView()).locator('[data-screen="translate"]').waitFor();
+  // the speech configuration loads behind its own status; wait until it is gone
+  for (let tries = 0; !((await probe()).overlay.includes('初始化语音服务...') && (await overlayText()) === null); tries++) {
+    if (tries > 60) throw new Error(`the speech configuration did not load: ${JSON.stringify(await probe())}`);
+    await page.waitForTimeout(250);
+  }
+}, 180_000);
+
+afterAll(async () => {
+  resumeAll();
+  await stack?.kill();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+describe.sequential('when something goes wrong, the user is told and can go on', { timeout: 120_000 }, () => {
+  afterEach(resumeAll);
+
+  it('a 1,802-character Chinese phrase is translated (it used to fail with HTTP 431)', async () => {
+    const frame = await translateScreen();
+    const text = '今天天气很好我们去公园散步吧'.repeat(129).slice(0, 1802);
+    expect([...text]).toHaveLength(1802);
+    await frame.fill('#source-text', text);
+    await frame.click('[data-role="translate"]');
+    await expect.poll(async () => ((await frame.textContent('[data-role="result"]')) ?? '').length, WAIT).toBeGreaterThan(1000);
+    expect(await frame.isHidden('.translate-screen [data-role="error"]')).toBe(true);
+    await phraseTranslates();
+  });
+
+  it('a phrase over the 6,000-character limit is refused with the page\'s own message, before any request', async () => {
+    const frame = await translateScreen();
+    const mark = (await stack.appLog()).length;
+    await frame.fill('#source-text', '字'.repeat(6001));
+    expect(await frame.textContent('[data-role="counter"]')).toBe('6001 / 6000 · 超出上限');
+    expect(await frame.isDisabled('[data-role="translate"]')).toBe(true);
+    await frame.focus('#source-text');
+    await frame.press('#source-text', 'Control+Enter');
+    await expect.poll(() => frame.textContent('.translate-screen [data-role="error"]'), WAIT).toBe('一次最多翻译 6000 个字符，请删减后再试');
+    expect((await stack.appLog()).slice(mark).filter((l) => l.startsWith('收到文本翻译请求'))).toEqual([]);
+    await phraseTranslates();
+  });
+
+  it('translation not answering: the phrase ends in a plain message with 重试, which works once the service is back', async () => {
+    const frame = await translateScreen();
+    const standIn = await pause('services/translator/main.ts');
+    await frame.fill('#source-text', '你好');
+    const started = Date.now();
+    await frame.click('[data-role="translate"]');
+    await expect.poll(() => errorText(frame, 'translate'), WAIT).toBe('翻译服务没有响应（等待超过 3 秒），请稍后重试');
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(await frame.textContent('[data-role="translate"]')).toBe('翻译');
+    await shot('phrase-time-out');
+    resume(standIn);
+    await frame.click('.translate-screen [data-role="retry"]');
+    await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe(MINGALABA);
+    await phraseTranslates();
+  });
+
+  it('translation not answering: a document ends in a plain message, and a running one can be cancelled', async () => {
+    const frame = await stack.webView();
+    await frame.click('button[data-route="docs"]');
+    const source = join(work, '会议通知.docx');
+    await writeFile(source, await readFile(join(REPO_DIR, 'test', 'fixtures', 'documents', 'paragraphs.docx')));
+    const chooser = page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(source);
+    await frame.waitForSelector('[data-role="file-name"]:has-text("会议通知.docx")');
+
+    const standIn = await pause('services/translator/main.ts');
+    await frame.click('[data-role="translate-file"]');
+    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('翻译服务没有响应（等待超过 3 秒），请稍后重试');
+    expect(await frame.isHidden('[data-role="progress"]')).toBe(true);
+
+    // tried again while the service is still silent, then cancelled from the page
+    await frame.click('.documents-screen [data-role="retry"]');
+    await frame.locator('[data-role="progress"]').waitFor();
+    await shot('document-running');
+    await frame.click('[data-role="cancel-file"]');
+    await expect.poll(() => frame.textContent('[data-role="doc-notice"]'), { timeout: 5000 }).toBe('已取消文档翻译，可以重新翻译或更换文档');
+    expect(await frame.isHidden('[data-role="progress"]')).toBe(true);
+
+    resume(standIn);
+    await frame.click('[data-role="translate-file"]');
+    await frame.waitForSelector('[data-role="doc-result"]:not([hidden])', WAIT);
+    expect(await frame.textContent('[data-role="translated-text"]')).toContain(MINGALABA);
+    await phraseTranslates();
+  });
+
+  it('an opener that fails is told; the file opens once the desktop can show it', async () => {
+    const frame = await stack.webView();
+    await frame.click('button[data-route="docs"]');
+    await writeFile(openerFails, '');
+    await frame.click('[data-role="open-file"]');
+    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('无法打开译文：没有找到可以打开“.docx”文件的应用');
+    await unlink(openerFails);
+    await frame.click('[data-role="open-file"]');
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), WAIT).toMatch(/会议通知_en2bur\.docx\n$/);
+    await expect.poll(() => frame.isHidden('.documents-screen [data-role="error"]'), WAIT).toBe(true);
+    await phraseTranslates();
+  });
+
+  it('a .png picked as a document is refused in words, and the document picked before stays', async () => {
+    const frame = await stack.webView();
+    await frame.click('button[data-route="docs"]');
+    const png = join(work, '截图.png');
+    await writeFile(png, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    const chooser = page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(png);
+    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档');
+    expect(await frame.textContent('[data-role="file-name"]')).toBe('会议通知.docx');
+    expect(await frame.isEnabled('[data-role="translate-file"]')).toBe(true);
+    await shot('png-refused');
+    await phraseTranslates();
+  });
+
+  it('a 501-character text is not sent to be spoken: the page shows the speech limit first', async () => {
+    const frame = await translateScreen();
+    const mark = (await stack.appLog()).length;
+    await frame.fill('#source-text', '好'.repeat(501));
+    await frame.click('[data-role="speak-source"]');
+    await expect.poll(() => frame.textContent('.translate-screen [data-role="error"]'), WAIT).toBe('一次最多朗读 500 个字，这段有 501 个字，请分段朗读');
+    expect((await stack.appLog()).slice(mark).filter((l) => l.startsWith('收到语言播报请求'))).toEqual([]);
+    await phraseTranslates();
+  });
+
+  it('speech not answering: "获取音频中..." ends in a tip, and speaking works once the service is back', async () => {
+    const frame = await translateScreen();
+    const speech = await pause('services/speech/main.ts');
+    await frame.fill('#source-text', '早上好');
+    const seen = (await probe()).overlay.length;
+    await frame.click('[data-role="speak-source"]');
+    try {
+      // the status, then the tip in its place, then nothing
+      await expect.poll(async () => (await probe()).overlay.slice(seen).at(-1) === '' && (await probe()).overlay.slice(seen).filter((t) => t !== ''), WAIT)
+        .toEqual(['获取音频中...', '朗读失败：语音服务没有响应，请稍后重试']);
+    } finally {
+      resume(speech);
+    }
+    const plays = (await probe()).audio.length;
+    await frame.click('[data-role="speak-source"]');
+    await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
+    await phraseTranslates();
+  });
+
+  it('long audio: a tap on "播放中..." stops the playback at once', async () => {
+    const frame = await translateScreen();
+    await frame.fill('#source-text', '今天天气很好，我们一起去公园散步，然后去吃午饭。'.repeat(3));
+    const plays = (await probe()).audio.length;
+    await frame.click('[data-role="speak-source"]');
+    await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play']);
+    expect(await overlayText()).toBe('播放中...');
+    expect(await page.textContent('[data-testid="busy-action"]')).toBe('停止播放');
+    await shot('playing');
+    // a tap anywhere on the overlay, away from its box
+    await page.click('[data-testid="busy-overlay"]', { position: { x: 30, y: 700 } });
+    await page.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
+    const audio = (await probe()).audio.slice(plays);
+    expect(audio.map((a) => a.type)).toEqual(['play', 'pause']);
+    // the audio is many seconds long; it was cut short
+    expect(audio[1]!.at - audio[0]!.at).toBeLessThan(10_000);
+    await phraseTranslates();
+  });
+
+  it('copying shows "复制成功" without blocking the next tap', async () => {
+    const frame = await translateScreen();
+    await frame.click('[data-role="copy-result"]');
+    await page.locator('[data-testid="busy-overlay"][data-kind="success"]').waitFor();
+    const hit = await page.evaluate(() => {
+      const iframe = document.querySelector('iframe[data-web-view]')!;
+      const r = iframe.getBoundingClientRect();
+      const el = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { shown: document.querySelector('[data-testid="busy-text"]')?.textContent ?? null, reachesPage: el === iframe };
+    });
+    expect(hit).toEqual({ shown: '复制成功', reachesPage: true });
+    await frame.click('button[data-route="history"]');
+    await frame.locator('[data-screen="history"]').waitFor();
+    await phraseTranslates();
+  });
+
+  it('Burmese typed with 中文 → 缅甸语 is translated as Burmese, the hint says so, and no "[未翻译]" goes into the history', async () => {
+    const frame = await translateScreen();
+    await frame.fill('#source-text', THANKS_MY);
+    expect(await frame.textContent('.translate-screen [data-role="source-lang"]')).toBe('中文');
+    await frame.click('[data-role="translate"]');
+    await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe('谢谢');
+    expect(await frame.textContent('.translate-screen [data-role="source-lang"]')).toBe('မြန်မာ');
+    expect(await frame.textContent('[data-role="direction-hint"]')).toBe('输入的是缅甸语，已按 缅甸语 → 中文 翻译');
+    await shot('direction-switched');
+    await frame.click('button[data-route="history"]');
+    const entries = await frame.locator('[data-screen="history"] [data-role="history-reuse"]').allTextContents();
+    expect(entries.some((e) => e.includes(THANKS_MY) && e.includes('谢谢'))).toBe(true);
+    expect(entries.filter((e) => e.includes('[未翻译]') && e.includes(THANKS_MY))).toEqual([]);
+    await phraseTranslates();
+  });
+});
