@@ -5,14 +5,13 @@
 // playing the same bytes from a Blob URL made beforehand, until "playing". Both timed with the
 // browser's own clock (performance.timeOrigin + now), each played to its end before the next.
 // Also: parsing the cache index (101 entries), against JSON.parse of the same text.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { newLocalSettings } from '../host/settings-file';
 import { issueSpeechToken } from '../services/shared/speech-token';
 import { listen } from '../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../services/speech/speech-handler';
-import { synthesize } from '../services/speech/synthesize';
 import { parseSettings } from '../src/app/settings';
 import { cachedAudioPath } from '../src/speech/audio-cache';
 import { parseCacheIndex, stringifyCacheIndex } from '../src/speech/cache-index';
@@ -80,7 +79,8 @@ try {
   await playVoice();
   await playVoice();
 
-  const bytes = (await synthesize({ text: TEXT, espeakVoice: 'cmn', format: 'mp3' })).bytes;
+  // the very file the application cached for the text
+  const bytes = await readFile(cachedAudioPath(join(app.dataDir, 'cache'), TEXT));
   const tab = await plain.newPage();
   await tab.goto('data:text/html,<title>floor</title>');
   await tab.evaluate((b64) => {

@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { issueSpeechToken } from '../services/shared/speech-token';
-import { createSpeechHandler, speechConfig } from '../services/speech/speech-handler';
+import { speakableMandarin } from '../services/speech/mandarin-text';
+import { createSpeechHandler, MANDARIN_VOICE, speechConfig } from '../services/speech/speech-handler';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 const SECRET = 'bench-secret-0123456789abcdef';
@@ -31,11 +32,12 @@ async function service(format: string): Promise<number> {
 
 function espeakOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const p = spawn('espeak-ng', ['-v', 'cmn', '-b', '1', '--stdin', '--stdout'], { stdio: ['pipe', 'pipe', 'ignore'] });
+    // the service's voice and the text as the service prepares it: the same work for espeak-ng
+    const p = spawn('espeak-ng', ['-v', MANDARIN_VOICE, '-b', '1', '--stdin', '--stdout'], { stdio: ['pipe', 'pipe', 'ignore'] });
     p.stdout.resume();
     p.on('error', reject);
     p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`espeak-ng exit ${code}`))));
-    p.stdin.end(text);
+    p.stdin.end(speakableMandarin(text));
   });
 }
 

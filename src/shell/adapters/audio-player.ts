@@ -49,12 +49,8 @@ export class ElementAudioPlayer implements AudioPlayer {
     // The same file again, still loaded in the element: it plays from its start without loading anew.
     const current = this.audio;
     if (current && current.src === url && current.error === null && current.readyState >= HTMLMediaElement.HAVE_METADATA) {
-      if (current.currentTime !== 0) {
-        // back to the start before play(): a seek of an ended element made there would end it at once
-        const seeked = new Promise((r) => current.addEventListener('seeked', r, { once: true }));
-        current.currentTime = 0;
-        await seeked;
-      }
+      // back to the start (play() listens for the end only once this playback is under way)
+      if (current.currentTime !== 0) current.currentTime = 0;
       return;
     }
     this.release();
@@ -88,7 +84,12 @@ export class ElementAudioPlayer implements AudioPlayer {
     if (!audio) return Promise.reject(new Error('no audio loaded'));
     return new Promise<void>((resolve, reject) => {
       const onEnd = () => finish();
-      const onPlaying = () => audio.addEventListener('pause', onEnd);
+      // The end is listened for once playing: an element played again reports "ended" (and "pause")
+      // for its last playback while it seeks back to the start.
+      const onPlaying = () => {
+        audio.addEventListener('ended', onEnd);
+        audio.addEventListener('pause', onEnd);
+      };
       const onError = () => finish(new Error(mediaErrorText(audio)));
       const finish = (failure?: Error) => {
         if (this.settle !== finish) return;
@@ -104,9 +105,7 @@ export class ElementAudioPlayer implements AudioPlayer {
       this.settle?.();
       this.settle = finish;
       this.playing = true;
-      audio.addEventListener('ended', onEnd);
-      // Listened to once playing: an element played again may still report the pause of its last end.
-      audio.addEventListener('playing', onPlaying);
+      audio.addEventListener('playing', onPlaying, { once: true });
       audio.addEventListener('error', onError);
       if (audio.currentTime !== 0) audio.currentTime = 0;
       audio.play().catch((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))));
