@@ -1,72 +1,111 @@
-// Bridge round trip: page → shim → shell → handler → page, in real headless Chromium.
-//   tsx bench/bridge-bench.ts [CALLS]
-// Prints median and p99 of single calls made one after the other, for a request–answer handler
-// ("main") and one that touches the page storage ("getSharedStorage"), plus a platform-channel
-// round trip (shell → host → shell) for comparison. The page's clock is coarsened to 0.1 ms, so a
-// second figure times batches of 10 sequential calls and divides (per-call time within a batch).
+// Bridge round trip against its floor, in real headless Chromium.
+//   tsx bench/bridge-bench.ts [ROUNDS] [CALLS_PER_ROUND]
+// Each round runs, one after the other in the same page: bridge calls page → shim → shell → handler
+// → page ("getSharedStorage" and "main"), and the floor, a bare postMessage round trip between the
+// web view frame and the shell (the frame posts to its parent, the shell posts the message back).
+// The page's clock moves in steps of 0.1 ms, so per-call times come from batches of sequential calls
+// (batch time / batch size); the p99 comes from single calls, timed one by one (0.1 ms resolution is
+// enough to see 1 ms). Prints, per path, the median of the rounds' medians with min–max, and the ratio
+// to the floor. A bare MessagePort round trip (the transport the bridge itself uses) is shown too.
 import { launchApp } from '../test/e2e/support/app';
 
-const calls = Number(process.argv[2] ?? 2000);
+const rounds = Math.max(5, Number(process.argv[2] ?? 7));
+const calls = Number(process.argv[3] ?? 2000);
+const BATCH = 50;
 
-function stats(samples: number[]): { median: number; p99: number; mean: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-  return { median: at(0.5), p99: at(0.99), mean: s.reduce((a, b) => a + b, 0) / s.length };
-}
+type Path = 'floor' | 'port' | 'getSharedStorage' | 'main';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+};
+
+// Plain script text: evaluated in the web view frame as it is (no helpers a compiler might add).
+const PAGE_RUN = String.raw`async function ([p, count, batch]) {
+  var bridge = window.nativeBridge;
+  var echoResolve = null;
+  var onEcho = function (e) {
+    var d = e.data;
+    if (d && d.benchEcho === 1 && echoResolve) { var r = echoResolve; echoResolve = null; r(); }
+  };
+  window.addEventListener('message', onEcho);
+  var port = null;
+  if (p === 'port') {
+    port = await new Promise(function (r) {
+      var take = function (e) { if (e.data && e.data.benchPort === 1) { window.removeEventListener('message', take); r(e.ports[0]); } };
+      window.addEventListener('message', take);
+      parent.postMessage({ benchPortHello: 1 }, '*');
+    });
+    port.onmessage = function () { var r = echoResolve; echoResolve = null; r(); };
+  }
+  var once = p === 'floor'
+    ? function () { return new Promise(function (r) { echoResolve = r; parent.postMessage({ benchEcho: 1 }, '*'); }); }
+    : p === 'port'
+    ? function () { return new Promise(function (r) { echoResolve = r; port.postMessage({ benchEcho: 1 }); }); }
+    : p === 'main'
+      ? function () { return bridge.callHandler('main', { action: 'getVersion' }); }
+      : function () { return bridge.callHandler('getSharedStorage', 'bench'); };
+  for (var i = 0; i < 100; i++) await once();
+  var perCall = [];
+  for (var b = 0; b < count / batch; b++) {
+    var t = performance.now();
+    for (var j = 0; j < batch; j++) await once();
+    perCall.push((performance.now() - t) / batch);
+  }
+  var single = [];
+  for (var k = 0; k < count / 4; k++) {
+    var t1 = performance.now();
+    await once();
+    single.push(performance.now() - t1);
+  }
+  window.removeEventListener('message', onEcho);
+  if (port) port.close();
+  return { perCall: perCall, single: single };
+}`;
 
 const app = await launchApp({ harness: 'main-web-page' });
 try {
   const frame = await app.webView();
-  const measure = (name: string, args: unknown[]) =>
-    frame.evaluate(
-      async ([n, a, count]) => {
-        const bridge = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
-        for (let i = 0; i < 50; i++) await bridge.callHandler(n, ...a);
-        const out: number[] = [];
-        for (let i = 0; i < count; i++) {
-          const t = performance.now();
-          await bridge.callHandler(n, ...a);
-          out.push(performance.now() - t);
-        }
-        return out;
-      },
-      [name, args, calls] as const,
-    );
-  const channel = await app.page.evaluate(async (count) => {
-    const binding = (window as unknown as { __zhmyPlatform: (c: string, a: unknown) => Promise<unknown> }).__zhmyPlatform;
-    for (let i = 0; i < 50; i++) await binding('files.exists', { path: '/nonexistent' });
-    const out: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const t = performance.now();
-      await binding('log.write', { level: 'debug', line: 'bench' });
-      out.push(performance.now() - t);
+  // the floor's other end: the shell answers an echo message with the same message
+  await app.page.evaluate(`window.addEventListener('message', function (e) {
+    if (e.data && e.data.benchEcho === 1) e.source.postMessage(e.data, e.origin);
+    if (e.data && e.data.benchPortHello === 1) {
+      var c = new MessageChannel();
+      c.port1.onmessage = function (m) { c.port1.postMessage(m.data); };
+      e.source.postMessage({ benchPort: 1 }, e.origin, [c.port2]);
     }
-    return out;
-  }, Math.min(calls, 1000));
-  const batched = (name: string, args: unknown[]) =>
-    frame.evaluate(
-      async ([n, a, count]) => {
-        const bridge = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
-        const out: number[] = [];
-        for (let i = 0; i < count / 10; i++) {
-          const t = performance.now();
-          for (let j = 0; j < 10; j++) await bridge.callHandler(n, ...a);
-          out.push((performance.now() - t) / 10);
-        }
-        return out;
-      },
-      [name, args, calls] as const,
+  })`);
+  await frame.evaluate(`window.nativeBridge.callHandler('setSharedStorage', 'bench', 'value')`);
+
+  const run = (path: Path, n: number) => frame.evaluate(`(${PAGE_RUN})(${JSON.stringify([path, n, BATCH])})`) as Promise<{ perCall: number[]; single: number[] }>;
+
+  const paths: Path[] = ['floor', 'port', 'getSharedStorage', 'main'];
+  const perRound: Record<Path, number[]> = { floor: [], port: [], getSharedStorage: [], main: [] };
+  const singles: Record<Path, number[]> = { floor: [], port: [], getSharedStorage: [], main: [] };
+  for (let r = 0; r < rounds; r++) {
+    // alternate the order too, so neither side always runs on a warmer page
+    for (const p of r % 2 ? [...paths].reverse() : paths) {
+      const { perCall, single } = await run(p, calls);
+      perRound[p].push(median(perCall));
+      singles[p].push(...single);
+    }
+  }
+  const floor = median(perRound.floor);
+  console.log(`bridge round trip vs bare postMessage (shell ⇄ iframe), Chromium headless: ${rounds} rounds × ${calls} calls, batches of ${BATCH}`);
+  for (const p of paths) {
+    const rs = perRound[p];
+    const label = p === 'floor' ? 'floor: postMessage round trip' : p === 'port' ? 'bare MessagePort round trip' : `bridge ${p}`;
+    const ratios = rs.map((v, i) => v / perRound.floor[i]!);
+    console.log(
+      `${label.padEnd(32)} per call ${(median(rs) * 1000).toFixed(1)} µs (min ${(Math.min(...rs) * 1000).toFixed(1)}, max ${(Math.max(...rs) * 1000).toFixed(1)})` +
+        `   single-call p99 ${quantile(singles[p], 0.99).toFixed(2)} ms` +
+        (p === 'floor' ? '' : `   ratio ${(median(rs) / floor).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`),
     );
-  const rows: Array<[string, number[]]> = [
-    ['bridge main, per call in batches of 10', await batched('main', [{ action: 'getVersion' }])],
-    ['bridge main {action:getVersion}', await measure('main', [{ action: 'getVersion' }])],
-    ['bridge getSharedStorage', await measure('getSharedStorage', ['bench'])],
-    ['platform channel log.write (shell → host)', channel],
-  ];
-  console.log(`calls per row: ${calls} (channel: ${channel.length}), Chromium headless`);
-  for (const [name, samples] of rows) {
-    const { median, p99, mean } = stats(samples);
-    console.log(`${name.padEnd(44)} median ${median.toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   mean ${mean.toFixed(3)} ms`);
   }
 } finally {
   await app.close();

@@ -1,12 +1,13 @@
 // Runs the application: serves the built shell page from its own loopback port, launches the
 // system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
-import { appendFile, mkdir, access } from 'node:fs/promises';
+import { mkdir, access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
 import { NodeDocumentStore } from './adapters/picked-documents';
+import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
 import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
@@ -51,9 +52,13 @@ export interface AppHost {
   /** http://localhost:PORT of the shell page. */
   shellOrigin: string;
   dataDir: string;
-  /** Application log lines of this run, in order. */
+  /** The latest application log lines of this run (a bounded ring), oldest first. */
   readonly logLines: string[];
-  /** Host diagnostics (refused channel calls and the like). */
+  /** Application log lines written so far, also those the ring no longer keeps: a mark for logSince. */
+  readonly logCount: number;
+  /** The kept log lines written after the mark (a logCount taken earlier). */
+  logSince(mark: number): string[];
+  /** The latest host diagnostics (refused channel calls and the like). */
   readonly hostLines: string[];
   /** Calls the listener with every later application log line; returns its own unsubscribe. */
   onLog(listener: (line: string) => void): () => void;
@@ -122,22 +127,26 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     throw e;
   }
 
-  const logLines: string[] = [];
-  const hostLines: string[] = [];
-  const logFile = join(dataDir, 'logs', 'app.log');
+  const ring = new LineRing();
+  const hostRing = new LineRing();
+  const logFile = new LogFile(join(dataDir, 'logs', 'app.log'));
   const echo = opts.echoLog ?? !opts.headless;
-  let logChain = Promise.resolve();
+  const out = echo ? new Echo(process.stdout) : null;
+  const errOut = echo ? new Echo(process.stderr) : null;
   const logListeners = new Set<(line: string) => void>();
-  const appLog = (level: 'info' | 'debug', line: string) => {
-    logLines.push(line);
+  const appLog = (level: 'info' | 'debug', text: string) => {
+    const line = truncate(text, MAX_LINE_CHARS);
+    ring.push(line);
     for (const l of [...logListeners]) l(line);
-    if (echo) console.log(line);
-    const entry = `${new Date().toISOString()} ${level} ${line}\n`;
-    logChain = logChain.then(() => appendFile(logFile, entry, { mode: 0o600 })).catch(() => undefined);
+    const entry = entryText(new Date().toISOString(), level, line);
+    logFile.write(entry);
+    // the terminal gets the same escaped text, without the stamp
+    out?.write(entry.slice(entry.indexOf(' ', entry.indexOf(' ') + 1) + 1));
   };
-  const hostLog = (line: string) => {
-    hostLines.push(line);
-    if (echo) console.error(`[host] ${line}`);
+  const hostLog = (text: string) => {
+    const line = truncate(text, MAX_LINE_CHARS);
+    hostRing.push(line);
+    errOut?.write(`[host] ${entryText('', '', line).slice(2)}`);
   };
 
   const loopbacks: NodeLoopbackServer[] = [];
@@ -159,7 +168,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await shellServer.close().catch(() => undefined);
       await context.close().catch(() => undefined);
       await http?.close().catch(() => undefined);
-      await logChain;
+      await logFile.flushed();
       markClosed();
     })();
     return closing;
@@ -222,7 +231,25 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     logListeners.add(listener);
     return () => void logListeners.delete(listener);
   };
-  return { page, context, shellOrigin, dataDir, logLines, hostLines, onLog, closed, close };
+  return {
+    page,
+    context,
+    shellOrigin,
+    dataDir,
+    get logLines() {
+      return ring.recent();
+    },
+    get logCount() {
+      return ring.total;
+    },
+    logSince: (mark) => ring.since(mark),
+    get hostLines() {
+      return hostRing.recent();
+    },
+    onLog,
+    closed,
+    close,
+  };
 }
 
 /** Sizes the app window so that its content area is the design frame. */

@@ -1,10 +1,21 @@
-// The script that runs at document start in every frame. It acts only in a web view frame of the
-// shell (a direct child named by the shell): it cancels custom-scheme navigations (the browser
-// would otherwise open an external-protocol prompt) and reports them, reports loads and console
-// output, and, only on the packaged origins, defines the page's bridge object.
-// Kept as plain script text: it is injected as it is, never transformed.
+// The script that runs at document start in every frame of a web view. It acts only in a web view
+// frame of the shell (a direct child named by the shell): it cancels custom-scheme navigations (the
+// browser would otherwise open an external-protocol prompt) and reports them, reports loads and
+// console output, and, on the packaged origins, defines the page's bridge object.
+//
+// Everything it reports travels over a private channel: at document start it greets the shell, and
+// the shell hands it a MessagePort, posted to this frame's window for this document's origin only.
+// The shim takes that message before any page script can see it, so a page can neither forge
+// messages to the shell nor answer its own calls in the shell's name; the shell knows the origin each
+// port was given to. The natives it relies on are taken before page scripts run, so a page that
+// replaces them later learns nothing of the port.
+//
+// Kept as plain script text that each edition injects as it is (the desktop host as an init script);
+// the messages it exchanges with the shell are typed in src/shell/adapters/shim-protocol.ts.
 
 import { WEB_VIEW_NAME_PREFIX } from '../src/platform/channel';
+import { LOG_VALUE_CHARS } from '../src/platform/log';
+import { BRIDGE_REFUSED, PORT_WAIT_MS } from '../src/shell/adapters/shim-protocol';
 
 export interface ShimConfig {
   shellOrigin: string;
@@ -13,15 +24,89 @@ export interface ShimConfig {
 }
 
 const SHIM = String.raw`
-(function (config, namePrefix) {
+(function (config, namePrefix, refused, portWaitMs, consoleChars) {
   if (window === window.top || window.parent !== window.top) return;
   if (!String(window.name).startsWith(namePrefix)) return;
   var shell = config.shellOrigin;
   var parent = window.parent;
-  var post = function (m) {
-    m.zhmyWebView = 1;
-    try { parent.postMessage(m, shell); } catch (e) { /* the shell went away */ }
+  // natives, taken before any page script could replace them
+  var apply = Reflect.apply;
+  var getter = function (proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; };
+  var evData = getter(MessageEvent.prototype, 'data');
+  var evOrigin = getter(MessageEvent.prototype, 'origin');
+  var evSource = getter(MessageEvent.prototype, 'source');
+  var evPorts = getter(MessageEvent.prototype, 'ports');
+  var stopNow = Event.prototype.stopImmediatePropagation;
+  var listen = EventTarget.prototype.addEventListener;
+  var portPost = MessagePort.prototype.postMessage;
+  var portStart = MessagePort.prototype.start;
+  var portClose = MessagePort.prototype.close;
+  var stringify = JSON.stringify;
+  var setTimer = setTimeout;
+  var withResolvers = Promise.withResolvers ? Promise.withResolvers.bind(Promise) : function () {
+    var r = {};
+    r.promise = new Promise(function (res, rej) { r.resolve = res; r.reject = rej; });
+    return r;
   };
+
+  var port = null;
+  var served = null;
+  var queue = [];
+  var pending = new Map();
+  var seq = 0;
+  var fail = function (id, err) {
+    var p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    p.reject(err);
+  };
+  var post = function (m) {
+    try {
+      apply(portPost, port, [m]);
+    } catch (err) {
+      if (m.type !== 'call') return;
+      // not cloneable: the call's JSON text form, as the bridge has always taken its arguments
+      try {
+        var json = stringify(m.args);
+        apply(portPost, port, [{ type: 'call', id: m.id, name: m.name, json: json === undefined ? '[]' : json }]);
+      } catch (err2) { fail(m.id, err2); }
+    }
+  };
+  var send = function (m) {
+    if (port) post(m);
+    else if (queue) queue.push(m);
+    else if (m.type === 'call') fail(m.id, new Error(refused));
+  };
+  var onAnswer = function (e) {
+    var d = apply(evData, e, []);
+    if (!d || typeof d.id !== 'number') return;
+    var p = pending.get(d.id);
+    if (!p) return;
+    pending.delete(d.id);
+    if (d.ok) p.resolve(d.value === undefined ? null : d.value);
+    else p.reject(new Error(d.error || ''));
+  };
+  apply(listen, window, ['message', function (e) {
+    if (apply(evSource, e, []) !== parent || apply(evOrigin, e, []) !== shell) return;
+    var d = apply(evData, e, []);
+    if (!d || d.zhmyChannel !== 1) return;
+    apply(stopNow, e, []);
+    var p = apply(evPorts, e, [])[0];
+    if (!p) return;
+    // one port per document: a second grant (answering a greeting a page forged) is closed unused
+    if (port) { apply(portClose, p, []); return; }
+    port = p;
+    served = d.bridge === true;
+    apply(listen, port, ['message', onAnswer]);
+    apply(portStart, port, []);
+    var waiting = queue;
+    queue = null;
+    for (var i = 0; i < waiting.length; i++) {
+      var m = waiting[i];
+      if (m.type === 'call' && !served) fail(m.id, new Error(refused));
+      else post(m);
+    }
+  }, true]);
   var passThrough = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
   if (window.navigation) {
     window.navigation.addEventListener('navigate', function (e) {
@@ -29,59 +114,77 @@ const SHIM = String.raw`
       try { protocol = new URL(e.destination.url).protocol; } catch (err) { return; }
       if (passThrough.indexOf(protocol) >= 0 || !e.cancelable) return;
       e.preventDefault();
-      post({ type: 'nav', url: e.destination.url });
+      send({ type: 'nav', url: e.destination.url });
     });
   }
-  if (location.href !== 'about:blank') {
-    post({ type: 'loadStart', url: location.href });
-    post({ type: 'progress', value: 10 });
-    document.addEventListener('DOMContentLoaded', function () { post({ type: 'progress', value: 70 }); });
-    window.addEventListener('load', function () {
-      post({ type: 'progress', value: 100 });
-      post({ type: 'loadStop', url: location.href });
-    });
+  // a document of no http origin (the frame's first about:blank) gets no port: nothing of it is reported
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') {
+    queue = null;
+    return;
   }
-  window.addEventListener('keydown', function (e) { if (e.key === 'Escape') post({ type: 'back' }); });
-  window.addEventListener('mouseup', function (e) { if (e.button === 3) post({ type: 'back' }); });
+  try { parent.postMessage({ zhmyWebView: 1, type: 'hello' }, shell); } catch (e) { return; }
+  setTimer(function () {
+    if (port || !queue) return;
+    var waiting = queue;
+    queue = null;
+    for (var i = 0; i < waiting.length; i++) if (waiting[i].type === 'call') fail(waiting[i].id, new Error(refused));
+  }, portWaitMs);
+
+  send({ type: 'loadStart', url: location.href });
+  send({ type: 'progress', value: 10 });
+  document.addEventListener('DOMContentLoaded', function () { send({ type: 'progress', value: 70 }); });
+  window.addEventListener('load', function () {
+    send({ type: 'progress', value: 100 });
+    send({ type: 'loadStop', url: location.href });
+  });
+  window.addEventListener('keydown', function (e) { if (e.key === 'Escape') send({ type: 'back' }); });
+  window.addEventListener('mouseup', function (e) { if (e.button === 3) send({ type: 'back' }); });
   var text = function (v) {
     if (typeof v === 'string') return v;
-    try { var j = JSON.stringify(v); return j === undefined ? String(v) : j; } catch (err) { return String(v); }
+    try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (err) { return String(v); }
   };
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     if (typeof original !== 'function') return;
     console[level] = function () {
       var args = Array.prototype.slice.call(arguments);
-      post({ type: 'console', text: args.map(text).join(' ') });
+      send({ type: 'console', text: args.map(text).join(' ') });
+      // the browser hands every console text to the automation driver, which keeps the latest ones
+      // whole: a huge text goes to the console shortened
+      for (var i = 0; i < args.length; i++) {
+        if (typeof args[i] === 'string' && args[i].length > consoleChars) {
+          args[i] = args[i].slice(0, consoleChars) + '…(' + (args[i].length - consoleChars) + ' more characters)';
+        }
+      }
       return original.apply(this, args);
     };
   });
-  // the bridge exists only on the packaged origin this view was given ("@" + port in its name)
-  var served = /@(\d+)$/.exec(String(window.name));
-  if (!served || location.origin !== 'http://localhost:' + served[1]) return;
+
+  // the bridge exists only on the packaged origin this view was given ("@" + port in its name);
+  // a page elsewhere that takes such a name gets its calls refused by the shell
+  var named = /@(\d+)$/.exec(String(window.name));
+  if (!named || location.origin !== 'http://localhost:' + named[1]) return;
   if (config.packagedOrigins.indexOf(location.origin) < 0) return;
-  var seq = 0;
-  var pending = new Map();
-  window.addEventListener('message', function (e) {
-    if (e.source !== parent || e.origin !== shell) return;
-    var d = e.data;
-    if (!d || d.zhmyBridgeResult !== 1 || typeof d.id !== 'number') return;
-    var p = pending.get(d.id);
-    if (!p) return;
-    pending.delete(d.id);
-    if (d.ok) p.resolve(JSON.parse(d.json === undefined ? 'null' : d.json));
-    else p.reject(new Error(d.error || ''));
-  });
   var bridge = {
     callHandler: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1).map(function (a) { return a === undefined ? null : a; });
-      return new Promise(function (resolve, reject) {
-        var json;
-        try { json = JSON.stringify(args); } catch (err) { reject(err); return; }
-        var id = ++seq;
-        pending.set(id, { resolve: resolve, reject: reject });
-        post({ type: 'call', id: id, name: String(name), json: json });
-      });
+      var n = arguments.length - 1;
+      var args = new Array(n);
+      for (var i = 0; i < n; i++) {
+        var a = arguments[i + 1];
+        args[i] = a === undefined ? null : a;
+      }
+      var r = withResolvers();
+      if (served === false) {
+        r.reject(new Error(refused));
+        return r.promise;
+      }
+      var key;
+      // a name without a text form fails the call, as any bad argument does
+      try { key = String(name); } catch (err) { r.reject(err); return r.promise; }
+      var id = ++seq;
+      pending.set(id, r);
+      send({ type: 'call', id: id, name: key, args: args });
+      return r.promise;
     }
   };
   Object.defineProperty(window, 'nativeBridge', { value: Object.freeze(bridge), configurable: false, enumerable: false, writable: false });
@@ -89,5 +192,5 @@ const SHIM = String.raw`
 
 /** The init-script source for the given shell and packaged origins. */
 export function shimSource(config: ShimConfig): string {
-  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)});`;
+  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS});`;
 }

@@ -56,6 +56,11 @@ export function channelHandlers(d: ChannelDeps): Handlers {
       d.log(level === 'debug' ? 'debug' : 'info', String(line));
       return null;
     },
+    'log.lines': ({ lines }) => {
+      if (!Array.isArray(lines)) return null;
+      for (const entry of lines) if (Array.isArray(entry)) d.log(entry[0] === 'debug' ? 'debug' : 'info', String(entry[1]));
+      return null;
+    },
     'prefs.load': async () => {
       const p = await d.openPreferences();
       const all: Record<string, PrefValue> = {};

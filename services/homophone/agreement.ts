@@ -11,14 +11,16 @@ export interface EvaluationRow {
   source: string;
   /** "seen": looked at while the rules were chosen; "fresh": added after, never tuned for. */
   set: string;
+  /** For fresh rows: the batch they came in ("1", "2", …), each added after a round of rule changes. */
+  batch: string;
 }
 
 /** The held-apart evaluation list (fixtures/evaluation.tsv). */
 export function evaluationRows(): EvaluationRow[] {
   const text = readFileSync(new URL('./fixtures/evaluation.tsv', import.meta.url), 'utf8');
   return text.split('\n').filter((l) => l.trim() && !l.startsWith('#')).map((line) => {
-    const [burmese = '', chinese = '', pinyin = '', source = '', set = ''] = line.split('\t');
-    return { burmese, chinese, pinyin, source, set };
+    const [burmese = '', chinese = '', pinyin = '', source = '', set = '', batch = ''] = line.split('\t');
+    return { burmese, chinese, pinyin, source, set, batch };
   });
 }
 

@@ -12,7 +12,14 @@ describe('voicing', () => {
   });
 
   it('voices the syllable inside a word said together', () => {
-    expect(burmeseToHomophone('ဦးထွန်း', { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe('dun');
+    expect(burmeseToHomophone('ဦးတင်', { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe('ding');
+  });
+
+  // speech voices them too (ပဲခူး pɛ́ gú), but the customary forms write the aspiration (耶漂)
+  it.each([
+    ['ဦးထွန်း', 'tun'], ['ကော်ဖီ', 'pi'], ['ရေချိုး', 'qiu'],
+  ])('keeps the aspiration of %s as written', (text, last) => {
+    expect(burmeseToHomophone(text, { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe(last);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { characterFor, isMandarinSyllable, mandarinSyllables } from './chars';
+import { burmeseToHomophone } from './index';
 import { toPinyin } from './pinyin';
 import { read, type Reading } from './read';
 
@@ -14,6 +15,26 @@ describe('toPinyin', () => {
     ['ကီ', 'ji', 3], ['ဟင်း', 'xin', 1], ['ညီ', 'ni', 3], ['ကျောက်', 'jiao', 4], ['ယူ', 'you', 3],
   ])('%s → %s%i', (syllable, pinyin, tone) => {
     expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
+  });
+
+  it.each([
+    ['Shan mong', 'မိုင်း', 'meng', 1], ['y + an', 'ယန်း', 'yang', 1], ['ny + aung', 'ညောင်', 'liang', 3],
+    ['ch + an', 'ချမ်း', 'chang', 1], ['w + aing', 'ဝိုင်း', 'wei', 1], ['medial w + aing', 'လွိုင်', 'lei', 3],
+    ['-et after a labial', 'ပက်', 'bei', 4], ['-et after w', 'ဝက်', 'wei', 4], ['-ယ် after a labial with w', 'ဘွယ်', 'bei', 3],
+    ['ky + aw', 'ကျော်', 'jue', 3], ['-ouk after a labial', 'ဘုတ်', 'bo', 4], ['ht + a', 'ထန်း', 'dan', 1],
+    ['m + aung', 'မောင်', 'mao', 3], ['n + aung', 'နောင်', 'nao', 3], ['k + o', 'ကို', 'ge', 3], ['s + ein', 'စိန်', 'sheng', 3],
+  ])('follows the customary forms for %s: %s → %s%i', (_what, syllable, pinyin, tone) => {
+    expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
+  });
+
+  it.each([
+    ['taung at the start of a word', 'တောင်ဘက်', 0, 'dong'],
+    ['taung inside a word', 'မြင့်တောင်', 1, 'dang'],
+    ['the weak vowel after t that follows a closed syllable', 'ကန်တရား', 1, 'de'],
+    ['the weak vowel after t at the start of a word', 'တရား', 0, 'da'],
+  ])('writes %s as the customary forms do', (_where, text, index, pinyin) => {
+    const syllables = burmeseToHomophone(text, { lexicon: false }).pinyin.split(' ');
+    expect(syllables[index]!.replace(/[0-9]$/, '')).toBe(pinyin);
   });
 
   it('gives the weak vowel the neutral tone', () => {

@@ -12,6 +12,11 @@
 // correspondences of the Chinese transliteration tables for Burmese names where they exist
 // (မြန် mian 缅, မန် man 曼, ကံ gan 甘, -ိုင် ai 莱, -ောင် ang 昂, ‑ေ ei 内, -ွေ ui 圭 兑, -ော ao 毛,
 // ‑ွင် un 伦) and otherwise the nearest vowel quality.
+// Where the Chinese forms follow a habit that sound alone does not decide, the rules take it from
+// the Chinese practice for Burmese names: the place-name transliteration guideline of the Ministry
+// of Civil Affairs (MZ/T 126-2019, after the atlases' usage), Xinhua's renderings of person names
+// (Maung 貌, Ko 哥, Kyaw 觉, Sein 盛, Shwe 瑞), and for Shan names the usage set out by Huang
+// Chuoqing (缅北珊邦地名的研究): mong 勐/孟, loi 垒, nam 南.
 // Tones: low → 3 (low), high → 1 (high level), creaky → 4 (short fall), checked → 4, and the weak
 // vowel → 5 (neutral; a tone-2 character when no neutral-tone one is listed).
 
@@ -69,6 +74,7 @@ const FINALS: Readonly<Record<string, Readonly<Record<Glide, readonly string[]>>
   'ʊʔ': { '': ['u', 'ou'], i: ['ü', 'iu', 'u'], u: ['u', 'uo'] },
 };
 
+const A_RHYMES = new Set(['a', 'ə', 'aɴ', 'aʔ']);
 const FRONT = new Set(['i', 'ɪɴ', 'ɪʔ']);
 const PALATAL: Readonly<Record<string, string>> = { s: 'x', sh: 'x', z: 'j', g: 'j', k: 'q', h: 'x' };
 
@@ -83,7 +89,7 @@ const NULL_SPELLING: Readonly<Record<string, string>> = {
 function spell(initial: string, final: string): string {
   if (initial === '') return NULL_SPELLING[final] ?? final;
   // ü is written u after j q x
-  if (final === 'ü' && (initial === 'j' || initial === 'q' || initial === 'x')) return initial + 'u';
+  if (final.startsWith('ü') && (initial === 'j' || initial === 'q' || initial === 'x')) return initial + 'u' + final.slice(1);
   return initial + final;
 }
 
@@ -94,26 +100,56 @@ const VELAR = new Set(['k', 'kʰ', 'g', 'ŋ', 'ŋ̊']);
 /**
  * Finals that depend on the consonant, as the customary forms write them; none when the rhyme's
  * own list holds:
- * - the weak vowel: 额 after ng-, 格 after k-/g-, 德 after th- (sounds that colour it towards ə);
- *   a full a elsewhere (达拉, 马, 阿);
- * - -ဲ/-ယ် is ei after labials and w (贝 梅 卫 佩) but ai elsewhere (莱 လယ်);
- * - -ော is o after labials (莫 巴莫), uo after s and l (索 罗 洛), ao elsewhere (高 道);
+ * - the weak vowel: 额 after ng-, 格 after k-/g-, 德 after th- (sounds that colour it towards ə),
+ *   and 德 after t-/d- that follows a closed syllable (宾德亚, 乌德亚); a full a elsewhere (达拉,
+ *   达武, 马, 阿);
+ * - -ဲ/-ယ် and -က် are ei after labials and w (贝 梅 卫 佩 彪贝, 甘贝 ပက်, 韦 ဝက်) but ai elsewhere
+ *   (莱 လယ် လက်); -ိုင် after w is ei (威 ဝိုင်း, 垒 လွိုင်, the Shan loi);
+ * - -ော is o after labials (莫 巴莫), uo after s and l (索 罗 洛), ao elsewhere (高 道); ky + -ော် is
+ *   觉 jue (Kyaw, 廷觉);
+ * - -ို after k/g is e (哥, the honorific Ko), -ုတ် after labials o (博);
+ * - -ောင် after m and n is ao (貌 Maung, 瑙 Naung), taung at the start of a word dong (东枝, 东吁)
+ *   and dang inside one (锡当, 瑞当);
+ * - y + -န် is yang (仰光, 洋): Mandarin yan is [jɛn], further from Burmese [jàɴ] than yang;
  * - -ေ after l is 礼 li (格礼 ကလေး, 良礼彬);
  * - y + a is iao (妙 苗 မြ) where Mandarin has no ia for the consonant.
  */
 function habitualFinals(r: Reading, base: string, initial: string): Readonly<Record<Glide, readonly string[]>> | undefined {
   const plain = FINALS[r.rhyme];
   if (!plain) return undefined;
+  const w = r.medialW || base === 'w';
   switch (r.rhyme) {
     case 'ə':
       if (VELAR.has(base) || base === 'θ' || base === 'ð') return { ...plain, '': ['e', 'a', 'o', 'u'] };
+      if ((base === 't' || base === 'tʰ' || base === 'd') && r.afterClosed) return { ...plain, '': ['e', 'a', 'o', 'u'] };
       return undefined;
     case 'ɛ':
-      if (LABIAL.has(initial) || r.medialW || base === 'w') return undefined;
+      if (LABIAL.has(initial) || w) return { ...plain, u: ['ui', 'ei', 'uai', 'uo', 'ai'] };
       return { ...plain, '': ['ai', 'ei', 'ie', 'e'] };
+    case 'ɛʔ':
+      if (LABIAL.has(initial) || w) return { ...plain, '': ['ei', 'ai', 'ie', 'e'], u: ['ui', 'ei', 'uai', 'ai'] };
+      return undefined;
+    case 'aɪɴ':
+      if (w) return { ...plain, u: ['ui', 'ei', 'uai', 'ai'] };
+      return undefined;
+    case 'aʊɴ':
+      if ((initial === 'm' || initial === 'n') && !r.medialW) return { ...plain, '': ['ao', 'ang'] };
+      if (base === 't' && r.runStart) return { ...plain, '': ['ong', 'ang'] };
+      return undefined;
+    case 'aɴ':
+      if (initial === '') return { ...plain, i: ['iang', 'ian', 'an'] };
+      return undefined;
     case 'ɔ':
       if (LABIAL.has(initial)) return { ...plain, '': ['o', 'ao'] };
       if (initial === 's' || initial === 'l') return { ...plain, '': ['uo', 'ao'] };
+      if (initial === 'j') return { ...plain, i: ['üe', 'iao', 'ao'] };
+      return undefined;
+    case 'o':
+      // Ko, the honorific, is 哥 in Xinhua's renderings (敏哥奈); Mandarin has no go
+      if (VELAR.has(base) && !r.medialW) return { ...plain, '': ['e', 'uo', 'ou', 'u'] };
+      return undefined;
+    case 'oʊʔ':
+      if (LABIAL.has(initial)) return { ...plain, '': ['o', 'u'] };
       return undefined;
     case 'e':
       if (initial === 'l' && !r.medialW) return { ...plain, '': ['i', 'ei'] };
@@ -134,9 +170,19 @@ function strip(initial: string): { base: string; glide: Glide } {
 /** Nearest Mandarin syllable (toneless pinyin) and the Mandarin tone for one reading. */
 export function toPinyin(r: Reading): { pinyin: string; tone: MandarinTone } {
   const tone = TONES[r.tone];
-  const { base, glide: medialGlide } = strip(r.initial);
+  // Shan mong ("town"), written မိုင်း in Burmese, is 勐 meng in every customary name.
+  if (r.source === 'မိုင်း') return { pinyin: 'meng', tone };
+  // An aspirated initial voiced in speech keeps its aspiration in the customary forms (耶漂 ရေဖြူ).
+  const { base, glide: medialGlide } = strip(r.written?.includes('ʰ') ? r.written : r.initial);
   const entry = INITIAL[base]!;
-  let initial = entry.initial;
+  // ny + aung is 良 liang (良礼彬, 良乌), not niang.
+  let initial = base === 'ɲ' && r.rhyme === 'aʊɴ' ? 'l' : entry.initial;
+  // ch + an is 昌 chang (昌艾达赞 ချမ်းအေးသာဇံ): Mandarin qian has a front vowel [tɕʰjɛn].
+  if (base === 'tɕʰ' && r.rhyme === 'aɴ' && !r.medialW) return { pinyin: 'chang', tone };
+  // Sein is 盛 sheng (登盛, 永盛 အင်းစိန်), not sen
+  if (initial === 's' && r.rhyme === 'eɪɴ' && !r.medialW) return { pinyin: 'sheng', tone };
+  // ht before a is written with d (丹 ထန်း, 达 ထမင်း): the light Burmese aspiration is not kept.
+  if (base === 'tʰ' && A_RHYMES.has(r.rhyme) && !r.medialW) initial = 'd';
   // Glides, most specific first: w, then the y glide of the medial or of the initial itself.
   const glides: Glide[] = [];
   if (r.medialW) glides.push('u');

@@ -71,6 +71,7 @@ describe('spoken changes over a run', () => {
     ['weak vowel of a bare syllable', 'ကလေး', ['kə reduced', 'le high']],
     ['weak vowel inside a stacked name', 'မန္တလေး', ['maɴ low', 'də reduced', 'le high']],
     ['aspirate kept after a weak syllable', 'ကချင်', ['kə reduced', 'tɕʰɪɴ low']],
+    ['a bare syllable with a medial keeps its vowel', 'မြမြ', ['mja creaky', 'mja creaky']],
     ['a bare syllable at the end keeps its vowel', 'သူက', ['θu low', 'ga creaky']],
     ['a space ends the run', 'ပါ ပါ', ['pa low', 'pa low']],
   ])('%s: %s', (_name, text, expected) => {

@@ -25,10 +25,16 @@ export interface Reading {
   /** Rhyme in IPA: a i u e ɛ ɔ o ə, aɴ ɪɴ eɪɴ oʊɴ aɪɴ aʊɴ uɴ, aʔ ɛʔ ɪʔ eɪʔ oʊʔ aɪʔ aʊʔ ʊʔ. */
   rhyme: string;
   tone: Tone;
-  /** Bare consonant with its inherent vowel and no marks (a candidate for the weak vowel). */
+  /** Bare consonant with its inherent vowel and no marks or medials (a candidate for the weak vowel). */
   bare: boolean;
   /** The written syllable this reading came from. */
   source: string;
+  /** Set by `applySpokenChanges`: the syllable starts its run (a word said after a pause). */
+  runStart?: boolean;
+  /** Set by `applySpokenChanges`: the syllable before it in the run is closed (a nasal or stop final). */
+  afterClosed?: boolean;
+  /** Set by `applySpokenChanges` when it voiced the initial: the initial as written. */
+  written?: string;
 }
 
 const INITIALS: Readonly<Record<string, string>> = {
@@ -186,7 +192,9 @@ function readSimple(text: string): Reading {
   else if (f === '') tone = v === 'aw' && asat ? 'low' : DEFAULT_OPEN_TONE[v];
   else tone = 'low';
 
-  const bare = v === '' && f === '' && !dot && !visarga && !asat && !anusvara && !w;
+  // A syllable with a medial keeps its full vowel: the weak vowel is that of plain first elements
+  // (ကလေး kəlé), while မြ, ကျ keep theirs in names (ချမ်းမြသာစည် 昌妙达齐).
+  const bare = v === '' && f === '' && !dot && !visarga && !asat && !anusvara && medials.size === 0;
   return { initial, medialW: w && !absorbsW, rhyme, tone, bare, source: text };
 }
 
@@ -242,10 +250,15 @@ export function applySpokenChanges(run: readonly Reading[]): Reading[] {
       r.rhyme = 'ə';
       r.tone = 'reduced';
     }
+    r.runStart = k === 0;
     const prev = out[k - 1];
+    r.afterClosed = prev !== undefined && (prev.tone === 'checked' || prev.rhyme.endsWith('ɴ'));
     // After a weak syllable an aspirated initial keeps its aspiration (ကချင် kətɕʰɪ̀ɴ).
     const keepsAspiration = prev?.tone === 'reduced' && r.initial.includes('ʰ');
-    if (prev && prev.tone !== 'checked' && !keepsAspiration) r.initial = VOICING[r.initial] ?? r.initial;
+    if (prev && prev.tone !== 'checked' && !keepsAspiration && VOICING[r.initial]) {
+      r.written = r.initial;
+      r.initial = VOICING[r.initial]!;
+    }
   }
   return out;
 }

@@ -136,6 +136,7 @@ export class Application {
           },
         }}
         onAutoLoginNoResult={this.onAutoLoginNoResult}
+        onStartupFailed={this.onStartupFailed}
       />
     );
   }
@@ -174,6 +175,7 @@ export class Application {
   }
 
   private readonly onAutoLoginNoResult = (listener: () => void) => this.autoLogin.onNoResult(listener);
+  private readonly onStartupFailed = (listener: () => void) => this.sequence.onFailed(listener);
 
   private mainPageHooks(table: ReturnType<typeof agreementDocTable>, docPage: (doc: { title: string; address: string }) => ReactElement): MainPageHooks {
     return {

@@ -73,4 +73,14 @@ describe('start-up page', () => {
     s.c.loginAgain();
     expect(s.calls).toEqual(['sequence', 'retry', 'loginAgain']);
   });
+
+  it('after a failed sequence offers to run it again, and a retry runs it without a restart', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.startupFailed();
+    expect(s.c.current().offerInitRetry).toBe(true);
+    await s.c.retryStartup();
+    expect(s.c.current().offerInitRetry).toBe(false);
+    expect(s.calls).toEqual(['sequence', 'sequence']);
+  });
 });

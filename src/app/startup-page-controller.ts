@@ -17,11 +17,13 @@ export interface StartupPageState {
   consentPending: boolean;
   /** A saved session could not be confirmed: the page offers a retry and a fresh login. */
   offerRetry: boolean;
+  /** The start-up sequence failed: the page offers to run it again. */
+  offerInitRetry: boolean;
 }
 
 /** The start-up page's behaviour: consent first (shown again on tap while pending), then the sequence. */
 export class StartupPageController {
-  private state: StartupPageState = { consentPending: true, offerRetry: false };
+  private state: StartupPageState = { consentPending: true, offerRetry: false, offerInitRetry: false };
   private prefs: Preferences | undefined;
   private started = false;
   private readonly listeners = new Set<() => void>();
@@ -55,6 +57,16 @@ export class StartupPageController {
   tap(): void {
     if (!this.state.consentPending || !this.prefs) return;
     this.d.showConsentDialog(this.prefs, () => this.d.runStartupSequence());
+  }
+
+  startupFailed(): void {
+    this.set({ offerInitRetry: true });
+  }
+
+  /** Runs the start-up sequence again, without a restart. */
+  retryStartup(): Promise<void> {
+    this.set({ offerInitRetry: false });
+    return this.d.runStartupSequence();
   }
 
   autoLoginHadNoResult(): void {

@@ -10,9 +10,14 @@ export interface StartupPageProps {
   deps: StartupPageDeps;
   /** Subscribes to "auto-login gave no result"; returns the unsubscribe. */
   onAutoLoginNoResult: (listener: () => void) => () => void;
+  /** Subscribes to "the start-up sequence failed"; returns the unsubscribe. */
+  onStartupFailed: (listener: () => void) => () => void;
 }
 
-export function StartupPage({ deps, onAutoLoginNoResult }: StartupPageProps) {
+export const STARTUP_FAILED_TEXT = '初始化失败，请检查网络后重试';
+export const RETRY_LABEL = '重试';
+
+export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: StartupPageProps) {
   const { scaleW, scaleH } = useScale();
   const [controller] = useState(() => new StartupPageController(deps));
   const state = useSyncExternalStore(
@@ -20,6 +25,7 @@ export function StartupPage({ deps, onAutoLoginNoResult }: StartupPageProps) {
     () => controller.current(),
   );
   useEffect(() => onAutoLoginNoResult(() => controller.autoLoginHadNoResult()), [controller, onAutoLoginNoResult]);
+  useEffect(() => onStartupFailed(() => controller.startupFailed()), [controller, onStartupFailed]);
   useEffect(() => {
     void controller.start();
   }, [controller]);
@@ -44,6 +50,12 @@ export function StartupPage({ deps, onAutoLoginNoResult }: StartupPageProps) {
             }
           : {})}
       />
+      {state.offerInitRetry && (
+        <div data-testid="startup-init-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+          <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>{STARTUP_FAILED_TEXT}</div>
+          <AppTextButton height={46} width={scaleW(120)} scheme={primaryScheme} label={RETRY_LABEL} onPress={() => void controller.retryStartup()} testId="startup-init-retry-button" />
+        </div>
+      )}
       {state.offerRetry && (
         <div data-testid="startup-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
           <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>

@@ -64,6 +64,26 @@ describe('start-up sequence', () => {
     expect(log.lines).toContain('初始化失败：Exception: boom in ' + failing);
   });
 
+  it('tells its listeners of a failed run only', async () => {
+    let failNow = true;
+    const { seq } = setup({
+      loadRemoteConfig: () => {
+        if (failNow) throw new Error('down');
+      },
+    });
+    let heard = 0;
+    const off = seq.onFailed(() => heard++);
+    await seq.run();
+    expect(heard).toBe(1);
+    failNow = false;
+    await seq.run();
+    expect(heard).toBe(1);
+    off();
+    failNow = true;
+    await seq.run();
+    expect(heard).toBe(1);
+  });
+
   it('a failure while routing is caught by the same guard', async () => {
     const order: string[] = [];
     const messages = new RecordingMessages();

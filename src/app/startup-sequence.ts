@@ -32,8 +32,15 @@ export interface StartupSequenceDeps {
  */
 export class StartupSequence {
   private running: Promise<void> | undefined;
+  private readonly failedListeners = new Set<() => void>();
 
   constructor(private readonly d: StartupSequenceDeps) {}
+
+  /** Hears each run that ended in "初始化失败…"; returns its own unsubscribe. */
+  onFailed(listener: () => void): () => void {
+    this.failedListeners.add(listener);
+    return () => this.failedListeners.delete(listener);
+  }
 
   get isRunning(): boolean {
     return this.running !== undefined;
@@ -69,6 +76,7 @@ export class StartupSequence {
       log.info('初始化失败：' + errorText(e));
       messages.dismissBusy();
       messages.showError(INIT_FAILED);
+      for (const l of [...this.failedListeners]) l();
     }
   }
 }

@@ -52,6 +52,8 @@ type None = Record<string, never>;
 export interface Commands {
   'host.start': Cmd<None, HostStart>;
   'log.write': Cmd<{ level: 'info' | 'debug'; line: string }, null>;
+  /** Several log lines at once, in order. */
+  'log.lines': Cmd<{ lines: Array<['info' | 'debug', string]> }, null>;
 
   'prefs.load': Cmd<None, Record<string, PrefValue>>;
   'prefs.set': Cmd<{ key: string; value: PrefValue }, boolean>;

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingLog } from '../platform/fakes/recording-log';
-import { SharedStorage } from './shared-storage';
+import { SAVE_FAILED, SharedStorage } from './shared-storage';
 import { StorageService } from './storage-service';
 
 async function page(initial: Record<string, string | boolean> = {}) {
   const log = new RecordingLog();
-  const storage = await new StorageService(async () => new MemoryPreferences(initial), new FakeDevice(), log).init();
+  const prefs = new MemoryPreferences(initial);
+  const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
   log.lines.length = 0;
-  return { shared: new SharedStorage(storage, log), storage, log };
+  return { shared: new SharedStorage(storage, log), storage, log, prefs };
 }
 
 describe('page shared storage', () => {
@@ -32,6 +33,24 @@ describe('page shared storage', () => {
     const { shared, log } = await page(initial);
     expect(shared.get('k')).toBe(answer);
     expect(log.lines).toEqual([`获取共享数据: k, ${answer ?? ''}`]);
+  });
+
+  it.each<[string, (s: SharedStorage) => Promise<unknown>]>([
+    ['set', (s) => s.set('k', 'v')],
+    ['remove', (s) => s.remove('old')],
+    ['clear', (s) => s.clear()],
+  ])('%s fails, and never answers "success", when the store cannot save', async (_name, op) => {
+    const { shared, prefs, log } = await page({ appnest_tavrel_old: 'x' });
+    prefs.failWrites = true;
+    await expect(op(shared)).rejects.toThrow(SAVE_FAILED);
+    expect(log.lines.at(-1)).toMatch(/^共享数据保存失败: /);
+    expect(log.lines.some((l) => l.startsWith('设置共享数据: '))).toBe(false);
+  });
+
+  it('logs a page value with line feeds escaped and a huge one shortened', async () => {
+    const { shared, log } = await page();
+    await shared.set('k\nforged', 'a\r\nb' + 'x'.repeat(5000));
+    expect(log.lines[0]).toBe(`设置共享数据: k\\nforged, a\\r\\nb${'x'.repeat(4092)}…(908 more characters)`);
   });
 
   it('removes the prefix only once from a page key that repeats it', async () => {

@@ -1,6 +1,10 @@
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
+import { AppFailure } from '../translate/failure';
 import { PAGE_KEY_PREFIX, pageKey } from './keys';
 import type { StorageService } from './storage-service';
+
+/** What the page is told when the store could not save its change. */
+export const SAVE_FAILED = 'the page storage could not be saved';
 
 /** The web page's own key-value storage, kept under the page prefix; the page never reaches a native key. */
 export class SharedStorage {
@@ -9,22 +13,23 @@ export class SharedStorage {
     private readonly log: Log,
   ) {}
 
+  /** Fails, rather than answering "success", when the store could not save the value. */
   async set(key: string, value: string): Promise<'success'> {
-    await this.storage.setString(pageKey(key), value);
-    this.log.info(`设置共享数据: ${key}, ${value}`);
+    if (!(await this.storage.setString(pageKey(key), value))) throw this.notSaved(key);
+    this.log.info(`设置共享数据: ${logValue(key)}, ${logValue(value)}`);
     return 'success';
   }
 
   /** Null when the value is empty or absent. */
   get(key: string): string | null {
     const value = this.storage.getString(pageKey(key));
-    this.log.info(`获取共享数据: ${key}, ${value}`);
+    this.log.info(`获取共享数据: ${logValue(key)}, ${logValue(value)}`);
     return value === '' ? null : value;
   }
 
   async remove(key: string): Promise<'success'> {
-    this.log.info(`删除共享数据: ${key}`);
-    await this.storage.remove(pageKey(key));
+    this.log.info(`删除共享数据: ${logValue(key)}`);
+    if (!(await this.storage.remove(pageKey(key)))) throw this.notSaved(key);
     return 'success';
   }
 
@@ -32,7 +37,7 @@ export class SharedStorage {
   keys(): string[] {
     const all = [...this.storage.getKeys()];
     this.log.info('获取所有的key');
-    this.log.info(JSON.stringify(all));
+    this.log.info(logValue(JSON.stringify(all)));
     return all.filter((k) => k.startsWith(PAGE_KEY_PREFIX)).map((k) => k.replace(PAGE_KEY_PREFIX, ''));
   }
 
@@ -40,9 +45,14 @@ export class SharedStorage {
   async clear(): Promise<'success'> {
     for (const key of [...this.storage.getKeys()]) {
       if (!key.startsWith(PAGE_KEY_PREFIX)) continue;
-      this.log.info(`清空共享数据: ${key}`);
-      await this.storage.remove(key);
+      this.log.info(`清空共享数据: ${logValue(key)}`);
+      if (!(await this.storage.remove(key))) throw this.notSaved(key);
     }
     return 'success';
+  }
+
+  private notSaved(key: string): AppFailure {
+    this.log.info(`共享数据保存失败: ${logValue(key)}`);
+    return new AppFailure(SAVE_FAILED);
   }
 }

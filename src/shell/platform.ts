@@ -35,7 +35,8 @@ export function shellPlatform(start: HostStart): Platform {
     random: mathRandom,
     log,
     loopbackServers: channelLoopbackServers(start),
-    webViews: new DomWebViews(log),
+    // the data directory holds the temporary one: refusals to the page name neither
+    webViews: new DomWebViews(log, [start.tempDir.replace(/\/+$/, '').replace(/\/[^/]*$/, '') || start.tempDir]),
     simpleWebViews: new DomSimpleWebViews(log),
     cookies: channelCookies,
   };

@@ -1,11 +1,11 @@
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
 import type { BridgeWork } from '../webshell/bridge-work';
 import type { TtsTokenUtil } from './tts-token-util';
 
 /** The "play_voice" work: speaking starts and is not awaited, so the bridge answers the page at once. */
 export function makePlayVoice(tts: Pick<TtsTokenUtil, 'speak'>, log: Log): BridgeWork['playVoice'] {
   return (content: string, lang: string): void => {
-    log.info(`即将播放文本: ${content} 语言：${lang}`);
+    log.info(`即将播放文本: ${logValue(content)} 语言：${logValue(lang)}`);
     if (content === '') {
       log.info(`即将播放文本: ${content} 为空`);
       return;

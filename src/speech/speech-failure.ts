@@ -12,6 +12,7 @@ export const SPEECH_UNREACHABLE_TIP = '朗读失败：无法连接语音服务�
 export const SPEECH_UNAVAILABLE_TIP = '朗读失败：语音服务暂不可用，请稍后重试';
 export const SPEECH_PLAYBACK_TIP = '朗读失败：音频无法播放';
 export const SPEECH_NO_TEXT_TIP = '朗读失败：没有得到可朗读的文本，请稍后重试';
+export const NOT_AUDIO_TIP = '朗读失败：语音服务未返回音频';
 
 /** A speech failure that already says, in the user's words, what went wrong. */
 export class SpeechFailure extends AppFailure {
@@ -29,7 +30,7 @@ export class SpeechFailure extends AppFailure {
 export function notAudioFailure(body: Uint8Array, logged = false): SpeechFailure {
   const reason = ttsErrorText(body);
   const known = reason !== BAD_TTS_ANSWER && reason !== UNKNOWN_TTS_ERROR;
-  const tip = known ? `朗读失败：语音服务未返回音频（${reason}）` : '朗读失败：语音服务未返回音频';
+  const tip = known ? `${NOT_AUDIO_TIP}（${reason}）` : NOT_AUDIO_TIP;
   return new SpeechFailure(tip, `播放失败：${reason}`, logged);
 }
 

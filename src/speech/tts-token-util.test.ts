@@ -437,6 +437,28 @@ describe('speak: synthesis, cache and playback', () => {
     expect(rig.tts.configuration).not.toBeNull();
   });
 
+  it.each<[string, () => Uint8Array]>([
+    ['an empty body', () => new Uint8Array(0)],
+    ['an HTML error page', () => new TextEncoder().encode('<!doctype html><html><body><h1>502 Bad Gateway</h1>' + ' '.repeat(200) + '</body></html>')],
+    ['an ID3 tag with no audio after it', () => new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 10, ...new Array(10).fill(0), ...new TextEncoder().encode('<html>'.repeat(40))])],
+    ['a few stray bytes', () => new Uint8Array([0xff, 0xfb, 0x90, 0x00])],
+  ])('does not cache %s labelled audio/mpeg; the phrase plays once the service is sound again', async (_name, body) => {
+    speechOverride = () => new Response(body() as Uint8Array<ArrayBuffer>, { status: 200, headers: { 'content-type': 'audio/mpeg' } });
+    await rig.tts.speak('坏音频', 'zh');
+    const path = `${dir}/tts_${md5('坏音频')}.mp3`;
+    expect(rig.lines.some((l) => l.startsWith('Tts speak error: Exception: 语音服务返回的不是有效音频'))).toBe(true);
+    expect(index().has('坏音频')).toBe(false);
+    await expect(readFile(path)).rejects.toThrow(/ENOENT/);
+    expect(rig.player.events).toEqual([]);
+    // told to the user as every speech failure is
+    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', 'error:朗读失败：语音服务未返回音频']);
+    speechOverride = null;
+    await rig.tts.speak('坏音频', 'zh');
+    expect(speechCalls).toHaveLength(2);
+    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    expect([...index()]).toEqual([['坏音频', path]]);
+  });
+
   it('logs a playback failure with "播放失败：" and the player\'s reason, and hides the overlay', async () => {
     rig.player.failLoad = new Error('decoder refused the file');
     await rig.tts.speak('你好', 'zh');

@@ -9,8 +9,9 @@ import type { Messages } from '../platform/ui';
 import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
+import { isAudio } from './audio-bytes';
 import { readTtsConfig, type TtsConfig } from './tts-config';
-import { notAudioFailure, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
+import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 export const TTS_VOICE = 'guijie';
@@ -20,6 +21,8 @@ export const STATUS_FETCHING = '获取音频中...';
 export const STATUS_PLAYING = '播放中...';
 export const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
 export const STOP_LABEL = '停止播放';
+/** An answer labelled as audio whose bytes are none (empty, an error page): not cached, not played. */
+export const NOT_AUDIO_MESSAGE = '语音服务返回的不是有效音频';
 
 export interface TtsDeps {
   /** The backend pipeline (`ApiClient`): speech configuration and dialect calls. */
@@ -140,6 +143,8 @@ export class TtsTokenUtil {
     this.showPlaying();
     const contentType = (answer.headers['content-type'] ?? '').toLowerCase();
     if (contentType.startsWith('audio/')) {
+      // a bad answer kept in the cache would stand in for the phrase for good
+      if (!isAudio(answer.body)) throw new SpeechFailure(NOT_AUDIO_TIP, `${NOT_AUDIO_MESSAGE}（${answer.body.length} 字节）`);
       // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
       const path = await this.cache.cacheAudio(text, answer.body);
       this.audioPlayer.forget?.(path);

@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
 import type { NavigationDecision } from '../platform/web-view';
 
 /** What the routes open; the main page supplies them bound to its own context and browser-data clearing. */
@@ -39,7 +39,7 @@ export function matchLinkRoute(link: string): LinkRoute | undefined {
 /** A link naming a native dialog or an agreement document opens it natively and is cancelled; any other proceeds. */
 export function routeLink(url: string | null | undefined, targets: LinkTargets, log: Log): NavigationDecision {
   const link = url ?? '';
-  log.info('点击了链接：' + link);
+  log.info('点击了链接：' + logValue(link));
   const route = matchLinkRoute(link);
   if (!route) return 'allow';
   if (route.extraLog) log.info(route.extraLog);

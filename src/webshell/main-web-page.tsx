@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Clipboard } from '../platform/clipboard';
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
 import { errorText } from '../translate/failure';
@@ -239,22 +239,22 @@ function WebViewSlot(p: {
         onLoadStart: (url) => {
           if (!live) return;
           events.current.onEvent();
-          deps().log.info('📄 网页开始加载：' + url);
+          deps().log.info('📄 网页开始加载：' + logValue(url));
           deps().messages.showBusy(LOADING_STATUS);
         },
         onLoadStop: (url) => {
           if (!live) return;
           events.current.onEvent();
-          deps().log.info('✅ 网页加载完成：' + url);
+          deps().log.info('✅ 网页加载完成：' + logValue(url));
           deps().messages.dismissBusy();
         },
         onLoadError: (_url, code, description) => {
           if (!live) return;
-          deps().log.info(`❌ 网页加载错误：${description}（错误码：${code}）`);
+          deps().log.info(`❌ 网页加载错误：${logValue(description)}（错误码：${code}）`);
           events.current.onLoadError(`web load error：${description}（error code：${code}）`);
         },
         onProgress: (progress) => live && deps().log.info(`📊 加载进度：${progress}%`),
-        onConsoleMessage: (text) => live && deps().log.info('📝 控制台输出：' + text),
+        onConsoleMessage: (text) => live && deps().log.info('📝 控制台输出：' + logValue(text)),
         onNavigationRequest: (url) => {
           if (!live) return 'cancel';
           const d = deps();

@@ -9,7 +9,8 @@ import { StorageService } from '../session/storage-service';
 import { AppFailure } from '../translate/failure';
 import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
-import { registerScriptBridge, textForm } from './script-bridge';
+import { MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';
+import { EVENT_CHANNEL, registerScriptBridge, textForm } from './script-bridge';
 
 class FakeController implements WebViewController {
   readonly handlers = new Map<string, ScriptHandler>();
@@ -252,6 +253,31 @@ describe('event channel', () => {
       '收到翻译权限请求，参数：{}',
       '翻译权限参数：source:=null, target:=null',
     ]);
+  });
+});
+
+describe('argument limits', () => {
+  const big = 'x'.repeat(MAX_CALL_CHARS);
+  it.each<[string, string, unknown[], string]>([
+    ['a 10 MB text to main', 'main', [{ action: 'x'.repeat(10 * 1024 * 1024) }], `the arguments of "main" are too large: more than ${MAX_CALL_CHARS} characters`],
+    ['a call just over the limit', 'getSharedStorage', [big], `the arguments of "getSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
+    ['many small members', EVENT_CHANNEL, ['copy_text', Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, 'v'.repeat(10)]))], `the arguments of "${EVENT_CHANNEL}" are too large: more than ${MAX_CALL_CHARS} characters`],
+    ['a stored value over its own limit', 'setSharedStorage', ['k', 'v'.repeat(MAX_STORAGE_VALUE_CHARS)], `the value is too large: more than ${MAX_STORAGE_VALUE_CHARS} characters`],
+    ['a huge page key', 'setSharedStorage', [big, 'v'], `the arguments of "setSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
+  ])('%s is refused before anything is logged or stored', async (_name, handler, args, text) => {
+    const { c, log, prefs, work } = await rig();
+    log.lines.length = 0;
+    await expect(c.call(handler, ...args)).rejects.toThrow(text);
+    expect(log.lines).toEqual([]);
+    expect(work.calls).toEqual([]);
+    expect(prefs.keys()).toEqual(['token']);
+  });
+
+  it('takes a stored value far above the call limit (the page keeps its history there)', async () => {
+    const { c, prefs } = await rig();
+    const value = 'h'.repeat(3 * 1024 * 1024);
+    expect(await c.call('setSharedStorage', 'history', value)).toBe('success');
+    expect(prefs.getString('appnest_tavrel_history')).toBe(value);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Clipboard } from '../platform/clipboard';
-import type { Log } from '../platform/log';
+import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
 import { AppFailure } from '../translate/failure';
+import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS, tooLarge } from './bridge-limits';
 import type { BridgeWork } from './bridge-work';
 
 /** The page's own key-value storage (the shared-storage operations of the session subsystem). */
@@ -72,6 +73,22 @@ function required(data: Record<string, unknown>, name: string): string {
   return v;
 }
 
+/**
+ * Refuses a call whose arguments pass their size limit, before its handler (and its log lines) see
+ * them: MAX_CALL_CHARS for a call, MAX_STORAGE_VALUE_CHARS more for the value of "setSharedStorage".
+ */
+function limited(name: string, handler: ScriptHandler): ScriptHandler {
+  return (args) => {
+    let rest: unknown[] = args;
+    if (name === 'setSharedStorage' && args.length >= 2) {
+      if (jsonChars(args[1], MAX_STORAGE_VALUE_CHARS) > MAX_STORAGE_VALUE_CHARS) throw tooLarge('the value is', MAX_STORAGE_VALUE_CHARS);
+      rest = [args[0], ...args.slice(2)];
+    }
+    if (jsonChars(rest, MAX_CALL_CHARS) > MAX_CALL_CHARS) throw tooLarge(`the arguments of "${name}" are`, MAX_CALL_CHARS);
+    return handler(args);
+  };
+}
+
 /** Registers the page's handlers on the controller, in the bridge's fixed order. */
 export function registerScriptBridge(controller: WebViewController, deps: ScriptBridgeDeps): void {
   const { storage, log } = deps;
@@ -79,7 +96,7 @@ export function registerScriptBridge(controller: WebViewController, deps: Script
     [
       'main',
       (args) => {
-        log.info('收到 Web 端 main 调用，参数：' + textForm(args));
+        log.info('收到 Web 端 main 调用，参数：' + logValue(textForm(args)));
         if (args.length === 0) return null;
         const arg = args[0];
         if (!isObject(arg)) throw new AppFailure('argument 0 of "main" must be an object');
@@ -99,8 +116,11 @@ export function registerScriptBridge(controller: WebViewController, deps: Script
     ['removeSharedStorage', async (args) => (args.length === 0 ? null : storage.remove(textArg(args, 0, 'the page key')))],
     ['clearSharedStorage', async () => storage.clear()],
   ];
-  for (const [name, handler] of handlers) controller.addScriptHandler(name, handler);
-  controller.addScriptHandler(EVENT_CHANNEL, (args) => handleEvent(args, deps));
+  for (const [name, handler] of handlers) controller.addScriptHandler(name, limited(name, handler));
+  controller.addScriptHandler(
+    EVENT_CHANNEL,
+    limited(EVENT_CHANNEL, (args) => handleEvent(args, deps)),
+  );
   log.info(`JS 消息监听（${EVENT_CHANNEL}）初始化成功`);
 }
 
@@ -113,13 +133,13 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
   }
   const event = textForm(args[0]);
   const data: unknown = args.length >= 2 ? args[1] : null;
-  const dataText = textForm(data);
-  log.info(`Appnest 收到 callHandler 消息：事件类型=${event}，参数=${dataText}`);
+  const dataText = logValue(textForm(data));
+  log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
   switch (event) {
     case 'copy_text': {
       log.info('收到复制文本请求，参数：' + dataText);
       const text = member(dataOf(event, data), 'text', '');
-      log.info('复制文本参数：text:=' + text);
+      log.info('复制文本参数：text:=' + logValue(text));
       if (text !== '') {
         await deps.clipboard.setText(text);
         deps.messages.showSuccess(COPY_SUCCESS);
@@ -148,7 +168,7 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       const d = dataOf(event, data);
       const source = member(d, 'sourceLang', null);
       const target = member(d, 'targetLang', null);
-      log.info(`翻译权限参数：source:=${textForm(source)}, target:=${textForm(target)}`);
+      log.info(`翻译权限参数：source:=${logValue(textForm(source))}, target:=${logValue(textForm(target))}`);
       return true;
     }
     case 'translate_word': {
@@ -157,9 +177,9 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       const source = member(d, 'sourceLang', 'zh');
       const target = member(d, 'targetLang', 'bur');
       const text = member(d, 'text', '');
-      log.info(`翻译参数：source:=${source}, target:=${target}, text:=${text}`);
+      log.info(`翻译参数：source:=${logValue(source)}, target:=${logValue(target)}, text:=${logValue(text)}`);
       const translated = await work.translateText(source, text, target);
-      log.info('翻译结果：' + textForm(translated));
+      log.info('翻译结果：' + logValue(textForm(translated)));
       return translated === null ? '翻译失败' : JSON.stringify(translated);
     }
     case 'select_file': {
@@ -174,10 +194,10 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       const source = member(d, 'sourceLang', '');
       const target = member(d, 'targetLang', '');
       const filePath = member(d, 'filePath', '');
-      log.info(`收到文件翻译请求，源语言：${source}，\n目标语言：${target}，\n文件路径：${filePath}`);
+      log.info(`收到文件翻译请求，源语言：${logValue(source)}，\n目标语言：${logValue(target)}，\n文件路径：${logValue(filePath)}`);
       const r = await work.translateFile(filePath, source, target);
-      log.info('原始文本：' + r.sourceText);
-      log.info('翻译结果：' + r.translatedText);
+      log.info('原始文本：' + logValue(r.sourceText));
+      log.info('翻译结果：' + logValue(r.translatedText));
       return JSON.stringify({
         sourceText: r.sourceText,
         translatedText: r.translatedText,

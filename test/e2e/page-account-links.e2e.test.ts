@@ -1,6 +1,8 @@
 // The translator page in the whole application (consent, login, then the main page): every link on
 // the "我的" screen opens its native dialog or agreement page, and the web view stays on the page.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -68,5 +70,29 @@ describe('the account screen in the application', () => {
     // The web view did not navigate away: the page is still on its account screen.
     expect(new URL(frame.url()).hash).toBe('#/me');
     expect(await frame.isVisible('[data-screen=me]')).toBe(true);
+  });
+
+  it('a page of another origin in the web view cannot open a dialog, by a link or by a forged message', async () => {
+    const foreignServer = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>foreign</title><p id="foreign">another origin</p>');
+    });
+    await new Promise<void>((r) => foreignServer.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}/page.html`;
+      const frame = await app.webView();
+      await frame.evaluate((u) => void (location.href = u), url);
+      const foreign = (await (await app.page.waitForSelector('iframe[data-web-view]', { state: 'attached' })).contentFrame())!;
+      await foreign.waitForSelector('#foreign');
+      const mark = app.host.logCount;
+      await foreign.evaluate(() => parent.postMessage({ zhmyWebView: 1, type: 'nav', url: 'dialog://logout' }, '*'));
+      await foreign.evaluate(() => void (location.href = 'dialog://logout'));
+      await app.waitForLog(`拒绝来自 ${new URL(url).origin} 的链接：dialog://logout`, mark);
+      expect(await app.page.locator('[data-dialog="logout"]').count()).toBe(0);
+      expect(app.logSince(mark)).not.toContain('点击了链接：dialog://logout');
+    } finally {
+      foreignServer.closeAllConnections();
+      await new Promise((r) => foreignServer.close(r));
+    }
   });
 });

@@ -83,7 +83,8 @@ describe('translator page in the application', () => {
         ['playVoice', '你好', 'zh'],
         ['translateText', 'bur', UNICODE_MYANMAR, 'zh'],
       ]);
-      expect(app.host.logLines).toContain('翻译权限参数：source:=zh, target:=bur');
+      // log lines travel on their own, a little after the answers
+      expect(await app.waitForLog('翻译权限参数：')).toBe('翻译权限参数：source:=zh, target:=bur');
     } finally {
       await app.close();
     }
@@ -167,7 +168,7 @@ describe('translator page in the application', () => {
     const first = await start(dataDir);
     try {
       await translate(first.frame, '你好');
-      const mark = first.app.host.logLines.length;
+      const mark = first.app.host.logCount;
       await translate(first.frame, '谢谢');
       // The page stores an entry after showing the result: wait for the second write to land.
       await first.app.waitForLog('设置共享数据: history.', mark);

@@ -294,6 +294,27 @@ describe.sequential('a saved session', () => {
   });
 });
 
+describe.sequential('a start-up that fails', () => {
+  it('offers to try again after 初始化失败…, and a tap runs the sequence again without a restart', async () => {
+    const r = await freshRun();
+    r.backend.on('/tool/ft/loadData', ok({}));
+    await agreeToConsent(r.page);
+    await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await r.app.host.close();
+
+    // consent is stored now: before, only a restart could run the sequence again
+    r.backend.on('/tool/ft/loadData', fail(500, 'down'), ok({}));
+    const again = await launch(r.raw, r.backend, r.dataDir);
+    await poll(() => busyText(again.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    const offer = again.page.locator('[data-testid="startup-init-retry"]');
+    await offer.waitFor();
+    expect(await offer.textContent()).toContain('初始化失败，请检查网络后重试');
+    await again.page.click('[data-testid="startup-init-retry-button"]');
+    await again.page.locator('[data-testid="one-click-page"]').waitFor();
+    expect(r.backend.requestsTo('/tool/ft/loadData')).toHaveLength(3);
+  });
+});
+
 describe.sequential('account actions from the main page', () => {
   async function loggedIn(): Promise<Run> {
     const r = await freshRun();

@@ -109,9 +109,9 @@ describe('"play_voice" in the running application', () => {
     expect(ended.duration).toBeGreaterThan(0.3);
     expect(ended.currentTime).toBeCloseTo(ended.duration, 1);
     expect(speechRequests).toBe(1);
-    expect(app.host.logLines.some((l) => l.startsWith('缓存音频成功：') && /\/tts_[0-9a-f]{32}\.mp3$/.test(l))).toBe(true);
+    expect(await app.waitForLog('缓存音频成功：')).toMatch(/\/tts_[0-9a-f]{32}\.mp3$/);
 
-    const mark = app.host.logLines.length;
+    const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
     await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
@@ -120,7 +120,7 @@ describe('"play_voice" in the running application', () => {
     await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), { timeout: 5_000 }).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
-    expect(app.logSince(mark).some((l) => l.startsWith('缓存存在，直接播放: '))).toBe(true);
+    await app.waitForLog('缓存存在，直接播放: ', mark);
     expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
   });
 

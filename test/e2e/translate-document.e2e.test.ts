@@ -86,7 +86,7 @@ describe('a document through the packaged page', () => {
     expect(translated).toContain('အစည်းအဝေး');
     expect(translated).toContain('မင်္ဂလာပါ');
 
-    const savePath = app.host.logLines.find((l) => l.startsWith('翻译文件路径savePath: '))!.slice('翻译文件路径savePath: '.length);
+    const savePath = (await app.waitForLog('翻译文件路径savePath: ')).slice('翻译文件路径savePath: '.length);
     expect(savePath).toMatch(/\/会议通知_en2bur\.docx$/);
     const xml = strFromU8(unzipSync(new Uint8Array(await readFile(savePath)))['word/document.xml']!);
     expect(xml).toContain('မင်္ဂလာပါ');
@@ -112,5 +112,20 @@ describe('a document through the packaged page', () => {
     expect(open.ok).toBe(false);
     expect(String(open.v)).toContain('只能打开');
     expect(await readFile(openerLog, 'utf8')).not.toContain('/etc/passwd');
+  });
+
+  it('a refusal of a 5,000-character file name does not tell the page where the application keeps its data', async () => {
+    const frame = await app.webView();
+    const path = join(app.dataDir, 'cache', 'picked-documents', `${'长'.repeat(5000)}.docx`);
+    const r = await frame.evaluate(
+      (p) =>
+        (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge
+          .callHandler('appnest_web_message_channel', 'translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: p })
+          .then((v) => ({ ok: true, v: String(v) }), (err: Error) => ({ ok: false, v: err.message })),
+      path,
+    );
+    expect(r.ok).toBe(false);
+    expect(r.v).not.toContain(app.dataDir);
+    expect(r.v).not.toContain(join(app.dataDir, 'cache'));
   });
 });

@@ -11,7 +11,7 @@ describe('packaged page ports', () => {
     try {
       const frame = await app.webView();
       expect(frame.url()).toBe(`http://localhost:${ports.fallback}/index.html`);
-      expect(app.host.logLines).toContain(`✅ 切换端口后启动成功：http://localhost:${ports.fallback}`);
+      expect(await app.waitForLog('✅ 切换端口后启动成功：')).toBe(`✅ 切换端口后启动成功：http://localhost:${ports.fallback}`);
       expect(await frame.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('object');
     } finally {
       await app.close();
@@ -29,7 +29,7 @@ describe('packaged page ports', () => {
       expect(await app.page.textContent('[data-testid="error-text"]')).toBe('本地服务器启动失败');
       expect(await app.page.$('iframe[data-web-view]')).toBeNull();
       // still taken: the retry fails again, on the second port alone
-      const mark = app.host.logLines.length;
+      const mark = app.host.logCount;
       await app.page.click('text=重新加载服务');
       await app.waitForLog('❌ 切换端口仍失败：', mark);
       await releaseSecond();

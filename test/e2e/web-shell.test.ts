@@ -1,6 +1,8 @@
 // The main web page in real headless Chromium: packaged page on the loopback server, the bridge
 // from a real page, navigation requests, data clearing and the back action.
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,8 +39,16 @@ beforeAll(async () => {
   await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
   otherPort = (other.address() as AddressInfo).port;
   // something else answers on the packaged page's second port
-  fallbackServer = createServer((_req, res) => {
+  fallbackServer = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
+    if (req.url === '/named.html') {
+      // takes the name a web view on this port would have, so the shim defines the bridge here
+      res.end(`<!doctype html><title>named</title><p id="other">named</p><script>
+        if (!/@${app.webPorts.fallback}$/.test(window.name)) { window.name = window.name.replace(/@\\d+$/, '') + '@${app.webPorts.fallback}'; location.reload(); }
+        else document.body.insertAdjacentHTML('beforeend', '<p id="renamed">renamed</p>');
+      </script>`);
+      return;
+    }
     res.end('<!doctype html><title>fallback</title><p id="other">not the packaged page</p>');
   });
   await new Promise<void>((r) => fallbackServer.listen(app.webPorts.fallback, '127.0.0.1', r));
@@ -206,17 +216,65 @@ describe('main web page', () => {
     await foreign.waitForSelector('#other');
     expect(await foreign.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('undefined');
     const origin = new URL(target).origin;
-    // a forged bridge message is refused by the shell
-    await foreign.evaluate(() =>
-      parent.postMessage({ zhmyWebView: 1, type: 'call', id: 1, name: 'main', json: '[{"action":"getVersion"}]' }, '*'),
-    );
-    await app.waitForLog(`拒绝来自 ${origin} 的脚本桥调用`);
+    const mark = app.host.logCount;
+    // a message of the shim's kind posted by the page itself reaches nothing
+    await foreign.evaluate(() => parent.postMessage({ zhmyWebView: 1, type: 'nav', url: 'dialog://logout' }, '*'));
+    // its own shim reports its custom-scheme links, but the shell takes those from the packaged page only
+    await foreign.evaluate(() => void (location.href = 'dialog://logout'));
+    await app.waitForLog(`拒绝来自 ${origin} 的链接：dialog://logout`, mark);
+    expect(await app.harness((h) => h.navigations)).not.toContain('dialog://logout');
+    expect(await app.page.locator('[role="dialog"]').count()).toBe(0);
     // the platform binding exists in every frame, but answers the shell's top frame only
     const answer = await foreign.evaluate(() =>
       (window as unknown as { __zhmyPlatform?: (c: string, a: unknown) => Promise<unknown> }).__zhmyPlatform?.('host.start', {}),
     );
     expect(answer).toEqual({ ok: false, error: { name: 'Refused', message: 'the platform channel answers the shell only' } });
     expect(app.host.hostLines.some((l) => l.startsWith('refused platform call host.start'))).toBe(true);
+  });
+
+  it('a page on the other packaged port that takes the web view\'s name gets its calls refused, not left pending', async () => {
+    const frame = await backToIndex();
+    const ownName = await frame.evaluate(() => window.name);
+    const target = `http://localhost:${app.webPorts.fallback}/named.html`;
+    await frame.evaluate((u) => void (location.href = u), target);
+    const el = await app.page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+    const named = (await el.contentFrame())!;
+    try {
+      await named.waitForSelector('#renamed');
+      expect(await named.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('object');
+      expect(await bridge(named, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+      expect(await bridge(named, 'getSharedStorageKeys')).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+    } finally {
+      // the frame keeps a name the page gave it: give the next tests their web view back
+      await named.evaluate((n) => void (window.name = n), ownName);
+    }
+  });
+
+  it('a page writing line feeds to its console cannot start a line of the application log', async () => {
+    const frame = await backToIndex();
+    const target = `http://127.0.0.1:${otherPort}/console.html`;
+    await frame.evaluate((u) => void (location.href = u), target);
+    const el = await app.page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
+    const foreign = (await el.contentFrame())!;
+    await foreign.waitForURL(target);
+    await foreign.waitForSelector('#other');
+    const forged = '2026-01-01T00:00:00.000Z info ✅ forged';
+    await foreign.evaluate((f) => console.log(`x\n${f}\r\n${f}`), forged);
+    const line = await app.waitForLog('📝 控制台输出：x');
+    expect(line).toBe(`📝 控制台输出：x\\n${forged}\\r\\n${forged}`);
+    const file = join(app.dataDir, 'logs', 'app.log');
+    await expect.poll(async () => (await readFile(file, 'utf8')).includes('forged'), { timeout: 10_000 }).toBe(true);
+    const lines = (await readFile(file, 'utf8')).split('\n').filter((l) => l !== '');
+    expect(lines.filter((l) => l.startsWith('2026-01-01T00:00:00.000Z'))).toEqual([]);
+    for (const l of lines) expect(l).toMatch(/^(\d{4}-\d\d-\d\dT[\d:.]+Z (info|debug) | {4})/);
+  });
+
+  it('the packaged page never sees the port the shell hands its shim', async () => {
+    const frame = await backToIndex();
+    // the page's first script listens as early as a page can; a call that works proves the port arrived
+    expect(await frame.evaluate(() => (window as unknown as { portsSeen: number }).portsSeen)).toBe(0);
+    expect(await bridge(frame, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
+    expect(await frame.evaluate(() => (window as unknown as { portsSeen: number }).portsSeen)).toBe(0);
   });
 
   it('a page of another site in the frame still has its navigations asked about, and back returns from it', async () => {
@@ -253,7 +311,7 @@ describe('main web page', () => {
     await frame.waitForLoadState('load');
     expect(await frame.evaluate(() => [localStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([1, 'c=3', true]);
     await app.harness((h) => h.handles.current!.clearBrowserData());
-    expect(app.host.logLines).toContain('浏览器所有数据已完整清除');
+    await app.waitForLog('浏览器所有数据已完整清除');
     expect(await frame.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([0, 0, '', false]);
     expect(await app.host.context.cookies()).toEqual([]);
   });
@@ -261,14 +319,14 @@ describe('main web page', () => {
   it('showing the page a second time starts no second server and shows the web view at once', async () => {
     await app.harness((h) => h.show(false));
     await app.page.waitForSelector('iframe[data-web-view]', { state: 'detached' });
-    const mark = app.host.logLines.length;
+    const mark = app.host.logCount;
     const initsBefore = await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length);
     await app.harness((h) => h.show(true));
     const frame = await app.webView();
     // the speech configuration is asked for again, once, each time the page is shown
     expect(await app.harness((h) => h.work.filter((w) => w[0] === 'initTts').length)).toBe(initsBefore + 1);
     expect(frame.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
-    expect(app.logSince(mark)).toContain('✅ 全局服务器已在运行，无需重复启动');
+    await app.waitForLog('✅ 全局服务器已在运行，无需重复启动', mark);
     expect(app.logSince(mark).some((l) => l.startsWith('✅ 本地服务器启动成功'))).toBe(false);
   });
 
@@ -279,7 +337,7 @@ describe('main web page', () => {
     await app.page.waitForSelector('[data-testid="error-view"]');
     const text = await app.page.textContent('[data-testid="error-text"]');
     expect(text).toMatch(/^web load error：net::ERR_CONNECTION_REFUSED（error code：-1）$/);
-    expect(app.host.logLines).toContain('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-1）');
+    expect(await app.waitForLog('❌ 网页加载错误：')).toBe('❌ 网页加载错误：net::ERR_CONNECTION_REFUSED（错误码：-1）');
     await app.page.click('text=重新加载服务');
     const again = await app.webView();
     expect(again.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);

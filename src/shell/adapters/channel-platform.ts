@@ -100,8 +100,46 @@ export const channelFileOpener: FileOpener = {
   open: async (path) => void (await call('documents.open', { path })),
 };
 
+/** Lines waiting while a batch is on its way, before further lines are dropped and counted. */
+const LOG_BACKLOG_LINES = 5000;
+
+/**
+ * The developer log over the channel. Lines go in batches: the first line after a quiet spell leaves
+ * at the end of the current task; lines written while a batch is on its way gather into the next.
+ */
 export function channelLog(debugOn: boolean): Log {
-  const send = (level: 'info' | 'debug', line: string) => void call('log.write', { level, line }).catch(() => undefined);
+  let queue: Array<['info' | 'debug', string]> = [];
+  let sending = false;
+  let scheduled = false;
+  let dropped = 0;
+  const flush = () => {
+    scheduled = false;
+    if (sending || queue.length === 0) return;
+    const lines = queue;
+    queue = [];
+    if (dropped > 0) {
+      lines.push(['info', `[shell] ${dropped} log lines dropped (written faster than the host could take them)`]);
+      dropped = 0;
+    }
+    sending = true;
+    void call('log.lines', { lines })
+      .catch(() => undefined)
+      .finally(() => {
+        sending = false;
+        flush();
+      });
+  };
+  const send = (level: 'info' | 'debug', line: string) => {
+    if (queue.length >= LOG_BACKLOG_LINES) {
+      dropped++;
+      return;
+    }
+    queue.push([level, line]);
+    if (!scheduled && !sending) {
+      scheduled = true;
+      queueMicrotask(flush);
+    }
+  };
   return {
     info: (line) => send('info', line),
     debug: (line) => {

@@ -1,31 +1,26 @@
 // The web views of the shell: each is an iframe the host watches. Page scripts reach the
-// application through the bridge shim (postMessage), checked here by frame and origin.
+// application through the bridge shim, over a MessagePort this view hands to the shim of each
+// document it shows (see host/bridge-shim.ts); every port is tied to the origin it was given to.
 import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
-import type { Log } from '../../platform/log';
+import { logValue, type Log } from '../../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { errorText } from '../../translate/failure';
+import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
 import { call } from '../channel-client';
 import { registerView } from '../receiver';
+import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from './shim-protocol';
 
 /** The sandbox of every web view: scripts, storage and forms, but no top navigation and no popups. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
+/** Ports kept per view: the current document's, and a few of documents that may still be going. */
+const PORTS_KEPT = 4;
+
 let counter = 0;
 
-interface ShimMessage {
-  zhmyWebView?: number;
-  type?: string;
-  id?: number;
-  name?: string;
-  json?: string;
-  url?: string;
-  value?: number;
-  text?: string;
-}
-
 interface FrameEvents {
-  /** The bridge call of a page on the allowed origin; answers the JSON text of the result. */
+  /** The bridge call of a page on the allowed origin; answers the result. */
   call?(name: string, args: unknown[]): Promise<unknown>;
   loadStart(url: string): void;
   loadStop(url: string): void;
@@ -36,19 +31,32 @@ interface FrameEvents {
   back?(): void;
 }
 
+function originOf(url: unknown): string | null {
+  try {
+    return new URL(String(url)).origin;
+  } catch {
+    return null;
+  }
+}
+
 class FrameView {
   readonly id = `v${++counter}`;
   readonly iframe: HTMLIFrameElement;
   private disposed = false;
+  /** The origin whose pages get the bridge (the main web view only). */
   private bridgeOrigin: string | null = null;
+  /** The origin of the page the application loaded: custom-scheme links are taken from it only. */
+  private homeOrigin: string | null = null;
+  private readonly ports: MessagePort[] = [];
   private readonly unregister: () => void;
-  private readonly onMessage = (e: MessageEvent) => this.message(e);
+  private readonly onMessage = (e: MessageEvent) => this.greeting(e);
 
   constructor(
     private readonly events: FrameEvents,
     private readonly log: Log,
     /** The page whose origin gets the bridge object, if any. */
     bridgeUrl: string | null = null,
+    private readonly privateDirs: readonly string[] = [],
   ) {
     const f = document.createElement('iframe');
     // "@" + port tells the shim which origin may have the bridge object; a frame's name is fixed once it exists
@@ -70,7 +78,9 @@ class FrameView {
 
   /** A load the application starts: not asked about. The bridge answers only this URL's origin. */
   async load(url: string, bridge: boolean): Promise<void> {
-    if (bridge) this.bridgeOrigin = new URL(url).origin;
+    const origin = originOf(url);
+    this.homeOrigin = origin;
+    if (bridge) this.bridgeOrigin = origin;
     await call('webview.expectAppLoad', { viewId: this.id });
     if (!this.disposed) this.iframe.src = url;
   }
@@ -79,32 +89,54 @@ class FrameView {
     if (this.disposed) return;
     this.disposed = true;
     window.removeEventListener('message', this.onMessage);
+    for (const p of this.ports.splice(0)) p.close();
     this.unregister();
     this.iframe.remove();
     void call('webview.forget', { viewId: this.id }).catch(() => undefined);
   }
 
-  private message(e: MessageEvent): void {
+  /** A shim's greeting, from this frame itself: it gets a port tied to the origin it greeted from. */
+  private greeting(e: MessageEvent): void {
     if (this.disposed || e.source !== this.iframe.contentWindow) return;
-    const d = e.data as ShimMessage | null;
-    if (!d || d.zhmyWebView !== 1) return;
+    const d = e.data as { zhmyWebView?: unknown; type?: unknown } | null;
+    if (!d || d.zhmyWebView !== 1 || d.type !== 'hello') return;
+    const origin = e.origin;
+    if (originOf(origin) === null) return;
+    const channel = new MessageChannel();
+    const port = channel.port1;
+    port.onmessage = (m: MessageEvent) => this.message(m.data as ShimMessage, origin, port);
+    this.ports.push(port);
+    if (this.ports.length > PORTS_KEPT) this.ports.shift()!.close();
+    const grant: ShimChannelGrant = { zhmyChannel: 1, bridge: this.events.call !== undefined && origin === this.bridgeOrigin };
+    // for this origin only: a document that replaced the greeting one meanwhile gets nothing
+    (e.source as Window).postMessage(grant, origin, [channel.port2]);
+  }
+
+  private message(d: ShimMessage, origin: string, port: MessagePort): void {
+    if (this.disposed || !d) return;
     switch (d.type) {
       case 'call':
-        if (!this.events.call || this.bridgeOrigin === null || e.origin !== this.bridgeOrigin) {
-          this.log.info(`拒绝来自 ${e.origin} 的脚本桥调用`);
+        if (typeof d.id !== 'number') return;
+        if (!this.events.call || this.bridgeOrigin === null || origin !== this.bridgeOrigin) {
+          this.log.info(`拒绝来自 ${logValue(origin)} 的脚本桥调用`);
+          reply(port, { id: d.id, ok: false, error: BRIDGE_REFUSED });
           return;
         }
-        void this.answer(d, e.source as Window, this.bridgeOrigin);
+        void this.answer(d, port);
         return;
       case 'nav':
         // the shim already cancelled it; a custom scheme has nothing to load here
+        if (origin !== this.homeOrigin) {
+          this.log.info(`拒绝来自 ${logValue(origin)} 的链接：${logValue(String(d.url))}`);
+          return;
+        }
         void this.events.navigationRequest(String(d.url ?? '')).catch(() => undefined);
         return;
       case 'loadStart':
-        this.events.loadStart(String(d.url ?? ''));
+        if (originOf(d.url) === origin) this.events.loadStart(String(d.url));
         return;
       case 'loadStop':
-        this.events.loadStop(String(d.url ?? ''));
+        if (originOf(d.url) === origin) this.events.loadStop(String(d.url));
         return;
       case 'progress':
         this.events.progress(Math.max(0, Math.min(100, Number(d.value) || 0)));
@@ -118,23 +150,39 @@ class FrameView {
     }
   }
 
-  private async answer(d: ShimMessage, target: Window, origin: string): Promise<void> {
-    let reply: { ok: true; json: string } | { ok: false; error: string };
+  private async answer(d: Extract<ShimMessage, { type: 'call' }>, port: MessagePort): Promise<void> {
+    const name = String(d.name ?? '');
+    let answer: ShimAnswer;
     try {
-      const args: unknown = JSON.parse(d.json ?? '[]');
-      const result = await this.events.call!(String(d.name ?? ''), Array.isArray(args) ? args : []);
-      reply = { ok: true, json: JSON.stringify(result === undefined ? null : result) ?? 'null' };
+      const args = typeof d.json === 'string' ? parseJsonArgs(d.json) : toJsonArgs(d.args);
+      const result = await this.events.call!(name, args);
+      answer = { id: d.id, ok: true, value: result === undefined ? null : result };
     } catch (err) {
       const text = errorText(err);
-      this.log.info(`❌ 脚本处理器 ${String(d.name)} 执行失败：${text}`);
-      reply = { ok: false, error: text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text };
+      this.log.info(`❌ 脚本处理器 ${logValue(name)} 执行失败：${logValue(text)}`);
+      const shown = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+      answer = { id: d.id, ok: false, error: hideDirs(shown, this.privateDirs) };
     }
-    if (!this.disposed) target.postMessage({ zhmyBridgeResult: 1, id: d.id, ...reply }, origin);
+    if (!this.disposed) reply(port, answer);
+  }
+}
+
+function reply(port: MessagePort, answer: ShimAnswer): void {
+  try {
+    port.postMessage(answer);
+  } catch {
+    // a result structured clone cannot carry goes as its JSON form
+    const value: unknown = answer.ok ? JSON.parse(JSON.stringify(answer.value) ?? 'null') : null;
+    port.postMessage(answer.ok ? { id: answer.id, ok: true, value } : answer);
   }
 }
 
 export class DomWebViews implements WebViews {
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    /** The application's own directories: failure texts to the page never name them. */
+    private readonly privateDirs: readonly string[] = [],
+  ) {}
 
   create(options: WebViewOptions): WebViewHandle {
     const cb = options.callbacks;
@@ -155,6 +203,7 @@ export class DomWebViews implements WebViews {
       },
       this.log,
       options.initialUrl,
+      this.privateDirs,
     );
     const viewId = view.id;
     const controller: WebViewController = {

@@ -19,7 +19,7 @@
  *   dataDir    default: a fresh temporary folder, removed by close()
  *   beforeStart(dirs)  called once the folders exist, before Chromium starts (to seed preferences etc.)
  * TestApp:
- *   host (AppHost: page, context, logLines, hostLines, onLog, closed, close), page (the shell page),
+ *   host (AppHost: page, context, logLines (the latest lines), logCount, hostLines, onLog, closed, close), page (the shell page),
  *   webView() (the main web view Frame once loaded), harness(fn) (evaluates fn(window.__webShellHarness)
  *   in the shell), waitForLog(prefix, after?), logSince(mark), dataDir, appDir, webPorts, close().
  * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE.
@@ -40,7 +40,8 @@ export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
 /** A small packaged page: links of every kind, a second page, a bridge probe. */
 export const TEST_PAGE: Record<string, string> = {
-  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
+  'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title>
+<script>window.portsSeen = 0; addEventListener('message', function (e) { if (e.ports.length) window.portsSeen++; }, true);</script></head><body>
 <h1 id="title">packaged index</h1>
 <a id="to-second" href="/second.html">second</a>
 <a id="to-dialog" href="dialog://contact">contact</a>
@@ -71,7 +72,7 @@ export interface TestApp {
   harness<T>(fn: (h: HarnessState) => T | Promise<T>): Promise<T>;
   /** The first log line starting with prefix, among the lines from index `after` on (default 0), waiting for it if need be. */
   waitForLog(prefix: string, after?: number): Promise<string>;
-  /** Log lines written after the mark (a count of lines, e.g. app.host.logLines.length taken earlier). */
+  /** Log lines written after the mark (a count of lines, e.g. app.host.logCount taken earlier). */
   logSince(mark: number): string[];
   close(): Promise<void>;
 }
@@ -142,7 +143,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
 
   const waitForLog = (prefix: string, after = 0) =>
     new Promise<string>((resolve) => {
-      const found = host.logLines.slice(after).find((l) => l.startsWith(prefix));
+      const found = host.logSince(after).find((l) => l.startsWith(prefix));
       if (found !== undefined) return resolve(found);
       const off = host.onLog((l) => {
         if (l.startsWith(prefix)) {
@@ -162,7 +163,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
     harness: (fn) =>
       page.evaluate(`(${fn.toString()})(window.__webShellHarness)`) as never,
     waitForLog,
-    logSince: (mark) => host.logLines.slice(mark),
+    logSince: (mark) => host.logSince(mark),
     async close() {
       await host.close();
       await rm(temp, { recursive: true, force: true });
