@@ -455,7 +455,7 @@ describe('speak: synthesis, cache and playback', () => {
     speechOverride = null;
     await rig.tts.speak('坏音频', 'zh');
     expect(speechCalls).toHaveLength(2);
-    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    expect(rig.player.events).toEqual([`forget ${path}`, `load ${path}`, 'play', 'ended']);
     expect([...index()]).toEqual([['坏音频', path]]);
   });
 
