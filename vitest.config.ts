@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['{src,host,services,shared,web,test}/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', 'assets/dist/**', 'dist/**'],
-    testTimeout: 30_000,
+    // a guard against hangs, generous for a busy machine; tests wait for states, never for time
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

@@ -1,13 +1,15 @@
 // Text extraction of large office documents, against the ZIP reader plus HTML5 parser alone.
 //   tsx bench/extract-bench.ts [--mb N] [--rounds 5]
-// Both sides inflate the same entries and parse the same text; the ratio shows what extraction adds
-// (strict UTF-8 decoding and the walk over the tree) on top of the two components it is built on.
+// Both sides inflate the same entries and read the same text; extraction inflates in capped steps and
+// reads a token stream instead of building the tree, so its ratio can fall below 1. In Node, in-process;
+// bench/extract-in-app.ts measures the same inside the running application.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { parse } from 'parse5';
 import type { Files } from '../src/platform/files';
 import { extractDocumentText } from '../src/translate/document-text';
+import { DEFAULT_EXTRACT_LIMITS } from '../src/translate/extract-limits';
 import { documentXml, slideXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { PHRASES } from '../services/translator/phrases';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
@@ -56,7 +58,7 @@ function bigPptx(mb: number): Uint8Array {
 
 function memoryFiles(path: string, data: Uint8Array): Files {
   const no = () => Promise.reject(new Error('read-only'));
-  return { tempDir: () => '/tmp', exists: async (p) => p === path, length: async () => data.length, read: async () => data, write: no, delete: no };
+  return { tempDir: () => '/tmp', exists: async (p) => p === path, length: async () => data.length, read: async () => data, write: no, delete: no, clearTempDir: no };
 }
 
 function baseline(data: Uint8Array, wanted: (name: string) => boolean): number {
@@ -76,6 +78,8 @@ const time = (f: () => unknown) => async () => {
 
 async function main(): Promise<void> {
   const log = { info: () => {}, debug: () => {} };
+  // the whole text, as the parser alone reads every character
+  const limits = { ...DEFAULT_EXTRACT_LIMITS, maxTextChars: 100_000_000 };
   const cases = [
     { kind: 'docx', data: bigDocx(targetMb), wanted: (n: string) => n === 'word/document.xml' },
     { kind: 'pptx', data: bigPptx(targetMb), wanted: (n: string) => n.startsWith('ppt/slides/slide') && n.endsWith('.xml') },
@@ -88,9 +92,9 @@ async function main(): Promise<void> {
     const xmlMb = parts.reduce((s, [, b]) => s + b.length, 0) / 1024 / 1024;
     let chars = 0;
     // warm up both paths once
-    chars = (await extractDocumentText({ files, log }, path)).length;
+    chars = (await extractDocumentText({ files, log, limits }, path)).length;
     baseline(c.data, c.wanted);
-    const r = await alternate(ROUNDS, { ours: time(() => extractDocumentText({ files, log }, path)), base: time(() => baseline(c.data, c.wanted)) });
+    const r = await alternate(ROUNDS, { ours: time(() => extractDocumentText({ files, log, limits }, path)), base: time(() => baseline(c.data, c.wanted)) });
     console.log(
       `${c.kind}: archive ${(c.data.length / 1024 / 1024).toFixed(1)} MB, ${parts.length} part(s) with ${xmlMb.toFixed(1)} MB of XML, ${(chars / 1e6).toFixed(2)} M characters of text`,
     );

@@ -7,6 +7,7 @@ import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, t
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
 import { NodeDocumentStore } from './adapters/picked-documents';
+import { DocumentBytesServer } from './adapters/document-bytes-server';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
 import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
@@ -149,6 +150,11 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     errOut?.write(`[host] ${entryText('', '', line).slice(2)}`);
   };
 
+  const preferences = filePreferencesOpener({
+    path: join(dataDir, 'preferences.json'),
+    log: { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) },
+  });
+
   const loopbacks: NodeLoopbackServer[] = [];
   const shellOrigin = `http://localhost:${shellServer.boundPort}`;
 
@@ -157,6 +163,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   const page = context.pages()[0] ?? (await context.newPage());
 
   let http: NodeHttp | null = null;
+  let documentBytes: DocumentBytesServer | null = null;
   let closing: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
@@ -168,6 +175,10 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await shellServer.close().catch(() => undefined);
       await context.close().catch(() => undefined);
       await http?.close().catch(() => undefined);
+      await documentBytes?.close().catch(() => undefined);
+      // the process may exit as soon as this resolves: a session saved just before the window went
+      // must still reach the file
+      await preferences.flush().catch(() => undefined);
       await logFile.flushed();
       markClosed();
     })();
@@ -185,15 +196,22 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
     http = new NodeHttp({ resolveDownloadPath: (p) => files.resolveInside(p) });
+    documentBytes = new DocumentBytesServer({
+      allow: async (p) => (await documents.isPicked(p)) || (await documents.isTranslated(p)),
+      resolve: (p) => files.resolveInside(p),
+      allowOrigin: shellOrigin,
+    });
+    await documentBytes.start();
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
-      openPreferences: filePreferencesOpener({ path: join(dataDir, 'preferences.json'), log: hostAppLog }),
+      openPreferences: preferences,
       http,
       files,
       device: new NodeDevice({ dataDir, appName: settings.displayTitle, packageJsonPath: join(REPO_DIR, 'package.json'), log: hostAppLog }),
       documents,
       opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
+      documentBytes,
       createLoopback: (port, root, index) => {
         const s = new NodeLoopbackServer(port, packagedRoot(appDir, root), index);
         loopbacks.push(s);

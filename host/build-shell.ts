@@ -1,5 +1,5 @@
 // Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
-// shell.js, fonts) with the packaged images under dist/shell/assets/img.
+// shell.js, the document-text worker extract-worker.js, fonts) with the packaged images under dist/shell/assets/img.
 //   tsx host/build-shell.ts [OUT_DIR]
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -42,6 +42,18 @@ export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: bo
     sourcemap: true,
     minify: opts.minify ?? false,
     define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  // the document-text worker is a script of its own, loaded by the shell page at /extract-worker.js
+  await build({
+    entryPoints: [join(REPO, 'src', 'shell', 'extract-worker.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    outfile: join(out, 'extract-worker.js'),
+    sourcemap: true,
+    minify: opts.minify ?? false,
     logLevel: 'warning',
   });
   await writeFile(join(out, 'index.html'), INDEX);

@@ -20,6 +20,7 @@ export interface ChannelDeps {
   device: Device;
   documents: DocumentStore;
   opener: FileOpener;
+  documentBytes: { issue(path: string): Promise<{ url: string; size: number }> };
   createLoopback: (port: number, root: string, index: string) => LoopbackServer;
   webViews: WebViewHost;
   close: () => void;
@@ -98,6 +99,10 @@ export function channelHandlers(d: ChannelDeps): Handlers {
       await d.files.delete(path);
       return null;
     },
+    'files.clearTemp': async () => {
+      await d.files.clearTempDir();
+      return null;
+    },
     'device.info': () => d.device.deviceInfo(),
     'device.package': () => d.device.packageInfo(),
     'system.close': () => {
@@ -108,6 +113,7 @@ export function channelHandlers(d: ChannelDeps): Handlers {
     'documents.storePicked': ({ name, base64 }) => d.documents.savePicked(String(name), unb64(base64)),
     'documents.isPicked': ({ path }) => d.documents.isPicked(String(path)),
     'documents.isTranslated': ({ path }) => d.documents.isTranslated(String(path)),
+    'documents.bytesUrl': ({ path }) => d.documentBytes.issue(String(path)),
     'documents.open': async ({ path }) => {
       await d.opener.open(path);
       return null;

@@ -13,8 +13,8 @@ say() { echo "[setup] $*"; }
 
 # The browser, speech synthesis with mp3 encoding, and fonts for Chinese and Burmese.
 APT_PACKAGES=(chromium espeak-ng lame fonts-noto-cjk fonts-noto-core)
-# The speech suites read audio with sox.
-APT_TEST_PACKAGES=(sox libsox-fmt-mp3)
+# The speech suites read audio with sox; the suite under load (scripts/test-under-load.sh) uses stress-ng.
+APT_TEST_PACKAGES=(sox libsox-fmt-mp3 stress-ng)
 # The backend suites also run on PostgreSQL when its server is installed; without it they are skipped.
 APT_OPTIONAL_TEST_PACKAGES=(postgresql)
 

@@ -37,7 +37,10 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
   const skipped = r.numPendingTests + r.numTodoTests;
-  console.log(`Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
+  // a file that failed outside its tests (a hook, an import) fails the run too: say so
+  const n = r.numFailedTestSuites;
+  const broken = n > 0 && r.numFailedTests === 0 ? `, ${n} test file${n === 1 ? "" : "s"} failed outside ${n === 1 ? "its" : "their"} tests` : "";
+  console.log(`Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped${broken}`);
 ' "$report" 2>/dev/null || true
 rm -f "$report"
 exit $status

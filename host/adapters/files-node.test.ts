@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,5 +39,13 @@ describe('NodeFiles confinement', () => {
     await files.write(join(base, 'cache', 'docs-link', 'a.txt'), new TextEncoder().encode('a'));
     expect(await readFile(join(base, 'data', 'docs', 'a.txt'), 'utf8')).toBe('a');
     expect(await files.exists(join(base, 'data', 'docs', 'a.txt'))).toBe(true);
+  });
+
+  it('clearing the temporary directory removes its links, never what they lead to', async () => {
+    await writeFile(join(base, 'data', 'docs', 'kept.txt'), 'kept');
+    await files.clearTempDir();
+    expect(await readdir(join(base, 'cache'))).toEqual([]);
+    expect(await readFile(join(base, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
+    expect(await readFile(join(base, 'data', 'docs', 'kept.txt'), 'utf8')).toBe('kept');
   });
 });

@@ -1,4 +1,4 @@
-import { lstat, mkdir, open, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Files } from '../../src/platform/files';
 
@@ -61,6 +61,12 @@ export class NodeFiles implements Files {
 
   async delete(path: string): Promise<void> {
     await rm(await this.resolveInside(path), { force: true });
+  }
+
+  async clearTempDir(): Promise<void> {
+    const [temp] = await this.resolvedRoots();
+    // rm does not follow links, so a link in the directory goes without what it points to
+    for (const name of await readdir(temp!)) await rm(join(temp!, name), { recursive: true, force: true });
   }
 
   /**

@@ -123,7 +123,10 @@ describe('paths from the page that are refused', () => {
     if (which !== 'picked') expect(await store.isTranslated(path)).toBe(false);
   });
 
-  it('accepts the translated file itself', async () => {
+  it('accepts the translated file itself, of either direction', async () => {
     expect(await store.isTranslated(translated)).toBe(true);
+    const back = join(root, '报告_bur2zh.docx');
+    await writeFile(back, 'x');
+    expect(await store.isTranslated(back)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, realpath, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, posix, sep } from 'node:path';
 import type { DocumentStore } from '../../src/platform/documents';
-import { TRANSLATED_NAME_MARK } from '../../src/platform/documents';
+import { TRANSLATED_NAME_MARKS } from '../../src/platform/documents';
 import type { PickedFile } from '../../src/platform/file-picker';
 
 export const PICKED_FOLDER = 'picked-documents';
@@ -85,7 +85,7 @@ export class NodeDocumentStore implements DocumentStore {
     if (!plainAbsolute(path)) return false;
     const normal = posix.normalize(path);
     const name = posix.basename(normal);
-    if (!name.includes(TRANSLATED_NAME_MARK)) return false;
+    if (!TRANSLATED_NAME_MARKS.some((mark) => name.includes(mark))) return false;
     const root = await realOrNull(this.tempDir);
     const parent = await realOrNull(posix.dirname(normal));
     if (root === null || parent !== root) return false;

@@ -3,7 +3,8 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { FilePreferences, filePreferencesOpener } from './preferences-file';
 
@@ -27,6 +28,15 @@ describe('FilePreferences', () => {
     const again = await open();
     expect([again.getString('a'), again.getInt('n'), again.getBool('b')]).toEqual(['值', 4, true]);
     expect((await stat(join(dir, 'prefs.json'))).mode & 0o777).toBe(0o600);
+  });
+
+  it("the opener's flush waits for a write still on its way, and opens nothing when nothing was", async () => {
+    const opener = filePreferencesOpener({ path: join(dir, 'opened.json'), log: new RecordingLog() });
+    await opener.flush();
+    await expect(stat(join(dir, 'opened.json'))).rejects.toThrow();
+    void (await opener()).setString('session', 's1');
+    await opener.flush();
+    expect(JSON.parse(await readFile(join(dir, 'opened.json'), 'utf8'))).toEqual({ session: 's1' });
   });
 
   it('keeps kinds apart: a text is not read as an integer', async () => {
@@ -73,12 +83,23 @@ describe('FilePreferences', () => {
 });
 
 describe('FilePreferences durability', () => {
-  const child = fileURLToPath(new URL('../../test/support/preferences-writer-child.ts', import.meta.url));
+  const source = fileURLToPath(new URL('../../test/support/preferences-writer-child.ts', import.meta.url));
+  const KILLS = 8;
+  let bundleDir: string;
+  let child: string;
+
+  // bundled once, so each round starts a plain Node process instead of compiling TypeScript again
+  beforeAll(async () => {
+    bundleDir = await mkdtemp(join(tmpdir(), 'prefs-writer-'));
+    child = join(bundleDir, 'writer.mjs');
+    await build({ entryPoints: [source], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: child, logLevel: 'silent' });
+  });
+  afterAll(async () => rm(bundleDir, { recursive: true, force: true }));
 
   /** Runs the writer until it has acknowledged `acks` persists, then kills it with SIGKILL. */
   function runAndKill(file: string, acks: number): Promise<{ lastAck: number; start: number; stderr: string }> {
     return new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', child, file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const proc = spawn(process.execPath, [child, file], { stdio: ['ignore', 'pipe', 'pipe'] });
       let lastAck = -1;
       let start = -1;
       let seen = 0;
@@ -106,10 +127,11 @@ describe('FilePreferences durability', () => {
     });
   }
 
-  it('always leaves a whole, consistent file when the writer is killed mid-write', async () => {
+  // the work is a number of kills; the time-out is only a guard, generous per kill for a busy machine
+  it('always leaves a whole, consistent file when the writer is killed mid-write', { timeout: KILLS * 30_000 }, async () => {
     const file = join(dir, 'prefs.json');
     let previous = 0;
-    for (let round = 0; round < 8; round++) {
+    for (let round = 0; round < KILLS; round++) {
       const { lastAck, start } = await runAndKill(file, 1 + Math.floor(Math.random() * 40));
       expect(start).toBe(previous);
       const stored = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;

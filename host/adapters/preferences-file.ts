@@ -141,9 +141,14 @@ async function syncDirectory(dir: string): Promise<void> {
 }
 
 /** The opener the application gets: the first call loads the file, later calls return the same store. */
-export function filePreferencesOpener(options: FilePreferencesOptions): OpenPreferences {
+export interface FilePreferencesOpener extends OpenPreferences {
+  /** Resolves once every change made so far is on disk; nothing is opened when nothing was. */
+  flush(): Promise<void>;
+}
+
+export function filePreferencesOpener(options: FilePreferencesOptions): FilePreferencesOpener {
   let opened: Promise<FilePreferences> | null = null;
-  return () => {
+  const open = () => {
     if (!opened) {
       opened = FilePreferences.open(options);
       opened.catch(() => {
@@ -152,4 +157,9 @@ export function filePreferencesOpener(options: FilePreferencesOptions): OpenPref
     }
     return opened;
   };
+  return Object.assign(open, {
+    flush: async () => {
+      if (opened) await (await opened.catch(() => null))?.flush();
+    },
+  });
 }

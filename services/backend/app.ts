@@ -144,14 +144,24 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     return null;
   });
 
+  /** The device a login comes from: the bare id of one-click login, or the common "udid" without its product prefix. */
+  const deviceOf = (udid: unknown): string | undefined => {
+    if (typeof udid !== 'string' || udid === '') return undefined;
+    const prefix = `${config.productNumber}-`;
+    const bare = udid.startsWith(prefix) ? udid.slice(prefix.length) : udid;
+    return bare === '' ? undefined : bare.slice(0, 200);
+  };
+
   api('/tool/user/login/v1', async ({ params }) => {
     const now = clock.now();
+    // Exit login sends nothing; the session it leaves behind ends when the device logs in again.
+    const device = deviceOf(params['udid']);
     if ('phone' in params) {
       const phone = params['phone'];
       if (params['ccode'] !== COUNTRY_CODE || typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) throw new ApiFailure('badPhone');
       await sms.verify(phone, params['code']);
       const ticket = sessions.ticket();
-      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }), ticket);
+      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }), { ...ticket, device });
       log.log('info', 'login.phone', { user: user.id, created, phone });
       return loginSessionData(user, ticket.token);
     }
@@ -159,7 +169,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     // One-click login: the bare device identifier replaces the common "udid".
     if (typeof udid !== 'string' || udid.length < 4 || udid.length > 128 || !/^[\x21-\x7e]+$/.test(udid)) throw new ApiFailure('badDevice');
     const ticket = sessions.ticket();
-    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), ticket);
+    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), { ...ticket, device });
     log.log('info', 'login.device', { user: user.id, created });
     return loginSessionData(user, ticket.token);
   });

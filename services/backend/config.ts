@@ -9,6 +9,8 @@ import type { EnvelopeKeys } from './envelope';
 export interface BackendConfig {
   keys: EnvelopeKeys;
   smsSignLabels: readonly [string, string, string, string];
+  /** The application's product number: its common "udid" is this, "-" and the device id. */
+  productNumber: string;
   displayTitle: string;
   contactEmail: string;
   /** "sqlite:PATH" or "postgres://..." */
@@ -37,7 +39,7 @@ const isPort = (v: unknown): v is number => typeof v === 'number' && Number.isIn
 const isWorkers = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 256;
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
-export function backendConfigFrom(raw: Json, settings: { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string] } }): BackendConfig {
+export function backendConfigFrom(raw: Json, settings: { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } }): BackendConfig {
   const local = localStackOf(raw);
   const svc = obj(raw['backendService']);
   const speechPort = local?.speechPort;
@@ -46,6 +48,7 @@ export function backendConfigFrom(raw: Json, settings: { displayTitle: string; c
   return {
     keys: { requestKey: b.requestKey, requestIv: b.requestIv, responseKey: b.responseKey, responseIv: b.responseIv },
     smsSignLabels: b.smsSignLabels,
+    productNumber: b.productNumber,
     displayTitle: settings.displayTitle,
     contactEmail: settings.contactEmail,
     database: need(svc['database'], isText, 'backendService.database', 'must be "sqlite:PATH" or a postgres:// URL'),

@@ -220,10 +220,28 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       const s = await deviceLogin(c);
       await c.client.post('/api/user/logout');
       expect(await t.store.getUser(s.userVo!.userId!)).toBeNull();
-      expect(await refusedWith(autoLogin(c))).toEqual(Failures.sessionExpired);
+      expect(await refusedWith(autoLogin(c))).toEqual(Failures.notLoggedIn);
       const fresh = await deviceLogin(c);
       expect(fresh.userVo?.userId).not.toBe(s.userVo?.userId);
     });
+  });
+
+  it('a login on a device ends the session that device held (exit login sends nothing); other devices keep theirs', async () => {
+    const c = await t.newClient('device-exit-login-0001');
+    const other = await t.newClient('device-exit-login-0002');
+    const byDevice = await deviceLogin(c);
+    const theirs = await deviceLogin(other);
+    // phone login sends the device in the common, product-prefixed "udid"
+    const byPhone = await phoneLogin(c);
+    const as = (s: LoginSession) => c.users.saveUserInfo(s.userTokenVo!.token, s.userVo!);
+    as(byDevice);
+    expect(await refusedWith(autoLogin(c))).toEqual(Failures.notLoggedIn);
+    as(byPhone);
+    expect(readSession(await autoLogin(c)).userVo?.userId).toBe(byPhone.userVo?.userId);
+    await deviceLogin(c);
+    as(byPhone);
+    expect(await refusedWith(c.client.post('/translation/tts/config'))).toEqual(Failures.notLoggedIn);
+    expect(readSession(await autoLogin(other)).userTokenVo?.token).toBe(theirs.userTokenVo?.token);
   });
 
   describe('refusals', () => {
@@ -354,7 +372,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       },
       {
         name: 'a made-up token',
-        want: Failures.sessionExpired,
+        want: Failures.notLoggedIn,
         run: async (c) => {
           const a = await deviceLogin(c);
           c.users.saveUserInfo('A'.repeat(43), a.userVo!);

@@ -40,10 +40,12 @@ export class Sessions {
     private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
   ) {}
 
-  async issue(userId: number): Promise<string> {
-    const t = this.ticket();
-    await this.store.createSession(t.tokenHash, userId, this.clock.now(), t.expiresAt);
-    return t.token;
+  /** A new session; given the device it is opened from, the device's earlier session ends. */
+  async issue(userId: number, device?: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    await this.store.createSession(hashToken(token), userId, now, now + this.policy.ttlMs, device);
+    return token;
   }
 
   /** A new session's token and what is stored of it, for a login that writes account and session together. */
@@ -57,12 +59,14 @@ export class Sessions {
    * the form's "userId" and, where sent, the encrypted "userId": a client may not act for someone else.
    */
   async authenticate(c: Credentials): Promise<number> {
-    if (!c.token) throw new ApiFailure('notLoggedIn');
-    if (!TOKEN_SHAPE.test(c.token)) throw new ApiFailure('sessionExpired');
+    // a token that names no session (made up, ended by a later login on its device, or its account
+    // deleted) is no login at all; a session that ran out of time is an expired one
+    if (!c.token || !TOKEN_SHAPE.test(c.token)) throw new ApiFailure('notLoggedIn');
     const hash = hashToken(c.token);
     const s = await this.store.findSession(hash);
     const now = this.clock.now();
-    if (!s || s.expiresAt <= now) throw new ApiFailure('sessionExpired');
+    if (!s) throw new ApiFailure('notLoggedIn');
+    if (s.expiresAt <= now) throw new ApiFailure('sessionExpired');
     if (c.formUserId === undefined || c.formUserId !== String(s.userId)) throw new ApiFailure('sessionMismatch');
     if (c.paramUserId !== undefined && !sameId(c.paramUserId, s.userId)) throw new ApiFailure('sessionMismatch');
     if (now - s.renewedAt >= this.policy.renewEveryMs) await this.store.renewSession(hash, now, now + this.policy.ttlMs);

@@ -1,5 +1,6 @@
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
+import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
 import { translateText, type Lang } from './phrase-translator';
 
 /** Formats the stand-in can translate; the service refuses others with a failed task. */
@@ -65,10 +66,33 @@ function translateOfficeXml(xml: string, paragraphTag: string, textTag: string, 
   });
 }
 
+// A document the stand-in will not unpack: a bomb ends as a failed task instead of taking the service down.
+const ENTRY_CAP = { maxBytes: 64 * 1024 * 1024, maxRatio: 200, ratioGraceBytes: 1024 * 1024 };
+const ARCHIVE_CAP = 256 * 1024 * 1024;
+
+function unzipCapped(bytes: Uint8Array): Array<[string, Uint8Array]> {
+  const out: Array<[string, Uint8Array]> = [];
+  let total = 0;
+  for (const entry of readCentralDirectory(bytes)) {
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    inflateEntry(bytes, entry, { ...ENTRY_CAP, maxBytes: Math.min(ENTRY_CAP.maxBytes, ARCHIVE_CAP - total) }, (p) => {
+      pieces.push(p.slice());
+      size += p.length;
+    });
+    const data = new Uint8Array(size);
+    let at = 0;
+    for (const p of pieces) data.set(p, at), (at += p.length);
+    total += size;
+    out.push([entry.name, data]);
+  }
+  return out;
+}
+
 function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, from: Lang, to: Lang): Uint8Array {
-  const entries = unzipSync(bytes);
   const out: Zippable = {};
-  for (const [name, data] of Object.entries(entries)) {
+  for (const [name, data] of unzipCapped(bytes)) {
+    if (name.endsWith('/')) continue;
     out[name] = isPart(name) ? strToU8(translateOfficeXml(strFromU8(data), paragraphTag, textTag, from, to)) : data;
   }
   return zipSync(out, { level: 6 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
+import { hostileDocuments } from '../../test/support/hostile-documents';
 import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-builder';
 import { PHRASES } from './phrases';
 import { translateLine, UNTRANSLATED } from './phrase-translator';
@@ -164,6 +165,7 @@ describe('document tasks', () => {
   it.each([
     ['pdf', 'a.pdf', new Uint8Array([1, 2, 3]), '不支持的文档格式：pdf'],
     ['docx', 'a.docx', new TextEncoder().encode('not a zip'), '文档解析失败，请检查文件是否完整'],
+    ['docx', 'bomb.docx', hostileDocuments()[1]!.bytes, '文档解析失败，请检查文件是否完整'],
   ])('ends a %s task it cannot translate as Failed with a reason', async (format, name, content, reason) => {
     const { statuses, data } = await run(setup(), format, name, content);
     expect(statuses).toEqual(['NotStarted', 'Running', 'Failed']);

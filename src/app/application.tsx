@@ -170,6 +170,7 @@ export class Application {
       api: () => this.api(),
       users: () => this.users(),
       storage: () => this.storage(),
+      clearTemporaryFiles: () => this.platform.files.clearTempDir(),
       showFreshStartupPage: () => this.showStartupPage(),
     };
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { DEFAULT_TIMEOUTS, parseSettings } from './settings';
+import { DEFAULT_EXTRACT_LIMITS } from '../translate/extract-limits';
 
 function fresh(): Record<string, any> {
   return JSON.parse(JSON.stringify(newLocalSettings()));
@@ -57,6 +58,14 @@ describe('settings', () => {
     ['timeouts.uploadMs', { timeouts: { uploadMs: '60000' } }],
   ])('names the bad time-out %s', (field, extra) => {
     expect(() => parseSettings({ ...fresh(), ...extra })).toThrow(`"${field}"`);
+  });
+
+  it('takes the document text caps from "documentText", and names a bad one', () => {
+    const raw = fresh();
+    expect(parseSettings(raw).documentText).toEqual(DEFAULT_EXTRACT_LIMITS);
+    expect(parseSettings({ ...raw, documentText: { maxPartMiB: 8 } }).documentText).toEqual({ ...DEFAULT_EXTRACT_LIMITS, maxPartBytes: 8 * 1024 * 1024 });
+    expect(() => parseSettings({ ...raw, documentText: { maxSlides: -1 } })).toThrow('"documentText.maxSlides"');
+    expect(() => parseSettings({ ...raw, documentText: [] })).toThrow('"documentText"');
   });
 
   it('ignores members it does not know', () => {

@@ -3,6 +3,8 @@
  * Read by the host, validated here, handed to the application at start.
  * Unknown members are ignored so that services of the local stack can keep their own sections.
  */
+import { readExtractLimits, type ExtractLimits } from '../translate/extract-limits';
+
 export interface BackendSettings {
   baseUrl: string;
   packNameAndroid: string;
@@ -63,6 +65,8 @@ export interface Settings {
   agreements: AgreementSettings;
   contactEmail: string;
   debugLog: boolean;
+  /** Caps of document text extraction (the optional "documentText" section); defaults when absent. */
+  documentText?: ExtractLimits;
   /** Optional in the file ("timeouts"); members left out keep their defaults. */
   timeouts: TimeoutSettings;
 }
@@ -151,6 +155,8 @@ export function parseSettings(input: unknown): Settings {
   };
   const debugLog = root['debugLog'] ?? false;
   if (typeof debugLog !== 'boolean') throw new SettingsError('debugLog', 'must be true or false');
+  const documentText = readExtractLimits(root['documentText']);
+  if ('problem' in documentText) throw new SettingsError(documentText.field, documentText.problem);
   const timeouts = parseTimeouts(root['timeouts']);
   return {
     displayTitle: text(root, 'displayTitle', ''),
@@ -159,6 +165,7 @@ export function parseSettings(input: unknown): Settings {
     agreements,
     contactEmail: text(root, 'contactEmail', '', { re: /^[^\s@]+@[^\s@]+$/, says: 'must be an e-mail address' }),
     debugLog,
+    documentText,
     timeouts,
   };
 }

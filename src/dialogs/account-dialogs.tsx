@@ -16,6 +16,8 @@ export interface AccountDialogDeps {
   api: () => BackendCaller;
   users: () => { clearUserInfo(): void };
   storage: () => { clear(): Promise<void> };
+  /** Removes the application's temporary files: picked and translated documents, cached audio. */
+  clearTemporaryFiles: () => Promise<void>;
   /** Replaces the whole page stack with a fresh start-up page. */
   showFreshStartupPage: () => void;
 }
@@ -71,11 +73,21 @@ export function showCollectedInfoDialog(d: AccountDialogDeps): Promise<void> {
   });
 }
 
-/** Forgets the session and every stored value, then starts over at the start-up page. */
-function endSession(d: AccountDialogDeps, clearBrowserData: () => Promise<void>, tip: string): void {
-  void clearBrowserData().catch(() => undefined);
+/**
+ * Forgets the session, every stored value, the web view's data and the temporary files, then starts
+ * over at the start-up page. The page stack is replaced only once the browser data and the files are
+ * gone: the clearing needs the main page's web view, and the next session must not find (or lose to
+ * a late deletion) anything of this one. Failures are logged by the steps themselves.
+ */
+async function endSession(d: AccountDialogDeps, clearBrowserData: () => Promise<void>, tip: string): Promise<void> {
+  const browser = clearBrowserData().catch(() => undefined);
+  const files = d.clearTemporaryFiles().then(
+    () => d.log.info('临时文件已清除'),
+    (e: unknown) => d.log.info('❌ 临时文件清除失败：' + errorText(e)),
+  );
   d.users().clearUserInfo();
   void d.storage().clear().catch(() => undefined);
+  await Promise.all([browser, files]);
   d.showFreshStartupPage();
   d.messages.showTip(tip);
 }
@@ -87,7 +99,7 @@ export function showExitLoginDialog(d: AccountDialogDeps, clearBrowserData: () =
     content: <DialogText text="您确定要退出当前账户吗？应用缓存的数据将被清空。" />,
     secondShown: true,
     secondLabel: '退出',
-    secondAction: () => endSession(d, clearBrowserData, '退出登录成功'),
+    secondAction: () => void endSession(d, clearBrowserData, '退出登录成功'),
     mainLabel: '再想一下',
     mainAction: () => undefined,
   });
@@ -115,5 +127,5 @@ export async function deleteAccount(d: AccountDialogDeps, clearBrowserData: () =
     d.messages.showTip('注销账号失败');
     return;
   }
-  endSession(d, clearBrowserData, '注销账号成功');
+  await endSession(d, clearBrowserData, '注销账号成功');
 }

@@ -16,6 +16,8 @@ afterEach(async () => {
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the state itself: the backend is a real server, so this takes as long as its answer does. */
+const until = (cond: () => boolean) => expect.poll(cond, { timeout: 30_000, interval: 5 }).toBe(true);
 
 async function setup() {
   h = await startApiHarness({ prefs: { hasOpened: true, appnest_tavrel_k: 'v' } });
@@ -35,6 +37,7 @@ async function setup() {
     api: () => hh.client,
     users: () => ({ clearUserInfo: () => (steps.push('clearUserInfo'), hh.users.clearUserInfo()) }),
     storage: () => ({ clear: () => (steps.push('clearStorage'), hh.storage.clear()) }),
+    clearTemporaryFiles: async () => void steps.push('clearTemporaryFiles'),
     showFreshStartupPage: () => (steps.push('startup'), nav.replaceAll('startup', <div />)),
   };
   const origTip = messages.showTip.bind(messages);
@@ -75,17 +78,38 @@ describe('account dialogs', () => {
     expect(s.steps).toEqual(['tip:复制成功']);
   });
 
-  it('"退出": browser data, session, storage, fresh start-up page, tip — and nothing sent', async () => {
+  it('"退出": browser data, files, session, storage, fresh start-up page, tip — and nothing sent', async () => {
     const s = await setup();
     const closed = showExitLoginDialog(s.deps, s.clear);
     dialog(s.nav).onSecond();
     await closed;
-    expect(s.steps).toEqual(['clearBrowserData', 'clearUserInfo', 'clearStorage', 'startup', 'tip:退出登录成功']);
     await flush();
+    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'clearStorage', 'startup', 'tip:退出登录成功']);
     expect(h!.users.isLogin()).toBe(false);
     expect(h!.prefs.keys()).toEqual([]);
     expect(h!.backend.requests).toEqual([]);
     expect(h!.log.lines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功']));
+  });
+
+  it.each([
+    ['the browser data', 'browser'],
+    ['the temporary files', 'files'],
+  ] as const)('"退出" keeps the main page (and so its web view) until %s are cleared, and goes on when that fails', async (_n, slow) => {
+    const s = await setup();
+    let finish!: (ok: boolean) => void;
+    const pending = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('step failed')))));
+    const clear = slow === 'browser' ? () => pending : s.clear;
+    if (slow === 'files') s.deps.clearTemporaryFiles = () => pending;
+    const closed = showExitLoginDialog(s.deps, clear);
+    dialog(s.nav).onSecond();
+    await closed;
+    for (let i = 0; i < 5; i++) await flush();
+    expect(s.nav.kinds()).toEqual(['main']);
+    expect(h!.users.isLogin()).toBe(false);
+    finish(false);
+    await until(() => s.steps.includes('tip:退出登录成功'));
+    expect(s.nav.kinds()).toEqual(['startup']);
+    if (slow === 'files') expect(h!.log.lines.filter((l) => l.includes('临时文件'))).toEqual(['❌ 临时文件清除失败：Exception: step failed']);
   });
 
   it('"再想一下" only closes', async () => {
@@ -104,8 +128,8 @@ describe('account dialogs', () => {
     const closed = showDeleteAccountDialog(s.deps, s.clear);
     dialog(s.nav).onSecond();
     await closed;
-    for (let i = 0; i < 20 && !s.steps.includes('tip:注销账号成功'); i++) await flush();
-    expect(s.steps).toEqual(['clearBrowserData', 'clearUserInfo', 'clearStorage', 'startup', 'tip:注销账号成功']);
+    await until(() => s.steps.includes('tip:注销账号成功'));
+    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'clearStorage', 'startup', 'tip:注销账号成功']);
     const req = h!.backend.requestsTo('/api/user/logout')[0]!;
     expect(req.fields!.map(([k]) => k)).toEqual(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
   });
@@ -119,7 +143,7 @@ describe('account dialogs', () => {
     const closed = showDeleteAccountDialog(s.deps, s.clear);
     dialog(s.nav).onSecond();
     await closed;
-    for (let i = 0; i < 20 && !s.steps.some((x) => x.startsWith('tip:')); i++) await flush();
+    await until(() => s.steps.some((x) => x.startsWith('tip:')));
     expect(s.steps).toEqual(['tip:注销账号失败']);
     expect(h!.users.isLogin()).toBe(true);
     expect(h!.prefs.getBool('hasOpened')).toBe(true);

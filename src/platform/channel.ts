@@ -68,6 +68,7 @@ export interface Commands {
   'files.read': Cmd<{ path: string }, string>;
   'files.write': Cmd<{ path: string; base64: string }, null>;
   'files.delete': Cmd<{ path: string }, null>;
+  'files.clearTemp': Cmd<None, null>;
 
   'device.info': Cmd<None, DeviceInfo>;
   'device.package': Cmd<None, PackageInfo>;
@@ -78,6 +79,8 @@ export interface Commands {
   'documents.isPicked': Cmd<{ path: string }, boolean>;
   'documents.isTranslated': Cmd<{ path: string }, boolean>;
   'documents.open': Cmd<{ path: string }, null>;
+  /** A one-time loopback address of one of the application's documents, for the extraction worker to fetch. */
+  'documents.bytesUrl': Cmd<{ path: string }, { url: string; size: number }>;
 
   'loopback.create': Cmd<{ port: number; root: string; index: string }, { id: number }>;
   'loopback.start': Cmd<{ id: number }, null>;

@@ -17,5 +17,7 @@ export interface DocumentStore {
   isTranslated(path: string): Promise<boolean>;
 }
 
-/** The marker every translated file name carries: base + "_en2bur." + extension. */
+/** The marker of a Chinese to Burmese translation's file name: base + "_en2bur." + extension. */
 export const TRANSLATED_NAME_MARK = '_en2bur.';
+/** Marks of both directions: Chinese to Burmese, Burmese to Chinese. */
+export const TRANSLATED_NAME_MARKS = [TRANSLATED_NAME_MARK, '_bur2zh.'] as const;

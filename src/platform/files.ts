@@ -10,6 +10,8 @@ export interface Files {
   write(path: string, data: Uint8Array): Promise<void>;
   /** No error when the file is already gone. */
   delete(path: string): Promise<void>;
+  /** Removes everything inside the temporary directory (the directory itself stays). */
+  clearTempDir(): Promise<void>;
 }
 
 /** Joins '/'-separated path pieces (no Node 'path' in the shell). */

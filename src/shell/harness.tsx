@@ -7,6 +7,7 @@ import type { Platform } from '../platform/index';
 import type { Messages } from '../platform/ui';
 import type { NavigationDecision } from '../platform/web-view';
 import { SharedStorage } from '../session/shared-storage';
+import { installMaterialIcons } from '../ui/material-icon';
 import { StorageService } from '../session/storage-service';
 import type { BridgeWork, TranslatedDocument } from '../webshell/bridge-work';
 import { LocalServerManager } from '../webshell/local-server-manager';
@@ -78,6 +79,8 @@ class HarnessMessages implements Messages {
 }
 
 export async function mountHarness(start: HostStart, platform: Platform, container: HTMLElement): Promise<void> {
+  // as the application's entry does: the error view draws its icon from the bundled font
+  installMaterialIcons(document);
   const overlay = document.createElement('div');
   overlay.dataset['testid'] = 'overlay';
   overlay.style.cssText = 'display:none;position:fixed;left:50%;top:40%;transform:translateX(-50%);pointer-events:none;background:#FFF;padding:12px;border-radius:10px;z-index:10';

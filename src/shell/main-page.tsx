@@ -11,9 +11,11 @@ import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
 import { channelDocuments } from './adapters/channel-platform';
+import { workerTextExtractor } from './adapters/worker-text-extractor';
 
 export function mainWebPageFactory(settings: Settings, platform: Platform): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
+  const extractor = workerTextExtractor();
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {
@@ -44,6 +46,8 @@ export function mainWebPageFactory(settings: Settings, platform: Platform): { ma
       fileOpener: platform.fileOpener,
       clock: platform.clock,
       log: platform.log,
+      extractor,
+      ...(settings.documentText ? { limits: settings.documentText } : {}),
       timeouts: settings.timeouts,
     });
     const speech = tts(a);

@@ -60,6 +60,25 @@ async function pause(deps: DocTaskDeps, ms: number): Promise<void> {
   checkCancelled(deps);
 }
 
+/** Which way a document is translated. */
+export interface DocDirection {
+  from: 'zh' | 'bur';
+  to: 'zh' | 'bur';
+}
+
+export const ZH_TO_BUR: DocDirection = { from: 'zh', to: 'bur' };
+export const BUR_TO_ZH: DocDirection = { from: 'bur', to: 'zh' };
+
+export const EMPTY_FILE_MESSAGE = '文件是空的，没有可翻译的内容';
+
+/**
+ * The mark in a translated file's name. Chinese to Burmese keeps the name files already carry
+ * ("_en2bur"), which stored files and the open check rely on.
+ */
+export function translatedNameMark(direction: DocDirection): string {
+  return direction.from === 'bur' ? '_bur2zh' : '_en2bur';
+}
+
 export interface DownloadRecord {
   translatedFileName: string;
   savePath: string;
@@ -80,8 +99,8 @@ function show(v: unknown): string {
   return v === undefined ? 'null' : JSON.stringify(v);
 }
 
-/** Uploads the document as a translation task from Chinese to Burmese; the task id, possibly empty. */
-export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Promise<string> {
+/** Uploads the document as a translation task (Chinese to Burmese unless told otherwise); the task id, possibly empty. */
+export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direction: DocDirection = ZH_TO_BUR): Promise<string> {
   checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
@@ -93,8 +112,8 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Prom
     const dot = name.lastIndexOf('.');
     const format = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
     const request = {
-      from: 'zh',
-      to: 'bur',
+      from: direction.from,
+      to: direction.to,
       input: { content, format, filename: name, transImage: 0, needIntervene: 0 },
       output: { format: '', mode: 1 },
     };
@@ -113,7 +132,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string): Prom
     deps.log.info(`responseData: ${show(answer)}`);
     if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
     if ('error_code' in answer) {
-      throw new AppFailure(`创建翻译任务失败[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+      throw new AppFailure(`创建翻译任务失败[${String(answer['error_code'])}]: ${reasonOf(answer)}`);
     }
     const result = answer['result'];
     if (isObject(result)) {
@@ -135,7 +154,7 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
   if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
   log.info(`查询响应数据：${show(answer)}`);
   if ('error_code' in answer) {
-    throw new AppFailure(`API查询错误[${String(answer['error_code'])}]: ${String(answer['error_msg'])}`);
+    throw new AppFailure(`API查询错误[${String(answer['error_code'])}]: ${reasonOf(answer)}`);
   }
   if (!('result' in answer)) throw new AppFailure('响应数据格式错误：缺少result字段');
   const result = answer['result'];
@@ -278,14 +297,14 @@ export async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'lo
 }
 
 /** The translated file's name for a source name and the service's output file name. */
-export function translatedFileName(sourceName: string, outputName: string): { fileName: string; extension: string } {
+export function translatedFileName(sourceName: string, outputName: string, direction: DocDirection = ZH_TO_BUR): { fileName: string; extension: string } {
   const out = bareName(outputName);
   const source = bareName(sourceName);
   const dot = out.lastIndexOf('.');
   const extension = dot >= 0 ? out.slice(dot + 1) : out;
   const cut = source.indexOf('.' + extension);
   const base = cut >= 0 ? source.slice(0, cut) : source;
-  return { fileName: `${base}_en2bur.${extension}`, extension };
+  return { fileName: `${base}${translatedNameMark(direction)}.${extension}`, extension };
 }
 
 export async function downloadTranslatedFile(
@@ -293,11 +312,12 @@ export async function downloadTranslatedFile(
   url: string,
   sourceName: string,
   outputName: string,
+  direction: DocDirection = ZH_TO_BUR,
 ): Promise<DownloadRecord> {
   try {
     const dir = deps.files.tempDir();
     deps.log.info(`appDocDirPath: ${dir}`);
-    const { fileName, extension } = translatedFileName(sourceName, outputName);
+    const { fileName, extension } = translatedFileName(sourceName, outputName, direction);
     const savePath = `${dir}/${fileName}`;
     deps.log.info(`fileExt: ${extension}`);
     deps.log.info(`translatedFileName: ${fileName}`);
@@ -317,17 +337,25 @@ export async function downloadTranslatedFile(
 }
 
 /** Uploads, polls and downloads; the path of the translated file in the temporary directory. */
-export async function translateDocument(deps: DocTaskDeps, sourcePath: string): Promise<string> {
+export async function translateDocument(deps: DocTaskDeps, sourcePath: string, direction: DocDirection = ZH_TO_BUR): Promise<string> {
   if (!(await deps.files.exists(sourcePath))) throw new AppFailure('文件不存在');
-  const id = await createDocTask(deps, sourcePath);
+  // an empty file is no document: the service would only refuse it after the upload
+  if ((await deps.files.length(sourcePath)) === 0) throw new AppFailure(EMPTY_FILE_MESSAGE);
+  const id = await createDocTask(deps, sourcePath, direction);
   deps.log.info(`taskId: ${id}`);
   const output = await queryDocTask(deps, id);
   checkCancelled(deps);
   deps.log.info(`outputData: ${show(output)}`);
   const url = extractOutputUrls(deps.log, output)[0] ?? '';
   const name = outputFileName(deps.log, output) ?? '';
-  const record = await downloadTranslatedFile(deps, url, lastSegment(sourcePath), name);
+  const record = await downloadTranslatedFile(deps, url, lastSegment(sourcePath), name, direction);
   deps.log.info(`翻译文件路径savePath: ${record.savePath}`);
   deps.log.info(`翻译文件后缀fileExt: ${record.fileExt}`);
   return record.savePath;
+}
+
+/** The service's reason for a refusal; nothing (rather than "undefined") when it gave none. */
+function reasonOf(answer: Record<string, unknown>): string {
+  const msg = answer['error_msg'];
+  return msg === undefined || msg === null ? '' : String(msg);
 }

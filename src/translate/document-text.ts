@@ -1,115 +1,108 @@
-import { unzipSync } from 'fflate';
-import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
-import { SaxesParser } from 'saxes';
 import type { Files } from '../platform/files';
 import type { Log } from '../platform/log';
+import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
 import { errorText } from './failure';
+import { documentKind, extractFromBytes, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from './text-extraction';
 
-type Node = DefaultTreeAdapterMap['node'];
-type ParentNode = DefaultTreeAdapterMap['parentNode'];
-
-// BOMs are kept as characters: the text is shown as it is in the file.
-const lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-function decodeStrict(bytes: Uint8Array, what: string): string {
-  try {
-    return strict.decode(bytes);
-  } catch {
-    throw new Error(`${what} 不是有效的 UTF-8 文本`);
-  }
+/** Runs the extraction of one local document somewhere (in-process, or off the interface thread). */
+export interface TextExtractor {
+  /** Resolves with the outcome; rejects only when the extraction itself could not run. */
+  extract(path: string, kind: DocumentKind, limits: ExtractLimits): Promise<ExtractOutcome>;
 }
 
-function childNodes(node: Node): Node[] {
-  return 'childNodes' in node ? (node as ParentNode).childNodes : [];
-}
-
-/**
- * All text below the body element of an HTML5 parse, in document order, nothing between nodes.
- * Script and style contents are text nodes in the tree and count; comments do not.
- * Walked with an explicit stack: a word-processor document parsed as HTML can nest deeply.
- */
-export function htmlBodyText(source: string): string {
-  const doc = parseHtml(source);
-  const html = doc.childNodes.find((n) => n.nodeName === 'html');
-  const body = html ? childNodes(html).find((n) => n.nodeName === 'body') : undefined;
-  if (!body) return '';
-  const parts: string[] = [];
-  const stack: Node[] = [...childNodes(body)].reverse();
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (node.nodeName === '#text') {
-      parts.push((node as DefaultTreeAdapterMap['textNode']).value);
-      continue;
-    }
-    const kids = childNodes(node);
-    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
-  }
-  return parts.join('');
-}
-
-/** Text and CDATA of a well-formed XML document in order; null when it is not well-formed. */
-export function xmlText(source: string): string | null {
-  const parser = new SaxesParser();
-  const parts: string[] = [];
-  let failed = false;
-  parser.on('text', (t) => parts.push(t));
-  parser.on('cdata', (t) => parts.push(t));
-  parser.on('error', () => {
-    failed = true;
-  });
-  try {
-    parser.write(source).close();
-  } catch {
-    failed = true;
-  }
-  return failed ? null : parts.join('');
-}
-
-function readZip(bytes: Uint8Array, wanted: (name: string) => boolean): Array<[string, Uint8Array]> {
-  // Only the entries asked for are inflated; the rest of a large archive is skipped.
-  const entries = unzipSync(bytes, { filter: (f) => wanted(f.name) });
-  // Object keys keep the central directory's order (entry names are never integer-like: they hold "/").
-  return Object.entries(entries);
-}
-
-function isSlide(name: string): boolean {
-  return name.startsWith('ppt/slides/slide') && name.endsWith('.xml');
-}
-
-function docxText(bytes: Uint8Array): string {
-  const [entry] = readZip(bytes, (n) => n === 'word/document.xml');
-  if (!entry) return '';
-  return htmlBodyText(decodeStrict(entry[1], entry[0]));
-}
-
-function pptxText(bytes: Uint8Array): string {
-  let out = '';
-  for (const [name, data] of readZip(bytes, isSlide)) out += htmlBodyText(decodeStrict(data, name)) + '\n';
-  return out.trim();
+/** Reads the file through the files port and extracts it on the calling thread (Node, tests). */
+export function inProcessExtractor(files: Files): TextExtractor {
+  return {
+    async extract(path, kind, limits) {
+      let bytes: Uint8Array;
+      try {
+        if (!(await files.exists(path))) return { kind: 'unreadable', problem: 'missing', reason: '文件不存在' };
+        const size = await files.length(path);
+        if (size > limits.maxDocumentBytes) return { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${limits.maxDocumentBytes}` };
+        bytes = await files.read(path);
+      } catch (e) {
+        return { kind: 'unreadable', problem: 'missing', reason: errorText(e) };
+      }
+      return extractFromBytes(bytes, kind, limits);
+    },
+  };
 }
 
 export interface ExtractDeps {
-  files: Files;
   log: Log;
+  /** Default: in-process through `files`. */
+  extractor?: TextExtractor;
+  files?: Files;
+  limits?: ExtractLimits;
+  /** Milliseconds, for the developer log's timing line. */
+  now?: () => number;
 }
 
-/** Plain text of a local document, or a label for kinds it cannot read. Never fails: on any fault it returns the path. */
-export async function extractDocumentText(deps: ExtractDeps, path: string): Promise<string> {
-  try {
-    const bytes = await deps.files.read(path);
-    const lower = path.toLowerCase();
-    if (lower.endsWith('.txt')) return lenient.decode(bytes);
-    if (lower.endsWith('.docx')) return docxText(bytes);
-    if (lower.endsWith('.pptx')) return pptxText(bytes);
-    if (lower.endsWith('.html') || lower.endsWith('.htm')) return htmlBodyText(lenient.decode(bytes));
-    if (lower.endsWith('.xml')) {
-      const text = lenient.decode(bytes);
-      return xmlText(text) ?? text;
-    }
-    deps.log.info(`无法提取到文本的文件格式，文件路径：${lower}`);
-    return `原文件：${lower.slice(lower.lastIndexOf('/') + 1)}`;
-  } catch (e) {
-    deps.log.info(`获取文件内容失败：${errorText(e)}`);
-    return path;
+/** Which side of the translation a text is for: its messages name it. */
+export type TextRole = 'source' | 'translated';
+
+const PROBLEM_TEXT: Record<UnreadableProblem, string> = {
+  missing: '文件不存在或无法打开',
+  empty: '文件是空的',
+  damaged: '文件已损坏或不完整，或不是这种格式的文档',
+  encrypted: '文档已加密，或是旧版格式',
+  unsupported: '文档使用了不支持的压缩方式',
+  encoding: '文字不是有效的 UTF-8 编码',
+  internal: '读取时出错，请重试',
+};
+
+const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+
+/** The text the user sees for an outcome; never a local path. */
+export function outcomeText(outcome: ExtractOutcome, role: TextRole, limits: ExtractLimits, fileName: string): string {
+  const side = role === 'source' ? '原文' : '译文';
+  switch (outcome.kind) {
+    case 'text':
+      if (outcome.cut === 'text') return `${outcome.text}\n\n……（文档过长，只显示前 ${limits.maxTextChars} 个字符）`;
+      if (outcome.cut === 'slides') return `${outcome.text}\n\n……（幻灯片过多，只显示前 ${limits.maxSlides} 张）`;
+      return outcome.text;
+    case 'unsupported':
+      return role === 'source'
+        ? `原文件：${fileName}（这种格式的原文无法在此显示，文档照常翻译）`
+        : `原文件：${fileName}（这种格式的译文无法在此显示，请打开译文文件查看）`;
+    case 'tooLarge':
+      return `文档过大，无法显示${side}`;
+    case 'unreadable':
+      return `无法读取${role === 'source' ? '原文件' : '译文文件'}内容：${PROBLEM_TEXT[outcome.problem]}`;
   }
 }
+
+/**
+ * Plain text of a local document for the side-by-side view, or a readable note when it cannot be
+ * shown (a kind without text, a damaged or oversized file). Never fails and never shows a path.
+ */
+export async function extractDocumentText(deps: ExtractDeps, path: string, role: TextRole = 'source'): Promise<string> {
+  const limits = deps.limits ?? DEFAULT_EXTRACT_LIMITS;
+  const lower = path.toLowerCase();
+  const kind = documentKind(lower);
+  if (kind === null) {
+    deps.log.info(`无法提取到文本的文件格式，文件路径：${lower}`);
+    return outcomeText({ kind: 'unsupported' }, role, limits, lastSegment(lower));
+  }
+  let outcome: ExtractOutcome;
+  const started = deps.now?.();
+  try {
+    const extractor = deps.extractor ?? inProcessExtractor(deps.files ?? noFiles);
+    outcome = await extractor.extract(path, kind, limits);
+  } catch (e) {
+    // the extraction could not run at all (its worker failed to start or died)
+    outcome = { kind: 'unreadable', problem: 'internal', reason: errorText(e) };
+  }
+  if (started !== undefined && deps.now) {
+    const t = outcome.timing;
+    const parts = t ? `（读取 ${Math.round(t.readMs)} ms，提取 ${Math.round(t.extractMs)} ms）` : '';
+    deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms${parts}`);
+  }
+  if (outcome.kind === 'tooLarge' || outcome.kind === 'unreadable') deps.log.info(`获取文件内容失败：${outcome.reason}`);
+  else if (outcome.kind === 'text' && outcome.cut) deps.log.info(`文档文字已截断（${outcome.cut === 'text' ? '字数' : '幻灯片数'}达到上限）`);
+  return outcomeText(outcome, role, limits, lastSegment(path));
+}
+
+const noFiles: Files = new Proxy({} as Files, {
+  get: () => () => Promise.reject(new Error('no file access was given')),
+});

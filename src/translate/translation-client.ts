@@ -1,5 +1,5 @@
 import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../app/settings';
-import type { Http, HttpBody, HttpResponse, HttpTimeouts } from '../platform/http';
+import { HttpError, type Http, type HttpBody, type HttpResponse, type HttpTimeouts } from '../platform/http';
 import type { Log } from '../platform/log';
 import { AppFailure } from './failure';
 import { askService, limits } from './service-failure';
@@ -44,17 +44,26 @@ export class TranslationClient {
     return this.settings.clientSecret;
   }
 
-  /** POST to a path of the service with the query in the given order. */
-  post(
+  /**
+   * POST to a path of the service with the query in the given order. The answer is decoded as JSON;
+   * a 2xx other than 200 may come with an empty or other body (its callers look at the status only),
+   * which then reads as undefined instead of failing the request.
+   */
+  async post(
     path: string,
     query: ReadonlyArray<readonly [string, string]>,
     body: HttpBody = { kind: 'none' },
     timeouts?: HttpTimeouts,
   ): Promise<HttpResponse<unknown>> {
-    return this.http.request(
-      { method: 'POST', url: this.base + path, query, body, ...(timeouts ? { timeouts } : {}) },
-      'json',
-    );
+    const res = await this.http.request({ method: 'POST', url: this.base + path, query, body, ...(timeouts ? { timeouts } : {}) }, 'text');
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch (e) {
+      if (res.status === 200) throw new HttpError('body', `answer is not JSON: ${(e as Error).message}`, res.status);
+      json = undefined;
+    }
+    return { ...res, body: json };
   }
 }
 

@@ -7,8 +7,9 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { BridgeWork, TranslatedDocument } from '../webshell/bridge-work';
 import { DocumentPicker } from './document-picker';
-import { lastSegment, translateDocument, type DocTaskDeps } from './document-tasks';
-import { extractDocumentText } from './document-text';
+import { BUR_TO_ZH, lastSegment, translateDocument, ZH_TO_BUR, type DocDirection, type DocTaskDeps } from './document-tasks';
+import { extractDocumentText, inProcessExtractor, type TextExtractor } from './document-text';
+import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
 import { AppFailure, errorText } from './failure';
 import { CancelledFailure } from './service-failure';
 import { TranslationClient, translateText } from './translation-client';
@@ -22,6 +23,9 @@ export interface TranslationServices {
   fileOpener: FileOpener;
   clock: Clock;
   log: Log;
+  /** Where document texts are extracted (default: in-process through `files`). */
+  extractor?: TextExtractor;
+  limits?: ExtractLimits;
   timeouts?: TimeoutSettings;
 }
 
@@ -32,6 +36,16 @@ export type TranslationWork = Pick<
 
 export const NOT_PICKED_MESSAGE = '只能翻译通过“选择文件”选取的文档';
 export const NOT_TRANSLATED_MESSAGE = '只能打开本应用翻译生成的文件';
+
+/**
+ * The page's direction for a document: Chinese to Burmese or back. No languages at all means
+ * Chinese to Burmese, as pages that send none expect.
+ */
+export function documentDirection(sourceLang: string, targetLang: string): DocDirection {
+  if (sourceLang === 'bur' && targetLang === 'zh') return BUR_TO_ZH;
+  if ((sourceLang === 'zh' || sourceLang === '') && (targetLang === 'bur' || targetLang === '')) return ZH_TO_BUR;
+  throw new AppFailure(`不支持的翻译方向：${sourceLang || '（无）'} → ${targetLang || '（无）'}`);
+}
 
 /** What the user reads when the desktop could not show the translated file. */
 export function openFailedMessage(path: string): string {
@@ -47,17 +61,17 @@ export function createTranslationWork(
   client = new TranslationClient(s.http, s.settings, s.log, s.timeouts ?? DEFAULT_TIMEOUTS),
 ): TranslationWork {
   const picker = new DocumentPicker(s.filePicker);
-  const extractDeps = { files: s.files, log: s.log };
+  const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS, now: () => s.clock.now() };
   /** Running document translations by source path, each with its own cancel. */
   const running = new Map<string, Set<AbortController>>();
 
-  async function translateFile(filePath: string, signal: AbortSignal): Promise<TranslatedDocument> {
+  async function translateFile(filePath: string, direction: DocDirection, signal: AbortSignal): Promise<TranslatedDocument> {
     const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log, signal };
     // The page hands the path back; only a copy the picker made is read or uploaded.
     if (!(await s.documents.isPicked(filePath))) throw new AppFailure(NOT_PICKED_MESSAGE);
-    const translatedPath = await translateDocument(deps, filePath);
-    const sourceText = await extractDocumentText(extractDeps, filePath);
-    const translatedText = await extractDocumentText(extractDeps, translatedPath);
+    const translatedPath = await translateDocument(deps, filePath, direction);
+    const sourceText = await extractDocumentText(extractDeps, filePath, 'source');
+    const translatedText = await extractDocumentText(extractDeps, translatedPath, 'translated');
     if (signal.aborted) throw new CancelledFailure();
     return {
       sourceText,
@@ -70,7 +84,8 @@ export function createTranslationWork(
   return {
     translateText: (from, text, to) => translateText(client, from, text, to),
     pickDocument: () => picker.pickDocument(),
-    async translateFile(filePath: string): Promise<TranslatedDocument> {
+    async translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument> {
+      const direction = documentDirection(sourceLang, targetLang);
       const cancel = new AbortController();
       const set = running.get(filePath) ?? new Set();
       running.set(filePath, set.add(cancel));
@@ -78,7 +93,7 @@ export function createTranslationWork(
       const cancelled = new Promise<never>((_, reject) =>
         cancel.signal.addEventListener('abort', () => reject(new CancelledFailure()), { once: true }),
       );
-      const work = translateFile(filePath, cancel.signal);
+      const work = translateFile(filePath, direction, cancel.signal);
       work.catch((e: unknown) => cancel.signal.aborted && s.log.info(`已取消的文档翻译结束：${errorText(e)}`));
       try {
         return await Promise.race([work, cancelled]);

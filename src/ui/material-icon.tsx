@@ -12,11 +12,14 @@ export function installMaterialIcons(doc: Document = document): void {
 }
 
 /**
- * Code points in the bundled font. The error icon is the "clear" cross; in this font it sits at
- * U+E14C (0xE168 is the cross in other builds of the icon set, but here it is an inbox arrow).
+ * Code points in the bundled font, read from its ligature table. The error icon is the "clear"
+ * cross; in this font it sits at U+E14C (0xE168 is the cross in other builds of the icon set, but
+ * here it is an inbox arrow). The "error" glyph (a circled "!") is U+E000; 0xE237, named for it
+ * elsewhere, is "format_align_right" here.
  */
 export const icons = {
   clear: 0xe14c,
+  error: 0xe000,
   check: 0xe5ca,
   arrowBack: 0xe5c4,
 } as const;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Clipboard } from '../platform/clipboard';
+import { icons, MaterialIcon } from '../ui/material-icon';
 import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
@@ -285,9 +286,7 @@ function ProgressView(): ReactElement {
 function ErrorView({ text, onReload }: { text: string; onReload: () => void }): ReactElement {
   return (
     <div style={{ ...centered, flexDirection: 'column' }} data-testid="error-view">
-      <span style={{ fontFamily: "'Material Icons'", fontSize: 48, color: '#F44336', lineHeight: 1 }} aria-hidden="true">
-        {String.fromCodePoint(0xe237)}
-      </span>
+      <MaterialIcon codePoint={icons.error} size={48} color="#F44336" />
       <div style={{ height: 16 }} />
       <div style={{ color: '#F44336', fontSize: 14, textAlign: 'center', padding: '0 16px' }} data-testid="error-text">
         {text}

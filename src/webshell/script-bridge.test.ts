@@ -307,24 +307,25 @@ describe('clearBrowserData', () => {
     expect(log.lines).toEqual(['浏览器所有数据已完整清除']);
   });
 
-  it('skips the remaining steps once the controller is gone, but still logs', async () => {
+  it('once the controller is gone the page steps cannot run: it says which were left and never claims success', async () => {
     const c = new FakeController();
     let current: FakeController | null = c;
     c.onStep = (s) => {
       if (s === 'clearHistory') current = null;
     };
     const log = new RecordingLog();
-    await clearBrowserData(() => current, { deleteAllCookies: async () => void c.calls.push('cookies') }, log);
+    await expect(clearBrowserData(() => current, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow('closed');
     expect(c.calls).toEqual(['clearCache', 'clearHistory']);
-    expect(log.lines).toEqual(['浏览器所有数据已完整清除']);
+    expect(log.lines).toEqual(['❌ 浏览器数据未清除（Cookie）：网页已关闭', '❌ 浏览器数据未清除（网页存储）：网页已关闭']);
   });
 
-  it('a failing step ends it there without the final line', async () => {
+  it.each(['clearCache', 'clearHistory', 'evaluate'])('a failing step (%s) is logged as such, the other steps still run, and there is no success line', async (failing) => {
     const c = new FakeController();
-    c.failOn = 'clearHistory';
+    c.failOn = failing;
     const log = new RecordingLog();
-    await expect(clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow('clearHistory failed');
-    expect(c.calls).toEqual(['clearCache', 'clearHistory']);
-    expect(log.lines).toEqual([]);
+    await expect(clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow(`${failing} failed`);
+    expect(c.calls).toEqual(['clearCache', 'clearHistory', 'cookies', 'evaluate']);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(new RegExp(`^❌ 浏览器数据清除失败（.+）：Error: ${failing} failed$`));
   });
 });

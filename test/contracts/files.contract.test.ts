@@ -16,7 +16,8 @@ const implementations: Array<[string, () => Promise<Files>]> = [
     async () => {
       const dir = await mkdtemp(join(tmpdir(), 'files-contract-'));
       dirs.push(dir);
-      return new NodeFiles({ tempDir: join(dir, 'cache') });
+      // the data directory beside the cache, as the host allows it
+      return new NodeFiles({ tempDir: join(dir, 'cache'), roots: [dir] });
     },
   ],
 ];
@@ -52,6 +53,22 @@ describe.each(implementations)('files contract: %s', (_name, make) => {
     await files.delete(path);
     await files.delete(path);
     expect(await files.exists(path)).toBe(false);
+  });
+
+  it('clearing the temporary directory removes its files and folders, and nothing beside it', async () => {
+    const files = await make();
+    const temp = files.tempDir();
+    const inside = [joinPath(temp, 'tts_0123.mp3'), joinPath(temp, 'picked-documents', 'u1', '通知.docx'), joinPath(temp, '通知_en2bur.docx')];
+    const beside = joinPath(temp.slice(0, temp.lastIndexOf('/')), 'device-profile.json');
+    for (const p of [...inside, beside]) await files.write(p, new Uint8Array([7]));
+    await files.clearTempDir();
+    expect(await Promise.all(inside.map((p) => files.exists(p)))).toEqual([false, false, false]);
+    expect(await files.read(beside)).toEqual(new Uint8Array([7]));
+    // the directory stays usable
+    await files.write(joinPath(temp, 'next.txt'), new Uint8Array([1]));
+    expect(await files.exists(joinPath(temp, 'next.txt'))).toBe(true);
+    await files.clearTempDir();
+    await files.clearTempDir();
   });
 
   it.each(['read', 'length'] as const)('%s of a missing file rejects', async (op) => {

@@ -38,7 +38,8 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => unkn
   '/not-json': (_q, res) => res.writeHead(200).end('nope'),
   '/teapot': (_q, res) => res.writeHead(418).end('short and stout'),
   '/redirect': (_q, res) => res.writeHead(302, { location: '/text' }).end(),
-  '/late': (_q, res) => void setTimeout(() => res.writeHead(200).end('late'), 5000),
+  // never answered (the sockets are destroyed at the end): only the client's limit can end the call
+  '/late': () => undefined,
   '/stall': (_q, res) => {
     res.writeHead(200, { 'content-length': '100' });
     res.write('begin');

@@ -9,6 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portIsFree } from '../../host/local-stack';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { freePorts, processesNaming, spawnStack, startStack, type RunningStack, type StackPorts } from './journey-support/stack';
+import { heldSession } from './journey-support/old-session';
+import { UNTIL } from './support/waits';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -30,7 +32,7 @@ async function running(): Promise<RunningStack> {
 }
 
 async function expectNothingLeft(dir: string, ports: StackPorts): Promise<void> {
-  await expect.poll(() => processesNaming(dir), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => processesNaming(dir), UNTIL).toEqual([]);
   for (const port of [ports.backend, ports.translator, ports.speech, ports.devtools, ...ports.web]) {
     expect(await portIsFree(port), `port ${port}`).toBe(true);
   }
@@ -72,6 +74,8 @@ describe('a returning user', { timeout: 120_000 }, () => {
     await first.page.click('[data-testid="one-click-login"]');
     await first.page.locator('[data-testid="main-web-page"]').waitFor();
     await first.waitForOutput(/^\[backend\] info login\.device user=\d+ created=true$/);
+    // the session is written in the background: stop only once it is in the preferences file
+    await expect.poll(() => heldSession(dir), UNTIL).toBeDefined();
     const settings = await readFile(join(dir, 'settings.json'), 'utf8');
     expect(await first.stop()).toBe(0);
 

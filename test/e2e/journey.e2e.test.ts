@@ -6,6 +6,7 @@
 import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,12 +19,14 @@ import { readSpeechSettings } from '../../services/speech/speech-settings';
 import { expectedSyllables, hear, mismatches } from '../support/listen-mandarin';
 import { openStore } from '../../services/backend/store/store';
 import { REPO_DIR } from '../../host/app-host';
+import { md5Hex } from '../../src/session/login-md5';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
+import { UNTIL } from './support/waits';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const PHONE = '13812345678';
 /** How long a wait for a condition may take before it counts as failed (an upper bound, not a measure). */
-const WAIT = { timeout: 20_000 };
+const WAIT = UNTIL;
 
 interface Probe {
   overlay: string[];
@@ -168,7 +171,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     const frame = await stack.webView();
     await frame.fill('#source-text', '谢谢');
     await frame.click('[data-role="translate"]');
-    await expect.poll(() => frame.textContent('[data-role="result"]'), { timeout: 30_000 }).toBe('ကျေးဇူးတင်ပါတယ်');
+    await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe('ကျေးဇူးတင်ပါတယ်');
     await shot('translate');
 
     await frame.click('[data-role="copy-result"]');
@@ -212,6 +215,14 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     expect(await stack.waitForAppLog('谐音结果：', mark)).toBe(`谐音结果：${expected}`);
     await frame.click('[data-role="speak-result"]');
     await expect.poll(endedCount, { timeout: 60_000 }).toBe(2);
+    // the backend's dialect job holds the text and its homophone text, and the audio is cached under the Burmese text
+    const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT content, state, result FROM dialect_jobs').all()).toEqual([{ content: 'ကျေးဇူးတင်ပါတယ်', state: 'done', result: expected }]);
+    } finally {
+      db.close();
+    }
+    expect(await exists(join(dataDir, 'cache', `tts_${md5Hex('ကျေးဇူးတင်ပါတယ်')}.mp3`))).toBe(true);
     const lines = (await stack.appLog()).slice(mark);
     expect(lines.filter((l) => l.startsWith('缓存音频成功：'))).toHaveLength(1);
     // guide and speech together registered the text with the backend once
@@ -237,7 +248,7 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     const saved = (await stack.waitForAppLog('翻译文件路径savePath: ')).slice('翻译文件路径savePath: '.length);
     expect(saved.startsWith(join(dataDir, 'cache'))).toBe(true);
     await frame.click('[data-role="open-file"]');
-    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toBe(`${saved}\n`);
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), WAIT).toBe(`${saved}\n`);
   });
 
   it('exit login: the stored session is forgotten and the consent dialog comes back', async () => {

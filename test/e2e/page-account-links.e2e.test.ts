@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { STATE_WAIT_MS } from './support/waits';
 
 const SESSION = { userVo: { userId: 9001, nick: '页面用户' }, userTokenVo: { token: 'tok-9001' } };
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   backend.on('/tool/user/login/v1', ok(SESSION));
   backend.on('/tool/user/autoLogin', ok(SESSION));
   app = await launchApp({ settings: raw, appDir });
-  app.page.setDefaultTimeout(10_000);
+  app.page.setDefaultTimeout(STATE_WAIT_MS);
   await app.page.locator('[data-dialog="consent"]').waitFor();
   await app.page.click('[data-testid="consent-agree"]');
   await app.page.locator('[data-testid="one-click-page"]').waitFor();

@@ -65,7 +65,7 @@ function simpleController(): SimpleWebViewController {
 const platform: Platform = {
   openPreferences: async () => prefs,
   http,
-  files: { tempDir: () => '/tmp', exists: async () => false, length: async () => 0, read: async () => new Uint8Array(), write: async () => undefined, delete: async () => undefined },
+  files: { tempDir: () => '/tmp', exists: async () => false, length: async () => 0, read: async () => new Uint8Array(), write: async () => undefined, delete: async () => undefined, clearTempDir: async () => window.__record({ type: 'clearTempDir' }) },
   device: new FakeDevice(),
   system: {
     setOrientation: async (o) => window.__record({ type: 'orientation', value: o }),

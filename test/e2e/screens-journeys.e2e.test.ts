@@ -1,6 +1,6 @@
 // A new user's journeys through the native screens: the whole application, headless, in real
 // Chromium, against the programmable test backend.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,19 +10,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushLifecycle } from '../../host/app-host';
 import { newLocalSettings } from '../../host/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { pauseClock } from './support/clock';
 import { launchApp, type TestApp } from './support/app';
-
-
-/** The page's timers on a paused fake clock: they fire only when the test moves time on. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
-
+import { STATE_WAIT_MS, UNTIL } from './support/waits';
 
 /** Waits for a value the page reaches on its own (a loaded machine may take a while). */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, UNTIL);
 
 const PAGE: Record<string, string> = {
   'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title></head><body>
@@ -60,7 +53,22 @@ async function backendFor(raw: Record<string, unknown>): Promise<TestBackend> {
 async function launch(raw: Record<string, unknown>, backend: TestBackend, dataDir?: string): Promise<Run> {
   const app = await launchApp({ settings: raw, page: PAGE, ...(dataDir ? { dataDir } : {}) });
   cleanups.push(() => app.close());
-  app.page.setDefaultTimeout(20_000);
+  app.page.setDefaultTimeout(STATE_WAIT_MS);
+  // every tip and busy text the page shows, recorded as it appears: a tip is gone after 1.5 s and an
+  // error message after 2 s, which a busy machine may spend before the test looks
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __seen: Record<string, string[]> };
+    const seen: Record<string, string[]> = { 'tip-text': [], 'busy-text': [] };
+    w.__seen = seen;
+    const note = () => {
+      for (const [id, texts] of Object.entries(seen)) {
+        const text = document.querySelector(`[data-testid="${id}"]`)?.textContent;
+        if (text && texts.at(-1) !== text) texts.push(text);
+      }
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   return { app, backend, page: app.page };
 }
 
@@ -72,8 +80,24 @@ async function freshRun(): Promise<Run & { raw: Record<string, unknown>; dataDir
   return { ...(await launch(raw, backend, dataDir)), raw, dataDir };
 }
 
-const tipText = (page: Page) => page.locator('[data-testid="tip-text"]');
-const busyText = (page: Page) => page.locator('[data-testid="busy-text"]');
+/** The text the page shows now in an element (null when it is not there): read at once, for polling. */
+const shownText = (page: Page, testid: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testid);
+/** The texts an element showed so far, oldest first (recorded since the launch). */
+const seenTexts = (page: Page, testid: 'tip-text' | 'busy-text') => page.evaluate((id) => (window as unknown as { __seen: Record<string, string[]> }).__seen[id]!, testid);
+const tipsShown = (page: Page) => seenTexts(page, 'tip-text');
+const busyText = (page: Page) => shownText(page, 'busy-text');
+
+/** The keys of the application's preferences file (written in the background). */
+async function storedKeys(dataDir: string): Promise<string[] | null> {
+  try {
+    return Object.keys(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as object);
+  } catch {
+    return null; // none yet, or caught between two writes
+  }
+}
+
+/** The saved session has reached the preferences file: only then may the application be closed and started again. */
+const sessionStored = (dataDir: string) => poll(() => storedKeys(dataDir)).toEqual(expect.arrayContaining(['userInfo', 'token']));
 
 async function agreeToConsent(page: Page): Promise<void> {
   await page.locator('[data-dialog="consent"]').waitFor();
@@ -98,7 +122,7 @@ describe.sequential('first launch', () => {
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/ft/loadData', async () => (await gate, ok({})));
     await r.page.click('[data-testid="consent-agree"]');
-    await poll(() => busyText(r.page).textContent()).toBe('初始化...');
+    await poll(() => busyText(r.page)).toBe('初始化...');
     release();
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
@@ -184,7 +208,7 @@ describe.sequential('logging in', () => {
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.click('[data-testid="agreement-agree"]');
     await poll(() => r.page.getAttribute('[data-testid="agree-box"]', 'aria-checked')).toBe('true');
-    await poll(() => busyText(r.page).textContent()).toBe('登录中...');
+    await poll(() => busyText(r.page)).toBe('登录中...');
     release();
     await r.page.locator('[data-testid="main-web-page"]').waitFor();
     const login = r.backend.requestsTo('/tool/user/login/v1')[0]!;
@@ -199,7 +223,7 @@ describe.sequential('logging in', () => {
     await r.page.click('[data-testid="one-click-login"]');
     await r.page.locator('[data-dialog="agreement"]').waitFor();
     await r.page.mouse.click(4, 4);
-    await poll(() => tipText(r.page).textContent()).toBe('请先同意协议');
+    await poll(() => tipsShown(r.page)).toContain('请先同意协议');
     expect(r.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
   });
 
@@ -218,7 +242,7 @@ describe.sequential('logging in', () => {
 
     await r.page.locator('[data-testid="phone-input"]').pressSequentially('12812345678');
     await action.click();
-    await poll(() => tipText(r.page).textContent()).toBe('请输入正确的手机号');
+    await poll(() => tipsShown(r.page)).toContain('请输入正确的手机号');
     expect(r.backend.requestsTo('/v1/svc/sms')).toEqual([]);
 
     await r.page.fill('[data-testid="phone-input"]', '');
@@ -259,13 +283,14 @@ describe.sequential('a saved session', () => {
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    await sessionStored(r.dataDir);
     await r.app.host.close();
 
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
     r.backend.on('/tool/user/autoLogin', async () => (await gate, ok(SESSION)));
     const again = await launch(r.raw, r.backend, r.dataDir);
-    await poll(() => busyText(again.page).textContent()).toBe('登录中...');
+    await poll(() => busyText(again.page)).toBe('登录中...');
     expect(await again.page.locator('[data-dialog="consent"]').count()).toBe(0);
     release();
     await again.page.locator('[data-testid="main-web-page"]').waitFor();
@@ -273,7 +298,7 @@ describe.sequential('a saved session', () => {
 
     const down = { ...r.raw, backend: { ...(r.raw['backend'] as object), baseUrl: 'http://127.0.0.1:9/' } };
     const third = await launch(down, r.backend, r.dataDir);
-    await poll(() => busyText(third.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    await poll(() => seenTexts(third.page, 'busy-text')).toContain('初始化失败，请检查网络或重启应用');
     expect(await third.page.locator('[data-testid="startup-page"]').count()).toBe(1);
     expect(await third.page.locator('[data-testid="one-click-page"]').count()).toBe(0);
   });
@@ -284,6 +309,7 @@ describe.sequential('a saved session', () => {
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    await sessionStored(r.dataDir);
     await r.app.host.close();
 
     r.backend.on('/tool/user/autoLogin', fail(401, 'expired'), ok(SESSION));
@@ -300,12 +326,13 @@ describe.sequential('a start-up that fails', () => {
     r.backend.on('/tool/ft/loadData', ok({}));
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
+    await poll(() => storedKeys(r.dataDir)).toContain('hasOpened');
     await r.app.host.close();
 
     // consent is stored now: before, only a restart could run the sequence again
     r.backend.on('/tool/ft/loadData', fail(500, 'down'), ok({}));
     const again = await launch(r.raw, r.backend, r.dataDir);
-    await poll(() => busyText(again.page).textContent()).toBe('初始化失败，请检查网络或重启应用');
+    await poll(() => seenTexts(again.page, 'busy-text')).toContain('初始化失败，请检查网络或重启应用');
     const offer = again.page.locator('[data-testid="startup-init-retry"]');
     await offer.waitFor();
     expect(await offer.textContent()).toContain('初始化失败，请检查网络后重试');
@@ -316,12 +343,14 @@ describe.sequential('a start-up that fails', () => {
 });
 
 describe.sequential('account actions from the main page', () => {
-  async function loggedIn(): Promise<Run> {
+  async function loggedIn(): Promise<Run & { dataDir: string }> {
     const r = await freshRun();
     r.backend.on('/tool/ft/loadData', ok({}));
     await agreeToConsent(r.page);
     await r.page.locator('[data-testid="one-click-page"]').waitFor();
     await loginOneClick(r);
+    // something of the session in the cache directory, as a spoken text would leave
+    await writeFile(join(r.dataDir, 'cache', 'tts_0123456789abcdef0123456789abcdef.mp3'), 'audio');
     return r;
   }
 
@@ -332,7 +361,10 @@ describe.sequential('account actions from the main page', () => {
     await r.page.locator('[data-dialog="exit"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
     await r.page.locator('[data-dialog="consent"]').waitFor();
-    await poll(() => tipText(r.page).textContent()).toBe('退出登录成功');
+    await poll(() => tipsShown(r.page)).toContain('退出登录成功');
+    // every stored value is gone, the consent flag with it, and so is whatever lay in the cache directory
+    await poll(() => storedKeys(r.dataDir)).toEqual([]);
+    expect(await readdir(join(r.dataDir, 'cache'))).toEqual([]);
     await poll(() => r.app.host.logLines).toEqual(
       expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']),
     );
@@ -349,7 +381,7 @@ describe.sequential('account actions from the main page', () => {
     await frame.click('#logout');
     await r.page.locator('[data-dialog="logout"]').waitFor();
     await r.page.click('[data-testid="dialog-second"]');
-    await poll(() => tipText(r.page).textContent()).toBe('注销账号失败');
+    await poll(() => tipsShown(r.page)).toContain('注销账号失败');
     expect(await r.page.locator('[data-testid="main-web-page"]').count()).toBe(1);
     expect(await r.page.locator('[data-testid="startup-page"]').count()).toBe(0);
     const logout = r.backend.requestsTo('/api/user/logout')[0]!;

@@ -5,21 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUserInfo, UserInfoCodec } from '../../src/net/user-info';
 import { ok } from '../support/test-backend';
 import { openApp, startHarness, type AppUnderTest, type Harness } from './screens-harness';
+import { pauseClock } from './support/clock';
+import { STATE_WAIT_MS } from './support/waits';
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => h?.close());
-
-
-/** The page's timers on a paused fake clock: they fire only when the test moves time on. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
-
 
 const SIZES = [
   { width: 375, height: 812 },
@@ -46,6 +39,14 @@ async function css(page: Page, selector: string, props: string[]): Promise<Recor
     return Object.fromEntries(ps.map((p) => [p, s.getPropertyValue(p)]));
   }, props);
 }
+/** Moves the paused clock on a frame at a time until the element shows; answers the fake time that took. */
+async function runUntilShown(page: Page, selector: string): Promise<number> {
+  for (let ms = 0; ms <= 1000; ms += 16) {
+    if ((await page.locator(selector).count()) > 0) return ms;
+    await page.clock.runFor(16);
+  }
+  throw new Error(`${selector} did not show within a second of page time`);
+}
 /** Screenshots for looking at, written only when SCREENS_DIR names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['SCREENS_DIR'];
@@ -55,7 +56,7 @@ const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.6)
 
 async function app(size: { width: number; height: number }, prefs: Record<string, string | boolean> = {}): Promise<AppUnderTest> {
   const a = await openApp(h, { ...size, prefs });
-  a.page.setDefaultTimeout(20_000);
+  a.page.setDefaultTimeout(STATE_WAIT_MS);
   a.backend.on('/tool/ft/loadData', ok({}));
   a.backend.on('/tool/user/autoLogin', ok(SESSION));
   await a.page.evaluate(() => document.fonts.ready);
@@ -250,8 +251,11 @@ describe('messages and document pages', () => {
       await p.locator('[data-testid="main-page"]').waitFor();
       await p.click('[data-link="dialog://contact"]');
       expect(await p.locator('[data-testid="contact-email"]').textContent()).toBe('邮箱: service@example.com ');
-      await p.click('[data-testid="dialog-main"]');
-      await p.locator('[data-testid="tip-bar"]').waitFor();
+      // the tip stays until the test lets its 1.5 seconds pass, however slow the machine
+      await pauseClock(p);
+      // a plain click event: Playwright's own click waits for animation frames, which the paused clock holds
+      await p.locator('[data-testid="dialog-main"]').dispatchEvent('click');
+      const shownAfter = await runUntilShown(p, '[data-testid="tip-bar"]');
       expect(a.events.filter((e) => e.type === 'clipboard')).toEqual([{ type: 'clipboard', text: 'service@example.com' }]);
       expect(await p.locator('[data-testid="tip-text"]').textContent()).toBe('复制成功');
       const bar = await box(p, '[data-testid="tip-bar"]');
@@ -259,6 +263,11 @@ describe('messages and document pages', () => {
       expect(await css(p, '[data-testid="tip-bar"]', ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({ 'background-color': 'rgb(71, 82, 99)', 'border-top-left-radius': '15px', 'padding-top': '16px' });
       expect(await css(p, '[data-testid="tip-bar"] > div:first-child', ['font-size', 'font-weight', 'color'])).toEqual({ 'font-size': '16px', 'font-weight': '700', color: 'rgb(255, 255, 255)' });
       await shot(p, 'view-tip-375.png');
+      await p.clock.runFor(1400 - shownAfter);
+      expect(await p.locator('[data-testid="tip-bar"]').count()).toBe(1);
+      // 1.5 seconds shown, then a quarter second sliding away
+      await p.clock.runFor(600);
+      await p.locator('[data-testid="tip-bar"]').waitFor({ state: 'detached' });
     } finally {
       await a.close();
     }

@@ -1,6 +1,6 @@
 // Speaking from the page, end to end: the bridge event "play_voice", the speech configuration from the
 // backend, synthesis by the real speech service (espeak-ng), the audio cache and the shell's <audio> player.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
@@ -8,8 +8,10 @@ import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';
 import { parseSettings } from '../../src/app/settings';
+import { md5Hex } from '../../src/session/login-md5';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
+import { UNTIL } from './support/waits';
 
 interface AudioEvent {
   type: string;
@@ -27,7 +29,15 @@ let backend: TestBackend;
 let speech: Listening;
 let speechRequests = 0;
 const spokenTexts: string[] = [];
+/** The bytes of the speech service's last audio answer. */
+let lastAudio = new Uint8Array();
 let app: TestApp;
+
+/** The audio cache index as the application stored it (its preferences file, written in the background). */
+async function storedCacheIndex(): Promise<Record<string, string>> {
+  const prefs = JSON.parse(await readFile(join(app.dataDir, 'preferences.json'), 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  return typeof prefs['tts_cache_map'] === 'string' ? (JSON.parse(prefs['tts_cache_map']) as Record<string, string>) : {};
+}
 
 beforeAll(async () => {
   const raw = newLocalSettings();
@@ -38,7 +48,9 @@ beforeAll(async () => {
   speech = await listen(async (req) => {
     speechRequests++;
     spokenTexts.push((JSON.parse(await req.clone().text()) as { text: string }).text);
-    return synth(req);
+    const answer = await synth(req);
+    lastAudio = new Uint8Array(await answer.clone().arrayBuffer());
+    return answer;
   }, 0);
   const user = { userId: 7, nick: '测试用户' };
   backend.on('/tool/ft/loadData', ok({}));
@@ -96,28 +108,32 @@ const endedCount = () => app.page.evaluate(() => window.__speechProbe!.audio.fil
 describe('"play_voice" in the running application', () => {
   it('answers true at once, fetches and plays the audio to its end, then plays the same text from the cache without a request', async () => {
     // the main page loads the speech configuration in the background
-    await expect.poll(() => backend.requestsTo('/translation/tts/config').length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => app.page.evaluate(() => document.querySelector('[data-testid="busy-overlay"]') === null), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => backend.requestsTo('/translation/tts/config').length, UNTIL).toBeGreaterThan(0);
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('[data-testid="busy-overlay"]') === null), UNTIL).toBe(true);
     const first = await playVoice('你好，欢迎', 'zh');
     expect(first.answer).toBe(true);
     expect(first.audioEventsAtAnswer).toBe(0); // answered before any sound
-    await expect.poll(endedCount, { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), { timeout: 5_000 }).toBe('');
+    await expect.poll(endedCount, UNTIL).toBe(1);
+    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
     const probe = await app.page.evaluate(() => window.__speechProbe!);
     expect(probe.overlay.filter((t) => t !== '')).toEqual(['获取音频中...', '播放中...']);
     const ended = probe.audio.find((e) => e.type === 'ended')!;
     expect(ended.duration).toBeGreaterThan(0.3);
     expect(ended.currentTime).toBeCloseTo(ended.duration, 1);
     expect(speechRequests).toBe(1);
-    expect(await app.waitForLog('缓存音频成功：')).toMatch(/\/tts_[0-9a-f]{32}\.mp3$/);
+    // the service's audio, unchanged, in the cache directory under the text's MD5, and in the stored index
+    const cached = join(app.dataDir, 'cache', `tts_${md5Hex('你好，欢迎')}.mp3`);
+    expect(await readFile(cached)).toEqual(Buffer.from(lastAudio));
+    await expect.poll(storedCacheIndex, UNTIL).toEqual({ '你好，欢迎': cached });
+    expect(await app.waitForLog('缓存音频成功：')).toBe(`缓存音频成功：${cached}`);
 
     const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
     await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
     expect(second.answer).toBe(true);
-    await expect.poll(endedCount, { timeout: 30_000 }).toBe(2);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), { timeout: 5_000 }).toBe('');
+    await expect.poll(endedCount, UNTIL).toBe(2);
+    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
     await app.waitForLog('缓存存在，直接播放: ', mark);
@@ -129,7 +145,7 @@ describe('"play_voice" in the running application', () => {
     const requestsBefore = speechRequests;
     const { answer } = await playVoice('မင်္ဂလာပါ', 'bur');
     expect(answer).toBe(true);
-    await expect.poll(endedCount, { timeout: 30_000 }).toBe(before + 1);
+    await expect.poll(endedCount, UNTIL).toBe(before + 1);
     expect(speechRequests).toBe(requestsBefore + 1);
     expect(spokenTexts.at(-1)).toBe('明格拉巴');
     expect(backend.requestsTo('/translation/send/dialect').at(-1)!.params).toMatchObject({ relationType: 20030, content: 'မင်္ဂလာပါ' });

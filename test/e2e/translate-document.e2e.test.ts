@@ -12,7 +12,9 @@ import { parseSettings } from '../../src/app/settings';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { buildDocx } from '../fixtures/documents/office-builder';
 import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { UNTIL } from './support/waits';
 
 let backend: TestBackend;
 let translator: Listening;
@@ -81,10 +83,13 @@ describe('a document through the packaged page', () => {
 
     await frame.click('[data-role="translate-file"]');
     await frame.waitForSelector('[data-role="doc-result"]:not([hidden])', { timeout: 60_000 });
-    expect(await frame.textContent('[data-role="source-text"]')).toBe('会议通知你好，明天见。单元格一单元格二A & B < C');
-    const translated = (await frame.textContent('[data-role="translated-text"]')) ?? '';
+    // innerText is the text as laid out: its line breaks show that the panel renders the paragraphs as lines
+    expect(await frame.innerText('[data-role="source-text"]')).toBe('会议通知\n你好，明天见。\n单元格一\t单元格二\nA & B < C');
+    const translated = await frame.innerText('[data-role="translated-text"]');
     expect(translated).toContain('အစည်းအဝေး');
     expect(translated).toContain('မင်္ဂလာပါ');
+    expect(translated.split('\n')).toHaveLength(4);
+    if (process.env['DOC_SCREENSHOTS']) await app.page.screenshot({ path: join(process.env['DOC_SCREENSHOTS'], 'document-paragraphs.png') });
 
     const savePath = (await app.waitForLog('翻译文件路径savePath: ')).slice('翻译文件路径savePath: '.length);
     expect(savePath).toMatch(/\/会议通知_en2bur\.docx$/);
@@ -92,7 +97,34 @@ describe('a document through the packaged page', () => {
     expect(xml).toContain('မင်္ဂလာပါ');
 
     await frame.click('[data-role="open-file"]');
-    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toBe(`${savePath}\n`);
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), UNTIL).toBe(`${savePath}\n`);
+  });
+
+  it('translates a Burmese document into Chinese when the page is set to 缅甸语 → 中文', async () => {
+    const source = join(work, 'နှုတ်ခွန်းဆက်.docx');
+    await writeFile(source, buildDocx([{ runs: ['မင်္ဂလာပါ'] }, { runs: ['ကျေးဇူးတင်ပါ', 'တယ်'] }]));
+    const frame = await app.webView();
+    await frame.evaluate(() => (location.hash = '#/docs'));
+    await frame.click('[data-screen="docs"] .swap');
+    await frame.waitForSelector('[data-screen="docs"] [data-role="source-lang"]:has-text("မြန်မာ")');
+    const chooser = app.page.waitForEvent('filechooser');
+    await frame.click('[data-screen="docs"] [data-role="pick"]');
+    await (await chooser).setFiles(source);
+    await frame.waitForSelector('[data-role="file-name"]:has-text("နှုတ်ခွန်းဆက်.docx")');
+    const mark = app.host.logLines.length;
+    await frame.click('[data-role="translate-file"]');
+    await frame.waitForSelector('[data-role="doc-result"]:not([hidden])', { timeout: 60_000 });
+    expect(await frame.innerText('[data-role="source-text"]')).toBe('မင်္ဂလာပါ\nကျေးဇူးတင်ပါတယ်');
+    expect(await frame.innerText('[data-role="translated-text"]')).toBe('你好\n谢谢');
+    const savePath = app.logSince(mark).find((l) => l.startsWith('翻译文件路径savePath: '))!.slice('翻译文件路径savePath: '.length);
+    expect(savePath).toMatch(/\/နှုတ်ခွန်းဆက်_bur2zh\.docx$/);
+    const xml = strFromU8(unzipSync(new Uint8Array(await readFile(savePath)))['word/document.xml']!);
+    expect(xml).toContain('谢谢');
+    if (process.env['DOC_SCREENSHOTS']) await app.page.screenshot({ path: join(process.env['DOC_SCREENSHOTS'], 'document-bur2zh.png') });
+    await frame.click('[data-role="open-file"]');
+    await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain(`${savePath}\n`);
+    // back to the usual direction for the tests that follow
+    await frame.click('[data-screen="docs"] .swap');
   });
 
   it('refuses a path the page makes up, without reading or opening anything', async () => {

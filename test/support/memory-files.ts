@@ -22,6 +22,9 @@ export class MemoryFiles implements Files {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async clearTempDir(): Promise<void> {
+    for (const path of [...this.files.keys()]) if (path.startsWith(this.temp + '/')) this.files.delete(path);
+  }
   private get(path: string): Uint8Array {
     const f = this.files.get(path);
     if (!f) throw Object.assign(new Error(`ENOENT: no such file: ${path}`), { code: 'ENOENT' });

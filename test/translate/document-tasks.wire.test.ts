@@ -81,6 +81,7 @@ describe('task creation', () => {
 
   it.each([
     ['a refusal', { body: { error_code: 17, error_msg: 'Open api daily request limit reached' } }, '请求失败：Exception: 创建翻译任务失败[17]: Open api daily request limit reached'],
+    ['a refusal without a reason', { body: { error_code: 17 } }, '请求失败：Exception: 创建翻译任务失败[17]: '],
     ['no result', { body: { log_id: 1 } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a result that is a list', { body: { result: [] } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a numeric id', { body: { result: { id: 5 } } }, /^请求失败：Exception: "result\.id"/],
@@ -90,6 +91,12 @@ describe('task creation', () => {
     const e = await createDocTask(deps, await source('a.txt')).catch((x: unknown) => x);
     if (typeof message === 'string') expect((e as Error).message).toBe(message);
     else expect((e as Error).message).toMatch(message);
+  });
+
+  it('asks for Burmese to Chinese when told so', async () => {
+    serve(createdT1, []);
+    await createDocTask(deps, await source('a.txt', 'abc'), { from: 'bur', to: 'zh' });
+    expect(server.to(CREATE_PATH)[0]!.body).toMatch(/^\{"from":"bur","to":"zh","input":/);
   });
 
   it('takes a result without id as the empty task id', async () => {
@@ -126,6 +133,7 @@ describe('task polling', () => {
 
   it.each([
     ['an error_code answer', { body: { error_code: 110, error_msg: 'Access token invalid' } }, '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid'],
+    ['an error_code answer without a reason', { body: { error_code: 110, error_msg: null } }, '第 1 次查询失败：Exception: API查询错误[110]: '],
     ['an answer without result', { body: {} }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少result字段'],
     ['a result without data', { body: { result: {} } }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少data字段'],
     ['a server error', { status: 503, body: 'busy' }, '第 1 次查询失败：HttpError: HTTP 503'],
@@ -231,6 +239,12 @@ describe('download', () => {
     expect(log.lines).toContain(`✅ 文件${fileName}下载成功！路径：${record.savePath}，文件大小：0.005859375 KB`);
   });
 
+  it('marks a Burmese to Chinese translation with its own suffix', async () => {
+    serve(createdT1, []);
+    const record = await downloadTranslatedFile(deps, `${server.origin}/files/1`, '报告.docx', 'x.docx', { from: 'bur', to: 'zh' });
+    expect(record.translatedFileName).toBe('报告_bur2zh.docx');
+  });
+
   it('reports a size of whole kilobytes with a fraction digit', async () => {
     serve(createdT1, [], { body: new Uint8Array(3072) });
     await downloadTranslatedFile(deps, `${server.origin}/files/1`, 'a.txt', 'a.txt');
@@ -259,6 +273,12 @@ describe('whole document', () => {
   it('fails with "文件不存在" for a missing source and sends nothing', async () => {
     serve(createdT1, []);
     await expect(translateDocument(deps, join(files.root, 'gone.docx'))).rejects.toThrow(new AppFailure('文件不存在'));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses an empty source before any request', async () => {
+    serve(createdT1, []);
+    await expect(translateDocument(deps, await source('空.docx', ''))).rejects.toThrow(new AppFailure('文件是空的，没有可翻译的内容'));
     expect(server.requests).toHaveLength(0);
   });
 

@@ -16,6 +16,7 @@ import { createServer, type Server } from 'node:net';
 import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
 import { PHRASE_TOO_LONG_MESSAGE } from '../../src/translate/translation-client';
 import { createTranslatorHandler, MAX_REQUEST_HEAD_BYTES } from '../../services/translator/translator-handler';
+import { buildDocx } from '../fixtures/documents/office-builder';
 import { CLIENT, tempFiles } from './support';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'documents');
@@ -162,9 +163,11 @@ describe('documents', () => {
     const path = await pick('会议.docx', new Uint8Array(await readFile(join(fixtures, 'paragraphs.docx'))));
     const w = work();
     const result = await w.translateFile(path, '', '');
-    expect(result.sourceText).toBe('会议通知你好，明天见。单元格一单元格二A & B < C');
+    expect(result.sourceText).toBe('会议通知\n你好，明天见。\n单元格一\t单元格二\nA & B < C');
     expect(result.translatedText).toContain('အစည်းအဝေး');
     expect(result.translatedText).toContain('မင်္ဂလာပါ');
+    // the translation keeps the paragraphs, and so does its text
+    expect(result.translatedText.split('\n')).toHaveLength(4);
     expect(result.translatedFileName).toBe('会议_en2bur.docx');
     expect(result.translatedFilePath).toBe(`${files.root}/会议_en2bur.docx`);
     expect(clock.delays).toEqual([2000, 2000]);
@@ -175,9 +178,37 @@ describe('documents', () => {
   it('translates a presentation slide by slide', async () => {
     const path = await pick('slides.pptx', new Uint8Array(await readFile(join(fixtures, 'slides.pptx'))));
     const result = await work().translateFile(path, '', '');
-    expect(result.sourceText).toBe('第一张第二段\n第十张\n第二张');
-    expect(result.translatedText.split('\n')).toHaveLength(3);
+    expect(result.sourceText).toBe('第一张\n第二段\n\n第十张\n\n第二张');
+    expect(result.translatedText.split('\n')).toHaveLength(6);
     expect(result.translatedFileName).toBe('slides_en2bur.pptx');
+  });
+
+  it('translates a Burmese document into Chinese when the page says so, and opens it', async () => {
+    const source = buildDocx([{ runs: ['မင်္ဂလာပါ'] }, { runs: ['ကျေးဇူးတင်ပါ', 'တယ်'] }]);
+    const path = await pick('နှုတ်ခွန်းဆက်.docx', source);
+    const w = work();
+    const result = await w.translateFile(path, 'bur', 'zh');
+    expect(result.sourceText).toBe('မင်္ဂလာပါ\nကျေးဇူးတင်ပါတယ်');
+    expect(result.translatedText).toBe('你好\n谢谢');
+    expect(result.translatedFileName).toBe('နှုတ်ခွန်းဆက်_bur2zh.docx');
+    await w.openTranslatedFile(result.translatedFilePath);
+    expect(opened).toEqual([result.translatedFilePath]);
+  });
+
+  it.each([
+    ['zh', 'zh'],
+    ['bur', 'bur'],
+    ['en', 'zh'],
+  ])('refuses the direction %s → %s before reading anything', async (from, to) => {
+    const path = await pick('a.txt', new TextEncoder().encode('你好'));
+    await expect(work().translateFile(path, from, to)).rejects.toThrow(/不支持的翻译方向/);
+    expect(clock.delays).toEqual([]);
+  });
+
+  it('refuses an empty file before any upload', async () => {
+    const path = await pick('空.docx', new Uint8Array(0));
+    await expect(work().translateFile(path, 'zh', 'bur')).rejects.toThrow(new AppFailure('文件是空的，没有可翻译的内容'));
+    expect(clock.delays).toEqual([]);
   });
 
   it('ends at once with the service reason for a kind it cannot translate', async () => {

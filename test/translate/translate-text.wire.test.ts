@@ -117,11 +117,33 @@ describe('text translation', () => {
     expect(server.to(TEXT_PATH)).toHaveLength(0);
   });
 
-  it('gives none and logs the status for a 2xx other than 200', async () => {
+  it.each([
+    ['a JSON body', {}],
+    ['an empty body', ''],
+    ['a body that is not JSON', '<html>accepted</html>'],
+  ])('gives none and logs the status for a 2xx other than 200 with %s', async (_, body) => {
     fresh();
-    serve(okToken, { status: 206, body: {} });
+    serve(okToken, { status: 206, body });
     expect(await translateText(client, 'zh', 'a', 'bur')).toBeNull();
     expect(log.lines).toContain('翻译失败，HTTP 状态码：206');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', 'accepted'],
+  ])('a token answer of 2xx other than 200 with %s fails the translation with the missing-token text', async (_, body) => {
+    fresh();
+    serve({ status: 202, body });
+    const e = await translateText(client, 'zh', 'a', 'bur').catch((x: unknown) => x);
+    expect(errorText(e)).toBe('Exception: 获取百度翻译Token失败：Token为空');
+    expect(server.to(TEXT_PATH)).toHaveLength(0);
+  });
+
+  it('a 200 answer that is not JSON still fails, as an answer that cannot be read', async () => {
+    fresh();
+    serve(okToken, { body: 'oops' });
+    const e = await translateText(client, 'zh', 'a', 'bur').catch((x: unknown) => x);
+    expect(errorText(e)).toBe('Exception: 翻译服务的回答无法识别，请稍后重试');
   });
 
   it.each([

@@ -137,7 +137,8 @@ describe('backend request pipeline on the wire', () => {
 
   it('times out on an answer that comes too late', async () => {
     h = await startApiHarness({ timeoutMs: 150 });
-    h.backend.on('/slow', { ...ok(), delayMs: 3000 } as BackendAnswer);
+    // never answered: only the client's limit can end the call, however slow the machine
+    h.backend.on('/slow', { hang: true });
     const e = await failure(h.client.post('/slow'));
     expect(e.kind).toBe('timeout');
   });
@@ -174,8 +175,12 @@ describe('debug lines', () => {
     h = await startApiHarness();
     h.backend.on('/tool/user/login/v1', ok({ userTokenVo: { token: 'secret-token' }, tts: { appkey: 'k1', bodyJson: { a: 1 } } }));
     await h.client.post('/tool/user/login/v1', { ccode: '86', phone: '13812345678', code: '246810' });
-    const all = h.log.all().join('\n');
-    for (const secret of ['13812345678', '246810', 'secret-token', 'k1', '"a":1']) expect(all).not.toContain(secret);
+    // the encrypted parameters are random Base64, which may hold any short text by chance: they are
+    // checked to be nothing but Base64, every other line to hold none of the secrets
+    const encrypted = h.log.all().filter((l) => l.startsWith('\n加密后的参数: '));
+    expect(encrypted).toEqual([expect.stringMatching(/^\n加密后的参数: [A-Za-z0-9+/]+=*$/)]);
+    const readable = h.log.all().filter((l) => !encrypted.includes(l)).join('\n');
+    for (const secret of ['13812345678', '246810', 'secret-token', 'k1', '"a":1']) expect(readable).not.toContain(secret);
     const params = h.log.debugLines.find((l) => l.startsWith('\n请求参数: '))!;
     expect(JSON.parse(params.slice('\n请求参数: '.length))).toMatchObject({ ccode: '86', phone: '******', code: '******' });
     const answer = h.log.debugLines.find((l) => l.startsWith('\n响应数据: '))!;

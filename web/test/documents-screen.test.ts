@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pauseInstalledClock } from '../../test/e2e/support/clock';
 import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
 
 let harness: PageHarness;
@@ -25,6 +26,8 @@ describe('documents screen', () => {
     expect(await p.page.textContent('[data-role=file-name]')).toBe('季度报告.docx');
 
     await p.page.evaluate(() => window.fakeBridge!.hold('translate_file'));
+    // the elapsed time counts only what the test lets pass, however slow the machine
+    await pauseInstalledClock(p.page);
     await p.page.click('[data-role=translate-file]');
     await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_file') === 1);
     expect(await p.page.isVisible('[data-role=progress]')).toBe(true);

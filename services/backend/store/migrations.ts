@@ -58,6 +58,14 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX dialect_jobs_user ON dialect_jobs(user_id);
     `,
   },
+  {
+    version: 2,
+    // the device a session was opened from: its next login there ends the session
+    sql: `
+      ALTER TABLE sessions ADD COLUMN device TEXT;
+      CREATE INDEX sessions_device ON sessions(device);
+    `,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -112,6 +120,13 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX dialect_jobs_queue ON dialect_jobs(state, created_at);
       CREATE INDEX dialect_jobs_user ON dialect_jobs(user_id);
+    `,
+  },
+  {
+    version: 2,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN device TEXT;
+      CREATE INDEX sessions_device ON sessions(device);
     `,
   },
 ];

@@ -95,10 +95,12 @@ export class PostgresStore implements BackendStore {
        RETURNING *`;
     const r = session
       ? await this.q<UserRecord>(
+          // the device's earlier sessions end in the same statement (the new one is not visible to the delete)
           `WITH u AS (${upsert}),
-                s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) SELECT $4, id, $2, $2, $5 FROM u)
+                ended AS (DELETE FROM sessions WHERE $6::text IS NOT NULL AND device = $6::text),
+                s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $4, id, $2, $2, $5, $6::text FROM u)
            SELECT * FROM u`,
-          [value, now, JSON.stringify(profile), session.tokenHash, session.expiresAt],
+          [value, now, JSON.stringify(profile), session.tokenHash, session.expiresAt, session.device ?? null],
         )
       : await this.q<UserRecord>(upsert, [value, now, JSON.stringify(profile)]);
     const row = r.rows[0]!;
@@ -119,8 +121,13 @@ export class PostgresStore implements BackendStore {
     return ((await this.q('DELETE FROM users WHERE id = $1', [id])).rowCount ?? 0) > 0;
   }
 
-  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    await this.q('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES ($1, $2, $3, $3, $4)', [tokenHash, userId, now, expiresAt]);
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, device?: string): Promise<void> {
+    // one statement: the device's earlier sessions end as the new one starts
+    await this.q(
+      `WITH ended AS (DELETE FROM sessions WHERE $5::text IS NOT NULL AND device = $5::text)
+       INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES ($1, $2, $3, $3, $4, $5::text)`,
+      [tokenHash, userId, now, expiresAt, device ?? null],
+    );
   }
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {

@@ -110,7 +110,10 @@ export class SqliteStore implements BackendStore {
          RETURNING *`,
       )
       .get(value, now, now, JSON.stringify(profile)) as UserRecord & { login_count: number };
-    if (session) this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt);
+    if (session) {
+      if (session.device !== undefined) this.sql('DELETE FROM sessions WHERE device = ?').run(session.device);
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+    }
     return { user: toUser(row), created: row.login_count === 1 };
   };
 
@@ -133,8 +136,11 @@ export class SqliteStore implements BackendStore {
     return this.sql('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
-  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, now, now, expiresAt);
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number, device?: string): Promise<void> {
+    this.db.transaction(() => {
+      if (device !== undefined) this.sql('DELETE FROM sessions WHERE device = ?').run(device);
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(tokenHash, userId, now, now, expiresAt, device ?? null);
+    }).immediate();
   }
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {

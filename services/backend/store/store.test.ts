@@ -83,6 +83,19 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       await store.deleteSession('hash-a');
       expect(await store.findSession('hash-a')).toBeNull();
     });
+
+    it('a session opened from a device ends the ones that device held, of any user; others stay', async () => {
+      const a = (await store.loginUser({ deviceId: 'dev-4' }, T0, {})).user;
+      const b = (await store.loginUser({ phone: '13900000004' }, T0, {})).user;
+      await store.createSession('first', a.id, T0, T0 + 100, 'dev-4');
+      await store.createSession('elsewhere', a.id, T0, T0 + 100, 'dev-5');
+      await store.createSession('unknown-device', a.id, T0, T0 + 100);
+      await store.createSession('second', b.id, T0 + 1, T0 + 100, 'dev-4');
+      expect(await store.findSession('first')).toBeNull();
+      expect(await store.findSession('second')).toMatchObject({ userId: b.id });
+      expect(await store.findSession('elsewhere')).toMatchObject({ userId: a.id });
+      expect(await store.findSession('unknown-device')).toMatchObject({ userId: a.id });
+    });
   });
 
   describe('SMS', () => {

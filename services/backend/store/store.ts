@@ -18,6 +18,8 @@ export interface UserRow {
 export interface NewSession {
   tokenHash: string;
   expiresAt: number;
+  /** The device it is opened from: that device's earlier sessions end (as with createSession). */
+  device?: string | undefined;
 }
 
 export interface SessionRow {
@@ -80,7 +82,11 @@ export interface BackendStore {
   /** Removes the account with its sessions and jobs. */
   deleteUser(id: number): Promise<boolean>;
 
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /**
+   * Opens a session. With a device, every other session opened from that device ends in the same
+   * statement: a device holds one session at a time, so a login there ends the one left behind.
+   */
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number, device?: string): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | null>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;

@@ -71,6 +71,7 @@ export function channelFiles(tempDir: string): Files {
     read: async (path) => fromBase64(await call('files.read', { path })),
     write: async (path, data) => void (await call('files.write', { path, base64: toBase64(data) })),
     delete: async (path) => void (await call('files.delete', { path })),
+    clearTempDir: async () => void (await call('files.clearTemp', {})),
   };
 }
 

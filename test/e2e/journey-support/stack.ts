@@ -10,7 +10,7 @@
  *   const code = await stack.stop();                              // SIGINT, as Ctrl-C; resolves with the exit code
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { access, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -18,6 +18,7 @@ import { expect } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
 import { mainWebViewFrame } from '../support/app';
+import { STATE_WAIT_MS } from '../support/waits';
 
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
@@ -60,7 +61,7 @@ export interface RunningStack {
   webView(): Promise<Frame>;
   /** Ctrl-C: SIGINT to the stack; resolves with its exit code once it has ended. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
-  /** Ends whatever is left (for afterAll after a failure). */
+  /** Ends whatever is left (for afterAll after a failure), and resolves once no process of the run is left. */
   kill(): Promise<void>;
 }
 
@@ -141,7 +142,25 @@ export interface StartOptions {
   settings?: (raw: Record<string, unknown>) => void;
 }
 
+/**
+ * Starts the stack on free ports. A port found free can be taken by another program before the stack
+ * binds it (other suites start servers all the time); the stack then refuses to start and names the
+ * port, and the start is made again on other ports, from a settings file made anew.
+ */
 export async function startStack(opts: StartOptions): Promise<RunningStack> {
+  const settingsPath = join(opts.dataDir, 'settings.json');
+  const madeHere = !(await access(settingsPath).then(() => true, () => false));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(opts);
+    } catch (e) {
+      if (attempt >= 3 || !/port \d+ for .* is in use by another program/.test(String(e))) throw e;
+      if (madeHere) await rm(settingsPath, { force: true });
+    }
+  }
+}
+
+async function startStackOnce(opts: StartOptions): Promise<RunningStack> {
   const [backend, translator, speech, devtools, web1, web2] = (await freePorts(6)) as [number, number, number, number, number, number];
   const ports: StackPorts = { backend, translator, speech, devtools, web: [web1, web2] };
   if (opts.settings) {
@@ -188,6 +207,7 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
   Object.assign(ports, { backend: local.backendPort, translator: local.translatorPort, speech: local.speechPort });
   const context = browser.contexts()[0]!;
   const page = context.pages().find((p) => /^http:\/\/localhost:\d+\/index\.html/.test(p.url())) ?? context.pages()[0]!;
+  page.setDefaultTimeout(STATE_WAIT_MS);
 
   const logFile = join(opts.dataDir, 'logs', 'app.log');
   const appLog = async () =>
@@ -198,7 +218,7 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
   const waitForAppLog = async (prefix: string, after = 0) => {
     let found: string | undefined;
     await expect
-      .poll(async () => (found = (await appLog()).slice(after).find((l) => l.startsWith(prefix))), { timeout: opts.timeoutMs ?? 60_000, interval: 100 })
+      .poll(async () => (found = (await appLog()).slice(after).find((l) => l.startsWith(prefix))), { timeout: opts.timeoutMs ?? STATE_WAIT_MS, interval: 100 })
       .toBeDefined();
     return found!;
   };
@@ -223,6 +243,11 @@ export async function startStack(opts: StartOptions): Promise<RunningStack> {
     async kill() {
       await browser.close().catch(() => undefined);
       await kill();
+      // its children (the browser among them) end on their own once its pipes close: wait for that, so
+      // that the data directory can go (a last guard keeps a stuck one from holding up the run)
+      for (let waited = 0; waited < STATE_WAIT_MS && (await processesNaming(opts.dataDir)).length > 0; waited += 100) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
   };
 }

@@ -34,6 +34,7 @@ import { startHost, type AppHost, REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
 import type { HarnessState } from '../../../src/shell/harness';
+import { STATE_WAIT_MS } from './waits';
 
 export { REPO_DIR };
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
@@ -140,6 +141,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
     ...(opts.harness ? { harness: opts.harness } : {}),
   });
   const page = host.page;
+  page.setDefaultTimeout(STATE_WAIT_MS);
 
   const waitForLog = (prefix: string, after = 0) =>
     new Promise<string>((resolve) => {

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { RecordedCall } from '../../dev/fake-bridge';
+import { STATE_WAIT_MS } from '../../../test/e2e/support/waits';
 
 const CONFIG = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -82,7 +83,7 @@ export async function startHarness(): Promise<PageHarness> {
       const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
-      page.setDefaultTimeout(10_000);
+      page.setDefaultTimeout(STATE_WAIT_MS);
       const requests: string[] = [];
       page.on('request', (r) => requests.push(r.url()));
       if (clock) await page.clock.install({ time: new Date('2026-12-19T09:30:00') });

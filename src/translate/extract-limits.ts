@@ -1,0 +1,50 @@
+/** How much of a document extraction may read; past a cap the side-by-side text says so instead. */
+export interface ExtractLimits {
+  /** Inflated (or, for plain files, read) bytes of one part: a document.xml, a slide, a web page. */
+  maxPartBytes: number;
+  /** Inflated bytes of all parts of one document together. */
+  maxDocumentBytes: number;
+  /** Inflated bytes per compressed byte, checked once a part has inflated past 1 MiB. */
+  maxRatio: number;
+  maxSlides: number;
+  /** Characters of extracted text; the text is cut there, with a note. */
+  maxTextChars: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_EXTRACT_LIMITS: ExtractLimits = {
+  maxPartBytes: 64 * MiB,
+  maxDocumentBytes: 256 * MiB,
+  maxRatio: 200,
+  maxSlides: 2000,
+  maxTextChars: 1_000_000,
+};
+
+export const RATIO_GRACE_BYTES = MiB;
+
+const FIELDS: Array<[keyof ExtractLimits, string]> = [
+  ['maxPartBytes', 'maxPartMiB'],
+  ['maxDocumentBytes', 'maxDocumentMiB'],
+  ['maxRatio', 'maxRatio'],
+  ['maxSlides', 'maxSlides'],
+  ['maxTextChars', 'maxTextChars'],
+];
+
+/**
+ * The settings file's optional "documentText" section {maxPartMiB, maxDocumentMiB, maxRatio, maxSlides,
+ * maxTextChars}; absent members keep their defaults. Returns a problem text for a bad member.
+ */
+export function readExtractLimits(raw: unknown): ExtractLimits | { field: string; problem: string } {
+  const limits = { ...DEFAULT_EXTRACT_LIMITS };
+  if (raw === undefined || raw === null) return limits;
+  if (typeof raw !== 'object' || Array.isArray(raw)) return { field: 'documentText', problem: 'must be an object' };
+  const obj = raw as Record<string, unknown>;
+  for (const [key, name] of FIELDS) {
+    const v = obj[name];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return { field: `documentText.${name}`, problem: 'must be a positive number' };
+    limits[key] = Math.max(1, name.endsWith('MiB') ? Math.floor(v * MiB) : Math.floor(v));
+  }
+  return limits;
+}
