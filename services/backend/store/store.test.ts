@@ -44,6 +44,24 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(await store.touchLogin(first.user.id + 1000, T0)).toBeNull();
     });
 
+    it('a login time recorded after recordAfter stays as it is; an older one is recorded', async () => {
+      const first = await store.loginUser({ deviceId: 'dev-r' }, T0, {}, { token: 't', tokenHash: 'r1', expiresAt: T0 + 10_000, device: 'dev-r' }, T0 - 3600);
+      expect(first.created).toBe(true);
+      // within the window: the account keeps its login time, is not "created" again, and the session still changes
+      const soon = await store.loginUser({ deviceId: 'dev-r' }, T0 + 1000, {}, { token: 't', tokenHash: 'r2', expiresAt: T0 + 11_000, device: 'dev-r' }, T0 + 1000 - 3600);
+      expect(soon.created).toBe(false);
+      expect(soon.user).toEqual(first.user);
+      expect(await store.getUser(first.user.id)).toEqual(first.user);
+      expect(await store.findSession('r1')).toBeNull();
+      expect(await store.findSession('r2')).toMatchObject({ userId: first.user.id, expiresAt: T0 + 11_000 });
+      // once the window has passed, the login is recorded
+      const later = await store.loginUser({ phone: 'x' }, T0, {}, undefined, T0);
+      expect(later.created).toBe(true);
+      const due = await store.loginUser({ deviceId: 'dev-r' }, T0 + 5000, {}, undefined, T0 + 5000 - 3600);
+      expect(due).toMatchObject({ created: false, user: { id: first.user.id, lastLoginAt: T0 + 5000, createdAt: T0 } });
+      expect(await store.getUser(first.user.id)).toEqual(due.user);
+    });
+
     it('a phone account and a device account are different accounts, even with equal texts', async () => {
       const p = await store.loginUser({ phone: 'same' }, T0, {});
       const d = await store.loginUser({ deviceId: 'same' }, T0, {});
