@@ -86,7 +86,7 @@ function plainTextForm(type: string, body: Buffer, limits: FormLimits): Map<stri
     const headStart = at + 2;
     const headEnd = body.indexOf(CRLF, headStart);
     if (headEnd < 0 || body[headEnd + 2] !== 0x0d || body[headEnd + 3] !== 0x0a) return null;
-    const head = PLAIN_PART_HEAD.exec(body.latin1Slice(headStart, headEnd));
+    const head = PLAIN_PART_HEAD.exec(body.toString('latin1', headStart, headEnd));
     if (!head) return null;
     const valueStart = headEnd + 4;
     const valueEnd = indexOfDelimiter(body, delimiter, valueStart);

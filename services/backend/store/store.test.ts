@@ -45,10 +45,10 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
     });
 
     it('a login time recorded after recordAfter stays as it is; an older one is recorded', async () => {
-      const first = await store.loginUser({ deviceId: 'dev-r' }, T0, {}, { token: 't', tokenHash: 'r1', expiresAt: T0 + 10_000, device: 'dev-r' }, T0 - 3600);
+      const first = await store.loginUser({ deviceId: 'dev-r' }, T0, {}, { tokenHash: 'r1', expiresAt: T0 + 10_000, device: 'dev-r' }, T0 - 3600);
       expect(first.created).toBe(true);
       // within the window: the account keeps its login time, is not "created" again, and the session still changes
-      const soon = await store.loginUser({ deviceId: 'dev-r' }, T0 + 1000, {}, { token: 't', tokenHash: 'r2', expiresAt: T0 + 11_000, device: 'dev-r' }, T0 + 1000 - 3600);
+      const soon = await store.loginUser({ deviceId: 'dev-r' }, T0 + 1000, {}, { tokenHash: 'r2', expiresAt: T0 + 11_000, device: 'dev-r' }, T0 + 1000 - 3600);
       expect(soon.created).toBe(false);
       expect(soon.user).toEqual(first.user);
       expect(await store.getUser(first.user.id)).toEqual(first.user);
