@@ -115,8 +115,15 @@ export class SqliteStore implements BackendStore {
       .get(value, now, now, JSON.stringify(profile), recordAfter) as (UserRecord & { login_count: number }) | undefined;
     const row = upserted ?? (this.sql(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRecord & { login_count: number });
     if (session) {
-      if (session.device !== undefined) this.sql('DELETE FROM sessions WHERE device = ?').run(session.device);
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+      // The device's earlier session becomes the new one in its place (fewer index pages written
+      // than a delete and an insert); any other session of the device ends.
+      const earlier = session.device === undefined ? undefined : (this.sql('SELECT rowid FROM sessions WHERE device = ? LIMIT 1').pluck().get(session.device) as number | undefined);
+      if (earlier !== undefined) {
+        this.sql('UPDATE sessions SET token_hash = ?, user_id = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE rowid = ?').run(session.tokenHash, row.id, now, now, session.expiresAt, earlier);
+        this.sql('DELETE FROM sessions WHERE device = ? AND rowid <> ?').run(session.device, earlier);
+      } else {
+        this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+      }
     }
     return { user: toUser(row), created: upserted !== undefined && row.login_count === 1 };
   };

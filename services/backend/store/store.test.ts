@@ -114,6 +114,25 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(await store.findSession('elsewhere')).toMatchObject({ userId: a.id });
       expect(await store.findSession('unknown-device')).toMatchObject({ userId: a.id });
     });
+
+    it('a login from a device ends the session that device held, of any user, in the same write; others stay', async () => {
+      const a = (await store.loginUser({ deviceId: 'dev-6' }, T0, {}, { tokenHash: 'a1', expiresAt: T0 + 100, device: 'dev-6' })).user;
+      await store.createSession('elsewhere', a.id, T0, T0 + 100, 'dev-7');
+      await store.createSession('unknown-device', a.id, T0, T0 + 100);
+      // another account logs in on the same device: a's session there ends, the new one is b's
+      const b = (await store.loginUser({ phone: '13900000006' }, T0 + 5, {}, { tokenHash: 'b1', expiresAt: T0 + 200, device: 'dev-6' })).user;
+      expect(await store.findSession('a1')).toBeNull();
+      expect(await store.findSession('b1')).toEqual({ userId: b.id, createdAt: T0 + 5, renewedAt: T0 + 5, expiresAt: T0 + 200 });
+      // and a again, later
+      await store.loginUser({ deviceId: 'dev-6' }, T0 + 9, {}, { tokenHash: 'a2', expiresAt: T0 + 300, device: 'dev-6' });
+      expect(await store.findSession('b1')).toBeNull();
+      expect(await store.findSession('a2')).toEqual({ userId: a.id, createdAt: T0 + 9, renewedAt: T0 + 9, expiresAt: T0 + 300 });
+      expect(await store.findSession('elsewhere')).toMatchObject({ userId: a.id });
+      expect(await store.findSession('unknown-device')).toMatchObject({ userId: a.id });
+      // deleting b leaves a's session alone (it is a's, not a leftover of b's row)
+      await store.deleteUser(b.id);
+      expect(await store.findSession('a2')).toMatchObject({ userId: a.id });
+    });
   });
 
   describe('SMS', () => {
