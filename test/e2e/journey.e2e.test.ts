@@ -3,15 +3,12 @@
 // service with espeak-ng, the translation stand-in and the application in headless Chromium. The
 // only stub is the desktop's opener command (a script first on PATH that records its arguments).
 // With JOURNEY_SCREENSHOTS=DIR the main screens are also saved there as PNG files.
-import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNode } from '../../host/build-node';
-import { buildShell } from '../../host/build-shell';
 import { portIsFree } from '../../host/local-stack';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
 import { speakableMandarin } from '../../services/speech/mandarin-text';
@@ -20,6 +17,7 @@ import { expectedSyllables, hear, mismatches } from '../support/listen-mandarin'
 import { openStore } from '../../services/backend/store/store';
 import { REPO_DIR } from '../../host/app-host';
 import { md5Hex } from '../../src/session/login-md5';
+import { ensureBuilt, exists } from './journey-support/build';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
 import { UNTIL } from './support/waits';
 
@@ -44,23 +42,6 @@ let openerLog: string;
 let stack: RunningStack;
 let page: Page;
 const users: { device?: number; phone?: number } = {};
-
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** What the first command builds before the stack starts, built here only when missing. */
-async function ensureBuilt(): Promise<void> {
-  if (!(await exists(join(REPO_DIR, 'assets', 'dist', 'index.html')))) {
-    await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
-  }
-  if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
-  // the stack runs its host and services from their build
-  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
-}
 
 async function shot(name: string, target: Page = page): Promise<void> {
   if (!SHOTS) return;

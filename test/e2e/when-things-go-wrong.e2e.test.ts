@@ -4,15 +4,14 @@
 // accepts connections; nothing answers) and continued afterwards. The time-outs are shortened in the
 // settings so the run waits no longer than needed. Each row ends in the message or behaviour the user
 // should meet, and then a phrase still translates. The only stub is the desktop's opener command.
-import { access, chmod, mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildNode } from '../../host/build-node';
-import { buildShell } from '../../host/build-shell';
 import { REPO_DIR } from '../../host/app-host';
+import { ensureBuilt } from './journey-support/build';
+import { oneClickLogin } from './journey-support/login';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
@@ -43,22 +42,6 @@ const stopped = new Set<number>();
 function resumeAll(): void {
   for (const pid of stopped) process.kill(pid, 'SIGCONT');
   stopped.clear();
-}
-
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
-async function ensureBuilt(): Promise<void> {
-  if (!(await exists(join(REPO_DIR, 'assets', 'dist', 'index.html')))) {
-    await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
-  }
-  if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
-  // the stack runs its host and services from their build
-  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
 }
 
 /** The process of one service of this stack (its command line names the script and the data directory). */
@@ -148,12 +131,7 @@ beforeAll(async () => {
   page = stack.page;
   await installProbe();
   // a new user: consent, one-click login, the main page
-  await page.locator('[data-dialog="consent"]').waitFor();
-  await page.click('[data-testid="consent-agree"]');
-  await page.locator('[data-testid="one-click-page"]').waitFor();
-  await page.click('[data-testid="agree-box"]');
-  await page.click('[data-testid="one-click-login"]');
-  await page.locator('[data-testid="main-web-page"]').waitFor();
+  await oneClickLogin(page);
   await (await stack.webView()).locator('[data-screen="translate"]').waitFor();
   // the speech configuration loads behind its own status; wait until it is gone
   for (let tries = 0; !((await probe()).overlay.includes('初始化语音服务...') && (await overlayText()) === null); tries++) {
