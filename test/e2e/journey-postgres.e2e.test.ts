@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../services/backend/store/store';
 import { freshPgSchema, PG_URL } from '../../services/backend/testing/pg';
-import { oneClickLogin } from './journey-support/login';
+import { oneClickLogin } from './support/login';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
 
 const cleanups: Array<() => Promise<void>> = [];

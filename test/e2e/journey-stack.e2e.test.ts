@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portIsFree } from '../../host/local-stack';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { freePorts, processesNaming, spawnStack, startStack, type RunningStack, type StackPorts } from './journey-support/stack';
-import { oneClickLogin } from './journey-support/login';
+import { oneClickLogin } from './support/login';
 import { heldSession } from './journey-support/old-session';
 import { UNTIL } from './support/waits';
 

@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { ensureBuilt } from './journey-support/build';
-import { oneClickLogin } from './journey-support/login';
+import { oneClickLogin } from './support/login';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
