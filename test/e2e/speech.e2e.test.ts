@@ -1,16 +1,16 @@
 // Speaking from the page, end to end: the bridge event "play_voice", the speech configuration from the
 // backend, synthesis by the real speech service (espeak-ng), the audio cache and the shell's <audio> player.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';
-import { parseSettings } from '../../src/app/settings';
 import { md5Hex } from '../../src/session/login-md5';
-import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { ok, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
+import { savedSession, startReturningUserBackend } from './support/returning-user';
 import { UNTIL } from './support/waits';
 
 interface AudioEvent {
@@ -42,8 +42,7 @@ async function storedCacheIndex(): Promise<Record<string, string>> {
 beforeAll(async () => {
   const raw = newLocalSettings();
   const local = raw['localStack'] as { speechAppKey: string; speechTokenSecret: string };
-  backend = await startTestBackend(parseSettings(raw).backend);
-  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
+  backend = await startReturningUserBackend(raw);
   const synth = createSpeechHandler(speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret, log: () => {} }));
   speech = await listen(async (req) => {
     speechRequests++;
@@ -52,9 +51,6 @@ beforeAll(async () => {
     lastAudio = new Uint8Array(await answer.clone().arrayBuffer());
     return answer;
   }, 0);
-  const user = { userId: 7, nick: '测试用户' };
-  backend.on('/tool/ft/loadData', ok({}));
-  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
   backend.on('/translation/send/dialect', ok(501));
   backend.on('/translation/cache/get', ok(JSON.stringify({ chatId: 'c', closeState: 1, message: '明格拉巴' })));
   backend.on('/translation/tts/config', () =>
@@ -67,8 +63,7 @@ beforeAll(async () => {
   app = await launchApp({
     settings: raw,
     // a returning user: consent given and a saved session, so the start-up goes straight to the main page
-    beforeStart: ({ dataDir }) =>
-      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+    beforeStart: savedSession,
   });
   await app.webView();
   // watch the overlay's status texts and the audio elements the shell plays

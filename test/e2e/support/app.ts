@@ -23,10 +23,11 @@
  *   webView() (the main web view Frame once loaded), harness(fn) (evaluates fn(window.__webShellHarness)
  *   in the shell), waitForLog(prefix, after?), logSince(mark), dataDir, appDir, webPorts, close().
  * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE,
- *   buildPackagedPage(appDir) (the translator page from web/, built into APP/assets/dist).
+ *   buildPackagedPage(appDir) (the translator page from web/, built into APP/assets/dist),
+ *   packagedAppDir(work) (REPO_DIR once its page is built, else a build in work/app).
  * The shell page is built once per test process into a temporary folder.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,13 +57,25 @@ export const TEST_PAGE: Record<string, string> = {
 };
 
 /** The translator page built from web/ into appDir/assets/dist, for launchApp({ appDir }). */
-export async function buildPackagedPage(appDir: string): Promise<void> {
+export async function buildPackagedPage(appDir: string, logLevel: 'warn' | 'silent' = 'warn'): Promise<void> {
   await mkdir(appDir, { recursive: true });
   await build({
     configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
-    logLevel: 'warn',
+    logLevel,
     build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
   });
+}
+
+/** The packaged application: the repository's once its page is built, else one built in work/app. */
+export async function packagedAppDir(work: string): Promise<string> {
+  const built = await access(join(REPO_DIR, 'assets', 'dist', 'index.html')).then(
+    () => true,
+    () => false,
+  );
+  if (built) return REPO_DIR;
+  const dir = join(work, 'app');
+  await buildPackagedPage(dir, 'silent');
+  return dir;
 }
 
 export interface LaunchOptions {
