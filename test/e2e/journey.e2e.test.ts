@@ -19,22 +19,13 @@ import { REPO_DIR } from '../../host/app-host';
 import { md5Hex } from '../../src/session/login-md5';
 import { ensureBuilt, exists } from './journey-support/build';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
+import { installShellProbe, shellProbe } from './support/shell-probe';
 import { UNTIL } from './support/waits';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const PHONE = '13812345678';
 /** How long a wait for a condition may take before it counts as failed (an upper bound, not a measure). */
 const WAIT = UNTIL;
-
-interface Probe {
-  overlay: string[];
-  audio: { type: string; duration: number }[];
-}
-declare global {
-  interface Window {
-    __journeyProbe?: Probe;
-  }
-}
 
 let work: string;
 let dataDir: string;
@@ -63,26 +54,8 @@ async function savedUserId(): Promise<number | undefined> {
   }
 }
 
-const probe = () => page.evaluate(() => window.__journeyProbe!);
+const probe = () => shellProbe(page);
 const endedCount = async () => (await probe()).audio.filter((a) => a.type === 'ended').length;
-
-async function installProbe(): Promise<void> {
-  await page.evaluate(() => {
-    const p: Probe = { overlay: [], audio: [] };
-    window.__journeyProbe = p;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
-      if (p.overlay.at(-1) !== text) p.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      p.audio.push({ type: 'play', duration: el.duration });
-      el.addEventListener('ended', () => p.audio.push({ type: 'ended', duration: el.duration }), { once: true });
-      return play.call(el);
-    };
-  });
-}
 
 async function mainPage(): Promise<Frame> {
   await page.locator('[data-testid="main-web-page"]').waitFor();
@@ -105,7 +78,7 @@ beforeAll(async () => {
   await ensureBuilt();
   stack = await startStack({ dataDir, path: [bin] });
   page = stack.page;
-  await installProbe();
+  await installShellProbe(page);
 }, 180_000);
 
 afterAll(async () => {

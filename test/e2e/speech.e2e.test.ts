@@ -11,19 +11,8 @@ import { md5Hex } from '../../src/session/login-md5';
 import { ok, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
 import { savedSession, startReturningUserBackend } from './support/returning-user';
+import { installShellProbe } from './support/shell-probe';
 import { UNTIL } from './support/waits';
-
-interface AudioEvent {
-  type: string;
-  currentTime: number;
-  duration: number;
-}
-
-declare global {
-  interface Window {
-    __speechProbe?: { overlay: string[]; audio: AudioEvent[] };
-  }
-}
 
 let backend: TestBackend;
 let speech: Listening;
@@ -67,22 +56,7 @@ beforeAll(async () => {
   });
   await app.webView();
   // watch the overlay's status texts and the audio elements the shell plays
-  await app.page.evaluate(() => {
-    const probe = { overlay: [] as string[], audio: [] as AudioEvent[] };
-    window.__speechProbe = probe;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-overlay"] [data-testid="busy-text"]')?.textContent ?? '';
-      if (probe.overlay.at(-1) !== text) probe.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      const note = (type: string) => probe.audio.push({ type, currentTime: el.currentTime, duration: el.duration });
-      note('play');
-      el.addEventListener('ended', () => note('ended'), { once: true });
-      return play.call(el);
-    };
-  });
+  await installShellProbe(app.page);
 }, 120_000);
 
 afterAll(async () => {
@@ -94,11 +68,11 @@ afterAll(async () => {
 async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number }> {
   const frame = await app.webView();
   const answer = await frame.evaluate(([c, l]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l }), [content, lang] as const);
-  const audioEventsAtAnswer = await app.page.evaluate(() => window.__speechProbe!.audio.length);
+  const audioEventsAtAnswer = await app.page.evaluate(() => window.__shellProbe!.audio.length);
   return { answer, audioEventsAtAnswer };
 }
 
-const endedCount = () => app.page.evaluate(() => window.__speechProbe!.audio.filter((e) => e.type === 'ended').length);
+const endedCount = () => app.page.evaluate(() => window.__shellProbe!.audio.filter((e) => e.type === 'ended').length);
 
 describe('"play_voice" in the running application', () => {
   it('answers true at once, fetches and plays the audio to its end, then plays the same text from the cache without a request', async () => {
@@ -109,8 +83,8 @@ describe('"play_voice" in the running application', () => {
     expect(first.answer).toBe(true);
     expect(first.audioEventsAtAnswer).toBe(0); // answered before any sound
     await expect.poll(endedCount, UNTIL).toBe(1);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
-    const probe = await app.page.evaluate(() => window.__speechProbe!);
+    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
+    const probe = await app.page.evaluate(() => window.__shellProbe!);
     expect(probe.overlay.filter((t) => t !== '')).toEqual(['获取音频中...', '播放中...']);
     const ended = probe.audio.find((e) => e.type === 'ended')!;
     expect(ended.duration).toBeGreaterThan(0.3);
@@ -124,15 +98,15 @@ describe('"play_voice" in the running application', () => {
 
     const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
-    await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
+    await app.page.evaluate(() => (window.__shellProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
     expect(second.answer).toBe(true);
     await expect.poll(endedCount, UNTIL).toBe(2);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
+    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
     await app.waitForLog('缓存存在，直接播放: ', mark);
-    expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
+    expect((await app.page.evaluate(() => window.__shellProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
   });
 
   it('speaks Burmese through its homophone text from the backend', async () => {

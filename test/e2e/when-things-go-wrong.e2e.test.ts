@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { ensureBuilt } from './journey-support/build';
 import { oneClickLogin } from './support/login';
+import { installShellProbe, shellProbe } from './support/shell-probe';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
@@ -20,16 +21,6 @@ const SHOTS = process.env['EDGE_SCREENSHOTS'];
 const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 8000 };
 const MINGALABA = 'မင်္ဂလာပါ';
 const THANKS_MY = 'ကျေးဇူးတင်ပါတယ်';
-
-interface Probe {
-  overlay: string[];
-  audio: { type: string; at: number }[];
-}
-declare global {
-  interface Window {
-    __edgeProbe?: Probe;
-  }
-}
 
 let work: string;
 let dataDir: string;
@@ -73,26 +64,7 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-const probe = () => page.evaluate(() => window.__edgeProbe!);
-
-async function installProbe(): Promise<void> {
-  await page.evaluate(() => {
-    const p: Probe = { overlay: [], audio: [] };
-    window.__edgeProbe = p;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
-      if (p.overlay.at(-1) !== text) p.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      p.audio.push({ type: 'play', at: Date.now() });
-      el.addEventListener('ended', () => p.audio.push({ type: 'ended', at: Date.now() }), { once: true });
-      el.addEventListener('pause', () => !el.ended && p.audio.push({ type: 'pause', at: Date.now() }), { once: true });
-      return play.call(el);
-    };
-  });
-}
+const probe = () => shellProbe(page);
 
 const overlayText = () => page.locator('[data-testid="busy-text"]').textContent({ timeout: 1000 }).catch(() => null);
 
@@ -129,7 +101,7 @@ beforeAll(async () => {
   await ensureBuilt();
   stack = await startStack({ dataDir, path: [bin], settings: (raw) => void (raw['timeouts'] = TIMEOUTS) });
   page = stack.page;
-  await installProbe();
+  await installShellProbe(page);
   // a new user: consent, one-click login, the main page
   await oneClickLogin(page);
   await (await stack.webView()).locator('[data-screen="translate"]').waitFor();
