@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { buildPackagedPage, launchApp, type TestApp } from './support/app';
+import { oneClickLogin } from './support/login';
 import { axeFindings, tapTargets } from './support/reach';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -139,11 +140,7 @@ describe('"我的" names the logged-in account', () => {
         await line.waitFor();
         return line.textContent();
       };
-      await page.locator('[data-dialog="consent"]').waitFor();
-      await page.click('[data-testid="consent-agree"]');
-      await page.click('[data-testid="agree-box"]');
-      await page.click('[data-testid="one-click-login"]');
-      await page.locator('[data-testid="main-web-page"]').waitFor();
+      await oneClickLogin(page);
       await expect.poll(account).toBe('当前账号：游客');
       await shot(page, 'reach-me-one-click.png');
 
