@@ -1,7 +1,8 @@
 // Exit login and account deletion leave nothing of the old session behind, on every edition: the
-// web view's local and session storage and cookies, the cached audio and its index, the picked and
-// the translated document are gone when the next user logs in, the device identity stays, and the
-// backend refuses the old session's token.
+// web view's local and session storage and cookies, the page's own stored keys (its translation
+// history among them), the cached audio and its index, the picked and the translated document are
+// gone when the next user logs in, the device identity stays, and the backend refuses the old
+// session's token and the relay tokens issued for it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -28,6 +29,7 @@ const NOTHING = {
   audioIndex: false,
   pickedDocuments: [],
   translatedDocuments: [],
+  pageKeys: [],
 };
 
 async function visible(page: Page, selector: string): Promise<boolean> {
@@ -67,12 +69,16 @@ async function speakUntilCached(run: EditionRun, frame: Frame): Promise<void> {
   }
 }
 
-/** Everything a user's session keeps: page storage, a cookie, spoken audio, a picked and a translated document. */
+/** Everything a user's session keeps: page storage, cookies, a page key, spoken audio, a picked and a translated document. */
 async function useTheApplication(run: EditionRun, frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
+  await frame.evaluate(async () => {
     localStorage.setItem('leftover-local', '1');
     sessionStorage.setItem('leftover-session', '1');
     document.cookie = 'leftover-cookie=1; max-age=3600; path=/';
+    // on the page's own path, as a page's cookie is by default
+    document.cookie = 'leftover-page-cookie=1; max-age=3600';
+    const bridge = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
+    await bridge.callHandler('setSharedStorage', 'leftover-page', '1');
   });
   await frame.fill('#source-text', '谢谢');
   await frame.click('[data-role="translate"]');
@@ -106,14 +112,19 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       expect(before).toMatchObject({
         localStorage: ['leftover-local'],
         sessionStorage: ['leftover-session'],
-        cookies: ['leftover-cookie'],
+        cookies: ['leftover-cookie', 'leftover-page-cookie'],
         audio: [expect.any(String)],
         audioIndex: true,
         pickedDocuments: [expect.stringMatching(/会议通知\.docx$/)],
         translatedDocuments: ['会议通知_en2bur.docx'],
+        pageKeys: expect.arrayContaining(['leftover-page', expect.stringMatching(/^history\./)]),
       });
       const old = (await run.session())!;
       expect(await run.backendAnswer(old)).toBe(1000);
+      // the relay tokens of this session work until it ends
+      const relayed = await run.relayCalls();
+      expect(relayed.map((c) => c.kind)).toEqual(edition.relays);
+      for (const call of relayed) expect(await run.relayAnswer(call), call.kind).toBe(200);
 
       await frame.click('button[data-route="me"]');
       await frame.locator('[data-screen="me"]').waitFor(WAIT);
@@ -121,6 +132,7 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       await run.page.locator(`[data-dialog="${action.dialog}"]`).waitFor(WAIT);
       await run.page.click('[data-testid="dialog-second"]');
       await run.page.locator('[data-dialog="consent"]').waitFor(WAIT);
+      await expect.poll(() => run.session(), WAIT).toBeUndefined();
 
       const next = await toMainPage(run);
       await next.locator('[data-screen="translate"]').waitFor(WAIT);
@@ -130,6 +142,7 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       expect(now.deviceId).toBe(old.deviceId);
       expect(await run.backendAnswer(old)).toBe(Failures.notLoggedIn.code);
       expect(await run.backendAnswer(now)).toBe(1000);
+      for (const call of relayed) expect(await run.relayAnswer(call), call.kind).toBe(401);
     },
     300_000,
   );
