@@ -9,6 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { Failures } from '../../services/backend/failures';
+import { CLEARED_LINE } from '../../src/webshell/clear-browser-data';
 import { EDITIONS, type EditionRun, type Leftovers } from './journey-support/editions';
 import { UNTIL } from './support/waits';
 
@@ -130,9 +131,13 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       await frame.locator('[data-screen="me"]').waitFor(WAIT);
       await frame.click(`a[href="${action.link}"]`);
       await run.page.locator(`[data-dialog="${action.dialog}"]`).waitFor(WAIT);
+      const mark = (await run.appLog()).length;
       await run.page.click('[data-testid="dialog-second"]');
       await run.page.locator('[data-dialog="consent"]').waitFor(WAIT);
       await expect.poll(() => run.session(), WAIT).toBeUndefined();
+      // every clearing step did its work, and the log says so (and names no failed step)
+      await expect.poll(async () => (await run.appLog()).slice(mark), WAIT).toEqual(expect.arrayContaining([CLEARED_LINE, '临时文件已清除']));
+      expect((await run.appLog()).slice(mark).filter((l) => l.includes('❌'))).toEqual([]);
 
       const next = await toMainPage(run);
       await next.locator('[data-screen="translate"]').waitFor(WAIT);
