@@ -1,29 +1,37 @@
-// Load on the backend over loopback: one-click logins (new and returning accounts) and auto-logins
-// per second with many concurrent clients, with latency percentiles. The service runs as its own
-// process (the start command), so the load generator does not share its event loop.
-//   tsx bench/backend-load.ts [--store sqlite|postgres] [--clients 64] [--requests 3000] [--seconds 20]
-// postgres uses BACKEND_PG_URL (start one with .ci/start-postgres.sh). Every phase stops at its
-// request count or its time limit, whichever comes first.
-import { spawn } from 'node:child_process';
+// Load on the backend over loopback, against its floor: the same Hono answering a plain JSON echo.
+//   tsx bench/backend-load.ts [--store sqlite|postgres] [--rounds 5] [--seconds 2] [--workers N] [--threads 4]
+// Per round, alternately: the echo, auto-login, returning one-click login and new-account login at
+// 64 clients on one backend process; echo, auto-login and returning login at 200 clients; then
+// auto-login and returning login at 64 clients on a backend with a worker per core (--workers,
+// default the number of cores) sharing the same database, and both again at 200 clients. Services run as their own processes
+// (built JavaScript, as `npm start` runs them); the load comes from --threads client threads.
+// postgres uses BACKEND_PG_URL (start one with .ci/start-postgres.sh).
+//   BENCH_CPU_PROF=DIR writes a CPU profile of the one-process backend; --phases auto64,ret64 runs
+//   only those phases (names in the table below).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Agent, request } from 'undici';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { Agent, request } from 'undici';
 import { newLocalSettings, writeSettingsFile } from '../host/settings-file';
 import { parseSettings } from '../src/app/settings';
 import { EnvelopeCipher } from '../services/backend/envelope';
+import { alternate, ratioLine, roundsArg, showSpread, spread } from './support/rounds';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
 }
+const REPO = resolve(import.meta.dirname, '..');
 const storeKind = arg('store', 'sqlite');
-const clients = Number(arg('clients', '64'));
-const perPhase = Number(arg('requests', '3000'));
-const seconds = Number(arg('seconds', '20'));
+const rounds = roundsArg();
+const seconds = Number(arg('seconds', '2'));
+const workers = Number(arg('workers', String(availableParallelism())));
+const threads = Number(arg('threads', '4'));
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
 let schema = '';
@@ -48,106 +56,143 @@ await writeSettingsFile(settingsPath, raw);
 const settings = parseSettings(raw);
 const cipher = new EnvelopeCipher(settings.backend);
 
-const proc = spawn(process.execPath, [...(process.env['BENCH_CPU_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_CPU_PROF']] : []), '--import', 'tsx', 'services/backend/main.ts', '--settings', settingsPath], { stdio: ['ignore', 'pipe', 'inherit'] });
-const base = await new Promise<string>((resolve, reject) => {
-  createInterface({ input: proc.stdout! }).on('line', (l) => {
-    // access-log lines are dropped here; only the start line matters
-    if (l.includes('"event":"started"')) resolve((JSON.parse(l) as { url: string }).url);
+const children: ChildProcess[] = [];
+/** Starts a service process and resolves with the URL from its start line. */
+function startService(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const proc = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'], env });
+  children.push(proc);
+  return new Promise<string>((done, fail) => {
+    // request log lines are read and dropped; only the start line matters
+    createInterface({ input: proc.stdout! }).on('line', (l) => {
+      const m = ready.exec(l);
+      if (m) done(m[1]!);
+    });
+    proc.once('exit', (code) => fail(new Error(`${args.join(' ')} exited ${code}`)));
   });
-  proc.once('exit', (code) => reject(new Error(`backend exited ${code}`)));
-});
+}
 
-const agent = new Agent({ connections: clients, pipelining: 1, keepAliveTimeout: 30_000 });
+const built = join(REPO, 'dist', 'services', 'backend', 'main.js');
+if (!existsSync(built)) throw new Error('the services are not built: run npm run build');
+const prof = process.env['BENCH_CPU_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_CPU_PROF']] : [];
+const started = /"event":"started".*"url":"([^"]+)"/;
+const one = await startService([...prof, built, '--settings', settingsPath, '--workers', '1'], started);
+const many = await startService([built, '--settings', settingsPath, '--workers', String(workers)], started);
+const echo = await startService(['--import', 'tsx', 'bench/support/echo-server.ts'], /^listening (\S+)/);
+
 const boundary = '----bench' + randomBytes(8).toString('hex');
-
-function body(fields: Array<[string, string]>): string {
-  return fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
-}
-
+const formType = `multipart/form-data; boundary=${boundary}`;
+const form = (fields: Array<[string, string]>) =>
+  fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
 const common = { channel: 'huawei', os: 1, osVersion: '13', appChannel: 'huawei', mingcheng: '中缅翻译', appVersion: '1.0.0', packId: 1, packName: settings.backend.packNameAndroid, version: 11 };
+const loginBody = (udid: string) => form([['req', cipher.sealRequest({ ...common, udid })]]);
 
-async function call(path: string, params: Record<string, unknown>, session?: { token: string; userId: number }): Promise<Record<string, unknown>> {
-  const fields: Array<[string, string]> = [['req', cipher.sealRequest({ ...common, ...params })]];
-  if (session) fields.push(['token', session.token], ['userId', String(session.userId)]);
-  const res = await request(base + path.slice(1), {
-    method: 'POST',
-    dispatcher: agent,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body: body(fields),
-  });
-  const text = await res.body.text();
-  const env = cipher.openResponse(text) as Record<string, unknown>;
-  if (env['code'] !== 1000) throw new Error(`${path}: ${JSON.stringify(env)}`);
-  return env;
-}
+// Accounts for the returning and auto-login phases, made through the one-process backend.
+const tag = randomBytes(4).toString('hex');
+const seedAgent = new Agent({ connections: 16 });
+const sessions: Array<{ token: string; userId: number; udid: string }> = [];
+const ACCOUNTS = 2000;
+let made = 0;
+await Promise.all(
+  Array.from({ length: 16 }, async () => {
+    while (made < ACCOUNTS) {
+      const udid = `bench-${tag}-${made++}`;
+      const res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+      const env = cipher.openResponse(await res.body.text()) as { data: { userVo: { userId: number }; userTokenVo: { token: string } } };
+      sessions.push({ token: env.data.userTokenVo.token, userId: env.data.userVo.userId, udid });
+    }
+  }),
+);
+await seedAgent.close();
+const autoBodies = sessions.map((s) => form([['req', cipher.sealRequest({ ...common, udid: s.udid, userId: s.userId })], ['token', s.token], ['userId', String(s.userId)]]));
+const returningBodies = sessions.map((s) => loginBody(s.udid));
+const echoBodies = [JSON.stringify({ ...common, udid: `bench-${tag}-echo` })];
+let fresh = 0;
+const newBodies = () => Array.from({ length: 5000 }, () => loginBody(`new-${tag}-${fresh++}`));
 
-interface Phase {
-  name: string;
-  count: number;
-  seconds: number;
+const pool = Array.from({ length: threads }, () => new Worker(new URL('./support/load-worker.mjs', import.meta.url)));
+interface Result {
   rate: number;
   p50: number;
   p99: number;
-  max: number;
 }
+const samples: Record<string, Result[]> = {};
 
-async function phase(name: string, n: number, one: (i: number) => Promise<void>): Promise<Phase> {
-  const lat: number[] = [];
-  let next = 0;
-  const t0 = performance.now();
-  const deadline = t0 + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < n && performance.now() < deadline) {
-        const i = next++;
-        const s = performance.now();
-        await one(i);
-        lat.push(performance.now() - s);
-      }
-    }),
+async function load(name: string, url: string, clients: number, bodies: string[], kind: 'form' | 'json'): Promise<number> {
+  const per = Math.ceil(clients / threads);
+  const answers = await Promise.all(
+    pool.map(
+      (w, i) =>
+        new Promise<{ latencies: Float64Array; elapsed: number; failures: number; firstFailure: string }>((done) => {
+          w.once('message', done);
+          // each thread cycles through its own share of the bodies
+          const share = bodies.length > threads ? bodies.filter((_, j) => j % threads === i) : bodies;
+          w.postMessage({
+            url,
+            method: 'POST',
+            bodies: share,
+            headers: { 'content-type': kind === 'form' ? formType : 'application/json' },
+            seconds,
+            connections: per,
+            check: kind === 'form' ? 'envelope' : 'status',
+            key: settings.backend.responseKey,
+            iv: settings.backend.responseIv,
+          });
+        }),
+    ),
   );
-  const total = (performance.now() - t0) / 1000;
-  lat.sort((a, b) => a - b);
+  const failures = answers.reduce((n, a) => n + a.failures, 0);
+  if (failures) throw new Error(`${name}: ${failures} failed requests, first: ${answers.find((a) => a.firstFailure)?.firstFailure}`);
+  const lat = Float64Array.from(answers.flatMap((a) => [...a.latencies])).sort();
+  const elapsed = Math.max(...answers.map((a) => a.elapsed));
   const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
-  return { name, count: lat.length, seconds: total, rate: lat.length / total, p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1] ?? 0 };
+  const r = { rate: lat.length / elapsed, p50: q(0.5), p99: q(0.99) };
+  (samples[name] ??= []).push(r);
+  return r.rate;
 }
 
-const sessions: Array<{ token: string; userId: number }> = [];
-const tag = randomBytes(4).toString('hex');
 try {
-  // warm-up: connections, prepared statements, JIT
-  await phase('warm-up', Math.min(200, perPhase), async (i) => void (await call('/tool/user/login/v1', { udid: `warm-${tag}-${i}` })));
-  const results: Phase[] = [];
-  // Baseline: a plain GET through the same server and store (no form, no AES, no write).
-  const baseline = await phase('baseline: GET /health', perPhase, async () => {
-    const res = await request(base + 'health', { dispatcher: agent });
-    await res.body.text();
-  });
-  results.push(baseline);
-  results.push(
-    await phase('one-click login, new account', perPhase, async (i) => {
-      const env = await call('/tool/user/login/v1', { udid: `bench-${tag}-${i}` });
-      const data = env['data'] as { userVo: { userId: number }; userTokenVo: { token: string } };
-      sessions.push({ token: data.userTokenVo.token, userId: data.userVo.userId });
-    }),
-  );
-  results.push(await phase('one-click login, returning account', perPhase, async (i) => void (await call('/tool/user/login/v1', { udid: `bench-${tag}-${i % sessions.length}` }))));
-  results.push(
-    await phase('auto-login', perPhase, async (i) => {
-      const s = sessions[i % sessions.length]!;
-      await call('/tool/user/autoLogin', { userId: s.userId }, s);
-    }),
-  );
-  console.log(`backend load on loopback: store ${storeKind}, ${clients} concurrent clients, up to ${perPhase} requests or ${seconds} s per phase`);
-  console.log(`${'phase'.padEnd(36)} ${'requests'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'vs base'.padStart(8)}`);
-  for (const r of results) {
-    const ratio = (r.rate / baseline.rate).toFixed(2);
-    console.log(`${r.name.padEnd(36)} ${String(r.count).padStart(8)} ${r.rate.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(1).padStart(8)} ${ratio.padStart(8)}`);
+  // warm-up: connections, prepared statements, JIT of all three processes
+  await load('warm-up', echo + 'echo', 64, echoBodies, 'json');
+  await load('warm-up', one + 'tool/user/autoLogin', 64, autoBodies, 'form');
+  await load('warm-up', many + 'tool/user/autoLogin', 64, autoBodies, 'form');
+  const all = {
+    echo64: () => load('echo 64', echo + 'echo', 64, echoBodies, 'json'),
+    auto64: () => load('auto-login 64', one + 'tool/user/autoLogin', 64, autoBodies, 'form'),
+    ret64: () => load('returning login 64', one + 'tool/user/login/v1', 64, returningBodies, 'form'),
+    new64: () => load('new-account login 64', one + 'tool/user/login/v1', 64, newBodies(), 'form'),
+    echo200: () => load('echo 200', echo + 'echo', 200, echoBodies, 'json'),
+    auto200: () => load('auto-login 200', one + 'tool/user/autoLogin', 200, autoBodies, 'form'),
+    ret200: () => load('returning login 200', one + 'tool/user/login/v1', 200, returningBodies, 'form'),
+    autoMany: () => load('auto-login 64, cluster', many + 'tool/user/autoLogin', 64, autoBodies, 'form'),
+    retMany: () => load('returning login 64, cluster', many + 'tool/user/login/v1', 64, returningBodies, 'form'),
+    autoMany200: () => load('auto-login 200, cluster', many + 'tool/user/autoLogin', 200, autoBodies, 'form'),
+    retMany200: () => load('returning login 200, cluster', many + 'tool/user/login/v1', 200, returningBodies, 'form'),
+  };
+  // --phases auto64,echo64: only these (to profile one path); the summary then shows what was run
+  const only = arg('phases', '');
+  await alternate(rounds, only ? Object.fromEntries(Object.entries(all).filter(([k]) => only.split(',').includes(k))) : all);
+  const rates = (n: string) => samples[n]?.map((r) => r.rate) ?? [NaN];
+  const p99s = (n: string) => samples[n]?.map((r) => r.p99) ?? [NaN];
+  console.log(`backend load on loopback: store ${storeKind}, ${rounds} alternating rounds of ${seconds} s per phase, ${threads} client threads; medians (min–max)`);
+  console.log('-- 64 clients, one backend process, against the plain JSON echo on the same Hono');
+  for (const n of ['auto-login 64', 'returning login 64', 'new-account login 64']) {
+    console.log(ratioLine(n, rates(n), 'echo', rates('echo 64'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
+  }
+  console.log('-- 200 clients, one backend process');
+  for (const n of ['auto-login 200', 'returning login 200']) {
+    console.log(ratioLine(n, rates(n), 'echo', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')} (echo p99 ${showSpread(spread(p99s('echo 200')), 'ms')})`);
+  }
+  console.log(`-- 64 clients, ${workers} workers against one process`);
+  console.log(ratioLine('auto-login, workers', rates('auto-login 64, cluster'), 'one process', rates('auto-login 64'), 'req/s'));
+  console.log(ratioLine('returning login, workers', rates('returning login 64, cluster'), 'one process', rates('returning login 64'), 'req/s'));
+  console.log(`-- 200 clients, ${workers} workers`);
+  for (const n of ['auto-login 200, cluster', 'returning login 200, cluster']) {
+    console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
   }
 } finally {
-  await agent.close();
-  proc.kill('SIGTERM');
-  await new Promise((r) => proc.once('exit', r));
+  await Promise.all(pool.map((w) => w.terminate()));
+  for (const c of children) c.kill('SIGTERM');
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)));
   if (schema) {
     const c = new pg.Client({ connectionString: process.env['BACKEND_PG_URL'] });
     await c.connect();

@@ -1,5 +1,5 @@
 // Text extraction of large office documents, against the ZIP reader plus HTML5 parser alone.
-//   tsx bench/extract-bench.ts [--mb N]
+//   tsx bench/extract-bench.ts [--mb N] [--rounds 5]
 // Both sides inflate the same entries and read the same text; extraction inflates in capped steps and
 // reads a token stream instead of building the tree, so its ratio can fall below 1. In Node, in-process;
 // bench/extract-in-app.ts measures the same inside the running application.
@@ -12,10 +12,11 @@ import { extractDocumentText } from '../src/translate/document-text';
 import { DEFAULT_EXTRACT_LIMITS } from '../src/translate/extract-limits';
 import { documentXml, slideXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { PHRASES } from '../services/translator/phrases';
+import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 const args = process.argv.slice(2);
 const targetMb = Number(args[args.indexOf('--mb') + 1] ?? 30) || 30;
-const ROUNDS = 5;
+const ROUNDS = roundsArg();
 
 function sentence(i: number): string {
   const a = PHRASES[i % PHRASES.length]!;
@@ -69,16 +70,11 @@ function baseline(data: Uint8Array, wanted: (name: string) => boolean): number {
   return nodes;
 }
 
-async function time(f: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await f();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+const time = (f: () => unknown) => async () => {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+};
 
 async function main(): Promise<void> {
   const log = { info: () => {}, debug: () => {} };
@@ -88,7 +84,7 @@ async function main(): Promise<void> {
     { kind: 'docx', data: bigDocx(targetMb), wanted: (n: string) => n === 'word/document.xml' },
     { kind: 'pptx', data: bigPptx(targetMb), wanted: (n: string) => n.startsWith('ppt/slides/slide') && n.endsWith('.xml') },
   ];
-  console.log(`median of ${ROUNDS} runs each; node ${process.version}`);
+  console.log(`${ROUNDS} alternating rounds; medians (min–max); node ${process.version}`);
   for (const c of cases) {
     const path = `/bench/big.${c.kind}`;
     const files = memoryFiles(path, c.data);
@@ -98,13 +94,11 @@ async function main(): Promise<void> {
     // warm up both paths once
     chars = (await extractDocumentText({ files, log, limits }, path)).length;
     baseline(c.data, c.wanted);
-    const ours = await time(() => extractDocumentText({ files, log, limits }, path));
-    const base = await time(() => baseline(c.data, c.wanted));
+    const r = await alternate(ROUNDS, { ours: time(() => extractDocumentText({ files, log, limits }, path)), base: time(() => baseline(c.data, c.wanted)) });
     console.log(
-      `${c.kind}: archive ${(c.data.length / 1024 / 1024).toFixed(1)} MB, ${parts.length} part(s) with ${xmlMb.toFixed(1)} MB of XML, ` +
-        `${(chars / 1e6).toFixed(2)} M characters of text | extractDocumentText ${ours.toFixed(0)} ms, ` +
-        `unzip + HTML5 parse alone ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}`,
+      `${c.kind}: archive ${(c.data.length / 1024 / 1024).toFixed(1)} MB, ${parts.length} part(s) with ${xmlMb.toFixed(1)} MB of XML, ${(chars / 1e6).toFixed(2)} M characters of text`,
     );
+    console.log(ratioLine(`  extractDocumentText (${c.kind})`, r.ours, 'unzip + HTML5 parse alone', r.base, 'ms'));
   }
 }
 

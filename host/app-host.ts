@@ -17,8 +17,10 @@ import { NodeDevice } from './adapters/device-node';
 import { NodeFiles } from './adapters/files-node';
 import { NodeHttp } from './adapters/http-node';
 import { filePreferencesOpener } from './adapters/preferences-file';
+import type { Settings } from '../src/app/settings';
 import type { Log } from '../src/platform/log';
 import { WebViewHost } from './web-view-host';
+import { repoDirAbove } from './repo-dir';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -66,7 +68,7 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-export const REPO_DIR = resolve(import.meta.dirname, '..');
+export const REPO_DIR = repoDirAbove(import.meta.dirname);
 
 async function exists(p: string): Promise<boolean> {
   return access(p).then(
@@ -80,15 +82,51 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   const appDir = resolve(opts.appDir ?? REPO_DIR);
   const shellDir = resolve(opts.shellDir ?? join(appDir, 'dist', 'shell'));
   const tempDir = join(dataDir, 'cache');
-  await mkdir(tempDir, { recursive: true, mode: 0o700 });
-  await mkdir(join(dataDir, 'logs'), { recursive: true });
   if (!(await exists(join(shellDir, 'index.html')))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
-
-  const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
-  if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
-  const { settings, raw } = await readSettingsFile(settingsFile);
-  const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
-  const executablePath = findChromium(opts.chromiumPath ?? configured);
+  // Chromium's start is most of the wait: it is launched as soon as its path is known, and the shell
+  // server, the folders and the rest are made ready while it starts.
+  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
+  const shellStarted = shellServer.start();
+  const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
+  const args = ['--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+  if (opts.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (!opts.headless) args.push('--app=about:blank', `--window-size=${DESIGN_WIDTH},${DESIGN_HEIGHT}`);
+  const launching = (executablePath: string) => {
+    const p = chromium.launchPersistentContext(join(dataDir, 'browser'), {
+      executablePath,
+      headless: opts.headless ?? false,
+      args,
+      viewport: opts.headless ? { width: DESIGN_WIDTH, height: DESIGN_HEIGHT } : null,
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    p.catch(() => undefined); // awaited below; a failure meanwhile is not an unhandled one
+    return p;
+  };
+  const ready = Promise.all([shellStarted, foldersMade]);
+  ready.catch(() => undefined);
+  let launched: Promise<BrowserContext> | undefined;
+  let settings: Settings;
+  let raw: Record<string, unknown>;
+  let context: BrowserContext;
+  try {
+    // with the path given, Chromium starts before the settings are even read
+    if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
+    const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
+    if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
+    ({ settings, raw } = await readSettingsFile(settingsFile));
+    const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
+    launched ??= launching(findChromium(configured));
+    [context] = await Promise.all([launched, ready]);
+  } catch (e) {
+    // whichever part did start is taken down again
+    await Promise.allSettled([ready]);
+    await shellServer.close();
+    await launched?.then((c) => c.close()).catch(() => undefined);
+    throw e;
+  }
 
   const ring = new LineRing();
   const hostRing = new LineRing();
@@ -118,31 +156,10 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   });
 
   const loopbacks: NodeLoopbackServer[] = [];
-  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
-  await shellServer.start();
   const shellOrigin = `http://localhost:${shellServer.boundPort}`;
 
   const webPorts = opts.webPorts;
   const ports = webPorts ? [webPorts.first, webPorts.fallback] : [63857, 8080];
-  const args = ['--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
-  if (opts.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
-  if (!opts.headless) args.push('--app=about:blank', `--window-size=${DESIGN_WIDTH},${DESIGN_HEIGHT}`);
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(join(dataDir, 'browser'), {
-      executablePath,
-      headless: opts.headless ?? false,
-      args,
-      viewport: opts.headless ? { width: DESIGN_WIDTH, height: DESIGN_HEIGHT } : null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-  } catch (e) {
-    await shellServer.close();
-    throw e;
-  }
   const page = context.pages()[0] ?? (await context.newPage());
 
   let http: NodeHttp | null = null;

@@ -8,13 +8,23 @@ import { access, chmod, mkdir } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultDataDir } from './main';
+// not from ./main: that would load the browser driver into the stack's own process
+import { defaultDataDir } from './data-dir';
+import { repoDirAbove, runsFromBuild } from './repo-dir';
 import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from './settings-file';
 
 export { defaultDataDir };
 
-const REPO = resolve(import.meta.dirname, '..');
-const CHILD_PRELOAD = pathToFileURL(join(import.meta.dirname, 'local-stack-child.ts')).href;
+const REPO = repoDirAbove(import.meta.dirname);
+// Built by `npm run build`, the stack starts its services from their build too (no compiling at start).
+const FROM_BUILD = runsFromBuild(import.meta.url);
+const CHILD_PRELOAD = pathToFileURL(join(import.meta.dirname, FROM_BUILD ? 'local-stack-child.js' : 'local-stack-child.ts')).href;
+
+/** The command line of a service or the host, from source (tsx) or from the build under dist/. */
+export function childCommand(script: string, fromBuild = FROM_BUILD): string[] {
+  if (fromBuild) return ['--import', CHILD_PRELOAD, join(REPO, 'dist', script.replace(/\.ts$/, '.js'))];
+  return ['--import', 'tsx', '--import', CHILD_PRELOAD, join(REPO, script)];
+}
 
 export const USAGE =
   'usage: local-stack.ts [--data-dir DIR] [--headless | --web-only] [--devtools-port N] [--web-ports N,M] [--chromium PATH] [--service-ports B,T,S]';
@@ -200,7 +210,7 @@ class Stack {
   start(name: string, script: string, args: string[], onExit: (code: number | null) => void): Child {
     // Each child gets its own process group, so a Ctrl-C reaches only this process, which then stops
     // them in order; the preload stops a child whose stack has gone.
-    const proc = spawn(process.execPath, ['--import', 'tsx', '--import', CHILD_PRELOAD, join(REPO, script), ...args], {
+    const proc = spawn(process.execPath, [...childCommand(script), ...args], {
       cwd: REPO,
       stdio: ['pipe', 'pipe', 'pipe'],
       env: process.env,
@@ -449,4 +459,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && /host[/\\]local-stack\.ts$/.test(process.argv[1])) void main();
+if (process.argv[1] && /host[/\\]local-stack\.[jt]s$/.test(process.argv[1])) void main();

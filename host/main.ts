@@ -1,15 +1,11 @@
 // The application's host command.
 //   tsx host/main.ts [--settings FILE] [--data-dir DIR] [--headless] [--devtools-port N] [--web-ports N,M] [--chromium PATH]
 // ZHMY_APP_DIR and ZHMY_SHELL_DIR point it at another packaged application folder or built shell (tests).
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { defaultDataDir } from './data-dir';
 import { startHost, type HostOptions } from './app-host';
 import { ChromiumMissing } from './chromium';
 
-export function defaultDataDir(): string {
-  const base = process.env['XDG_DATA_HOME'] || join(homedir(), '.local', 'share');
-  return join(base, 'zhmy-translator');
-}
+export { defaultDataDir };
 
 export class UsageError extends Error {}
 
@@ -91,4 +87,4 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-if (process.argv[1] && /host[/\\]main\.ts$/.test(process.argv[1])) void main();
+if (process.argv[1] && /host[/\\]main\.[jt]s$/.test(process.argv[1])) void main();

@@ -152,3 +152,76 @@ describe('start and close', () => {
     await s.close();
   });
 });
+
+/** A raw request with headers, answering status and headers. */
+function head(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('caching', () => {
+  let cdir: string;
+  let s: NodeLoopbackServer;
+  beforeAll(async () => {
+    cdir = await mkdtemp(join(tmpdir(), 'loopback-cache-'));
+    await mkdir(join(cdir, 'assets', 'loop'), { recursive: true });
+    await writeFile(join(cdir, 'index.html'), '<p>page</p>');
+    await writeFile(join(cdir, 'assets', 'app-86a6a383.js'), 'hashed()');
+    await writeFile(join(cdir, 'assets', 'material-icons-latin-400-normal-LEZCGFVT.woff2'), 'font');
+    await writeFile(join(cdir, 'assets', 'plain-script.js'), 'plain()');
+    // a folder that links back to its parent must not make the start walk forever
+    await symlink(join(cdir, 'assets'), join(cdir, 'assets', 'loop', 'up'));
+    await symlink(join(cdir, 'assets'), join(cdir, 'alias'));
+    s = new NodeLoopbackServer(0, cdir, 'index.html');
+    await s.start();
+  });
+  afterAll(async () => {
+    await s.close();
+    await rm(cdir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/assets/plain-script.js', 'no-cache'],
+    ['/assets/app-86a6a383.js', 'public, max-age=31536000, immutable'],
+    ['/assets/material-icons-latin-400-normal-LEZCGFVT.woff2', 'public, max-age=31536000, immutable'],
+  ])('%s: Cache-Control %s, an ETag, and 304 when the browser has it', async (path, cacheControl) => {
+    const first = await head(s.boundPort!, path);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await head(s.boundPort!, path, { 'If-None-Match': etag });
+    expect(again).toMatchObject({ status: 304, body: '' });
+    expect(again.headers['etag']).toBe(etag);
+    const stale = await head(s.boundPort!, path, { 'If-None-Match': '"other"' });
+    expect(stale.status).toBe(200);
+    expect(stale.body).toBe(first.body);
+  });
+
+  it('answers HEAD with the headers only, refuses other methods, and serves through a folder link inside the root', async () => {
+    const h = await head(s.boundPort!, '/assets/plain-script.js', {}, 'HEAD');
+    expect(h).toMatchObject({ status: 200, body: '' });
+    expect(h.headers['content-length']).toBe(String('plain()'.length));
+    expect((await head(s.boundPort!, '/index.html', {}, 'POST')).status).toBe(405);
+    expect((await head(s.boundPort!, '/alias/plain-script.js')).body).toBe('plain()');
+    expect((await head(s.boundPort!, '/assets/loop/up/plain-script.js')).status).toBe(404);
+  });
+
+  it('serves the files as they were at start, and reads them again when started again', async () => {
+    await writeFile(join(cdir, 'index.html'), '<p>newer</p>');
+    expect((await head(s.boundPort!, '/index.html')).body).toBe('<p>page</p>');
+    await s.close();
+    await s.start();
+    expect((await head(s.boundPort!, '/index.html')).body).toBe('<p>newer</p>');
+  });
+});

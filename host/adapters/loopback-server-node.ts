@@ -1,8 +1,10 @@
-// The loopback file server: node:http on 127.0.0.1, serving one root folder and nothing outside it.
+// The loopback file server: node:http on 127.0.0.1, serving one root folder and nothing outside it,
+// from an index of its files read at start (with ETags, and long caching of content-hashed names).
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { extname, isAbsolute, join, posix, relative, resolve } from 'node:path';
 import type { LoopbackServer } from '../../src/platform/loopback-server';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -67,16 +69,111 @@ export function resolveRequestPath(root: string, rawUrl: string): string | null 
   return inside(root, file) ? file : null;
 }
 
-class NotFound extends Error {}
+/**
+ * Names the build gives content-hashed files (Vite: "-" and 8 hex digits; esbuild: "-" and 8 upper-case
+ * letters or digits): their content never changes under that name, so browsers may keep them for good.
+ */
+const HASHED_NAME = /-(?:[0-9a-f]{8}|[0-9A-Z]{8})\.[A-Za-z0-9]+$/;
 
-class MovedTo extends Error {
-  constructor(readonly location: string) {
-    super('moved');
-  }
+export function isContentHashed(file: string): boolean {
+  const m = HASHED_NAME.exec(file);
+  return m !== null && /\d/.test(m[0]);
 }
+
+/** Larger files stay on disk and are streamed; everything else is answered from memory. */
+const IN_MEMORY_LIMIT = 8 * 1024 * 1024;
+
+interface Entry {
+  /** The real file, for entries too large to keep in memory. */
+  real: string;
+  body: Buffer | null;
+  etag: string;
+  mtimeMs: number;
+  ok: Record<string, string | number>;
+  notModified: Record<string, string>;
+}
+
+interface FileIndex {
+  files: Map<string, Entry>;
+  /** Folders (relative paths, "" for the root), answered with their index file. */
+  folders: Set<string>;
+}
+
+/**
+ * Every file under root that a request may name, keyed by its path relative to root ("sub/a.js"),
+ * symlinks followed only where their target stays inside root. The packaged files do not change while
+ * the server runs, so this is read once, at start.
+ */
+async function indexFiles(rootDir: string): Promise<FileIndex> {
+  const files = new Map<string, Entry>();
+  const folders = new Set<string>();
+  let root: string;
+  try {
+    root = await realpath(rootDir);
+  } catch {
+    // no root: every request is answered "Not Found", as before it exists
+    return { files, folders };
+  }
+  // ancestors: the real folders on the way down, so that a symlink loop ends the walk
+  const walk = async (realDir: string, rel: string, ancestors: ReadonlySet<string>): Promise<void> => {
+    if (ancestors.has(realDir)) return;
+    const below = new Set(ancestors).add(realDir);
+    folders.add(rel);
+    const names = await readdir(realDir).catch(() => [] as string[]);
+    await Promise.all(
+      names.map(async (name) => {
+        const key = rel === '' ? name : `${rel}/${name}`;
+        const real = await realpath(join(realDir, name)).catch(() => null);
+        if (real === null || !inside(root, real)) return;
+        const info = await stat(real).catch(() => null);
+        if (!info) return;
+        if (info.isDirectory()) return walk(real, key, below);
+        if (!info.isFile()) return;
+        const body = info.size <= IN_MEMORY_LIMIT ? await readFile(real).catch(() => null) : null;
+        if (info.size <= IN_MEMORY_LIMIT && body === null) return;
+        files.set(key, entryFor(key, real, body, info.size, info.mtimeMs, info));
+      }),
+    );
+  };
+  await walk(root, '', new Set());
+  return { files, folders };
+}
+
+function entryFor(key: string, real: string, body: Buffer | null, size: number, mtimeMs: number, info: { ino: number }): Entry {
+  const etag = body
+    ? `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`
+    : `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${info.ino.toString(36)}"`;
+  const common = {
+    ETag: etag,
+    'Last-Modified': new Date(mtimeMs).toUTCString(),
+    // Hashed names are kept by the browser; anything else (index.html first) is checked each time.
+    'Cache-Control': isContentHashed(key) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  return {
+    real,
+    body,
+    etag,
+    mtimeMs,
+    ok: { 'Content-Type': contentTypeOf(key), ...common, 'Content-Length': size },
+    notModified: common,
+  };
+}
+
+/** True when the request's validators say the browser's copy is current. */
+function fresh(req: IncomingMessage, e: Entry): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return match === '*' || match.split(',').some((t) => t.trim().replace(/^W\//, '') === e.etag);
+  const since = req.headers['if-modified-since'];
+  return since !== undefined && Date.parse(since) >= Math.floor(e.mtimeMs / 1000) * 1000;
+}
+
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 export class NodeLoopbackServer implements LoopbackServer {
   private server: Server | null = null;
+  private index: FileIndex | null = null;
+  private indexing: Promise<FileIndex> | null = null;
 
   constructor(
     readonly port: number,
@@ -92,9 +189,16 @@ export class NodeLoopbackServer implements LoopbackServer {
 
   start(): Promise<void> {
     if (this.server) return Promise.reject(new Error('server already started'));
-    const server = createServer((req, res) => void this.serve(req, res));
+    const server = createServer((req, res) => {
+      if (this.index) this.serve(this.index, req, res);
+      else void this.indexing?.then((index) => this.serve(index, req, res));
+    });
     this.server = server;
-    return new Promise((resolveStart, rejectStart) => {
+    // Read afresh at each start: a stopped server may be started on a newer build.
+    this.index = null;
+    const indexing = indexFiles(this.rootDir);
+    this.indexing = indexing;
+    const listening = new Promise<void>((resolveStart, rejectStart) => {
       const onError = (e: NodeJS.ErrnoException) => {
         this.server = null;
         server.close();
@@ -105,6 +209,9 @@ export class NodeLoopbackServer implements LoopbackServer {
         server.off('error', onError);
         resolveStart();
       });
+    });
+    return Promise.all([listening, indexing]).then(([, index]) => {
+      if (this.indexing === indexing) this.index = index;
     });
   }
 
@@ -119,76 +226,52 @@ export class NodeLoopbackServer implements LoopbackServer {
     });
   }
 
-  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Method Not Allowed');
-        return;
-      }
-      const file = await this.fileFor(req.url ?? '');
-      const info = await stat(file);
-      const lastModified = info.mtime.toUTCString();
-      const headers: Record<string, string | number> = {
-        'Content-Type': contentTypeOf(file),
-        'Last-Modified': lastModified,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      };
-      const since = req.headers['if-modified-since'];
-      if (since && Date.parse(since) >= Math.floor(info.mtimeMs / 1000) * 1000) {
-        res.writeHead(304, headers);
-        res.end();
-        return;
-      }
-      headers['Content-Length'] = info.size;
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    } catch (e) {
-      if (e instanceof MovedTo && !res.headersSent) {
-        res.writeHead(301, { Location: e.location, 'Content-Type': 'text/plain; charset=utf-8' });
+  private serve(index: FileIndex, req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', ...TEXT });
+      res.end('Method Not Allowed');
+      return;
+    }
+    const rawUrl = req.url ?? '';
+    const named = resolveRequestPath('/', rawUrl);
+    if (named === null) return notFound(res);
+    let key = named.slice(1);
+    if (index.folders.has(key)) {
+      const path = rawUrl.split(/[?#]/, 1)[0] ?? '';
+      // relative links of the index resolve against the folder only with the trailing "/"
+      if (!path.endsWith('/')) {
+        res.writeHead(301, { Location: path + '/' + rawUrl.slice(path.length), ...TEXT });
         res.end('Moved Permanently');
         return;
       }
-      if (!res.headersSent) {
-        const notFound = e instanceof NotFound || (e as NodeJS.ErrnoException).code === 'ENOENT';
-        res.writeHead(notFound ? 404 : 500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(notFound ? 'Not Found' : 'Internal Server Error');
-      } else {
-        res.destroy();
-      }
+      key = posix.join(key, this.indexFile);
+      if (key.startsWith('..')) return notFound(res);
     }
+    const e = index.files.get(key);
+    if (!e) return notFound(res);
+    if (fresh(req, e)) {
+      res.writeHead(304, e.notModified);
+      res.end();
+      return;
+    }
+    res.writeHead(200, e.ok);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    if (e.body) {
+      res.end(e.body);
+      return;
+    }
+    createReadStream(e.real)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
+}
 
-  /** The real path of the file to send; NotFound for anything missing or outside the root. */
-  private async fileFor(rawUrl: string): Promise<string> {
-    const root = await realpath(this.rootDir).catch(() => {
-      throw new NotFound();
-    });
-    const named = resolveRequestPath(root, rawUrl);
-    if (!named) throw new NotFound();
-    let real = await realpath(named).catch(() => {
-      throw new NotFound();
-    });
-    if (!inside(root, real)) throw new NotFound();
-    if ((await stat(real)).isDirectory()) {
-      const path = rawUrl.split(/[?#]/, 1)[0] ?? '';
-      // relative links of the index resolve against the folder only with the trailing "/"
-      if (!path.endsWith('/')) throw new MovedTo(path + '/' + rawUrl.slice(path.length));
-      real = await realpath(resolve(real, this.indexFile)).catch(() => {
-        throw new NotFound();
-      });
-      if (!inside(root, real)) throw new NotFound();
-    }
-    if (!(await stat(real)).isFile()) throw new NotFound();
-    return real;
-  }
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, TEXT);
+  res.end('Not Found');
 }
 
 /** Where "assets/dist/"-style roots live: a folder inside the packaged assets of appDir, never above it. */

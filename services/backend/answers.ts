@@ -1,7 +1,7 @@
 // Answers are built with the application's own record writers, so its strict readers accept them.
 import type { JsonObject } from '../../src/net/json';
 import { LoadDataVoCodec, type LoadDataVo } from '../../src/net/load-data';
-import { LoginSessionCodec } from '../../src/net/login-session';
+import { ToolSwitchVoCodec, UserTokenVoCodec } from '../../src/net/login-session';
 import { makeUserInfo, UserInfoCodec, type UserInfo } from '../../src/net/user-info';
 import type { UserRow } from './store/store';
 
@@ -18,32 +18,53 @@ export function initialProfile(identity: { phone: string } | { deviceId: string 
   return { nick, face: '', sex: 0, sign: '', userLabels: [], labelList: [], photoList: [], greetState: 0 };
 }
 
-export function userInfoOf(user: UserRow): UserInfo {
-  // Stored profile members that are not user-record fields, or of the wrong type, are dropped, not sent.
-  let profile: Partial<UserInfo> = {};
-  try {
-    profile = UserInfoCodec.read(user.profile);
-  } catch {
-    profile = {};
+/**
+ * The written user record a stored profile gives, before the account's id and times; kept per
+ * profile text, since building it through the record codecs is a large part of a login's work.
+ */
+const profileRecords = new Map<string, JsonObject>();
+const PROFILE_RECORDS_KEPT = 1000;
+
+function profileRecord(profile: Record<string, unknown>): JsonObject {
+  const key = JSON.stringify(profile);
+  let record = profileRecords.get(key);
+  if (!record) {
+    // Stored profile members that are not user-record fields, or of the wrong type, are dropped, not sent.
+    let read: Partial<UserInfo> = {};
+    try {
+      read = UserInfoCodec.read(profile);
+    } catch {
+      read = {};
+    }
+    record = UserInfoCodec.write(makeUserInfo(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== null)) as Partial<UserInfo>));
+    if (profileRecords.size >= PROFILE_RECORDS_KEPT) profileRecords.delete(profileRecords.keys().next().value!);
+    profileRecords.set(key, record);
   }
-  const kept = Object.fromEntries(Object.entries(profile).filter(([, v]) => v !== null)) as Partial<UserInfo>;
-  return makeUserInfo({
-    ...kept,
+  return record;
+}
+
+/** The "userVo" of an account, as the user record's writer writes it. */
+export function userVoOf(user: UserRow): JsonObject {
+  // Every key is already in the record (as null), so these keep the writer's order.
+  return {
+    ...profileRecord(user.profile),
     userId: user.id,
     loginTime: user.lastLoginAt,
     loginTimeDesc: chinaTimeText(user.lastLoginAt),
     createTime: user.createdAt,
     createTimeDesc: chinaTimeText(user.createdAt),
-  });
+  };
 }
 
-/** The "data" of the login and auto-login answers. */
+const TOOL_SWITCH = ToolSwitchVoCodec.write({ hasBaseEntrance: false });
+
+/** The "data" of the login and auto-login answers: LoginSession's fields in its writer's order. */
 export function loginSessionData(user: UserRow, token: string): JsonObject {
-  return LoginSessionCodec.write({
-    userVo: userInfoOf(user),
-    userTokenVo: { token, imId: '', imSign: '', hasInitIm: false },
-    toolSwitchVo: { hasBaseEntrance: false },
-  });
+  return {
+    userVo: userVoOf(user),
+    userTokenVo: UserTokenVoCodec.write({ token, imId: '', imSign: '', hasInitIm: false }),
+    toolSwitchVo: TOOL_SWITCH,
+  };
 }
 
 /**

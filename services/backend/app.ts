@@ -71,7 +71,9 @@ function isLoopback(addr: string | undefined): boolean {
 export function createBackend(config: BackendConfig, deps: BackendDeps): Backend {
   const { store, clock, log } = deps;
   const cipher = new EnvelopeCipher(config.keys);
-  const sessions = new Sessions(store, clock, deps.sessionPolicy ?? DEFAULT_SESSION_POLICY);
+  const sessionPolicy = deps.sessionPolicy ?? DEFAULT_SESSION_POLICY;
+  const sessions = new Sessions(store, clock, sessionPolicy);
+  const loginRecordEveryMs = sessionPolicy.renewEveryMs;
   const devSms = config.devSms ? new DevSmsProvider(clock, deps.devSmsPrint) : undefined;
   const provider = deps.smsProvider ?? devSms;
   if (!provider) throw new Error('no SMS provider: configure one or set backendService.devSms for development');
@@ -175,22 +177,28 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
       const phone = params['phone'];
       if (params['ccode'] !== COUNTRY_CODE || typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) throw new ApiFailure('badPhone');
       await sms.verify(phone, params['code']);
-      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }));
+      const ticket = sessions.ticket();
+      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }), { ...ticket, device });
       log.log('info', 'login.phone', { user: user.id, created, phone });
-      return loginSessionData(user, await sessions.issue(user.id, device));
+      return loginSessionData(user, ticket.token);
     }
     const udid = params['udid'];
     // One-click login: the bare device identifier replaces the common "udid".
     if (typeof udid !== 'string' || udid.length < 4 || udid.length > 128 || !/^[\x21-\x7e]+$/.test(udid)) throw new ApiFailure('badDevice');
-    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }));
+    const ticket = sessions.ticket();
+    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), { ...ticket, device });
     log.log('info', 'login.device', { user: user.id, created });
-    return loginSessionData(user, await sessions.issue(user.id, device));
+    return loginSessionData(user, ticket.token);
   });
 
   api('/tool/user/autoLogin', async (call) => {
     const id = await userOf(call, true);
-    // Confirming a saved session counts as a login; the session stays the one presented (it was just renewed).
-    const user = await store.touchLogin(id, clock.now());
+    // Confirming a saved session counts as a login; the session stays the one presented (renewed when due).
+    // Like the session, the login time is written at most once per renewal interval: a client
+    // confirming again and again is served by reads alone.
+    const now = clock.now();
+    let user = await store.getUser(id);
+    if (user && now - user.lastLoginAt >= loginRecordEveryMs) user = await store.touchLogin(id, now);
     if (!user) throw new ApiFailure('sessionExpired');
     return loginSessionData(user, call.token!);
   });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { localStackOf, readSettingsFile } from '../../host/settings-file';
 import type { LoadDataVo } from '../../src/net/load-data';
 import { remoteConfig } from './answers';
@@ -22,6 +23,8 @@ export interface BackendConfig {
   host: string;
   port: number;
   devSms: boolean;
+  /** Processes serving the one port (node:cluster); 1 serves from this process alone. */
+  workers: number;
   /** Keys the stored SMS code hashes. */
   codeSecret: string;
   speech: { ttsUrl: string; appKey: string; tokenSecret: string; format: string; tokenTtlMs: number };
@@ -42,6 +45,7 @@ function need<T>(v: unknown, check: (v: unknown) => v is T, field: string, says:
 }
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 65536;
+const isWorkers = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 256;
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 type SettingsForBackend = { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } } & Partial<Settings>;
@@ -71,6 +75,7 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
     host: need(svc['host'] ?? '127.0.0.1', isText, 'backendService.host', 'must be a host name or address'),
     port: need(svc['port'] ?? local?.backendPort, isPort, 'backendService.port', 'must be a port number (or set localStack.backendPort)'),
     devSms: need(svc['devSms'] ?? false, isBool, 'backendService.devSms', 'must be true or false'),
+    workers: svc['workers'] === 'auto' ? availableParallelism() : need(svc['workers'] ?? 1, isWorkers, 'backendService.workers', 'must be a whole number from 1 to 256, or "auto" (one per core)'),
     // Without its own secret the service derives one from secrets the application does not hold.
     codeSecret:
       typeof svc['codeSecret'] === 'string' && svc['codeSecret'] !== ''

@@ -36,9 +36,23 @@ export function bufferedStdout(): { write: (line: string) => void; flush: () => 
   let pending: string[] = [];
   const flush = () => {
     if (pending.length === 0) return;
-    const text = pending.join('\n') + '\n';
+    const lines = pending;
     pending = [];
-    process.stdout.write(text);
+    // Workers of one service share the pipe: writes of up to 4096 bytes (PIPE_BUF) are never split
+    // by another writer's, so whole lines are written in pieces of at most that size.
+    let piece = '';
+    let bytes = 0;
+    for (const line of lines) {
+      const size = Buffer.byteLength(line) + 1;
+      if (piece !== '' && bytes + size > 4096) {
+        process.stdout.write(piece);
+        piece = '';
+        bytes = 0;
+      }
+      piece += line + '\n';
+      bytes += size;
+    }
+    if (piece !== '') process.stdout.write(piece);
   };
   return {
     write(line) {

@@ -41,12 +41,14 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
     const fields = new Map<string, string>();
     let failed = false;
     let seen = 0;
+    // The body is small: it is gathered and parsed in one go, cheaper than piping it chunk by chunk.
+    const chunks: Buffer[] = [];
     const fail = (why: string) => {
       if (failed) return;
       failed = true;
-      source.unpipe(bb);
-      // The rest is read and dropped so that the answer can still go out on this connection.
-      source.resume();
+      chunks.length = 0;
+      // The rest is read and dropped (the data handler keeps the stream flowing) so that the answer
+      // can still go out on this connection.
       reject(new FormError(why));
     };
     // The socket's own stream when the server hands it over: no conversion to and from a web stream.
@@ -54,8 +56,12 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
     source.on('data', (chunk: Buffer) => {
       seen += chunk.length;
       if (seen > limits.maxBytes) fail('body too large');
+      if (!failed) chunks.push(chunk);
       // A sender that keeps going long after the limit loses the connection.
       if (seen > 4 * limits.maxBytes) source.destroy();
+    });
+    source.on('end', () => {
+      if (!failed) bb.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
     source.on('error', () => fail('body could not be read'));
     bb.on('field', (name, value, info) => {
@@ -73,6 +79,5 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
     bb.on('close', () => {
       if (!failed) resolve(fields);
     });
-    source.pipe(bb);
   });
 }

@@ -17,6 +17,12 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+export interface SessionTicket {
+  token: string;
+  tokenHash: string;
+  expiresAt: number;
+}
+
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** What a request claims about its user: the form's "token" and "userId", and the encrypted "userId" when sent. */
@@ -40,6 +46,12 @@ export class Sessions {
     const now = this.clock.now();
     await this.store.createSession(hashToken(token), userId, now, now + this.policy.ttlMs, device);
     return token;
+  }
+
+  /** A new session's token and what is stored of it, for a login that writes account and session together. */
+  ticket(): SessionTicket {
+    const token = randomBytes(32).toString('base64url');
+    return { token, tokenHash: hashToken(token), expiresAt: this.clock.now() + this.policy.ttlMs };
   }
 
   /**

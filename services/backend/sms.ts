@@ -125,10 +125,20 @@ export class DevSmsProvider implements SmsProvider {
     private readonly print: (line: string) => void = (l) => process.stdout.write(l + '\n'),
   ) {}
 
+  /** Told of every code this process sends (workers of one service share their outboxes through it). */
+  onSent: ((phone: string, code: string, at: number) => void) | undefined;
+
   async send(phone: string, code: string): Promise<void> {
     this.print(`[dev-sms] ${phone}: ${code}`);
+    const at = this.clock.now();
+    this.remember(phone, code, at);
+    this.onSent?.(phone, code, at);
+  }
+
+  /** Keeps a code in the outbox: one sent here, or by another worker of the same service. */
+  remember(phone: string, code: string, at: number): void {
     const list = this.outbox.get(phone) ?? [];
-    list.push({ code, at: this.clock.now() });
+    list.push({ code, at });
     this.outbox.set(phone, list.slice(-10));
   }
 

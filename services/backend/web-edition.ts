@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Hono } from 'hono';
 import { shimSource } from '../../host/bridge-shim';
+import { repoDirAbove } from '../../host/repo-dir';
 import type { Settings } from '../../src/app/settings';
 import type { PackageInfo } from '../../src/platform/device';
 import { RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
@@ -158,6 +159,7 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
 }
 
 /** The default places of the built shell and page, beside this repository's sources. */
-export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+// found by its package.json, so the answer is the same from the sources and from the build under dist/
+export const REPO_ROOT = repoDirAbove(import.meta.dirname);
 export const DEFAULT_SHELL_DIR = join(REPO_ROOT, 'dist', 'web-edition');
 export const DEFAULT_PAGE_DIR = join(REPO_ROOT, 'assets', 'dist');

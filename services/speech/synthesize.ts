@@ -65,6 +65,51 @@ function run(program: string, args: string[], input: Uint8Array, timeoutMs: numb
   });
 }
 
+/** The exit of one program of a pipeline: null when it succeeded, else why it failed. */
+function exitOf(program: string, child: ReturnType<typeof spawn>): Promise<string | null> {
+  const err: Buffer[] = [];
+  child.stderr?.on('data', (b: Buffer) => err.push(b));
+  return new Promise((resolve) => {
+    child.on('error', (e) => resolve(`${program} could not start: ${e.message}`));
+    child.on('close', (code, signal) => {
+      if (code === 0) return resolve(null);
+      const why = Buffer.concat(err).toString('utf8').trim().slice(0, 300);
+      resolve(`${program} failed (${signal ?? `exit ${code}`})${why ? `: ${why}` : ''}`);
+    });
+  });
+}
+
+/**
+ * Runs `first` with `input` on its standard input and its output streamed into `second` as it comes
+ * (both with argument arrays, never a shell); answers what `second` writes. The first program's
+ * failure is the one reported when both fail (the second then only saw a cut-off input).
+ */
+function runPiped(first: [string, string[]], second: [string, string[]], input: Uint8Array, timeoutMs: number): Promise<Buffer<ArrayBuffer>> {
+  const a = spawn(first[0], first[1], { stdio: ['pipe', 'pipe', 'pipe'], shell: false });
+  const b = spawn(second[0], second[1], { stdio: ['pipe', 'pipe', 'pipe'], shell: false });
+  const out: Buffer[] = [];
+  b.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  // A program that exits early closes its input; that shows up as its exit status, not here.
+  a.stdin.on('error', () => {});
+  b.stdin.on('error', () => {});
+  a.stdout.pipe(b.stdin);
+  a.stdin.end(input);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<string>((resolve) => {
+    timer = setTimeout(() => {
+      a.kill('SIGKILL');
+      b.kill('SIGKILL');
+      resolve(`${first[0]} and ${second[0]} took longer than ${timeoutMs} ms`);
+    }, timeoutMs);
+  });
+  const finished = Promise.all([exitOf(first[0], a), exitOf(second[0], b)]).then(([ea, eb]) => ea ?? eb);
+  return Promise.race([finished, timedOut]).then((failure) => {
+    clearTimeout(timer);
+    if (failure !== null) throw new SynthesisError(failure);
+    return Buffer.concat(out);
+  });
+}
+
 /**
  * espeak-ng streams its WAV to standard output with placeholder sizes in the header;
  * write the real sizes so that players and decoders see the true duration.
@@ -87,15 +132,23 @@ export function fixStreamedWavHeader(wav: Buffer<ArrayBuffer>): Buffer<ArrayBuff
   throw new SynthesisError('espeak-ng WAV has no data chunk');
 }
 
+/**
+ * lame reads the WAV as espeak-ng writes it (it takes the length from the stream's end, not from the
+ * placeholder sizes) and encodes at its fast quality (-q 7) without the ReplayGain analysis: for
+ * speech of one voice this halves the encoding time and sounds the same.
+ */
+export const MP3_ENCODING = ['--quiet', '-q', '7', '--noreplaygain', '-', '-'];
+
 export async function synthesize(req: SynthesisRequest, opts: SynthesisOptions = {}): Promise<SynthesisResult> {
   const timeoutMs = opts.timeoutMs ?? 30_000;
   const text = new TextEncoder().encode(req.text);
   // -b 1: the input is UTF-8; --stdin: read all of it at once (not line by line).
-  const wav = fixStreamedWavHeader(
-    await run(opts.espeakPath ?? 'espeak-ng', ['-v', req.espeakVoice, '-b', '1', '--stdin', '--stdout'], text, timeoutMs),
-  );
-  if (req.format === 'wav') return { bytes: wav, contentType: CONTENT_TYPES.wav };
-  const mp3 = await run(opts.lamePath ?? 'lame', ['--quiet', '-', '-'], wav, timeoutMs);
-  if (mp3.length === 0) throw new SynthesisError('lame produced no audio');
-  return { bytes: mp3, contentType: CONTENT_TYPES.mp3 };
+  const espeak: [string, string[]] = [opts.espeakPath ?? 'espeak-ng', ['-v', req.espeakVoice, '-b', '1', '--stdin', '--stdout']];
+  if (req.format === 'mp3') {
+    const mp3 = await runPiped(espeak, [opts.lamePath ?? 'lame', MP3_ENCODING], text, timeoutMs);
+    if (mp3.length === 0) throw new SynthesisError('lame produced no audio');
+    return { bytes: mp3, contentType: CONTENT_TYPES.mp3 };
+  }
+  const wav = fixStreamedWavHeader(await run(espeak[0], espeak[1], text, timeoutMs));
+  return { bytes: wav, contentType: CONTENT_TYPES.wav };
 }

@@ -4,4 +4,6 @@ export interface AudioPlayer {
   play(): Promise<void>;
   stop(): Promise<void>;
   isPlaying(): boolean;
+  /** The file at path has been written anew (a player that keeps loaded files drops its copy). */
+  forget?(path: string): void;
 }

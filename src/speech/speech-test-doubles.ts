@@ -19,6 +19,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return new Promise((resolve) => this.playWaiters.push(resolve));
   }
 
+  forget(path: string): void {
+    this.events.push(`forget ${path}`);
+  }
+
   async load(path: string): Promise<void> {
     this.events.push(`load ${path}`);
     if (this.failLoad) throw this.failLoad;

@@ -202,7 +202,8 @@ describe('speak: synthesis, cache and playback', () => {
     const bytes = await readFile(path);
     expect(bytes[0]).toBe(0xff); // an MPEG frame, as the service answered it
     expect([...index()]).toEqual([['你好，朋友', path]]);
-    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    // the player lets go of any copy it kept of an earlier file at that path
+    expect(rig.player.events).toEqual([`forget ${path}`, `load ${path}`, 'play', 'ended']);
     expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
     expect(rig.lines).toContain(`缓存音频成功：${path}`);
     expect(harness.backend.requests).toEqual([]);
@@ -454,7 +455,7 @@ describe('speak: synthesis, cache and playback', () => {
     speechOverride = null;
     await rig.tts.speak('坏音频', 'zh');
     expect(speechCalls).toHaveLength(2);
-    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    expect(rig.player.events).toEqual([`forget ${path}`, `load ${path}`, 'play', 'ended']);
     expect([...index()]).toEqual([['坏音频', path]]);
   });
 

@@ -147,6 +147,7 @@ export class TtsTokenUtil {
       if (!isAudio(answer.body)) throw new SpeechFailure(NOT_AUDIO_TIP, `${NOT_AUDIO_MESSAGE}（${answer.body.length} 字节）`);
       // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
       const path = await this.cache.cacheAudio(text, answer.body);
+      this.audioPlayer.forget?.(path);
       await this.playAudioFile(path);
     } else {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);

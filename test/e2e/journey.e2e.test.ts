@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildNode } from '../../host/build-node';
 import { buildShell } from '../../host/build-shell';
 import { portIsFree } from '../../host/local-stack';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
@@ -57,6 +58,8 @@ async function ensureBuilt(): Promise<void> {
     await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
   }
   if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
+  // the stack runs its host and services from their build
+  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
 }
 
 async function shot(name: string, target: Page = page): Promise<void> {

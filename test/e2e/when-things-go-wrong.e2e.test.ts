@@ -1,4 +1,4 @@
-// The application at the edges, on the real local stack (host/local-stack.ts --headless): the
+// The application at the edges, on the real local stack (its build, dist/host/local-stack.js --headless): the
 // backend, the speech service with espeak-ng, the translation stand-in and the application in
 // headless Chromium. A service "not answering" is its process stopped with SIGSTOP (the kernel still
 // accepts connections; nothing answers) and continued afterwards. The time-outs are shortened in the
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildNode } from '../../host/build-node';
 import { buildShell } from '../../host/build-shell';
 import { REPO_DIR } from '../../host/app-host';
 import { startStack, type RunningStack } from './journey-support/stack';
@@ -56,6 +57,8 @@ async function ensureBuilt(): Promise<void> {
     await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
   }
   if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
+  // the stack runs its host and services from their build
+  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
 }
 
 /** The process of one service of this stack (its command line names the script and the data directory). */
@@ -194,7 +197,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
 
   it('translation not answering: the phrase ends in a plain message with 重试, which works once the service is back', async () => {
     const frame = await translateScreen();
-    const standIn = await pause('services/translator/main.ts');
+    const standIn = await pause('services/translator/main.');
     await frame.fill('#source-text', '你好');
     const started = Date.now();
     await frame.click('[data-role="translate"]');
@@ -218,7 +221,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await (await chooser).setFiles(source);
     await frame.waitForSelector('[data-role="file-name"]:has-text("会议通知.docx")');
 
-    const standIn = await pause('services/translator/main.ts');
+    const standIn = await pause('services/translator/main.');
     await frame.click('[data-role="translate-file"]');
     await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('翻译服务没有响应（等待超过 3 秒），请稍后重试');
     expect(await frame.isHidden('[data-role="progress"]')).toBe(true);
@@ -278,7 +281,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
 
   it('speech not answering: "获取音频中..." ends in a tip, and speaking works once the service is back', async () => {
     const frame = await translateScreen();
-    const speech = await pause('services/speech/main.ts');
+    const speech = await pause('services/speech/main.');
     await frame.fill('#source-text', '早上好');
     const seen = (await probe()).overlay.length;
     await frame.click('[data-role="speak-source"]');

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 // Times and ids are BIGINT; every value this service stores stays far below 2^53.
 const INT8_OID = 20;
@@ -42,8 +42,16 @@ export class PostgresStore implements BackendStore {
     this.pool.on('error', () => {});
   }
 
+  private readonly statementNames = new Map<string, string>();
+
+  /** Every query a named prepared statement: each connection parses and plans a text once. */
   private async q<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(sql, params);
+    let name = this.statementNames.get(sql);
+    if (!name) {
+      name = `q${this.statementNames.size + 1}`;
+      this.statementNames.set(sql, name);
+    }
+    return this.pool.query<R>({ name, text: sql, values: params });
   }
 
   private async tx<T>(body: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -78,15 +86,23 @@ export class PostgresStore implements BackendStore {
     await this.pool.end();
   }
 
-  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
+  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }> {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
-    // The column name comes from the fixed pair above, never from input.
-    const r = await this.q<UserRecord>(
-      `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES ($1, $2, $2, $3::jsonb)
+    // The column name comes from the fixed pair above, never from input. With a session, one
+    // statement (one round trip, one transaction) writes the account and its session.
+    const upsert = `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES ($1, $2, $2, $3::jsonb)
        ON CONFLICT (${column}) DO UPDATE SET last_login_at = EXCLUDED.last_login_at, login_count = users.login_count + 1
-       RETURNING *`,
-      [value, now, JSON.stringify(profile)],
-    );
+       RETURNING *`;
+    const r = session
+      ? await this.q<UserRecord>(
+          // the device's earlier sessions end in the same statement (the new one is not visible to the delete)
+          `WITH u AS (${upsert}),
+                ended AS (DELETE FROM sessions WHERE $6::text IS NOT NULL AND device = $6::text),
+                s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $4, id, $2, $2, $5, $6::text FROM u)
+           SELECT * FROM u`,
+          [value, now, JSON.stringify(profile), session.tokenHash, session.expiresAt, session.device ?? null],
+        )
+      : await this.q<UserRecord>(upsert, [value, now, JSON.stringify(profile)]);
     const row = r.rows[0]!;
     return { user: toUser(row), created: row.login_count === 1 };
   }

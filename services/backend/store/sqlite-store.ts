@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
   id: number;
@@ -22,7 +22,32 @@ const toUser = (r: UserRecord): UserRow => ({
   profile: parseProfile(r.profile),
 });
 
-/** The embedded store: one SQLite file (WAL), used by one service instance. */
+/** Every operation is one statement or one transaction: one that found the database locked changed nothing and is run again. */
+const RETRIED = [
+  'migrate', 'loginUser', 'getUser', 'touchLogin', 'deleteUser', 'createSession', 'findSession', 'renewSession', 'deleteSession', 'claimNonce', 'recordSmsSend',
+  'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'createJob', 'claimJob', 'finishJob', 'getJob', 'purge',
+] as const satisfies readonly (keyof BackendStore)[];
+
+/** How long an operation waits for another process's write to end before it fails. */
+const LOCK_WAIT_MS = 5000;
+
+const isBusy = (e: unknown) => e instanceof Database.SqliteError && (e.code === 'SQLITE_BUSY' || e.code.startsWith('SQLITE_BUSY_'));
+
+/** Runs op; while another process holds the write lock, tries again soon (first at the next turn, then backing off to 10 ms). */
+async function whenUnlocked<T>(op: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await op();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() > deadline) throw e;
+    }
+    if (attempt < 4) await new Promise((r) => setImmediate(r));
+    else await new Promise((r) => setTimeout(r, Math.min(10, 2 ** (attempt - 4)) * (0.5 + Math.random())));
+  }
+}
+
+/** The embedded store: one SQLite file (WAL), shared by the workers of one service. */
 export class SqliteStore implements BackendStore {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -35,8 +60,18 @@ export class SqliteStore implements BackendStore {
     if (path !== ':memory:') chmodSync(path, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // Waiting for the write lock happens below, between turns of the event loop, not inside SQLite:
+    // its busy handler would block this process (and every request on it) while another worker writes.
+    this.db.pragma('busy_timeout = 0');
     this.db.pragma('synchronous = NORMAL');
+    // Sessions and accounts are looked up at random: pages read through memory mapping and a larger
+    // page cache instead of a read call for each page the 2 MB default cache lost.
+    this.db.pragma('mmap_size = 268435456');
+    this.db.pragma('cache_size = -65536');
+    for (const name of RETRIED) {
+      const op = (this[name] as (...a: unknown[]) => Promise<unknown>).bind(this);
+      (this as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => whenUnlocked(() => op(...a));
+    }
   }
 
   /** Prepared once per SQL text: preparing is a large part of a short query's cost. */
@@ -65,7 +100,7 @@ export class SqliteStore implements BackendStore {
     if (this.db.open) this.db.close();
   }
 
-  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }> {
+  private readonly loginTx = (identity: UserIdentity, now: number, profile: Record<string, unknown>, session: NewSession | undefined) => {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
     // The column name comes from the fixed pair above, never from input.
     const row = this
@@ -75,7 +110,16 @@ export class SqliteStore implements BackendStore {
          RETURNING *`,
       )
       .get(value, now, now, JSON.stringify(profile)) as UserRecord & { login_count: number };
+    if (session) {
+      if (session.device !== undefined) this.sql('DELETE FROM sessions WHERE device = ?').run(session.device);
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+    }
     return { user: toUser(row), created: row.login_count === 1 };
+  };
+
+  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }> {
+    // One write transaction (one commit) for the account and its new session.
+    return this.db.transaction(this.loginTx).immediate(identity, now, profile, session);
   }
 
   async getUser(id: number): Promise<UserRow | null> {

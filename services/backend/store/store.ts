@@ -15,6 +15,13 @@ export interface UserRow {
   profile: Record<string, unknown>;
 }
 
+export interface NewSession {
+  tokenHash: string;
+  expiresAt: number;
+  /** The device it is opened from: that device's earlier sessions end (as with createSession). */
+  device?: string | undefined;
+}
+
 export interface SessionRow {
   userId: number;
   createdAt: number;
@@ -64,8 +71,11 @@ export interface BackendStore {
   migrate(): Promise<void>;
   close(): Promise<void>;
 
-  /** Finds the account of this phone or device, creating it on first login; records the login time. */
-  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>): Promise<{ user: UserRow; created: boolean }>;
+  /**
+   * Finds the account of this phone or device, creating it on first login; records the login time.
+   * With a session, creates it for the account in the same transaction.
+   */
+  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }>;
   getUser(id: number): Promise<UserRow | null>;
   /** Records a login of an existing account; null when the account is gone. */
   touchLogin(id: number, now: number): Promise<UserRow | null>;
@@ -117,14 +127,14 @@ export function parseProfile(text: unknown): Record<string, unknown> {
 }
 
 /** Opens the store a settings value names: "sqlite:PATH" (":memory:" allowed) or "postgres://...". */
-export async function openStore(database: string): Promise<BackendStore> {
+export async function openStore(database: string, opts: { poolSize?: number } = {}): Promise<BackendStore> {
   if (database.startsWith('sqlite:')) {
     const { SqliteStore } = await import('./sqlite-store');
     return new SqliteStore(database.slice('sqlite:'.length));
   }
   if (database.startsWith('postgres://') || database.startsWith('postgresql://')) {
     const { PostgresStore } = await import('./postgres-store');
-    return new PostgresStore(database);
+    return new PostgresStore(database, opts.poolSize);
   }
   throw new Error('backendService.database must be "sqlite:PATH" or a postgres:// URL');
 }

@@ -41,6 +41,8 @@ let origin: string;
 let browser: Browser;
 let page: Page;
 const fileBytes = new Map<string, Uint8Array>();
+/** Paths the page's files port read, in order. */
+const reads: string[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'audio-player-'));
@@ -57,6 +59,7 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/app.js"></script>');
     if (url.pathname === '/app.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
+    if (url.pathname === '/file') reads.push(url.searchParams.get('path') ?? '');
     const bytes = url.pathname === '/file' ? fileBytes.get(url.searchParams.get('path') ?? '') : undefined;
     if (bytes) return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(bytes);
     res.writeHead(404).end();
@@ -144,6 +147,36 @@ describe('ElementAudioPlayer in Chromium', () => {
   ])('refuses to load $name', async ({ path, message }) => {
     const error = await page.evaluate((p) => window.player.load(p).then(() => 'loaded', (e: Error) => e.message), path);
     expect(error).toMatch(message);
+  });
+
+  it('plays a file again from the URL it kept, reading it anew only after forget(path)', async () => {
+    reads.length = 0;
+    const played = await page.evaluate(async () => {
+      const once = async (p: string) => {
+        await window.player.load(p);
+        await window.player.play();
+        return window.elements.at(-1)!.ended;
+      };
+      const out: unknown[] = [await once('/tmp/app/tts_a.mp3'), await once('/tmp/app/tts_b.mp3'), await once('/tmp/app/tts_a.mp3')];
+      const before = window.elements.length;
+      // the same file once more: played again in the element that holds it
+      out.push(await once('/tmp/app/tts_a.mp3'), window.elements.length - before);
+      window.player.forget('/tmp/app/tts_a.mp3');
+      out.push(await once('/tmp/app/tts_a.mp3'), window.elements.length - before);
+      return out;
+    });
+    expect(played).toEqual([true, true, true, true, 0, true, 1]);
+    expect(reads).toEqual(['/tmp/app/tts_a.mp3', '/tmp/app/tts_b.mp3', '/tmp/app/tts_a.mp3']);
+  });
+
+  it('keeps no URL for a file that did not load, so a mended file is read again', async () => {
+    reads.length = 0;
+    const outcomes = await page.evaluate(async () => {
+      const attempt = () => window.player.load('/tmp/app/tts_text.mp3').then(() => 'loaded', () => 'refused');
+      return [await attempt(), await attempt()];
+    });
+    expect(outcomes).toEqual(['refused', 'refused']);
+    expect(reads).toEqual(['/tmp/app/tts_text.mp3', '/tmp/app/tts_text.mp3']);
   });
 
   it('refuses to play before anything is loaded', async () => {

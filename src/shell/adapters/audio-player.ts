@@ -1,5 +1,6 @@
 // The audio player port over the browser's <audio> element: the file's bytes come over the files
-// port and play from a blob URL, so the shell needs no file server of its own.
+// port and play from a blob URL, so the shell needs no file server of its own. The URL is kept for
+// the path, so a cached phrase played again starts without reading its file again.
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Files } from '../../platform/files';
 
@@ -25,9 +26,13 @@ function mediaErrorText(audio: HTMLAudioElement): string {
   return `${MEDIA_ERRORS[e.code] ?? `media error ${e.code}`}${e.message ? ` (${e.message})` : ''}`;
 }
 
+/** Object URLs kept, as many as the audio cache's index holds entries. */
+export const KEPT_AUDIO_URLS = 101;
+
 export class ElementAudioPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;
-  private url: string | null = null;
+  /** path → object URL of its bytes, oldest first. */
+  private readonly kept = new Map<string, string>();
   private playing = false;
   /** Ends the running play() call: resolves it, or rejects it with the reason. */
   private settle: ((failure?: Error) => void) | null = null;
@@ -40,12 +45,17 @@ export class ElementAudioPlayer implements AudioPlayer {
   /** Makes the file the only source; rejects when it cannot be read or decoded. A running playback is stopped first. */
   async load(path: string): Promise<void> {
     await this.stop();
+    const url = await this.urlOf(path);
+    // The same file again, still loaded in the element: it plays from its start without loading anew.
+    const current = this.audio;
+    if (current && current.src === url && current.error === null && current.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      // back to the start (play() listens for the end only once this playback is under way)
+      if (current.currentTime !== 0) current.currentTime = 0;
+      return;
+    }
     this.release();
-    const bytes = await this.files.read(path);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffAudioType(bytes) }));
     const audio = this.createElement();
     this.audio = audio;
-    this.url = url;
     await new Promise<void>((resolve, reject) => {
       const done = (failure?: Error) => {
         audio.removeEventListener('loadedmetadata', onReady);
@@ -54,7 +64,12 @@ export class ElementAudioPlayer implements AudioPlayer {
         else resolve();
       };
       const onReady = () => done();
-      const onError = () => done(new Error(`cannot load ${path}: ${mediaErrorText(audio)}`));
+      const onError = () => {
+        const failure = new Error(`cannot load ${path}: ${mediaErrorText(audio)}`);
+        // not kept: the file may be mended before the next try
+        this.forget(path);
+        done(failure);
+      };
       audio.addEventListener('loadedmetadata', onReady);
       audio.addEventListener('error', onError);
       audio.preload = 'auto';
@@ -69,6 +84,12 @@ export class ElementAudioPlayer implements AudioPlayer {
     if (!audio) return Promise.reject(new Error('no audio loaded'));
     return new Promise<void>((resolve, reject) => {
       const onEnd = () => finish();
+      // The end is listened for once playing: an element played again reports "ended" (and "pause")
+      // for its last playback while it seeks back to the start.
+      const onPlaying = () => {
+        audio.addEventListener('ended', onEnd);
+        audio.addEventListener('pause', onEnd);
+      };
       const onError = () => finish(new Error(mediaErrorText(audio)));
       const finish = (failure?: Error) => {
         if (this.settle !== finish) return;
@@ -76,6 +97,7 @@ export class ElementAudioPlayer implements AudioPlayer {
         this.playing = false;
         audio.removeEventListener('ended', onEnd);
         audio.removeEventListener('pause', onEnd);
+        audio.removeEventListener('playing', onPlaying);
         audio.removeEventListener('error', onError);
         if (failure) reject(failure);
         else resolve();
@@ -83,10 +105,9 @@ export class ElementAudioPlayer implements AudioPlayer {
       this.settle?.();
       this.settle = finish;
       this.playing = true;
-      audio.addEventListener('ended', onEnd);
-      audio.addEventListener('pause', onEnd);
+      audio.addEventListener('playing', onPlaying, { once: true });
       audio.addEventListener('error', onError);
-      audio.currentTime = 0;
+      if (audio.currentTime !== 0) audio.currentTime = 0;
       audio.play().catch((e: unknown) => finish(e instanceof Error ? e : new Error(String(e))));
     });
   }
@@ -102,15 +123,35 @@ export class ElementAudioPlayer implements AudioPlayer {
     return this.playing;
   }
 
+  /** The file at path was written anew: its kept URL no longer shows its bytes. */
+  forget(path: string): void {
+    const url = this.kept.get(path);
+    if (url === undefined) return;
+    this.kept.delete(path);
+    if (this.audio?.src === url) this.release();
+    URL.revokeObjectURL(url);
+  }
+
+  private async urlOf(path: string): Promise<string> {
+    const known = this.kept.get(path);
+    if (known !== undefined) {
+      // most recently used last, so the oldest is the one let go
+      this.kept.delete(path);
+      this.kept.set(path, known);
+      return known;
+    }
+    const bytes = await this.files.read(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffAudioType(bytes) }));
+    this.kept.set(path, url);
+    if (this.kept.size > KEPT_AUDIO_URLS) this.forget(this.kept.keys().next().value!);
+    return url;
+  }
+
   private release(): void {
     if (this.audio) {
       this.audio.removeAttribute('src');
       this.audio.load();
       this.audio = null;
-    }
-    if (this.url) {
-      URL.revokeObjectURL(this.url);
-      this.url = null;
     }
   }
 }

@@ -1,5 +1,5 @@
 /**
- * The local stack as a user starts it (`host/local-stack.ts --headless`), for end-to-end journeys:
+ * The local stack as a user starts it (`dist/host/local-stack.js --headless`, built from host/local-stack.ts), for end-to-end journeys:
  * the real backend on SQLite, the speech service, the translation stand-in and the application in
  * headless Chromium (/usr/bin/chromium; nothing is downloaded), all on free loopback ports.
  *
@@ -76,7 +76,8 @@ export interface StackProcess {
 export function spawnStack(args: string[], opts: { path?: string[]; env?: NodeJS.ProcessEnv } = {}): StackProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, PATH: [...(opts.path ?? []), process.env['PATH'] ?? ''].join(':'), ...opts.env };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'host', 'local-stack.ts'), ...args], {
+  // the build, as `npm start` runs it (the suites run after `npm run build`)
+  const proc = spawn(process.execPath, [join(REPO_DIR, 'dist', 'host', 'local-stack.js'), ...args], {
     cwd: REPO_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,90 @@
+// The service with a worker per core, as a real process: one port, several processes sharing the
+// SQLite file and the development outbox, stopped whole by SIGTERM.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { parseSettings } from '../../src/app/settings';
+import { md5Hex } from '../../src/session/login-md5';
+import { smsSigningText } from '../../src/session/login-rules';
+import { EnvelopeCipher } from './envelope';
+
+const dir = mkdtempSync(join(tmpdir(), 'backend-cluster-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The Node processes the service started (the TypeScript loader's compiler process aside). */
+function ps(pid: number): string {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
+  } catch {
+    return ''; // ps fails when no process matches
+  }
+}
+const childrenOf = (pid: number) =>
+  ps(pid)
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .filter(([p, comm]) => p && comm === 'node')
+    .map(([p]) => p);
+
+describe('services/backend/main.ts --workers 3', () => {
+  it('serves logins, sessions and development SMS across its workers on one port, and stops them all on SIGTERM', async () => {
+    const path = join(dir, 'settings.json');
+    const raw = newLocalSettings();
+    raw['backendService'] = { database: `sqlite:${join(dir, 'backend.sqlite')}`, devSms: true, port: 0 };
+    await writeSettingsFile(path, raw);
+    const settings = parseSettings(raw);
+    const cipher = new EnvelopeCipher(settings.backend);
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', '3'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    proc.stderr.on('data', (d) => (stderr += String(d)));
+    const events: string[] = [];
+    const url = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: proc.stdout }).on('line', (l) => {
+        if (!l.startsWith('{')) return;
+        const e = JSON.parse(l) as Record<string, unknown>;
+        events.push(String(e['event']));
+        if (e['event'] === 'started') resolve(e['url'] as string);
+      });
+      proc.once('exit', (code) => reject(new Error(`exited ${code}: ${stderr}`)));
+    });
+    expect(childrenOf(proc.pid!)).toHaveLength(3);
+
+    // every call on a connection of its own, so the calls spread over the workers
+    const call = async (p: string, params: Record<string, unknown>, session?: { token: string; userId: number }) => {
+      const form = new FormData();
+      form.append('req', cipher.sealRequest({ packName: settings.backend.packNameAndroid, ...params }));
+      if (session) {
+        form.append('token', session.token);
+        form.append('userId', String(session.userId));
+      }
+      const res = await fetch(url + p.slice(1), { method: 'POST', body: form, headers: { connection: 'close' } });
+      return cipher.openResponse(await res.text()) as { code: number; data: { userTokenVo: { token: string }; userVo: { userId: number } } };
+    };
+    const login = await call('/tool/user/login/v1', { udid: 'cluster-device-1' });
+    expect(login.code).toBe(1000);
+    const session = { token: login.data.userTokenVo.token, userId: login.data.userVo.userId };
+    for (let i = 0; i < 6; i++) expect((await call('/tool/user/autoLogin', { userId: session.userId }, session)).code).toBe(1000);
+
+    // a code sent through one worker is in the outbox of every worker
+    const phone = '13812340000';
+    const randStr = 'abcdefgh'.repeat(4);
+    const time = Date.now();
+    const sms = await call('/v1/svc/sms', { ccode: '86', phone, time, randStr, sign: md5Hex(smsSigningText(settings.backend.smsSignLabels, phone, randStr, time)) });
+    expect(sms.code).toBe(1000);
+    for (let i = 0; i < 6; i++) {
+      const box = (await (await fetch(`${url}dev/sms-outbox?phone=${phone}`, { headers: { connection: 'close' } })).json()) as { messages: unknown[] };
+      expect(box.messages).toHaveLength(1);
+    }
+
+    const exited = new Promise<number | null>((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(childrenOf(proc.pid!)).toEqual([]);
+    expect(events.filter((e) => e === 'started')).toHaveLength(1);
+    expect(events).toEqual(expect.arrayContaining(['stopping', 'stopped']));
+  }, 60_000);
+});
