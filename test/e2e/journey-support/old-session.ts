@@ -25,17 +25,54 @@ export interface HeldSession {
   deviceId: string;
 }
 
-/** The session kept in the application's preferences file, when one is stored. */
-export async function heldSession(dataDir: string): Promise<HeldSession | undefined> {
+/** The session among the application's preferences, when one is stored. */
+export function sessionIn(prefs: Record<string, unknown>): HeldSession | undefined {
   try {
-    const prefs = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
     const info = JSON.parse(String(prefs['userInfo'])) as { userId?: unknown };
     const { token, deviceId } = prefs;
     if (typeof token !== 'string' || typeof info.userId !== 'number' || typeof deviceId !== 'string') return undefined;
     return { token, userId: info.userId, deviceId };
   } catch {
+    return undefined;
+  }
+}
+
+/** The session kept in the application's preferences file, when one is stored. */
+export async function heldSession(dataDir: string): Promise<HeldSession | undefined> {
+  try {
+    return sessionIn(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>);
+  } catch {
     return undefined; // none yet, or caught between two writes
   }
+}
+
+/** A call the application made to one of the backend's relays, with the relay token it carried. */
+export interface RelayCall {
+  kind: 'translation' | 'speech' | 'document';
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: Buffer | null;
+}
+
+/** Which relay a request went to, when it carried a relay token. */
+export function relayKind(url: string): RelayCall['kind'] | undefined {
+  const path = new URL(url).pathname;
+  if (path === '/app/relay/translation/rpc/2.0/mt/texttrans/v1') return 'translation';
+  if (path === '/app/relay/speech') return 'speech';
+  if (path === '/app/relay/translation/file') return 'document';
+  return undefined;
+}
+
+/** The HTTP status the relay answers that call made again, token and all. */
+export async function relayAnswerFor(call: RelayCall): Promise<number> {
+  const res = await fetch(call.url, {
+    method: call.method,
+    headers: call.contentType ? { 'content-type': call.contentType } : {},
+    ...(call.body ? { body: new Uint8Array(call.body) } : {}),
+  });
+  await res.arrayBuffer();
+  return res.status;
 }
 
 /** The envelope code the backend answers a session confirmation ("/tool/user/autoLogin") with. */
