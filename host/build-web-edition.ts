@@ -7,6 +7,7 @@ import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { SHELL_BUNDLE } from './build-shell';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
@@ -76,20 +77,13 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'icons'), { recursive: true });
   await build({
+    ...SHELL_BUNDLE,
     entryPoints: [join(REPO, 'src', 'web-edition', 'main.tsx')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
     target: ['chrome110', 'safari16'],
-    jsx: 'automatic',
     outfile: join(out, 'app.js'),
-    loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
     publicPath: ROOT,
     sourcemap: false,
     minify: opts.minify ?? false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
   });
   await build({
     entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')],

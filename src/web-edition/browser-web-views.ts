@@ -4,8 +4,7 @@
 import type { Log } from '../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../platform/web-view';
-import { errorText } from '../translate/failure';
-import { FrameView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
+import { callbackEvents, FrameView, showView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
 import { CLEAR_PAGE_STORAGE } from '../webshell/clear-browser-data';
 
 type AppLoadWindow = Window & { __zhmyAppLoad?: string };
@@ -70,20 +69,11 @@ export class BrowserWebViews implements WebViews {
     const handlers = new Map<string, ScriptHandler>();
     const view = new FrameView(
       {
-        call: async (name, args) => {
-          const h = handlers.get(name);
-          return h ? await h(args) : null;
-        },
+        ...callbackEvents(cb, handlers),
         loadStart: (u) => {
           pendingLoads.delete(frame);
           cb.onLoadStart(u);
         },
-        loadStop: (u) => cb.onLoadStop(u),
-        loadError: (u, c, d) => cb.onLoadError(u, c, d),
-        progress: (p) => cb.onProgress(p),
-        console: (t) => cb.onConsoleMessage(t),
-        navigationRequest: async (u) => cb.onNavigationRequest(u),
-        back: () => cb.onBackRequest?.(),
       },
       this.log,
       options.initialUrl,
@@ -124,10 +114,7 @@ export class BrowserWebViews implements WebViews {
         await nav.back().committed?.catch(() => undefined);
       },
     };
-    view.mount(options.slot);
-    queueMicrotask(() => cb.onCreated(controller));
-    view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, errorText(e)));
-    return { dispose: () => view.dispose() };
+    return showView(view, options, controller);
   }
 }
 
