@@ -110,7 +110,10 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   // a folder address and its index page are both asked for, so both are kept
   const precache = [ROOT, ...shell, ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page];
   const hash = createHash('sha256');
-  for (const f of [...(await filesUnder(out)), ...(await filesUnder(PAGE_DIR))]) hash.update(f).update(await readFile(f));
+  // names relative to their folder: the same files built in another checkout give the same version
+  for (const [dir, name] of [[out, 'shell'], [PAGE_DIR, 'page']] as const) {
+    for (const f of await filesUnder(dir)) hash.update(`${name}/${relative(dir, f)}\0`).update(await readFile(f));
+  }
   const version = hash.digest('hex').slice(0, 16);
   await build({
     entryPoints: [join(REPO, 'src', 'web-edition', 'sw.ts')],
