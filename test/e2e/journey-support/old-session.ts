@@ -5,19 +5,10 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NodeHttp } from '../../../host/adapters/http-node';
 import { readSettingsFile } from '../../../host/settings-file';
-import { AppConfig, initAppConfig, type Ciphers } from '../../../src/app/app-config';
-import { AesCipher } from '../../../src/net/aes';
-import { ApiClient } from '../../../src/net/api-client';
 import { ApiError } from '../../../src/net/api-error';
 import { makeUserInfo } from '../../../src/net/user-info';
-import { FakeDevice } from '../../../src/platform/fakes/fake-device';
-import { MemoryPreferences } from '../../../src/platform/fakes/memory-preferences';
-import { RecordingLog } from '../../../src/platform/fakes/recording-log';
-import { CommonName } from '../../../src/session/common-name';
-import { StorageService } from '../../../src/session/storage-service';
-import { UserStorageManager } from '../../../src/session/user-storage-manager';
+import { apiClientOn } from '../../support/api-harness';
 
 export interface HeldSession {
   token: string;
@@ -78,30 +69,8 @@ export async function relayAnswerFor(call: RelayCall): Promise<number> {
 /** The envelope code the backend answers a session confirmation ("/tool/user/autoLogin") with. */
 export async function backendAnswerFor(settingsPath: string, session: HeldSession): Promise<unknown> {
   const { settings } = await readSettingsFile(settingsPath);
-  const log = new RecordingLog();
-  const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId: session.deviceId });
-  const device = new FakeDevice();
-  const storage = await new StorageService(async () => prefs, device, log).init();
-  const users = new UserStorageManager(storage, log, new CommonName());
+  const { client, users, http } = await apiClientOn(settings.backend, { prefs: { deviceId: session.deviceId } });
   users.saveUserInfo(session.token, makeUserInfo({ userId: session.userId }));
-  const config = new AppConfig();
-  await initAppConfig({ backend: settings.backend, device, log }, config);
-  const ciphers: Ciphers = {
-    requestCipher: await AesCipher.create(settings.backend.requestKey),
-    responseCipher: await AesCipher.create(settings.backend.responseKey),
-  };
-  const http = new NodeHttp();
-  const client = new ApiClient({
-    http,
-    storage,
-    users,
-    config,
-    ciphers: () => ciphers,
-    log,
-    baseUrl: settings.backend.baseUrl,
-    requestIv: settings.backend.requestIv,
-    responseIv: settings.backend.responseIv,
-  });
   try {
     return (await client.post('/tool/user/autoLogin', { userId: session.userId }))['code'];
   } catch (e) {
