@@ -4,7 +4,7 @@
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_SHELL_DIR = join(REPO, 'dist', 'shell');
@@ -25,24 +25,29 @@ const INDEX = `<!doctype html>
 </html>
 `;
 
+/** How the shell's code is bundled for a browser, in this edition and the web edition alike (its fonts and images as files). */
+export const SHELL_BUNDLE: BuildOptions = {
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  jsx: 'automatic',
+  loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
+  assetNames: 'fonts/[name]-[hash]',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'warning',
+};
+
 export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean } = {}): Promise<string> {
   const out = resolve(outDir);
   await mkdir(out, { recursive: true });
   await build({
+    ...SHELL_BUNDLE,
     entryPoints: [join(REPO, 'src', 'shell', 'main.tsx')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
     target: 'chrome120',
-    jsx: 'automatic',
     outfile: join(out, 'shell.js'),
-    loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
     publicPath: '/',
     sourcemap: true,
     minify: opts.minify ?? false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
   });
   // the document-text worker is a script of its own, loaded by the shell page at /extract-worker.js
   await build({

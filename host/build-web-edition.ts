@@ -7,6 +7,7 @@ import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { SHELL_BUNDLE } from './build-shell';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
@@ -76,20 +77,13 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'icons'), { recursive: true });
   await build({
+    ...SHELL_BUNDLE,
     entryPoints: [join(REPO, 'src', 'web-edition', 'main.tsx')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
     target: ['chrome110', 'safari16'],
-    jsx: 'automatic',
     outfile: join(out, 'app.js'),
-    loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
     publicPath: ROOT,
     sourcemap: false,
     minify: opts.minify ?? false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
   });
   await build({
     entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')],
@@ -116,7 +110,10 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   // a folder address and its index page are both asked for, so both are kept
   const precache = [ROOT, ...shell, ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page];
   const hash = createHash('sha256');
-  for (const f of [...(await filesUnder(out)), ...(await filesUnder(PAGE_DIR))]) hash.update(f).update(await readFile(f));
+  // names relative to their folder: the same files built in another checkout give the same version
+  for (const [dir, name] of [[out, 'shell'], [PAGE_DIR, 'page']] as const) {
+    for (const f of await filesUnder(dir)) hash.update(`${name}/${relative(dir, f)}\0`).update(await readFile(f));
+  }
   const version = hash.digest('hex').slice(0, 16);
   await build({
     entryPoints: [join(REPO, 'src', 'web-edition', 'sw.ts')],

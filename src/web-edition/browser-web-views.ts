@@ -4,8 +4,7 @@
 import type { Log } from '../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../platform/web-view';
-import { errorText } from '../translate/failure';
-import { FrameView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
+import { callbackEvents, FrameView, showView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
 import { CLEAR_PAGE_STORAGE } from '../webshell/clear-browser-data';
 
 type AppLoadWindow = Window & { __zhmyAppLoad?: string };
@@ -70,20 +69,11 @@ export class BrowserWebViews implements WebViews {
     const handlers = new Map<string, ScriptHandler>();
     const view = new FrameView(
       {
-        call: async (name, args) => {
-          const h = handlers.get(name);
-          return h ? await h(args) : null;
-        },
+        ...callbackEvents(cb, handlers),
         loadStart: (u) => {
           pendingLoads.delete(frame);
           cb.onLoadStart(u);
         },
-        loadStop: (u) => cb.onLoadStop(u),
-        loadError: (u, c, d) => cb.onLoadError(u, c, d),
-        progress: (p) => cb.onProgress(p),
-        console: (t) => cb.onConsoleMessage(t),
-        navigationRequest: async (u) => cb.onNavigationRequest(u),
-        back: () => cb.onBackRequest?.(),
       },
       this.log,
       options.initialUrl,
@@ -124,10 +114,7 @@ export class BrowserWebViews implements WebViews {
         await nav.back().committed?.catch(() => undefined);
       },
     };
-    view.mount(options.slot);
-    queueMicrotask(() => cb.onCreated(controller));
-    view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, errorText(e)));
-    return { dispose: () => view.dispose() };
+    return showView(view, options, controller);
   }
 }
 
@@ -170,13 +157,65 @@ export class BrowserSimpleWebViews implements SimpleWebViews {
   }
 }
 
-/** Deletes the cookies a script can see on every path of the current address. */
+/** This window and every frame below it that shows a page of its origin (the web views' pages). */
+export function sameOriginWindows(top: Window): Window[] {
+  const out: Window[] = [];
+  const visit = (w: Window) => {
+    try {
+      // reading another origin's location throws: its cookies are not this application's
+      if (typeof w.location.pathname !== 'string' || w.location.origin !== top.location.origin) return;
+    } catch {
+      return;
+    }
+    out.push(w);
+    for (let i = 0; i < w.frames.length; i++) visit(w.frames[i]!);
+  };
+  visit(top);
+  return out;
+}
+
+/**
+ * The attribute sets that expire a cookie seen at this address: a cookie is replaced only by one of
+ * the same name, domain and path, and a script cannot learn those, so every path prefix of the
+ * address (with and without its trailing "/", the default path of a page's cookie being its
+ * directory without one) is tried, host-only and with each of the host's domains.
+ */
+export function cookieExpiries(location: Pick<Location, 'hostname' | 'pathname' | 'protocol'>): string[] {
+  const paths = new Set(['/']);
+  const parts = location.pathname.split('/').filter((p) => p !== '');
+  for (let i = 1; i <= parts.length; i++) {
+    const p = '/' + parts.slice(0, i).join('/');
+    paths.add(p);
+    paths.add(p + '/');
+  }
+  const labels = location.hostname.split('.');
+  const domains = [''];
+  // an address has no parent domains; a name has its own and those above it (not its top level)
+  if (!/^[\d.]+$/.test(location.hostname) && !location.hostname.includes(':')) for (let i = 0; i < labels.length - 1; i++) domains.push(`; domain=${labels.slice(i).join('.')}`);
+  const secure = location.protocol === 'https:' ? '; secure' : '';
+  return [...paths].flatMap((p) => domains.map((d) => `=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${p}${d}${secure}`));
+}
+
+/** Expires every cookie a script of this window can see. */
+function expireCookiesOf(w: Window): void {
+  const names = w.document.cookie
+    .split(';')
+    .map((c) => c.split('=')[0]!.trim())
+    .filter((n) => n !== '');
+  if (names.length === 0) return;
+  const expiries = cookieExpiries(w.location);
+  for (const n of names) for (const e of expiries) w.document.cookie = n + e;
+}
+
+/**
+ * Deletes the cookies scripts can see: the shell's and those of every page of this origin in its
+ * frames, which include the cookies of the web views' own paths (the shell's address does not see them).
+ */
 export const browserCookies: CookieStore = {
   async deleteAllCookies() {
-    const names = document.cookie.split(';').map((c) => c.split('=')[0]!.trim()).filter((n) => n !== '');
-    const paths = ['/'];
-    const parts = location.pathname.split('/').filter((p) => p !== '');
-    for (let i = 1; i <= parts.length; i++) paths.push('/' + parts.slice(0, i).join('/'));
-    for (const n of names) for (const p of paths) document.cookie = `${n}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${p}`;
+    const windows = sameOriginWindows(window);
+    for (const w of windows) expireCookiesOf(w);
+    const left = windows.flatMap((w) => w.document.cookie.split(';').map((c) => c.split('=')[0]!.trim()).filter((n) => n !== ''));
+    if (left.length > 0) throw new Error(`cookies left: ${[...new Set(left)].join(', ')}`);
   },
 };

@@ -3,21 +3,20 @@
 // for phrases) hands back a small Burmese document, so that the application's own reading of the
 // hostile source is what is tried. Each must end in a clear message within 30 s, with no process
 // past 1 GiB, and a phrase must still translate afterwards.
-import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { strToU8 } from 'fflate';
 import type { Frame } from 'playwright-core';
 import { newLocalSettings } from '../../host/settings-file';
-import { parseSettings } from '../../src/app/settings';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { buildDocx } from '../fixtures/documents/office-builder';
 import { hostileDocuments } from '../support/hostile-documents';
-import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
-import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { ok, type TestBackend } from '../support/test-backend';
+import { launchApp, packagedAppDir, type TestApp } from './support/app';
+import { savedSession, startReturningUserBackend } from './support/returning-user';
 import { watchMemory } from './support/process-memory';
 
 const GiB = 1024 ** 3;
@@ -28,14 +27,6 @@ let service: Listening;
 let app: TestApp;
 let work: string;
 let creates = 0;
-
-async function packagedApp(): Promise<string> {
-  const built = await access(join(REPO_DIR, 'assets', 'dist', 'index.html')).then(() => true, () => false);
-  if (built) return REPO_DIR;
-  const dir = join(work, 'app');
-  await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent', build: { outDir: join(dir, 'assets', 'dist'), emptyOutDir: true } });
-  return dir;
-}
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zhmy-hostile-e2e-'));
@@ -58,17 +49,12 @@ beforeAll(async () => {
   }, 0);
   origin = service.origin;
   translation.baseUrl = service.origin;
-  backend = await startTestBackend(parseSettings(raw).backend);
-  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
-  const user = { userId: 7, nick: '测试用户' };
-  backend.on('/tool/ft/loadData', ok({}));
-  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
+  backend = await startReturningUserBackend(raw);
   backend.on('/translation/tts/config', ok({}));
   app = await launchApp({
     settings: raw,
-    appDir: await packagedApp(),
-    beforeStart: ({ dataDir }) =>
-      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+    appDir: await packagedAppDir(work),
+    beforeStart: savedSession,
   });
 }, 180_000);
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../services/backend/store/store';
 import { freshPgSchema, PG_URL } from '../../services/backend/testing/pg';
+import { oneClickLogin } from './support/login';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -31,12 +32,7 @@ describe.skipIf(!PG_URL)('the local stack with the backend on PostgreSQL', { tim
     expect(stack.output).toContain('[backend] info started url=http://127.0.0.1:' + stack.ports.backend + '/ store=postgres');
 
     const page = stack.page;
-    await page.locator('[data-dialog="consent"]').waitFor();
-    await page.click('[data-testid="consent-agree"]');
-    await page.locator('[data-testid="one-click-page"]').waitFor();
-    await page.click('[data-testid="agree-box"]');
-    await page.click('[data-testid="one-click-login"]');
-    await page.locator('[data-testid="main-web-page"]').waitFor();
+    await oneClickLogin(page);
     const userId = Number((await stack.waitForOutput(/^\[backend\] info login\.device user=(\d+) created=true$/))[1]);
 
     expect(await stack.stop('SIGINT')).toBe(0);

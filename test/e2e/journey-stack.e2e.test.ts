@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portIsFree } from '../../host/local-stack';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { freePorts, processesNaming, spawnStack, startStack, type RunningStack, type StackPorts } from './journey-support/stack';
+import { oneClickLogin } from './support/login';
 import { heldSession } from './journey-support/old-session';
 import { UNTIL } from './support/waits';
 
@@ -68,11 +69,7 @@ describe('a returning user', { timeout: 120_000 }, () => {
     const dir = await dataDir();
     const first = await startStack({ dataDir: dir });
     cleanups.push(() => first.kill());
-    await first.page.locator('[data-dialog="consent"]').waitFor();
-    await first.page.click('[data-testid="consent-agree"]');
-    await first.page.click('[data-testid="agree-box"]');
-    await first.page.click('[data-testid="one-click-login"]');
-    await first.page.locator('[data-testid="main-web-page"]').waitFor();
+    await oneClickLogin(first.page);
     await first.waitForOutput(/^\[backend\] info login\.device user=\d+ created=true$/);
     // the session is written in the background: stop only once it is in the preferences file
     await expect.poll(() => heldSession(dir), UNTIL).toBeDefined();

@@ -3,15 +3,12 @@
 // service with espeak-ng, the translation stand-in and the application in headless Chromium. The
 // only stub is the desktop's opener command (a script first on PATH that records its arguments).
 // With JOURNEY_SCREENSHOTS=DIR the main screens are also saved there as PNG files.
-import { access, chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNode } from '../../host/build-node';
-import { buildShell } from '../../host/build-shell';
 import { portIsFree } from '../../host/local-stack';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
 import { speakableMandarin } from '../../services/speech/mandarin-text';
@@ -20,7 +17,9 @@ import { expectedSyllables, hear, mismatches } from '../support/listen-mandarin'
 import { openStore } from '../../services/backend/store/store';
 import { REPO_DIR } from '../../host/app-host';
 import { md5Hex } from '../../src/session/login-md5';
+import { ensureBuilt, exists } from './journey-support/build';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
+import { installShellProbe, shellProbe } from './support/shell-probe';
 import { UNTIL } from './support/waits';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
@@ -28,39 +27,12 @@ const PHONE = '13812345678';
 /** How long a wait for a condition may take before it counts as failed (an upper bound, not a measure). */
 const WAIT = UNTIL;
 
-interface Probe {
-  overlay: string[];
-  audio: { type: string; duration: number }[];
-}
-declare global {
-  interface Window {
-    __journeyProbe?: Probe;
-  }
-}
-
 let work: string;
 let dataDir: string;
 let openerLog: string;
 let stack: RunningStack;
 let page: Page;
 const users: { device?: number; phone?: number } = {};
-
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** What the first command builds before the stack starts, built here only when missing. */
-async function ensureBuilt(): Promise<void> {
-  if (!(await exists(join(REPO_DIR, 'assets', 'dist', 'index.html')))) {
-    await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
-  }
-  if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
-  // the stack runs its host and services from their build
-  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
-}
 
 async function shot(name: string, target: Page = page): Promise<void> {
   if (!SHOTS) return;
@@ -82,26 +54,8 @@ async function savedUserId(): Promise<number | undefined> {
   }
 }
 
-const probe = () => page.evaluate(() => window.__journeyProbe!);
+const probe = () => shellProbe(page);
 const endedCount = async () => (await probe()).audio.filter((a) => a.type === 'ended').length;
-
-async function installProbe(): Promise<void> {
-  await page.evaluate(() => {
-    const p: Probe = { overlay: [], audio: [] };
-    window.__journeyProbe = p;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
-      if (p.overlay.at(-1) !== text) p.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      p.audio.push({ type: 'play', duration: el.duration });
-      el.addEventListener('ended', () => p.audio.push({ type: 'ended', duration: el.duration }), { once: true });
-      return play.call(el);
-    };
-  });
-}
 
 async function mainPage(): Promise<Frame> {
   await page.locator('[data-testid="main-web-page"]').waitFor();
@@ -124,7 +78,7 @@ beforeAll(async () => {
   await ensureBuilt();
   stack = await startStack({ dataDir, path: [bin] });
   page = stack.page;
-  await installProbe();
+  await installShellProbe(page);
 }, 180_000);
 
 afterAll(async () => {

@@ -1,15 +1,15 @@
 // The translator page in the whole application (consent, login, then the main page): every link on
 // the "我的" screen opens its native dialog or agreement page, and the web view stays on the page.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
-import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { buildPackagedPage, launchApp, type TestApp } from './support/app';
+import { oneClickLogin } from './support/login';
 import { STATE_WAIT_MS } from './support/waits';
 
 const SESSION = { userVo: { userId: 9001, nick: '页面用户' }, userTokenVo: { token: 'tok-9001' } };
@@ -21,12 +21,7 @@ let backend: TestBackend;
 beforeAll(async () => {
   temp = await mkdtemp(join(tmpdir(), 'page-links-'));
   const appDir = join(temp, 'app');
-  await mkdir(appDir, { recursive: true });
-  await build({
-    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
-  });
+  await buildPackagedPage(appDir);
   const raw = newLocalSettings();
   const b = raw['backend'] as Record<string, string>;
   backend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
@@ -36,12 +31,7 @@ beforeAll(async () => {
   backend.on('/tool/user/autoLogin', ok(SESSION));
   app = await launchApp({ settings: raw, appDir });
   app.page.setDefaultTimeout(STATE_WAIT_MS);
-  await app.page.locator('[data-dialog="consent"]').waitFor();
-  await app.page.click('[data-testid="consent-agree"]');
-  await app.page.locator('[data-testid="one-click-page"]').waitFor();
-  await app.page.click('[data-testid="agree-box"]');
-  await app.page.click('[data-testid="one-click-login"]');
-  await app.page.locator('[data-testid="main-web-page"]').waitFor();
+  await oneClickLogin(app.page);
 });
 
 afterAll(async () => {

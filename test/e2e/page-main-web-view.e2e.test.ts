@@ -5,9 +5,8 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { buildPackagedPage, launchApp, type TestApp } from './support/app';
 
 const MINGALABA = '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B';
 const ZAWGYI_MYANMAR = '\u103B\u1019\u1014\u1039\u1019\u102C';
@@ -19,12 +18,7 @@ let appDir: string;
 beforeAll(async () => {
   temp = await mkdtemp(join(tmpdir(), 'page-e2e-'));
   appDir = join(temp, 'app');
-  await mkdir(appDir, { recursive: true });
-  await build({
-    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
-  });
+  await buildPackagedPage(appDir);
 });
 
 afterAll(async () => {

@@ -1,15 +1,15 @@
 // The translator page inside the application at 375 × 812, by hand and by keyboard: each tab, in the
 // state a user brings it to, passes an axe-core scan without serious or critical findings and gives every
 // control a 44 × 44 touch area (the shell's back control too); and "我的" names the logged-in account.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
-import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { buildPackagedPage, launchApp, type TestApp } from './support/app';
+import { oneClickLogin } from './support/login';
 import { axeFindings, tapTargets } from './support/reach';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -20,12 +20,7 @@ let appDir: string;
 beforeAll(async () => {
   temp = await mkdtemp(join(tmpdir(), 'page-reach-'));
   appDir = join(temp, 'app');
-  await mkdir(appDir, { recursive: true });
-  await build({
-    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
-  });
+  await buildPackagedPage(appDir);
 });
 
 afterAll(async () => {
@@ -145,11 +140,7 @@ describe('"我的" names the logged-in account', () => {
         await line.waitFor();
         return line.textContent();
       };
-      await page.locator('[data-dialog="consent"]').waitFor();
-      await page.click('[data-testid="consent-agree"]');
-      await page.click('[data-testid="agree-box"]');
-      await page.click('[data-testid="one-click-login"]');
-      await page.locator('[data-testid="main-web-page"]').waitFor();
+      await oneClickLogin(page);
       await expect.poll(account).toBe('当前账号：游客');
       await shot(page, 'reach-me-one-click.png');
 

@@ -1,13 +1,15 @@
 // Exit login and account deletion leave nothing of the old session behind, on every edition: the
-// web view's local and session storage and cookies, the cached audio and its index, the picked and
-// the translated document are gone when the next user logs in, the device identity stays, and the
-// backend refuses the old session's token.
+// web view's local and session storage and cookies, the page's own stored keys (its translation
+// history among them), the cached audio and its index, the picked and the translated document are
+// gone when the next user logs in, the device identity stays, and the backend refuses the old
+// session's token and the relay tokens issued for it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { Failures } from '../../services/backend/failures';
+import { CLEARED_LINE } from '../../src/webshell/clear-browser-data';
 import { EDITIONS, type EditionRun, type Leftovers } from './journey-support/editions';
 import { UNTIL } from './support/waits';
 
@@ -28,6 +30,7 @@ const NOTHING = {
   audioIndex: false,
   pickedDocuments: [],
   translatedDocuments: [],
+  pageKeys: [],
 };
 
 async function visible(page: Page, selector: string): Promise<boolean> {
@@ -67,12 +70,16 @@ async function speakUntilCached(run: EditionRun, frame: Frame): Promise<void> {
   }
 }
 
-/** Everything a user's session keeps: page storage, a cookie, spoken audio, a picked and a translated document. */
+/** Everything a user's session keeps: page storage, cookies, a page key, spoken audio, a picked and a translated document. */
 async function useTheApplication(run: EditionRun, frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
+  await frame.evaluate(async () => {
     localStorage.setItem('leftover-local', '1');
     sessionStorage.setItem('leftover-session', '1');
     document.cookie = 'leftover-cookie=1; max-age=3600; path=/';
+    // on the page's own path, as a page's cookie is by default
+    document.cookie = 'leftover-page-cookie=1; max-age=3600';
+    const bridge = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
+    await bridge.callHandler('setSharedStorage', 'leftover-page', '1');
   });
   await frame.fill('#source-text', '谢谢');
   await frame.click('[data-role="translate"]');
@@ -106,21 +113,31 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       expect(before).toMatchObject({
         localStorage: ['leftover-local'],
         sessionStorage: ['leftover-session'],
-        cookies: ['leftover-cookie'],
+        cookies: ['leftover-cookie', 'leftover-page-cookie'],
         audio: [expect.any(String)],
         audioIndex: true,
         pickedDocuments: [expect.stringMatching(/会议通知\.docx$/)],
         translatedDocuments: ['会议通知_en2bur.docx'],
+        pageKeys: expect.arrayContaining(['leftover-page', expect.stringMatching(/^history\./)]),
       });
       const old = (await run.session())!;
       expect(await run.backendAnswer(old)).toBe(1000);
+      // the relay tokens of this session work until it ends
+      const relayed = await run.relayCalls();
+      expect(relayed.map((c) => c.kind)).toEqual(edition.relays);
+      for (const call of relayed) expect(await run.relayAnswer(call), call.kind).toBe(200);
 
       await frame.click('button[data-route="me"]');
       await frame.locator('[data-screen="me"]').waitFor(WAIT);
       await frame.click(`a[href="${action.link}"]`);
       await run.page.locator(`[data-dialog="${action.dialog}"]`).waitFor(WAIT);
+      const mark = (await run.appLog()).length;
       await run.page.click('[data-testid="dialog-second"]');
       await run.page.locator('[data-dialog="consent"]').waitFor(WAIT);
+      await expect.poll(() => run.session(), WAIT).toBeUndefined();
+      // every clearing step did its work, and the log says so (and names no failed step)
+      await expect.poll(async () => (await run.appLog()).slice(mark), WAIT).toEqual(expect.arrayContaining([CLEARED_LINE, '临时文件已清除']));
+      expect((await run.appLog()).slice(mark).filter((l) => l.includes('❌'))).toEqual([]);
 
       const next = await toMainPage(run);
       await next.locator('[data-screen="translate"]').waitFor(WAIT);
@@ -130,6 +147,7 @@ describe.each(EDITIONS.map((e) => [e.name, e] as const))('the end of a session o
       expect(now.deviceId).toBe(old.deviceId);
       expect(await run.backendAnswer(old)).toBe(Failures.notLoggedIn.code);
       expect(await run.backendAnswer(now)).toBe(1000);
+      for (const call of relayed) expect(await run.relayAnswer(call), call.kind).toBe(401);
     },
     300_000,
   );

@@ -1,29 +1,18 @@
 // Speaking from the page, end to end: the bridge event "play_voice", the speech configuration from the
 // backend, synthesis by the real speech service (espeak-ng), the audio cache and the shell's <audio> player.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';
-import { parseSettings } from '../../src/app/settings';
 import { md5Hex } from '../../src/session/login-md5';
-import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { ok, type TestBackend } from '../support/test-backend';
 import { launchApp, type TestApp } from './support/app';
+import { savedSession, startReturningUserBackend } from './support/returning-user';
+import { installShellProbe } from './support/shell-probe';
 import { UNTIL } from './support/waits';
-
-interface AudioEvent {
-  type: string;
-  currentTime: number;
-  duration: number;
-}
-
-declare global {
-  interface Window {
-    __speechProbe?: { overlay: string[]; audio: AudioEvent[] };
-  }
-}
 
 let backend: TestBackend;
 let speech: Listening;
@@ -42,8 +31,7 @@ async function storedCacheIndex(): Promise<Record<string, string>> {
 beforeAll(async () => {
   const raw = newLocalSettings();
   const local = raw['localStack'] as { speechAppKey: string; speechTokenSecret: string };
-  backend = await startTestBackend(parseSettings(raw).backend);
-  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
+  backend = await startReturningUserBackend(raw);
   const synth = createSpeechHandler(speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret, log: () => {} }));
   speech = await listen(async (req) => {
     speechRequests++;
@@ -52,9 +40,6 @@ beforeAll(async () => {
     lastAudio = new Uint8Array(await answer.clone().arrayBuffer());
     return answer;
   }, 0);
-  const user = { userId: 7, nick: '测试用户' };
-  backend.on('/tool/ft/loadData', ok({}));
-  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
   backend.on('/translation/send/dialect', ok(501));
   backend.on('/translation/cache/get', ok(JSON.stringify({ chatId: 'c', closeState: 1, message: '明格拉巴' })));
   backend.on('/translation/tts/config', () =>
@@ -67,27 +52,11 @@ beforeAll(async () => {
   app = await launchApp({
     settings: raw,
     // a returning user: consent given and a saved session, so the start-up goes straight to the main page
-    beforeStart: ({ dataDir }) =>
-      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+    beforeStart: savedSession,
   });
   await app.webView();
   // watch the overlay's status texts and the audio elements the shell plays
-  await app.page.evaluate(() => {
-    const probe = { overlay: [] as string[], audio: [] as AudioEvent[] };
-    window.__speechProbe = probe;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-overlay"] [data-testid="busy-text"]')?.textContent ?? '';
-      if (probe.overlay.at(-1) !== text) probe.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      const note = (type: string) => probe.audio.push({ type, currentTime: el.currentTime, duration: el.duration });
-      note('play');
-      el.addEventListener('ended', () => note('ended'), { once: true });
-      return play.call(el);
-    };
-  });
+  await installShellProbe(app.page);
 }, 120_000);
 
 afterAll(async () => {
@@ -99,11 +68,11 @@ afterAll(async () => {
 async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number }> {
   const frame = await app.webView();
   const answer = await frame.evaluate(([c, l]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l }), [content, lang] as const);
-  const audioEventsAtAnswer = await app.page.evaluate(() => window.__speechProbe!.audio.length);
+  const audioEventsAtAnswer = await app.page.evaluate(() => window.__shellProbe!.audio.length);
   return { answer, audioEventsAtAnswer };
 }
 
-const endedCount = () => app.page.evaluate(() => window.__speechProbe!.audio.filter((e) => e.type === 'ended').length);
+const endedCount = () => app.page.evaluate(() => window.__shellProbe!.audio.filter((e) => e.type === 'ended').length);
 
 describe('"play_voice" in the running application', () => {
   it('answers true at once, fetches and plays the audio to its end, then plays the same text from the cache without a request', async () => {
@@ -114,8 +83,8 @@ describe('"play_voice" in the running application', () => {
     expect(first.answer).toBe(true);
     expect(first.audioEventsAtAnswer).toBe(0); // answered before any sound
     await expect.poll(endedCount, UNTIL).toBe(1);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
-    const probe = await app.page.evaluate(() => window.__speechProbe!);
+    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
+    const probe = await app.page.evaluate(() => window.__shellProbe!);
     expect(probe.overlay.filter((t) => t !== '')).toEqual(['获取音频中...', '播放中...']);
     const ended = probe.audio.find((e) => e.type === 'ended')!;
     expect(ended.duration).toBeGreaterThan(0.3);
@@ -129,15 +98,15 @@ describe('"play_voice" in the running application', () => {
 
     const mark = app.host.logCount;
     const backendCalls = backend.requests.length;
-    await app.page.evaluate(() => (window.__speechProbe!.overlay = []));
+    await app.page.evaluate(() => (window.__shellProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
     expect(second.answer).toBe(true);
     await expect.poll(endedCount, UNTIL).toBe(2);
-    await expect.poll(() => app.page.evaluate(() => window.__speechProbe!.overlay.at(-1)), UNTIL).toBe('');
+    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
     await app.waitForLog('缓存存在，直接播放: ', mark);
-    expect((await app.page.evaluate(() => window.__speechProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
+    expect((await app.page.evaluate(() => window.__shellProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
   });
 
   it('speaks Burmese through its homophone text from the backend', async () => {

@@ -1,19 +1,18 @@
 // A document, end to end in headless Chromium through the packaged translator page: pick it in the
 // browser's file chooser, translate it through the translation stand-in, see both texts, open the
 // result. The only stub is the desktop's opener command (a script first on PATH that records its arguments).
-import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { unzipSync, strFromU8 } from 'fflate';
 import { newLocalSettings } from '../../host/settings-file';
-import { parseSettings } from '../../src/app/settings';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
-import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
+import { ok, type TestBackend } from '../support/test-backend';
 import { buildDocx } from '../fixtures/documents/office-builder';
-import { launchApp, REPO_DIR, type TestApp } from './support/app';
+import { launchApp, packagedAppDir, REPO_DIR, type TestApp } from './support/app';
+import { savedSession, startReturningUserBackend } from './support/returning-user';
 import { UNTIL } from './support/waits';
 
 let backend: TestBackend;
@@ -22,15 +21,6 @@ let app: TestApp;
 let work: string;
 let openerLog: string;
 const savedPath = process.env['PATH'];
-
-/** The packaged page: the repository's build when there is one, else a fresh build in a temporary folder. */
-async function packagedApp(): Promise<string> {
-  const built = await access(join(REPO_DIR, 'assets', 'dist', 'index.html')).then(() => true, () => false);
-  if (built) return REPO_DIR;
-  const dir = join(work, 'app');
-  await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent', build: { outDir: join(dir, 'assets', 'dist'), emptyOutDir: true } });
-  return dir;
-}
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zhmy-doc-e2e-'));
@@ -46,18 +36,13 @@ beforeAll(async () => {
   const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
   translator = await listen(createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, queriesBeforeDone: 1 }), 0);
   translation.baseUrl = translator.origin;
-  backend = await startTestBackend(parseSettings(raw).backend);
-  (raw['backend'] as Record<string, unknown>)['baseUrl'] = backend.url;
-  const user = { userId: 7, nick: '测试用户' };
-  backend.on('/tool/ft/loadData', ok({}));
-  backend.on('/tool/user/autoLogin', ok({ userVo: user, userTokenVo: { token: 'session-token' } }));
+  backend = await startReturningUserBackend(raw);
   backend.on('/translation/tts/config', ok({}));
-  const appDir = await packagedApp();
+  const appDir = await packagedAppDir(work);
   app = await launchApp({
     settings: raw,
     appDir,
-    beforeStart: ({ dataDir }) =>
-      writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+    beforeStart: savedSession,
   });
 }, 180_000);
 

@@ -18,38 +18,13 @@ import { freshPgSchema, PG_URL } from '../../services/backend/testing/pg';
 import { OFFLINE_TEXT } from '../../src/web-edition/offline-notice';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './web-edition-support/phone';
 import { processesNaming } from './journey-support/stack';
+import { installShellProbe, shellProbe } from './support/shell-probe';
 
 const SHOTS = process.env['JOURNEY_SCREENSHOTS'];
 const WAIT = { timeout: 30_000 };
 const THANKS = 'ကျေးဇူးတင်ပါတယ်';
 
-interface Probe {
-  overlay: string[];
-  ended: number;
-}
-declare global {
-  interface Window {
-    __phoneProbe?: Probe;
-  }
-}
-
-/** Watches the shell: the busy overlay's texts and finished audio playbacks. */
-async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const p: Probe = { overlay: [], ended: 0 };
-    window.__phoneProbe = p;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
-      if (p.overlay.at(-1) !== text) p.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    // the player's element is not in the document: watch every element that plays
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.addEventListener('ended', () => p.ended++, { once: true });
-      return play.call(this);
-    };
-  });
-}
+const playbacksEnded = async (page: Page): Promise<number> => (await shellProbe(page)).audio.filter((e) => e.type === 'ended').length;
 
 /** The preferences the web edition keeps in IndexedDB. */
 function storedPrefs(page: Page): Promise<Record<string, unknown>> {
@@ -139,7 +114,7 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
     beforeAll(async () => {
       p = await openPhone(stack, phone);
       page = p.page;
-      await installProbe(page);
+      await installShellProbe(page);
     }, 60_000);
     afterAll(async () => {
       await p?.close();
@@ -199,18 +174,18 @@ for (const { name, pg } of STORES) describe.skipIf(pg && !PG_URL)(`the web editi
       await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe(THANKS);
       await shot(page, `${phone.viewport.width}-translate`);
       await frame.tap('[data-role="copy-result"]');
-      await expect.poll(async () => (await page.evaluate(() => window.__phoneProbe!)).overlay, WAIT).toContain('复制成功');
+      await expect.poll(async () => (await shellProbe(page)).overlay, WAIT).toContain('复制成功');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(THANKS);
 
       // the speech configuration loads in the background once the main page shows
       await expect.poll(async () => {
-        const seen = (await page.evaluate(() => window.__phoneProbe!)).overlay;
+        const seen = (await shellProbe(page)).overlay;
         return seen.includes('初始化语音服务...') && seen.lastIndexOf('') > seen.indexOf('初始化语音服务...');
       }, WAIT).toBe(true);
       await frame.tap('[data-role="speak-source"]');
-      await expect.poll(() => page.evaluate(() => window.__phoneProbe!.ended), { timeout: 60_000 }).toBe(1);
+      await expect.poll(() => playbacksEnded(page), { timeout: 60_000 }).toBe(1);
       await frame.tap('[data-role="speak-result"]');
-      await expect.poll(() => page.evaluate(() => window.__phoneProbe!.ended), { timeout: 60_000 }).toBe(2);
+      await expect.poll(() => playbacksEnded(page), { timeout: 60_000 }).toBe(2);
       // the Burmese text was spoken through its homophone text, and both audios are in the cache index
       const index = JSON.parse(String((await storedPrefs(page))['tts_cache_map'] ?? '{}')) as Record<string, string>;
       expect(Object.keys(index).length).toBe(2);

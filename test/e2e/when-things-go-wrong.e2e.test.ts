@@ -4,15 +4,15 @@
 // accepts connections; nothing answers) and continued afterwards. The time-outs are shortened in the
 // settings so the run waits no longer than needed. Each row ends in the message or behaviour the user
 // should meet, and then a phrase still translates. The only stub is the desktop's opener command.
-import { access, chmod, mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildNode } from '../../host/build-node';
-import { buildShell } from '../../host/build-shell';
 import { REPO_DIR } from '../../host/app-host';
+import { ensureBuilt } from './journey-support/build';
+import { oneClickLogin } from './support/login';
+import { installShellProbe, shellProbe } from './support/shell-probe';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
@@ -21,16 +21,6 @@ const SHOTS = process.env['EDGE_SCREENSHOTS'];
 const TIMEOUTS = { tokenMs: 3000, phraseMs: 3000, uploadMs: 5000, pollMs: 3000, downloadMs: 5000, speechMs: 8000 };
 const MINGALABA = 'မင်္ဂလာပါ';
 const THANKS_MY = 'ကျေးဇူးတင်ပါတယ်';
-
-interface Probe {
-  overlay: string[];
-  audio: { type: string; at: number }[];
-}
-declare global {
-  interface Window {
-    __edgeProbe?: Probe;
-  }
-}
 
 let work: string;
 let dataDir: string;
@@ -43,22 +33,6 @@ const stopped = new Set<number>();
 function resumeAll(): void {
   for (const pid of stopped) process.kill(pid, 'SIGCONT');
   stopped.clear();
-}
-
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
-async function ensureBuilt(): Promise<void> {
-  if (!(await exists(join(REPO_DIR, 'assets', 'dist', 'index.html')))) {
-    await build({ configFile: join(REPO_DIR, 'web', 'vite.config.ts'), logLevel: 'silent' });
-  }
-  if (!(await exists(join(REPO_DIR, 'dist', 'shell', 'index.html')))) await buildShell();
-  // the stack runs its host and services from their build
-  if (!(await exists(join(REPO_DIR, 'dist', 'host', 'local-stack.js')))) await buildNode();
 }
 
 /** The process of one service of this stack (its command line names the script and the data directory). */
@@ -90,26 +64,7 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-const probe = () => page.evaluate(() => window.__edgeProbe!);
-
-async function installProbe(): Promise<void> {
-  await page.evaluate(() => {
-    const p: Probe = { overlay: [], audio: [] };
-    window.__edgeProbe = p;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
-      if (p.overlay.at(-1) !== text) p.overlay.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
-      p.audio.push({ type: 'play', at: Date.now() });
-      el.addEventListener('ended', () => p.audio.push({ type: 'ended', at: Date.now() }), { once: true });
-      el.addEventListener('pause', () => !el.ended && p.audio.push({ type: 'pause', at: Date.now() }), { once: true });
-      return play.call(el);
-    };
-  });
-}
+const probe = () => shellProbe(page);
 
 const overlayText = () => page.locator('[data-testid="busy-text"]').textContent({ timeout: 1000 }).catch(() => null);
 
@@ -146,14 +101,9 @@ beforeAll(async () => {
   await ensureBuilt();
   stack = await startStack({ dataDir, path: [bin], settings: (raw) => void (raw['timeouts'] = TIMEOUTS) });
   page = stack.page;
-  await installProbe();
+  await installShellProbe(page);
   // a new user: consent, one-click login, the main page
-  await page.locator('[data-dialog="consent"]').waitFor();
-  await page.click('[data-testid="consent-agree"]');
-  await page.locator('[data-testid="one-click-page"]').waitFor();
-  await page.click('[data-testid="agree-box"]');
-  await page.click('[data-testid="one-click-login"]');
-  await page.locator('[data-testid="main-web-page"]').waitFor();
+  await oneClickLogin(page);
   await (await stack.webView()).locator('[data-screen="translate"]').waitFor();
   // the speech configuration loads behind its own status; wait until it is gone
   for (let tries = 0; !((await probe()).overlay.includes('初始化语音服务...') && (await overlayText()) === null); tries++) {

@@ -35,28 +35,8 @@ export async function startApiHarness(options: { prefs?: Record<string, string |
   const base = testSettings();
   const backend = await startTestBackend(base.backend);
   const settings: Settings = { ...base, backend: { ...base.backend, baseUrl: backend.url } };
-  const log = new RecordingLog();
-  const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId: 'dev-1', ...options.prefs });
-  const device = new FakeDevice();
-  const storage = await new StorageService(async () => prefs, device, log).init();
-  const users = new UserStorageManager(storage, log, new CommonName());
-  const config = new AppConfig();
-  await initAppConfig({ backend: settings.backend, device, log }, config);
-  const ciphers: Ciphers = {
-    requestCipher: await AesCipher.create(settings.backend.requestKey),
-    responseCipher: await AesCipher.create(settings.backend.responseKey),
-  };
-  const http = new NodeHttp();
-  const client = new ApiClient({
-    http,
-    storage,
-    users,
-    config,
-    ciphers: () => ciphers,
-    log,
-    baseUrl: settings.backend.baseUrl,
-    requestIv: settings.backend.requestIv,
-    responseIv: settings.backend.responseIv,
+  const { client, storage, users, prefs, log, ciphers, config, http } = await apiClientOn(settings.backend, {
+    ...(options.prefs ? { prefs: options.prefs } : {}),
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
   });
   log.lines.length = 0;
@@ -76,4 +56,39 @@ export async function startApiHarness(options: { prefs?: Record<string, string |
       await backend.close();
     },
   };
+}
+
+/**
+ * An `ApiClient` for a running backend over the Node HTTP adapter, with in-memory storage holding a
+ * stored device and package identity (device id "dev-1" unless the preferences say otherwise).
+ */
+export async function apiClientOn(
+  backendSettings: Settings['backend'],
+  options: { prefs?: Record<string, string | number | boolean>; timeoutMs?: number } = {},
+): Promise<Omit<ApiHarness, 'settings' | 'backend' | 'close' | 'http'> & { http: NodeHttp }> {
+  const log = new RecordingLog();
+  const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId: 'dev-1', ...options.prefs });
+  const device = new FakeDevice();
+  const storage = await new StorageService(async () => prefs, device, log).init();
+  const users = new UserStorageManager(storage, log, new CommonName());
+  const config = new AppConfig();
+  await initAppConfig({ backend: backendSettings, device, log }, config);
+  const ciphers: Ciphers = {
+    requestCipher: await AesCipher.create(backendSettings.requestKey),
+    responseCipher: await AesCipher.create(backendSettings.responseKey),
+  };
+  const http = new NodeHttp();
+  const client = new ApiClient({
+    http,
+    storage,
+    users,
+    config,
+    ciphers: () => ciphers,
+    log,
+    baseUrl: backendSettings.baseUrl,
+    requestIv: backendSettings.requestIv,
+    responseIv: backendSettings.responseIv,
+    ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+  });
+  return { client, storage, users, prefs, log, ciphers, config, http };
 }

@@ -37,8 +37,8 @@ export const charCount = (text: string): number => {
   return n;
 };
 
-/** The language the text is mostly written in, by script; null when neither script leads. */
-export function scriptLanguage(text: string): Lang | null {
+/** How many of the text's letters are Burmese and how many Han (the common, extension A and compatibility blocks). */
+function scriptCounts(text: string): { burmese: number; han: number } {
   let burmese = 0;
   let han = 0;
   for (const ch of text) {
@@ -46,6 +46,12 @@ export function scriptLanguage(text: string): Lang | null {
     if (c >= 0x1000 && c <= 0x109f) burmese++;
     else if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff)) han++;
   }
+  return { burmese, han };
+}
+
+/** The language the text is mostly written in, by script; null when neither script leads. */
+export function scriptLanguage(text: string): Lang | null {
+  const { burmese, han } = scriptCounts(text);
   return burmese > han ? 'bur' : han > burmese ? 'zh' : null;
 }
 
@@ -54,13 +60,7 @@ export function scriptLanguage(text: string): Lang | null {
  * A text like that is translated in the direction it is written, whatever the direction shown.
  */
 export function clearLanguage(text: string): Lang | null {
-  let burmese = 0;
-  let han = 0;
-  for (const ch of text) {
-    const c = ch.codePointAt(0) ?? 0;
-    if (c >= 0x1000 && c <= 0x109f) burmese++;
-    else if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff)) han++;
-  }
+  const { burmese, han } = scriptCounts(text);
   if (burmese > 0 && burmese >= 2 * han) return 'bur';
   if (han > 0 && han >= 2 * burmese) return 'zh';
   return null;

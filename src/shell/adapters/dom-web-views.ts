@@ -4,7 +4,7 @@
 import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
 import { logValue, type Log } from '../../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
-import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
+import type { CookieStore, NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { errorText } from '../../translate/failure';
 import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
 import { call } from '../channel-client';
@@ -206,6 +206,32 @@ function reply(port: MessagePort, answer: ShimAnswer): void {
   }
 }
 
+/** A frame's events passed on to a web view's callbacks; its page's bridge calls go to the handlers added to the view. */
+export function callbackEvents(cb: WebViewCallbacks, handlers: ReadonlyMap<string, ScriptHandler>): FrameEvents {
+  return {
+    call: async (name, args) => {
+      const h = handlers.get(name);
+      return h ? await h(args) : null;
+    },
+    loadStart: (u) => cb.onLoadStart(u),
+    loadStop: (u) => cb.onLoadStop(u),
+    loadError: (u, c, d) => cb.onLoadError(u, c, d),
+    progress: (p) => cb.onProgress(p),
+    console: (t) => cb.onConsoleMessage(t),
+    navigationRequest: async (u) => cb.onNavigationRequest(u),
+    back: () => cb.onBackRequest?.(),
+  };
+}
+
+/** Puts a new view in its slot, hands over its controller once created, and starts its first load. */
+export function showView(view: FrameView, options: WebViewOptions, controller: WebViewController): WebViewHandle {
+  const cb = options.callbacks;
+  view.mount(options.slot);
+  queueMicrotask(() => cb.onCreated(controller));
+  view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, errorText(e)));
+  return { dispose: () => view.dispose() };
+}
+
 export class DomWebViews implements WebViews {
   constructor(
     private readonly log: Log,
@@ -217,19 +243,7 @@ export class DomWebViews implements WebViews {
     const cb = options.callbacks;
     const handlers = new Map<string, ScriptHandler>();
     const view = new FrameView(
-      {
-        call: async (name, args) => {
-          const h = handlers.get(name);
-          return h ? await h(args) : null;
-        },
-        loadStart: (u) => cb.onLoadStart(u),
-        loadStop: (u) => cb.onLoadStop(u),
-        loadError: (u, c, d) => cb.onLoadError(u, c, d),
-        progress: (p) => cb.onProgress(p),
-        console: (t) => cb.onConsoleMessage(t),
-        navigationRequest: async (u) => cb.onNavigationRequest(u),
-        back: () => cb.onBackRequest?.(),
-      },
+      callbackEvents(cb, handlers),
       this.log,
       options.initialUrl,
       this.privateDirs,
@@ -244,10 +258,7 @@ export class DomWebViews implements WebViews {
       canGoBack: () => call('webview.canGoBack', { viewId }).catch(() => false),
       goBack: async () => void (await call('webview.goBack', { viewId })),
     };
-    view.mount(options.slot);
-    queueMicrotask(() => cb.onCreated(controller));
-    view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, errorText(e)));
-    return { dispose: () => view.dispose() };
+    return showView(view, options, controller);
   }
 }
 

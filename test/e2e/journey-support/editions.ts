@@ -2,13 +2,19 @@
  * The editions an end-to-end table runs on, each started the way its user starts it, behind one
  * small interface: the application's window, its log, where it keeps what a session leaves behind,
  * and the backend it talks to. The desktop edition is the local stack (host/local-stack.ts) on a
- * fresh data directory; another edition joins a table by adding an entry to EDITIONS.
+ * fresh data directory; the web edition is the same stack with `--web-only` and a phone's browser
+ * (mobile emulation, a fresh profile), whose leftovers are read in the browser itself: the web view's
+ * storage, IndexedDB and the origin-private file system. Another edition joins a table by adding an
+ * entry to EDITIONS.
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { backendAnswerFor, heldSession, type HeldSession } from './old-session';
+import { PAGE_KEY_PREFIX } from '../../../src/session/keys';
+import { TEMP_DIR } from '../../../src/web-edition/opfs-files';
+import { openPhone, PHONES, privateFiles, startWebStack, storedRecords } from '../web-edition-support/phone';
+import { backendAnswerFor, heldSession, relayAnswerFor, relayKind, sessionIn, type HeldSession, type RelayCall } from './old-session';
 import { startStack } from './stack';
 
 /** What a session may leave behind, as found where the edition keeps it (names only). */
@@ -22,6 +28,8 @@ export interface Leftovers {
   audioIndex: boolean;
   pickedDocuments: string[];
   translatedDocuments: string[];
+  /** The page's own keys among the preferences (without their prefix). */
+  pageKeys: string[];
   /** The installation's device identity (it must survive). */
   deviceIdentity: string;
 }
@@ -40,11 +48,17 @@ export interface EditionRun {
   session(): Promise<HeldSession | undefined>;
   /** The backend's envelope code for a request made with that session. */
   backendAnswer(session: HeldSession): Promise<unknown>;
+  /** The last call of each kind the application made to the backend's relays, by kind. */
+  relayCalls(): Promise<RelayCall[]>;
+  /** The HTTP status the relay answers that call made again now. */
+  relayAnswer(call: RelayCall): Promise<number>;
   stop(): Promise<void>;
 }
 
 export interface Edition {
   name: string;
+  /** The relays its translation and speech go through, with tokens of the user's session (by kind). */
+  relays: readonly RelayCall['kind'][];
   start(): Promise<EditionRun>;
 }
 
@@ -64,8 +78,23 @@ async function filesBelow(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
+/** The temporary files and preferences of a session, sorted by what they are. */
+function sessionFiles(files: string[], prefs: Record<string, unknown>): Pick<Leftovers, 'audio' | 'audioIndex' | 'pickedDocuments' | 'translatedDocuments' | 'pageKeys'> {
+  return {
+    audio: files.filter((f) => /^tts_[0-9a-f]{32}\.mp3$/.test(f)),
+    audioIndex: 'tts_cache_map' in prefs,
+    pickedDocuments: files.filter((f) => f.startsWith('picked-documents/')),
+    translatedDocuments: files.filter((f) => f.includes('_en2bur.')),
+    pageKeys: Object.keys(prefs)
+      .filter((k) => k.startsWith(PAGE_KEY_PREFIX))
+      .map((k) => k.slice(PAGE_KEY_PREFIX.length)),
+  };
+}
+
 const desktop: Edition = {
   name: 'desktop',
+  // it reaches the translation and speech services itself
+  relays: [],
   async start() {
     const work = await mkdtemp(join(tmpdir(), 'zhmy-edition-'));
     const dataDir = join(work, 'data');
@@ -87,15 +116,16 @@ const desktop: Edition = {
         const prefs = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8').catch(() => '{}')) as Record<string, unknown>;
         return {
           ...(await webViewLeftovers(stack.page, await stack.webView())),
-          audio: files.filter((f) => /^tts_[0-9a-f]{32}\.mp3$/.test(f)),
-          audioIndex: 'tts_cache_map' in prefs,
-          pickedDocuments: files.filter((f) => f.startsWith('picked-documents/')),
-          translatedDocuments: files.filter((f) => f.includes('_en2bur.')),
+          ...sessionFiles(files, prefs),
           deviceIdentity: await readFile(join(dataDir, 'device-profile.json'), 'utf8'),
         };
       },
       session: () => heldSession(dataDir),
       backendAnswer: (s) => backendAnswerFor(join(dataDir, 'settings.json'), s),
+      relayCalls: async () => [],
+      relayAnswer: async () => {
+        throw new Error('the desktop edition uses no relay');
+      },
       async stop() {
         // Ctrl-C, so that the browser has finished with its profile before the folder goes
         if ((await stack.stop().catch(() => null)) !== 0) await stack.kill();
@@ -105,5 +135,54 @@ const desktop: Edition = {
   },
 };
 
+const web: Edition = {
+  name: 'web',
+  relays: ['document', 'speech', 'translation'],
+  async start() {
+    const work = await mkdtemp(join(tmpdir(), 'zhmy-edition-'));
+    const dataDir = join(work, 'data');
+    const stack = await startWebStack({ dataDir });
+    const phone = await openPhone(stack, PHONES[0]!);
+    const page = phone.page;
+    // the shell's log goes to the browser console
+    const log: string[] = [];
+    page.on('console', (m) => void log.push(m.text()));
+    const relayed = new Map<RelayCall['kind'], RelayCall>();
+    phone.context.on('request', (r) => {
+      const kind = relayKind(r.url());
+      if (kind) relayed.set(kind, { kind, method: r.method(), url: r.url(), contentType: r.headers()['content-type'], body: r.postDataBuffer() });
+    });
+    return {
+      page,
+      webView: () => phone.webView(),
+      appLog: async () => [...log],
+      async pickDocument(open, name, content) {
+        const file = join(work, name);
+        await writeFile(file, content);
+        const chooser = page.waitForEvent('filechooser');
+        await open();
+        await (await chooser).setFiles(file);
+      },
+      async leftovers() {
+        const prefs = await storedRecords(page, 'preferences');
+        return {
+          ...(await webViewLeftovers(page, await phone.webView())),
+          ...sessionFiles(await privateFiles(page, TEMP_DIR), prefs),
+          deviceIdentity: JSON.stringify(await storedRecords(page, 'installation')),
+        };
+      },
+      session: async () => sessionIn(await storedRecords(page, 'preferences')),
+      backendAnswer: (s) => backendAnswerFor(join(dataDir, 'settings.json'), s),
+      relayCalls: async () => [...relayed.values()].sort((a, b) => a.kind.localeCompare(b.kind)),
+      relayAnswer: (call) => relayAnswerFor(call),
+      async stop() {
+        await phone.close().catch(() => undefined);
+        await stack.stop();
+        await rm(work, { recursive: true, force: true, maxRetries: 5 });
+      },
+    };
+  },
+};
+
 /** Every edition that exists; a table over editions runs each. */
-export const EDITIONS: readonly Edition[] = [desktop];
+export const EDITIONS: readonly Edition[] = [desktop, web];

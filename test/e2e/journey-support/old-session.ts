@@ -5,19 +5,10 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NodeHttp } from '../../../host/adapters/http-node';
 import { readSettingsFile } from '../../../host/settings-file';
-import { AppConfig, initAppConfig, type Ciphers } from '../../../src/app/app-config';
-import { AesCipher } from '../../../src/net/aes';
-import { ApiClient } from '../../../src/net/api-client';
 import { ApiError } from '../../../src/net/api-error';
 import { makeUserInfo } from '../../../src/net/user-info';
-import { FakeDevice } from '../../../src/platform/fakes/fake-device';
-import { MemoryPreferences } from '../../../src/platform/fakes/memory-preferences';
-import { RecordingLog } from '../../../src/platform/fakes/recording-log';
-import { CommonName } from '../../../src/session/common-name';
-import { StorageService } from '../../../src/session/storage-service';
-import { UserStorageManager } from '../../../src/session/user-storage-manager';
+import { apiClientOn } from '../../support/api-harness';
 
 export interface HeldSession {
   token: string;
@@ -25,46 +16,61 @@ export interface HeldSession {
   deviceId: string;
 }
 
-/** The session kept in the application's preferences file, when one is stored. */
-export async function heldSession(dataDir: string): Promise<HeldSession | undefined> {
+/** The session among the application's preferences, when one is stored. */
+export function sessionIn(prefs: Record<string, unknown>): HeldSession | undefined {
   try {
-    const prefs = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
     const info = JSON.parse(String(prefs['userInfo'])) as { userId?: unknown };
     const { token, deviceId } = prefs;
     if (typeof token !== 'string' || typeof info.userId !== 'number' || typeof deviceId !== 'string') return undefined;
     return { token, userId: info.userId, deviceId };
   } catch {
+    return undefined;
+  }
+}
+
+/** The session kept in the application's preferences file, when one is stored. */
+export async function heldSession(dataDir: string): Promise<HeldSession | undefined> {
+  try {
+    return sessionIn(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>);
+  } catch {
     return undefined; // none yet, or caught between two writes
   }
+}
+
+/** A call the application made to one of the backend's relays, with the relay token it carried. */
+export interface RelayCall {
+  kind: 'translation' | 'speech' | 'document';
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: Buffer | null;
+}
+
+/** Which relay a request went to, when it carried a relay token. */
+export function relayKind(url: string): RelayCall['kind'] | undefined {
+  const path = new URL(url).pathname;
+  if (path === '/app/relay/translation/rpc/2.0/mt/texttrans/v1') return 'translation';
+  if (path === '/app/relay/speech') return 'speech';
+  if (path === '/app/relay/translation/file') return 'document';
+  return undefined;
+}
+
+/** The HTTP status the relay answers that call made again, token and all. */
+export async function relayAnswerFor(call: RelayCall): Promise<number> {
+  const res = await fetch(call.url, {
+    method: call.method,
+    headers: call.contentType ? { 'content-type': call.contentType } : {},
+    ...(call.body ? { body: new Uint8Array(call.body) } : {}),
+  });
+  await res.arrayBuffer();
+  return res.status;
 }
 
 /** The envelope code the backend answers a session confirmation ("/tool/user/autoLogin") with. */
 export async function backendAnswerFor(settingsPath: string, session: HeldSession): Promise<unknown> {
   const { settings } = await readSettingsFile(settingsPath);
-  const log = new RecordingLog();
-  const prefs = new MemoryPreferences({ unknown: '13', mingcheng: '中缅翻译', appVersion: '1.0.0', deviceId: session.deviceId });
-  const device = new FakeDevice();
-  const storage = await new StorageService(async () => prefs, device, log).init();
-  const users = new UserStorageManager(storage, log, new CommonName());
+  const { client, users, http } = await apiClientOn(settings.backend, { prefs: { deviceId: session.deviceId } });
   users.saveUserInfo(session.token, makeUserInfo({ userId: session.userId }));
-  const config = new AppConfig();
-  await initAppConfig({ backend: settings.backend, device, log }, config);
-  const ciphers: Ciphers = {
-    requestCipher: await AesCipher.create(settings.backend.requestKey),
-    responseCipher: await AesCipher.create(settings.backend.responseKey),
-  };
-  const http = new NodeHttp();
-  const client = new ApiClient({
-    http,
-    storage,
-    users,
-    config,
-    ciphers: () => ciphers,
-    log,
-    baseUrl: settings.backend.baseUrl,
-    requestIv: settings.backend.requestIv,
-    responseIv: settings.backend.responseIv,
-  });
   try {
     return (await client.post('/tool/user/autoLogin', { userId: session.userId }))['code'];
   } catch (e) {

@@ -22,14 +22,17 @@
  *   host (AppHost: page, context, logLines (the latest lines), logCount, hostLines, onLog, closed, close), page (the shell page),
  *   webView() (the main web view Frame once loaded), harness(fn) (evaluates fn(window.__webShellHarness)
  *   in the shell), waitForLog(prefix, after?), logSince(mark), dataDir, appDir, webPorts, close().
- * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE.
+ * Helpers: freePort(), holdPort(port) (keeps a port bound on 127.0.0.1 until released), TEST_PAGE,
+ *   buildPackagedPage(appDir) (the translator page from web/, built into APP/assets/dist),
+ *   packagedAppDir(work) (REPO_DIR once its page is built, else a build in work/app).
  * The shell page is built once per test process into a temporary folder.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import { build } from 'vite';
 import { startHost, type AppHost, REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
@@ -52,6 +55,28 @@ export const TEST_PAGE: Record<string, string> = {
   'second.html': `<!doctype html><html><head><meta charset="utf-8"><title>second</title></head><body>
 <h1 id="title">second page</h1><a id="to-index" href="/index.html">index</a></body></html>`,
 };
+
+/** The translator page built from web/ into appDir/assets/dist, for launchApp({ appDir }). */
+export async function buildPackagedPage(appDir: string, logLevel: 'warn' | 'silent' = 'warn'): Promise<void> {
+  await mkdir(appDir, { recursive: true });
+  await build({
+    configFile: join(REPO_DIR, 'web', 'vite.config.ts'),
+    logLevel,
+    build: { outDir: join(appDir, 'assets', 'dist'), emptyOutDir: true },
+  });
+}
+
+/** The packaged application: the repository's once its page is built, else one built in work/app. */
+export async function packagedAppDir(work: string): Promise<string> {
+  const built = await access(join(REPO_DIR, 'assets', 'dist', 'index.html')).then(
+    () => true,
+    () => false,
+  );
+  if (built) return REPO_DIR;
+  const dir = join(work, 'app');
+  await buildPackagedPage(dir, 'silent');
+  return dir;
+}
 
 export interface LaunchOptions {
   webPorts?: { first: number; fallback: number };

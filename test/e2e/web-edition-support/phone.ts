@@ -170,3 +170,54 @@ export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServ
     },
   };
 }
+
+/** Every record of one IndexedDB store of the web edition ("preferences" or "installation"), read in the page. */
+export function storedRecords(page: Page, store: 'preferences' | 'installation'): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = indexedDB.open('zhmy-translator');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          // a database the application has not made yet holds nothing
+          if (!db.objectStoreNames.contains(name)) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const tx = db.transaction(name, 'readonly');
+          const keys = tx.objectStore(name).getAllKeys();
+          const values = tx.objectStore(name).getAll();
+          tx.oncomplete = () => {
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
+            db.close();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    store,
+  );
+}
+
+/** The files below a directory of the origin-private file system, as paths relative to it (none when it is missing). */
+export function privateFiles(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    let at = (await navigator.storage.getDirectory()) as Dir;
+    try {
+      for (const part of path.split('/').filter((p) => p !== '')) at = (await at.getDirectoryHandle(part)) as Dir;
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    const walk = async (d: Dir, prefix: string): Promise<void> => {
+      for await (const [name, entry] of d.entries()) {
+        if (entry.kind === 'file') out.push(prefix + name);
+        else await walk(entry as Dir, `${prefix}${name}/`);
+      }
+    };
+    await walk(at, '');
+    return out.sort();
+  }, dir);
+}
