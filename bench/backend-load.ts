@@ -86,7 +86,8 @@ const form = (fields: Array<[string, string]>) =>
 const common = { channel: 'huawei', os: 1, osVersion: '13', appChannel: 'huawei', mingcheng: '中缅翻译', appVersion: '1.0.0', packId: 1, packName: settings.backend.packNameAndroid, version: 11 };
 const loginBody = (udid: string) => form([['req', cipher.sealRequest({ ...common, udid })]]);
 
-// Accounts for the returning and auto-login phases, made through the one-process backend.
+// Accounts for the auto-login and returning phases, made through the one-process backend. Each
+// phase has its own: a login ends the earlier session of its device, which auto-login presents.
 const tag = randomBytes(4).toString('hex');
 const seedAgent = new Agent({ connections: 16 });
 const sessions: Array<{ token: string; userId: number; udid: string }> = [];
@@ -94,7 +95,7 @@ const ACCOUNTS = 2000;
 let made = 0;
 await Promise.all(
   Array.from({ length: 16 }, async () => {
-    while (made < ACCOUNTS) {
+    while (made < 2 * ACCOUNTS) {
       const udid = `bench-${tag}-${made++}`;
       const res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
       const env = cipher.openResponse(await res.body.text()) as { data: { userVo: { userId: number }; userTokenVo: { token: string } } };
@@ -103,8 +104,8 @@ await Promise.all(
   }),
 );
 await seedAgent.close();
-const autoBodies = sessions.map((s) => form([['req', cipher.sealRequest({ ...common, udid: s.udid, userId: s.userId })], ['token', s.token], ['userId', String(s.userId)]]));
-const returningBodies = sessions.map((s) => loginBody(s.udid));
+const autoBodies = sessions.slice(0, ACCOUNTS).map((s) => form([['req', cipher.sealRequest({ ...common, udid: s.udid, userId: s.userId })], ['token', s.token], ['userId', String(s.userId)]]));
+const returningBodies = sessions.slice(ACCOUNTS).map((s) => loginBody(s.udid));
 const echoBodies = [JSON.stringify({ ...common, udid: `bench-${tag}-echo` })];
 let fresh = 0;
 const newBodies = () => Array.from({ length: 5000 }, () => loginBody(`new-${tag}-${fresh++}`));

@@ -178,7 +178,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
       if (params['ccode'] !== COUNTRY_CODE || typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) throw new ApiFailure('badPhone');
       await sms.verify(phone, params['code']);
       const ticket = sessions.ticket();
-      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }), { ...ticket, device });
+      const { user, created } = await store.loginUser({ phone }, now, initialProfile({ phone }), { ...ticket, device }, now - loginRecordEveryMs);
       log.log('info', 'login.phone', { user: user.id, created, phone });
       return loginSessionData(user, ticket.token);
     }
@@ -186,7 +186,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     // One-click login: the bare device identifier replaces the common "udid".
     if (typeof udid !== 'string' || udid.length < 4 || udid.length > 128 || !/^[\x21-\x7e]+$/.test(udid)) throw new ApiFailure('badDevice');
     const ticket = sessions.ticket();
-    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), { ...ticket, device });
+    // As with auto-login, the login time is written at most once per renewal interval; the session is always new.
+    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), { ...ticket, device }, now - loginRecordEveryMs);
     log.log('info', 'login.device', { user: user.id, created });
     return loginSessionData(user, ticket.token);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLogger, maskFields, maskPhone } from './log';
+import { jsonLogger, MemoryLogger, maskFields, maskPhone } from './log';
 
 describe('log masking', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('log masking', () => {
     expect(l.lines).toHaveLength(1);
     expect(l.entries[0]).toMatchObject({ level: 'warn', event: 'sms.limited', phone: '138****5678', token: '***' });
     expect(l.lines[0]).not.toContain('secret-token');
+  });
+
+  it.each([
+    { name: 'a request line', fields: { method: 'POST', path: '/tool/user/autoLogin', status: 200, envelope: 1000, ms: 1.3 } },
+    { name: 'an absent envelope code', fields: { method: 'GET', path: '/health', status: 200, envelope: undefined, ms: 0 } },
+    { name: 'a phone in a path and a phone field', fields: { path: '/x/13812345678', phone: '13912345678', ok: true, none: null } },
+    { name: 'secrets among plain values', fields: { token: 'tok', code: '', sign: null, user: 7 } },
+    { name: 'a field named like the line\'s own', fields: { time: 'mine', level: 'x', user: 1 } },
+    { name: 'nested and error values', fields: { user: { phone: '13912345678' }, error: new Error('boom'), list: [1, '13812345678'] } },
+  ])('writes $name exactly as the general masking would', ({ fields }) => {
+    const lines: string[] = [];
+    jsonLogger((l) => lines.push(l), () => 1_800_000_000_000).log('info', 'request', fields);
+    expect(lines).toEqual([JSON.stringify({ time: new Date(1_800_000_000_000).toISOString(), level: 'info', event: 'request', ...(maskFields(fields) as object) })]);
   });
 });

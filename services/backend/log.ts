@@ -16,9 +16,24 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
+const PLAIN = 0;
+const SECRET = 1;
+const PHONE = 2;
+/** What each field name is, found once: the same few names come on every line. */
+const keyKinds = new Map<string, number>();
+function kindOf(key: string): number {
+  let kind = keyKinds.get(key);
+  if (kind === undefined) {
+    kind = SECRET_KEYS.test(key) ? SECRET : PHONE_KEYS.test(key) ? PHONE : PLAIN;
+    if (keyKinds.size < 1000) keyKinds.set(key, kind);
+  }
+  return kind;
+}
+
 export function maskFields(value: unknown, key = '', depth = 0): unknown {
-  if (SECRET_KEYS.test(key)) return value === undefined || value === null || value === '' ? value : '***';
-  if (PHONE_KEYS.test(key) && typeof value === 'string') return maskPhone(value);
+  const kind = key === '' ? PLAIN : kindOf(key);
+  if (kind === SECRET) return value === undefined || value === null || value === '' ? value : '***';
+  if (kind === PHONE && typeof value === 'string') return maskPhone(value);
   if (typeof value === 'string') return value.replace(PHONE_IN_TEXT, '$1****$2');
   if (depth > 4 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => maskFields(v, '', depth + 1));
@@ -63,12 +78,37 @@ export function bufferedStdout(): { write: (line: string) => void; flush: () => 
   };
 }
 
+/**
+ * The line of fields that are all plain values (a request's line, most others), written out
+ * directly; null for anything else, which goes through the general masking. Same text either way.
+ */
+function flatLine(head: string, fields: LogFields): string | null {
+  let line = head;
+  for (const k of Object.keys(fields)) {
+    const v = fields[k];
+    if (v === undefined) continue;
+    if (k === 'time' || k === 'level' || k === 'event') return null;
+    if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean' && v !== null) return null;
+    line += `,${JSON.stringify(k)}:${JSON.stringify(maskFields(v, k, 1))}`;
+  }
+  return line + '}';
+}
+
 /** Writes JSON lines to a sink (stdout by default). */
 export function jsonLogger(write: (line: string) => void = (l) => process.stdout.write(l + '\n'), now: () => number = Date.now): Logger {
+  let lastMs = NaN;
+  let lastTime = '';
   return {
     log(level, event, fields = {}) {
+      const ms = now();
+      if (ms !== lastMs) {
+        lastMs = ms;
+        lastTime = new Date(ms).toISOString();
+      }
+      const line = flatLine(`{"time":"${lastTime}","level":${JSON.stringify(level)},"event":${JSON.stringify(event)}`, fields);
+      if (line !== null) return write(line);
       const masked = maskFields(fields) as LogFields;
-      write(JSON.stringify({ time: new Date(now()).toISOString(), level, event, ...masked }));
+      write(JSON.stringify({ time: lastTime, level, event, ...masked }));
     },
   };
 }

@@ -26,22 +26,15 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
   if (declared > limits.maxBytes) throw new FormError('body too large');
   if (!nodeBody && !req.body) throw new FormError('empty body');
 
-  let bb: busboy.Busboy;
-  try {
-    bb = busboy({
-      headers: { 'content-type': type },
-      limits: { fields: limits.maxFields, fieldSize: limits.maxFieldBytes, files: 0, parts: limits.maxFields },
-      defParamCharset: 'utf8',
-    });
-  } catch (e) {
-    throw new FormError((e as Error).message);
-  }
+  const body = await gather(nodeBody ?? Readable.fromWeb(req.body as unknown as NodeWebStream<Uint8Array>), limits);
+  return plainTextForm(type, body, limits) ?? parseWithBusboy(type, body, limits);
+}
 
+/** The whole body (it is small): gathered and parsed in one go, cheaper than piping it chunk by chunk. */
+function gather(source: Readable, limits: FormLimits): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const fields = new Map<string, string>();
     let failed = false;
     let seen = 0;
-    // The body is small: it is gathered and parsed in one go, cheaper than piping it chunk by chunk.
     const chunks: Buffer[] = [];
     const fail = (why: string) => {
       if (failed) return;
@@ -51,8 +44,6 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
       // can still go out on this connection.
       reject(new FormError(why));
     };
-    // The socket's own stream when the server hands it over: no conversion to and from a web stream.
-    const source = nodeBody ?? Readable.fromWeb(req.body as unknown as NodeWebStream<Uint8Array>);
     source.on('data', (chunk: Buffer) => {
       seen += chunk.length;
       if (seen > limits.maxBytes) fail('body too large');
@@ -61,9 +52,82 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
       if (seen > 4 * limits.maxBytes) source.destroy();
     });
     source.on('end', () => {
-      if (!failed) bb.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      if (!failed) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
     });
     source.on('error', () => fail('body could not be read'));
+  });
+}
+
+const BOUNDARY_PARAM = /;\s*boundary=(?:"([^"\\]{1,70})"|([0-9A-Za-z'()+_,\-./:=?]{1,70}))\s*(?:;|$)/i;
+/** The one header of a text field as browsers and the application write it; the name needs no unescaping. */
+const PLAIN_PART_HEAD = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"$/i;
+const CRLF = Buffer.from('\r\n');
+
+/**
+ * The fields of a form in the plain shape the API's clients send: parts with only a
+ * Content-Disposition naming a text field, within the limits. Anything else (file parts, other
+ * headers, escapes, preambles, limits reached, a truncated body) answers null, and the general
+ * parser decides, so what is accepted and refused is the same either way; only the common case is
+ * spared the general parser's streaming machinery.
+ */
+function plainTextForm(type: string, body: Buffer, limits: FormLimits): Map<string, string> | null {
+  const m = BOUNDARY_PARAM.exec(type);
+  if (!m) return null;
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`, 'latin1');
+  if (body.indexOf(delimiter) !== 0) return null;
+  const fields = new Map<string, string>();
+  let parts = 0;
+  let at = delimiter.length;
+  for (;;) {
+    // after a delimiter: "--" ends the form, CRLF starts a part
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields;
+    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) return null;
+    if (++parts >= limits.maxFields) return null;
+    const headStart = at + 2;
+    const headEnd = body.indexOf(CRLF, headStart);
+    if (headEnd < 0 || body[headEnd + 2] !== 0x0d || body[headEnd + 3] !== 0x0a) return null;
+    const head = PLAIN_PART_HEAD.exec(body.toString('latin1', headStart, headEnd));
+    if (!head) return null;
+    const valueStart = headEnd + 4;
+    const valueEnd = indexOfDelimiter(body, delimiter, valueStart);
+    if (valueEnd < 0) return null;
+    if (valueEnd - valueStart >= limits.maxFieldBytes) return null;
+    // field names are read as UTF-8, as the general parser is told to
+    const name = Buffer.from(head[1]!, 'latin1').toString('utf8');
+    if (!fields.has(name)) fields.set(name, body.toString('utf8', valueStart, valueEnd));
+    at = valueEnd + 2 + delimiter.length;
+  }
+}
+
+/** Where CRLF + delimiter next starts, from `from`; -1 when there is none. */
+function indexOfDelimiter(body: Buffer, delimiter: Buffer, from: number): number {
+  for (let i = body.indexOf(delimiter, from); i >= 0; i = body.indexOf(delimiter, i + 1)) {
+    if (i >= from + 2 && body[i - 2] === 0x0d && body[i - 1] === 0x0a) return i - 2;
+  }
+  return -1;
+}
+
+/** The general parser alone (the fallback of readTextForm), for comparing the two. */
+export function parseWithBusboy(type: string, body: Buffer, limits: FormLimits): Promise<Map<string, string>> {
+  let bb: busboy.Busboy;
+  try {
+    bb = busboy({
+      headers: { 'content-type': type },
+      limits: { fields: limits.maxFields, fieldSize: limits.maxFieldBytes, files: 0, parts: limits.maxFields },
+      defParamCharset: 'utf8',
+    });
+  } catch (e) {
+    return Promise.reject(new FormError((e as Error).message));
+  }
+
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let failed = false;
+    const fail = (why: string) => {
+      if (failed) return;
+      failed = true;
+      reject(new FormError(why));
+    };
     bb.on('field', (name, value, info) => {
       if (info.valueTruncated || info.nameTruncated) return fail(`field ${name} too large`);
       if (!fields.has(name)) fields.set(name, value);
@@ -79,5 +143,6 @@ export async function readTextForm(req: Request, limits: FormLimits = DEFAULT_FO
     bb.on('close', () => {
       if (!failed) resolve(fields);
     });
+    bb.end(body);
   });
 }

@@ -41,6 +41,11 @@ export class AudioCache {
     await this.prefs.setString(Keys.ttsCacheMap, stringifyCacheIndex(index));
   }
 
+  /** The path the index gives for the text, without looking for its file. */
+  indexedAudio(text: string): string | null {
+    return this.readIndex()?.get(text) ?? null;
+  }
+
   /** The path of the text's audio when both its entry and its file exist; a dead entry is removed. */
   async findCachedAudio(text: string): Promise<string | null> {
     const index = this.readIndex();

@@ -19,13 +19,31 @@ export class FakeAudioPlayer implements AudioPlayer {
     return new Promise((resolve) => this.playWaiters.push(resolve));
   }
 
+  /** When true, the player keeps what it loaded, as the shell's player keeps object URLs (see holds). */
+  keepsLoaded = false;
+  /** When set, the next load() rejects with it (once). */
+  failNextLoad: Error | null = null;
+  private readonly kept = new Set<string>();
+
   forget(path: string): void {
     this.events.push(`forget ${path}`);
+    this.kept.delete(path);
+  }
+
+  holds(path: string): boolean {
+    return this.keepsLoaded && this.kept.has(path);
   }
 
   async load(path: string): Promise<void> {
     this.events.push(`load ${path}`);
     if (this.failLoad) throw this.failLoad;
+    const once = this.failNextLoad;
+    if (once) {
+      this.failNextLoad = null;
+      this.kept.delete(path);
+      throw once;
+    }
+    this.kept.add(path);
   }
 
   play(): Promise<void> {

@@ -311,6 +311,41 @@ describe('speak: synthesis, cache and playback', () => {
     expect([...index()]).toEqual([['再见', path]]);
   });
 
+  it('plays a text whose file the player keeps without looking for the file', async () => {
+    rig.player.keepsLoaded = true;
+    await rig.tts.speak('你好', 'zh');
+    const path = `${dir}/tts_${md5('你好')}.mp3`;
+    const looked: string[] = [];
+    const exists = rig.files.exists.bind(rig.files);
+    rig.files.exists = async (p: string) => (looked.push(p), exists(p));
+    rig.player.events.length = 0;
+    rig.messages.events.length = 0;
+    await rig.tts.speak('你好', 'zh');
+    expect(looked).toEqual([]);
+    expect(speechCalls).toHaveLength(1);
+    expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
+    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(rig.lines.filter((l) => l.includes('缓存存在，直接播放'))).toEqual([expect.stringContaining(`缓存存在，直接播放: ${path}`)]);
+  });
+
+  it.each([
+    { name: 'its file still there: the file is played', remove: false, fetched: 1 },
+    { name: 'its file gone: the text is fetched and cached again', remove: true, fetched: 2 },
+  ])('kept audio that fails to load falls back on the cache lookup, $name', async ({ remove, fetched }) => {
+    rig.player.keepsLoaded = true;
+    await rig.tts.speak('再见', 'zh');
+    const path = `${dir}/tts_${md5('再见')}.mp3`;
+    if (remove) await unlink(path);
+    rig.player.failNextLoad = new Error('cannot load');
+    rig.player.events.length = 0;
+    await rig.tts.speak('再见', 'zh');
+    expect(rig.player.events).toEqual([`load ${path}`, `forget ${path}`, ...(remove ? [`forget ${path}`] : []), `load ${path}`, 'play', 'ended']);
+    expect(speechCalls).toHaveLength(fetched);
+    expect(await rig.files.exists(path)).toBe(true);
+    expect([...index()]).toEqual([['再见', path]]);
+    expect(rig.messages.events.some((e) => e.type === 'error')).toBe(false);
+  });
+
   it('keeps the order of the index for texts that look like numbers', async () => {
     for (const t of ['你好', '123', '7']) await rig.tts.speak(t, 'zh');
     expect([...index().keys()]).toEqual(['你好', '123', '7']);

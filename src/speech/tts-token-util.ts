@@ -112,6 +112,28 @@ export class TtsTokenUtil {
 
   private async speakOnce(text: string, lang: string): Promise<void> {
     const { log, messages } = this.deps;
+    // The player still keeps the bytes of this text's file: no look at the file over the platform
+    // channel. Should they fail to load, the file is looked up (and read) as any other time.
+    const held = this.cache.indexedAudio(text);
+    if (held !== null && this.audioPlayer.holds?.(held)) {
+      log.info(`缓存存在，直接播放: ${held}`);
+      this.showPlaying();
+      let loaded = true;
+      try {
+        await this.audioPlayer.load(held);
+      } catch {
+        this.audioPlayer.forget?.(held);
+        loaded = false;
+      }
+      if (loaded) {
+        try {
+          await this.audioPlayer.play();
+        } catch (e) {
+          throw new AppFailure(`播放失败：${errorText(e)}`);
+        }
+        return;
+      }
+    }
     const cached = await this.cache.findCachedAudio(text);
     if (cached !== null) {
       log.info(`缓存存在，直接播放: ${cached}`);

@@ -86,25 +86,35 @@ export class PostgresStore implements BackendStore {
     await this.pool.end();
   }
 
-  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }> {
+  async loginUser(
+    identity: UserIdentity,
+    now: number,
+    profile: Record<string, unknown>,
+    session?: NewSession,
+    recordAfter = Number.MAX_SAFE_INTEGER,
+  ): Promise<{ user: UserRow; created: boolean }> {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
-    // The column name comes from the fixed pair above, never from input. With a session, one
-    // statement (one round trip, one transaction) writes the account and its session.
+    // The column name comes from the fixed pair above, never from input. One statement (one round
+    // trip, one transaction) writes the account and its session. A login time recorded recently
+    // stays: the upsert then changes nothing and returns no row, and the row as it is stands in.
     const upsert = `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES ($1, $2, $2, $3::jsonb)
        ON CONFLICT (${column}) DO UPDATE SET last_login_at = EXCLUDED.last_login_at, login_count = users.login_count + 1
+       WHERE users.last_login_at <= $4
        RETURNING *`;
+    const account = `u AS (${upsert}),
+          a AS (SELECT *, true AS fresh FROM u UNION ALL SELECT *, false AS fresh FROM users WHERE ${column} = $1 AND NOT EXISTS (SELECT 1 FROM u))`;
     const r = session
-      ? await this.q<UserRecord>(
+      ? await this.q<UserRecord & { fresh: boolean }>(
           // the device's earlier sessions end in the same statement (the new one is not visible to the delete)
-          `WITH u AS (${upsert}),
-                ended AS (DELETE FROM sessions WHERE $6::text IS NOT NULL AND device = $6::text),
-                s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $4, id, $2, $2, $5, $6::text FROM u)
-           SELECT * FROM u`,
-          [value, now, JSON.stringify(profile), session.tokenHash, session.expiresAt, session.device ?? null],
+          `WITH ${account},
+                ended AS (DELETE FROM sessions WHERE $7::text IS NOT NULL AND device = $7::text),
+                s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $5, id, $2, $2, $6, $7::text FROM a)
+           SELECT * FROM a`,
+          [value, now, JSON.stringify(profile), recordAfter, session.tokenHash, session.expiresAt, session.device ?? null],
         )
-      : await this.q<UserRecord>(upsert, [value, now, JSON.stringify(profile)]);
+      : await this.q<UserRecord & { fresh: boolean }>(`WITH ${account} SELECT * FROM a`, [value, now, JSON.stringify(profile), recordAfter]);
     const row = r.rows[0]!;
-    return { user: toUser(row), created: row.login_count === 1 };
+    return { user: toUser(row), created: row.fresh && row.login_count === 1 };
   }
 
   async getUser(id: number): Promise<UserRow | null> {

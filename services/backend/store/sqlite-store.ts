@@ -68,6 +68,7 @@ export class SqliteStore implements BackendStore {
     // page cache instead of a read call for each page the 2 MB default cache lost.
     this.db.pragma('mmap_size = 268435456');
     this.db.pragma('cache_size = -65536');
+    this.loginInTx = this.db.transaction(this.loginTx);
     for (const name of RETRIED) {
       const op = (this[name] as (...a: unknown[]) => Promise<unknown>).bind(this);
       (this as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => whenUnlocked(() => op(...a));
@@ -100,26 +101,45 @@ export class SqliteStore implements BackendStore {
     if (this.db.open) this.db.close();
   }
 
-  private readonly loginTx = (identity: UserIdentity, now: number, profile: Record<string, unknown>, session: NewSession | undefined) => {
+  private readonly loginTx = (identity: UserIdentity, now: number, profile: Record<string, unknown>, session: NewSession | undefined, recordAfter: number) => {
     const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
-    // The column name comes from the fixed pair above, never from input.
-    const row = this
+    // The column name comes from the fixed pair above, never from input. A login time recorded
+    // recently stays: the upsert then changes nothing and returns no row, and the row is read.
+    const upserted = this
       .sql(
         `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?)
          ON CONFLICT(${column}) DO UPDATE SET last_login_at = excluded.last_login_at, login_count = users.login_count + 1
+         WHERE users.last_login_at <= ?
          RETURNING *`,
       )
-      .get(value, now, now, JSON.stringify(profile)) as UserRecord & { login_count: number };
+      .get(value, now, now, JSON.stringify(profile), recordAfter) as (UserRecord & { login_count: number }) | undefined;
+    const row = upserted ?? (this.sql(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRecord & { login_count: number });
     if (session) {
-      if (session.device !== undefined) this.sql('DELETE FROM sessions WHERE device = ?').run(session.device);
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+      // The device's earlier session becomes the new one in its place (fewer index pages written
+      // than a delete and an insert); any other session of the device ends.
+      const earlier = session.device === undefined ? undefined : (this.sql('SELECT rowid FROM sessions WHERE device = ? LIMIT 1').pluck().get(session.device) as number | undefined);
+      if (earlier !== undefined) {
+        this.sql('UPDATE sessions SET token_hash = ?, user_id = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE rowid = ?').run(session.tokenHash, row.id, now, now, session.expiresAt, earlier);
+        this.sql('DELETE FROM sessions WHERE device = ? AND rowid <> ?').run(session.device, earlier);
+      } else {
+        this.sql('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?)').run(session.tokenHash, row.id, now, now, session.expiresAt, session.device ?? null);
+      }
     }
-    return { user: toUser(row), created: row.login_count === 1 };
+    return { user: toUser(row), created: upserted !== undefined && row.login_count === 1 };
   };
 
-  async loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }> {
+  /** Made once: better-sqlite3 builds a new wrapper per transaction() call. */
+  private readonly loginInTx: Database.Transaction<SqliteStore['loginTx']>;
+
+  async loginUser(
+    identity: UserIdentity,
+    now: number,
+    profile: Record<string, unknown>,
+    session?: NewSession,
+    recordAfter = Number.POSITIVE_INFINITY,
+  ): Promise<{ user: UserRow; created: boolean }> {
     // One write transaction (one commit) for the account and its new session.
-    return this.db.transaction(this.loginTx).immediate(identity, now, profile, session);
+    return this.loginInTx.immediate(identity, now, profile, session, recordAfter);
   }
 
   async getUser(id: number): Promise<UserRow | null> {

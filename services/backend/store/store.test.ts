@@ -44,6 +44,24 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(await store.touchLogin(first.user.id + 1000, T0)).toBeNull();
     });
 
+    it('a login time recorded after recordAfter stays as it is; an older one is recorded', async () => {
+      const first = await store.loginUser({ deviceId: 'dev-r' }, T0, {}, { tokenHash: 'r1', expiresAt: T0 + 10_000, device: 'dev-r' }, T0 - 3600);
+      expect(first.created).toBe(true);
+      // within the window: the account keeps its login time, is not "created" again, and the session still changes
+      const soon = await store.loginUser({ deviceId: 'dev-r' }, T0 + 1000, {}, { tokenHash: 'r2', expiresAt: T0 + 11_000, device: 'dev-r' }, T0 + 1000 - 3600);
+      expect(soon.created).toBe(false);
+      expect(soon.user).toEqual(first.user);
+      expect(await store.getUser(first.user.id)).toEqual(first.user);
+      expect(await store.findSession('r1')).toBeNull();
+      expect(await store.findSession('r2')).toMatchObject({ userId: first.user.id, expiresAt: T0 + 11_000 });
+      // once the window has passed, the login is recorded
+      const later = await store.loginUser({ phone: 'x' }, T0, {}, undefined, T0);
+      expect(later.created).toBe(true);
+      const due = await store.loginUser({ deviceId: 'dev-r' }, T0 + 5000, {}, undefined, T0 + 5000 - 3600);
+      expect(due).toMatchObject({ created: false, user: { id: first.user.id, lastLoginAt: T0 + 5000, createdAt: T0 } });
+      expect(await store.getUser(first.user.id)).toEqual(due.user);
+    });
+
     it('a phone account and a device account are different accounts, even with equal texts', async () => {
       const p = await store.loginUser({ phone: 'same' }, T0, {});
       const d = await store.loginUser({ deviceId: 'same' }, T0, {});
@@ -95,6 +113,25 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(await store.findSession('second')).toMatchObject({ userId: b.id });
       expect(await store.findSession('elsewhere')).toMatchObject({ userId: a.id });
       expect(await store.findSession('unknown-device')).toMatchObject({ userId: a.id });
+    });
+
+    it('a login from a device ends the session that device held, of any user, in the same write; others stay', async () => {
+      const a = (await store.loginUser({ deviceId: 'dev-6' }, T0, {}, { tokenHash: 'a1', expiresAt: T0 + 100, device: 'dev-6' })).user;
+      await store.createSession('elsewhere', a.id, T0, T0 + 100, 'dev-7');
+      await store.createSession('unknown-device', a.id, T0, T0 + 100);
+      // another account logs in on the same device: a's session there ends, the new one is b's
+      const b = (await store.loginUser({ phone: '13900000006' }, T0 + 5, {}, { tokenHash: 'b1', expiresAt: T0 + 200, device: 'dev-6' })).user;
+      expect(await store.findSession('a1')).toBeNull();
+      expect(await store.findSession('b1')).toEqual({ userId: b.id, createdAt: T0 + 5, renewedAt: T0 + 5, expiresAt: T0 + 200 });
+      // and a again, later
+      await store.loginUser({ deviceId: 'dev-6' }, T0 + 9, {}, { tokenHash: 'a2', expiresAt: T0 + 300, device: 'dev-6' });
+      expect(await store.findSession('b1')).toBeNull();
+      expect(await store.findSession('a2')).toEqual({ userId: a.id, createdAt: T0 + 9, renewedAt: T0 + 9, expiresAt: T0 + 300 });
+      expect(await store.findSession('elsewhere')).toMatchObject({ userId: a.id });
+      expect(await store.findSession('unknown-device')).toMatchObject({ userId: a.id });
+      // deleting b leaves a's session alone (it is a's, not a leftover of b's row)
+      await store.deleteUser(b.id);
+      expect(await store.findSession('a2')).toMatchObject({ userId: a.id });
     });
   });
 

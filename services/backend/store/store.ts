@@ -73,9 +73,16 @@ export interface BackendStore {
 
   /**
    * Finds the account of this phone or device, creating it on first login; records the login time.
-   * With a session, creates it for the account in the same transaction.
+   * With a session, creates it for the account in the same transaction. Given recordAfter, a login
+   * time recorded after it is left as it is (the account row is not written again).
    */
-  loginUser(identity: UserIdentity, now: number, profile: Record<string, unknown>, session?: NewSession): Promise<{ user: UserRow; created: boolean }>;
+  loginUser(
+    identity: UserIdentity,
+    now: number,
+    profile: Record<string, unknown>,
+    session?: NewSession,
+    recordAfter?: number,
+  ): Promise<{ user: UserRow; created: boolean }>;
   getUser(id: number): Promise<UserRow | null>;
   /** Records a login of an existing account; null when the account is gone. */
   touchLogin(id: number, now: number): Promise<UserRow | null>;

@@ -132,6 +132,10 @@ export class ElementAudioPlayer implements AudioPlayer {
     URL.revokeObjectURL(url);
   }
 
+  holds(path: string): boolean {
+    return this.kept.has(path);
+  }
+
   private async urlOf(path: string): Promise<string> {
     const known = this.kept.get(path);
     if (known !== undefined) {
