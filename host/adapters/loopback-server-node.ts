@@ -6,6 +6,7 @@ import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, posix, relative, resolve } from 'node:path';
 import type { LoopbackServer } from '../../src/platform/loopback-server';
+import { isContentHashed } from '../content-hashed';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,17 +68,6 @@ export function resolveRequestPath(root: string, rawUrl: string): string | null 
   }
   const file = resolve(root, ...segments);
   return inside(root, file) ? file : null;
-}
-
-/**
- * Names the build gives content-hashed files (Vite: "-" and 8 hex digits; esbuild: "-" and 8 upper-case
- * letters or digits): their content never changes under that name, so browsers may keep them for good.
- */
-const HASHED_NAME = /-(?:[0-9a-f]{8}|[0-9A-Z]{8})\.[A-Za-z0-9]+$/;
-
-export function isContentHashed(file: string): boolean {
-  const m = HASHED_NAME.exec(file);
-  return m !== null && /\d/.test(m[0]);
 }
 
 /** Larger files stay on disk and are streamed; everything else is answered from memory. */

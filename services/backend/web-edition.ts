@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Hono } from 'hono';
 import { shimSource } from '../../host/bridge-shim';
+import { isContentHashed } from '../../host/content-hashed';
 import { repoDirAbove } from '../../host/repo-dir';
 import type { Settings } from '../../src/app/settings';
 import type { PackageInfo } from '../../src/platform/device';
@@ -34,9 +35,6 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** Files whose names carry a content hash never change under that name. */
-const HASHED = /[-.][0-9a-fA-F]{8,}\.[a-z0-9]+$|-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -108,7 +106,7 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
       return new Response('Not Found', { status: 404 });
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
-    const cache = HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = isContentHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const bytes = await readFile(path);
     const body: BodyInit = transform ? transform(bytes.toString('utf8')) : new Uint8Array(bytes);
     return new Response(body, { status: 200, headers: common(req, { 'content-type': type, 'cache-control': cache }) });
