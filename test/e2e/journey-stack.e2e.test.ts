@@ -35,7 +35,8 @@ async function running(): Promise<RunningStack> {
 async function expectNothingLeft(dir: string, ports: StackPorts): Promise<void> {
   await expect.poll(() => processesNaming(dir), UNTIL).toEqual([]);
   for (const port of [ports.backend, ports.translator, ports.speech, ports.devtools, ...ports.web]) {
-    expect(await portIsFree(port), `port ${port}`).toBe(true);
+    // our processes are gone (above); another suite's passing socket may hold the number a moment longer
+    await expect.poll(() => portIsFree(port), { ...UNTIL, message: `port ${port}` }).toBe(true);
   }
 }
 
