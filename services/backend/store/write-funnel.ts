@@ -137,6 +137,7 @@ export function funnelledStore(reads: BackendStore, link: Link): BackendStore & 
     },
     getUser: reads.getUser.bind(reads),
     findSession: reads.findSession.bind(reads),
+    findSessionAccount: reads.findSessionAccount.bind(reads),
     getJob: reads.getJob.bind(reads),
     linkClosed: () => {
       closed = true;
