@@ -92,14 +92,20 @@ export class PostgresStore implements BackendStore {
   private readonly pool: pg.Pool;
 
   constructor(url: string, poolSize = 20) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParser });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: typeParser,
+      // Every statement here looks rows up by key, so one plan per statement serves every call. Left
+      // to choose, PostgreSQL plans the batched lookups (= ANY of an array) afresh on every call: a
+      // plan for the array in hand always looks cheaper than one for an array of unknown length.
+      // Run on each new connection before its first use.
+      onConnect: async (c) => {
+        await c.query('SET plan_cache_mode = force_generic_plan');
+      },
+    });
     // An idle client that loses its connection must not bring the process down.
     this.pool.on('error', () => {});
-    // Every statement here looks rows up by key, so one plan per statement serves every call. Left
-    // to choose, PostgreSQL plans the batched lookups (= ANY of an array) afresh on every call: a
-    // plan for the array in hand always looks cheaper than one for an array of unknown length.
-    // Queued before the connection's first query; a failure here shows on that query.
-    this.pool.on('connect', (c) => void c.query('SET plan_cache_mode = force_generic_plan').catch(() => {}));
   }
 
   private readonly statementNames = new Map<string, string>();
