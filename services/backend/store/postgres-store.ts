@@ -96,10 +96,10 @@ export class PostgresStore implements BackendStore {
       connectionString: url,
       max: poolSize,
       types: typeParser,
-      // Every statement here looks rows up by key, so one plan per statement serves every call. Left
-      // to choose, PostgreSQL plans the batched lookups (= ANY of an array) afresh on every call: a
-      // plan for the array in hand always looks cheaper than one for an array of unknown length.
-      // Run on each new connection before its first use.
+      // The statements here find their rows by key or index, so one plan per statement serves every
+      // call. Left to choose, PostgreSQL plans the batched lookups (= ANY of an array) afresh on every
+      // call: a plan for the array in hand always looks cheaper than one for an array of unknown
+      // length. Run on each new connection before its first use.
       onConnect: async (c) => {
         await c.query('SET plan_cache_mode = force_generic_plan');
       },
@@ -110,7 +110,7 @@ export class PostgresStore implements BackendStore {
 
   private readonly statementNames = new Map<string, string>();
 
-  // Auto-login reads a session and then its account: the lookups of many requests at once share a query.
+  // Sessions (every signed-in call) and accounts looked up by many requests at once share a query.
   private readonly sessionLookups = new LookupBatch<SessionRecord, SessionRow | null>(
     async (hashes) => {
       const r = await this.q<SessionRecord>('SELECT token_hash, user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ANY($1::text[])', [hashes]);
