@@ -22,6 +22,8 @@ import type { Log } from '../src/platform/log';
 import { WebViewHost } from './web-view-host';
 import { repoDirAbove } from './repo-dir';
 
+type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
+
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
@@ -115,7 +117,11 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     // with the path given, Chromium starts before the settings are even read
     if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
     const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
-    if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
+    if (!opts.settingsFile && !(await exists(settingsFile))) {
+      // fresh settings name no browser: the one on PATH starts while they are written
+      launched ??= launching(findChromium());
+      await writeSettingsFile(settingsFile, newLocalSettings());
+    }
     ({ settings, raw } = await readSettingsFile(settingsFile));
     const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
     launched ??= launching(findChromium(configured));
@@ -188,10 +194,8 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   context.on('close', () => void close());
 
   try {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin });
     const packagedOrigins = ports.map((p) => `http://localhost:${p}`);
     const webViews = new WebViewHost(page, context, hostLog, packagedOrigins);
-    await webViews.attach();
     const documents = new NodeDocumentStore(tempDir);
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
@@ -201,7 +205,6 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       resolve: (p) => files.resolveInside(p),
       allowOrigin: shellOrigin,
     });
-    await documentBytes.start();
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
@@ -220,7 +223,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       webViews,
       close: () => void close(),
     });
-    await page.exposeBinding(PLATFORM_BINDING, async (source, cmd: unknown, cmdArgs: unknown): Promise<WireAnswer> => {
+    const binding = async (source: BindingSource, cmd: unknown, cmdArgs: unknown): Promise<WireAnswer> => {
       let origin = '';
       try {
         origin = new URL(source.frame.url()).origin;
@@ -236,8 +239,15 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       } catch (e) {
         return { ok: false, error: wireError(e) };
       }
-    });
-    await page.addInitScript(shimSource({ shellOrigin, packagedOrigins }));
+    };
+    // each of these is a round trip to the browser, and none needs another's answer: all go at once
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin }),
+      webViews.attach(),
+      documentBytes.start(),
+      page.exposeBinding(PLATFORM_BINDING, binding),
+      page.addInitScript(shimSource({ shellOrigin, packagedOrigins })),
+    ]);
     await page.goto(`${shellOrigin}/index.html`);
     if (!opts.headless) await fitWindow(context, page).catch((e: unknown) => hostLog(`window not resized: ${(e as Error).message}`));
   } catch (e) {
