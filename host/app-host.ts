@@ -2,7 +2,7 @@
 // system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
 import { mkdir, access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
@@ -248,6 +248,15 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       page.exposeBinding(PLATFORM_BINDING, binding),
       page.addInitScript(shimSource({ shellOrigin, packagedOrigins })),
     ]);
+    // The answer to the shell's first channel call goes back through a helper script the driver puts
+    // into the page on first use; putting it there as soon as the document exists, while the page is
+    // still fetching its scripts, takes that off the first answer's way.
+    const shellLoaded = (frame: Frame) => {
+      if (frame !== page.mainFrame() || !frame.url().startsWith(shellOrigin)) return;
+      page.off('framenavigated', shellLoaded);
+      void frame.evaluate('0').catch(() => undefined);
+    };
+    page.on('framenavigated', shellLoaded);
     await page.goto(`${shellOrigin}/index.html`);
     if (!opts.headless) await fitWindow(context, page).catch((e: unknown) => hostLog(`window not resized: ${(e as Error).message}`));
   } catch (e) {
