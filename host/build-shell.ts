@@ -1,5 +1,6 @@
 // Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
-// shell.js, the document-text worker extract-worker.js, fonts) with the packaged images under dist/shell/assets/img.
+// shell.js with its chunks under chunks/, the document-text worker extract-worker.js, fonts) with the
+// packaged images under dist/shell/assets/img.
 //   tsx host/build-shell.ts [OUT_DIR]
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
