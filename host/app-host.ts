@@ -1,6 +1,7 @@
 // Runs the application: serves the built shell page from its own loopback port, launches the
 // system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
-import { mkdir, access } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
@@ -72,24 +73,14 @@ export interface AppHost {
 
 export const REPO_DIR = repoDirAbove(import.meta.dirname);
 
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
 export async function startHost(opts: HostOptions): Promise<AppHost> {
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? REPO_DIR);
   const shellDir = resolve(opts.shellDir ?? join(appDir, 'dist', 'shell'));
   const tempDir = join(dataDir, 'cache');
-  if (!(await exists(join(shellDir, 'index.html')))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
+  if (!existsSync(join(shellDir, 'index.html'))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
   // Chromium's start is most of the wait: it is launched as soon as its path is known, and the shell
   // server, the folders and the rest are made ready while it starts.
-  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
-  const shellStarted = shellServer.start();
-  const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
   const args = ['--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
   if (opts.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   if (!opts.headless) args.push('--app=about:blank', `--window-size=${DESIGN_WIDTH},${DESIGN_HEIGHT}`);
@@ -107,21 +98,24 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     p.catch(() => undefined); // awaited below; a failure meanwhile is not an unhandled one
     return p;
   };
+  const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
+  // checked at once: behind the shell server's file reads it would wait its turn
+  const freshSettings = !opts.settingsFile && !existsSync(settingsFile);
+  let launched: Promise<BrowserContext> | undefined;
+  // with the path given, Chromium starts before the settings are even read; fresh settings name no
+  // browser, so the one on PATH starts while they are written
+  if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
+  else if (freshSettings) launched = launching(findChromium());
+  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
+  const shellStarted = shellServer.start();
+  const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
   const ready = Promise.all([shellStarted, foldersMade]);
   ready.catch(() => undefined);
-  let launched: Promise<BrowserContext> | undefined;
   let settings: Settings;
   let raw: Record<string, unknown>;
   let context: BrowserContext;
   try {
-    // with the path given, Chromium starts before the settings are even read
-    if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
-    const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
-    if (!opts.settingsFile && !(await exists(settingsFile))) {
-      // fresh settings name no browser: the one on PATH starts while they are written
-      launched ??= launching(findChromium());
-      await writeSettingsFile(settingsFile, newLocalSettings());
-    }
+    if (freshSettings) await writeSettingsFile(settingsFile, newLocalSettings());
     ({ settings, raw } = await readSettingsFile(settingsFile));
     const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
     launched ??= launching(findChromium(configured));
