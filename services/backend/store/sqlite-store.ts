@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { REPLACE_DEVICE_SESSION, SQLITE_MIGRATIONS } from './migrations';
+import { SqliteCheckpointer } from './sqlite-checkpointer';
 import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
@@ -47,6 +48,12 @@ async function whenUnlocked<T>(op: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * With the checkpointer thread copying pages back, the writer's own checkpoint runs only once the
+ * log holds this many pages (16 MB): the bound on the log when the thread falls behind.
+ */
+const WAL_PAGES_BOUND = 4000;
+
 /** A write waiting for the next group commit. */
 interface QueuedWrite {
   body: () => unknown;
@@ -73,8 +80,12 @@ export class SqliteStore implements BackendStore {
   private queue: QueuedWrite[] = [];
   private flushPending = false;
   private lockAttempt = 0;
+  /** Started at the first commit of a file's writer (a worker's store that only reads has none). */
+  private checkpointer: SqliteCheckpointer | undefined;
+  private readonly path: string;
 
   constructor(path: string) {
+    this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     // Phone numbers live here: readable by the service's own account only (the WAL files inherit this).
@@ -208,6 +219,7 @@ export class SqliteStore implements BackendStore {
 
   private afterFlush(): void {
     this.lockAttempt = 0;
+    this.checkpointSoon();
     // writes queued while this one waited for the lock were taken in; any later ones go at the next turn
     if (this.queue.length > 0) setImmediate(this.flush);
     else this.flushPending = false;
@@ -225,9 +237,21 @@ export class SqliteStore implements BackendStore {
     }
   }
 
+  /** After a commit: the checkpointer copies what it wrote back into the file. */
+  private checkpointSoon(): void {
+    if (this.checkpointer) return this.checkpointer.request();
+    if (this.path === ':memory:' || !this.db.open) return;
+    this.checkpointer = new SqliteCheckpointer(this.path);
+    this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BOUND}`);
+    // a log grown past the bound goes back to this size once it starts over
+    this.db.pragma(`journal_size_limit = ${WAL_PAGES_BOUND * (this.db.pragma('page_size', { simple: true }) as number)}`);
+    this.checkpointer.request();
+  }
+
   async close(): Promise<void> {
     // writes already queued are committed first
     while (this.flushPending) await new Promise((r) => setImmediate(r));
+    await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
 
