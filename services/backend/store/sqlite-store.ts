@@ -248,6 +248,15 @@ export class SqliteStore implements BackendStore {
     this.checkpointer.request();
   }
 
+  /**
+   * For a connection that reads while another process does the writing (a cluster's worker): no
+   * memory mapping. Each read that follows another connection's commit makes SQLite drop its whole
+   * mapping, and mapping the pages in again costs more than reading them.
+   */
+  readBesideWriter(): void {
+    this.db.pragma('mmap_size = 0');
+  }
+
   async close(): Promise<void> {
     // writes already queued are committed first
     while (this.flushPending) await new Promise((r) => setImmediate(r));

@@ -87,7 +87,8 @@ export function serveWrites(store: BackendStore, link: Link): void {
  * A worker's store: reads from its own connection (`reads`), writes through the writer over `link`.
  * The writes of one turn go as one message. Calls still waiting when the link closes fail.
  */
-export function funnelledStore(reads: BackendStore, link: Link): BackendStore & { linkClosed(): void } {
+export function funnelledStore(reads: BackendStore & { readBesideWriter?(): void }, link: Link): BackendStore & { linkClosed(): void } {
+  reads.readBesideWriter?.();
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let outgoing: WriteBatch['storeWrites'] = [];
