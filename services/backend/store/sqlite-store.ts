@@ -24,7 +24,7 @@ const toUser = (r: UserRecord): UserRow => ({
 });
 
 /** Reads are single statements: one that found the database locked (rare in WAL) is run again. */
-const RETRIED = ['migrate', 'getUser', 'findSession', 'getJob'] as const satisfies readonly (keyof BackendStore)[];
+const RETRIED = ['migrate', 'getUser', 'findSession', 'getJob', 'findAccount'] as const satisfies readonly (keyof SqliteStore)[];
 
 /** How long an operation waits for another process's write to end before it fails. */
 const LOCK_WAIT_MS = 5000;
@@ -279,11 +279,28 @@ export class SqliteStore implements BackendStore {
     if (session) {
       // A returning device's own session, the usual case: one update that leaves the index of the
       // unchanged user id alone (fewer pages written than the general replacement below).
-      const own = !created && session.device !== undefined &&
-        this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(session.tokenHash, now, now, session.expiresAt, session.device, row.id).changes === 1;
+      const own = !created && session.device !== undefined && this.renewOwnSession(row.id, session.tokenHash, session.expiresAt, session.device, now);
       if (!own) this.putSession(session.tokenHash, row.id, now, session.expiresAt, session.device);
     }
     return { user: toUser(row), created };
+  }
+
+  private renewOwnSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): boolean {
+    return this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(tokenHash, now, now, expiresAt, device, userId).changes === 1;
+  }
+
+  /** The account of this phone or device as stored now; null when there is none. */
+  async findAccount(identity: UserIdentity): Promise<UserRow | null> {
+    const r = ('phone' in identity ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone) : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)) as UserRecord | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  /**
+   * The session this device holds for this account takes a new token and lifetime, in one
+   * statement; false (nothing written) when the device holds none of this account's.
+   */
+  async renewDeviceSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): Promise<boolean> {
+    return this.write(() => this.renewOwnSession(userId, tokenHash, expiresAt, device, now));
   }
 
   async loginUser(
