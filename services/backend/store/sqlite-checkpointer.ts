@@ -75,6 +75,8 @@ export class SqliteCheckpointer {
   }
 
   async close(): Promise<void> {
+    // held by the wait: a process with nothing else left to do would end before the thread
+    this.thread.ref();
     this.thread.postMessage('close');
     await this.exited;
   }
