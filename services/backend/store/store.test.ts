@@ -294,8 +294,8 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
         store.loginUser({ phone: '13900000012' }, at, { nick: 'p' }, s('m8', 'm-new-1'), after), // a phone login on a device of this turn
       ]);
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
-      const got = results.map((r) => (r.status === 'fulfilled' ? r.value : undefined));
-      const [n1, k, r, n2, n2again, , d4, d5, d6, p] = got as Array<{ user: { id: number; lastLoginAt: number; deviceId: string | null }; created: boolean }>;
+      type Answer = Awaited<ReturnType<BackendStore['loginUser']>>;
+      const [n1, k, r, n2, n2again, , d4, d5, d6, p] = results.map((x) => (x.status === 'fulfilled' ? x.value : undefined)) as [Answer, Answer, Answer, Answer, Answer, undefined, Answer, Answer, Answer, Answer];
       expect(n1).toMatchObject({ created: true, user: { deviceId: 'm-new-1', createdAt: at, lastLoginAt: at, profile: { nick: 'n1' } } });
       expect(k).toEqual({ created: false, user: { ...known, lastLoginAt: at } });
       expect(r).toEqual({ created: false, user: recent });
@@ -354,12 +354,12 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(statements).toBe(1);
       statements = 0;
       // t-1 twice, and t-6 on t-2's device: a second statement, after the first
-      const answers = await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-1', 't-1'], ['t-6', 't-2'], ['t-7', 't-7']]);
+      const [first, , , sixth] = await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-1', 't-1'], ['t-6', 't-2'], ['t-7', 't-7']]);
       expect(statements).toBe(2);
       expect(await store.findSession('t-1-t-1-0')).toBeNull();
-      expect(await store.findSession('t-1-t-1-2')).toMatchObject({ userId: answers[0].user.id });
+      expect(await store.findSession('t-1-t-1-2')).toMatchObject({ userId: first!.user.id });
       expect(await store.findSession('t-2-t-2-1')).toBeNull();
-      expect(await store.findSession('t-6-t-2-3')).toMatchObject({ userId: answers[3].user.id });
+      expect(await store.findSession('t-6-t-2-3')).toMatchObject({ userId: sixth!.user.id });
     });
 
     it.runIf(kind.name === 'postgres')('PostgreSQL: an account created by another transaction while the shared statement waits for it is read, not made again', async () => {
