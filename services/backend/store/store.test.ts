@@ -201,7 +201,8 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
   });
 
   // Writes started in one turn of the event loop: SQLite commits them together (one transaction;
-  // after a failure again with a savepoint each), PostgreSQL runs them side by side on its pool. Either way each keeps its own result.
+  // after a failure again with a savepoint each), PostgreSQL runs them side by side on its pool, the
+  // logins of one kind in one statement (after a failure again one each). Either way each keeps its own result.
   describe('writes started together', () => {
     it('parallel logins of one device end with one session of one account', async () => {
       // (PostgreSQL: connections opened beforehand, so that the logins below really run at once)
