@@ -1,8 +1,9 @@
 // Runs the application: serves the built shell page from its own loopback port, launches the
 // system's Chromium on it (an app window, or headless), and answers the shell's platform channel.
-import { mkdir, access } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
@@ -21,6 +22,8 @@ import type { Settings } from '../src/app/settings';
 import type { Log } from '../src/platform/log';
 import { WebViewHost } from './web-view-host';
 import { repoDirAbove } from './repo-dir';
+
+type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -70,24 +73,14 @@ export interface AppHost {
 
 export const REPO_DIR = repoDirAbove(import.meta.dirname);
 
-async function exists(p: string): Promise<boolean> {
-  return access(p).then(
-    () => true,
-    () => false,
-  );
-}
-
 export async function startHost(opts: HostOptions): Promise<AppHost> {
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? REPO_DIR);
   const shellDir = resolve(opts.shellDir ?? join(appDir, 'dist', 'shell'));
   const tempDir = join(dataDir, 'cache');
-  if (!(await exists(join(shellDir, 'index.html')))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
+  if (!existsSync(join(shellDir, 'index.html'))) throw new Error(`the shell page is not built (${shellDir}); run: npm run build`);
   // Chromium's start is most of the wait: it is launched as soon as its path is known, and the shell
   // server, the folders and the rest are made ready while it starts.
-  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
-  const shellStarted = shellServer.start();
-  const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
   const args = ['--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
   if (opts.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   if (!opts.headless) args.push('--app=about:blank', `--window-size=${DESIGN_WIDTH},${DESIGN_HEIGHT}`);
@@ -105,17 +98,24 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     p.catch(() => undefined); // awaited below; a failure meanwhile is not an unhandled one
     return p;
   };
+  const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
+  // checked at once: behind the shell server's file reads it would wait its turn
+  const freshSettings = !opts.settingsFile && !existsSync(settingsFile);
+  let launched: Promise<BrowserContext> | undefined;
+  // with the path given, Chromium starts before the settings are even read; fresh settings name no
+  // browser, so the one on PATH starts while they are written
+  if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
+  else if (freshSettings) launched = launching(findChromium());
+  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
+  const shellStarted = shellServer.start();
+  const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
   const ready = Promise.all([shellStarted, foldersMade]);
   ready.catch(() => undefined);
-  let launched: Promise<BrowserContext> | undefined;
   let settings: Settings;
   let raw: Record<string, unknown>;
   let context: BrowserContext;
   try {
-    // with the path given, Chromium starts before the settings are even read
-    if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
-    const settingsFile = opts.settingsFile ?? join(dataDir, 'settings.json');
-    if (!opts.settingsFile && !(await exists(settingsFile))) await writeSettingsFile(settingsFile, newLocalSettings());
+    if (freshSettings) await writeSettingsFile(settingsFile, newLocalSettings());
     ({ settings, raw } = await readSettingsFile(settingsFile));
     const configured = typeof raw['chromiumPath'] === 'string' && raw['chromiumPath'] !== '' ? raw['chromiumPath'] : undefined;
     launched ??= launching(findChromium(configured));
@@ -188,10 +188,8 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   context.on('close', () => void close());
 
   try {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin });
     const packagedOrigins = ports.map((p) => `http://localhost:${p}`);
     const webViews = new WebViewHost(page, context, hostLog, packagedOrigins);
-    await webViews.attach();
     const documents = new NodeDocumentStore(tempDir);
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
@@ -201,7 +199,6 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       resolve: (p) => files.resolveInside(p),
       allowOrigin: shellOrigin,
     });
-    await documentBytes.start();
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
@@ -220,7 +217,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       webViews,
       close: () => void close(),
     });
-    await page.exposeBinding(PLATFORM_BINDING, async (source, cmd: unknown, cmdArgs: unknown): Promise<WireAnswer> => {
+    const binding = async (source: BindingSource, cmd: unknown, cmdArgs: unknown): Promise<WireAnswer> => {
       let origin = '';
       try {
         origin = new URL(source.frame.url()).origin;
@@ -236,8 +233,24 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       } catch (e) {
         return { ok: false, error: wireError(e) };
       }
-    });
-    await page.addInitScript(shimSource({ shellOrigin, packagedOrigins }));
+    };
+    // each of these is a round trip to the browser, and none needs another's answer: all go at once
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shellOrigin }),
+      webViews.attach(),
+      documentBytes.start(),
+      page.exposeBinding(PLATFORM_BINDING, binding),
+      page.addInitScript(shimSource({ shellOrigin, packagedOrigins })),
+    ]);
+    // The answer to the shell's first channel call goes back through a helper script the driver puts
+    // into the page on first use; putting it there as soon as the document exists, while the page is
+    // still fetching its scripts, takes that off the first answer's way.
+    const shellLoaded = (frame: Frame) => {
+      if (frame !== page.mainFrame() || !frame.url().startsWith(shellOrigin)) return;
+      page.off('framenavigated', shellLoaded);
+      void frame.evaluate('0').catch(() => undefined);
+    };
+    page.on('framenavigated', shellLoaded);
     await page.goto(`${shellOrigin}/index.html`);
     if (!opts.headless) await fitWindow(context, page).catch((e: unknown) => hostLog(`window not resized: ${(e as Error).message}`));
   } catch (e) {

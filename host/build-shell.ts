@@ -1,22 +1,24 @@
 // Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
-// shell.js, the document-text worker extract-worker.js, fonts) with the packaged images under dist/shell/assets/img.
+// shell.js with its chunks under chunks/, the document-text worker extract-worker.js, fonts) with the
+// packaged images under dist/shell/assets/img.
 //   tsx host/build-shell.ts [OUT_DIR]
-import { cp, mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_SHELL_DIR = join(REPO, 'dist', 'shell');
 
-const INDEX = `<!doctype html>
+/** The page; PRELOADS are the chunks the entry imports, fetched beside it rather than after it has been read. */
+const index = (preloads: string[]) => `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title></title>
 <link rel="icon" href="data:,">
-<style>html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;font-family:"Noto Sans SC","Noto Sans CJK SC","Noto Sans Myanmar",sans-serif}#app{position:fixed;inset:0}</style>
+${preloads.map((p) => `<link rel="modulepreload" href="/${p}">\n`).join('')}<style>html,body{margin:0;height:100%;overflow:hidden;background:#FFFFFF;font-family:"Noto Sans SC","Noto Sans CJK SC","Noto Sans Myanmar",sans-serif}#app{position:fixed;inset:0}</style>
 </head>
 <body>
 <div id="app"></div>
@@ -40,15 +42,23 @@ export const SHELL_BUNDLE: BuildOptions = {
 export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean } = {}): Promise<string> {
   const out = resolve(outDir);
   await mkdir(out, { recursive: true });
-  await build({
+  // chunks of an earlier build would stay beside the new ones
+  await rm(join(out, 'chunks'), { recursive: true, force: true });
+  const shell = await build({
     ...SHELL_BUNDLE,
-    entryPoints: [join(REPO, 'src', 'shell', 'main.tsx')],
+    // the main page is a chunk of its own, loaded after the first screen (see src/shell/main.tsx)
+    entryPoints: { shell: join(REPO, 'src', 'shell', 'main.tsx') },
+    splitting: true,
+    outdir: out,
+    chunkNames: 'chunks/[name]-[hash]',
     target: 'chrome120',
-    outfile: join(out, 'shell.js'),
     publicPath: '/',
     sourcemap: true,
     minify: opts.minify ?? false,
+    metafile: true,
   });
+  const entry = Object.entries(shell.metafile.outputs).find(([, o]) => o.entryPoint !== undefined);
+  const preloads = (entry?.[1].imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => relative(out, resolve(i.path)));
   // the document-text worker is a script of its own, loaded by the shell page at /extract-worker.js
   await build({
     entryPoints: [join(REPO, 'src', 'shell', 'extract-worker.ts')],
@@ -61,7 +71,7 @@ export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: bo
     minify: opts.minify ?? false,
     logLevel: 'warning',
   });
-  await writeFile(join(out, 'index.html'), INDEX);
+  await writeFile(join(out, 'index.html'), index(preloads));
   await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true }).catch(() => undefined);
   return out;
 }

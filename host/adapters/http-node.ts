@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Agent, FormData, interceptors, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import {
   HttpError,
   type Http,
@@ -25,6 +25,14 @@ export interface NodeHttpOptions {
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
 type Answer = Dispatcher.ResponseData;
+type Undici = typeof import('undici');
+
+// undici takes a noticeable part of the host's start to load, and nothing before the first request needs it
+let undiciLoading: Promise<Undici> | undefined;
+function undici(): Promise<Undici> {
+  undiciLoading ??= import('undici');
+  return undiciLoading;
+}
 
 /**
  * HTTP on undici. Connect limit: the socket connect; receive limit: waiting for the answer to begin and
@@ -80,6 +88,7 @@ export class NodeHttp implements Http {
   }
 
   private async exchange<T>(req: HttpRequest, read: (answer: Answer) => Promise<T>): Promise<T> {
+    const lib = await undici();
     const t = req.timeouts ?? {};
     const abort = new AbortController();
     let sendTimedOut = false;
@@ -90,15 +99,15 @@ export class NodeHttp implements Http {
             sendTimedOut = true;
             abort.abort();
           }, t.sendMs);
-    const { body, contentType } = encodeBody(req.body ?? { kind: 'none' });
+    const { body, contentType } = encodeBody(req.body ?? { kind: 'none' }, lib);
     const headers: Record<string, string> = { ...(contentType ? { 'content-type': contentType } : {}), ...req.headers };
     let answer: Answer;
     try {
-      answer = await request(withQuery(req.url, req.query), {
+      answer = await lib.request(withQuery(req.url, req.query), {
         method: req.method,
         headers,
         body,
-        dispatcher: this.agent(t.connectMs ?? 0),
+        dispatcher: this.agent(lib, t.connectMs ?? 0),
         headersTimeout: t.receiveMs ?? 0,
         bodyTimeout: t.receiveMs ?? 0,
         signal: abort.signal,
@@ -116,11 +125,11 @@ export class NodeHttp implements Http {
     return read(answer);
   }
 
-  private agent(connectMs: number): Dispatcher {
+  private agent(lib: Undici, connectMs: number): Dispatcher {
     let agent = this.agents.get(connectMs);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectMs } }).compose(
-        interceptors.redirect({ maxRedirections: this.options.maxRedirections ?? 5 }),
+      agent = new lib.Agent({ connect: { timeout: connectMs } }).compose(
+        lib.interceptors.redirect({ maxRedirections: this.options.maxRedirections ?? 5 }),
       );
       this.agents.set(connectMs, agent);
     }
@@ -128,7 +137,7 @@ export class NodeHttp implements Http {
   }
 }
 
-function encodeBody(b: HttpBody): { body: string | Uint8Array | FormData | null; contentType?: string } {
+function encodeBody(b: HttpBody, lib: Undici): { body: string | Uint8Array | InstanceType<Undici['FormData']> | null; contentType?: string } {
   switch (b.kind) {
     case 'none':
       return { body: null };
@@ -136,7 +145,7 @@ function encodeBody(b: HttpBody): { body: string | Uint8Array | FormData | null;
       return { body: JSON.stringify(b.value), contentType: 'application/json; charset=utf-8' };
     case 'multipart': {
       // FormData keeps the parts in the order appended; undici writes the boundary header
-      const form = new FormData();
+      const form = new lib.FormData();
       for (const [name, value] of b.fields) form.append(name, value);
       return { body: form };
     }

@@ -87,6 +87,16 @@ describe('services/backend/main.ts --workers 3', () => {
     expect(login.code).toBe(1000);
     const session = { token: login.data.userTokenVo.token, userId: login.data.userVo.userId };
     for (let i = 0; i < 6; i++) expect((await call('/tool/user/autoLogin', { userId: session.userId }, session)).code).toBe(1000);
+    // the device logs in again (through whichever worker): its account, a new session in place of the old one
+    const again = await call('/tool/user/login/v1', { udid: 'cluster-device-1' });
+    expect(again.code).toBe(1000);
+    expect(again.data.userVo.userId).toBe(session.userId);
+    const renewed = { token: again.data.userTokenVo.token, userId: session.userId };
+    expect(renewed.token).not.toBe(session.token);
+    for (let i = 0; i < 6; i++) {
+      expect((await call('/tool/user/autoLogin', { userId: session.userId }, session)).code).toBe(4010);
+      expect((await call('/tool/user/autoLogin', { userId: session.userId }, renewed)).code).toBe(1000);
+    }
 
     // a code sent through one worker is in the outbox of every worker
     const phone = '13812340000';

@@ -13,7 +13,7 @@ import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
 import { bufferedStdout, jsonLogger, type Logger } from './log';
 import { openStore, type BackendStore } from './store/store';
-import { funnelledStore, serveWrites } from './store/write-funnel';
+import { funnelledStore, isFunnelStore, serveWrites, type FunnelStore } from './store/write-funnel';
 
 interface DevSmsNote {
   devSms: { phone: string; code: string; at: number };
@@ -35,7 +35,7 @@ const funnelsWrites = (config: BackendConfig) => config.database.startsWith('sql
 async function serve(config: BackendConfig, log: Logger, flush: () => void, asWorker: boolean): Promise<void> {
   const own = await openStore(config.database, { poolSize: asWorker ? Math.max(2, Math.ceil(SERVICE_POOL / config.workers)) : SERVICE_POOL });
   let store: BackendStore = own;
-  if (asWorker && funnelsWrites(config)) {
+  if (asWorker && funnelsWrites(config) && isFunnelStore(own)) {
     // a send that fails (the primary is gone) is answered by linkClosed below, not by an 'error' event
     const funnelled = funnelledStore(own, { send: (m) => process.send?.(m as object, undefined, undefined, () => {}), onMessage: (h) => process.on('message', h) });
     process.on('disconnect', () => funnelled.linkClosed());
@@ -86,7 +86,7 @@ async function serve(config: BackendConfig, log: Logger, flush: () => void, asWo
 async function lead(config: BackendConfig, log: Logger, flush: () => void, settingsArgs: string[]): Promise<void> {
   const store = await openStore(config.database);
   await store.migrate();
-  const writer = funnelsWrites(config) ? store : undefined;
+  const writer: FunnelStore | undefined = funnelsWrites(config) && isFunnelStore(store) ? store : undefined;
   if (!writer) await store.close();
   if (config.devSms) log.log('warn', 'sms.dev_provider', { note: 'SMS codes are printed here and kept in /dev/sms-outbox for loopback clients' });
   // JSON (the default serialization): the cheapest for the writer; the funnel keeps undefined arguments undefined

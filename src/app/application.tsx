@@ -142,6 +142,8 @@ export class Application {
   }
 
   showStartupPage(): void {
+    // the page needs the stored consent flag before it can show anything: the load starts before the first render
+    void this.openPreferences().catch(() => undefined);
     this.stack.replaceAll(STARTUP_KIND, this.startupPage());
   }
 

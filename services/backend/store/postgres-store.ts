@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { LoginBatch } from './login-batch';
 import { POSTGRES_MIGRATIONS, REPLACE_DEVICE_SESSION } from './migrations';
 import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
@@ -85,6 +86,51 @@ interface SessionAccountRecord extends Omit<UserRecord, 'login_count'> {
   renewed_at: number;
   expires_at: number;
 }
+
+type LoginResult = { user: UserRow; created: boolean };
+
+interface LoginCall {
+  /** The phone or the device id, as the column of its batch holds it. */
+  key: string;
+  now: number;
+  /** The profile of a new account, as JSON text. */
+  profile: string;
+  recordAfter: number;
+  session: NewSession | undefined;
+}
+
+/**
+ * Many logins of one kind in one statement, the rows as arrays. An account whose login time is
+ * not due is only read: no update, so no row lock either (an upsert that changes nothing still
+ * locks the row). Rows are written in key order and sessions in device order, so that two such
+ * statements never wait for each other in a cycle; the sort also has every account written
+ * before the first session (which refers to it) is.
+ */
+const loginManySql = (column: 'phone' | 'device_id') => `
+  WITH i AS (SELECT * FROM unnest($1::text[], $2::int8[], $3::text[], $4::int8[], $5::text[], $6::int8[], $7::text[])
+               AS i(key, now, profile, record_after, token_hash, expires_at, device)),
+    e AS (SELECT users.* FROM i JOIN users ON users.${column} = i.key WHERE users.last_login_at > i.record_after),
+    u AS (INSERT INTO users (${column}, created_at, last_login_at, profile)
+            SELECT key, now, now, profile::jsonb FROM i WHERE NOT EXISTS (SELECT 1 FROM e WHERE e.${column} = i.key) ORDER BY key
+          ON CONFLICT (${column}) DO UPDATE SET last_login_at = EXCLUDED.last_login_at, login_count = users.login_count + 1
+          WHERE users.last_login_at <= (SELECT i.record_after FROM i WHERE i.key = EXCLUDED.${column})
+          RETURNING *),
+    a AS (SELECT *, true AS fresh FROM u UNION ALL SELECT *, false AS fresh FROM e),
+    s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device)
+            SELECT i.token_hash, a.id, i.now, i.now, i.expires_at, i.device FROM i JOIN a ON a.${column} = i.key
+            WHERE i.token_hash IS NOT NULL ORDER BY i.device
+          ${REPLACE_DEVICE_SESSION})
+  SELECT * FROM a`;
+
+const loginManyParams = (calls: readonly LoginCall[]): unknown[] => [
+  calls.map((c) => c.key),
+  calls.map((c) => c.now),
+  calls.map((c) => c.profile),
+  calls.map((c) => c.recordAfter),
+  calls.map((c) => c.session?.tokenHash ?? null),
+  calls.map((c) => c.session?.expiresAt ?? null),
+  calls.map((c) => c.session?.device ?? null),
+];
 
 /** The deployment store: one PostgreSQL database shared by any number of service instances. */
 export class PostgresStore implements BackendStore {
@@ -189,10 +235,36 @@ export class PostgresStore implements BackendStore {
     session?: NewSession,
     recordAfter = Number.MAX_SAFE_INTEGER,
   ): Promise<{ user: UserRow; created: boolean }> {
-    const [column, value] = 'phone' in identity ? ['phone', identity.phone] : ['device_id', identity.deviceId];
-    // The column name comes from the fixed pair above, never from input. One statement (one round
-    // trip, one transaction) writes the account and its session. A login time recorded recently
-    // stays: the upsert then changes nothing and returns no row, and the row as it is stands in.
+    const call: LoginCall = { key: 'phone' in identity ? identity.phone : identity.deviceId, now, profile: JSON.stringify(profile), recordAfter, session };
+    return ('phone' in identity ? this.phoneLogins : this.deviceLogins).run(call);
+  }
+
+  private readonly phoneLogins = this.loginBatch('phone');
+  private readonly deviceLogins = this.loginBatch('device_id');
+
+  private loginBatch(column: 'phone' | 'device_id'): LoginBatch<LoginCall, LoginResult> {
+    // The column name comes from the fixed pair above, never from input.
+    return new LoginBatch<LoginCall, LoginResult>({
+      maxRows: 256,
+      conflictKeys: (c) => (c.session?.device != null ? [`a:${c.key}`, `d:${c.session.device}`] : [`a:${c.key}`]),
+      runOne: (c) => this.loginOne(column, c),
+      runMany: async (calls) => {
+        const rows = (await this.q<UserRecord & { fresh: boolean }>(loginManySql(column), loginManyParams(calls))).rows;
+        const byKey = new Map<string, UserRecord & { fresh: boolean }>();
+        for (const r of rows) byKey.set(column === 'phone' ? r.phone! : r.device_id!, r);
+        return calls.map((c) => {
+          const row = byKey.get(c.key);
+          return row && { user: toUser(row), created: row.fresh && row.login_count === 1 };
+        });
+      },
+    });
+  }
+
+  /** One login in a statement of its own: a turn with one login, or a shared statement that failed. */
+  private async loginOne(column: 'phone' | 'device_id', { key, now, profile, recordAfter, session }: LoginCall): Promise<LoginResult> {
+    // One statement (one round trip, one transaction) writes the account and its session. A login
+    // time recorded recently stays: the upsert then changes nothing and returns no row, and the row
+    // as it is stands in.
     const upsert = `INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES ($1, $2, $2, $3::jsonb)
        ON CONFLICT (${column}) DO UPDATE SET last_login_at = EXCLUDED.last_login_at, login_count = users.login_count + 1
        WHERE users.last_login_at <= $4
@@ -207,9 +279,9 @@ export class PostgresStore implements BackendStore {
                 s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $5, id, $2, $2, $6, $7::text FROM a WHERE true
                       ${REPLACE_DEVICE_SESSION})
            SELECT * FROM a`,
-          [value, now, JSON.stringify(profile), recordAfter, session.tokenHash, session.expiresAt, session.device ?? null],
+          [key, now, profile, recordAfter, session.tokenHash, session.expiresAt, session.device ?? null],
         )
-      : this.q<UserRecord & { fresh: boolean }>(`WITH ${account} SELECT * FROM a`, [value, now, JSON.stringify(profile), recordAfter]);
+      : this.q<UserRecord & { fresh: boolean }>(`WITH ${account} SELECT * FROM a`, [key, now, profile, recordAfter]);
     // A first login of the same account at the same moment may create the row after this
     // statement's snapshot: the upsert then waits for it and leaves it, the read cannot see it, and
     // nothing is written. Run again, the row is there now.

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { REPLACE_DEVICE_SESSION, SQLITE_MIGRATIONS } from './migrations';
+import { SqliteCheckpointer } from './sqlite-checkpointer';
 import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
@@ -23,7 +24,7 @@ const toUser = (r: UserRecord): UserRow => ({
 });
 
 /** Reads are single statements: one that found the database locked (rare in WAL) is run again. */
-const RETRIED = ['migrate', 'getUser', 'findSession', 'findSessionAccount', 'getJob'] as const satisfies readonly (keyof BackendStore)[];
+const RETRIED = ['migrate', 'getUser', 'findSession', 'findSessionAccount', 'getJob', 'findAccount'] as const satisfies readonly (keyof SqliteStore)[];
 
 /** How long an operation waits for another process's write to end before it fails. */
 const LOCK_WAIT_MS = 5000;
@@ -46,6 +47,12 @@ async function whenUnlocked<T>(op: () => Promise<T>): Promise<T> {
     await lockPause(attempt);
   }
 }
+
+/**
+ * With the checkpointer thread copying pages back, the writer's own checkpoint runs only once the
+ * log holds this many pages (16 MB): the bound on the log when the thread falls behind.
+ */
+const WAL_PAGES_BOUND = 4000;
 
 /** A write waiting for the next group commit. */
 interface QueuedWrite {
@@ -73,8 +80,12 @@ export class SqliteStore implements BackendStore {
   private queue: QueuedWrite[] = [];
   private flushPending = false;
   private lockAttempt = 0;
+  /** Started at the first commit of a file's writer (a worker's store that only reads has none). */
+  private checkpointer: SqliteCheckpointer | undefined;
+  private readonly path: string;
 
   constructor(path: string) {
+    this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     // Phone numbers live here: readable by the service's own account only (the WAL files inherit this).
@@ -208,6 +219,7 @@ export class SqliteStore implements BackendStore {
 
   private afterFlush(): void {
     this.lockAttempt = 0;
+    this.checkpointSoon();
     // writes queued while this one waited for the lock were taken in; any later ones go at the next turn
     if (this.queue.length > 0) setImmediate(this.flush);
     else this.flushPending = false;
@@ -225,9 +237,30 @@ export class SqliteStore implements BackendStore {
     }
   }
 
+  /** After a commit: the checkpointer copies what it wrote back into the file. */
+  private checkpointSoon(): void {
+    if (this.checkpointer) return this.checkpointer.request();
+    if (this.path === ':memory:' || !this.db.open) return;
+    this.checkpointer = new SqliteCheckpointer(this.path);
+    this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BOUND}`);
+    // a log grown past the bound goes back to this size once it starts over
+    this.db.pragma(`journal_size_limit = ${WAL_PAGES_BOUND * (this.db.pragma('page_size', { simple: true }) as number)}`);
+    this.checkpointer.request();
+  }
+
+  /**
+   * For a connection that reads while another process does the writing (a cluster's worker): no
+   * memory mapping. Each read that follows another connection's commit makes SQLite drop its whole
+   * mapping, and mapping the pages in again costs more than reading them.
+   */
+  readBesideWriter(): void {
+    this.db.pragma('mmap_size = 0');
+  }
+
   async close(): Promise<void> {
     // writes already queued are committed first
     while (this.flushPending) await new Promise((r) => setImmediate(r));
+    await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -246,11 +279,28 @@ export class SqliteStore implements BackendStore {
     if (session) {
       // A returning device's own session, the usual case: one update that leaves the index of the
       // unchanged user id alone (fewer pages written than the general replacement below).
-      const own = !created && session.device !== undefined &&
-        this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(session.tokenHash, now, now, session.expiresAt, session.device, row.id).changes === 1;
+      const own = !created && session.device !== undefined && this.renewOwnSession(row.id, session.tokenHash, session.expiresAt, session.device, now);
       if (!own) this.putSession(session.tokenHash, row.id, now, session.expiresAt, session.device);
     }
     return { user: toUser(row), created };
+  }
+
+  private renewOwnSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): boolean {
+    return this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(tokenHash, now, now, expiresAt, device, userId).changes === 1;
+  }
+
+  /** The account of this phone or device as stored now; null when there is none. */
+  async findAccount(identity: UserIdentity): Promise<UserRow | null> {
+    const r = ('phone' in identity ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone) : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)) as UserRecord | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  /**
+   * The session this device holds for this account takes a new token and lifetime, in one
+   * statement; false (nothing written) when the device holds none of this account's.
+   */
+  async renewDeviceSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): Promise<boolean> {
+    return this.write(() => this.renewOwnSession(userId, tokenHash, expiresAt, device, now));
   }
 
   async loginUser(

@@ -227,7 +227,8 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
   });
 
   // Writes started in one turn of the event loop: SQLite commits them together (one transaction;
-  // after a failure again with a savepoint each), PostgreSQL runs them side by side on its pool. Either way each keeps its own result.
+  // after a failure again with a savepoint each), PostgreSQL runs them side by side on its pool, the
+  // logins of one kind in one statement (after a failure again one each). Either way each keeps its own result.
   describe('writes started together', () => {
     it('parallel logins of one device end with one session of one account', async () => {
       // (PostgreSQL: connections opened beforehand, so that the logins below really run at once)
@@ -297,6 +298,125 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(s1again).not.toBe(s1);
       const users = await Promise.all([b.user.id, a.user.id, b.user.id + 1000, a.user.id, 1.5].map((id) => store.getUser(id)));
       expect(users).toEqual([b.user, a.user, null, a.user, null]);
+    });
+
+    it('logins started together each get their own answer: new and known accounts, an account or a device twice, one that fails', async () => {
+      const known = (await store.loginUser({ deviceId: 'm-known' }, T0, { nick: 'k' }, { tokenHash: 'm-k0', expiresAt: T0 + 100, device: 'm-known' })).user;
+      const recent = (await store.loginUser({ deviceId: 'm-recent' }, T0 + 4000, {})).user;
+      await store.createSession('m-taken', known.id, T0, T0 + 100);
+      // an hour's window as the service uses it: due for the account last seen at T0, not for the one seen at T0 + 4000
+      const at = T0 + 5000;
+      const after = at - 3600;
+      const s = (tokenHash: string, device: string) => ({ tokenHash, expiresAt: at + 100, device });
+      const results = await Promise.allSettled([
+        store.loginUser({ deviceId: 'm-new-1' }, at, { nick: 'n1' }, s('m1', 'm-new-1'), after),
+        store.loginUser({ deviceId: 'm-known' }, at, {}, s('m2', 'm-known'), after),
+        store.loginUser({ deviceId: 'm-recent' }, at, {}, s('m3', 'm-recent'), after),
+        store.loginUser({ deviceId: 'm-new-2' }, at, { nick: 'n2' }, s('m4', 'm-new-2'), after),
+        store.loginUser({ deviceId: 'm-new-2' }, at + 1, {}, s('m5', 'm-new-2'), after + 1), // the same account again: its session takes m4's place
+        store.loginUser({ deviceId: 'm-new-3' }, at, {}, s('m-taken', 'm-new-3'), after), // a token hash that is taken
+        store.loginUser({ deviceId: 'm-new-4' }, at, {}, s('m6', 'm-shared'), after),
+        store.loginUser({ deviceId: 'm-new-5' }, at, {}, s('m7', 'm-shared'), after), // the same device, another account: m6 ends
+        store.loginUser({ deviceId: 'm-new-6' }, at, {}, undefined, after),
+        store.loginUser({ phone: '13900000012' }, at, { nick: 'p' }, s('m8', 'm-new-1'), after), // a phone login on a device of this turn
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+      type Answer = Awaited<ReturnType<BackendStore['loginUser']>>;
+      const [n1, k, r, n2, n2again, , d4, d5, d6, p] = results.map((x) => (x.status === 'fulfilled' ? x.value : undefined)) as [Answer, Answer, Answer, Answer, Answer, undefined, Answer, Answer, Answer, Answer];
+      expect(n1).toMatchObject({ created: true, user: { deviceId: 'm-new-1', createdAt: at, lastLoginAt: at, profile: { nick: 'n1' } } });
+      expect(k).toEqual({ created: false, user: { ...known, lastLoginAt: at } });
+      expect(r).toEqual({ created: false, user: recent });
+      expect(n2).toMatchObject({ created: true, user: { deviceId: 'm-new-2', lastLoginAt: at, profile: { nick: 'n2' } } });
+      expect(n2again).toEqual({ created: false, user: n2.user });
+      expect(p).toMatchObject({ created: true, user: { phone: '13900000012', deviceId: null, profile: { nick: 'p' } } });
+      const ids = [n1, k, r, n2, d4, d5, d6, p].map((x) => x.user.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      // what is stored: each account as answered, each live session its login's
+      expect(await Promise.all([known.id, recent.id, n2.user.id].map((id) => store.getUser(id)))).toEqual([k.user, recent, n2.user]);
+      const live = await Promise.all(['m-k0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm-taken', 'm6', 'm7', 'm8'].map(async (h) => (await store.findSession(h))?.userId ?? null));
+      expect(live).toEqual([null, live[1], known.id, recent.id, null, n2.user.id, known.id, null, d5.user.id, live[9]]);
+      // m1 and m8 share a device, one a device login and the other a phone login: either may be the one left
+      expect([live[1], live[9]].filter((id) => id !== null)).toEqual([live[1] === null ? p.user.id : n1.user.id]);
+      expect(await store.findSession('m-taken')).toEqual({ userId: known.id, createdAt: T0, renewedAt: T0, expiresAt: T0 + 100 });
+      // the one that failed left nothing: its account is made by its next login
+      expect((await store.loginUser({ deviceId: 'm-new-3' }, at + 2, {})).created).toBe(true);
+    });
+
+    it('logins over several turns at once, accounts and devices repeated: one account each, created once, one session per device', async () => {
+      await Promise.all(Array.from({ length: 12 }, () => store.getUser(0)));
+      const pending: Array<Promise<{ user: { id: number; deviceId: string | null }; created: boolean }>> = [];
+      const tokens: Array<[string, string]> = [];
+      for (let turn = 0; turn < 6; turn++) {
+        for (let d = 0; d < 8; d++) {
+          // every turn holds the first login of 'w-shared' and of each device's account, in a different order
+          const device = `w-dev-${(d + turn) % 8}`;
+          const hash = `w-${turn}-${d}`;
+          tokens.push([hash, device]);
+          pending.push(store.loginUser({ deviceId: device }, T0 + turn, {}, { tokenHash: hash, expiresAt: T0 + 1000, device }, T0 + turn - 3600));
+        }
+        pending.push(store.loginUser({ deviceId: 'w-shared' }, T0 + turn, {}, undefined, T0 + turn - 3600));
+        await new Promise((r) => setImmediate(r));
+      }
+      const all = await Promise.all(pending);
+      const byDevice = new Map<string, Array<{ user: { id: number }; created: boolean }>>();
+      for (const a of all) byDevice.set(a.user.deviceId!, [...(byDevice.get(a.user.deviceId!) ?? []), a]);
+      expect(byDevice.size).toBe(9);
+      for (const answers of byDevice.values()) {
+        expect(new Set(answers.map((a) => a.user.id)).size).toBe(1);
+        expect(answers.filter((a) => a.created)).toHaveLength(1);
+      }
+      const live = await Promise.all(tokens.map(async ([hash, device]) => [device, await store.findSession(hash)] as const));
+      const liveDevices = live.filter(([, s]) => s !== null).map(([device, s]) => [device, s!.userId]);
+      expect(liveDevices.map(([device]) => device).sort()).toEqual(Array.from({ length: 8 }, (_, d) => `w-dev-${d}`));
+      for (const [device, userId] of liveDevices) expect(userId).toBe(byDevice.get(device as string)![0]!.user.id);
+    });
+
+    it.runIf(kind.name === 'postgres')('PostgreSQL: the logins of one turn share a statement; a key seen twice waits for the next one', async () => {
+      const pool = (store as unknown as { pool: import('pg').Pool }).pool;
+      let statements = 0;
+      pool.on('acquire', () => statements++);
+      const turn = (logins: Array<[string, string]>) =>
+        Promise.all(logins.map(([account, device], i) => store.loginUser({ deviceId: account }, T0, {}, { tokenHash: `${account}-${device}-${i}`, expiresAt: T0 + 100, device })));
+      await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-3', 't-3'], ['t-4', 't-4'], ['t-5', 't-5']]);
+      expect(statements).toBe(1);
+      statements = 0;
+      // t-1 twice, and t-6 on t-2's device: a second statement, after the first
+      const [first, , , sixth] = await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-1', 't-1'], ['t-6', 't-2'], ['t-7', 't-7']]);
+      expect(statements).toBe(2);
+      expect(await store.findSession('t-1-t-1-0')).toBeNull();
+      expect(await store.findSession('t-1-t-1-2')).toMatchObject({ userId: first!.user.id });
+      expect(await store.findSession('t-2-t-2-1')).toBeNull();
+      expect(await store.findSession('t-6-t-2-3')).toMatchObject({ userId: sixth!.user.id });
+    });
+
+    it.runIf(kind.name === 'postgres')('PostgreSQL: an account created by another transaction while the shared statement waits for it is read, not made again', async () => {
+      const pg = (await import('pg')).default;
+      const other = new pg.Client({ connectionString: database });
+      await other.connect();
+      try {
+        await other.query('BEGIN');
+        const made = (await other.query<{ id: string }>("INSERT INTO users (device_id, created_at, last_login_at) VALUES ('race-1', $1, $1) RETURNING id", [T0])).rows[0]!;
+        const xid = (await other.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid')).rows[0]!.xid;
+        const s = (h: string) => ({ tokenHash: h, expiresAt: T0 + 100, device: h });
+        const logins = Promise.all([
+          store.loginUser({ deviceId: 'race-1' }, T0 + 1, {}, s('race-1'), T0 + 1 - 3600), // not due once it is there: only read
+          store.loginUser({ deviceId: 'race-2' }, T0 + 1, {}, s('race-2'), T0 + 1 - 3600),
+        ]);
+        // the shared statement's upsert of race-1 waits for the transaction that is making it
+        for (;;) {
+          const r = await other.query("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'transactionid' AND transactionid::text = $1 AND NOT granted", [xid]);
+          if (r.rows[0].n > 0) break;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+        await other.query('COMMIT');
+        const [one, two] = await logins;
+        expect(one).toEqual({ created: false, user: { id: Number(made.id), phone: null, deviceId: 'race-1', createdAt: T0, lastLoginAt: T0, profile: {} } });
+        expect(two).toMatchObject({ created: true, user: { deviceId: 'race-2' } });
+        expect(await store.findSession('race-1')).toMatchObject({ userId: Number(made.id) });
+        expect(await store.findSession('race-2')).toMatchObject({ userId: two.user.id });
+      } finally {
+        await other.end();
+      }
     });
 
     it('parallel sends for one phone are counted one at a time', async () => {

@@ -19,14 +19,16 @@ afterEach(async () => {
   cleanup = [];
 });
 
-/** A writer on a fresh file and `n` workers' stores writing through it. */
-async function setUp(n: number): Promise<{ writer: SqliteStore; workers: Array<BackendStore & { linkClosed(): void }> }> {
+/** A writer on a fresh file and `n` workers' stores writing through it; `sent` lists the operations the writer was asked for, in order. */
+async function setUp(n: number): Promise<{ writer: SqliteStore; workers: Array<BackendStore & { linkClosed(): void }>; sent: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'write-funnel-'));
   const path = join(dir, 'backend.sqlite');
   const writer = new SqliteStore(path);
   await writer.migrate();
+  const sent: string[] = [];
   const workers = Array.from({ length: n }, () => {
     const { port1, port2 } = new MessageChannel();
+    port1.on('message', (m: { storeWrites?: Array<[number, string]> }) => sent.push(...(m.storeWrites ?? []).map(([, op]) => op)));
     serveWrites(writer, link(port1));
     const store = funnelledStore(new SqliteStore(path), link(port2));
     cleanup.push(async () => {
@@ -39,7 +41,7 @@ async function setUp(n: number): Promise<{ writer: SqliteStore; workers: Array<B
     await writer.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { writer, workers };
+  return { writer, workers, sent };
 }
 
 describe('writes funnelled through one writer', () => {
@@ -84,6 +86,52 @@ describe('writes funnelled through one writer', () => {
     expect(claims.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `job-${String(i).padStart(2, '0')}`));
   });
 
+  it('a returning device: its account read by the worker, its session renewed by the writer; anything else goes to the writer whole', async () => {
+    const { workers, sent } = await setUp(2);
+    const [a, b] = [workers[0]!, workers[1]!];
+    const first = await a.loginUser({ deviceId: 'rt-1' }, T0, { nick: 'n' }, { tokenHash: 'rt-t1', expiresAt: T0 + 100, device: 'rt-1' }, T0 - 1);
+    expect(first.created).toBe(true);
+    sent.length = 0;
+
+    // login time not yet due: the same account as stored, the device's session now the new one
+    const again = await b.loginUser({ deviceId: 'rt-1' }, T0 + 10, {}, { tokenHash: 'rt-t2', expiresAt: T0 + 200, device: 'rt-1' }, T0 - 1);
+    expect(again).toEqual({ created: false, user: first.user });
+    expect(sent).toEqual(['renewDeviceSession']);
+    expect(await a.findSession('rt-t1')).toBeNull();
+    expect(await a.findSession('rt-t2')).toEqual({ userId: first.user.id, createdAt: T0 + 10, renewedAt: T0 + 10, expiresAt: T0 + 200 });
+
+    // login time due: recorded by the writer, under its lock
+    sent.length = 0;
+    const due = await a.loginUser({ deviceId: 'rt-1' }, T0 + 20, {}, { tokenHash: 'rt-t3', expiresAt: T0 + 300, device: 'rt-1' }, T0 + 15);
+    expect(due.user).toMatchObject({ id: first.user.id, lastLoginAt: T0 + 20 });
+    expect(sent).toEqual(['loginUser']);
+    expect(await b.findSession('rt-t3')).toMatchObject({ userId: first.user.id });
+
+    // the device holds no session of this account (it logged out elsewhere): the renewal writes
+    // nothing, and the full login opens one
+    await a.deleteSession('rt-t3');
+    sent.length = 0;
+    const reopened = await b.loginUser({ deviceId: 'rt-1' }, T0 + 30, {}, { tokenHash: 'rt-t4', expiresAt: T0 + 400, device: 'rt-1' }, T0 - 1);
+    expect(reopened).toMatchObject({ created: false, user: { id: first.user.id } });
+    expect(sent).toEqual(['renewDeviceSession', 'loginUser']);
+    expect(await a.findSession('rt-t4')).toMatchObject({ userId: first.user.id, createdAt: T0 + 30 });
+
+    // the account is gone: a new one, with the session
+    await a.deleteUser(first.user.id);
+    const fresh = await b.loginUser({ deviceId: 'rt-1' }, T0 + 40, { nick: 'm' }, { tokenHash: 'rt-t5', expiresAt: T0 + 500, device: 'rt-1' }, T0 - 1);
+    expect(fresh).toMatchObject({ created: true, user: { deviceId: 'rt-1', profile: { nick: 'm' } } });
+    expect(fresh.user.id).not.toBe(first.user.id);
+    expect(await a.findSession('rt-t5')).toMatchObject({ userId: fresh.user.id });
+
+    // returning logins of one device from several workers at once: one session survives, one of theirs
+    const many = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => workers[i % 2]!.loginUser({ deviceId: 'rt-1' }, T0 + 50 + i, {}, { tokenHash: `rt-m${i}`, expiresAt: T0 + 600, device: 'rt-1' }, T0 - 1)),
+    );
+    expect(many.every((l) => !l.created && l.user.id === fresh.user.id)).toBe(true);
+    const live = (await Promise.all(many.map((_, i) => a.findSession(`rt-m${i}`)))).filter((x) => x !== null);
+    expect(live).toHaveLength(1);
+  });
+
   it('writes still waiting when the writer goes away fail, and later ones fail at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'write-funnel-'));
     const { port1, port2 } = new MessageChannel();
@@ -101,5 +149,28 @@ describe('writes funnelled through one writer', () => {
     store.linkClosed();
     await expect(waiting).rejects.toThrow('store writer is gone');
     await expect(store.deleteSession('y')).rejects.toThrow('store writer is gone');
+  });
+
+  it('a returning login waiting for its session renewal fails when the writer goes away', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'write-funnel-'));
+    const path = join(dir, 'b.sqlite');
+    const seed = new SqliteStore(path);
+    await seed.migrate();
+    await seed.loginUser({ deviceId: 'gone-1' }, T0, {}, { tokenHash: 'g1', expiresAt: T0 + 100, device: 'gone-1' });
+    await seed.close();
+    const { port1, port2 } = new MessageChannel();
+    port1.on('message', () => {});
+    const store = funnelledStore(new SqliteStore(path), link(port2));
+    cleanup.push(async () => {
+      port1.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const sent = new Promise<unknown>((r) => port1.once('message', r));
+    const login = store.loginUser({ deviceId: 'gone-1' }, T0 + 1, {}, { tokenHash: 'g2', expiresAt: T0 + 200, device: 'gone-1' }, T0 - 1);
+    expect(await sent).toMatchObject({ storeWrites: [[expect.any(Number), 'renewDeviceSession', expect.any(Array)]] });
+    store.linkClosed();
+    await expect(login).rejects.toThrow('store writer is gone');
+    expect(await store.findSession('g1')).toMatchObject({ expiresAt: T0 + 100 });
   });
 });

@@ -5,13 +5,28 @@
  * arrive in one turn share one commit. Reads stay in each worker (WAL readers do not wait): the
  * writer answers after its commit, so a worker's next read sees what it wrote.
  */
-import type { BackendStore } from './store';
+import type { BackendStore, UserIdentity, UserRow } from './store';
+
+/**
+ * What a funnelled store offers beyond BackendStore: a returning device's login in two parts, the
+ * account read by the worker and only the device's session renewed by the writer.
+ */
+export interface ReturningLogin {
+  /** The account of this phone or device as stored now; null when there is none. */
+  findAccount(identity: UserIdentity): Promise<UserRow | null>;
+  /** Gives the device's session of this account a new token and lifetime; false (nothing written) when it holds none. */
+  renewDeviceSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): Promise<boolean>;
+}
+export type FunnelStore = BackendStore & ReturningLogin;
+export const isFunnelStore = (s: BackendStore): s is FunnelStore =>
+  typeof (s as Partial<ReturningLogin>).findAccount === 'function' && typeof (s as Partial<ReturningLogin>).renewDeviceSession === 'function';
 
 /** The operations that write (or must see the latest state under the one writer); everything but the plain reads. */
 export const FUNNELLED_WRITES = [
   'loginUser', 'touchLogin', 'deleteUser', 'createSession', 'renewSession', 'deleteSession', 'claimNonce', 'recordSmsSend',
   'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'createJob', 'claimJob', 'finishJob', 'purge',
-] as const satisfies readonly (keyof BackendStore)[];
+  'renewDeviceSession',
+] as const satisfies readonly (keyof FunnelStore)[];
 type WriteOp = (typeof FUNNELLED_WRITES)[number];
 const isWriteOp = (op: unknown): op is WriteOp => typeof op === 'string' && (FUNNELLED_WRITES as readonly string[]).includes(op);
 
@@ -54,7 +69,7 @@ const receivedError = (s: SentError): Error => Object.assign(new Error(s.message
  * message are started together, so the store commits them (and those of other workers in the same
  * turn) together; each answer carries its own result or error.
  */
-export function serveWrites(store: BackendStore, link: Link): void {
+export function serveWrites(store: FunnelStore, link: Link): void {
   // Answers settled by one commit go back as one message (a worker may have sent several
   // meanwhile), right after it: a microtask, not the next turn, which would first take in more.
   let answers: DoneBatch['storeDone'] = [];
@@ -87,7 +102,8 @@ export function serveWrites(store: BackendStore, link: Link): void {
  * A worker's store: reads from its own connection (`reads`), writes through the writer over `link`.
  * The writes of one turn go as one message. Calls still waiting when the link closes fail.
  */
-export function funnelledStore(reads: BackendStore, link: Link): BackendStore & { linkClosed(): void } {
+export function funnelledStore(reads: FunnelStore & { readBesideWriter?(): void }, link: Link): BackendStore & { linkClosed(): void } {
+  reads.readBesideWriter?.();
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let outgoing: WriteBatch['storeWrites'] = [];
@@ -147,5 +163,19 @@ export function funnelledStore(reads: BackendStore, link: Link): BackendStore & 
     },
   } as Record<string, unknown>;
   for (const op of FUNNELLED_WRITES) store[op] = (...args: unknown[]) => call(op, args);
+  const loginUser: BackendStore['loginUser'] = async (identity, now, profile, session, recordAfter) => {
+    // A returning device whose login time is not yet due to be written, the usual login: the
+    // account is read here, and the writer runs one statement and answers one word. Anything
+    // else (a new account, a login time due, a device holding no session of this account) goes
+    // to the writer whole, which decides under its lock.
+    if (session?.device !== undefined && recordAfter !== undefined) {
+      const user = await reads.findAccount(identity);
+      if (user && user.lastLoginAt > recordAfter && (await call('renewDeviceSession', [user.id, session.tokenHash, session.expiresAt, session.device, now])) === true) {
+        return { user, created: false };
+      }
+    }
+    return call('loginUser', [identity, now, profile, session, recordAfter]) as ReturnType<BackendStore['loginUser']>;
+  };
+  store['loginUser'] = loginUser;
   return store as unknown as BackendStore & { linkClosed(): void };
 }
