@@ -14,7 +14,7 @@ import type { Logger } from './log';
 import { DEFAULT_FORM_LIMITS, FormError, readTextForm } from './multipart';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { COUNTRY_CODE, DEFAULT_SMS_POLICY, DevSmsProvider, PHONE_PATTERN, SmsCodes, type SmsPolicy, type SmsProvider } from './sms';
-import type { BackendStore } from './store/store';
+import type { BackendStore, UserRow } from './store/store';
 import { RELAY_CLIENT, SPEECH_RELAY_PATH } from '../../src/web-edition/web-config';
 import { mountWebEdition } from './web-edition';
 import { Relay } from './web-edition-relay';
@@ -202,13 +202,14 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   });
 
   api('/tool/user/autoLogin', async (call) => {
-    const id = await userOf(call, true);
+    // The session and its account come in one lookup.
+    let user: UserRow | null = await sessions.authenticateAccount({ token: call.token, formUserId: call.formUserId, paramUserId: call.params['userId'] });
     // Confirming a saved session counts as a login; the session stays the one presented (renewed when due).
     // Like the session, the login time is written at most once per renewal interval: a client
     // confirming again and again is served by reads alone.
     const now = clock.now();
-    let user = await store.getUser(id);
-    if (user && now - user.lastLoginAt >= loginRecordEveryMs) user = await store.touchLogin(id, now);
+    if (now - user.lastLoginAt >= loginRecordEveryMs) user = await store.touchLogin(user.id, now);
+    // the account was deleted since it was read
     if (!user) throw new ApiFailure('sessionExpired');
     return loginSessionJson(user, call.token!);
   });

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../../src/platform/clock';
 import { ApiFailure } from './failures';
-import type { BackendStore } from './store/store';
+import type { BackendStore, SessionRow, UserRow } from './store/store';
 
 export interface SessionPolicy {
   /** How long a session lives without use. */
@@ -77,23 +77,44 @@ export class Sessions {
    * the form's "userId" and, where sent, the encrypted "userId": a client may not act for someone else.
    */
   async authenticate(c: Credentials): Promise<number> {
-    // a token that names no session (made up, ended by a later login on its device, or its account
-    // deleted) is no login at all; a session that ran out of time is an expired one
-    if (!c.token || !TOKEN_SHAPE.test(c.token)) throw new ApiFailure('notLoggedIn');
-    const hash = hashToken(c.token);
+    const hash = hashOfToken(c);
     const s = await this.store.findSession(hash);
-    const now = this.clock.now();
     if (!s) throw new ApiFailure('notLoggedIn');
+    await this.admit(c, hash, s);
+    return s.userId;
+  }
+
+  /** As authenticate, with the session's account read in the same lookup (auto-login answers with it). */
+  async authenticateAccount(c: Credentials): Promise<UserRow> {
+    const hash = hashOfToken(c);
+    const found = await this.store.findSessionAccount(hash);
+    if (!found) throw new ApiFailure('notLoggedIn');
+    await this.admit(c, hash, found.session);
+    return found.user;
+  }
+
+  /** Lets the request through on this session, or throws why not; renews the session when due. */
+  private async admit(c: Credentials, hash: string, s: SessionRow): Promise<void> {
+    const now = this.clock.now();
     if (s.expiresAt <= now) throw new ApiFailure('sessionExpired');
     if (c.formUserId === undefined || c.formUserId !== String(s.userId)) throw new ApiFailure('sessionMismatch');
     if (c.paramUserId !== undefined && !sameId(c.paramUserId, s.userId)) throw new ApiFailure('sessionMismatch');
     if (now - s.renewedAt >= this.policy.renewEveryMs) await this.store.renewSession(hash, now, now + this.policy.ttlMs);
-    return s.userId;
   }
 
   async end(token: string): Promise<void> {
     await this.store.deleteSession(hashToken(token));
   }
+}
+
+/**
+ * The stored hash of the request's token. A token that names no session (made up, ended by a later
+ * login on its device, or its account deleted) is no login at all; a session that ran out of time
+ * is an expired one.
+ */
+function hashOfToken(c: Credentials): string {
+  if (!c.token || !TOKEN_SHAPE.test(c.token)) throw new ApiFailure('notLoggedIn');
+  return hashToken(c.token);
 }
 
 /** The application sends the id as a number; a decimal text of the same id is accepted too. */

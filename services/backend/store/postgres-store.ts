@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { LoginBatch } from './login-batch';
 import { POSTGRES_MIGRATIONS, REPLACE_DEVICE_SESSION } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 // Times and ids are BIGINT; every value this service stores stays far below 2^53.
 const INT8_OID = 20;
@@ -23,7 +23,7 @@ interface UserRecord {
   profile: unknown;
 }
 
-const toUser = (r: UserRecord): UserRow => ({
+const toUser = (r: Omit<UserRecord, 'login_count'>): UserRow => ({
   id: r.id,
   phone: r.phone,
   deviceId: r.device_id,
@@ -74,6 +74,15 @@ interface SessionRecord {
   token_hash: string;
   user_id: number;
   created_at: number;
+  renewed_at: number;
+  expires_at: number;
+}
+
+/** A session with its account's columns, as auto-login's one lookup reads them. */
+interface SessionAccountRecord extends Omit<UserRecord, 'login_count'> {
+  token_hash: string;
+  user_id: number;
+  session_created_at: number;
   renewed_at: number;
   expires_at: number;
 }
@@ -129,14 +138,25 @@ export class PostgresStore implements BackendStore {
   private readonly pool: pg.Pool;
 
   constructor(url: string, poolSize = 20) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParser });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: typeParser,
+      // The statements here find their rows by key or index, so one plan per statement serves every
+      // call. Left to choose, PostgreSQL plans the batched lookups (= ANY of an array) afresh on every
+      // call: a plan for the array in hand always looks cheaper than one for an array of unknown
+      // length. Run on each new connection before its first use.
+      onConnect: async (c) => {
+        await c.query('SET plan_cache_mode = force_generic_plan');
+      },
+    });
     // An idle client that loses its connection must not bring the process down.
     this.pool.on('error', () => {});
   }
 
   private readonly statementNames = new Map<string, string>();
 
-  // Auto-login reads a session and then its account: the lookups of many requests at once share a query.
+  // Sessions (every signed-in call) and accounts looked up by many requests at once share a query.
   private readonly sessionLookups = new LookupBatch<SessionRecord, SessionRow | null>(
     async (hashes) => {
       const r = await this.q<SessionRecord>('SELECT token_hash, user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ANY($1::text[])', [hashes]);
@@ -150,6 +170,20 @@ export class PostgresStore implements BackendStore {
       return new Map(r.rows.map((u) => [u.id, u]));
     },
     (u) => (u ? toUser(u) : null),
+  );
+
+  // Auto-login's session and account in one statement: one round trip per turn, where a worker
+  // serving a few connections has few lookups to share each query.
+  private readonly sessionAccountLookups = new LookupBatch<SessionAccountRecord, SessionAccount | null>(
+    async (hashes) => {
+      const r = await this.q<SessionAccountRecord>(
+        `SELECT s.token_hash, s.user_id, s.created_at AS session_created_at, s.renewed_at, s.expires_at, u.id, u.phone, u.device_id, u.created_at, u.last_login_at, u.profile
+           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY($1::text[])`,
+        [hashes],
+      );
+      return new Map(r.rows.map((s) => [s.token_hash, s]));
+    },
+    (r) => (r ? { session: { userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at }, user: toUser(r) } : null),
   );
 
   /** Every query a named prepared statement: each connection parses and plans a text once. */
@@ -284,6 +318,10 @@ export class PostgresStore implements BackendStore {
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {
     return this.sessionLookups.get(tokenHash);
+  }
+
+  async findSessionAccount(tokenHash: string): Promise<SessionAccount | null> {
+    return this.sessionAccountLookups.get(tokenHash);
   }
 
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {

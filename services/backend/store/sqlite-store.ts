@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { REPLACE_DEVICE_SESSION, SQLITE_MIGRATIONS } from './migrations';
 import { SqliteCheckpointer } from './sqlite-checkpointer';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
   id: number;
@@ -24,7 +24,7 @@ const toUser = (r: UserRecord): UserRow => ({
 });
 
 /** Reads are single statements: one that found the database locked (rare in WAL) is run again. */
-const RETRIED = ['migrate', 'getUser', 'findSession', 'getJob', 'findAccount'] as const satisfies readonly (keyof SqliteStore)[];
+const RETRIED = ['migrate', 'getUser', 'findSession', 'findSessionAccount', 'getJob', 'findAccount'] as const satisfies readonly (keyof SqliteStore)[];
 
 /** How long an operation waits for another process's write to end before it fails. */
 const LOCK_WAIT_MS = 5000;
@@ -344,6 +344,14 @@ export class SqliteStore implements BackendStore {
       | { user_id: number; created_at: number; renewed_at: number; expires_at: number }
       | undefined;
     return r ? { userId: r.user_id, createdAt: r.created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at } : null;
+  }
+
+  async findSessionAccount(tokenHash: string): Promise<SessionAccount | null> {
+    const r = this.sql(
+      `SELECT s.user_id, s.created_at AS session_created_at, s.renewed_at, s.expires_at, u.id, u.phone, u.device_id, u.created_at, u.last_login_at, u.profile
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as (UserRecord & { user_id: number; session_created_at: number; renewed_at: number; expires_at: number }) | undefined;
+    return r ? { session: { userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at }, user: toUser(r) } : null;
   }
 
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {

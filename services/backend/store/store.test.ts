@@ -133,6 +133,32 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       await store.deleteUser(b.id);
       expect(await store.findSession('a2')).toMatchObject({ userId: a.id });
     });
+
+    it('are read with their account in one lookup, many at once, each with its own answer', async () => {
+      const a = (await store.loginUser({ deviceId: 'dev-j1' }, T0, { nick: 'a' }, { tokenHash: 'j1', expiresAt: T0 + 100, device: 'dev-j1' })).user;
+      const b = (await store.loginUser({ phone: '13900000021' }, T0 + 1, { nick: 'b' }, { tokenHash: 'j2', expiresAt: T0 + 200, device: 'dev-j2' })).user;
+      const gone = (await store.loginUser({ deviceId: 'dev-j3' }, T0, {}, { tokenHash: 'j3', expiresAt: T0 + 300, device: 'dev-j3' })).user;
+      // a lapsed session stays stored until purged: the lookup gives it as stored, its caller refuses it
+      await store.createSession('j4', a.id, T0 - 1000, T0 - 1, 'dev-j4');
+      await store.deleteUser(gone.id);
+      // the login time as it is now, not as it was when the account was first read
+      const touched = (await store.touchLogin(a.id, T0 + 50))!;
+      const found = await Promise.all(['j1', 'j2', 'nope', 'j3', 'j4', 'j1'].map((h) => store.findSessionAccount(h)));
+      expect(found).toEqual([
+        { session: { userId: a.id, createdAt: T0, renewedAt: T0, expiresAt: T0 + 100 }, user: { ...a, lastLoginAt: T0 + 50 } },
+        { session: { userId: b.id, createdAt: T0 + 1, renewedAt: T0 + 1, expiresAt: T0 + 200 }, user: b },
+        null,
+        null,
+        { session: { userId: a.id, createdAt: T0 - 1000, renewedAt: T0 - 1000, expiresAt: T0 - 1 }, user: touched },
+        { session: { userId: a.id, createdAt: T0, renewedAt: T0, expiresAt: T0 + 100 }, user: touched },
+      ]);
+      expect(found[5]).not.toBe(found[0]);
+      // the same as the separate lookups give
+      expect(found[1]).toEqual({ session: await store.findSession('j2'), user: await store.getUser(b.id) });
+      // a renewal is seen by the next lookup
+      await store.renewSession('j2', T0 + 150, T0 + 900);
+      expect((await store.findSessionAccount('j2'))?.session).toMatchObject({ renewedAt: T0 + 150, expiresAt: T0 + 900 });
+    });
   });
 
   describe('SMS', () => {

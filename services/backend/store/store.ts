@@ -29,6 +29,12 @@ export interface SessionRow {
   expiresAt: number;
 }
 
+/** A session with the account it belongs to, read together. */
+export interface SessionAccount {
+  session: SessionRow;
+  user: UserRow;
+}
+
 export interface CodeAttempt {
   codeHash: string;
   /** Attempts made on this code, this one included. */
@@ -95,6 +101,8 @@ export interface BackendStore {
    */
   createSession(tokenHash: string, userId: number, now: number, expiresAt: number, device?: string): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | null>;
+  /** The session and its account in one read (auto-login needs both); null when the hash names no session. */
+  findSessionAccount(tokenHash: string): Promise<SessionAccount | null>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
 

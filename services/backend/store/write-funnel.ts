@@ -153,6 +153,7 @@ export function funnelledStore(reads: FunnelStore & { readBesideWriter?(): void 
     },
     getUser: reads.getUser.bind(reads),
     findSession: reads.findSession.bind(reads),
+    findSessionAccount: reads.findSessionAccount.bind(reads),
     getJob: reads.getJob.bind(reads),
     linkClosed: () => {
       closed = true;
