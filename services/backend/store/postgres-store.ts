@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { LoginBatch } from './login-batch';
 import { POSTGRES_MIGRATIONS, REPLACE_DEVICE_SESSION } from './migrations';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { joinedSession, parseProfile, SESSION_ACCOUNT_COLUMNS, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type JoinedSession, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 // Times and ids are BIGINT; every value this service stores stays far below 2^53.
 const INT8_OID = 20;
@@ -79,12 +79,8 @@ interface SessionRecord {
 }
 
 /** A session with its account's columns, as auto-login's one lookup reads them. */
-interface SessionAccountRecord extends Omit<UserRecord, 'login_count'> {
+interface SessionAccountRecord extends Omit<UserRecord, 'login_count'>, JoinedSession {
   token_hash: string;
-  user_id: number;
-  session_created_at: number;
-  renewed_at: number;
-  expires_at: number;
 }
 
 type LoginResult = { user: UserRow; created: boolean };
@@ -177,13 +173,12 @@ export class PostgresStore implements BackendStore {
   private readonly sessionAccountLookups = new LookupBatch<SessionAccountRecord, SessionAccount | null>(
     async (hashes) => {
       const r = await this.q<SessionAccountRecord>(
-        `SELECT s.token_hash, s.user_id, s.created_at AS session_created_at, s.renewed_at, s.expires_at, u.id, u.phone, u.device_id, u.created_at, u.last_login_at, u.profile
-           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY($1::text[])`,
+        `SELECT s.token_hash, ${SESSION_ACCOUNT_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY($1::text[])`,
         [hashes],
       );
       return new Map(r.rows.map((s) => [s.token_hash, s]));
     },
-    (r) => (r ? { session: { userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at }, user: toUser(r) } : null),
+    (r) => (r ? { session: joinedSession(r), user: toUser(r) } : null),
   );
 
   /** Every query a named prepared statement: each connection parses and plans a text once. */

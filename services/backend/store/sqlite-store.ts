@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { REPLACE_DEVICE_SESSION, SQLITE_MIGRATIONS } from './migrations';
 import { SqliteCheckpointer } from './sqlite-checkpointer';
-import { parseProfile, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import { joinedSession, parseProfile, SESSION_ACCOUNT_COLUMNS, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type JoinedSession, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
 
 interface UserRecord {
   id: number;
@@ -269,7 +269,7 @@ export class SqliteStore implements BackendStore {
     // The column name comes from the fixed pair above, never from input. This runs inside a write
     // transaction (the write lock is held from its start), so reading first cannot race another
     // login: a returning account is read, and written only when its login time is due.
-    let row = this.sql(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRecord | undefined;
+    let row = this.accountRecord(identity);
     const created = row === undefined;
     if (row === undefined) {
       row = this.sql(`INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?) RETURNING *`).get(value, now, now, JSON.stringify(profile)) as UserRecord;
@@ -291,8 +291,12 @@ export class SqliteStore implements BackendStore {
 
   /** The account of this phone or device as stored now; null when there is none. */
   async findAccount(identity: UserIdentity): Promise<UserRow | null> {
-    const r = ('phone' in identity ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone) : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)) as UserRecord | undefined;
+    const r = this.accountRecord(identity);
     return r ? toUser(r) : null;
+  }
+
+  private accountRecord(identity: UserIdentity): UserRecord | undefined {
+    return ('phone' in identity ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone) : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)) as UserRecord | undefined;
   }
 
   /**
@@ -347,11 +351,10 @@ export class SqliteStore implements BackendStore {
   }
 
   async findSessionAccount(tokenHash: string): Promise<SessionAccount | null> {
-    const r = this.sql(
-      `SELECT s.user_id, s.created_at AS session_created_at, s.renewed_at, s.expires_at, u.id, u.phone, u.device_id, u.created_at, u.last_login_at, u.profile
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    ).get(tokenHash) as (UserRecord & { user_id: number; session_created_at: number; renewed_at: number; expires_at: number }) | undefined;
-    return r ? { session: { userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at }, user: toUser(r) } : null;
+    const r = this.sql(`SELECT ${SESSION_ACCOUNT_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`).get(tokenHash) as
+      | (UserRecord & JoinedSession)
+      | undefined;
+    return r ? { session: joinedSession(r), user: toUser(r) } : null;
   }
 
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {

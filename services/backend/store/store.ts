@@ -35,6 +35,20 @@ export interface SessionAccount {
   user: UserRow;
 }
 
+/**
+ * What both stores select for a session read with its account (sessions as s, users as u): the
+ * session's own columns, its created_at renamed beside the account's, then the account's.
+ */
+export const SESSION_ACCOUNT_COLUMNS =
+  's.user_id, s.created_at AS session_created_at, s.renewed_at, s.expires_at, u.id, u.phone, u.device_id, u.created_at, u.last_login_at, u.profile';
+export interface JoinedSession {
+  user_id: number;
+  session_created_at: number;
+  renewed_at: number;
+  expires_at: number;
+}
+export const joinedSession = (r: JoinedSession): SessionRow => ({ userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at });
+
 export interface CodeAttempt {
   codeHash: string;
   /** Attempts made on this code, this one included. */
