@@ -83,7 +83,8 @@ state=missing
 [ -d node_modules ] && state=$(node scripts/node-modules-state.mjs .)
 if [ "$state" != ok ]; then
   if [ "$state" = missing ]; then say "(2/2) installing npm packages (npm ci)"; else say "(2/2) node_modules is stale ($state): reinstalling (npm ci)"; fi
-  npm ci --no-audit --no-fund
+  # ONNX Runtime's CPU build ships inside its package; its install step would fetch GPU add-ons from elsewhere.
+  ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund
 else
   say "(2/2) npm packages: up to date"
 fi

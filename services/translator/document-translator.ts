@@ -1,7 +1,34 @@
 import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
-import { translateText, type Lang } from './phrase-translator';
+
+/** Translates one paragraph; the document's paragraphs go through it a few at a time. */
+export type ParagraphTranslator = (text: string) => Promise<string>;
+
+export interface DocumentWork {
+  translate: ParagraphTranslator;
+  /** The share of paragraphs done, from 0 to 1, after each one. */
+  progress?: (share: number) => void;
+}
+
+// Paragraphs in flight at once: enough for the queue to batch them, few enough to keep memory flat.
+const IN_FLIGHT = 8;
+
+/** Every text through the translator, in order, a few at a time, reporting the share done. */
+async function translateAll(texts: readonly string[], work: DocumentWork): Promise<string[]> {
+  const out = new Array<string>(texts.length);
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < texts.length) {
+      const i = next++;
+      out[i] = await work.translate(texts[i]!);
+      work.progress?.(++done / texts.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, texts.length) }, worker));
+  return out;
+}
 
 /** Formats the stand-in can translate; the service refuses others with a failed task. */
 export const DOCUMENT_FORMATS = ['txt', 'docx', 'pptx', 'html', 'htm'] as const;
@@ -50,13 +77,16 @@ function escapeXml(s: string): string {
  * Translates each paragraph of an Office XML part as a whole: its runs' texts are joined, translated,
  * and the translation goes into the first run (the others are emptied), so formatting of the first run is kept.
  */
-function translateOfficeXml(xml: string, paragraphTag: string, textTag: string, from: Lang, to: Lang): string {
+async function translateOfficeXml(xml: string, paragraphTag: string, textTag: string, work: DocumentWork): Promise<string> {
   const para = new RegExp(`<${paragraphTag}[ >][\\s\\S]*?</${paragraphTag}>`, 'g');
   const run = new RegExp(`<${textTag}(\\s[^>]*)?>([^<]*)</${textTag}>`, 'g');
+  const textOf = (p: string) => [...p.matchAll(run)].map((m) => unescapeXml(m[2] ?? '')).join('');
+  const sources = [...xml.matchAll(para)].map((m) => textOf(m[0])).filter((t) => t.trim() !== '');
+  const translations = await translateAll(sources, work);
+  let k = 0;
   return xml.replace(para, (p) => {
-    const texts = [...p.matchAll(run)].map((m) => unescapeXml(m[2] ?? ''));
-    if (texts.join('').trim() === '') return p;
-    const translated = escapeXml(translateText(texts.join(''), from, to));
+    if (textOf(p).trim() === '') return p;
+    const translated = escapeXml(translations[k++]!);
     let first = true;
     return p.replace(run, () => {
       const out = first ? `<${textTag} xml:space="preserve">${translated}</${textTag}>` : `<${textTag}></${textTag}>`;
@@ -89,45 +119,73 @@ function unzipCapped(bytes: Uint8Array): Array<[string, Uint8Array]> {
   return out;
 }
 
-function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, from: Lang, to: Lang): Uint8Array {
+async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork): Promise<Uint8Array> {
+  const entries = unzipCapped(bytes);
+  const parts = entries.filter(([name]) => isPart(name));
   const out: Zippable = {};
-  for (const [name, data] of unzipCapped(bytes)) {
+  let partsDone = 0;
+  for (const [name, data] of entries) {
     if (name.endsWith('/')) continue;
-    out[name] = isPart(name) ? strToU8(translateOfficeXml(strFromU8(data), paragraphTag, textTag, from, to)) : data;
+    if (!isPart(name)) {
+      out[name] = data;
+      continue;
+    }
+    // each part's share of the whole, so a deck's progress moves slide by slide
+    const base = partsDone;
+    out[name] = strToU8(
+      await translateOfficeXml(strFromU8(data), paragraphTag, textTag, {
+        translate: work.translate,
+        progress: (share) => work.progress?.((base + share) / parts.length),
+      }),
+    );
+    partsDone++;
+    work.progress?.(partsDone / parts.length);
   }
   return zipSync(out, { level: 6 });
 }
 
 type Node = DefaultTreeAdapterMap['node'];
 
-function translateHtml(source: string, from: Lang, to: Lang): string {
+async function translateHtml(source: string, work: DocumentWork): Promise<string> {
   const doc = parse(source);
+  const slots: Array<{ node: DefaultTreeAdapterMap['textNode']; lead: string; core: string; trail: string }> = [];
   const stack: Node[] = [doc];
   for (let node = stack.pop(); node; node = stack.pop()) {
     if (node.nodeName === '#text') {
       const t = node as DefaultTreeAdapterMap['textNode'];
       const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(t.value)!;
-      if (m[2]) t.value = m[1] + translateText(m[2], from, to) + m[3];
+      if (m[2]) slots.push({ node: t, lead: m[1]!, core: m[2], trail: m[3]! });
       continue;
     }
     if (node.nodeName === 'script' || node.nodeName === 'style') continue;
     if ('childNodes' in node) stack.push(...node.childNodes);
     if (node.nodeName === 'template') stack.push((node as DefaultTreeAdapterMap['template']).content);
   }
+  const translations = await translateAll(slots.map((s) => s.core), work);
+  slots.forEach((s, i) => (s.node.value = s.lead + translations[i] + s.trail));
   return serialize(doc);
 }
 
-/** A translated file of the same kind; throws when the document cannot be read. */
-export function translateDocument(bytes: Uint8Array, format: DocumentFormat, from: Lang, to: Lang): Uint8Array {
+/** Plain text: each non-empty line is a paragraph; line ends and blank lines stay. */
+async function translatePlainText(text: string, work: DocumentWork): Promise<string> {
+  const parts = text.split(/(\r?\n)/);
+  const at = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
+  const translations = await translateAll(at.map((i) => parts[i]!), work);
+  at.forEach((i, k) => (parts[i] = translations[k]!));
+  return parts.join('');
+}
+
+/** A translated file of the same kind; fails when the document cannot be read. */
+export async function translateDocument(bytes: Uint8Array, format: DocumentFormat, work: DocumentWork): Promise<Uint8Array> {
   switch (format) {
     case 'txt':
-      return strToU8(translateText(new TextDecoder().decode(bytes), from, to));
+      return strToU8(await translatePlainText(new TextDecoder().decode(bytes), work));
     case 'html':
     case 'htm':
-      return strToU8(translateHtml(new TextDecoder().decode(bytes), from, to));
+      return strToU8(await translateHtml(new TextDecoder().decode(bytes), work));
     case 'docx':
-      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', from, to);
+      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work);
     case 'pptx':
-      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', from, to);
+      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work);
   }
 }

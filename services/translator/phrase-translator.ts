@@ -1,6 +1,8 @@
+import type { Lang } from './engine/engine';
 import { PHRASES } from './phrases';
 
-export type Lang = 'zh' | 'bur';
+export type { Lang };
+export { isLang } from './engine/engine';
 export const UNTRANSLATED = '[未翻译]';
 
 const ZH_TO_MY_PUNCT: Record<string, string> = { '。': '။', '，': '၊', '、': '၊', '！': '!', '？': '?', '；': '၊', '：': ':' };
@@ -113,6 +115,3 @@ export function translateText(text: string, from: Lang, to: Lang): string {
     .join('');
 }
 
-export function isLang(v: unknown): v is Lang {
-  return v === 'zh' || v === 'bur';
-}

@@ -1,9 +1,13 @@
-// Development stand-in for the machine-translation service: the same endpoints and answer shapes
-// the application speaks to, translating from the phrase table shipped beside it. It is not a
-// translator; it exists so the application can run and be tested on loopback.
+// The local machine-translation service: the same endpoints and answer shapes as the cloud service
+// the application speaks to, so the application, the web edition's relay and the tests cannot tell
+// them apart. The engine behind it is a neural model, or the phrase table in suites that test the
+// service and the application rather than translation.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { BatchQueue, CallerGone, DeadlinePassed, QueueFull, type BatchQueueOptions } from './batch-queue';
 import { contentTypeOf, isDocumentFormat, translateDocument } from './document-translator';
-import { isLang, translateText, type Lang } from './phrase-translator';
+import { isLang, type Lang, type TranslationEngine } from './engine/engine';
+import { PhraseEngine } from './engine/phrase-engine';
+import { translateWithSentences } from './text/translate-text';
 
 export interface TranslatorConfig {
   clientId: string;
@@ -18,6 +22,11 @@ export interface TranslatorConfig {
   publicUrl?: string;
   /** Oldest tasks are forgotten beyond this many. */
   maxTasks?: number;
+  /** The phrase table unless a model engine is given. */
+  engine?: TranslationEngine;
+  queue?: BatchQueueOptions;
+  /** A text translation not answered within this many milliseconds is refused (the caller has given up by then). */
+  requestTimeoutMs?: number;
 }
 
 export type Handler = (req: Request) => Promise<Response>;
@@ -29,7 +38,10 @@ interface Task {
   input: { format: string; filename: string; size: number };
   queries: number;
   createdAt: number;
-  outcome: { ok: true; bytes: Uint8Array; filename: string; contentType: string } | { ok: false; reason: string };
+  /** Share of the document's paragraphs translated so far. */
+  progress: number;
+  /** Absent while the document is being translated. */
+  outcome?: { ok: true; bytes: Uint8Array; filename: string; contentType: string } | { ok: false; reason: string };
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
@@ -44,6 +56,8 @@ const MAX_TOKENS = 10_000;
 const ERR = {
   invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
   expiredToken: { error_code: 111, error_msg: 'Access token expired' },
+  // the cloud service's own code for "too many requests at once"
+  busy: { error_code: 18, error_msg: 'Open api qps request limit reached: the translation queue is full, try again shortly' },
 } as const;
 
 function json(body: unknown, status = 200): Response {
@@ -88,6 +102,34 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
   const maxTasks = config.maxTasks ?? 200;
   const tokens = new Map<string, number>();
   const tasks = new Map<string, Task>();
+  const engine = config.engine ?? new PhraseEngine();
+  const queue = new BatchQueue(engine, { now, ...config.queue });
+  const timeoutMs = config.requestTimeoutMs ?? 30_000;
+
+  /** One text through the engine: the phrase table takes it whole, a model sentence by sentence through the queue. */
+  function translate(text: string, from: Lang, to: Lang, signal?: AbortSignal, deadline = Infinity): Promise<string> {
+    if (engine.wholeText) return Promise.resolve(engine.wholeText(text, from, to));
+    return translateWithSentences(text, from, to, (sentences) => queue.submit(sentences, from, to, { ...(signal ? { signal } : {}), deadline }));
+  }
+
+  /** A document waits for room in the queue instead of failing: nobody is waiting on one paragraph. */
+  async function untilQueued<T>(run: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await run();
+      } catch (e) {
+        if (!(e instanceof QueueFull)) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
+
+  function refusal(e: unknown): Record<string, unknown> {
+    if (e instanceof QueueFull) return { ...ERR.busy, log_id: logId() };
+    if (e instanceof DeadlinePassed) return { error_code: 282000, error_msg: `translation timed out after ${Math.round(timeoutMs / 1000)} s`, log_id: logId() };
+    if (e instanceof CallerGone) return { error_code: 282000, error_msg: 'request cancelled', log_id: logId() };
+    return { error_code: 282000, error_msg: `internal error: ${(e as Error).message}`, log_id: logId() };
+  }
 
   function checkToken(url: URL): Record<string, unknown> | null {
     const token = url.searchParams.get('access_token') ?? '';
@@ -133,8 +175,16 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
     if (chars > MAX_Q_CHARS) return json(paramError(`q is longer than ${MAX_Q_CHARS} characters (${chars})`));
     if (!isLang(from)) return json(paramError('from'));
     if (!isLang(to)) return json(paramError('to'));
-    const trans_result = q.split('\n').map((src) => ({ src, dst: translateText(src, from, to) }));
-    return json({ result: { from, to, trans_result }, log_id: logId() });
+    const deadline = now() + timeoutMs;
+    try {
+      // the lines of one request go to the queue together, so they share the model's runs
+      const lines = q.split('\n');
+      const dsts = await Promise.all(lines.map((src) => translate(src, from, to, req.signal, deadline)));
+      const trans_result = lines.map((src, i) => ({ src, dst: dsts[i]! }));
+      return json({ result: { from, to, trans_result }, log_id: logId() });
+    } catch (e) {
+      return json(refusal(e));
+    }
   }
 
   async function createTask(req: Request, url: URL): Promise<Response> {
@@ -154,19 +204,28 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
     if (!content || content.length === 0) return json(paramError('input.content'));
     const format = typeof input['format'] === 'string' ? input['format'].toLowerCase() : '';
     const filename = typeof input['filename'] === 'string' && input['filename'] !== '' ? input['filename'] : `document.${format}`;
-    let outcome: Task['outcome'];
-    if (!isDocumentFormat(format)) {
-      outcome = { ok: false, reason: `不支持的文档格式：${format || '（无）'}` };
-    } else {
-      try {
-        outcome = { ok: true, bytes: translateDocument(content, format, from, to), filename, contentType: contentTypeOf(format) };
-      } catch {
-        outcome = { ok: false, reason: '文档解析失败，请检查文件是否完整' };
-      }
-    }
     const id = randomBytes(12).toString('hex');
-    tasks.set(id, { id, from, to, input: { format, filename, size: content.length }, queries: 0, createdAt: now(), outcome });
+    const task: Task = { id, from, to, input: { format, filename, size: content.length }, queries: 0, createdAt: now(), progress: 0 };
+    tasks.set(id, task);
     while (tasks.size > maxTasks) tasks.delete(tasks.keys().next().value!);
+    if (!isDocumentFormat(format)) {
+      task.outcome = { ok: false, reason: `不支持的文档格式：${format || '（无）'}` };
+    } else {
+      // the task runs on after this answer; its queries report how far it has come
+      void translateDocument(content, format, {
+        translate: (text) => untilQueued(() => translate(text, from, to)),
+        progress: (share) => (task.progress = share),
+      }).then(
+        (bytes) => {
+          task.progress = 1;
+          task.outcome = { ok: true, bytes, filename, contentType: contentTypeOf(format) };
+        },
+        (e: unknown) => {
+          const busy = e instanceof QueueFull || e instanceof DeadlinePassed;
+          task.outcome = { ok: false, reason: busy ? '翻译服务繁忙，请稍后重试' : '文档解析失败，请检查文件是否完整' };
+        },
+      );
+    }
     return json({ result: { id }, log_id: logId() });
   }
 
@@ -191,12 +250,14 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       created_at: seconds,
       updated_at: Math.floor(now() / 1000),
     };
-    if (task.queries <= steps) {
+    if (task.queries <= steps || !task.outcome) {
       data['status'] = task.queries === 1 ? 'NotStarted' : 'Running';
+      data['progress'] = Math.round(task.progress * 1000) / 1000;
     } else if (task.outcome.ok) {
       const origin = (config.publicUrl ?? url.origin).replace(/\/+$/, '');
       const name = task.outcome.filename;
       data['status'] = 'Succeeded';
+      data['progress'] = 1;
       data['output'] = {
         files: [
           {
@@ -217,7 +278,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
   function download(path: string): Response {
     const [, , id, encoded] = path.split('/');
     const task = id ? tasks.get(id) : undefined;
-    if (!task || !task.outcome.ok || encoded === undefined) return new Response('not found', { status: 404 });
+    if (!task || !task.outcome?.ok || encoded === undefined) return new Response('not found', { status: 404 });
     let name: string;
     try {
       name = decodeURIComponent(encoded);
