@@ -356,12 +356,22 @@ export async function runStack(opts: StackOptions): Promise<number> {
   const { settings, raw } = await readSettingsFile(ensured.path);
   const local = localStackOf(raw)!;
   const standIn = wantsTranslatorStandIn(settings.translation.baseUrl);
-  const services: { name: string; script: string; port: number; what: string }[] = [
+  const services: { name: string; script: string; port: number; what: string; args?: string[]; readyWithinMs?: number }[] = [
     { name: 'backend', script: 'services/backend/main.ts', port: backendPortOf(raw, local), what: 'backend (SQLite)' },
     { name: 'speech', script: 'services/speech/main.ts', port: local.speechPort, what: 'speech service' },
   ];
   if (String((raw['backendService'] as Record<string, unknown>)['database']).startsWith('postgres')) services[0]!.what = 'backend (PostgreSQL)';
-  if (standIn) services.push({ name: 'translator', script: 'services/translator/main.ts', port: local.translatorPort, what: 'translation stand-in' });
+  if (standIn) {
+    services.push({
+      name: 'translator',
+      script: 'services/translator/main.ts',
+      port: local.translatorPort,
+      what: 'translation service',
+      args: ['--data-dir', opts.dataDir],
+      // the first start downloads the model, printing each file's progress meanwhile
+      readyWithinMs: 60 * 60_000,
+    });
+  }
 
   // A port held by another program would make a stale service look ready.
   for (const s of services) {
@@ -378,7 +388,7 @@ export async function runStack(opts: StackOptions): Promise<number> {
   };
   step(2, `starting ${services.map((s) => `${s.what} on 127.0.0.1:${s.port}`).join(', ')}`);
   if (!standIn) say(`translation by ${settings.translation.baseUrl} (credentials from the settings)`);
-  const started = services.map((s) => ({ ...s, child: stack.start(s.name, s.script, ['--settings', ensured.path], onServiceExit(s.name)) }));
+  const started = services.map((s) => ({ ...s, child: stack.start(s.name, s.script, ['--settings', ensured.path, ...(s.args ?? [])], onServiceExit(s.name)) }));
 
   step(3, 'waiting for the services');
   try {
@@ -388,7 +398,7 @@ export async function runStack(opts: StackOptions): Promise<number> {
           s.port,
           () => s.child.proc.exitCode === null && s.child.proc.signalCode === null,
           (sec) => say(`… still waiting for the ${s.what} (${sec} s)`),
-          60_000,
+          s.readyWithinMs ?? 60_000,
         ).catch((e: Error) => {
           throw new Error(`the ${s.what} did not start: ${e.message}`);
         }),

@@ -32,7 +32,7 @@ beforeAll(async () => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('translation stand-in')) resolve();
+      if (out.includes('translation service on')) resolve();
     });
     child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
   });
@@ -63,6 +63,6 @@ describe('services/translator/main.ts', () => {
     p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
     const code = await new Promise((r) => p.once('exit', r));
     expect(code).toBe(1);
-    expect(err).toContain('usage: services/translator/main.ts --settings FILE');
+    expect(err).toContain('usage: services/translator/main.ts --settings FILE [--data-dir DIR]');
   });
 });
