@@ -105,16 +105,15 @@ export class BatchQueue {
     if (job.settled) return;
     job.settled = true;
     job.reject(e);
+    // its sentences leave at once, so they no longer count against the bound
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i]!.job === job) this.waiting.splice(i, 1);
   }
 
   /** The next batch: the oldest live sentence's direction, then every live sentence of it in order. */
   private take(): Sentence[] {
     const t = this.now();
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      const s = this.waiting[i]!;
-      if (!s.job.settled && t > s.job.deadline) this.fail(s.job, new DeadlinePassed());
-      if (s.job.settled) this.waiting.splice(i, 1);
-    }
+    const late = new Set(this.waiting.filter((s) => t > s.job.deadline).map((s) => s.job));
+    for (const job of late) this.fail(job, new DeadlinePassed());
     const head = this.waiting[0];
     if (!head) return [];
     const batch: Sentence[] = [];

@@ -24,7 +24,8 @@ export interface TranslatorConfig {
   maxTasks?: number;
   /** The phrase table unless a model engine is given. */
   engine?: TranslationEngine;
-  queue?: BatchQueueOptions;
+  /** The queue's bounds, or a queue of the caller's (tests watch what waits in it). */
+  queue?: BatchQueueOptions | BatchQueue;
   /** A text translation not answered within this many milliseconds is refused (the caller has given up by then). */
   requestTimeoutMs?: number;
 }
@@ -103,7 +104,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
   const tokens = new Map<string, number>();
   const tasks = new Map<string, Task>();
   const engine = config.engine ?? new PhraseEngine();
-  const queue = new BatchQueue(engine, { now, ...config.queue });
+  const queue = config.queue instanceof BatchQueue ? config.queue : new BatchQueue(engine, { now, ...config.queue });
   const timeoutMs = config.requestTimeoutMs ?? 30_000;
 
   /** One text through the engine: the phrase table takes it whole, a model sentence by sentence through the queue. */

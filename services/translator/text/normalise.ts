@@ -28,6 +28,11 @@ const CJK = '\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff';
 const TO_ZH: Record<string, string> = { '။': '。', '၊': '，', ',': '，', '?': '？', '!': '！', ';': '；', ':': '：' };
 const TO_MY: Record<string, string> = { '。': '။', '，': '၊', '、': '၊', '；': '၊', '！': '!', '？': '?', '：': ':' };
 
+/** Punctuation of text kept outside the model (a lone "。" after an address) in the target's forms. */
+export function punctuate(text: string, to: Lang): string {
+  return to === 'zh' ? text.replace(/[။၊]/gu, (c) => TO_ZH[c]!) : text.replace(/[。，、；！？：]/gu, (c) => TO_MY[c]!);
+}
+
 /** One translated sentence in the target language's spacing and punctuation. */
 export function normaliseOutput(text: string, to: Lang): string {
   let t = text.normalize('NFC').replace(/[ \t\u00a0\u3000]+/gu, ' ').trim();

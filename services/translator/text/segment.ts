@@ -18,16 +18,23 @@ const NOTHING_TO_TRANSLATE = /^[\s\p{P}\p{S}\p{N}A-Za-z]*$/u;
 function sentencePieces(sentence: string, out: Piece[]): void {
   const lead = /^\s*/u.exec(sentence)![0];
   const trail = /\s*$/u.exec(sentence.slice(lead.length))![0];
-  const core = sentence.slice(lead.length, sentence.length - trail.length);
   if (lead) out.push({ kind: 'keep', text: lead });
+  textPiece(sentence.slice(lead.length, sentence.length - trail.length), out);
+  if (trail) out.push({ kind: 'keep', text: trail });
+}
+
+/** Sentences of a line, its addresses taken out first (a "?" in a query string ends no sentence). */
+function linePieces(line: string, out: Piece[]): void {
   let at = 0;
-  for (const m of core.matchAll(ADDRESS)) {
-    textPiece(core.slice(at, m.index), out);
+  const sentences = (text: string) => {
+    for (const m of text.matchAll(SENTENCE)) if (m[0] !== '') sentencePieces(m[0], out);
+  };
+  for (const m of line.matchAll(ADDRESS)) {
+    sentences(line.slice(at, m.index));
     out.push({ kind: 'keep', text: m[0] });
     at = m.index + m[0].length;
   }
-  textPiece(core.slice(at), out);
-  if (trail) out.push({ kind: 'keep', text: trail });
+  sentences(line.slice(at));
 }
 
 function textPiece(text: string, out: Piece[]): void {
@@ -51,7 +58,7 @@ export function segmentText(text: string): Piece[] {
       out.push({ kind: 'keep', text: part });
       continue;
     }
-    for (const m of part.matchAll(SENTENCE)) if (m[0] !== '') sentencePieces(m[0], out);
+    linePieces(part, out);
   }
   return merged(out);
 }

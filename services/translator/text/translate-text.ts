@@ -1,7 +1,7 @@
 // A user's text through a sentence translator: normalised, cut into sentences, translated in one
 // batch, numbers and Latin words checked, and put back together with the text's own layout.
 import type { Lang } from '../engine/engine';
-import { normaliseInput, normaliseOutput } from './normalise';
+import { normaliseInput, normaliseOutput, punctuate } from './normalise';
 import { cutAroundSpans, keepSpans, segmentText, type Piece } from './segment';
 
 /** Translates sentences in order; the service's queue stands behind it. */
@@ -21,7 +21,7 @@ function assemble(pieces: Piece[], translated: Map<number, string>, to: Lang): s
       return;
     }
     const betweenSentences = lastWasSentence && pieces[i + 1]?.kind === 'sentence' && HORIZONTAL_SPACE.test(p.text);
-    out += betweenSentences ? (to === 'zh' ? '' : ' ') : p.text;
+    out += betweenSentences ? (to === 'zh' ? '' : ' ') : punctuate(p.text, to);
     lastWasSentence = betweenSentences;
   });
   return out;
@@ -31,7 +31,7 @@ export async function translateWithSentences(text: string, from: Lang, to: Lang,
   if (from === to || text.trim() === '') return text;
   const pieces = segmentText(normaliseInput(text));
   const at = pieces.flatMap((p, i) => (p.kind === 'sentence' ? [i] : []));
-  if (at.length === 0) return pieces.map((p) => p.text).join('');
+  if (at.length === 0) return text;
   const first = await translate(at.map((i) => (pieces[i] as Piece).text));
   const translated = new Map<number, string>();
   const retry: Array<{ index: number; parts: Piece[] }> = [];
