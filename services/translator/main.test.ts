@@ -1,6 +1,7 @@
 // The stand-in's start command as a process: settings file in, loopback port from it, its credentials accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,26 @@ describe('services/translator/main.ts', () => {
     expect(good.status).toBe(200);
     expect(((await good.json()) as { access_token: string }).access_token).toMatch(/^24\./);
     expect((await token('wrong')).status).toBe(401);
+  });
+
+  it('ends at once with a message naming the setting when the hub refuses the model', async () => {
+    const hub = createHttpServer((_req, res) => void res.writeHead(403).end('Forbidden'));
+    await new Promise<void>((r) => hub.listen(0, '127.0.0.1', r));
+    try {
+      const raw = newLocalSettings({ translatorPort: await freePort() });
+      (raw['translation'] as Record<string, unknown>)['engine'] = { model: 'acme/refused-mt' };
+      const file = join(dir, 'refused.json');
+      await writeSettingsFile(file, raw);
+      const env = { ...process.env, HF_ENDPOINT: `http://127.0.0.1:${(hub.address() as AddressInfo).port}` };
+      const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--settings', file, '--data-dir', dir], { stdio: ['ignore', 'pipe', 'pipe'], env });
+      let err = '';
+      p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+      const code = await new Promise((r) => p.once('exit', r));
+      expect(code).toBe(1);
+      expect(err).toContain('cannot download config.json of acme/refused-mt (translation.engine.model): the hub refused it (HTTP 403)');
+    } finally {
+      await new Promise((r) => hub.close(r));
+    }
   });
 
   it('refuses to start without a settings file', async () => {
