@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import { localStackOf, readSettingsFile } from '../../host/settings-file';
 import { listen, stopOnSignals } from '../shared/listen';
 import { createEngine, modelsCacheOf, parseEngineSettings } from './engine/engine-settings';
+import { PhraseEngine } from './engine/phrase-engine';
 import { createTranslatorHandler, MAX_REQUEST_HEAD_BYTES } from './translator-handler';
 
 function option(args: string[], name: string): string | undefined {
@@ -33,6 +34,9 @@ async function main(): Promise<void> {
   });
   const server = await listen(handler, port, '127.0.0.1', { maxHeaderSize: MAX_REQUEST_HEAD_BYTES });
   console.log(`translation service on ${server.origin}, engine: ${engine.name}`);
+  if (engine instanceof PhraseEngine) {
+    console.log(`the phrase table knows only everyday phrases; for real translation name a model in "translation.engine.model" of ${path} (see the README)`);
+  }
   stopOnSignals(server);
 }
 
