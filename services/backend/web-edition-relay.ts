@@ -79,6 +79,45 @@ export class RateLimit {
 }
 
 export const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
+
+/**
+ * The largest body each relayed translation call may carry, refused before it is read: a phrase
+ * travels in the query (its JSON form is a few KiB at most), a task query is an id, and a document
+ * task carries the document in Base64, up to what the translation service itself accepts.
+ */
+export const RELAY_BODY_LIMITS: Record<string, number> = {
+  '/rpc/2.0/mt/texttrans/v1': 64 * 1024,
+  '/rpc/2.0/mt/v2/doc-translation/query': 64 * 1024,
+  '/rpc/2.0/mt/v2/doc-translation/create': 64 * 1024 * 1024,
+};
+/** An upstream token is fetched again this long before the service said it expires. */
+const TOKEN_MARGIN_MS = 5 * 60_000;
+/** The service's codes for an access token it no longer takes. */
+const STALE_TOKEN_CODES = new Set([110, 111]);
+
+class BodyTooLarge extends Error {}
+
+/** The body, read only while it stays within `limit` bytes. */
+async function boundedBody(req: Request, limit: number): Promise<ArrayBuffer> {
+  const declared = req.headers.get('content-length');
+  if (declared !== null && Number(declared) > limit) throw new BodyTooLarge();
+  if (!req.body) return new ArrayBuffer(0);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const reader = req.body.getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) {
+    size += r.value.length;
+    if (size > limit) {
+      await reader.cancel();
+      throw new BodyTooLarge();
+    }
+    parts.push(r.value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) out.set(p, at), (at += p.length);
+  return out.buffer;
+}
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
 const refuse = (status: number, error: string, description: string) => new Response(JSON.stringify({ error, error_description: description }), { status, headers: JSON_TYPE });
 
@@ -94,6 +133,9 @@ export interface RelayDeps {
 export class Relay {
   private readonly limits: RateLimit;
   private readonly upstream: typeof fetch;
+  /** The upstream access token, shared by every relayed call until shortly before it expires. */
+  private upstreamToken: { token: string; until: number } | null = null;
+  private renewing: Promise<{ token: string; until: number } | null> | null = null;
 
   constructor(private readonly d: RelayDeps) {
     this.limits = new RateLimit(d.config.perMinute, d.clock);
@@ -134,24 +176,34 @@ export class Relay {
     const claims = await this.live(q.get('access_token') ?? '');
     if (!claims || claims.url !== undefined) return this.refused('translation', 'no live session');
     if (!this.limits.allow(claims.uid)) return this.limited('translation', claims.uid);
-    const body = await req.arrayBuffer();
+    let body: ArrayBuffer;
+    try {
+      body = await boundedBody(req, RELAY_BODY_LIMITS[servicePath]!);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      this.d.log.log('warn', 'relay.too_large', { kind: 'translation', user: claims.uid, limit: RELAY_BODY_LIMITS[servicePath] });
+      return new Response(JSON.stringify({ error_code: 413, error_msg: `the request body is larger than ${RELAY_BODY_LIMITS[servicePath]} bytes` }), { status: 413, headers: JSON_TYPE });
+    }
     const contentType = req.headers.get('content-type');
     const answer = await this.forward('translation', claims.uid, async () => {
-      const t = this.d.config.translation;
-      const base = t.baseUrl.replace(/\/+$/, '');
-      const tokenUrl = `${base}/oauth/2.0/token?${new URLSearchParams({ grant_type: 'client_credentials', client_id: t.clientId, client_secret: t.clientSecret })}`;
-      const tokenRes = await this.upstream(tokenUrl, { method: 'POST', signal: AbortSignal.timeout(this.d.config.upstreamMs) });
-      const tokenJson = (await tokenRes.json().catch(() => null)) as { access_token?: unknown } | null;
-      if (!tokenRes.ok || typeof tokenJson?.access_token !== 'string' || tokenJson.access_token === '') {
-        return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
-      }
-      q.set('access_token', tokenJson.access_token);
-      return this.upstream(`${base}${servicePath}?${q}`, {
-        method: 'POST',
-        body: body.byteLength > 0 ? body : undefined,
-        headers: contentType ? { 'content-type': contentType } : {},
-        signal: AbortSignal.timeout(this.d.config.upstreamMs),
-      });
+      const base = this.d.config.translation.baseUrl.replace(/\/+$/, '');
+      const send = (token: string) => {
+        q.set('access_token', token);
+        return this.upstream(`${base}${servicePath}?${q}`, {
+          method: 'POST',
+          body: body.byteLength > 0 ? body : undefined,
+          headers: contentType ? { 'content-type': contentType } : {},
+          signal: AbortSignal.timeout(this.d.config.upstreamMs),
+        });
+      };
+      const token = await this.serviceToken();
+      if (!token) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
+      const first = await send(token);
+      if (!(await this.staleToken(first))) return first;
+      // the service dropped the token before its time (restarted, or revoked it): one fresh try
+      const fresh = await this.serviceToken(token);
+      if (!fresh) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
+      return send(fresh);
     });
     if (servicePath !== '/rpc/2.0/mt/v2/doc-translation/query' || !answer.ok) return answer;
     // the translated files lie on the service: their addresses become relay downloads for this session
@@ -181,6 +233,49 @@ export class Relay {
     return this.forward('speech', claims.uid, () =>
       this.upstream(s.ttsUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(forwarded), signal: AbortSignal.timeout(this.d.config.upstreamMs) }),
     );
+  }
+
+  /**
+   * The upstream access token: kept while it lives, fetched once for every caller that finds it due.
+   * `refused` is a token the service has just turned down: it is never handed out again.
+   */
+  private async serviceToken(refused?: string): Promise<string | null> {
+    const held = this.upstreamToken;
+    if (held && held.until > this.d.clock.now() && held.token !== refused) return held.token;
+    this.renewing ??= this.fetchServiceToken().then(
+      (t) => {
+        this.upstreamToken = t;
+        this.renewing = null;
+        return t;
+      },
+      () => {
+        this.renewing = null;
+        return null;
+      },
+    );
+    return (await this.renewing)?.token ?? null;
+  }
+
+  private async fetchServiceToken(): Promise<{ token: string; until: number } | null> {
+    const t = this.d.config.translation;
+    const base = t.baseUrl.replace(/\/+$/, '');
+    const tokenUrl = `${base}/oauth/2.0/token?${new URLSearchParams({ grant_type: 'client_credentials', client_id: t.clientId, client_secret: t.clientSecret })}`;
+    try {
+      const res = await this.upstream(tokenUrl, { method: 'POST', signal: AbortSignal.timeout(this.d.config.upstreamMs) });
+      const json = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+      if (!res.ok || typeof json?.access_token !== 'string' || json.access_token === '') return null;
+      const lifeMs = typeof json.expires_in === 'number' && json.expires_in > 0 ? json.expires_in * 1000 : 0;
+      return { token: json.access_token, until: this.d.clock.now() + Math.max(0, lifeMs - TOKEN_MARGIN_MS) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** True when the service answered that the access token is unknown or expired. */
+  private async staleToken(res: Response): Promise<boolean> {
+    if (!res.ok || !(res.headers.get('content-type') ?? '').includes('json')) return false;
+    const json = (await res.clone().json().catch(() => null)) as { error_code?: unknown } | null;
+    return typeof json?.error_code === 'number' && STALE_TOKEN_CODES.has(json.error_code);
   }
 
   /** The claims of a genuine relay token whose session still lives. */

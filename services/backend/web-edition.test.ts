@@ -64,6 +64,17 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   let translator: Listening;
   let base: string;
   const http = new NodeHttp();
+  /** The paths of what reached the translation service, in order. */
+  let upstream: string[];
+  let translatorCreds: { clientId: string; clientSecret: string };
+  const countingTranslator = () => {
+    // ten-minute tokens, so a test can see the relay renew one that is due
+    const handler = createTranslatorHandler({ ...translatorCreds, tokenLifetimeSeconds: 600 });
+    return (req: Request) => {
+      upstream.push(new URL(req.url).pathname);
+      return handler(req);
+    };
+  };
 
   beforeEach(async (ctx) => {
     if (!kind.available) return ctx.skip();
@@ -74,7 +85,9 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       (raw['backendService'] as Record<string, unknown>)['webEdition'] = { shellDir, pageDir, relayPerMinute: 5 };
     };
     t = await startBackendUnderTest(kind, { settings: settingsHook });
-    translator = await listenOn(createTranslatorHandler(creds), 0);
+    translatorCreds = creds;
+    upstream = [];
+    translator = await listenOn(countingTranslator(), 0);
     t.config.web!.relay.translation.baseUrl = translator.origin;
     base = t.server.url;
     spoken.length = 0;
@@ -240,6 +253,55 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(await translateText(relayClient(b.userId, b.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
     await t.clock.advance(61_000);
     expect(await translateText(relayClient(a.userId, a.token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+  });
+
+  it('keeps the upstream token for many phrases, and fetches a new one once the service has dropped it or it is due', async () => {
+    const { userId, token } = await webLogin();
+    for (let i = 0; i < 3; i++) expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+    const tokenCalls = () => upstream.filter((p) => p === '/oauth/2.0/token').length;
+    expect(tokenCalls()).toBe(1);
+    // the service restarts on the same port and no longer knows the token
+    const port = translator.port;
+    await translator.close(100);
+    translator = await listenOn(countingTranslator(), port);
+    expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+    expect(tokenCalls()).toBe(2);
+    // the relay renews a token some minutes before the service would let it lapse
+    await t.clock.advance(6 * 60_000);
+    const before = upstream.length;
+    expect(await translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).toBe('ကျေးဇူးတင်ပါတယ်');
+    expect(upstream.slice(before)).toEqual(['/oauth/2.0/token', '/rpc/2.0/mt/texttrans/v1']);
+  });
+
+  it.each([
+    ['a phrase', '/rpc/2.0/mt/texttrans/v1', 64 * 1024 + 1, true],
+    ['a phrase, sent without a length', '/rpc/2.0/mt/texttrans/v1', 50 * 1024 * 1024, false],
+    ['a task query', '/rpc/2.0/mt/v2/doc-translation/query', 64 * 1024 + 1, true],
+  ])('refuses %s with a body past its limit, and the service sees none of it', async (_, path, size, declared) => {
+    const { userId, token } = await webLogin();
+    const client = relayClient(userId, token);
+    const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const body = declared
+      ? Buffer.alloc(size, 0x20)
+      : new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (sent >= size) return c.close();
+            sent += chunk.length;
+            c.enqueue(chunk);
+          },
+        });
+    const res = await fetch(`${base}app/relay/translation${path}?access_token=${encodeURIComponent(access)}`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+      ...(declared ? {} : { duplex: 'half' }),
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ error_code: 413 });
+    expect(upstream).toEqual([]);
+    if (!declared) expect(sent).toBeLessThan(size);
   });
 
   it('two instances on one database: relay tokens made by one are honoured by the other', async () => {
