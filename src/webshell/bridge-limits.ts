@@ -15,30 +15,52 @@ export function tooDeep(): AppFailure {
   return new AppFailure(`the arguments are nested too deeply: more than ${MAX_DEPTH} levels`);
 }
 
+/** Characters of a string's JSON form, quotes included: escapes count as JSON writes them. */
+function jsonStringChars(s: string, budget: number): number {
+  let n = 2;
+  for (let i = 0; i < s.length && n <= budget; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x0c || c === 0x0a || c === 0x0d || c === 0x09) n += 2;
+    else if (c < 0x20) n += 6;
+    else if (c >= 0xd800 && c <= 0xdfff) {
+      // a surrogate pair stays as it is; a lone surrogate is written as \uXXXX
+      const pair = c <= 0xdbff ? (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00 : false;
+      if (pair) (n += 2), i++;
+      else n += 6;
+    } else n += 1;
+  }
+  return n;
+}
+
 /**
- * The length of the value's JSON form, counted only until it passes `limit` (the count then stops
- * a little above it), so a huge argument costs no more than the limit to measure.
+ * The length of the value's JSON form, exactly as `JSON.stringify` writes it (what the call sends),
+ * counted only until it passes `limit` (the count then stops a little above it), so a huge argument
+ * costs no more than the limit to measure.
  */
 export function jsonChars(v: unknown, limit: number): number {
   let total = 0;
   const walk = (x: unknown): void => {
     if (total > limit) return;
-    if (typeof x === 'string') total += x.length + 2;
+    if (typeof x === 'string') total += jsonStringChars(x, limit - total + 1);
+    else if (typeof x === 'number') total += Number.isFinite(x) ? String(x).length : 4;
+    else if (typeof x === 'boolean') total += x ? 4 : 5;
     else if (Array.isArray(x)) {
-      total += 2;
+      total += 2 + Math.max(0, x.length - 1);
       for (const item of x) {
-        total += 1;
-        walk(item);
+        walk(item === undefined ? null : item);
         if (total > limit) return;
       }
     } else if (x !== null && typeof x === 'object') {
+      let members = 0;
       total += 2;
       for (const k in x) {
-        total += k.length + 4;
-        walk((x as Record<string, unknown>)[k]);
+        const value = (x as Record<string, unknown>)[k];
+        if (value === undefined) continue;
+        total += (members++ > 0 ? 1 : 0) + jsonStringChars(k, limit - total + 1) + 1;
+        walk(value);
         if (total > limit) return;
       }
-    } else total += 5;
+    } else total += 4;
   };
   walk(v);
   return total;

@@ -9,7 +9,7 @@ import { StorageService } from '../session/storage-service';
 import { AppFailure } from '../translate/failure';
 import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
-import { MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';
+import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';
 import { EVENT_CHANNEL, registerScriptBridge, textForm } from './script-bridge';
 
 class FakeController implements WebViewController {
@@ -264,6 +264,8 @@ describe('argument limits', () => {
     ['many small members', EVENT_CHANNEL, ['copy_text', Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, 'v'.repeat(10)]))], `the arguments of "${EVENT_CHANNEL}" are too large: more than ${MAX_CALL_CHARS} characters`],
     ['a stored value over its own limit', 'setSharedStorage', ['k', 'v'.repeat(MAX_STORAGE_VALUE_CHARS)], `the value is too large: more than ${MAX_STORAGE_VALUE_CHARS} characters`],
     ['a huge page key', 'setSharedStorage', [big, 'v'], `the arguments of "setSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
+    // each NUL is six characters in the JSON the call sends
+    ['a string of NULs whose JSON is six times its length', 'getSharedStorage', ['\u0000'.repeat(MAX_CALL_CHARS / 4)], `the arguments of "getSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
   ])('%s is refused before anything is logged or stored', async (_name, handler, args, text) => {
     const { c, log, prefs, work } = await rig();
     log.lines.length = 0;
@@ -271,6 +273,25 @@ describe('argument limits', () => {
     expect(log.lines).toEqual([]);
     expect(work.calls).toEqual([]);
     expect(prefs.keys()).toEqual(['token']);
+  });
+
+  it('takes a call whose JSON is exactly the limit', async () => {
+    const { c } = await rig();
+    // ["…"] adds four characters to the text
+    const exact = 'é'.repeat(MAX_CALL_CHARS - 4);
+    expect(JSON.stringify([exact]).length).toBe(MAX_CALL_CHARS);
+    // answered, not refused
+    await c.call('getSharedStorage', exact);
+    await expect(c.call('getSharedStorage', exact + 'x')).rejects.toThrow('too large');
+  });
+
+  it.each<[string, unknown]>([
+    ['escapes', ['a"b\\c\n\u0001', 'tab\t']],
+    ['numbers and literals', [1.5, -0, 1e21, true, false, null]],
+    ['nested members, an absent one left out', [{ k: [1, { 'q"': 'v' }], gone: undefined, n: null }]],
+    ['a surrogate pair and a lone surrogate', ['😀', '\ud800x']],
+  ])('measures %s exactly as JSON.stringify writes them', (_, value) => {
+    expect(jsonChars(value, 1e9)).toBe(JSON.stringify(value).length);
   });
 
   it('takes a stored value far above the call limit (the page keeps its history there)', async () => {
