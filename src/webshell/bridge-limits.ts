@@ -45,9 +45,10 @@ export function jsonChars(v: unknown, limit: number): number {
     else if (typeof x === 'number') total += Number.isFinite(x) ? String(x).length : 4;
     else if (typeof x === 'boolean') total += x ? 4 : 5;
     else if (Array.isArray(x)) {
-      total += 2 + Math.max(0, x.length - 1);
-      for (const item of x) {
-        walk(item === undefined ? null : item);
+      total += 2;
+      for (let i = 0; i < x.length; i++) {
+        if (i > 0) total += 1;
+        walk(x[i] === undefined ? null : x[i]);
         if (total > limit) return;
       }
     } else if (x !== null && typeof x === 'object') {
