@@ -106,7 +106,9 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   // browser, so the one on PATH starts while they are written
   if (opts.chromiumPath) launched = launching(findChromium(opts.chromiumPath));
   else if (freshSettings) launched = launching(findChromium());
-  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html');
+  // The shell holds the platform channel: a frame of its origin inside the web view could reach it
+  // through window.top, so no page of the shell's server may be shown in a frame at all.
+  const shellServer = new NodeLoopbackServer(0, shellDir, 'index.html', { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' });
   const shellStarted = shellServer.start();
   const foldersMade = Promise.all([mkdir(tempDir, { recursive: true, mode: 0o700 }), mkdir(join(dataDir, 'logs'), { recursive: true })]);
   const ready = Promise.all([shellStarted, foldersMade]);

@@ -169,6 +169,8 @@ export class NodeLoopbackServer implements LoopbackServer {
     readonly port: number,
     private readonly rootDir: string,
     private readonly indexFile: string,
+    /** Sent with every answer, e.g. the shell's refusal to be shown inside any frame. */
+    private readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
   /** The port actually bound (differs from port only when port is 0), or undefined when not listening. */
@@ -217,6 +219,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 
   private serve(index: FileIndex, req: IncomingMessage, res: ServerResponse): void {
+    for (const [name, value] of Object.entries(this.headers)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', ...TEXT });
       res.end('Method Not Allowed');

@@ -232,6 +232,29 @@ describe('main web page', () => {
     expect(app.host.hostLines.some((l) => l.startsWith('refused platform call host.start'))).toBe(true);
   });
 
+  it('no frame can show a page of the shell\'s origin, so none reaches the platform channel through window.top', async () => {
+    // the same vector as a web view sent to the shell's address, opened by the shell itself so the
+    // web view stays as the other tests need it
+    const reach = await app.page.evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.src = '/index.html';
+      const loaded = new Promise((r) => (f.onload = r));
+      document.body.appendChild(f);
+      await loaded;
+      try {
+        const w = f.contentWindow as unknown as { __zhmyPlatform?: unknown; document: Document };
+        return w.document.title === '' && typeof w.__zhmyPlatform !== 'function' ? 'empty' : 'shell loaded';
+      } catch {
+        return 'no access';
+      } finally {
+        f.remove();
+      }
+    });
+    expect(reach).toBe('no access');
+    const res = await fetch(app.page.url());
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+
   it('a page on the other packaged port that takes the web view\'s name gets its calls refused, not left pending', async () => {
     const frame = await backToIndex();
     const ownName = await frame.evaluate(() => window.name);
