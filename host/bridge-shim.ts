@@ -163,7 +163,8 @@ const SHIM = String.raw`
     send({ type: 'progress', value: 100 });
     send({ type: 'loadStop', url: location.href });
   });
-  window.addEventListener('keydown', function (e) { if (e.key === 'Escape') send({ type: 'back' }); });
+  // the page's own layers (a panel it opened) take Escape first, and say so with preventDefault
+  window.addEventListener('keydown', function (e) { if (e.key === 'Escape' && !e.defaultPrevented) send({ type: 'back' }); });
   window.addEventListener('mouseup', function (e) { if (e.button === 3) send({ type: 'back' }); });
   var text = function (v) {
     if (typeof v === 'string') return v;

@@ -84,7 +84,6 @@ export function mainWebPageFactory(
         account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
-        onLeave={() => void platform.system.closeApp()}
       />
     );
   };

@@ -208,6 +208,28 @@ describe('pronunciation guide', () => {
     expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
   });
 
+  it('closes on Escape, hands the focus back to 读音, and keeps the Escape from the application', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    // what the application's back action would see: an Escape the page has not taken
+    await p.page.evaluate(() => {
+      (window as unknown as { backs: number }).backs = 0;
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) (window as unknown as { backs: number }).backs++;
+      });
+    });
+    await p.page.keyboard.press('Escape');
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+    expect(await p.page.getAttribute('[data-role=pronounce]', 'aria-expanded')).toBe('false');
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('pronounce');
+    expect(await p.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(0);
+    // with nothing open, Escape is the application's again
+    await p.page.keyboard.press('Escape');
+    expect(await p.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1);
+  });
+
   it('is not offered under a Chinese result, and closes when a new result comes', async () => {
     const p = await harness.open();
     await translate(p, '你好');

@@ -107,6 +107,11 @@ export class TranslateView {
     this.refresh();
   }
 
+  /** Escape: closes what this screen has open on top (the pronunciation guide); false when nothing was. */
+  dismissLayer(): boolean {
+    return this.guide.dismiss();
+  }
+
   /** Puts a remembered translation back on screen. */
   fill(entry: HistoryEntry): void {
     this.switched = null;
