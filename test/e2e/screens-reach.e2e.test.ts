@@ -243,6 +243,78 @@ describe('by keyboard', () => {
     }
   });
 
+  it.each(['exit', 'logout', 'contact'] as const)('%s dialog holds the keyboard: the focus moves in, Tab stays inside, Escape closes it and the focus returns', async (name) => {
+    const a = await app(LOGGED_IN);
+    try {
+      const p = a.page;
+      await p.locator('[data-testid="main-page"]').waitFor();
+      const opener = p.locator(`[data-link="dialog://${name}"]`);
+      await opener.focus();
+      await p.keyboard.press('Enter');
+      await p.locator(`[data-dialog="${name}"]`).waitFor();
+      const focused = () => p.evaluate(() => document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog') + ':' + document.activeElement?.textContent);
+      // the safe button first: Enter on a dialog that has just opened destroys nothing
+      expect(await focused()).toBe(`${name}:${name === 'contact' ? '复制邮箱' : '再想一下'}`);
+      const walked: string[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await p.keyboard.press(key);
+        walked.push(await focused());
+      }
+      for (const w of walked) expect(w.startsWith(`${name}:`)).toBe(true);
+      // Space on the page behind would follow its links; it can reach none of them
+      await p.keyboard.press('Escape');
+      await p.locator(`[data-dialog="${name}"]`).waitFor({ state: 'detached' });
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('data-link'))).toBe(`dialog://${name}`);
+      expect(a.events.filter((e) => e.type === 'closeApp' || e.type === 'clearBrowserData')).toEqual([]);
+      expect(await p.isVisible('[data-testid="main-page"]')).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('phone login page by keyboard: the focus starts in the number, Enter goes on to the code, Enter with both filled logs in; Escape closes it and the focus returns', async () => {
+    const a = await app({ hasOpened: true });
+    try {
+      const p = a.page;
+      await p.click('[data-testid="agree-box"]');
+      await p.locator('[data-testid="phone-login"]').focus();
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="phone-login-page"]').waitFor();
+      const focused = () => p.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      expect(await focused()).toBe('phone-input');
+      await p.keyboard.press('Escape');
+      await p.locator('[data-testid="phone-login-page"]').waitFor({ state: 'detached' });
+      expect(await focused()).toBe('phone-login');
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="phone-login-page"]').waitFor();
+      await p.keyboard.type('13812345678');
+      await p.keyboard.press('Enter');
+      expect(await focused()).toBe('code-input');
+      expect(a.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
+      await p.keyboard.type('2468');
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="main-page"]').waitFor();
+      expect(a.backend.requestsTo('/tool/user/login/v1')[0]!.fields!.slice(-2)).toEqual([
+        ['phone', '13812345678'],
+        ['code', '2468'],
+      ]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('"0086" typed digit by digit stays in the phone field', async () => {
+    const a = await app({ hasOpened: true });
+    try {
+      await toPhoneLogin(a);
+      await a.page.locator('[data-testid="phone-input"]').focus();
+      await a.page.keyboard.type('0086');
+      expect(await a.page.inputValue('[data-testid="phone-input"]')).toBe('0086');
+    } finally {
+      await a.close();
+    }
+  });
+
   it('a tap on the code box reaches the code field, not the code action', async () => {
     const a = await app({ hasOpened: true });
     try {

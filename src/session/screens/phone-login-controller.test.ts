@@ -34,6 +34,27 @@ describe('phone field filter', () => {
   ])('%j then %j keeps %j', (prev, next, kept) => {
     expect(filterPhoneInput(prev, next)).toBe(kept);
   });
+
+  it.each([
+    ['0', '00', '00'],
+    ['00', '008', '008'],
+    ['008', '0086', '0086'],
+    ['0086138123', '00861381234', '00861381234'],
+    ['00861381234', '008613812345', '00861381234'],
+    ['8', '86', '86'],
+    ['86138123456', '861381234567', '86138123456'],
+  ])('typed one digit at a time, %j then %j keeps %j: the country code rule waits for a paste', (prev, next, kept) => {
+    expect(filterPhoneInput(prev, next)).toBe(kept);
+  });
+
+  it.each([
+    ['', '0086', ''],
+    ['', '+8613812345678', '13812345678'],
+    ['138', '1386', '1386'],
+    ['1', '13812345678', '13812345678'],
+  ])('pasted into %j, making %j, keeps %j', (prev, next, kept) => {
+    expect(filterPhoneInput(prev, next, true)).toBe(kept);
+  });
 });
 
 describe('code action and countdown', () => {
@@ -123,6 +144,13 @@ describe('login button', () => {
     c.tapLogin();
     expect(calls.at(-1)).toBe('tip:请输入手机号和验证码');
     expect(redraws).toBe(2);
+  });
+
+  it('"0086" typed digit by digit stays in the field and keeps the number invalid', () => {
+    const { c } = setup();
+    const kept = ['0', '00', '008', '0086'].map((t) => c.changePhone(t));
+    expect(kept).toEqual(['0', '00', '008', '0086']);
+    expect(c.view()).toMatchObject({ phoneValid: false, outlineColor: 'red' });
   });
 
   it('a pasted number with the country code makes the button ready once a code is there', () => {

@@ -11,11 +11,14 @@ const WITH_COUNTRY_CODE = /^(?:(?:\+|00)86(\d*)|86(1\d{10}))$/;
 
 /**
  * Digits only, at most eleven; input past the eleventh digit is refused. A number pasted with the
- * country code ("+86 138-1234-5678") keeps its own eleven digits, not the code's.
+ * country code ("+86 138-1234-5678") keeps its own eleven digits, not the code's. That rule is for a
+ * number that arrives whole (a paste, a drop, several characters in one change): digits typed one by
+ * one stay as typed, so "0086" typed is "0086".
  */
-export function filterPhoneInput(previous: string, next: string): string {
+export function filterPhoneInput(previous: string, next: string, pasted = false): string {
+  const whole = pasted || next.length - previous.length > 1;
   const compact = next.replace(/[\s\-().]+/g, '');
-  const national = WITH_COUNTRY_CODE.exec(compact);
+  const national = whole ? WITH_COUNTRY_CODE.exec(compact) : null;
   const digits = national ? (national[1] ?? national[2]!) : next.replace(/\D+/g, '');
   if (digits.length <= PHONE_MAX_DIGITS) return digits;
   return previous.length >= PHONE_MAX_DIGITS ? previous : digits.slice(0, PHONE_MAX_DIGITS);
@@ -72,9 +75,9 @@ export class PhoneLoginController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Answers the text the field keeps. */
-  changePhone(next: string): string {
-    this.phone = filterPhoneInput(this.phone, next);
+  /** Answers the text the field keeps; pasted: the change was a paste or a drop. */
+  changePhone(next: string, pasted = false): string {
+    this.phone = filterPhoneInput(this.phone, next, pasted);
     this.phoneValid = isPhoneNumber(this.phone);
     this.redraw();
     return this.phone;

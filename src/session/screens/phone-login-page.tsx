@@ -91,8 +91,16 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
             placeholder="请输入您的手机号码"
             value={controller.phoneText()}
             onChange={(e) => {
-              const kept = controller.changePhone(e.target.value);
+              const how = (e.nativeEvent as InputEvent).inputType;
+              const kept = controller.changePhone(e.target.value, how === 'insertFromPaste' || how === 'insertFromDrop');
               if (e.target.value !== kept) e.target.value = kept;
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              // a valid number with no code yet: on to the code field, as a form would
+              if (view.loginScheme !== 'primary' && view.phoneValid) document.getElementById(codeInputId)?.focus();
+              else controller.tapLogin();
             }}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -133,6 +141,11 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
             aria-labelledby={codeLabelId}
             defaultValue=""
             onChange={(e) => controller.changeCode(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              controller.tapLogin();
+            }}
             style={field}
           />
         </label>
