@@ -158,7 +158,7 @@ export class Application {
     if (this.stack.topKind() === PHONE_LOGIN_KIND) return;
     this.stack.push(
       PHONE_LOGIN_KIND,
-      <PhoneLoginPage requestSmsCode={(p) => void this.flows.requestSmsCode(p)} loginByPhone={(p, c) => void this.flows.loginByPhone(p, c)} />,
+      <PhoneLoginPage requestSmsCode={(p) => this.flows.requestSmsCode(p)} loginByPhone={(p, c) => this.flows.loginByPhone(p, c)} />,
     );
   }
 

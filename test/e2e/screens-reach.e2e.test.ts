@@ -303,6 +303,31 @@ describe('by keyboard', () => {
     }
   });
 
+  it.each([
+    { what: 'a wrong code', answer: { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 2 } } }, tip: '登录失败,请稍后重试：验证码错误，还可以再试 2 次', again: false },
+    { what: 'an expired code', answer: { envelope: { code: 4106, message: '验证码已失效，请重新获取' } }, tip: '登录失败,请稍后重试：验证码已失效，请重新获取', again: true },
+    { what: 'a backend that cannot be reached', answer: { destroy: true as const }, tip: '登录失败,请稍后重试：无法连接服务器，请检查网络后重试', again: false },
+  ])('phone login with $what says so on screen; "获取验证码" at once: $again', async ({ answer, tip, again }) => {
+    const a = await app({ hasOpened: true });
+    try {
+      const p = a.page;
+      a.backend.on('/tool/user/login/v1', answer);
+      await toPhoneLogin(a);
+      await p.locator('[data-testid="phone-input"]').fill('13812345678');
+      await p.click('[data-testid="code-action"]');
+      await expect.poll(() => p.locator('[data-testid="code-action"]').textContent()).toMatch(/^重新获取\(/);
+      await p.locator('[data-testid="code-input"]').fill('111111');
+      await p.click('[data-testid="login-button"]');
+      await p.locator('[data-testid="tip-text"]', { hasText: tip }).waitFor();
+      expect(await p.locator('[data-testid="tip-text"]').textContent()).toBe(tip);
+      if (again) await expect.poll(() => p.locator('[data-testid="code-action"]').textContent()).toBe('获取验证码');
+      else expect(await p.locator('[data-testid="code-action"]').textContent()).toMatch(/^重新获取\(\d+\)$/);
+      await shot(p, `login-failure-${again ? 'expired' : 'other'}.png`);
+    } finally {
+      await a.close();
+    }
+  });
+
   it('"0086" typed digit by digit stays in the phone field', async () => {
     const a = await app({ hasOpened: true });
     try {

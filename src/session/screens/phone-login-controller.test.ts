@@ -58,6 +58,29 @@ describe('phone field filter', () => {
 });
 
 describe('code action and countdown', () => {
+  it.each([
+    { what: 'the code was not sent', sent: false, codeExpired: false, ends: true },
+    { what: 'the code expired at login', sent: true, codeExpired: true, ends: true },
+    { what: 'the code was wrong but still usable', sent: true, codeExpired: false, ends: false },
+  ])('when $what, "获取验证码" is offered again at once: $ends', async ({ sent, codeExpired, ends }) => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1), false);
+    const requests: string[] = [];
+    const c = new PhoneLoginController(clock, {
+      requestSmsCode: async (p) => (requests.push(p), sent),
+      loginByPhone: async () => ({ codeExpired }),
+      showTip: () => undefined,
+    });
+    c.changePhone('13812345678');
+    c.changeCode('123456');
+    c.tapCodeAction();
+    await clock.advance(1000);
+    c.tapLogin();
+    await clock.advance(1000);
+    expect(c.view()).toMatchObject(ends ? { counting: false, codeLabel: '获取验证码', codeColor: '#0CB67D' } : { counting: true, codeLabel: '重新获取(58)' });
+    c.tapCodeAction();
+    expect(requests).toHaveLength(ends ? 2 : 1);
+  });
+
   it('counts "重新获取(60)" down to 0, one second apart, then returns to "获取验证码"', async () => {
     const { c, clock, calls } = setup();
     c.changePhone('13812345678');

@@ -36,8 +36,10 @@ export interface PhoneLoginView {
 }
 
 export interface PhoneLoginActions {
-  requestSmsCode(phone: string): void;
-  loginByPhone(phone: string, code: string): void;
+  /** May answer whether the code was sent: when it was not, the countdown ends at once. */
+  requestSmsCode(phone: string): void | Promise<boolean>;
+  /** May answer that the code expired: the countdown then ends, so a new code can be asked for at once. */
+  loginByPhone(phone: string, code: string): void | Promise<{ codeExpired: boolean }>;
   showTip(message: string): void;
 }
 
@@ -96,13 +98,30 @@ export class PhoneLoginController {
       this.actions.showTip('请输入正确的手机号');
       return;
     }
-    this.actions.requestSmsCode(this.phone);
+    const sent = this.actions.requestSmsCode(this.phone);
     void this.runCountdown();
+    // only the countdown this request started: a late answer never ends a later one
+    const token = this.timerToken;
+    const end = () => token === this.timerToken && this.endCountdown();
+    void sent?.then((ok) => ok || end(), end);
   }
 
   tapLogin(): void {
-    if (this.snapshot.loginScheme === 'primary') this.actions.loginByPhone(this.phone, this.code);
-    else this.actions.showTip('请输入手机号和验证码');
+    if (this.snapshot.loginScheme !== 'primary') {
+      this.actions.showTip('请输入手机号和验证码');
+      return;
+    }
+    const outcome = this.actions.loginByPhone(this.phone, this.code);
+    void outcome?.then((o) => o.codeExpired && this.endCountdown(), () => undefined);
+  }
+
+  /** "获取验证码" is offered again at once: the code in hand can no longer be used, or none was sent. */
+  endCountdown(): void {
+    if (this.disposed || !this.counting) return;
+    this.timerToken++;
+    this.counting = false;
+    this.countdown = COUNTDOWN_START;
+    this.redraw();
   }
 
   /** The page is gone: the timer stops with it. */

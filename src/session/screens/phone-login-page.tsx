@@ -6,13 +6,13 @@ import { useScale } from '../../ui/design-frame';
 import { bareButton, HitArea } from '../../ui/hit-area';
 import { useUi } from '../../ui/ui-context';
 import { FullBackground } from './full-background';
-import { PhoneLoginController } from './phone-login-controller';
+import { PhoneLoginController, type PhoneLoginActions } from './phone-login-controller';
 
 export const PHONE_LOGIN_KIND = 'phoneLogin';
 
 export interface PhoneLoginPageProps {
-  requestSmsCode: (phone: string) => void;
-  loginByPhone: (phone: string, code: string) => void;
+  requestSmsCode: PhoneLoginActions['requestSmsCode'];
+  loginByPhone: PhoneLoginActions['loginByPhone'];
   /** The page's own timer runs on the shell's clock, so a test can drive it. */
   clock?: Clock;
 }
