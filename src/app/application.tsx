@@ -74,6 +74,7 @@ export class Application {
   readonly autoLogin: AutoLogin;
   readonly flows: LoginFlows;
   private readonly openPreferences: OpenPreferences;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(
     readonly settings: Settings,
@@ -162,6 +163,15 @@ export class Application {
     );
   }
 
+  /**
+   * Told when a session ends (exit login, account deletion), for what a process-wide service keeps
+   * in memory for the user: it goes with the session as the stored data does. Returns its removal.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
   accountDialogDeps(): AccountDialogDeps {
     return {
       navigator: this.stack,
@@ -173,6 +183,9 @@ export class Application {
       users: () => this.users(),
       storage: () => this.storage(),
       clearTemporaryFiles: () => this.platform.files.clearTempDir(),
+      forgetSessionMemory: () => {
+        for (const l of this.sessionEndListeners) l();
+      },
       showFreshStartupPage: () => this.showStartupPage(),
     };
   }

@@ -46,6 +46,8 @@ export function mainWebPageFactory(
         timeoutMs: settings.timeouts.speechMs,
       });
       a.registry.register(TtsTokenUtilKey, t);
+      const made = t;
+      a.onSessionEnd(() => made.homophones.forget());
     }
     return t;
   };
