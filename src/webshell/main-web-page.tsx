@@ -191,7 +191,8 @@ function WebArea(props: MainWebPageProps): ReactElement {
   return <ErrorView text={error ?? ''} onReload={() => void startServerFromPage()} />;
 }
 
-// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted
+// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted.
+// Drawn in full colour: a faded control reads as a disabled one.
 const backStyle: CSSProperties = {
   position: 'absolute',
   left: 2,
@@ -202,13 +203,13 @@ const backStyle: CSSProperties = {
   boxSizing: 'border-box',
   borderRadius: 22,
   border: 'none',
-  background: 'rgba(0,0,0,0.25)',
+  background: '#019666',
   backgroundClip: 'content-box',
   color: '#FFFFFF',
-  fontSize: 22,
-  lineHeight: '28px',
+  fontSize: 24,
+  fontWeight: 700,
+  lineHeight: '30px',
   cursor: 'pointer',
-  opacity: 0.6,
 };
 
 function WebViewSlot(p: {
