@@ -163,8 +163,17 @@ const SHIM = String.raw`
     send({ type: 'progress', value: 100 });
     send({ type: 'loadStop', url: location.href });
   });
-  window.addEventListener('keydown', function (e) { if (e.key === 'Escape') send({ type: 'back' }); });
+  // the page's own layers (a panel it opened) take Escape first, and say so with preventDefault
+  window.addEventListener('keydown', function (e) { if (e.key === 'Escape' && !e.defaultPrevented) send({ type: 'back' }); });
   window.addEventListener('mouseup', function (e) { if (e.button === 3) send({ type: 'back' }); });
+  // A dialog of the application over the web view makes the page inert, which drops its focus; when
+  // the dialog gives the focus back to the web view, the control the user was on gets it again.
+  var lastFocused = null;
+  document.addEventListener('focusin', function (e) { lastFocused = e.target; }, true);
+  window.addEventListener('focus', function () {
+    var active = document.activeElement;
+    if (lastFocused && lastFocused.isConnected && (!active || active === document.body)) lastFocused.focus({ preventScroll: true });
+  });
   var text = function (v) {
     if (typeof v === 'string') return v;
     try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (err) { return String(v); }

@@ -94,7 +94,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
 
   const failure = (c: Context<AppEnv>, f: ApiFailure | (typeof Failures)[keyof typeof Failures], status: 200 | 404 = 200) => {
     c.set('envelopeCode', f.code);
-    return sealed(c, { code: f.code, message: f.message, data: null }, status);
+    return sealed(c, { code: f.code, message: f.message, data: f instanceof ApiFailure ? f.data : null }, status);
   };
 
   /** An endpoint of the encrypted API: form parsed, "req" opened, failures turned into envelopes. */

@@ -137,6 +137,43 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       expect(c.storage.getString('token')).not.toBe(s.userTokenVo?.token);
     });
 
+    it('the application\'s phone login tells a wrong code with the tries left, then the code used up, and a new code logs in', async () => {
+      const c = await t.newClient();
+      const messages = new RecordingMessages();
+      const flows = new LoginFlows({
+        api: () => c.client,
+        users: () => c.users,
+        storage: () => c.storage,
+        messages,
+        log: new RecordingLog(),
+        clock: t.clock,
+        random: mathRandom,
+        smsSignLabels: t.settings.backend.smsSignLabels,
+        startAutoLogin: async () => undefined,
+      });
+      const phone = newPhone();
+      await flows.requestSmsCode(phone);
+      const right = t.lastCode(phone);
+      const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+      const outcomes = [];
+      for (let i = 0; i < 6; i++) outcomes.push(await flows.loginByPhone(phone, i < 5 ? wrong : right));
+      expect(messages.events.filter((e) => e.type === 'tip').map((e) => e.text)).toEqual([
+        '获取验证码成功',
+        '登录失败,请稍后重试：验证码错误，还可以再试 4 次',
+        '登录失败,请稍后重试：验证码错误，还可以再试 3 次',
+        '登录失败,请稍后重试：验证码错误，还可以再试 2 次',
+        '登录失败,请稍后重试：验证码错误，还可以再试 1 次',
+        '登录失败,请稍后重试：验证码错误，已无法再试，请重新获取验证码',
+        '登录失败,请稍后重试：验证码已失效，请重新获取',
+      ]);
+      expect(outcomes.map((o) => o.codeExpired)).toEqual([false, false, false, false, true, true]);
+      expect(c.users.getUserInfo()).toBeNull();
+      await t.clock.advance(MINUTE);
+      expect(await flows.requestSmsCode(phone)).toBe(true);
+      expect(await flows.loginByPhone(phone, t.lastCode(phone))).toEqual({ ok: true, codeExpired: false });
+      expect(c.users.getUserInfo()?.userId).toBeGreaterThan(0);
+    });
+
     it('one-click login by device: the same device is the same account, each login a new token', async () => {
       const c = await t.newClient('device-one-click-0001');
       const first = await deviceLogin(c);

@@ -1,3 +1,5 @@
+import { LoginFailureCodes } from '../../shared/backend/login-failures';
+
 /** Envelope codes of this service. 1000 is success; every failure has its own code and a Chinese message. */
 export const SUCCESS = 1000;
 
@@ -8,8 +10,8 @@ export const Failures = {
   badSignature: { code: 4102, message: '请求签名无效' },
   staleTime: { code: 4103, message: '请求已过期，请检查设备时间' },
   replayed: { code: 4104, message: '请求已被使用，请重新获取' },
-  wrongCode: { code: 4105, message: '验证码错误' },
-  codeExpired: { code: 4106, message: '验证码已失效，请重新获取' },
+  wrongCode: { code: LoginFailureCodes.wrongCode, message: '验证码错误' },
+  codeExpired: { code: LoginFailureCodes.codeExpired, message: '验证码已失效，请重新获取' },
   tooManyRequests: { code: 4290, message: '请求过于频繁，请稍后再试' },
   notLoggedIn: { code: 4010, message: '请先登录' },
   sessionExpired: { code: 4011, message: '登录已过期，请重新登录' },
@@ -26,7 +28,11 @@ export type FailureName = keyof typeof Failures;
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
   readonly code: number;
-  constructor(readonly kind: FailureName) {
+  constructor(
+    readonly kind: FailureName,
+    /** Sent as the envelope's "data", for a client that can tell the user more (e.g. tries left). */
+    readonly data: Record<string, number | string> | null = null,
+  ) {
     super(Failures[kind].message);
     this.code = Failures[kind].code;
   }

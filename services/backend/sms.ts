@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../../src/platform/clock';
+import { TRIES_LEFT } from '../../shared/backend/login-failures';
 import { ApiFailure } from './failures';
 import type { Logger } from './log';
 import type { BackendStore } from './store/store';
@@ -111,7 +112,9 @@ export class SmsCodes {
   async verify(phone: string, code: unknown): Promise<void> {
     const attempt = await this.store.takeCodeAttempt(phone, this.clock.now(), this.policy.maxAttempts);
     if (!attempt) throw new ApiFailure('codeExpired');
-    if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !sameHex(this.hash(phone, code), attempt.codeHash)) throw new ApiFailure('wrongCode');
+    if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !sameHex(this.hash(phone, code), attempt.codeHash)) {
+      throw new ApiFailure('wrongCode', { [TRIES_LEFT]: Math.max(0, this.policy.maxAttempts - attempt.attempts) });
+    }
     if (!(await this.store.consumeSmsCode(phone, attempt.codeHash))) throw new ApiFailure('codeExpired');
   }
 }

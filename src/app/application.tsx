@@ -74,6 +74,7 @@ export class Application {
   readonly autoLogin: AutoLogin;
   readonly flows: LoginFlows;
   private readonly openPreferences: OpenPreferences;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(
     readonly settings: Settings,
@@ -158,8 +159,17 @@ export class Application {
     if (this.stack.topKind() === PHONE_LOGIN_KIND) return;
     this.stack.push(
       PHONE_LOGIN_KIND,
-      <PhoneLoginPage requestSmsCode={(p) => void this.flows.requestSmsCode(p)} loginByPhone={(p, c) => void this.flows.loginByPhone(p, c)} />,
+      <PhoneLoginPage requestSmsCode={(p) => this.flows.requestSmsCode(p)} loginByPhone={(p, c) => this.flows.loginByPhone(p, c)} />,
     );
+  }
+
+  /**
+   * Told when a session ends (exit login, account deletion), for what a process-wide service keeps
+   * in memory for the user: it goes with the session as the stored data does. Returns its removal.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   accountDialogDeps(): AccountDialogDeps {
@@ -173,6 +183,9 @@ export class Application {
       users: () => this.users(),
       storage: () => this.storage(),
       clearTemporaryFiles: () => this.platform.files.clearTempDir(),
+      forgetSessionMemory: () => {
+        for (const l of this.sessionEndListeners) l();
+      },
       showFreshStartupPage: () => this.showStartupPage(),
     };
   }

@@ -18,6 +18,8 @@ export interface AccountDialogDeps {
   storage: () => { clear(): Promise<void> };
   /** Removes the application's temporary files: picked and translated documents, cached audio. */
   clearTemporaryFiles: () => Promise<void>;
+  /** Drops what the process keeps in memory for this user (the homophone texts beside the cached audio). */
+  forgetSessionMemory: () => void;
   /** Replaces the whole page stack with a fresh start-up page. */
   showFreshStartupPage: () => void;
 }
@@ -86,6 +88,7 @@ async function endSession(d: AccountDialogDeps, clearBrowserData: () => Promise<
     (e: unknown) => d.log.info('❌ 临时文件清除失败：' + errorText(e)),
   );
   d.users().clearUserInfo();
+  d.forgetSessionMemory();
   void d.storage().clear().catch(() => undefined);
   await Promise.all([browser, files]);
   d.showFreshStartupPage();

@@ -43,7 +43,8 @@ export function ConfirmDialog({ title, content, mainLabel, secondShown, secondLa
       <div style={{ height: 20 }} />
       <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>
         {secondShown && <AppTextButton height={46} width={scaleW(110)} scheme={secondaryScheme} label={secondLabel} onPress={onSecond} testId="dialog-second" />}
-        <AppTextButton height={46} width={110} scheme={primaryScheme} label={mainLabel} onPress={onMain} testId="dialog-main" />
+        {/* the main button is the safe one ("再想一下", "确认"): Enter on a freshly opened dialog never destroys anything */}
+        <AppTextButton height={46} width={110} scheme={primaryScheme} label={mainLabel} onPress={onMain} testId="dialog-main" autoFocus />
       </div>
     </div>
   );

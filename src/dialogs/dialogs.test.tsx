@@ -38,6 +38,7 @@ async function setup() {
     users: () => ({ clearUserInfo: () => (steps.push('clearUserInfo'), hh.users.clearUserInfo()) }),
     storage: () => ({ clear: () => (steps.push('clearStorage'), hh.storage.clear()) }),
     clearTemporaryFiles: async () => void steps.push('clearTemporaryFiles'),
+    forgetSessionMemory: () => void steps.push('forgetSessionMemory'),
     showFreshStartupPage: () => (steps.push('startup'), nav.replaceAll('startup', <div />)),
   };
   const origTip = messages.showTip.bind(messages);
@@ -84,7 +85,7 @@ describe('account dialogs', () => {
     dialog(s.nav).onSecond();
     await closed;
     await flush();
-    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'clearStorage', 'startup', 'tip:退出登录成功']);
+    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'forgetSessionMemory', 'clearStorage', 'startup', 'tip:退出登录成功']);
     expect(h!.users.isLogin()).toBe(false);
     expect(h!.prefs.keys()).toEqual([]);
     expect(h!.backend.requests).toEqual([]);
@@ -129,7 +130,7 @@ describe('account dialogs', () => {
     dialog(s.nav).onSecond();
     await closed;
     await until(() => s.steps.includes('tip:注销账号成功'));
-    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'clearStorage', 'startup', 'tip:注销账号成功']);
+    expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'forgetSessionMemory', 'clearStorage', 'startup', 'tip:注销账号成功']);
     const req = h!.backend.requestsTo('/api/user/logout')[0]!;
     expect(req.fields!.map(([k]) => k)).toEqual(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
   });

@@ -54,14 +54,14 @@ describe('SMS code request', () => {
   });
 
   it.each([
-    ['a failure code', fail(500, '频繁')],
-    ['an HTTP error', { status: 502, body: 'bad gateway' }],
-    ['a dropped connection', { destroy: true as const }],
-  ])('shows nothing on %s', async (_name, answer) => {
+    ['a failure code', fail(4290, '请求过于频繁，请稍后再试'), '获取验证码失败：请求过于频繁，请稍后再试'],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }, '获取验证码失败：服务器暂时无法使用（HTTP 502）'],
+    ['a dropped connection', { destroy: true as const }, '获取验证码失败：无法连接服务器，请检查网络后重试'],
+  ])('says that no code is coming on %s, and why', async (_name, answer, tip) => {
     const { flows, messages } = await setup();
     h.backend.on('/v1/svc/sms', answer);
-    await flows.requestSmsCode('13812345678');
-    expect(messages.events).toEqual([]);
+    expect(await flows.requestSmsCode('13812345678')).toBe(false);
+    expect(messages.events).toEqual([{ type: 'tip', text: tip }]);
   });
 });
 
@@ -94,30 +94,36 @@ describe('phone and one-click login', () => {
     expect(startAutoLogin).toHaveBeenCalledTimes(1);
   });
 
+  // [case, answer, cause after the flow's own text ('' for none), the code can no longer be used]
   const failures = [
-    ['a failure code', fail(401, '验证码错误')],
-    ['an answer without "userVo"', ok({ userTokenVo: { token: 't' } })],
-    ['a "data" that is not an object', ok('text')],
-    ['a user record of the wrong type', ok({ userVo: { userId: 'seven' } })],
-    ['a dropped connection', { destroy: true as const }],
+    ['a failure code', fail(401, '请先登录'), '：请先登录', false],
+    ['a wrong code, tries left', { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 3 } } }, '：验证码错误，还可以再试 3 次', false],
+    ['a wrong code that used the last try', { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 0 } } }, '：验证码错误，已无法再试，请重新获取验证码', true],
+    ['a wrong code, nothing said of tries', fail(4105, '验证码错误'), '：验证码错误', false],
+    ['an expired code', fail(4106, '验证码已失效，请重新获取'), '：验证码已失效，请重新获取', true],
+    ['an HTTP error', { status: 503, body: 'busy' }, '：服务器暂时无法使用（HTTP 503）', false],
+    ['an answer without "userVo"', ok({ userTokenVo: { token: 't' } }), '', false],
+    ['a "data" that is not an object', ok('text'), '', false],
+    ['a user record of the wrong type', ok({ userVo: { userId: 'seven' } }), '', false],
+    ['a dropped connection', { destroy: true as const }, '：无法连接服务器，请检查网络后重试', false],
   ] as const;
 
-  it.each(failures)('phone login on %s: the ASCII-comma tip, overlay gone, nothing saved', async (_n, answer) => {
+  it.each(failures)('phone login on %s: the ASCII-comma tip with its cause, overlay gone, nothing saved', async (_n, answer, cause, codeExpired) => {
     const { flows, messages, startAutoLogin } = await setup();
     h.backend.on('/tool/user/login/v1', answer);
-    await flows.loginByPhone('13812345678', '1');
+    expect(await flows.loginByPhone('13812345678', '1')).toEqual({ ok: false, codeExpired });
     expect(messages.events[0]).toEqual({ type: 'busy', text: '登录中...' });
-    expect(messages.events.filter((e) => e.type === 'tip')).toEqual([{ type: 'tip', text: '登录失败,请稍后重试' }]);
+    expect(messages.events.filter((e) => e.type === 'tip')).toEqual([{ type: 'tip', text: '登录失败,请稍后重试' + cause }]);
     expect(messages.events.at(-1)).toEqual({ type: 'dismiss' });
     expect(h.users.getUserInfo()).toBeNull();
     expect(startAutoLogin).not.toHaveBeenCalled();
   });
 
-  it.each(failures)('one-click login on %s: the full-width-comma tip', async (_n, answer) => {
+  it.each(failures)('one-click login on %s: the full-width-comma tip with its cause', async (_n, answer, cause) => {
     const { flows, messages, startAutoLogin } = await setup();
     h.backend.on('/tool/user/login/v1', answer);
     await flows.loginByDevice();
-    expect(messages.events.filter((e) => e.type === 'tip')).toEqual([{ type: 'tip', text: '登录失败，请稍后重试' }]);
+    expect(messages.events.filter((e) => e.type === 'tip')).toEqual([{ type: 'tip', text: '登录失败，请稍后重试' + cause }]);
     expect(messages.events.at(-1)).toEqual({ type: 'dismiss' });
     expect(h.users.getUserInfo()).toBeNull();
     expect(startAutoLogin).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import type { Random } from '../platform/random';
 import type { Messages } from '../platform/ui';
 import { Keys } from './keys';
 import type { BackendCaller } from './login-backend';
+import { loginFailureCause, withCause } from './login-failure';
 import { md5Hex } from './login-md5';
 import { COUNTRY_CODE, LOGIN_BUSY_TEXT, randomString, smsSigningText } from './login-rules';
 
@@ -27,6 +28,14 @@ export interface LoginFlowDeps {
 export const PHONE_LOGIN_FAILED = '登录失败,请稍后重试';
 export const DEVICE_LOGIN_FAILED = '登录失败，请稍后重试';
 export const SMS_SENT = '获取验证码成功';
+export const SMS_FAILED = '获取验证码失败';
+
+/** How a phone login ended, for the page that started it. */
+export interface PhoneLoginOutcome {
+  ok: boolean;
+  /** The code can no longer be used: a new one may be asked for at once. */
+  codeExpired: boolean;
+}
 
 function readSession(envelope: JsonObject): LoginSession {
   return LoginSessionCodec.read(dataObject(envelope));
@@ -36,8 +45,8 @@ function readSession(envelope: JsonObject): LoginSession {
 export class LoginFlows {
   constructor(private readonly d: LoginFlowDeps) {}
 
-  /** Resolves when the flow has ended; callers start it and do not wait. */
-  async requestSmsCode(phone: string): Promise<void> {
+  /** Resolves when the flow has ended (true: the code was sent); callers start it and do not wait. */
+  async requestSmsCode(phone: string): Promise<boolean> {
     try {
       const randStr = randomString(this.d.random);
       const time = Math.trunc(this.d.clock.now());
@@ -53,12 +62,16 @@ export class LoginFlows {
         ]),
       );
       this.d.messages.showTip(SMS_SENT);
-    } catch {
-      // a failed request shows nothing: the user may ask again when the countdown has run out
+      return true;
+    } catch (e) {
+      // said, so that nobody waits for a code that is not coming; the page lets them ask again at once
+      this.d.log.info('获取验证码失败：' + errorText(e));
+      this.d.messages.showTip(withCause(SMS_FAILED, loginFailureCause(e)));
+      return false;
     }
   }
 
-  async loginByPhone(phone: string, code: string): Promise<void> {
+  async loginByPhone(phone: string, code: string): Promise<PhoneLoginOutcome> {
     const { messages, log } = this.d;
     try {
       messages.showBusy(LOGIN_BUSY_TEXT);
@@ -74,10 +87,13 @@ export class LoginFlows {
       log.info('手机号登录');
       messages.dismissBusy();
       this.completeLogin(session, phone);
+      return { ok: true, codeExpired: false };
     } catch (e) {
       log.info('手机号登录失败：' + errorText(e));
-      messages.showTip(PHONE_LOGIN_FAILED);
+      const cause = loginFailureCause(e);
+      messages.showTip(withCause(PHONE_LOGIN_FAILED, cause));
       messages.dismissBusy();
+      return { ok: false, codeExpired: cause.codeExpired };
     }
   }
 
@@ -92,7 +108,7 @@ export class LoginFlows {
       this.completeLogin(session, null);
     } catch (e) {
       log.info('一键登录失败：' + errorText(e));
-      messages.showTip(DEVICE_LOGIN_FAILED);
+      messages.showTip(withCause(DEVICE_LOGIN_FAILED, loginFailureCause(e)));
       messages.dismissBusy();
     }
   }

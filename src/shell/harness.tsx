@@ -26,8 +26,6 @@ export interface HarnessState {
   translation: (text: string) => string | null | Error;
   pickAnswer: string | null;
   translated: TranslatedDocument;
-  /** Set when the back action left the application. */
-  left: boolean;
   /** Lifecycle states told to the application, in order; "detached" stops the server as the root does. */
   lifecycle: string[];
   handles: { current: MainWebPageHandles | null };
@@ -97,7 +95,6 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     translation: (text) => '译:' + text,
     pickAnswer: null,
     translated: { sourceText: 'src', translatedText: 'dst', translatedFileName: 'a_en2bur.docx', translatedFilePath: '/tmp/a_en2bur.docx' },
-    left: false,
     lifecycle: [],
     handles: { current: null },
     serverManager,
@@ -182,10 +179,6 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
         return h.decide(url);
       }}
       initTts={async () => void h.work.push(['initTts'])}
-      onLeave={() => {
-        h.left = true;
-        void platform.system.closeApp();
-      }}
       handles={h.handles}
     />
   );

@@ -46,6 +46,8 @@ export function mainWebPageFactory(
         timeoutMs: settings.timeouts.speechMs,
       });
       a.registry.register(TtsTokenUtilKey, t);
+      const made = t;
+      a.onSessionEnd(() => made.homophones.forget());
     }
     return t;
   };
@@ -84,7 +86,6 @@ export function mainWebPageFactory(
         account={() => a.users().accountLabel()}
         routeLink={(url, page) => hooks.routeLink(url, page.clearBrowserData)}
         initTts={() => speech.initTts()}
-        onLeave={() => void platform.system.closeApp()}
       />
     );
   };

@@ -34,8 +34,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.keepsLoaded && this.kept.has(path);
   }
 
+  /** When set, load() waits for it (a file still being read and decoded). */
+  loadGate: Promise<void> | null = null;
+
   async load(path: string): Promise<void> {
     this.events.push(`load ${path}`);
+    if (this.loadGate) await this.loadGate;
     if (this.failLoad) throw this.failLoad;
     const once = this.failNextLoad;
     if (once) {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../host/adapters/files-node';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { listen, type Listening } from '../../services/shared/listen';
@@ -415,6 +415,30 @@ describe('speak: synthesis, cache and playback', () => {
     await speaking;
     expect(rig.player.isPlaying()).toBe(false);
     expect(rig.player.events.slice(-2)).toEqual(['play', 'stop']);
+    expect(events.map((e) => e.text)).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+  });
+
+  it('a tap on "播放中..." while the audio is still loading: nothing is played at all', async () => {
+    const events: Array<{ text: string; run?: () => void }> = [];
+    const messages: Messages = {
+      showBusy: (text, action) => void events.push({ text, ...(action ?? {}) }),
+      showError: (text) => void events.push({ text: `error:${text}` }),
+      showSuccess: () => undefined,
+      dismissBusy: () => void events.push({ text: 'dismiss' }),
+      showTip: () => undefined,
+    };
+    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+    let loaded!: () => void;
+    rig.player.loadGate = new Promise((ok) => (loaded = ok));
+    rig.player.autoEnd = false;
+    const speaking = tts.speak('一段很长的文字', 'zh');
+    await vi.waitUntil(() => rig.player.events.some((e) => e.startsWith('load ')));
+    const playing = events.at(-1)!;
+    expect(playing.text).toBe('播放中...');
+    playing.run!();
+    loaded();
+    await speaking;
+    expect(rig.player.events).not.toContain('play');
     expect(events.map((e) => e.text)).toEqual(['获取音频中...', '播放中...', 'dismiss']);
   });
 

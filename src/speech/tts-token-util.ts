@@ -105,9 +105,23 @@ export class TtsTokenUtil {
     }
   }
 
-  /** "播放中..." with a way out: a tap on the overlay (or its stop control) ends the playback. */
-  private showPlaying(): void {
-    this.deps.messages.showBusy(STATUS_PLAYING, { label: STOP_LABEL, run: () => void this.audioPlayer.stop() });
+  /** Taps on "停止播放" so far; a playback asked to stop before it began never starts. */
+  private stops = 0;
+
+  /**
+   * "播放中..." with a way out: a tap on the overlay (or its stop control) ends the playback. The
+   * file may still be written or loading when the user taps: the answer tells whether to play at all.
+   */
+  private showPlaying(): () => boolean {
+    const stopsBefore = this.stops;
+    this.deps.messages.showBusy(STATUS_PLAYING, {
+      label: STOP_LABEL,
+      run: () => {
+        this.stops++;
+        void this.audioPlayer.stop();
+      },
+    });
+    return () => this.stops === stopsBefore;
   }
 
   private async speakOnce(text: string, lang: string): Promise<void> {
@@ -117,7 +131,7 @@ export class TtsTokenUtil {
     const held = this.cache.indexedAudio(text);
     if (held !== null && this.audioPlayer.holds?.(held)) {
       log.info(`缓存存在，直接播放: ${held}`);
-      this.showPlaying();
+      const stillWanted = this.showPlaying();
       let loaded = true;
       try {
         await this.audioPlayer.load(held);
@@ -126,6 +140,7 @@ export class TtsTokenUtil {
         loaded = false;
       }
       if (loaded) {
+        if (!stillWanted()) return;
         try {
           await this.audioPlayer.play();
         } catch (e) {
@@ -137,8 +152,8 @@ export class TtsTokenUtil {
     const cached = await this.cache.findCachedAudio(text);
     if (cached !== null) {
       log.info(`缓存存在，直接播放: ${cached}`);
-      this.showPlaying();
-      await this.playAudioFile(cached);
+      const stillWanted = this.showPlaying();
+      await this.playAudioFile(cached, stillWanted);
       return;
     }
     messages.showBusy(STATUS_FETCHING);
@@ -162,7 +177,7 @@ export class TtsTokenUtil {
       },
       'bytes',
     );
-    this.showPlaying();
+    const stillWanted = this.showPlaying();
     const contentType = (answer.headers['content-type'] ?? '').toLowerCase();
     if (contentType.startsWith('audio/')) {
       // a bad answer kept in the cache would stand in for the phrase for good
@@ -170,7 +185,7 @@ export class TtsTokenUtil {
       // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
       const path = await this.cache.cacheAudio(text, answer.body);
       this.audioPlayer.forget?.(path);
-      await this.playAudioFile(path);
+      await this.playAudioFile(path, stillWanted);
     } else {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);
       throw notAudioFailure(answer.body, true);
@@ -187,9 +202,10 @@ export class TtsTokenUtil {
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */
-  async playAudioFile(path: string): Promise<void> {
+  async playAudioFile(path: string, stillWanted: () => boolean = () => true): Promise<void> {
     try {
       await this.audioPlayer.load(path);
+      if (!stillWanted()) return;
       await this.audioPlayer.play();
     } catch (e) {
       throw new AppFailure(`播放失败：${errorText(e)}`);

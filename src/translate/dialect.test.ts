@@ -5,7 +5,7 @@ import { FakeClock } from '../platform/fakes/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { ok, ScriptedBackend, type BackendAnswer } from '../speech/speech-test-doubles';
-import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps } from './dialect';
+import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps, type HomophoneGuide } from './dialect';
 
 const SEND = '/translation/send/dialect';
 const POLL = '/translation/cache/get';
@@ -265,6 +265,23 @@ describe('the homophone texts of this process', () => {
     expect(await fetchHomophoneText(shared, 'မြန်မာ', 'bur')).toBe('缅甸');
     expect(await fetchHomophoneText(shared, 'ရန်ကုန်', 'bur')).toBe('仰光');
     expect(api.callsTo(SEND)).toHaveLength(3);
+  });
+
+  it('forgets everything when the session ends: the next user registers the text anew, and a request under way is not passed on', async () => {
+    const memo = new HomophoneMemo();
+    const asked: string[] = [];
+    let finishOld!: (g: HomophoneGuide) => void;
+    const obtain = (who: string) => () => (asked.push(who), who === 'old-running' ? new Promise<HomophoneGuide>((ok) => (finishOld = ok)) : Promise.resolve({ text: `${who}的读音`, pinyin: '' }));
+    await memo.get('မြန်မာ', obtain('old'));
+    const stillRunning = memo.get('ရန်ကုန်', obtain('old-running'));
+    memo.forget();
+    expect(await memo.get('မြန်မာ', obtain('new'))).toEqual({ text: 'new的读音', pinyin: '' });
+    const next = memo.get('ရန်ကုန်', obtain('new'));
+    finishOld({ text: 'old的读音', pinyin: '' });
+    expect(await stillRunning).toEqual({ text: 'old的读音', pinyin: '' });
+    expect(await next).toEqual({ text: 'new的读音', pinyin: '' });
+    expect(await memo.get('ရန်ကုန်', obtain('never'))).toEqual({ text: 'new的读音', pinyin: '' });
+    expect(asked).toEqual(['old', 'old-running', 'new', 'new']);
   });
 
   it('keeps at most its limit of texts, forgetting the oldest', async () => {

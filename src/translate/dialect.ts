@@ -35,7 +35,9 @@ export interface HomophoneGuide {
  */
 export class HomophoneMemo {
   private readonly known = new Map<string, HomophoneGuide>();
-  private readonly running = new Map<string, Promise<HomophoneGuide>>();
+  private running = new Map<string, Promise<HomophoneGuide>>();
+  /** Bumped when a session ends: work started before it is not kept for the next user. */
+  private session = 0;
 
   constructor(private readonly limit = 100) {}
 
@@ -44,15 +46,27 @@ export class HomophoneMemo {
     if (hit) return hit;
     const already = this.running.get(text);
     if (already) return already;
+    const session = this.session;
+    const running = this.running;
     const work = obtain().then((guide) => {
-      if (guide.text !== '') {
+      if (guide.text !== '' && session === this.session) {
         if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value!);
         this.known.set(text, guide);
       }
       return guide;
-    }).finally(() => this.running.delete(text));
-    this.running.set(text, work);
+    }).finally(() => running.delete(text));
+    running.set(text, work);
     return work;
+  }
+
+  /**
+   * The session ended (exit login, account deletion): its texts go with it, like its cached audio,
+   * and a request still under way is neither kept nor shared with the next user.
+   */
+  forget(): void {
+    this.session++;
+    this.known.clear();
+    this.running = new Map();
   }
 }
 

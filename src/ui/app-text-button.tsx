@@ -18,10 +18,12 @@ export interface AppTextButtonProps {
   label: string;
   onPress: () => void;
   testId?: string;
+  /** Takes the focus when its dialog opens. */
+  autoFocus?: boolean;
 }
 
 /** Box with a 1-unit border, corners of 16 and a bold 14 label; a tap anywhere in the box counts. */
-export function AppTextButton({ height, width, scheme, label, onPress, testId }: AppTextButtonProps) {
+export function AppTextButton({ height, width, scheme, label, onPress, testId, autoFocus }: AppTextButtonProps) {
   const style: CSSProperties = {
     boxSizing: 'border-box',
     height,
@@ -42,7 +44,7 @@ export function AppTextButton({ height, width, scheme, label, onPress, testId }:
     fontFamily: 'inherit',
   };
   return (
-    <button type="button" style={style} onClick={onPress} data-testid={testId} data-scheme={scheme === primaryScheme ? 'primary' : scheme === secondaryScheme ? 'secondary' : 'custom'}>
+    <button type="button" style={style} onClick={onPress} data-testid={testId} data-autofocus={autoFocus ? '' : undefined} data-scheme={scheme === primaryScheme ? 'primary' : scheme === secondaryScheme ? 'secondary' : 'custom'}>
       {label}
     </button>
   );

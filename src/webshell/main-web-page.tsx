@@ -13,6 +13,8 @@ import { registerScriptBridge, type PageStorage } from './script-bridge';
 export const SERVER_START_FAILED = '本地服务器启动失败';
 export const RELOAD_LABEL = '重新加载服务';
 export const LOADING_STATUS = '加载中...';
+/** Logged when the back action finds no earlier page: the user stays where they are. */
+export const BACK_AT_FIRST_PAGE = '↩️ 已是第一页，返回不退出应用';
 
 /** What the link routes get from the page that asks. */
 export interface MainWebPageContext {
@@ -34,8 +36,6 @@ export interface MainWebPageProps {
   routeLink: (url: string, page: MainWebPageContext) => NavigationDecision;
   /** Started, not awaited, each time the page is shown. */
   initTts?: () => Promise<unknown>;
-  /** The back action found nothing to go back to: the application is left. */
-  onLeave: () => void;
   /** Receives the page's back action and data clearing, for the page stack and the account dialogs. */
   handles?: { current: MainWebPageHandles | null };
 }
@@ -117,8 +117,11 @@ function WebArea(props: MainWebPageProps): ReactElement {
     return true;
   }, []);
 
+  // On the desktop every back action (Escape, the mouse's back button, the ‹ control) is pressed
+  // while working in the page, so running out of history keeps the user here: leaving the
+  // application is closing its window, an explicit act.
   const back = useCallback(async () => {
-    if (await handleBack()) propsRef.current.onLeave();
+    if (await handleBack()) propsRef.current.log.info(BACK_AT_FIRST_PAGE);
   }, [handleBack]);
 
   useEffect(() => {
@@ -188,7 +191,8 @@ function WebArea(props: MainWebPageProps): ReactElement {
   return <ErrorView text={error ?? ''} onReload={() => void startServerFromPage()} />;
 }
 
-// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted
+// a 32 × 32 circle inside a 44 × 44 touch area: the padding is part of the button but not painted.
+// Drawn in full colour: a faded control reads as a disabled one.
 const backStyle: CSSProperties = {
   position: 'absolute',
   left: 2,
@@ -199,13 +203,13 @@ const backStyle: CSSProperties = {
   boxSizing: 'border-box',
   borderRadius: 22,
   border: 'none',
-  background: 'rgba(0,0,0,0.25)',
+  background: '#019666',
   backgroundClip: 'content-box',
   color: '#FFFFFF',
-  fontSize: 22,
-  lineHeight: '28px',
+  fontSize: 24,
+  fontWeight: 700,
+  lineHeight: '30px',
   cursor: 'pointer',
-  opacity: 0.6,
 };
 
 function WebViewSlot(p: {

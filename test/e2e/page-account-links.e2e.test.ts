@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../host/settings-file';
+import { BACK_AT_FIRST_PAGE } from '../../src/webshell/main-web-page';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { buildPackagedPage, launchApp, type TestApp } from './support/app';
 import { oneClickLogin } from './support/login';
@@ -61,6 +62,41 @@ describe('the account screen in the application', () => {
     // The web view did not navigate away: the page is still on its account screen.
     expect(new URL(frame.url()).hash).toBe('#/me');
     expect(await frame.isVisible('[data-screen=me]')).toBe(true);
+  });
+
+  it('by keyboard in the web view: 退出登录 opens a dialog that takes the focus from the page, keeps Tab and Space off it, and gives the focus back on Escape', async () => {
+    const frame = await app.webView();
+    await frame.click('.tab[data-route=me]');
+    const link = frame.getByRole('link', { name: '退出登录', exact: true });
+    await link.focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.locator('[data-dialog="exit"]').waitFor();
+    const inDialog = () => app.page.evaluate(() => document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog') ?? null);
+    expect(await inDialog()).toBe('exit');
+    for (let i = 0; i < 6; i++) {
+      await app.page.keyboard.press('Tab');
+      expect(await inDialog()).toBe('exit');
+      expect(await frame.evaluate(() => document.hasFocus())).toBe(false);
+    }
+    // Space on 再想一下 (not on a tab of the page behind) closes the dialog and changes nothing behind it
+    while ((await app.page.evaluate(() => document.activeElement?.textContent)) !== '再想一下') await app.page.keyboard.press('Tab');
+    await app.page.keyboard.press('Space');
+    await app.page.locator('[data-dialog="exit"]').waitFor({ state: 'detached' });
+    expect(await frame.evaluate(() => [location.hash, document.activeElement?.textContent])).toEqual(['#/me', '退出登录']);
+    // opened again and left with Escape: the focus is back on the link, in the page, and the application goes on
+    await app.page.keyboard.press('Enter');
+    await app.page.locator('[data-dialog="exit"]').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('[data-dialog="exit"]').waitFor({ state: 'detached' });
+    await expect.poll(() => frame.evaluate(() => document.hasFocus() && document.activeElement?.textContent)).toBe('退出登录');
+    // Escape with nothing open goes back a level, to 翻译, and there it stays
+    await app.page.keyboard.press('Escape');
+    await frame.locator('[data-screen=translate]').waitFor();
+    const mark = app.host.logCount;
+    await app.page.keyboard.press('Escape');
+    await app.waitForLog(BACK_AT_FIRST_PAGE, mark);
+    expect(await frame.isVisible('[data-screen=translate]')).toBe(true);
+    expect(await app.page.isVisible('[data-testid="main-web-page"]')).toBe(true);
   });
 
   it('a page of another origin in the web view cannot open a dialog, by a link or by a forged message', async () => {

@@ -243,6 +243,103 @@ describe('by keyboard', () => {
     }
   });
 
+  it.each(['exit', 'logout', 'contact'] as const)('%s dialog holds the keyboard: the focus moves in, Tab stays inside, Escape closes it and the focus returns', async (name) => {
+    const a = await app(LOGGED_IN);
+    try {
+      const p = a.page;
+      await p.locator('[data-testid="main-page"]').waitFor();
+      const opener = p.locator(`[data-link="dialog://${name}"]`);
+      await opener.focus();
+      await p.keyboard.press('Enter');
+      await p.locator(`[data-dialog="${name}"]`).waitFor();
+      const focused = () => p.evaluate(() => document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog') + ':' + document.activeElement?.textContent);
+      // the safe button first: Enter on a dialog that has just opened destroys nothing
+      expect(await focused()).toBe(`${name}:${name === 'contact' ? '复制邮箱' : '再想一下'}`);
+      const walked: string[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await p.keyboard.press(key);
+        walked.push(await focused());
+      }
+      for (const w of walked) expect(w.startsWith(`${name}:`)).toBe(true);
+      // Space on the page behind would follow its links; it can reach none of them
+      await p.keyboard.press('Escape');
+      await p.locator(`[data-dialog="${name}"]`).waitFor({ state: 'detached' });
+      expect(await p.evaluate(() => document.activeElement?.getAttribute('data-link'))).toBe(`dialog://${name}`);
+      expect(a.events.filter((e) => e.type === 'closeApp' || e.type === 'clearBrowserData')).toEqual([]);
+      expect(await p.isVisible('[data-testid="main-page"]')).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('phone login page by keyboard: the focus starts in the number, Enter goes on to the code, Enter with both filled logs in; Escape closes it and the focus returns', async () => {
+    const a = await app({ hasOpened: true });
+    try {
+      const p = a.page;
+      await p.click('[data-testid="agree-box"]');
+      await p.locator('[data-testid="phone-login"]').focus();
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="phone-login-page"]').waitFor();
+      const focused = () => p.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      expect(await focused()).toBe('phone-input');
+      await p.keyboard.press('Escape');
+      await p.locator('[data-testid="phone-login-page"]').waitFor({ state: 'detached' });
+      expect(await focused()).toBe('phone-login');
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="phone-login-page"]').waitFor();
+      await p.keyboard.type('13812345678');
+      await p.keyboard.press('Enter');
+      expect(await focused()).toBe('code-input');
+      expect(a.backend.requestsTo('/tool/user/login/v1')).toEqual([]);
+      await p.keyboard.type('2468');
+      await p.keyboard.press('Enter');
+      await p.locator('[data-testid="main-page"]').waitFor();
+      expect(a.backend.requestsTo('/tool/user/login/v1')[0]!.fields!.slice(-2)).toEqual([
+        ['phone', '13812345678'],
+        ['code', '2468'],
+      ]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it.each([
+    { what: 'a wrong code', answer: { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 2 } } }, tip: '登录失败,请稍后重试：验证码错误，还可以再试 2 次', again: false },
+    { what: 'an expired code', answer: { envelope: { code: 4106, message: '验证码已失效，请重新获取' } }, tip: '登录失败,请稍后重试：验证码已失效，请重新获取', again: true },
+    { what: 'a backend that cannot be reached', answer: { destroy: true as const }, tip: '登录失败,请稍后重试：无法连接服务器，请检查网络后重试', again: false },
+  ])('phone login with $what says so on screen; "获取验证码" at once: $again', async ({ answer, tip, again }) => {
+    const a = await app({ hasOpened: true });
+    try {
+      const p = a.page;
+      a.backend.on('/tool/user/login/v1', answer);
+      await toPhoneLogin(a);
+      await p.locator('[data-testid="phone-input"]').fill('13812345678');
+      await p.click('[data-testid="code-action"]');
+      await expect.poll(() => p.locator('[data-testid="code-action"]').textContent()).toMatch(/^重新获取\(/);
+      await p.locator('[data-testid="code-input"]').fill('111111');
+      await p.click('[data-testid="login-button"]');
+      await p.locator('[data-testid="tip-text"]', { hasText: tip }).waitFor();
+      expect(await p.locator('[data-testid="tip-text"]').textContent()).toBe(tip);
+      if (again) await expect.poll(() => p.locator('[data-testid="code-action"]').textContent()).toBe('获取验证码');
+      else expect(await p.locator('[data-testid="code-action"]').textContent()).toMatch(/^重新获取\(\d+\)$/);
+      await shot(p, `login-failure-${again ? 'expired' : 'other'}.png`);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('"0086" typed digit by digit stays in the phone field', async () => {
+    const a = await app({ hasOpened: true });
+    try {
+      await toPhoneLogin(a);
+      await a.page.locator('[data-testid="phone-input"]').focus();
+      await a.page.keyboard.type('0086');
+      expect(await a.page.inputValue('[data-testid="phone-input"]')).toBe('0086');
+    } finally {
+      await a.close();
+    }
+  });
+
   it('a tap on the code box reaches the code field, not the code action', async () => {
     const a = await app({ hasOpened: true });
     try {

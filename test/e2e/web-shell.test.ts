@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, holdPort, launchApp, type TestApp } from './support/app';
+import { BACK_AT_FIRST_PAGE } from '../../src/webshell/main-web-page';
+import { freePort, launchApp, type TestApp } from './support/app';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -392,21 +393,31 @@ describe('main web page', () => {
     await app.harness((h) => h.closeSimpleView());
   });
 
-  it('the back action goes back in the web history, then leaves the application from the first page', async () => {
+  it('the back action goes back in the web history and, with nothing before the first page, never ends the application', async () => {
+    let closed = false;
+    void app.host.closed.then(() => (closed = true));
     const frame = await backToIndex();
     await frame.click('#to-second');
     await frame.waitForURL(/\/second\.html$/);
     await frame.waitForLoadState('load');
     await frame.press('body', 'Escape');
     await frame.waitForURL(/\/index\.html$/);
-    const afterBack = await app.webView();
-    await afterBack.waitForLoadState('load');
-    expect(await app.harness((h) => h.left)).toBe(false);
-    // the visible back control, on the first page: the application is left
-    await app.page.click('[data-testid="back-control"]');
-    await app.host.closed;
-    // nothing keeps the page's port open
-    const release = await holdPort(app.webPorts.first);
-    await release();
+    const first = await app.webView();
+    await first.waitForLoadState('load');
+    // Escape in the page, the visible back control, Escape in the shell: each finds no earlier page and stays
+    const presses: [string, () => Promise<void>][] = [
+      ['Escape in the page', () => first.press('body', 'Escape')],
+      ['the back control', () => app.page.click('[data-testid="back-control"]')],
+      ['Escape in the shell', () => app.page.keyboard.press('Escape')],
+    ];
+    for (const [what, press] of presses) {
+      const mark = app.host.logCount;
+      await press();
+      expect(await app.waitForLog(BACK_AT_FIRST_PAGE, mark), what).toBe(BACK_AT_FIRST_PAGE);
+    }
+    expect(first.url()).toBe(`http://localhost:${app.webPorts.first}/index.html`);
+    expect(await bridge(first, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
+    expect(await app.page.isVisible('[data-testid="web-area"]')).toBe(true);
+    expect(closed).toBe(false);
   });
 });

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { ensureBuilt } from './journey-support/build';
 import { oneClickLogin } from './support/login';
-import { installShellProbe, shellProbe } from './support/shell-probe';
+import { heardNow, installShellProbe, shellProbe } from './support/shell-probe';
 import { startStack, type RunningStack } from './journey-support/stack';
 
 const WAIT = { timeout: 30_000 };
@@ -256,14 +256,21 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     expect(await overlayText()).toBe('播放中...');
     expect(await page.textContent('[data-testid="busy-action"]')).toBe('停止播放');
     await shot('playing');
+    // the sound is really under way before the tap: its position moves
+    await expect.poll(async () => (await heardNow(page))?.currentTime ?? 0, WAIT).toBeGreaterThan(0);
     // a tap anywhere on the overlay, away from its box
     await page.click('[data-testid="busy-overlay"]', { position: { x: 30, y: 700 } });
     await page.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
-    const audio = (await probe()).audio.slice(plays);
-    expect(audio.map((a) => a.type)).toEqual(['play', 'pause']);
-    // the audio is many seconds long; it was cut short
-    expect(audio[1]!.at - audio[0]!.at).toBeLessThan(10_000);
+    // The element says it paused a moment after the overlay goes (its event is queued): wait for it,
+    // then check what a listener got: the clip halted far from its end and stays halted.
+    await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), WAIT).toEqual(['play', 'pause']);
+    const halted = (await heardNow(page))!;
+    expect(halted).toMatchObject({ paused: true, ended: false });
+    expect(halted.currentTime).toBeLessThan(halted.duration / 2);
     await phraseTranslates();
+    // a phrase later, not a moment more of the clip has been played
+    expect(await heardNow(page)).toEqual(halted);
+    expect((await probe()).audio.slice(plays).map((a) => a.type)).toEqual(['play', 'pause']);
   });
 
   it('copying shows "复制成功" without blocking the next tap', async () => {

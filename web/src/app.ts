@@ -27,18 +27,38 @@ export function routeOf(hash: string): Route {
   return (ROUTES as readonly string[]).includes(name) ? (name as Route) : 'translate';
 }
 
+/** Marks the history entry of a tab opened from the first tab. */
+const TAB_STEP = 'zhmyTabStep';
+
 export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   const direction = new Direction();
   const history = new HistoryStore(bridge);
   const translate = new TranslateView(bridge, direction, history);
   const docs = new DocumentsView(bridge, direction, history);
+  // Tabs are one level, as on a phone's bottom bar: a tab opened from the first one is one step on
+  // from it, another tab replaces that step, and going to the first tab undoes it. So the back action
+  // ends at the first tab, however often the user switched.
+  const goTo = (route: Route): void => {
+    const current = routeOf(location.hash);
+    if (route === current) return;
+    const first = ROUTES[0];
+    if (current === first) {
+      location.hash = `#/${route}`;
+      window.history.replaceState({ [TAB_STEP]: true }, '');
+    } else if (route === first && (window.history.state as Record<string, unknown> | null)?.[TAB_STEP] === true) {
+      window.history.back();
+    } else {
+      window.history.replaceState(window.history.state, '', `#/${route}`);
+      render();
+    }
+  };
   const reuse = (entry: HistoryEntry): void => {
     if (entry.kind === 'doc') {
       docs.showEntry(entry);
-      location.hash = '#/docs';
+      goTo('docs');
     } else {
       translate.fill(entry);
-      location.hash = '#/translate';
+      goTo('translate');
     }
   };
   const historyView = new HistoryView(history, reuse);
@@ -49,22 +69,29 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
 
   const title = h('h1', { class: 'app-title' });
   const tabs = ROUTES.map((route) => h('button', { class: 'tab', type: 'button', role: 'tab', 'data-route': route,
-    onclick: () => { location.hash = `#/${route}`; } }, icon(TABS[route].icon, 24), h('span', {}, TABS[route].label)));
+    onclick: () => goTo(route) }, icon(TABS[route].icon, 24), h('span', {}, TABS[route].label)));
   const main = h('main', { class: 'content' }, ...ROUTES.map((r) => screens[r]));
   root.replaceChildren(
     h('header', { class: 'app-bar' }, title),
     main,
     h('nav', { class: 'tab-bar', role: 'tablist', 'aria-label': '主导航' }, ...tabs));
 
-  const render = (): void => {
+  function render(): void {
     const current = routeOf(location.hash);
     for (const r of ROUTES) screens[r].hidden = r !== current;
     tabs.forEach((tab, i) => tab.setAttribute('aria-selected', String(ROUTES[i] === current)));
     title.textContent = TABS[current].title;
     document.title = TABS[current].title;
     main.scrollTop = 0;
-  };
+  }
   window.addEventListener('hashchange', render);
+  // Escape closes what the page has open before it becomes the application's back action
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (routeOf(location.hash) === 'translate' && translate.dismissLayer()) e.preventDefault();
+  });
+  // the first entry names its tab, so that going back to it shows the same address as a tap on 翻译
+  if (routeOf(location.hash) === 'translate' && location.hash !== '#/translate') window.history.replaceState(window.history.state, '', '#/translate');
   render();
   void historyView.load();
   void me.load();

@@ -54,6 +54,46 @@ describe('me screen', () => {
   });
 });
 
+describe('tabs and the back action', () => {
+  /** Goes back until the page's first entry; answers how many steps that took. */
+  async function backToFirst(p: OpenPage): Promise<number> {
+    let steps = 0;
+    while (steps < 10 && (await p.page.evaluate(() => navigation.currentEntry!.index > 0))) {
+      const moved = p.page.evaluate(() => new Promise((ok) => addEventListener('hashchange', ok, { once: true })));
+      await p.page.evaluate(() => history.back());
+      await moved;
+      steps++;
+    }
+    return steps;
+  }
+
+  it.each([
+    { taps: ['docs', 'history', 'me'] },
+    { taps: ['docs', 'translate', 'docs', 'translate', 'history'] },
+    { taps: ['me', 'history', 'docs', 'history', 'translate', 'me'] },
+  ])('after the tabs $taps, one step back reaches 翻译 and nothing lies before it', async ({ taps }) => {
+    const p = await harness.open();
+    for (const route of taps) {
+      await p.page.click(`.tab[data-route=${route}]`);
+      await p.page.waitForSelector(`[data-screen=${route}]:not([hidden])`);
+    }
+    expect(await backToFirst(p)).toBe(taps.at(-1) === 'translate' ? 0 : 1);
+    expect(await p.page.isVisible('[data-screen=translate]')).toBe(true);
+    expect(await p.page.evaluate(() => location.hash)).toBe('#/translate');
+    expect(await p.page.getAttribute('.tab[data-route=translate]', 'aria-selected')).toBe('true');
+  });
+
+  it('opened without a tab in its address, the first entry names 翻译', async () => {
+    const p = await harness.open({ hash: '' });
+    expect(await p.page.evaluate(() => location.hash)).toBe('#/translate');
+    await p.page.click('.tab[data-route=docs]');
+    await p.page.waitForSelector('[data-screen=docs]:not([hidden])');
+    await p.page.click('.tab[data-route=translate]');
+    await p.page.waitForSelector('[data-screen=translate]:not([hidden])');
+    expect(await p.page.evaluate(() => [location.hash, navigation.currentEntry!.index])).toEqual(['#/translate', 0]);
+  });
+});
+
 describe('the page as a whole', () => {
   async function visitEverything(p: OpenPage): Promise<void> {
     await p.page.fill('#source-text', '你好');

@@ -103,6 +103,41 @@ describe('translate screen', () => {
     expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
   });
 
+  it('a new translation takes the old result (and its 读音) off at once; when it fails, only its error is left', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    expect(await p.page.isVisible('[data-role=pronounce]')).toBe(true);
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_word'));
+    await p.page.fill('#source-text', '谢谢');
+    await p.page.click('[data-role=translate]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_word') === 1);
+    expect(await p.page.textContent('[data-role=result]')).toBe('');
+    expect(await p.page.isVisible('[data-role=pronounce]')).toBe(false);
+    await p.page.evaluate(() => {
+      window.fakeBridge!.failNext('translate_word', '翻译服务没有响应（等待超过 10 秒），请稍后重试');
+      window.fakeBridge!.release('translate_word');
+    });
+    await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
+    expect(await p.page.isHidden('.result-card')).toBe(true);
+    expect(await p.page.isVisible('[data-role=pronounce]')).toBe(false);
+  });
+
+  it('typing past the limit says at once that the text cannot be translated, and takes the old result off', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.fill('#source-text', '字'.repeat(6000));
+    expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
+    await p.page.focus('#source-text');
+    await p.page.keyboard.press('End');
+    await p.page.keyboard.type('字');
+    expect(await p.page.textContent('.translate-screen [data-role=error]')).toBe('一次最多翻译 6000 个字符，请删减后再试');
+    expect(await p.page.isHidden('.result-card')).toBe(true);
+    expect(await p.page.isDisabled('[data-role=translate]')).toBe(true);
+    await p.page.keyboard.press('Backspace');
+    expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
+    expect(await p.page.isEnabled('[data-role=translate]')).toBe(true);
+  });
+
   it('a text over the limit is refused with the page\'s own message before any request', async () => {
     const p = await harness.open();
     await p.page.fill('#source-text', '字'.repeat(6001));
@@ -206,6 +241,28 @@ describe('pronunciation guide', () => {
     expect((await p.events()).filter(([name]) => name === 'homophone_text')).toEqual([['homophone_text', { content: MINGALABA, lang: 'bur' }]]);
     await p.page.click('[data-role=pronounce]');
     expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+  });
+
+  it('closes on Escape, hands the focus back to 读音, and keeps the Escape from the application', async () => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    // what the application's back action would see: an Escape the page has not taken
+    await p.page.evaluate(() => {
+      (window as unknown as { backs: number }).backs = 0;
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) (window as unknown as { backs: number }).backs++;
+      });
+    });
+    await p.page.keyboard.press('Escape');
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+    expect(await p.page.getAttribute('[data-role=pronounce]', 'aria-expanded')).toBe('false');
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('pronounce');
+    expect(await p.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(0);
+    // with nothing open, Escape is the application's again
+    await p.page.keyboard.press('Escape');
+    expect(await p.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1);
   });
 
   it('is not offered under a Chinese result, and closes when a new result comes', async () => {

@@ -34,9 +34,53 @@ describe('phone field filter', () => {
   ])('%j then %j keeps %j', (prev, next, kept) => {
     expect(filterPhoneInput(prev, next)).toBe(kept);
   });
+
+  it.each([
+    ['0', '00', '00'],
+    ['00', '008', '008'],
+    ['008', '0086', '0086'],
+    ['0086138123', '00861381234', '00861381234'],
+    ['00861381234', '008613812345', '00861381234'],
+    ['8', '86', '86'],
+    ['86138123456', '861381234567', '86138123456'],
+  ])('typed one digit at a time, %j then %j keeps %j: the country code rule waits for a paste', (prev, next, kept) => {
+    expect(filterPhoneInput(prev, next)).toBe(kept);
+  });
+
+  it.each([
+    ['', '0086', ''],
+    ['', '+8613812345678', '13812345678'],
+    ['138', '1386', '1386'],
+    ['1', '13812345678', '13812345678'],
+  ])('pasted into %j, making %j, keeps %j', (prev, next, kept) => {
+    expect(filterPhoneInput(prev, next, true)).toBe(kept);
+  });
 });
 
 describe('code action and countdown', () => {
+  it.each([
+    { what: 'the code was not sent', sent: false, codeExpired: false, ends: true },
+    { what: 'the code expired at login', sent: true, codeExpired: true, ends: true },
+    { what: 'the code was wrong but still usable', sent: true, codeExpired: false, ends: false },
+  ])('when $what, "获取验证码" is offered again at once: $ends', async ({ sent, codeExpired, ends }) => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1), false);
+    const requests: string[] = [];
+    const c = new PhoneLoginController(clock, {
+      requestSmsCode: async (p) => (requests.push(p), sent),
+      loginByPhone: async () => ({ codeExpired }),
+      showTip: () => undefined,
+    });
+    c.changePhone('13812345678');
+    c.changeCode('123456');
+    c.tapCodeAction();
+    await clock.advance(1000);
+    c.tapLogin();
+    await clock.advance(1000);
+    expect(c.view()).toMatchObject(ends ? { counting: false, codeLabel: '获取验证码', codeColor: '#0CB67D' } : { counting: true, codeLabel: '重新获取(58)' });
+    c.tapCodeAction();
+    expect(requests).toHaveLength(ends ? 2 : 1);
+  });
+
   it('counts "重新获取(60)" down to 0, one second apart, then returns to "获取验证码"', async () => {
     const { c, clock, calls } = setup();
     c.changePhone('13812345678');
@@ -123,6 +167,13 @@ describe('login button', () => {
     c.tapLogin();
     expect(calls.at(-1)).toBe('tip:请输入手机号和验证码');
     expect(redraws).toBe(2);
+  });
+
+  it('"0086" typed digit by digit stays in the field and keeps the number invalid', () => {
+    const { c } = setup();
+    const kept = ['0', '00', '008', '0086'].map((t) => c.changePhone(t));
+    expect(kept).toEqual(['0', '00', '008', '0086']);
+    expect(c.view()).toMatchObject({ phoneValid: false, outlineColor: 'red' });
   });
 
   it('a pasted number with the country code makes the button ready once a code is there', () => {

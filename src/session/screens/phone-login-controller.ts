@@ -11,11 +11,14 @@ const WITH_COUNTRY_CODE = /^(?:(?:\+|00)86(\d*)|86(1\d{10}))$/;
 
 /**
  * Digits only, at most eleven; input past the eleventh digit is refused. A number pasted with the
- * country code ("+86 138-1234-5678") keeps its own eleven digits, not the code's.
+ * country code ("+86 138-1234-5678") keeps its own eleven digits, not the code's. That rule is for a
+ * number that arrives whole (a paste, a drop, several characters in one change): digits typed one by
+ * one stay as typed, so "0086" typed is "0086".
  */
-export function filterPhoneInput(previous: string, next: string): string {
+export function filterPhoneInput(previous: string, next: string, pasted = false): string {
+  const whole = pasted || next.length - previous.length > 1;
   const compact = next.replace(/[\s\-().]+/g, '');
-  const national = WITH_COUNTRY_CODE.exec(compact);
+  const national = whole ? WITH_COUNTRY_CODE.exec(compact) : null;
   const digits = national ? (national[1] ?? national[2]!) : next.replace(/\D+/g, '');
   if (digits.length <= PHONE_MAX_DIGITS) return digits;
   return previous.length >= PHONE_MAX_DIGITS ? previous : digits.slice(0, PHONE_MAX_DIGITS);
@@ -33,8 +36,10 @@ export interface PhoneLoginView {
 }
 
 export interface PhoneLoginActions {
-  requestSmsCode(phone: string): void;
-  loginByPhone(phone: string, code: string): void;
+  /** May answer whether the code was sent: when it was not, the countdown ends at once. */
+  requestSmsCode(phone: string): void | Promise<boolean>;
+  /** May answer that the code expired: the countdown then ends, so a new code can be asked for at once. */
+  loginByPhone(phone: string, code: string): void | Promise<{ codeExpired: boolean }>;
   showTip(message: string): void;
 }
 
@@ -72,9 +77,9 @@ export class PhoneLoginController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Answers the text the field keeps. */
-  changePhone(next: string): string {
-    this.phone = filterPhoneInput(this.phone, next);
+  /** Answers the text the field keeps; pasted: the change was a paste or a drop. */
+  changePhone(next: string, pasted = false): string {
+    this.phone = filterPhoneInput(this.phone, next, pasted);
     this.phoneValid = isPhoneNumber(this.phone);
     this.redraw();
     return this.phone;
@@ -93,13 +98,30 @@ export class PhoneLoginController {
       this.actions.showTip('请输入正确的手机号');
       return;
     }
-    this.actions.requestSmsCode(this.phone);
+    const sent = this.actions.requestSmsCode(this.phone);
     void this.runCountdown();
+    // only the countdown this request started: a late answer never ends a later one
+    const token = this.timerToken;
+    const end = () => token === this.timerToken && this.endCountdown();
+    void sent?.then((ok) => ok || end(), end);
   }
 
   tapLogin(): void {
-    if (this.snapshot.loginScheme === 'primary') this.actions.loginByPhone(this.phone, this.code);
-    else this.actions.showTip('请输入手机号和验证码');
+    if (this.snapshot.loginScheme !== 'primary') {
+      this.actions.showTip('请输入手机号和验证码');
+      return;
+    }
+    const outcome = this.actions.loginByPhone(this.phone, this.code);
+    void outcome?.then((o) => o.codeExpired && this.endCountdown(), () => undefined);
+  }
+
+  /** "获取验证码" is offered again at once: the code in hand can no longer be used, or none was sent. */
+  endCountdown(): void {
+    if (this.disposed || !this.counting) return;
+    this.timerToken++;
+    this.counting = false;
+    this.countdown = COUNTDOWN_START;
+    this.redraw();
   }
 
   /** The page is gone: the timer stops with it. */

@@ -6,13 +6,13 @@ import { useScale } from '../../ui/design-frame';
 import { bareButton, HitArea } from '../../ui/hit-area';
 import { useUi } from '../../ui/ui-context';
 import { FullBackground } from './full-background';
-import { PhoneLoginController } from './phone-login-controller';
+import { PhoneLoginController, type PhoneLoginActions } from './phone-login-controller';
 
 export const PHONE_LOGIN_KIND = 'phoneLogin';
 
 export interface PhoneLoginPageProps {
-  requestSmsCode: (phone: string) => void;
-  loginByPhone: (phone: string, code: string) => void;
+  requestSmsCode: PhoneLoginActions['requestSmsCode'];
+  loginByPhone: PhoneLoginActions['loginByPhone'];
   /** The page's own timer runs on the shell's clock, so a test can drive it. */
   clock?: Clock;
 }
@@ -91,8 +91,16 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
             placeholder="请输入您的手机号码"
             value={controller.phoneText()}
             onChange={(e) => {
-              const kept = controller.changePhone(e.target.value);
+              const how = (e.nativeEvent as InputEvent).inputType;
+              const kept = controller.changePhone(e.target.value, how === 'insertFromPaste' || how === 'insertFromDrop');
               if (e.target.value !== kept) e.target.value = kept;
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              // a valid number with no code yet: on to the code field, as a form would
+              if (view.loginScheme !== 'primary' && view.phoneValid) document.getElementById(codeInputId)?.focus();
+              else controller.tapLogin();
             }}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -133,6 +141,11 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
             aria-labelledby={codeLabelId}
             defaultValue=""
             onChange={(e) => controller.changeCode(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              controller.tapLogin();
+            }}
             style={field}
           />
         </label>

@@ -5,6 +5,7 @@
  *
  *   await installShellProbe(page);
  *   const { overlay, audio } = await shellProbe(page);
+ *   const now = await heardNow(page);   // the last played element: paused, ended, position
  */
 import type { Page } from 'playwright-core';
 
@@ -22,9 +23,19 @@ export interface ShellProbe {
   audio: AudioEvent[];
 }
 
+/** Where the audio element played last stands now. */
+export interface HeardNow {
+  paused: boolean;
+  ended: boolean;
+  /** Seconds of the clip played so far: its position only moves while its sound is being rendered. */
+  currentTime: number;
+  duration: number;
+}
+
 declare global {
   interface Window {
     __shellProbe?: ShellProbe;
+    __heardNow?: () => HeardNow | null;
   }
 }
 
@@ -32,6 +43,9 @@ export async function installShellProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const p: ShellProbe = { overlay: [], audio: [] };
     window.__shellProbe = p;
+    let heard: HTMLMediaElement | null = null;
+    // the element's clock moves only while its sound is rendered: where it stands is what was heard
+    window.__heardNow = () => (heard ? { paused: heard.paused, ended: heard.ended, currentTime: heard.currentTime, duration: heard.duration } : null);
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="busy-text"]')?.textContent ?? '';
       if (p.overlay.at(-1) !== text) p.overlay.push(text);
@@ -40,6 +54,7 @@ export async function installShellProbe(page: Page): Promise<void> {
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const el = this;
+      heard = el;
       const note = (type: AudioEvent['type']) => p.audio.push({ type, at: Date.now(), currentTime: el.currentTime, duration: el.duration });
       note('play');
       el.addEventListener('ended', () => note('ended'), { once: true });
@@ -50,3 +65,6 @@ export async function installShellProbe(page: Page): Promise<void> {
 }
 
 export const shellProbe = (page: Page): Promise<ShellProbe> => page.evaluate(() => window.__shellProbe!);
+
+/** The last played element's state now (null before anything played). */
+export const heardNow = (page: Page): Promise<HeardNow | null> => page.evaluate(() => window.__heardNow!());

@@ -68,6 +68,15 @@ export class PronunciationGuide {
     show(this.button, this.text !== null);
   }
 
+  /** Closes the open panel (Escape) and gives the focus back to its control; false when none was open. */
+  dismiss(): boolean {
+    if (this.panel.hidden) return false;
+    this.generation++;
+    this.close();
+    this.button.focus();
+    return true;
+  }
+
   private close(): void {
     this.panel.replaceChildren();
     show(this.panel, false);

@@ -13,6 +13,8 @@ export const TEXT_LIMIT = 6000;
 /** The speech service reads at most this many characters at once. */
 export const SPEECH_LIMIT = 500;
 
+export const OVER_TEXT_LIMIT = `一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`;
+
 export const speechTooLong = (count: number): string => `一次最多朗读 ${SPEECH_LIMIT} 个字，这段有 ${count} 个字，请分段朗读`;
 
 const PLACEHOLDER: Record<Lang, string> = {
@@ -107,6 +109,11 @@ export class TranslateView {
     this.refresh();
   }
 
+  /** Escape: closes what this screen has open on top (the pronunciation guide); false when nothing was. */
+  dismissLayer(): boolean {
+    return this.guide.dismiss();
+  }
+
   /** Puts a remembered translation back on screen. */
   fill(entry: HistoryEntry): void {
     this.switched = null;
@@ -131,6 +138,11 @@ export class TranslateView {
     show(this.error, false);
     if (e.inputType === 'insertFromPaste' || e.inputType === 'insertFromDrop') this.convertZawgyi();
     if (this.input.value === '') this.clearResult();
+    // said as soon as it is true, not only when the user tries; a result of another text would mislead
+    if (charCount(this.input.value) > TEXT_LIMIT) {
+      this.clearResult();
+      this.showError(OVER_TEXT_LIMIT);
+    }
     this.refresh();
   }
 
@@ -287,7 +299,8 @@ export class TranslateView {
   async translate(): Promise<void> {
     if (this.busy || this.input.value.trim() === '') return;
     if (charCount(this.input.value) > TEXT_LIMIT) {
-      this.showError(`一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`);
+      this.clearResult();
+      this.showError(OVER_TEXT_LIMIT);
       return;
     }
     const text = this.convertZawgyi();
@@ -301,6 +314,8 @@ export class TranslateView {
     const { source, target } = this.direction;
     this.busy = true;
     show(this.error, false);
+    // the old result (and its 读音) belongs to another text: it goes at once, never to sit under this one's error
+    this.clearResult();
     this.resultCard.classList.add('loading');
     this.resultCard.setAttribute('aria-busy', 'true');
     show(this.resultCard, true);
@@ -313,8 +328,7 @@ export class TranslateView {
     } catch (e) {
       this.resultCard.classList.remove('loading');
       this.resultCard.removeAttribute('aria-busy');
-      if (this.result) this.showResult(this.result.text, this.result.lang);
-      else show(this.resultCard, false);
+      show(this.resultCard, false);
       this.showError(errorText(e), () => void this.translate());
     } finally {
       this.busy = false;
