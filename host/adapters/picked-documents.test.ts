@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeDocumentStore, PICKED_FOLDER, safeDocumentName } from './picked-documents';
@@ -115,6 +115,26 @@ describe('paths from the page that are refused', () => {
       'translated',
     ],
     ['a translated file reached through ".."', () => `${root}/${PICKED_FOLDER}/../报告_en2bur.docx`, 'translated'],
+    // a hard link looks like a file of its own: another local process could plant one to the settings
+    [
+      'a hard link in the picked folder to a file of the application',
+      async () => {
+        await mkdir(join(root, PICKED_FOLDER, 'planted'), { recursive: true });
+        const planted = join(root, PICKED_FOLDER, 'planted', 'settings.json');
+        await link(join(root, 'settings.json'), planted);
+        return planted;
+      },
+      'picked',
+    ],
+    [
+      'a hard link with a translated name to a file of the application',
+      async () => {
+        const planted = join(root, 'settings_en2bur.json');
+        await link(join(root, 'settings.json'), planted);
+        return planted;
+      },
+      'translated',
+    ],
   ];
 
   it.each(cases)('%s', async (_, make, which) => {

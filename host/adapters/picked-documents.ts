@@ -76,7 +76,8 @@ export class NodeDocumentStore implements DocumentStore {
       }
       return real !== null && (real === root || inside(root, real));
     }
-    if (!info.isFile()) return false;
+    // the application's own copies have one name only; a second one is a link someone planted
+    if (!info.isFile() || info.nlink !== 1) return false;
     const real = await realOrNull(normal);
     return real !== null && inside(root, real);
   }
@@ -90,6 +91,6 @@ export class NodeDocumentStore implements DocumentStore {
     const parent = await realOrNull(posix.dirname(normal));
     if (root === null || parent !== root) return false;
     const info = await lstat(normal).catch(() => null);
-    return info !== null && info.isFile() && !info.isSymbolicLink();
+    return info !== null && info.isFile() && !info.isSymbolicLink() && info.nlink === 1;
   }
 }

@@ -9,11 +9,12 @@ export interface DocumentStore {
   savePicked(name: string, bytes: Uint8Array): Promise<PickedFile>;
   /**
    * True when the absolute path lies inside the picked-documents folder with its real location
-   * (symlinks resolved) there too and no ".." segment. A path there that names nothing yet is
+   * (symlinks resolved) there too and no ".." segment, and an existing file there has no other name
+   * (no hard link). A path there that names nothing yet is
    * accepted, so the caller can say the file is missing.
    */
   isPicked(path: string): Promise<boolean>;
-  /** True only for an existing regular file, not a symlink, directly in the temporary directory, named as a translation names its result. */
+  /** True only for an existing regular file with one name (not a symlink or hard link), directly in the temporary directory, named as a translation names its result. */
   isTranslated(path: string): Promise<boolean>;
 }
 
