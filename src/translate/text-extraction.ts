@@ -4,6 +4,7 @@ import { SaxesParser } from 'saxes';
 import type { ExtractLimits } from './extract-limits';
 import { RATIO_GRACE_BYTES } from './extract-limits';
 import { BLANK_LINE, MarkupText, TextFull, TextSink, type Layout } from './markup-text';
+import { slideEntries } from './slide-order';
 import { CapReached, inflateEntry, readCentralDirectory, ZipFault, type ZipEntry } from './zip-reader';
 
 export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml';
@@ -119,10 +120,8 @@ function officeOf(bytes: Uint8Array, kind: 'docx' | 'pptx', limits: ExtractLimit
     return { kind: 'unreadable', problem: 'encrypted', reason: '文件是复合文档（已加密的文档或旧版格式），不是压缩包' };
   }
   const entries = readCentralDirectory(bytes);
-  const wanted: ZipEntry[] =
-    kind === 'docx'
-      ? entries.filter((e) => e.name === 'word/document.xml').slice(0, 1)
-      : entries.filter((e) => e.name.startsWith('ppt/slides/slide') && e.name.endsWith('.xml'));
+  const caps = { maxBytes: limits.maxPartBytes, maxRatio: limits.maxRatio, ratioGraceBytes: RATIO_GRACE_BYTES };
+  const wanted: ZipEntry[] = kind === 'docx' ? entries.filter((e) => e.name === 'word/document.xml').slice(0, 1) : slideEntries(bytes, entries, caps);
   const sink = new TextSink(limits.maxTextChars);
   const finish = (cut?: 'text' | 'slides'): ExtractOutcome => {
     const text = kind === 'pptx' ? sink.result().trim() : sink.result();

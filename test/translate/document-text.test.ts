@@ -24,7 +24,7 @@ describe('extractDocumentText over real documents', () => {
     ['a word document without its main part', 'without-document.docx', '', null],
     ['a word document whose main part is not UTF-8', 'bad-utf8.docx', '无法读取原文件内容：文字不是有效的 UTF-8 编码', READ_FAILED],
     ['a word document that is no archive', 'not-a-zip.docx', '无法读取原文件内容：文件已损坏或不完整，或不是这种格式的文档', READ_FAILED],
-    ['slides in archive order (10 before 2), each apart, paragraphs on lines', 'slides.pptx', '第一张\n第二段\n\n第十张\n\n第二张', null],
+    ['slides in deck order though the archive lists 10 before 2, each apart, paragraphs on lines', 'slides.pptx', '第一张\n第二段\n\n第二张\n\n第十张', null],
     ['a presentation without slides', 'without-slides.pptx', '', null],
     ['a presentation with a slide that is not UTF-8', 'bad-utf8.pptx', '无法读取原文件内容：文字不是有效的 UTF-8 编码', READ_FAILED],
     ['a web page: blocks on lines, script counted, head and comments not', 'script.html', '欢迎&光临\n第一段\u00a0文字\nvar a = 1 < 2;', null],
@@ -131,9 +131,9 @@ describe('caps', () => {
     expect(extractFromBytes(long.subarray(0, 1 << 20), 'html', limits({ maxPartBytes: 1 << 20 }), long.length).kind).toBe('tooLarge');
   });
 
-  it('reads no more slides than the cap, in archive order, and says so', () => {
+  it('reads no more slides than the cap, in deck order, and says so', () => {
     const deck = buildPptx([[3, [['三']]], [1, [['一']]], [2, [['二']]]]);
-    expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '三\n\n一', cut: 'slides' });
+    expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '一\n\n二', cut: 'slides' });
   });
 
   it('reads its caps from the settings section, in MiB where the name says so', () => {

@@ -177,7 +177,7 @@ describe('documents', () => {
   it('translates a presentation slide by slide', async () => {
     const path = await pick('slides.pptx', new Uint8Array(await readFile(join(fixtures, 'slides.pptx'))));
     const result = await work().translateFile(path, '', '');
-    expect(result.sourceText).toBe('第一张\n第二段\n\n第十张\n\n第二张');
+    expect(result.sourceText).toBe('第一张\n第二段\n\n第二张\n\n第十张');
     expect(result.translatedText.split('\n')).toHaveLength(6);
     expect(result.translatedFileName).toBe('slides_en2bur.pptx');
   });
