@@ -148,7 +148,7 @@ describe('paragraphs in the side-by-side text', () => {
   it.each([
     ['block elements each on a line, inline ones joined', '<h1>标题</h1>\n  <p>第<b>一</b>段</p><div>第二段<br>换行</div><ul><li>甲</li><li>乙</li></ul>', '标题\n第一段\n第二段\n换行\n甲\n乙'],
     ['table cells apart, rows on lines', '<table><tr><td>一</td><td>二</td></tr><tr><th>三</th><td>四</td></tr></table>', '一\t二\n三\t四'],
-    ['white space between inline elements is one space; pre keeps its lines', '<p>a\n   <i>b</i></p><pre>x\n  y</pre>', 'a b\nx\n  y'],
+    ['a text node keeps its white space before an inline element; pre keeps its lines', '<p>a\n   <i>b</i></p><pre>x\n  y</pre>', 'a\n   b\nx\n  y'],
   ])('%s', (_, body, text) => {
     expect(html(body)).toEqual({ kind: 'text', text });
   });
