@@ -70,6 +70,7 @@ export const ZH_TO_BUR: DocDirection = { from: 'zh', to: 'bur' };
 export const BUR_TO_ZH: DocDirection = { from: 'bur', to: 'zh' };
 
 export const EMPTY_FILE_MESSAGE = '文件是空的，没有可翻译的内容';
+export const UNREADABLE_DOCUMENT_MESSAGE = '无法读取所选文档，请重新选择文件';
 
 /**
  * The mark in a translated file's name. Chinese to Burmese keeps the name files already carry
@@ -104,7 +105,15 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
   checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
-  const content = encodeBase64(await deps.files.read(sourcePath));
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.files.read(sourcePath);
+  } catch (e) {
+    // the platform's text (a path, an errno) is for the log; the user is told what to do
+    deps.log.info(`读取文档失败：${errorText(e)}`);
+    throw new AppFailure(UNREADABLE_DOCUMENT_MESSAGE);
+  }
+  const content = encodeBase64(bytes);
   checkCancelled(deps);
   try {
     const name = lastSegment(sourcePath);

@@ -60,7 +60,7 @@ export function createTranslationWork(
   s: TranslationServices,
   client = new TranslationClient(s.http, s.settings, s.log, s.timeouts ?? DEFAULT_TIMEOUTS),
 ): TranslationWork {
-  const picker = new DocumentPicker(s.filePicker);
+  const picker = new DocumentPicker(s.filePicker, s.log);
   const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS, now: () => s.clock.now() };
   /** Running document translations by source path, each with its own cancel. */
   const running = new Map<string, Set<AbortController>>();

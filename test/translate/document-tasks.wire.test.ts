@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { FakeClock } from '../../src/platform/fakes/fake-clock';
@@ -113,6 +113,15 @@ describe('task creation', () => {
   it('fails before uploading when the token is empty', async () => {
     server.setScript(() => ({ body: { access_token: '' } }));
     await expect(createDocTask(deps, await source('a.txt'))).rejects.toThrow('获取百度翻译Token失败：Token为空');
+    expect(server.to(CREATE_PATH)).toHaveLength(0);
+  });
+
+  it('a source that cannot be read is told in plain words, the system\'s text only in the log', async () => {
+    serve(createdT1, []);
+    const dir = join(files.root, '文件夹.docx');
+    await mkdir(dir);
+    await expect(createDocTask(deps, dir)).rejects.toThrow(new AppFailure('无法读取所选文档，请重新选择文件'));
+    expect(log.lines).toEqual([expect.stringMatching(/^读取文档失败：Error: EISDIR/)]);
     expect(server.to(CREATE_PATH)).toHaveLength(0);
   });
 });

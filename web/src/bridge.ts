@@ -30,9 +30,16 @@ export function errorText(e: unknown): string {
   return text.trim() || '操作失败，请稍后重试';
 }
 
+const UNREADABLE_ANSWER = '应用返回的数据无法识别';
+
 function parseJsonText(answer: unknown): unknown {
-  if (typeof answer !== 'string') throw new Error('应用返回的数据无法识别');
-  return JSON.parse(answer) as unknown;
+  if (typeof answer !== 'string') throw new Error(UNREADABLE_ANSWER);
+  try {
+    return JSON.parse(answer) as unknown;
+  } catch {
+    // the parser's English text means nothing to the user
+    throw new Error(UNREADABLE_ANSWER);
+  }
 }
 
 /** "translate_word" answers a JSON text of the translation, or the plain text "翻译失败". */

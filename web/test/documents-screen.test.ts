@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pauseInstalledClock } from '../../test/e2e/support/clock';
+import { PICKER_HINT } from '../../shared/documents/document-kinds';
+import { PDF_PICK_NOTE } from '../src/views/documents-view';
 import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
 
 let harness: PageHarness;
@@ -95,6 +97,35 @@ describe('documents screen', () => {
     await p.page.click('.documents-screen [data-role=retry]');
     await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
     expect(await p.page.isHidden('.documents-screen [data-role=error]')).toBe(true);
+  });
+
+  it.each([
+    '翻译任务失败：不支持的文档格式：pdf',
+    '文件是空的，没有可翻译的内容',
+    '只能翻译通过“选择文件”选取的文档',
+  ])('no retry is offered where trying again cannot help: %s', async (message) => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/e.docx');
+    await p.page.evaluate((m) => window.fakeBridge!.failNext('translate_file', m), message);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.documents-screen [data-role=error] .error-text')).toBe(message);
+    expect(await p.page.$('.documents-screen [data-role=retry]')).toBeNull();
+  });
+
+  it('names the kinds that work, and tells a PDF\'s user that its translation comes back as another kind', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PICKER_HINT);
+    await pick(p, '/data/docs/年报.pdf');
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PDF_PICK_NOTE);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.textContent('[data-role=kind-note]')).toBe('译文为“.docx”文件（原文为“.pdf”）');
+    await pick(p, '/data/docs/年报.docx');
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PICKER_HINT);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.$('[data-role=kind-note]')).toBeNull();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { PICKER_HINT, retryCannotHelp } from '../../../shared/documents/document-kinds';
 import { CANCELLED_TEXT, errorText, type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
@@ -6,6 +7,17 @@ import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
 
 export const fileNameOf = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+
+/** The kind of a file name, lower-cased, without the dot ('' without one). */
+export const kindOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+
+/** A translated PDF comes back as a document of another kind; the user is told before and after. */
+export const PDF_PICK_NOTE = 'PDF 文档的译文会以 Word 或文本文件返回，段落与原文对应';
+export function otherKindNote(sourceName: string, translatedName: string): string | null {
+  const from = kindOf(sourceName);
+  const to = kindOf(translatedName);
+  return from && to && from !== to ? `译文为“.${to}”文件（原文为“.${from}”）` : null;
+}
 
 /** m:ss, or h:mm:ss past an hour. */
 export function formatElapsed(ms: number): string {
@@ -79,7 +91,8 @@ export class DocumentsView {
   }
 
   private renderPick(): void {
-    const types = h('p', { class: 'hint' }, '支持 Word、PDF、PPT、TXT、HTML、XML 文档');
+    const pdf = this.picked !== null && kindOf(this.picked.name) === 'pdf';
+    const types = h('p', { class: 'hint', 'data-role': 'pick-hint' }, pdf ? PDF_PICK_NOTE : PICKER_HINT);
     if (!this.picked) {
       this.pickArea.replaceChildren(h('button', { class: 'pick-button', type: 'button', 'data-role': 'pick',
         onclick: () => void this.pick() }, icon('addDoc', 36), h('span', { class: 'pick-title' }, '选择文档'), types));
@@ -98,11 +111,11 @@ export class DocumentsView {
     for (const b of this.pickArea.querySelectorAll('button')) b.disabled = this.running || this.picking;
   }
 
-  /** The failure in the page's own words; with a retry, a control to try again at once. */
+  /** The failure in the page's own words; with a retry, a control to try again at once, unless trying again cannot help. */
   private showError(text: string, retry?: () => void): void {
     show(this.notice, false);
     this.error.replaceChildren(icon('error', 18), h('span', { class: 'error-text' }, text));
-    if (retry) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
+    if (retry && !retryCannotHelp(text)) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
     show(this.error, true);
   }
 
@@ -193,8 +206,10 @@ export class DocumentsView {
     this.shown = doc;
     const open = h('button', { class: 'primary', type: 'button', 'data-role': 'open-file', disabled: doc.translatedFilePath === '',
       onclick: () => void this.open() }, icon('open', 18), h('span', {}, '打开'));
+    const note = otherKindNote(doc.fileName, doc.translatedFileName);
     this.resultSection.replaceChildren(
       h('div', { class: 'doc-result-head' }, h('span', { 'data-role': 'doc-caption' }, doc.caption), open),
+      ...(note ? [h('p', { class: 'hint kind-note', 'data-role': 'kind-note' }, note)] : []),
       h('div', { class: 'doc-grid' },
         this.panel('source', `原文 · ${LANG_NAME_ZH[doc.sourceLang]}`, doc.fileName, doc.sourceText, doc.sourceLang),
         this.panel('translated', `译文 · ${LANG_NAME_ZH[doc.targetLang]}`, doc.translatedFileName, doc.translatedText, doc.targetLang)));
