@@ -4,7 +4,7 @@ import { buildDocx, buildPptx, type DocxParagraph } from '../../test/fixtures/do
 import { DEFAULT_EXTRACT_LIMITS } from './extract-limits';
 import { extractFromBytes, type DocumentKind } from './text-extraction';
 
-const text = (bytes: Uint8Array, kind: DocumentKind) => extractFromBytes(bytes, kind, DEFAULT_EXTRACT_LIMITS);
+const text = (bytes: Uint8Array, kind: Exclude<DocumentKind, 'pdf'>) => extractFromBytes(bytes, kind, DEFAULT_EXTRACT_LIMITS);
 const page = (body: string) => strToU8(`<!doctype html><html><head><title>不算</title></head><body>${body}</body></html>`);
 const docx = (...paragraphs: DocxParagraph['runs'][]) => buildDocx(paragraphs.map((runs) => ({ runs })));
 

@@ -232,4 +232,4 @@ export class MarkupText {
   }
 }
 
-export { BLANK_LINE };
+export { BLANK_LINE, LINE };

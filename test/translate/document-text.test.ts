@@ -33,7 +33,9 @@ describe('extractDocumentText over real documents', () => {
     ['an xhtml page, which is not read', 'page.xhtml', '原文件：page.xhtml（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
     ['well-formed XML: text, entities and CDATA', 'good.xml', '\n\n  文字 & 中\n  <原样>\n\n', null],
     ['broken XML, returned as it is', 'broken.xml', '<root><item>未闭合</root>\n', null],
-    ['an unknown kind, named in lower case', 'Report.PDF', '原文件：report.pdf（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
+    ['a PDF: pages apart, its lines on lines', 'minutes.pdf', '会议纪要\nA & B < C\n\n第二页', null],
+    ['a PDF cut short after its header', 'Report.PDF', '无法读取原文件内容：文件已损坏或不完整，或不是这种格式的文档', READ_FAILED],
+    ['an unknown kind, named in lower case', 'Old.PPT', '原文件：old.ppt（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
     ['a missing file', 'Gone.DOCX', '无法读取原文件内容：文件不存在或无法打开', READ_FAILED],
   ] as const)('%s', async (_, name, expected, logLine) => {
     const files = await tempFiles([dir]);
@@ -56,7 +58,7 @@ describe('extractDocumentText over real documents', () => {
     try {
       const deps = { files, log: new RecordingLog() };
       expect(await extractDocumentText(deps, at('not-a-zip.docx'), 'translated')).toBe('无法读取译文文件内容：文件已损坏或不完整，或不是这种格式的文档');
-      expect(await extractDocumentText(deps, at('Report.PDF'), 'translated')).toBe('原文件：report.pdf（这种格式的译文无法在此显示，请打开译文文件查看）');
+      expect(await extractDocumentText(deps, at('Old.PPT'), 'translated')).toBe('原文件：old.ppt（这种格式的译文无法在此显示，请打开译文文件查看）');
     } finally {
       await files.dispose();
     }
