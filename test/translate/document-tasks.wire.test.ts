@@ -140,6 +140,19 @@ describe('task polling', () => {
     expect(log.lines).toContain('翻译任务成功！任务ID：t1');
   });
 
+  it('tells the share done whenever an answer reports it, within 0..1, and nothing for answers that do not', async () => {
+    serve(createdT1, [
+      status('Running'),
+      status('Running', { progress: 0.25 }),
+      status('Running', { progress: '50%' }),
+      status('Running', { progress: 1.2 }),
+      succeeded([{ url: 'u' }]),
+    ]);
+    const shares: number[] = [];
+    await queryDocTask({ ...deps, onProgress: (p) => shares.push(p) }, 't1');
+    expect(shares).toEqual([0.25, 1]);
+  });
+
   it.each([
     ['an error_code answer', { body: { error_code: 110, error_msg: 'Access token invalid' } }, '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid'],
     ['an error_code answer without a reason', { body: { error_code: 110, error_msg: null } }, '第 1 次查询失败：Exception: API查询错误[110]: '],
