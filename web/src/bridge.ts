@@ -139,6 +139,18 @@ export class BridgeClient {
     await this.event('cancel_translate_file', { filePath });
   }
 
+  /** The share done (0..1) of the document's running translation; null when the application knows none. */
+  async translateFileProgress(filePath: string): Promise<number | null> {
+    const answer = await this.event('translate_file_progress', { filePath });
+    try {
+      const v = parseJsonText(answer);
+      return typeof v === 'number' && v >= 0 && v <= 1 ? v : null;
+    } catch {
+      // an application without the event answers true
+      return null;
+    }
+  }
+
   async openTranslatedFile(translatedFilePath: string): Promise<void> {
     await this.event('open_translated_file', { translatedFilePath });
   }
