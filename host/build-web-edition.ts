@@ -78,9 +78,12 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await mkdir(join(out, 'icons'), { recursive: true });
   await build({
     ...SHELL_BUNDLE,
-    entryPoints: [join(REPO, 'src', 'web-edition', 'main.tsx')],
+    // code loaded on first use (the PDF reader) is a chunk of its own, not part of the first load
+    entryPoints: { app: join(REPO, 'src', 'web-edition', 'main.tsx') },
+    splitting: true,
+    outdir: out,
+    chunkNames: 'chunks/[name]-[hash]',
     target: ['chrome110', 'safari16'],
-    outfile: join(out, 'app.js'),
     publicPath: ROOT,
     sourcemap: false,
     minify: opts.minify ?? false,
