@@ -204,9 +204,10 @@ describe('documents', () => {
     expect(clock.delays).toEqual([]);
   });
 
-  it('refuses an empty file before any upload', async () => {
-    const path = await pick('空.docx', new Uint8Array(0));
-    await expect(work().translateFile(path, 'zh', 'bur')).rejects.toThrow(new AppFailure('文件是空的，没有可翻译的内容'));
+  it('refuses an empty file at the pick, before any upload', async () => {
+    nextPick = await store.savePicked('空.docx', new Uint8Array(0));
+    await expect(work().pickDocument()).rejects.toThrow(new AppFailure('所选文件是空的（0 字节），没有可翻译的内容，请选择其他文件'));
+    expect(seen).toEqual([]);
     expect(clock.delays).toEqual([]);
   });
 
