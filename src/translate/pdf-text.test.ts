@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { buildPdf } from '../../test/fixtures/documents/pdf-builder';
 import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
 import { extractDocument } from './text-extraction';
+import { pdfOf } from './pdf-text';
+
+// the CMaps as the builds ship them beside the worker and the web edition
+const CMAPS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'cmaps');
+const nodeCMaps = (asked: string[]) => (name: string) => (asked.push(name), readFile(join(CMAPS, name)).then((b) => new Uint8Array(b)));
 
 const limits = (over: Partial<ExtractLimits> = {}): ExtractLimits => ({ ...DEFAULT_EXTRACT_LIMITS, ...over });
 const pdf = (...pages: string[][]) => buildPdf(pages);
@@ -15,6 +23,13 @@ describe('the text of a PDF', () => {
     ['cut at the character cap', pdf(['一二三四五', '六七八']), limits({ maxTextChars: 4 }), { kind: 'text', text: '一二三四', cut: 'text' }],
   ] as const)('%s', async (_, bytes, lim, expected) => {
     expect(await extractDocument(bytes, 'pdf', lim)).toEqual(expected);
+  });
+
+  it('reads Chinese set in a font that is not embedded, through the predefined CMaps', async () => {
+    const asked: string[] = [];
+    const bytes = buildPdf([['你好，世界', '第二行']], { font: 'STSong-Light' });
+    expect(await pdfOf(bytes, limits(), nodeCMaps(asked))).toEqual({ kind: 'text', text: '你好，世界\n第二行' });
+    expect(asked).toContain('UniGB-UCS2-H.bcmap');
   });
 
   it.each([

@@ -11,16 +11,47 @@ interface TextItem {
   hasEOL?: boolean;
 }
 
-export async function pdfOf(bytes: Uint8Array, limits: ExtractLimits): Promise<ExtractOutcome> {
+/**
+ * The predefined Adobe CMaps by file name ("UniGB-UCS2-H.bcmap"). Fonts that a PDF names without
+ * embedding them (as report generators write Chinese, with STSong-Light) are read through them;
+ * without them such text comes out empty.
+ */
+export type CMapSource = (fileName: string) => Promise<Uint8Array>;
+
+/** In a browser (the document-text worker, the web edition's page) the CMaps sit in "cmaps/" beside the script's page. */
+export function defaultCMapSource(): CMapSource | null {
+  const here = (globalThis as { location?: { href: string } }).location?.href;
+  if (!here) return null;
+  return async (fileName) => {
+    const res = await fetch(new URL(`cmaps/${encodeURIComponent(fileName)}`, here));
+    if (!res.ok) throw new Error(`CMap ${fileName}: HTTP ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  };
+}
+
+/** PDF.js asks this for the binary data it does not carry; only CMaps are given. */
+function binaryDataFactory(source: CMapSource | null) {
+  return class {
+    async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+      if (kind !== 'cMapUrl' || !source) throw new Error(`${kind} 未提供`);
+      return source(filename);
+    }
+  };
+}
+
+export async function pdfOf(bytes: Uint8Array, limits: ExtractLimits, cmaps: CMapSource | null = defaultCMapSource()): Promise<ExtractOutcome> {
   let pdf: Awaited<ReturnType<typeof getDocumentProxy>>;
   try {
     pdf = await getDocumentProxy(bytes, {
-      // text only: no fonts are loaded and nothing is fetched
+      // text only: no fonts are loaded; the CMaps come through the factory, nothing else is fetched
       disableFontFace: true,
       useSystemFonts: false,
       disableAutoFetch: true,
       stopAtErrors: false,
       verbosity: 0,
+      useWorkerFetch: false,
+      cMapPacked: true,
+      BinaryDataFactory: binaryDataFactory(cmaps),
     });
   } catch (e) {
     const name = (e as { name?: unknown } | null)?.name;

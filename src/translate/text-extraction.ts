@@ -4,6 +4,7 @@ import { SaxesParser } from 'saxes';
 import type { ExtractLimits } from './extract-limits';
 import { RATIO_GRACE_BYTES } from './extract-limits';
 import { BLANK_LINE, MarkupText, TextFull, TextSink, type Layout } from './markup-text';
+import type { CMapSource } from './pdf-text';
 import { slideEntries } from './slide-order';
 import { CapReached, inflateEntry, readCentralDirectory, ZipFault, type ZipEntry } from './zip-reader';
 
@@ -187,13 +188,19 @@ export function extractFromBytes(bytes: Uint8Array, kind: Exclude<DocumentKind, 
 }
 
 /** The text of a document's bytes, of any kind that is read; never rejects. */
-export async function extractDocument(bytes: Uint8Array, kind: DocumentKind, limits: ExtractLimits, fileSize = bytes.length): Promise<ExtractOutcome> {
+export async function extractDocument(
+  bytes: Uint8Array,
+  kind: DocumentKind,
+  limits: ExtractLimits,
+  fileSize = bytes.length,
+  cmaps?: CMapSource | null,
+): Promise<ExtractOutcome> {
   if (kind !== 'pdf') return extractFromBytes(bytes, kind, limits, fileSize);
   if (fileSize === 0) return { kind: 'unreadable', problem: 'empty', reason: '文件是空的' };
   try {
     // the PDF reader is large: it is loaded with the first PDF
     const { pdfOf } = await import('./pdf-text');
-    return await pdfOf(bytes, limits);
+    return await pdfOf(bytes, limits, ...(cmaps === undefined ? [] : [cmaps]));
   } catch (e) {
     return { kind: 'unreadable', problem: 'internal', reason: e instanceof Error ? e.message : String(e) };
   }

@@ -139,7 +139,8 @@ describe('a document through the packaged page', () => {
 
   it('a PDF: its share done shows, the user goes elsewhere, a notice tells when it is ready and opens it with both texts', async () => {
     const source = join(work, '年报.pdf');
-    await writeFile(source, buildPdf([['年度报告', '你好'], ['第二页']]));
+    // set as report generators set Chinese: a font that is not embedded, read through the shipped CMaps
+    await writeFile(source, buildPdf([['年度报告', '你好'], ['第二页']], { font: 'STSong-Light' }));
     const frame = await app.webView();
     await frame.evaluate(() => (location.hash = '#/docs'));
     const chooser = app.page.waitForEvent('filechooser');
