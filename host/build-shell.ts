@@ -1,14 +1,18 @@
 // Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
 // shell.js with its chunks under chunks/, the document-text worker extract-worker.js, fonts) with the
-// packaged images under dist/shell/assets/img.
+// packaged images under dist/shell/assets/img and the PDF reader's CMaps under dist/shell/cmaps.
 //   tsx host/build-shell.ts [OUT_DIR]
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_SHELL_DIR = join(REPO, 'dist', 'shell');
+
+/** Adobe's predefined CMaps as PDF.js ships them: fonts a PDF names without embedding are read through them. */
+export const CMAPS_DIR = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'cmaps');
 
 /** The page; PRELOADS are the chunks the entry imports, fetched beside it rather than after it has been read. */
 const index = (preloads: string[]) => `<!doctype html>
@@ -73,6 +77,8 @@ export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: bo
   });
   await writeFile(join(out, 'index.html'), index(preloads));
   await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true }).catch(() => undefined);
+  // beside the worker, where the PDF reader asks for them
+  await cp(CMAPS_DIR, join(out, 'cmaps'), { recursive: true });
   return out;
 }
 

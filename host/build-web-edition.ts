@@ -7,7 +7,7 @@ import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
-import { SHELL_BUNDLE } from './build-shell';
+import { CMAPS_DIR, SHELL_BUNDLE } from './build-shell';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
@@ -78,9 +78,12 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await mkdir(join(out, 'icons'), { recursive: true });
   await build({
     ...SHELL_BUNDLE,
-    entryPoints: [join(REPO, 'src', 'web-edition', 'main.tsx')],
+    // code loaded on first use (the PDF reader) is a chunk of its own, not part of the first load
+    entryPoints: { app: join(REPO, 'src', 'web-edition', 'main.tsx') },
+    splitting: true,
+    outdir: out,
+    chunkNames: 'chunks/[name]-[hash]',
     target: ['chrome110', 'safari16'],
-    outfile: join(out, 'app.js'),
     publicPath: ROOT,
     sourcemap: false,
     minify: opts.minify ?? false,
@@ -97,7 +100,8 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   // the shell's images, where the application looks for them
   await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true, filter: (src) => !src.includes('source') && !src.endsWith('.ts') });
 
-  // every file of the shell and the packaged page, so that both open offline
+  // every file of the shell and the packaged page, so that both open offline; the CMaps (1.7 MB, needed
+  // only for PDFs whose fonts are not embedded) are fetched when such a PDF asks for one
   const shell = (await filesUnder(out)).map((f) => ROOT + relative(out, f).split('\\').join('/'));
   const page = (await filesUnder(PAGE_DIR)).map((f) => ROOT + 'webview/' + relative(PAGE_DIR, f).split('\\').join('/'));
   // a folder address and its index page are both asked for, so both are kept
@@ -115,6 +119,8 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
     define: { __WEB_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache) },
   });
   await writeFile(join(out, 'version.txt'), version + '\n');
+  // the shell page lives at the root of the edition: "cmaps/" beside it
+  await cp(CMAPS_DIR, join(out, 'cmaps'), { recursive: true });
   return out;
 }
 

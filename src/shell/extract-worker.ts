@@ -1,7 +1,7 @@
 // The document-text worker of the shell page: fetches a document's bytes from the host's one-time
 // loopback address and extracts its text here, off the thread that runs the interface.
 import type { ExtractLimits } from '../translate/extract-limits';
-import { extractFromBytes, type DocumentKind, type ExtractOutcome } from '../translate/text-extraction';
+import { extractDocument, type DocumentKind, type ExtractOutcome } from '../translate/text-extraction';
 
 export interface ExtractRequest {
   id: number;
@@ -28,11 +28,11 @@ async function run(req: ExtractRequest): Promise<{ outcome: ExtractOutcome; read
     await res.body?.cancel();
     return { outcome: { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${cap}` }, readMs: 0, extractMs: 0 };
   }
-  // a plain file is read no further than its part cap; an archive is needed whole (its directory is at the end)
-  const plain = req.kind !== 'docx' && req.kind !== 'pptx';
+  // a plain file is read no further than its part cap; an archive or a PDF is needed whole (its directory is at the end)
+  const plain = req.kind !== 'docx' && req.kind !== 'pptx' && req.kind !== 'pdf';
   const bytes = plain ? await head(res, req.limits.maxPartBytes) : new Uint8Array(await res.arrayBuffer());
   const t1 = performance.now();
-  const outcome = extractFromBytes(bytes, req.kind, req.limits, Number.isFinite(size) ? size : bytes.length);
+  const outcome = await extractDocument(bytes, req.kind, req.limits, Number.isFinite(size) ? size : bytes.length);
   return { outcome, readMs: t1 - t0, extractMs: performance.now() - t1 };
 }
 

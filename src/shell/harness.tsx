@@ -153,6 +153,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
       h.work.push(['cancelTranslateFile', filePath]);
       return false;
     },
+    translateFileProgress: () => null,
     async openTranslatedFile(path) {
       h.work.push(['openTranslatedFile', path]);
     },

@@ -1,8 +1,9 @@
 import type { FilePicker } from '../platform/file-picker';
-import { AppFailure } from './failure';
+import type { Log } from '../platform/log';
+import { DOCUMENT_TYPES, EMPTY_DOCUMENT_MESSAGE, unsupportedKindMessage } from '../../shared/documents/document-kinds';
+import { AppFailure, errorText } from './failure';
 
-/** The types the picker offers, in this order. */
-export const DOCUMENT_TYPES = ['doc', 'docx', 'pdf', 'html', 'htm', 'ppt', 'pptx', 'txt', 'xml'] as const;
+export { DOCUMENT_TYPES };
 
 /** The kind of a file name: the part after its last ".", lower-cased ('' without one). */
 export function fileKind(name: string): string {
@@ -10,26 +11,53 @@ export function fileKind(name: string): string {
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
-/** What the user reads when the picked file is of a kind that cannot be translated. */
-export function unsupportedKindMessage(name: string): string {
-  const kind = fileKind(name);
-  return `不支持${kind ? `“.${kind}”` : '此类'}文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档`;
-}
-
-/** A picked file of another kind than the ones offered fails the pick with the message above. */
+/** A picked file of another kind than the ones offered fails the pick with a message that says what to pick. */
 export class UnsupportedKind extends AppFailure {
   constructor(name: string) {
-    super(unsupportedKindMessage(name));
+    super(unsupportedKindMessage(fileKind(name)));
   }
 }
+
+/** A picked file without bytes. */
+export class EmptyDocument extends AppFailure {
+  constructor() {
+    super(EMPTY_DOCUMENT_MESSAGE);
+  }
+}
+
+/** The picker could not read the chosen file; `cause` is the platform's own failure, for the log. */
+export class FileUnreadable extends Error {
+  override readonly name = 'FileUnreadable';
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
+  }
+}
+
+/** The chosen file was read but could not be kept among the picked documents. */
+export class FileNotKept extends Error {
+  override readonly name = 'FileNotKept';
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
+  }
+}
+
+export const UNREADABLE_MESSAGE = '无法读取所选文件：文件可能已被移动、删除或正被其他程序使用，请重新选择';
+export const NOT_KEPT_MESSAGE = '无法保存所选文件，请检查存储空间后重新选择';
+export const PICK_FAILED_MESSAGE = '选择文件时出错，请重新选择';
 
 /** One per web area: the picking flag keeps a second "select_file" from opening another picker. */
 export class DocumentPicker {
   private picking = false;
 
-  constructor(private readonly picker: FilePicker) {}
+  constructor(
+    private readonly picker: FilePicker,
+    private readonly log: Log,
+  ) {}
 
-  /** The path of the picked document's copy; null when cancelled, not delivered, or a pick is already open. */
+  /**
+   * The path of the picked document's copy; null when cancelled, not delivered, or a pick is already
+   * open. Every failure reaches the user in plain words; the platform's own text goes to the log.
+   */
   async pickDocument(): Promise<string | null> {
     if (this.picking) return null;
     this.picking = true;
@@ -37,7 +65,13 @@ export class DocumentPicker {
       const picked = await this.picker.pick(DOCUMENT_TYPES);
       if (!picked || !picked.path) return null;
       if (!(DOCUMENT_TYPES as readonly string[]).includes(fileKind(picked.name))) throw new UnsupportedKind(picked.name);
+      if (picked.size === 0) throw new EmptyDocument();
       return picked.path;
+    } catch (e) {
+      if (e instanceof AppFailure) throw e;
+      const cause = e instanceof FileUnreadable || e instanceof FileNotKept ? e.cause : e;
+      this.log.info(`选择文件失败：${errorText(cause)}`);
+      throw new AppFailure(e instanceof FileUnreadable ? UNREADABLE_MESSAGE : e instanceof FileNotKept ? NOT_KEPT_MESSAGE : PICK_FAILED_MESSAGE);
     } finally {
       this.picking = false;
     }

@@ -24,6 +24,8 @@ export interface DocTaskDeps {
   log: Log;
   /** Aborted when the user cancels: no further request is started and the waits end at once. */
   signal?: AbortSignal;
+  /** Told the share of the task done (0..1) whenever a query answer reports it. */
+  onProgress?: (share: number) => void;
 }
 
 export const POLL_ATTEMPTS = 100;
@@ -70,6 +72,7 @@ export const ZH_TO_BUR: DocDirection = { from: 'zh', to: 'bur' };
 export const BUR_TO_ZH: DocDirection = { from: 'bur', to: 'zh' };
 
 export const EMPTY_FILE_MESSAGE = '文件是空的，没有可翻译的内容';
+export const UNREADABLE_DOCUMENT_MESSAGE = '无法读取所选文档，请重新选择文件';
 
 /**
  * The mark in a translated file's name. Chinese to Burmese keeps the name files already carry
@@ -104,7 +107,15 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
   checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
-  const content = encodeBase64(await deps.files.read(sourcePath));
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.files.read(sourcePath);
+  } catch (e) {
+    // the platform's text (a path, an errno) is for the log; the user is told what to do
+    deps.log.info(`读取文档失败：${errorText(e)}`);
+    throw new AppFailure(UNREADABLE_DOCUMENT_MESSAGE);
+  }
+  const content = encodeBase64(bytes);
   checkCancelled(deps);
   try {
     const name = lastSegment(sourcePath);
@@ -148,7 +159,14 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
   }
 }
 
-type PollOutcome = { done: JsonObject } | { failed: string } | { wait: string };
+type PollOutcome = { done: JsonObject } | { failed: string } | { wait: string; progress: number | null };
+
+/** The share done that a query answer may carry in "progress" (0..1); anything else is no report. */
+export function progressOf(data: JsonObject): number | null {
+  const p = data['progress'];
+  if (typeof p !== 'number' || !Number.isFinite(p)) return null;
+  return Math.min(1, Math.max(0, p));
+}
 
 function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
   if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
@@ -175,7 +193,7 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
     const reason = data['reason'];
     return { failed: typeof reason === 'string' && reason !== '' ? reason : '未知原因' };
   }
-  return { wait: status };
+  return { wait: status, progress: progressOf(data) };
 }
 
 /** Polls the task every 2 seconds, at most 100 times, until it succeeds; its "output" object. */
@@ -212,6 +230,7 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
       deps.log.info(`翻译任务失败！任务ID：${id}，原因：${outcome.failed}`);
       throw new AppFailure(`翻译任务失败：${outcome.failed}`);
     }
+    if (outcome.progress !== null) deps.onProgress?.(outcome.progress);
     deps.log.info(`当前任务状态：${outcome.wait}，将在${POLL_WAIT_SECONDS}秒后重试`);
     await pause(deps, POLL_WAIT_SECONDS * 1000);
   }

@@ -2,7 +2,7 @@ import type { Files } from '../platform/files';
 import type { Log } from '../platform/log';
 import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
 import { errorText } from './failure';
-import { documentKind, extractFromBytes, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from './text-extraction';
+import { documentKind, extractDocument, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from './text-extraction';
 
 /** Runs the extraction of one local document somewhere (in-process, or off the interface thread). */
 export interface TextExtractor {
@@ -23,7 +23,7 @@ export function inProcessExtractor(files: Files): TextExtractor {
       } catch (e) {
         return { kind: 'unreadable', problem: 'missing', reason: errorText(e) };
       }
-      return extractFromBytes(bytes, kind, limits);
+      return extractDocument(bytes, kind, limits);
     },
   };
 }
@@ -51,6 +51,8 @@ const PROBLEM_TEXT: Record<UnreadableProblem, string> = {
   internal: '读取时出错，请重试',
 };
 
+const CUT_NAME = { text: '字数', slides: '幻灯片数', pages: '页数' } as const;
+
 const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
 /** The text the user sees for an outcome; never a local path. */
@@ -60,6 +62,7 @@ export function outcomeText(outcome: ExtractOutcome, role: TextRole, limits: Ext
     case 'text':
       if (outcome.cut === 'text') return `${outcome.text}\n\n……（文档过长，只显示前 ${limits.maxTextChars} 个字符）`;
       if (outcome.cut === 'slides') return `${outcome.text}\n\n……（幻灯片过多，只显示前 ${limits.maxSlides} 张）`;
+      if (outcome.cut === 'pages') return `${outcome.text}\n\n……（页数过多，只显示前 ${limits.maxPages} 页）`;
       return outcome.text;
     case 'unsupported':
       return role === 'source'
@@ -99,7 +102,7 @@ export async function extractDocumentText(deps: ExtractDeps, path: string, role:
     deps.log.debug(`文字提取完成（${role === 'source' ? '原文' : '译文'}，${kind}）：${Math.round(deps.now() - started)} ms${parts}`);
   }
   if (outcome.kind === 'tooLarge' || outcome.kind === 'unreadable') deps.log.info(`获取文件内容失败：${outcome.reason}`);
-  else if (outcome.kind === 'text' && outcome.cut) deps.log.info(`文档文字已截断（${outcome.cut === 'text' ? '字数' : '幻灯片数'}达到上限）`);
+  else if (outcome.kind === 'text' && outcome.cut) deps.log.info(`文档文字已截断（${CUT_NAME[outcome.cut]}达到上限）`);
   return outcomeText(outcome, role, limits, lastSegment(path));
 }
 

@@ -7,6 +7,7 @@ export interface ExtractLimits {
   /** Inflated bytes per compressed byte, checked once a part has inflated past 1 MiB. */
   maxRatio: number;
   maxSlides: number;
+  maxPages: number;
   /** Characters of extracted text; the text is cut there, with a note. */
   maxTextChars: number;
 }
@@ -18,6 +19,7 @@ export const DEFAULT_EXTRACT_LIMITS: ExtractLimits = {
   maxDocumentBytes: 256 * MiB,
   maxRatio: 200,
   maxSlides: 2000,
+  maxPages: 2000,
   maxTextChars: 1_000_000,
 };
 
@@ -28,12 +30,13 @@ const FIELDS: Array<[keyof ExtractLimits, string]> = [
   ['maxDocumentBytes', 'maxDocumentMiB'],
   ['maxRatio', 'maxRatio'],
   ['maxSlides', 'maxSlides'],
+  ['maxPages', 'maxPages'],
   ['maxTextChars', 'maxTextChars'],
 ];
 
 /**
  * The settings file's optional "documentText" section {maxPartMiB, maxDocumentMiB, maxRatio, maxSlides,
- * maxTextChars}; absent members keep their defaults. Returns a problem text for a bad member.
+ * maxPages, maxTextChars}; absent members keep their defaults. Returns a problem text for a bad member.
  */
 export function readExtractLimits(raw: unknown): ExtractLimits | { field: string; problem: string } {
   const limits = { ...DEFAULT_EXTRACT_LIMITS };

@@ -1,7 +1,8 @@
 // Plain text of a markup part, read as a stream of HTML5 tokens (parse5's tokenizer) instead of a
 // tree, so that memory stays flat however large the part is. Paragraphs, table rows and block
 // elements each start a line; table cells are separated by a tab; the texts inside one paragraph
-// are joined with nothing between them.
+// are joined with nothing between them. A text node keeps its own spaces and line feeds; only white
+// space that is nothing but the markup's layout (indentation between elements) gives way to breaks.
 import { Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
 
 /** Thrown when the text has reached its cap; the text so far is kept. */
@@ -90,10 +91,12 @@ interface Names {
   cell: string;
   row: string;
   table: string;
+  /** The element that holds a run's text: white space in it is text, not layout. */
+  text: string;
 }
 const OFFICE: Record<'word' | 'slides', Names> = {
-  word: { paragraph: 'w:p', cell: 'w:tc', row: 'w:tr', table: 'w:tbl' },
-  slides: { paragraph: 'a:p', cell: 'a:tc', row: 'a:tr', table: 'a:tbl' },
+  word: { paragraph: 'w:p', cell: 'w:tc', row: 'w:tr', table: 'w:tbl', text: 'w:t' },
+  slides: { paragraph: 'a:p', cell: 'a:tc', row: 'a:tr', table: 'a:tbl', text: 'a:t' },
 };
 
 /**
@@ -107,17 +110,28 @@ export class MarkupText {
   private inHeadText: string | null = null;
   private cellDepth = 0;
   private preDepth = 0;
+  private textDepth = 0;
+  /** The current text node's white space so far, while it has nothing else: layout or text is not yet known. */
+  private heldSpace = '';
+  /** The current text node has shown characters other than white space. */
+  private nodeHasText = false;
 
   constructor(
     private readonly layout: Layout,
     private readonly sink: TextSink,
   ) {
     const handler: TokenHandler = {
-      onComment: () => undefined,
-      onDoctype: () => undefined,
-      onStartTag: (t) => this.start(t),
-      onEndTag: (t) => this.end(t),
-      onEof: () => undefined,
+      onComment: () => this.endNode(),
+      onDoctype: () => this.endNode(),
+      onStartTag: (t) => {
+        this.endNode();
+        this.start(t);
+      },
+      onEndTag: (t) => {
+        this.endNode();
+        this.end(t);
+      },
+      onEof: () => this.endNode(),
       onCharacter: (t) => this.chars(t.chars, false),
       onNullCharacter: () => undefined,
       onWhitespaceCharacter: (t) => this.chars(t.chars, true),
@@ -161,7 +175,8 @@ export class MarkupText {
       return;
     }
     const n = OFFICE[this.layout];
-    if (name === n.cell) {
+    if (name === n.text && !t.selfClosing) this.textDepth++;
+    else if (name === n.cell) {
       this.cellDepth++;
       this.sink.separate(CELL);
     } else if (name === n.table) this.sink.separate(LINE);
@@ -181,7 +196,9 @@ export class MarkupText {
       return;
     }
     const n = OFFICE[this.layout];
-    if (name === n.paragraph) this.sink.separate(this.cellDepth > 0 ? SPACE : LINE);
+    if (name === n.text) {
+      if (this.textDepth > 0) this.textDepth--;
+    } else if (name === n.paragraph) this.sink.separate(this.cellDepth > 0 ? SPACE : LINE);
     else if (name === n.cell) {
       if (this.cellDepth > 0) this.cellDepth--;
       this.sink.separate(CELL);
@@ -194,14 +211,25 @@ export class MarkupText {
       this.phase = 'body';
     }
     if (this.phase !== 'body') return;
-    if (!white || this.preDepth > 0) {
-      this.sink.text(s);
-      return;
-    }
-    // markup indentation between office elements is no text; in HTML white space collapses to one space
-    if (this.layout === 'html') this.sink.space(' ');
-    else if (!/[\r\n]/.test(s)) this.sink.space(s);
+    if (!white) {
+      // white space that leads a text node is that node's own
+      this.sink.text(this.heldSpace + s);
+      this.heldSpace = '';
+      this.nodeHasText = true;
+    } else if (this.nodeHasText || this.preDepth > 0 || this.textDepth > 0) this.sink.text(s);
+    else this.heldSpace += s;
+  }
+
+  /** A text node ends at any tag, comment or the end; one that held only white space is placed now. */
+  private endNode(): void {
+    const s = this.heldSpace;
+    this.heldSpace = '';
+    this.nodeHasText = false;
+    if (s === '') return;
+    // between elements: kept where text follows on the same line; an office part's line breaks
+    // there are its indentation
+    if (this.layout === 'html' || !/[\r\n]/.test(s)) this.sink.space(s);
   }
 }
 
-export { BLANK_LINE };
+export { BLANK_LINE, LINE };

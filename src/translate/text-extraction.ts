@@ -4,9 +4,11 @@ import { SaxesParser } from 'saxes';
 import type { ExtractLimits } from './extract-limits';
 import { RATIO_GRACE_BYTES } from './extract-limits';
 import { BLANK_LINE, MarkupText, TextFull, TextSink, type Layout } from './markup-text';
+import type { CMapSource } from './pdf-text';
+import { slideEntries } from './slide-order';
 import { CapReached, inflateEntry, readCentralDirectory, ZipFault, type ZipEntry } from './zip-reader';
 
-export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml';
+export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml' | 'pdf';
 
 export type UnreadableProblem = 'missing' | 'empty' | 'damaged' | 'encrypted' | 'unsupported' | 'encoding' | 'internal';
 
@@ -17,8 +19,8 @@ export interface ExtractTiming {
 }
 
 export type ExtractOutcome = (
-  | { kind: 'text'; text: string; cut?: 'text' | 'slides' }
-  /** a kind whose text is not shown (doc, pdf, ppt, ...) */
+  | { kind: 'text'; text: string; cut?: 'text' | 'slides' | 'pages' }
+  /** a kind whose text is not shown (doc, ppt, ...) */
   | { kind: 'unsupported' }
   | { kind: 'tooLarge'; reason: string }
   | { kind: 'unreadable'; problem: UnreadableProblem; reason: string }
@@ -32,6 +34,7 @@ export function documentKind(path: string): DocumentKind | null {
   if (lower.endsWith('.pptx')) return 'pptx';
   if (lower.endsWith('.html') || lower.endsWith('.htm')) return 'html';
   if (lower.endsWith('.xml')) return 'xml';
+  if (lower.endsWith('.pdf')) return 'pdf';
   return null;
 }
 
@@ -119,10 +122,8 @@ function officeOf(bytes: Uint8Array, kind: 'docx' | 'pptx', limits: ExtractLimit
     return { kind: 'unreadable', problem: 'encrypted', reason: '文件是复合文档（已加密的文档或旧版格式），不是压缩包' };
   }
   const entries = readCentralDirectory(bytes);
-  const wanted: ZipEntry[] =
-    kind === 'docx'
-      ? entries.filter((e) => e.name === 'word/document.xml').slice(0, 1)
-      : entries.filter((e) => e.name.startsWith('ppt/slides/slide') && e.name.endsWith('.xml'));
+  const caps = { maxBytes: limits.maxPartBytes, maxRatio: limits.maxRatio, ratioGraceBytes: RATIO_GRACE_BYTES };
+  const wanted: ZipEntry[] = kind === 'docx' ? entries.filter((e) => e.name === 'word/document.xml').slice(0, 1) : slideEntries(bytes, entries, caps);
   const sink = new TextSink(limits.maxTextChars);
   const finish = (cut?: 'text' | 'slides'): ExtractOutcome => {
     const text = kind === 'pptx' ? sink.result().trim() : sink.result();
@@ -157,7 +158,7 @@ function officeOf(bytes: Uint8Array, kind: 'docx' | 'pptx', limits: ExtractLimit
  * part cap only: `fileSize` says how long the whole file is when `bytes` holds just its beginning, and
  * a file longer than the cap is too large unless its text reaches the character cap first.
  */
-export function extractFromBytes(bytes: Uint8Array, kind: DocumentKind, limits: ExtractLimits, fileSize = bytes.length): ExtractOutcome {
+export function extractFromBytes(bytes: Uint8Array, kind: Exclude<DocumentKind, 'pdf'>, limits: ExtractLimits, fileSize = bytes.length): ExtractOutcome {
   if (fileSize === 0) return { kind: 'unreadable', problem: 'empty', reason: '文件是空的' };
   let sink: TextSink | null = null;
   try {
@@ -183,5 +184,24 @@ export function extractFromBytes(bytes: Uint8Array, kind: DocumentKind, limits: 
     if (e instanceof ZipFault) return { kind: 'unreadable', problem: e.kind, reason: e.message };
     if (e instanceof EncodingFault) return { kind: 'unreadable', problem: 'encoding', reason: e.message };
     return { kind: 'unreadable', problem: 'damaged', reason: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** The text of a document's bytes, of any kind that is read; never rejects. */
+export async function extractDocument(
+  bytes: Uint8Array,
+  kind: DocumentKind,
+  limits: ExtractLimits,
+  fileSize = bytes.length,
+  cmaps?: CMapSource | null,
+): Promise<ExtractOutcome> {
+  if (kind !== 'pdf') return extractFromBytes(bytes, kind, limits, fileSize);
+  if (fileSize === 0) return { kind: 'unreadable', problem: 'empty', reason: '文件是空的' };
+  try {
+    // the PDF reader is large: it is loaded with the first PDF
+    const { pdfOf } = await import('./pdf-text');
+    return await pdfOf(bytes, limits, ...(cmaps === undefined ? [] : [cmaps]));
+  } catch (e) {
+    return { kind: 'unreadable', problem: 'internal', reason: e instanceof Error ? e.message : String(e) };
   }
 }

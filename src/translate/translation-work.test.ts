@@ -7,7 +7,8 @@ import { FakeClock } from '../platform/fakes/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { NOT_PICKED_MESSAGE, NOT_TRANSLATED_MESSAGE, createTranslationWork } from './translation-work';
 import { AppFailure } from './failure';
-import { DOCUMENT_TYPES } from './document-picker';
+import { DOCUMENT_TYPES, FileNotKept, FileUnreadable, NOT_KEPT_MESSAGE, PICK_FAILED_MESSAGE, UNREADABLE_MESSAGE } from './document-picker';
+import { EMPTY_DOCUMENT_MESSAGE } from '../../shared/documents/document-kinds';
 
 /** A picker whose pick stays open until the test answers it. */
 function manualPicker() {
@@ -49,8 +50,10 @@ function work(over: { picker?: FilePicker; documents?: Partial<DocumentStore>; o
 
 describe('picking a document', () => {
   it.each([
-    { name: '截图.png', says: '不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
-    { name: 'README', says: '不支持此类文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档' },
+    { name: '截图.png', says: '不支持“.png”文件，请选择 Word（.docx）、PPT（.pptx）、PDF、TXT、HTML、XML 文档' },
+    { name: 'README', says: '不支持此类文件，请选择 Word（.docx）、PPT（.pptx）、PDF、TXT、HTML、XML 文档' },
+    { name: '旧报告.DOC', says: '不支持旧版“.doc”文件，请先在 Word 或 WPS 中另存为 .docx 格式，再选择新文件' },
+    { name: '旧幻灯片.ppt', says: '不支持旧版“.ppt”文件，请先在 PowerPoint 或 WPS 中另存为 .pptx 格式，再选择新文件' },
   ])('refuses $name in words the user understands, and the next pick works', async ({ name, says }) => {
     const m = manualPicker();
     const w = work({ picker: m.picker });
@@ -62,14 +65,22 @@ describe('picking a document', () => {
     expect(await next).toBe('/tmp/app/picked-documents/2/Notes.TXT');
   });
 
-  it('offers the nine types in order and answers the copy path', async () => {
+  it('refuses an empty file at once: no upload could translate it', async () => {
+    const m = manualPicker();
+    const w = work({ picker: m.picker });
+    const refused = w.pickDocument();
+    m.answer({ name: '空.docx', path: '/tmp/app/picked-documents/1/空.docx', size: 0 });
+    await expect(refused).rejects.toThrow(new AppFailure(EMPTY_DOCUMENT_MESSAGE));
+  });
+
+  it('offers the kinds the page names, in order, and answers the copy path', async () => {
     const m = manualPicker();
     const w = work({ picker: m.picker });
     const pending = w.pickDocument();
     m.answer({ name: 'a.docx', path: '/tmp/app/picked-documents/1/a.docx', size: 3 });
     expect(await pending).toBe('/tmp/app/picked-documents/1/a.docx');
     expect(m.asked).toEqual([DOCUMENT_TYPES]);
-    expect(DOCUMENT_TYPES).toEqual(['doc', 'docx', 'pdf', 'html', 'htm', 'ppt', 'pptx', 'txt', 'xml']);
+    expect(DOCUMENT_TYPES).toEqual(['docx', 'pdf', 'html', 'htm', 'pptx', 'txt', 'xml']);
   });
 
   it('answers none at once while a picker is open, and picks again once it is closed', async () => {
@@ -86,12 +97,20 @@ describe('picking a document', () => {
     expect(await again).toBeNull(); // content not delivered
   });
 
-  it('clears the flag when the picker fails and lets the failure through', async () => {
+  const notReadable = new DOMException('The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.', 'NotReadableError');
+  it.each([
+    ['the browser cannot read the file', new FileUnreadable(notReadable), UNREADABLE_MESSAGE, `选择文件失败：${String(notReadable)}`],
+    ['the copy cannot be stored', new FileNotKept(new Error('ENOSPC: no space left on device, write')), NOT_KEPT_MESSAGE, '选择文件失败：Error: ENOSPC: no space left on device, write'],
+    ['the picker itself fails', new Error('picker crashed'), PICK_FAILED_MESSAGE, '选择文件失败：Error: picker crashed'],
+  ])('when %s, says so in Chinese, logs the platform\'s text and picks again', async (_, failure, says, logged) => {
     const m = manualPicker();
-    const w = work({ picker: m.picker });
+    const log = new RecordingLog();
+    const w = work({ picker: m.picker, log });
     const first = w.pickDocument();
-    m.fail(new Error('picker crashed'));
-    await expect(first).rejects.toThrow('picker crashed');
+    m.fail(failure);
+    await expect(first).rejects.toThrow(new AppFailure(says));
+    expect(says).not.toMatch(/[A-Za-z]{4}/);
+    expect(log.lines).toEqual([logged]);
     void w.pickDocument();
     expect(m.asked).toHaveLength(2);
   });

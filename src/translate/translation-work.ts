@@ -31,7 +31,7 @@ export interface TranslationServices {
 
 export type TranslationWork = Pick<
   BridgeWork,
-  'translateText' | 'pickDocument' | 'translateFile' | 'cancelTranslateFile' | 'openTranslatedFile'
+  'translateText' | 'pickDocument' | 'translateFile' | 'cancelTranslateFile' | 'translateFileProgress' | 'openTranslatedFile'
 >;
 
 export const NOT_PICKED_MESSAGE = '只能翻译通过“选择文件”选取的文档';
@@ -60,13 +60,18 @@ export function createTranslationWork(
   s: TranslationServices,
   client = new TranslationClient(s.http, s.settings, s.log, s.timeouts ?? DEFAULT_TIMEOUTS),
 ): TranslationWork {
-  const picker = new DocumentPicker(s.filePicker);
+  const picker = new DocumentPicker(s.filePicker, s.log);
   const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS, now: () => s.clock.now() };
   /** Running document translations by source path, each with its own cancel. */
   const running = new Map<string, Set<AbortController>>();
+  /** The share done that the task of a running translation last reported, by source path. */
+  const progress = new Map<string, number>();
 
   async function translateFile(filePath: string, direction: DocDirection, signal: AbortSignal): Promise<TranslatedDocument> {
-    const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log, signal };
+    const onProgress = (share: number) => {
+      if (!signal.aborted) progress.set(filePath, share);
+    };
+    const deps: DocTaskDeps = { client, http: s.http, files: s.files, clock: s.clock, log: s.log, signal, onProgress };
     // The page hands the path back; only a copy the picker made is read or uploaded.
     if (!(await s.documents.isPicked(filePath))) throw new AppFailure(NOT_PICKED_MESSAGE);
     const translatedPath = await translateDocument(deps, filePath, direction);
@@ -99,7 +104,10 @@ export function createTranslationWork(
         return await Promise.race([work, cancelled]);
       } finally {
         set.delete(cancel);
-        if (set.size === 0 && running.get(filePath) === set) running.delete(filePath);
+        if (set.size === 0 && running.get(filePath) === set) {
+          running.delete(filePath);
+          progress.delete(filePath);
+        }
       }
     },
     cancelTranslateFile(filePath: string): boolean {
@@ -107,6 +115,7 @@ export function createTranslationWork(
       for (const c of targets) c.abort();
       return targets.length > 0;
     },
+    translateFileProgress: (filePath: string) => (running.has(filePath) ? (progress.get(filePath) ?? null) : null),
     async openTranslatedFile(path: string): Promise<void> {
       if (!(await s.documents.isTranslated(path))) throw new AppFailure(NOT_TRANSLATED_MESSAGE);
       try {

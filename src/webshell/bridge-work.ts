@@ -15,6 +15,8 @@ export interface BridgeWork {
   translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
   /** Cancels the running translation of that document (every running one when the path is empty); true when one was running. */
   cancelTranslateFile(filePath: string): boolean;
+  /** The share done (0..1) of that document's running translation, as its task last reported it; null when none was reported. */
+  translateFileProgress(filePath: string): number | null;
   openTranslatedFile(translatedFilePath: string): Promise<void>;
   /** Started and not awaited: speaking reports to the user through the overlay itself. */
   playVoice(content: string, lang: string): void;

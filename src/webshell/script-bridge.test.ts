@@ -72,6 +72,10 @@ async function rig(account?: () => string | null) {
       this.calls.push(['cancelTranslateFile', p]);
       return true;
     },
+    translateFileProgress(p) {
+      this.calls.push(['translateFileProgress', p]);
+      return p === '/p/a.txt' ? 0.25 : null;
+    },
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
@@ -188,6 +192,8 @@ describe('event channel', () => {
     ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
     ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
     ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
+    ['translate_file_progress of a running document', ['translate_file_progress', { filePath: '/p/a.txt' }], '0.25', [['translateFileProgress', '/p/a.txt']]],
+    ['translate_file_progress when nothing was reported', ['translate_file_progress', { filePath: '/p/b.txt' }], 'null', [['translateFileProgress', '/p/b.txt']]],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);

@@ -134,7 +134,8 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
   const event = textForm(args[0]);
   const data: unknown = args.length >= 2 ? args[1] : null;
   const dataText = logValue(textForm(data));
-  log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
+  // the page asks for a document's progress every second while it is translated: not worth a line each time
+  if (event !== 'translate_file_progress') log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
   switch (event) {
     case 'copy_text': {
       log.info('收到复制文本请求，参数：' + dataText);
@@ -209,6 +210,11 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       log.info('收到取消文件翻译请求，参数：' + dataText);
       const filePath = member(data === null ? {} : dataOf(event, data), 'filePath', '');
       return work.cancelTranslateFile(filePath);
+    }
+    case 'translate_file_progress': {
+      // asked every second while a document is translated: not logged
+      const filePath = member(dataOf(event, data), 'filePath', '');
+      return JSON.stringify(work.translateFileProgress(filePath));
     }
     case 'open_translated_file': {
       log.info('收到打开翻译文件请求，参数：' + dataText);

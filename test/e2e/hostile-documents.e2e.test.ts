@@ -117,7 +117,7 @@ describe('hostile documents through the application', () => {
   const cases = [
     ...hostileDocuments().map((d) => ({ ...d, expected: EXPECTED[d.name]! })),
     { case: 'a huge web page (20 MB)', name: 'huge.html', bytes: hugeHtml(), expected: 'huge' },
-    { case: 'a kind whose text is not shown (.pdf), still translated', name: 'Scan.pdf', bytes: strToU8('%PDF-1.4\n%âãÏÓ\n'), expected: '原文件：scan.pdf（这种格式的原文无法在此显示，文档照常翻译）' },
+    { case: 'a PDF cut short after its header, still translated', name: 'Scan.pdf', bytes: strToU8('%PDF-1.4\n%âãÏÓ\n'), expected: DAMAGED },
   ];
 
   it.each(cases)('$case ends in a clear message, and the application keeps working', async ({ name, bytes, expected }) => {
@@ -142,11 +142,20 @@ describe('hostile documents through the application', () => {
     await phraseStillTranslates(frame);
   }, 120_000);
 
-  it('refuses an empty file before any upload, with a message', async () => {
+  it('refuses an empty file at the pick, before any upload, with a message and no retry', async () => {
     const frame = await app.webView();
     const before = creates;
-    const shown = await pickAndTranslate(frame, 'zero.docx', new Uint8Array(0));
-    expect(shown.error).toMatch(/^文件是空的，没有可翻译的内容/);
+    const file = join(work, 'picked', 'zero.docx');
+    await mkdir(join(work, 'picked'), { recursive: true });
+    await writeFile(file, new Uint8Array(0));
+    await frame.evaluate(() => (location.hash = '#/docs'));
+    const chooser = app.page.waitForEvent('filechooser');
+    await frame.click('[data-screen="docs"] [data-role="pick"]');
+    await (await chooser).setFiles(file);
+    const error = await frame.waitForSelector('[data-screen="docs"] [data-role="error"]:not([hidden])', { timeout: STATE_WAIT_MS });
+    expect(await error.textContent()).toBe('所选文件是空的（0 字节），没有可翻译的内容，请选择其他文件');
+    expect(await frame.$('[data-screen="docs"] [data-role="retry"]')).toBeNull();
+    expect(await frame.textContent('[data-role="file-name"]')).not.toBe('zero.docx');
     expect(creates).toBe(before);
     await phraseStillTranslates(frame);
   }, 60_000);

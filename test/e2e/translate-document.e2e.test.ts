@@ -1,6 +1,8 @@
 // A document, end to end in headless Chromium through the packaged translator page: pick it in the
 // browser's file chooser, translate it through the translation stand-in, see both texts, open the
 // result. The only stub is the desktop's opener command (a script first on PATH that records its arguments).
+// PDF tasks are answered in front of the stand-in as an engine that reports its progress answers them:
+// running at 40 % until the test lets the task finish, then a Word document with the same paragraphs.
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { ok, type TestBackend } from '../support/test-backend';
 import { buildDocx } from '../fixtures/documents/office-builder';
+import { buildPdf } from '../fixtures/documents/pdf-builder';
 import { launchApp, packagedAppDir, REPO_DIR, type TestApp } from './support/app';
 import { savedSession, startReturningUserBackend } from './support/returning-user';
 import { UNTIL } from './support/waits';
@@ -21,6 +24,27 @@ let app: TestApp;
 let work: string;
 let openerLog: string;
 const savedPath = process.env['PATH'];
+/** PDF tasks stay running until this is set. */
+let pdfTaskDone = false;
+const PDF_TRANSLATION = buildDocx([{ runs: ['နှစ်ပတ်လည် အစီရင်ခံစာ'] }, { runs: ['မင်္ဂလာပါ'] }]);
+
+/** The stand-in, with PDF tasks answered as an engine that reports its progress would. */
+function withPdfTasks(standIn: (req: Request) => Promise<Response>, origin: () => string): (req: Request) => Promise<Response> {
+  return async (req) => {
+    const path = new URL(req.url).pathname;
+    if (path === '/files/pdf-task.docx') return new Response(PDF_TRANSLATION.slice());
+    if (req.method !== 'POST' || !path.startsWith('/rpc/2.0/mt/v2/doc-translation/')) return standIn(req);
+    const body = await req.text();
+    const json = JSON.parse(body) as { id?: string; input?: { format?: string } };
+    if (path.endsWith('/create') && json.input?.format === 'pdf') return Response.json({ result: { id: 'pdf-task' } });
+    if (path.endsWith('/query') && json.id === 'pdf-task') {
+      return Response.json(pdfTaskDone
+        ? { result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin()}/files/pdf-task.docx`, filename: '年报.docx' }] } } } }
+        : { result: { data: { status: 'Running', progress: 0.4 } } });
+    }
+    return standIn(new Request(req.url, { method: 'POST', headers: req.headers, body }));
+  };
+}
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zhmy-doc-e2e-'));
@@ -34,7 +58,8 @@ beforeAll(async () => {
 
   const raw = newLocalSettings();
   const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
-  translator = await listen(createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, queriesBeforeDone: 1 }), 0);
+  const standIn = createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, queriesBeforeDone: 1 });
+  translator = await listen(withPdfTasks(standIn, () => translator.origin), 0);
   translation.baseUrl = translator.origin;
   backend = await startReturningUserBackend(raw);
   backend.on('/translation/tts/config', ok({}));
@@ -110,6 +135,36 @@ describe('a document through the packaged page', () => {
     await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), { timeout: 15_000 }).toContain(`${savePath}\n`);
     // back to the usual direction for the tests that follow
     await frame.click('[data-screen="docs"] .swap');
+  });
+
+  it('a PDF: its share done shows, the user goes elsewhere, a notice tells when it is ready and opens it with both texts', async () => {
+    const source = join(work, '年报.pdf');
+    // set as report generators set Chinese: a font that is not embedded, read through the shipped CMaps
+    await writeFile(source, buildPdf([['年度报告', '你好'], ['第二页']], { font: 'STSong-Light' }));
+    const frame = await app.webView();
+    await frame.evaluate(() => (location.hash = '#/docs'));
+    const chooser = app.page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(source);
+    await frame.waitForSelector('[data-role="file-name"]:has-text("年报.pdf")');
+    expect(await frame.textContent('[data-role="pick-hint"]')).toBe('PDF 文档的译文会以 Word 或文本文件返回，段落与原文对应');
+
+    await frame.click('[data-role="translate-file"]');
+    await frame.waitForSelector('[data-role="progress-share"]:has-text("已完成 40%")', { timeout: 30_000 });
+    if (process.env['DOC_SCREENSHOTS']) await app.page.screenshot({ path: join(process.env['DOC_SCREENSHOTS'], 'document-progress.png') });
+    await frame.click('button[data-route="history"]');
+    pdfTaskDone = true;
+    await frame.waitForSelector('[data-role="doc-ready"]:not([hidden])', { timeout: 30_000 });
+    expect(await frame.textContent('[data-role="doc-ready"]')).toBe('文档翻译完成：年报.pdf点击查看');
+    if (process.env['DOC_SCREENSHOTS']) await app.page.screenshot({ path: join(process.env['DOC_SCREENSHOTS'], 'document-ready-notice.png') });
+
+    await frame.click('[data-role="doc-ready"]');
+    await frame.waitForSelector('[data-screen="docs"]:not([hidden]) [data-role="doc-result"]:not([hidden])');
+    expect(await frame.innerText('[data-role="source-text"]')).toBe('年度报告\n你好\n\n第二页');
+    expect(await frame.innerText('[data-role="translated-text"]')).toBe('နှစ်ပတ်လည် အစီရင်ခံစာ\nမင်္ဂလာပါ');
+    expect(await frame.textContent('[data-role="kind-note"]')).toBe('译文为“.docx”文件（原文为“.pdf”）');
+    expect(await frame.isHidden('[data-role="doc-ready"]')).toBe(true);
+    if (process.env['DOC_SCREENSHOTS']) await app.page.screenshot({ path: join(process.env['DOC_SCREENSHOTS'], 'document-pdf.png') });
   });
 
   it('refuses a path the page makes up, without reading or opening anything', async () => {

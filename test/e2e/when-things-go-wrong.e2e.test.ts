@@ -211,11 +211,43 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     const chooser = page.waitForEvent('filechooser');
     await frame.click('[data-role="pick"]');
     await (await chooser).setFiles(png);
-    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('不支持“.png”文件，请选择 Word、PDF、PPT、TXT、HTML 或 XML 文档');
+    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe('不支持“.png”文件，请选择 Word（.docx）、PPT（.pptx）、PDF、TXT、HTML、XML 文档');
     expect(await frame.textContent('[data-role="file-name"]')).toBe('会议通知.docx');
     expect(await frame.isEnabled('[data-role="translate-file"]')).toBe(true);
     await shot('png-refused');
     await phraseTranslates();
+  });
+
+  const COMPOUND_FILE = Buffer.from('d0cf11e0a1b11ae1', 'hex');
+  it.each([
+    ['an old binary Word file', '旧报告.doc', COMPOUND_FILE, false, '不支持旧版“.doc”文件，请先在 Word 或 WPS 中另存为 .docx 格式，再选择新文件', null],
+    ['an empty file', '空白.docx', Buffer.alloc(0), false, '所选文件是空的（0 字节），没有可翻译的内容，请选择其他文件', null],
+    // the browser fails the read itself (as when the file changes or goes after it was chosen)
+    ['a file the browser cannot read', '会议纪要.docx', Buffer.from('PK'), true, '无法读取所选文件：文件可能已被移动、删除或正被其他程序使用，请重新选择', '选择文件失败：NotReadableError: '],
+  ])('%s is refused in plain Chinese with no retry, and the document picked before stays', async (_, name, bytes, unreadable, message, logged) => {
+    const frame = await stack.webView();
+    await frame.click('button[data-route="docs"]');
+    const path = join(work, name);
+    await writeFile(path, bytes);
+    const mark = (await stack.appLog()).length;
+    if (unreadable) {
+      await page.evaluate(() => {
+        const read = Blob.prototype.arrayBuffer;
+        Blob.prototype.arrayBuffer = function () {
+          Blob.prototype.arrayBuffer = read;
+          return Promise.reject(new DOMException('The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.', 'NotReadableError'));
+        };
+      });
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(path);
+    await expect.poll(() => errorText(frame, 'documents'), WAIT).toBe(message);
+    expect(await frame.textContent('.documents-screen')).not.toMatch(/Error|could not/);
+    expect(await frame.$('.documents-screen [data-role="retry"]')).toBeNull();
+    expect(await frame.textContent('[data-role="file-name"]')).toBe('会议通知.docx');
+    if (logged) await expect.poll(async () => (await stack.appLog()).slice(mark).some((l) => l.includes(logged)), WAIT).toBe(true);
+    await shot(`pick-refused-${name}`);
   });
 
   it('a 501-character text is not sent to be spoken: the page shows the speech limit first', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { FakeClock } from '../../src/platform/fakes/fake-clock';
@@ -115,6 +115,15 @@ describe('task creation', () => {
     await expect(createDocTask(deps, await source('a.txt'))).rejects.toThrow('获取百度翻译Token失败：Token为空');
     expect(server.to(CREATE_PATH)).toHaveLength(0);
   });
+
+  it('a source that cannot be read is told in plain words, the system\'s text only in the log', async () => {
+    serve(createdT1, []);
+    const dir = join(files.root, '文件夹.docx');
+    await mkdir(dir);
+    await expect(createDocTask(deps, dir)).rejects.toThrow(new AppFailure('无法读取所选文档，请重新选择文件'));
+    expect(log.lines).toEqual([expect.stringMatching(/^读取文档失败：Error: EISDIR/)]);
+    expect(server.to(CREATE_PATH)).toHaveLength(0);
+  });
 });
 
 describe('task polling', () => {
@@ -129,6 +138,19 @@ describe('task polling', () => {
     expect(q.headers['content-type']).toBe('application/json;charset=utf-8');
     expect(log.lines).toContain('当前任务状态：NotStarted，将在2秒后重试');
     expect(log.lines).toContain('翻译任务成功！任务ID：t1');
+  });
+
+  it('tells the share done whenever an answer reports it, within 0..1, and nothing for answers that do not', async () => {
+    serve(createdT1, [
+      status('Running'),
+      status('Running', { progress: 0.25 }),
+      status('Running', { progress: '50%' }),
+      status('Running', { progress: 1.2 }),
+      succeeded([{ url: 'u' }]),
+    ]);
+    const shares: number[] = [];
+    await queryDocTask({ ...deps, onProgress: (p) => shares.push(p) }, 't1');
+    expect(shares).toEqual([0.25, 1]);
   });
 
   it.each([

@@ -24,7 +24,7 @@ describe('extractDocumentText over real documents', () => {
     ['a word document without its main part', 'without-document.docx', '', null],
     ['a word document whose main part is not UTF-8', 'bad-utf8.docx', '无法读取原文件内容：文字不是有效的 UTF-8 编码', READ_FAILED],
     ['a word document that is no archive', 'not-a-zip.docx', '无法读取原文件内容：文件已损坏或不完整，或不是这种格式的文档', READ_FAILED],
-    ['slides in archive order (10 before 2), each apart, paragraphs on lines', 'slides.pptx', '第一张\n第二段\n\n第十张\n\n第二张', null],
+    ['slides in deck order though the archive lists 10 before 2, each apart, paragraphs on lines', 'slides.pptx', '第一张\n第二段\n\n第二张\n\n第十张', null],
     ['a presentation without slides', 'without-slides.pptx', '', null],
     ['a presentation with a slide that is not UTF-8', 'bad-utf8.pptx', '无法读取原文件内容：文字不是有效的 UTF-8 编码', READ_FAILED],
     ['a web page: blocks on lines, script counted, head and comments not', 'script.html', '欢迎&光临\n第一段\u00a0文字\nvar a = 1 < 2;', null],
@@ -33,7 +33,9 @@ describe('extractDocumentText over real documents', () => {
     ['an xhtml page, which is not read', 'page.xhtml', '原文件：page.xhtml（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
     ['well-formed XML: text, entities and CDATA', 'good.xml', '\n\n  文字 & 中\n  <原样>\n\n', null],
     ['broken XML, returned as it is', 'broken.xml', '<root><item>未闭合</root>\n', null],
-    ['an unknown kind, named in lower case', 'Report.PDF', '原文件：report.pdf（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
+    ['a PDF: pages apart, its lines on lines', 'minutes.pdf', '会议纪要\nA & B < C\n\n第二页', null],
+    ['a PDF cut short after its header', 'Report.PDF', '无法读取原文件内容：文件已损坏或不完整，或不是这种格式的文档', READ_FAILED],
+    ['an unknown kind, named in lower case', 'Old.PPT', '原文件：old.ppt（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
     ['a missing file', 'Gone.DOCX', '无法读取原文件内容：文件不存在或无法打开', READ_FAILED],
   ] as const)('%s', async (_, name, expected, logLine) => {
     const files = await tempFiles([dir]);
@@ -56,7 +58,7 @@ describe('extractDocumentText over real documents', () => {
     try {
       const deps = { files, log: new RecordingLog() };
       expect(await extractDocumentText(deps, at('not-a-zip.docx'), 'translated')).toBe('无法读取译文文件内容：文件已损坏或不完整，或不是这种格式的文档');
-      expect(await extractDocumentText(deps, at('Report.PDF'), 'translated')).toBe('原文件：report.pdf（这种格式的译文无法在此显示，请打开译文文件查看）');
+      expect(await extractDocumentText(deps, at('Old.PPT'), 'translated')).toBe('原文件：old.ppt（这种格式的译文无法在此显示，请打开译文文件查看）');
     } finally {
       await files.dispose();
     }
@@ -131,9 +133,9 @@ describe('caps', () => {
     expect(extractFromBytes(long.subarray(0, 1 << 20), 'html', limits({ maxPartBytes: 1 << 20 }), long.length).kind).toBe('tooLarge');
   });
 
-  it('reads no more slides than the cap, in archive order, and says so', () => {
+  it('reads no more slides than the cap, in deck order, and says so', () => {
     const deck = buildPptx([[3, [['三']]], [1, [['一']]], [2, [['二']]]]);
-    expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '三\n\n一', cut: 'slides' });
+    expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '一\n\n二', cut: 'slides' });
   });
 
   it('reads its caps from the settings section, in MiB where the name says so', () => {
@@ -148,7 +150,7 @@ describe('paragraphs in the side-by-side text', () => {
   it.each([
     ['block elements each on a line, inline ones joined', '<h1>标题</h1>\n  <p>第<b>一</b>段</p><div>第二段<br>换行</div><ul><li>甲</li><li>乙</li></ul>', '标题\n第一段\n第二段\n换行\n甲\n乙'],
     ['table cells apart, rows on lines', '<table><tr><td>一</td><td>二</td></tr><tr><th>三</th><td>四</td></tr></table>', '一\t二\n三\t四'],
-    ['white space between inline elements is one space; pre keeps its lines', '<p>a\n   <i>b</i></p><pre>x\n  y</pre>', 'a b\nx\n  y'],
+    ['a text node keeps its white space before an inline element; pre keeps its lines', '<p>a\n   <i>b</i></p><pre>x\n  y</pre>', 'a\n   b\nx\n  y'],
   ])('%s', (_, body, text) => {
     expect(html(body)).toEqual({ kind: 'text', text });
   });

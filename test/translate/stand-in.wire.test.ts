@@ -177,7 +177,7 @@ describe('documents', () => {
   it('translates a presentation slide by slide', async () => {
     const path = await pick('slides.pptx', new Uint8Array(await readFile(join(fixtures, 'slides.pptx'))));
     const result = await work().translateFile(path, '', '');
-    expect(result.sourceText).toBe('第一张\n第二段\n\n第十张\n\n第二张');
+    expect(result.sourceText).toBe('第一张\n第二段\n\n第二张\n\n第十张');
     expect(result.translatedText.split('\n')).toHaveLength(6);
     expect(result.translatedFileName).toBe('slides_en2bur.pptx');
   });
@@ -204,9 +204,10 @@ describe('documents', () => {
     expect(clock.delays).toEqual([]);
   });
 
-  it('refuses an empty file before any upload', async () => {
-    const path = await pick('空.docx', new Uint8Array(0));
-    await expect(work().translateFile(path, 'zh', 'bur')).rejects.toThrow(new AppFailure('文件是空的，没有可翻译的内容'));
+  it('refuses an empty file at the pick, before any upload', async () => {
+    nextPick = await store.savePicked('空.docx', new Uint8Array(0));
+    await expect(work().pickDocument()).rejects.toThrow(new AppFailure('所选文件是空的（0 字节），没有可翻译的内容，请选择其他文件'));
+    expect(seen).toEqual([]);
     expect(clock.delays).toEqual([]);
   });
 

@@ -27,6 +27,8 @@ export interface FakeBridgeControl {
   account: string;
   /** What the next "select_file" answers; null is a cancelled picker. */
   pickResult: string | null;
+  /** What "translate_file_progress" answers: the share done, or null when none was reported. */
+  progress: number | null;
   /** The next call of this event (or handler) rejects with the message. */
   failNext(name: string, message: string): void;
   /** Calls of this event wait until `release`. */
@@ -89,6 +91,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
     clipboard: '',
     account: '138****5678',
     pickResult: '/data/docs/会议纪要.docx',
+    progress: null,
     failNext: (name, message) => void failures.set(name, message),
     hold: (name) => void held.add(name),
     release: (name) => {
@@ -122,6 +125,8 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
       case 'select_file':
         return JSON.stringify(control.pickResult);
+      case 'translate_file_progress':
+        return JSON.stringify(control.progress);
       case 'homophone_text': {
         // the application answers from the backend's homophone engine; the fake runs the same engine
         const content = text(data, 'content');

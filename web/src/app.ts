@@ -34,7 +34,17 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   const direction = new Direction();
   const history = new HistoryStore(bridge);
   const translate = new TranslateView(bridge, direction, history);
-  const docs = new DocumentsView(bridge, direction, history);
+  const ready = h('button', { class: 'doc-ready', type: 'button', 'data-role': 'doc-ready', hidden: true,
+    onclick: () => goTo('docs') });
+  // a translation that ends while another screen shows is told there; tapping the notice opens it
+  const docs = new DocumentsView(bridge, direction, history, Date.now, (outcome) => {
+    if (!docs.element.hidden) return;
+    ready.classList.toggle('failed', !outcome.ok);
+    ready.replaceChildren(icon(outcome.ok ? 'doc' : 'error', 20),
+      h('span', {}, outcome.ok ? `文档翻译完成：${outcome.fileName}` : `文档翻译未完成：${outcome.fileName}`),
+      h('strong', {}, outcome.ok ? '点击查看' : '查看原因'));
+    ready.hidden = false;
+  });
   // Tabs are one level, as on a phone's bottom bar: a tab opened from the first one is one step on
   // from it, another tab replaces that step, and going to the first tab undoes it. So the back action
   // ends at the first tab, however often the user switched.
@@ -74,11 +84,13 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   root.replaceChildren(
     h('header', { class: 'app-bar' }, title),
     main,
+    h('div', { role: 'status', class: 'doc-ready-slot' }, ready),
     h('nav', { class: 'tab-bar', role: 'tablist', 'aria-label': '主导航' }, ...tabs));
 
   function render(): void {
     const current = routeOf(location.hash);
     for (const r of ROUTES) screens[r].hidden = r !== current;
+    if (current === 'docs') ready.hidden = true;
     tabs.forEach((tab, i) => tab.setAttribute('aria-selected', String(ROUTES[i] === current)));
     title.textContent = TABS[current].title;
     document.title = TABS[current].title;

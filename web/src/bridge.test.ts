@@ -26,6 +26,13 @@ describe('bridge answers', () => {
     expect(parsePickedPath(answer)).toBe(expected);
   });
 
+  it.each([
+    ['select_file', () => parsePickedPath('/data/a.docx')],
+    ['translate_file', () => parseTranslatedDocument('{"sourceText":')],
+  ])('a %s answer that is no JSON text fails in words, not in the parser\'s', (_, parse) => {
+    expect(parse).toThrow(new Error('应用返回的数据无法识别'));
+  });
+
   it('translate_file needs all four texts', () => {
     const doc = { sourceText: 'a', translatedText: 'b', translatedFileName: 'c', translatedFilePath: '/d' };
     expect(parseTranslatedDocument(JSON.stringify(doc))).toEqual(doc);

@@ -30,9 +30,16 @@ export function errorText(e: unknown): string {
   return text.trim() || '操作失败，请稍后重试';
 }
 
+const UNREADABLE_ANSWER = '应用返回的数据无法识别';
+
 function parseJsonText(answer: unknown): unknown {
-  if (typeof answer !== 'string') throw new Error('应用返回的数据无法识别');
-  return JSON.parse(answer) as unknown;
+  if (typeof answer !== 'string') throw new Error(UNREADABLE_ANSWER);
+  try {
+    return JSON.parse(answer) as unknown;
+  } catch {
+    // the parser's English text means nothing to the user
+    throw new Error(UNREADABLE_ANSWER);
+  }
 }
 
 /** "translate_word" answers a JSON text of the translation, or the plain text "翻译失败". */
@@ -130,6 +137,18 @@ export class BridgeClient {
   /** Asks the application to stop translating that document; its "translate_file" call then fails at once. */
   async cancelTranslateFile(filePath: string): Promise<void> {
     await this.event('cancel_translate_file', { filePath });
+  }
+
+  /** The share done (0..1) of the document's running translation; null when the application knows none. */
+  async translateFileProgress(filePath: string): Promise<number | null> {
+    const answer = await this.event('translate_file_progress', { filePath });
+    try {
+      const v = parseJsonText(answer);
+      return typeof v === 'number' && v >= 0 && v <= 1 ? v : null;
+    } catch {
+      // an application without the event answers true
+      return null;
+    }
   }
 
   async openTranslatedFile(translatedFilePath: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pauseInstalledClock } from '../../test/e2e/support/clock';
+import { PICKER_HINT } from '../../shared/documents/document-kinds';
+import { PDF_PICK_NOTE } from '../src/views/documents-view';
 import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
 
 let harness: PageHarness;
@@ -47,7 +49,8 @@ describe('documents screen', () => {
 
     await p.page.click('[data-role=open-file]');
     await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'open_translated_file'));
-    const events = (await p.events()).filter(([e]) => e !== 'select_file');
+    // the progress asks of the waiting second are counted in their own test
+    const events = (await p.events()).filter(([e]) => e !== 'select_file' && e !== 'translate_file_progress');
     expect(events).toEqual([
       ['allow_translate_file', {}],
       ['translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/data/docs/季度报告.docx' }],
@@ -98,6 +101,35 @@ describe('documents screen', () => {
   });
 
   it.each([
+    '翻译任务失败：不支持的文档格式：pdf',
+    '文件是空的，没有可翻译的内容',
+    '只能翻译通过“选择文件”选取的文档',
+  ])('no retry is offered where trying again cannot help: %s', async (message) => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/e.docx');
+    await p.page.evaluate((m) => window.fakeBridge!.failNext('translate_file', m), message);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.documents-screen [data-role=error] .error-text')).toBe(message);
+    expect(await p.page.$('.documents-screen [data-role=retry]')).toBeNull();
+  });
+
+  it('names the kinds that work, and tells a PDF\'s user that its translation comes back as another kind', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PICKER_HINT);
+    await pick(p, '/data/docs/年报.pdf');
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PDF_PICK_NOTE);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.textContent('[data-role=kind-note]')).toBe('译文为“.docx”文件（原文为“.pdf”）');
+    await pick(p, '/data/docs/年报.docx');
+    expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PICKER_HINT);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.$('[data-role=kind-note]')).toBeNull();
+  });
+
+  it.each([
     { event: 'select_file', message: '无法打开文件选择器' },
     { event: 'open_translated_file', message: '没有可以打开此文件的应用' },
   ])('a failed $event is shown in the page', async ({ event, message }) => {
@@ -111,6 +143,59 @@ describe('documents screen', () => {
     await p.page.click(event === 'select_file' ? '[data-role=pick]' : '[data-role=open-file]');
     await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
     expect(await p.page.textContent('.documents-screen [data-role=error]')).toBe(message);
+  });
+
+  it('shows the share done once the application reports it, and only then', async () => {
+    const p = await harness.open({ hash: '#/docs', clock: true });
+    await pick(p, '/data/docs/长报告.docx');
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_file'));
+    await pauseInstalledClock(p.page);
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_file') === 1);
+    const asked = () => p.page.evaluate(() => window.fakeBridge!.calls.filter((c) => c.args[0] === 'translate_file_progress').length);
+    await p.page.clock.runFor(1000);
+    await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'translate_file_progress'));
+    expect(await p.page.isHidden('[data-role=progress-share]')).toBe(true);
+    await p.page.evaluate(() => { window.fakeBridge!.progress = 0.4; });
+    const before = await asked();
+    await p.page.clock.runFor(1000);
+    await p.page.waitForSelector('[data-role=progress-share]:not([hidden])');
+    expect(await asked()).toBeGreaterThan(before);
+    expect(await p.page.textContent('[data-role=progress-share]')).toBe('已完成 40%');
+    const width = await p.page.$eval('.progress-bar', (b) => b.getBoundingClientRect().width / b.parentElement!.getBoundingClientRect().width);
+    expect(width).toBeCloseTo(0.4, 1);
+    expect((await p.events()).find(([e]) => e === 'translate_file_progress')?.[1]).toEqual({ filePath: '/data/docs/长报告.docx' });
+    await p.page.evaluate(() => window.fakeBridge!.release('translate_file'));
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+  });
+
+  it.each([
+    { ends: 'done', says: '文档翻译完成：周报.docx点击查看', shows: '[data-role=doc-result]:not([hidden])' },
+    { ends: 'failed', says: '文档翻译未完成：周报.docx查看原因', shows: '.documents-screen [data-role=error]:not([hidden])' },
+  ])('a translation that ends ($ends) while another screen shows is told there; tapping the notice opens it', async ({ ends, says, shows }) => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/周报.docx');
+    await p.page.evaluate(() => window.fakeBridge!.hold('translate_file'));
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('translate_file') === 1);
+    await p.page.click('button[data-route=history]');
+    await p.page.waitForSelector('[data-screen=history]:not([hidden])');
+    if (ends === 'failed') await p.page.evaluate(() => window.fakeBridge!.failNext('translate_file', '翻译服务暂时无法使用，请稍后重试'));
+    await p.page.evaluate(() => window.fakeBridge!.release('translate_file'));
+    await p.page.waitForSelector('[data-role=doc-ready]:not([hidden])');
+    expect(await p.page.textContent('[data-role=doc-ready]')).toBe(says);
+    await p.page.click('[data-role=doc-ready]');
+    await p.page.waitForSelector('[data-screen=docs]:not([hidden])');
+    await p.page.waitForSelector(shows);
+    expect(await p.page.isHidden('[data-role=doc-ready]')).toBe(true);
+  });
+
+  it('no notice when the documents screen is still showing at the end', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/日报.docx');
+    await p.page.click('[data-role=translate-file]');
+    await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
+    expect(await p.page.isHidden('[data-role=doc-ready]')).toBe(true);
   });
 
   it('a running translation can be cancelled: the page is free again at once, the file stays picked', async () => {

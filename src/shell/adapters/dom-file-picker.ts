@@ -1,5 +1,5 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
-import { UnsupportedKind } from '../../translate/document-picker';
+import { EmptyDocument, FileNotKept, FileUnreadable, UnsupportedKind } from '../../translate/document-picker';
 import { call, toBase64 } from '../channel-client';
 
 /**
@@ -35,10 +35,12 @@ function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>
       const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
       // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
       if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
-      file
-        .arrayBuffer()
-        .then((buf) => keep(file.name, new Uint8Array(buf)))
-        .then(done, (e: unknown) => done(e instanceof Error ? e : new Error(String(e))));
+      // nothing to keep of an empty file: refused before it is read or stored
+      if (file.size === 0) return done(new EmptyDocument());
+      file.arrayBuffer().then(
+        (buf) => keep(file.name, new Uint8Array(buf)).then(done, (e: unknown) => done(new FileNotKept(e))),
+        (e: unknown) => done(new FileUnreadable(e)),
+      );
     });
     try {
       input.showPicker();
