@@ -1,6 +1,7 @@
 import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
+import { docxOf, pdfParagraphs } from './pdf-document';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
 export type ParagraphTranslator = (text: string) => Promise<string>;
@@ -30,8 +31,8 @@ async function translateAll(texts: readonly string[], work: DocumentWork): Promi
   return out;
 }
 
-/** Formats the stand-in can translate; the service refuses others with a failed task. */
-export const DOCUMENT_FORMATS = ['txt', 'docx', 'pptx', 'html', 'htm'] as const;
+/** Formats the service can translate; it refuses others with a failed task. A PDF comes back as a .docx. */
+export const DOCUMENT_FORMATS = ['txt', 'docx', 'pptx', 'html', 'htm', 'xml', 'pdf'] as const;
 export type DocumentFormat = (typeof DOCUMENT_FORMATS)[number];
 
 export function isDocumentFormat(f: string): f is DocumentFormat {
@@ -44,7 +45,14 @@ const CONTENT_TYPES: Record<DocumentFormat, string> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   html: 'text/html; charset=utf-8',
   htm: 'text/html; charset=utf-8',
+  xml: 'application/xml; charset=utf-8',
+  pdf: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
+
+/** The kind of the translated file: the same as the source's, but a Word document for a PDF. */
+export function outputFormatOf(format: DocumentFormat): DocumentFormat {
+  return format === 'pdf' ? 'docx' : format;
+}
 
 export function contentTypeOf(format: DocumentFormat): string {
   return CONTENT_TYPES[format];
@@ -166,6 +174,19 @@ async function translateHtml(source: string, work: DocumentWork): Promise<string
   return serialize(doc);
 }
 
+// Markup, comments, CDATA sections, processing instructions and the doctype stay as they are.
+const XML_MARKUP = /(<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>|<[^>]*>)/u;
+
+/** An XML document: each text between tags is translated, with the whitespace around it kept. */
+async function translateXml(source: string, work: DocumentWork): Promise<string> {
+  const parts = source.split(XML_MARKUP);
+  const slots = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
+  const cores = slots.map((i) => /^(\s*)([\s\S]*?)(\s*)$/u.exec(parts[i]!)!);
+  const translations = await translateAll(cores.map((m) => unescapeXml(m[2]!)), work);
+  slots.forEach((i, k) => (parts[i] = cores[k]![1] + escapeXml(translations[k]!) + cores[k]![3]));
+  return parts.join('');
+}
+
 /** Plain text: each non-empty line is a paragraph; line ends and blank lines stay. */
 async function translatePlainText(text: string, work: DocumentWork): Promise<string> {
   const parts = text.split(/(\r?\n)/);
@@ -183,9 +204,13 @@ export async function translateDocument(bytes: Uint8Array, format: DocumentForma
     case 'html':
     case 'htm':
       return strToU8(await translateHtml(new TextDecoder().decode(bytes), work));
+    case 'xml':
+      return strToU8(await translateXml(new TextDecoder().decode(bytes), work));
     case 'docx':
       return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work);
     case 'pptx':
       return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work);
+    case 'pdf':
+      return docxOf(await translateAll(await pdfParagraphs(bytes), work));
   }
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import { hostileDocuments } from '../../test/support/hostile-documents';
 import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-builder';
+import { buildPdf } from '../../test/fixtures/documents/pdf-builder';
+
+const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 import { PHRASES } from './phrases';
 import { translateLine, UNTRANSLATED } from './phrase-translator';
 import { createTranslatorHandler, type TranslatorConfig } from './translator-handler';
@@ -124,11 +127,12 @@ describe('document tasks', () => {
     const id = created.body['result']['id'] as string;
     const statuses: string[] = [];
     let data: Record<string, any> = {};
-    for (let i = 0; i < 5 && !['Succeeded', 'Failed'].includes(statuses.at(-1) ?? ''); i++) {
+    while (!['Succeeded', 'Failed'].includes(statuses.at(-1) ?? '')) {
       data = (await s.post('/rpc/2.0/mt/v2/doc-translation/query', { access_token: token }, { id })).body['result']['data'];
-      statuses.push(data['status']);
+      // a "Running" after the first two means the work is still going on: let it have a turn
+      if (statuses.push(data['status']) > 2 && data['status'] === 'Running') await new Promise((r) => setImmediate(r));
     }
-    return { statuses, data };
+    return { statuses: [...new Set(statuses)], data };
   }
 
   it('goes NotStarted, Running, Succeeded and serves a translated docx under its non-ASCII name', async () => {
@@ -163,13 +167,35 @@ describe('document tasks', () => {
   });
 
   it.each([
-    ['pdf', 'a.pdf', new Uint8Array([1, 2, 3]), '不支持的文档格式：pdf'],
+    ['rtf', 'a.rtf', new TextEncoder().encode('{\\rtf1 你好}'), '不支持的文档格式：rtf'],
+    ['pdf', 'a.pdf', new TextEncoder().encode('%PDF-1.4 then nothing'), '文档解析失败，请检查文件是否完整'],
     ['docx', 'a.docx', new TextEncoder().encode('not a zip'), '文档解析失败，请检查文件是否完整'],
     ['docx', 'bomb.docx', hostileDocuments()[1]!.bytes, '文档解析失败，请检查文件是否完整'],
   ])('ends a %s task it cannot translate as Failed with a reason', async (format, name, content, reason) => {
     const { statuses, data } = await run(setup(), format, name, content);
     expect(statuses).toEqual(['NotStarted', 'Running', 'Failed']);
     expect(data['reason']).toBe(reason);
+  });
+
+  it('translates a PDF into a Word document with its paragraphs: lines joined until a sentence ends, pages apart', async () => {
+    const s = setup({ queriesBeforeDone: 0 });
+    const pdf = buildPdf([['你好！', '谢谢', '。'], ['再见。']]);
+    const { data } = await run(s, 'pdf', '年报.pdf', pdf);
+    const file = data['output']['files'][0];
+    expect(file).toMatchObject({ filename: '年报.docx', format: 'docx' });
+    const res = await s.handler(new Request(file.url));
+    expect(res.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    const xml = strFromU8(unzipSync(new Uint8Array(await res.arrayBuffer()))['word/document.xml']!);
+    const paragraphs = [...xml.matchAll(/<w:t xml:space="preserve">([^<]*)<\/w:t>/g)].map((m) => m[1]);
+    expect(paragraphs).toEqual(['မင်္ဂလာပါ!', 'ကျေးဇူးတင်ပါတယ်။', 'နောက်မှ တွေ့ကြမယ်။']);
+  });
+
+  it('translates the texts of an XML document and keeps its markup, comments and CDATA', async () => {
+    const s = setup({ queriesBeforeDone: 0 });
+    const doc = '<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>你好</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>谢谢 &amp; 再见</n>\n</notes>\n';
+    const { data } = await run(s, 'xml', 'n.xml', new TextEncoder().encode(doc));
+    const out = await (await s.handler(new Request(data['output']['files'][0].url))).text();
+    expect(out).toBe('<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>မင်္ဂလာပါ</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>' + escape(translateLine('谢谢 & 再见', 'zh', 'bur')) + '</n>\n</notes>\n');
   });
 
   it('answers an unknown task with error_code', async () => {

@@ -4,7 +4,8 @@
 // service and the application rather than translation.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { BatchQueue, CallerGone, DeadlinePassed, QueueFull, type BatchQueueOptions } from './batch-queue';
-import { contentTypeOf, isDocumentFormat, translateDocument } from './document-translator';
+import { contentTypeOf, isDocumentFormat, outputFormatOf, translateDocument } from './document-translator';
+import { translatedPdfName } from './pdf-document';
 import { isLang, type Lang, type TranslationEngine } from './engine/engine';
 import { PhraseEngine } from './engine/phrase-engine';
 import { translateWithSentences } from './text/translate-text';
@@ -219,7 +220,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       }).then(
         (bytes) => {
           task.progress = 1;
-          task.outcome = { ok: true, bytes, filename, contentType: contentTypeOf(format) };
+          task.outcome = { ok: true, bytes, filename: format === 'pdf' ? translatedPdfName(filename) : filename, contentType: contentTypeOf(format) };
         },
         (e: unknown) => {
           const busy = e instanceof QueueFull || e instanceof DeadlinePassed;
@@ -262,7 +263,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       data['output'] = {
         files: [
           {
-            format: task.input.format,
+            format: isDocumentFormat(task.input.format) ? outputFormatOf(task.input.format) : task.input.format,
             filename: name,
             size: task.outcome.bytes.length,
             url: `${origin}/download/${task.id}/${encodeURIComponent(name)}`,

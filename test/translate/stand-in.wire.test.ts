@@ -16,6 +16,7 @@ import { createServer, type Server } from 'node:net';
 import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
 import { PHRASE_TOO_LONG_MESSAGE } from '../../src/translate/translation-client';
 import { createTranslatorHandler, MAX_REQUEST_HEAD_BYTES } from '../../services/translator/translator-handler';
+import { buildPdf } from '../fixtures/documents/pdf-builder';
 import { buildDocx } from '../fixtures/documents/office-builder';
 import { CLIENT, tempFiles } from './support';
 
@@ -211,9 +212,17 @@ describe('documents', () => {
     expect(clock.delays).toEqual([]);
   });
 
-  it('ends at once with the service reason for a kind it cannot translate', async () => {
+  it('translates a picked PDF into a Word document with its paragraphs, and shows both texts', async () => {
+    const path = await pick('年报.pdf', buildPdf([['你好！'], ['谢谢。']]));
+    const result = await work().translateFile(path, '', '');
+    expect(result.sourceText).toBe('你好！\n\n谢谢。');
+    expect(result.translatedFileName).toBe('年报.pdf_en2bur.docx');
+    expect(result.translatedText).toBe('မင်္ဂလာပါ!\nကျေးဇူးတင်ပါတယ်။');
+  });
+
+  it('ends with the service reason for a damaged PDF', async () => {
     const path = await pick('scan.pdf', new TextEncoder().encode('%PDF-1.4'));
-    await expect(work().translateFile(path, '', '')).rejects.toThrow(new AppFailure('翻译任务失败：不支持的文档格式：pdf'));
+    await expect(work().translateFile(path, '', '')).rejects.toThrow(new AppFailure('翻译任务失败：文档解析失败，请检查文件是否完整'));
     expect(clock.delays).toEqual([2000, 2000]);
   });
 
