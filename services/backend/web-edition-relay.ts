@@ -56,28 +56,6 @@ export function readRelayToken(secret: string, token: string, nowMs: number): Re
   }
 }
 
-/** A fixed window per user: at most `limit` calls in each minute. */
-export class RateLimit {
-  private readonly windows = new Map<number, { start: number; count: number }>();
-  constructor(
-    private readonly limit: number,
-    private readonly clock: Clock,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  allow(uid: number): boolean {
-    const now = this.clock.now();
-    let w = this.windows.get(uid);
-    if (!w || now - w.start >= this.windowMs) {
-      if (this.windows.size > 10_000) for (const [k, v] of this.windows) if (now - v.start >= this.windowMs) this.windows.delete(k);
-      w = { start: now, count: 0 };
-      this.windows.set(uid, w);
-    }
-    w.count++;
-    return w.count <= this.limit;
-  }
-}
-
 export const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
 
 /**
@@ -131,14 +109,12 @@ export interface RelayDeps {
 }
 
 export class Relay {
-  private readonly limits: RateLimit;
   private readonly upstream: typeof fetch;
   /** The upstream access token, shared by every relayed call until shortly before it expires. */
   private upstreamToken: { token: string; until: number } | null = null;
   private renewing: Promise<{ token: string; until: number } | null> | null = null;
 
   constructor(private readonly d: RelayDeps) {
-    this.limits = new RateLimit(d.config.perMinute, d.clock);
     this.upstream = d.fetch ?? fetch;
   }
 
@@ -167,7 +143,7 @@ export class Relay {
     if (servicePath === '/file' && req.method === 'GET') {
       const claims = await this.live(q.get('t') ?? '');
       if (!claims?.url) return this.refused('translation', 'no live session');
-      if (!this.limits.allow(claims.uid)) return this.limited('translation', claims.uid);
+      if (!(await this.allow(claims.uid))) return this.limited('translation', claims.uid);
       return this.forward('translation.file', claims.uid, () => this.upstream(claims.url!, { signal: AbortSignal.timeout(this.d.config.upstreamMs) }));
     }
     if (!['/rpc/2.0/mt/texttrans/v1', '/rpc/2.0/mt/v2/doc-translation/create', '/rpc/2.0/mt/v2/doc-translation/query'].includes(servicePath) || req.method !== 'POST') {
@@ -175,7 +151,7 @@ export class Relay {
     }
     const claims = await this.live(q.get('access_token') ?? '');
     if (!claims || claims.url !== undefined) return this.refused('translation', 'no live session');
-    if (!this.limits.allow(claims.uid)) return this.limited('translation', claims.uid);
+    if (!(await this.allow(claims.uid))) return this.limited('translation', claims.uid);
     let body: ArrayBuffer;
     try {
       body = await boundedBody(req, RELAY_BODY_LIMITS[servicePath]!);
@@ -226,7 +202,7 @@ export class Relay {
     }
     const claims = await this.live(typeof body['token'] === 'string' ? body['token'] : '');
     if (!claims || claims.url !== undefined) return new Response(JSON.stringify({ error_msg: 'no live session' }), { status: 401, headers: JSON_TYPE });
-    if (!this.limits.allow(claims.uid)) return this.limited('speech', claims.uid);
+    if (!(await this.allow(claims.uid))) return this.limited('speech', claims.uid);
     const s = this.d.config.speech;
     const token = issueSpeechToken(s.tokenSecret, { exp: Math.floor((this.d.clock.now() + s.tokenTtlMs) / 1000), uid: claims.uid });
     const forwarded = { ...body, appkey: s.appKey, token };
@@ -276,6 +252,15 @@ export class Relay {
     if (!res.ok || !(res.headers.get('content-type') ?? '').includes('json')) return false;
     const json = (await res.clone().json().catch(() => null)) as { error_code?: unknown } | null;
     return typeof json?.error_code === 'number' && STALE_TOKEN_CODES.has(json.error_code);
+  }
+
+  /**
+   * At most `perMinute` calls per user in each minute of the clock. The count lives in the database,
+   * so a user has the same allowance whatever the number of workers and instances serving them.
+   */
+  private async allow(uid: number): Promise<boolean> {
+    const windowStart = Math.floor(this.d.clock.now() / 60_000) * 60_000;
+    return (await this.d.store.countRelayCall(uid, windowStart)) <= this.d.config.perMinute;
   }
 
   /** The claims of a genuine relay token whose session still lives. */

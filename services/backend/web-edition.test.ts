@@ -304,6 +304,21 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     if (!declared) expect(sent).toBeLessThan(size);
   });
 
+  it('two instances on one database share each user\'s allowance of relayed calls', async () => {
+    const other = await startBackendUnderTest(kind, { sibling: t, settings: settingsHook });
+    try {
+      other.config.web!.relay.translation.baseUrl = translator.origin;
+      const { userId, token } = await webLogin();
+      const viaOther = new TranslationClient(http, { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+      // five calls in all, alternately through each instance, then both refuse
+      for (let i = 0; i < 5; i++) await translateText(i % 2 ? viaOther : relayClient(userId, token), 'zh', '谢谢', 'bur');
+      await expect(translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 429）');
+      await expect(translateText(viaOther, 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 429）');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('two instances on one database: relay tokens made by one are honoured by the other', async () => {
     const other = await startBackendUnderTest(kind, { sibling: t, settings: settingsHook });
     try {

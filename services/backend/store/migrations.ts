@@ -85,6 +85,18 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX sessions_device ON sessions(device) WHERE device IS NOT NULL;
     `,
   },
+  {
+    version: 4,
+    // relayed calls per user and minute, counted here so that every worker and instance sees one count
+    sql: `
+      CREATE TABLE relay_calls (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        window_start INTEGER NOT NULL,
+        calls INTEGER NOT NULL,
+        PRIMARY KEY (user_id, window_start)
+      );
+    `,
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -157,6 +169,17 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
        WHERE s.device IS NOT NULL AND t.device = s.device AND (t.created_at, t.token_hash) > (s.created_at, s.token_hash);
       DROP INDEX sessions_device;
       CREATE UNIQUE INDEX sessions_device ON sessions(device) WHERE device IS NOT NULL;
+    `,
+  },
+  {
+    version: 4,
+    sql: `
+      CREATE TABLE relay_calls (
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        window_start BIGINT NOT NULL,
+        calls INTEGER NOT NULL,
+        PRIMARY KEY (user_id, window_start)
+      );
     `,
   },
 ];

@@ -353,6 +353,18 @@ export class PostgresStore implements BackendStore {
     });
   }
 
+  async countRelayCall(userId: number, windowStart: number): Promise<number> {
+    // the upsert takes the row's lock: calls made together each get their own count
+    const r = await this.q<{ calls: number }>(
+      `INSERT INTO relay_calls (user_id, window_start, calls) VALUES ($1, $2, 1)
+       ON CONFLICT (user_id, window_start) DO UPDATE SET calls = relay_calls.calls + 1 RETURNING calls`,
+      [userId, windowStart],
+    );
+    const calls = Number(r.rows[0]!.calls);
+    if (calls === 1) await this.q('DELETE FROM relay_calls WHERE user_id = $1 AND window_start < $2', [userId, windowStart]);
+    return calls;
+  }
+
   async removeSmsSend(id: number): Promise<void> {
     await this.q('DELETE FROM sms_sends WHERE id = $1', [id]);
   }

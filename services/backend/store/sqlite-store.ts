@@ -417,6 +417,17 @@ export class SqliteStore implements BackendStore {
     return this.write(() => this.sql('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, codeHash).changes === 1);
   }
 
+  async countRelayCall(userId: number, windowStart: number): Promise<number> {
+    return this.write(() => {
+      const calls = this
+        .sql('INSERT INTO relay_calls (user_id, window_start, calls) VALUES (?, ?, 1) ON CONFLICT (user_id, window_start) DO UPDATE SET calls = calls + 1 RETURNING calls')
+        .pluck()
+        .get(userId, windowStart) as number;
+      if (calls === 1) this.sql('DELETE FROM relay_calls WHERE user_id = ? AND window_start < ?').run(userId, windowStart);
+      return calls;
+    });
+  }
+
   async createJob(id: string, userId: number, content: string, now: number): Promise<void> {
     return this.write(() => {
       this.sql("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES (?, ?, ?, 'pending', ?, 0)").run(id, userId, content, now);

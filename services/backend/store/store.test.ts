@@ -199,6 +199,19 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
     });
   });
 
+  describe('relayed calls', () => {
+    it('counts each user\'s calls per window, calls made together each with a count of its own', async () => {
+      const a = (await store.loginUser({ phone: '13800000001' }, T0, {})).user.id;
+      const b = (await store.loginUser({ phone: '13800000002' }, T0, {})).user.id;
+      const together = await Promise.all(Array.from({ length: 10 }, () => store.countRelayCall(a, T0)));
+      expect([...together].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(await store.countRelayCall(b, T0)).toBe(1);
+      expect(await store.countRelayCall(a, T0 + 60_000)).toBe(1);
+      // the new window dropped the old one: nothing of it is counted any more
+      expect(await store.countRelayCall(a, T0)).toBe(1);
+    });
+  });
+
   describe('dialect jobs', () => {
     it('are claimed oldest first, finished, and a lapsed claim is taken over', async () => {
       const { user } = await store.loginUser({ deviceId: 'dev-4' }, T0, {});

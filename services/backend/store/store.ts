@@ -133,6 +133,12 @@ export interface BackendStore {
   /** Deletes the code when it is still this one; false when another request used it first. */
   consumeSmsCode(phone: string, codeHash: string): Promise<boolean>;
 
+  /**
+   * Counts one relayed call of the user in the window that starts at `windowStart` and answers the
+   * window's calls so far, this one included; the user's earlier windows are dropped meanwhile.
+   */
+  countRelayCall(userId: number, windowStart: number): Promise<number>;
+
   createJob(id: string, userId: number, content: string, now: number): Promise<void>;
   /** Claims the oldest pending job, or one whose claim is older than staleBefore. */
   claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null>;

@@ -24,7 +24,7 @@ export const isFunnelStore = (s: BackendStore): s is FunnelStore =>
 /** The operations that write (or must see the latest state under the one writer); everything but the plain reads. */
 export const FUNNELLED_WRITES = [
   'loginUser', 'touchLogin', 'deleteUser', 'createSession', 'renewSession', 'deleteSession', 'claimNonce', 'recordSmsSend',
-  'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'createJob', 'claimJob', 'finishJob', 'purge',
+  'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'countRelayCall', 'createJob', 'claimJob', 'finishJob', 'purge',
   'renewDeviceSession',
 ] as const satisfies readonly (keyof FunnelStore)[];
 type WriteOp = (typeof FUNNELLED_WRITES)[number];
