@@ -3,7 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,27 @@ describe('services/backend/main.ts', () => {
     proc.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(lines.map((l) => l['event'])).toEqual(expect.arrayContaining(['sms.dev_provider', 'started', 'request', 'stopping', 'stopped']));
+  });
+
+  it('takes --workers auto as the setting does: one worker per core', async () => {
+    const path = join(dir, 'auto.json');
+    const raw = newLocalSettings();
+    raw['backendService'] = { database: `sqlite:${join(dir, 'auto', 'backend.sqlite')}`, devSms: true, port: 0 };
+    await writeSettingsFile(path, raw);
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', 'auto'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    proc.stderr.on('data', (d) => (stderr += String(d)));
+    const started = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      createInterface({ input: proc.stdout }).on('line', (l) => {
+        const e = JSON.parse(l) as Record<string, unknown>;
+        if (e['event'] === 'started') resolve(e);
+      });
+      proc.once('exit', (code) => reject(new Error(`exited ${code}: ${stderr}`)));
+    });
+    expect(started['workers']).toBe(availableParallelism());
+    const exited = new Promise<number | null>((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGTERM');
+    expect(await exited).toBe(0);
   });
 
   it('refuses a settings file without a database, naming the field', async () => {

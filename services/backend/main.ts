@@ -6,6 +6,7 @@
 // through the primary (store/write-funnel.ts), the file's one writer.
 import cluster, { type Worker } from 'node:cluster';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { systemClock } from '../../src/platform/clock';
 import { createBackend } from './app';
 import { readBackendConfig, type BackendConfig } from './config';
@@ -156,14 +157,15 @@ async function lead(config: BackendConfig, log: Logger, flush: () => void, setti
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const path = argValue(args, '--settings');
-  if (!path) throw new Error('usage: main.ts --settings FILE [--workers N]');
+  if (!path) throw new Error('usage: main.ts --settings FILE [--workers N|auto]');
   const out = bufferedStdout();
   const log = jsonLogger(out.write);
   const config = await readBackendConfig(path);
   const asked = argValue(args, '--workers');
   if (asked !== undefined) {
-    const n = Number(asked);
-    if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error('--workers must be a whole number from 1 to 256');
+    // the same values as the setting: a count, or "auto" for one per core
+    const n = asked === 'auto' ? availableParallelism() : Number(asked);
+    if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error('--workers must be a whole number from 1 to 256, or "auto" (one per core)');
     config.workers = n;
   }
   if (cluster.isWorker && process.env['BACKEND_CLUSTER_WORKER'] === '1') return serve(config, log, out.flush, true);

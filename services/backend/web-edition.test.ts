@@ -129,6 +129,12 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       expect(await res.text()).toContain(body);
     });
 
+    it.each(['app/webview/%E0%A4%A', 'app/%E0%A4%A', 'app/webview/missing.js', 'app/..%2Fsecret.txt'])('answers %s with a plain 404', async (path) => {
+      const res = await fetch(base + path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe('Not Found');
+    });
+
     it('serves the packaged page with the bridge shim as its first script, and the shim for that path only', async () => {
       const html = await (await fetch(base + 'app/webview/index.html')).text();
       expect(html).toMatch(/^<!doctype html><html><head>\n<script src="\.\/bridge-shim\.js"><\/script><meta charset/);

@@ -86,6 +86,15 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** A path's percent-decoding; null for one that decodes to no text (a broken escape names no file). */
+function decodedPath(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
 export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: object }>, config: WebEditionConfig, relay: Relay): void {
   const originOf = (req: Request) => config.publicOrigin ?? new URL(req.url).origin;
   const common = (req: Request, extra: Record<string, string>): Record<string, string> => ({
@@ -136,20 +145,21 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
   });
 
   app.get(WEB_PAGE_PATH + '*', (c) => {
-    const rel = decodeURIComponent(c.req.path.slice(WEB_PAGE_PATH.length));
+    const rel = decodedPath(c.req.path.slice(WEB_PAGE_PATH.length));
+    if (rel === null) return new Response('Not Found', { status: 404 });
     // the shim runs before any script of the page, as the desktop host's init script does
     const inject = rel === '' || rel === 'index.html' ? (html: string) => html.replace(/<head>/i, '<head>\n<script src="./bridge-shim.js"></script>') : undefined;
     return serveFile(c.req.raw, config.pageDir, rel, inject);
   });
 
-  app.get(WEB_ROOT + '*', (c) => {
-    const rel = decodeURIComponent(c.req.path.slice(WEB_ROOT.length));
+  app.get(WEB_ROOT + '*', async (c) => {
+    const rel = decodedPath(c.req.path.slice(WEB_ROOT.length));
+    if (rel === null) return new Response('Not Found', { status: 404 });
     if (rel === 'sw.js') {
       // the worker may control all of /app/, and browsers must check it for updates on every start
-      return serveFile(c.req.raw, config.shellDir, rel).then((r) => {
-        r.headers.set('service-worker-allowed', WEB_ROOT);
-        return r;
-      });
+      const r = await serveFile(c.req.raw, config.shellDir, rel);
+      r.headers.set('service-worker-allowed', WEB_ROOT);
+      return r;
     }
     return serveFile(c.req.raw, config.shellDir, rel);
   });
