@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureSettings, parseStackArgs, portIsFree, terminalLine, UsageError, wantsTranslatorStandIn, webEditionAddress } from './local-stack';
+import { ensureSettings, parseStackArgs, portFreeWithin, portIsFree, terminalLine, UsageError, wantsTranslatorStandIn, webEditionAddress } from './local-stack';
 import { newLocalSettings, writeSettingsFile } from './settings-file';
 
 const dirs: string[] = [];
@@ -110,6 +110,20 @@ describe('ensureSettings', () => {
     const local = (JSON.parse(await readFile(join(dir, 'settings.json'), 'utf8')) as { localStack: { backendPort: number } }).localStack;
     if (held) expect(local.backendPort).not.toBe(18080);
     expect(await portIsFree(local.backendPort)).toBe(true);
+  });
+});
+
+describe('portFreeWithin', () => {
+  it('waits out a port held for a moment, and gives up on one held throughout', async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    const waiting = portFreeWithin(port, 60_000);
+    // released after the first check has found it taken
+    setTimeout(() => s.close(), 250);
+    expect(await waiting).toBe(true);
+    expect(await hold(port)).toBe(true);
+    expect(await portFreeWithin(port, 300)).toBe(false);
   });
 });
 

@@ -108,6 +108,19 @@ export function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * Resolves true once the port is free, checking again until `withinMs` has passed: a port held for a
+ * moment (another program's brief bind, a stopped stack's socket still closing) is not a conflict.
+ */
+export async function portFreeWithin(port: number, withinMs: number): Promise<boolean> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    if (await portIsFree(port)) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function kernelPort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -375,7 +388,7 @@ export async function runStack(opts: StackOptions): Promise<number> {
 
   // A port held by another program would make a stale service look ready.
   for (const s of services) {
-    if (!(await portIsFree(s.port))) {
+    if (!(await portFreeWithin(s.port, 5_000))) {
       throw new Error(`port ${s.port} for the ${s.what} is in use by another program; stop it, or change the port in ${ensured.path}`);
     }
   }
