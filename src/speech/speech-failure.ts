@@ -12,6 +12,7 @@ export const SPEECH_UNREACHABLE_TIP = '朗读失败：无法连接语音服务�
 export const SPEECH_UNAVAILABLE_TIP = '朗读失败：语音服务暂不可用，请稍后重试';
 export const SPEECH_PLAYBACK_TIP = '朗读失败：音频无法播放';
 export const SPEECH_NO_TEXT_TIP = '朗读失败：没有得到可朗读的文本，请稍后重试';
+export const SPEECH_HOMOPHONE_TIMEOUT_TIP = '朗读失败：获取读音超时，请稍后重试';
 export const NOT_AUDIO_TIP = '朗读失败：语音服务未返回音频';
 
 /** A speech failure that already says, in the user's words, what went wrong. */

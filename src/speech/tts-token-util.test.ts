@@ -237,6 +237,19 @@ describe('speak: synthesis, cache and playback', () => {
     expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({ relationId: null, relationType: 20030, extendId: null, extendType: null, content: 'မင်္ဂလာပါ' });
   });
 
+  it('a homophone text that does not come within the speech time-out ends the wait with its own message, and speaking works once it comes', async () => {
+    harness.backend.on(SEND, ok('rec-3'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 0 })));
+    await rig.tts.speak('မြန်မာ', 'bur');
+    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：获取读音超时，请稍后重试']);
+    expect(speechCalls).toEqual([]);
+    // far fewer polls than the thirty the backend would be asked without a deadline
+    expect(harness.backend.requestsTo(POLL).length).toBeLessThan(10);
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '缅玛' })));
+    await rig.tts.speak('မြန်မာ', 'bur');
+    expect(JSON.parse(speechCalls[0]!.body).text).toBe('缅玛');
+  });
+
   it('reading the pronunciation guide and then speaking the phrase registers it with the backend once', async () => {
     harness.backend.on(SEND, ok('rec-2'));
     harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' })));

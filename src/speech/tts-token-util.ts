@@ -6,12 +6,12 @@ import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
-import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
+import { fetchHomophoneGuide, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
 import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { isAudio } from './audio-bytes';
 import { readTtsConfig, type TtsConfig } from './tts-config';
-import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
+import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_HOMOPHONE_TIMEOUT_TIP, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 export const TTS_VOICE = 'guijie';
@@ -157,7 +157,9 @@ export class TtsTokenUtil {
       return;
     }
     messages.showBusy(STATUS_FETCHING);
-    const spoken = await fetchHomophoneText(this.dialect, text, lang);
+    const guide = await fetchHomophoneGuide(this.dialect, text, lang);
+    const spoken = guide.text;
+    if (guide.timedOut) throw new SpeechFailure(SPEECH_HOMOPHONE_TIMEOUT_TIP, `读音在 ${this.deps.timeoutMs ?? TTS_TIMEOUT_MS} 毫秒内没有结果`);
     if (spoken.trim() === '') throw new SpeechFailure(SPEECH_NO_TEXT_TIP, '没有可合成的文本');
     let chars = 0;
     for (const _ of spoken) chars++;
@@ -198,7 +200,8 @@ export class TtsTokenUtil {
   }
 
   private get dialect(): DialectDeps {
-    return { ...this.deps, homophones: this.homophones };
+    // the homophone job (registration and polling) has the speech time-out as a whole
+    return { ...this.deps, homophones: this.homophones, deadlineMs: this.deps.timeoutMs ?? TTS_TIMEOUT_MS };
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */

@@ -235,6 +235,36 @@ describe('fetchHomophoneText', () => {
   });
 });
 
+describe('a homophone job with a deadline (the speech time-out)', () => {
+  it('stops polling once another wait would pass the deadline, says it timed out, and works again once the backend answers', async () => {
+    const { api, deps, clock } = setup();
+    api.answer(SEND, ok(7)).answer(POLL, result({ closeState: 0 }));
+    const memo = new HomophoneMemo();
+    const withDeadline = { ...deps, homophones: memo, deadlineMs: 10_000 };
+    const started = clock.now();
+    expect(await fetchHomophoneGuide(withDeadline, 'မြန်မာ', 'bur')).toEqual({ text: '', pinyin: '', timedOut: true });
+    // polls at 0, 2, 4, 6 and 8 s; a sixth would come after the deadline
+    expect(api.callsTo(POLL)).toHaveLength(5);
+    expect(clock.now() - started).toBeLessThanOrEqual(10_000);
+    api.answer(POLL, result({ closeState: 1, message: '缅玛' }));
+    expect(await fetchHomophoneGuide(withDeadline, 'မြန်မာ', 'bur')).toEqual({ text: '缅玛', pinyin: '' });
+  });
+
+  it('asks nothing more after a registration that took the whole time', async () => {
+    const clock = new FakeClock();
+    const { api, deps } = setup(clock);
+    const slow: DialectDeps['api'] = {
+      post: async (path, fields) => {
+        if (path === SEND) await clock.delay(12_000);
+        return api.post(path, fields);
+      },
+    };
+    api.answer(SEND, ok(7)).answer(POLL, result({ closeState: 1, message: '缅玛' }));
+    expect(await fetchHomophoneGuide({ ...deps, api: slow, deadlineMs: 10_000 }, 'မြန်မာ', 'bur')).toMatchObject({ text: '', timedOut: true });
+    expect(api.callsTo(POLL)).toHaveLength(0);
+  });
+});
+
 describe('the homophone texts of this process', () => {
   it('gives the guide the pinyin our backend sends with the text', async () => {
     const { api, deps } = setup();

@@ -20,12 +20,21 @@ export interface DialectDeps {
   messages: Messages;
   /** Homophone texts this process already has; without it every call asks the backend. */
   homophones?: HomophoneMemo;
+  /**
+   * The longest a homophone text may take, registration and polling together (the speech time-out);
+   * without it the polling runs its full count of attempts.
+   */
+  deadlineMs?: number;
 }
+
+class DeadlinePassed extends Error {}
 
 /** A homophone text and the tone-numbered pinyin of the characters the backend made (empty when it sent none). */
 export interface HomophoneGuide {
   text: string;
   pinyin: string;
+  /** The text is empty because the backend did not give it within the deadline. */
+  timedOut?: true;
 }
 
 /**
@@ -144,7 +153,7 @@ export async function pollDialectResult(deps: DialectDeps, recordId: string): Pr
 }
 
 /** The complete polling answer of a record (message and pinyin), or none. */
-async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<DialectResult | null> {
+async function pollDialectAnswer(deps: DialectDeps, recordId: string, until = Infinity): Promise<DialectResult | null> {
   const { log, clock } = deps;
   let silent = 0;
   for (let n = 1; n <= DIALECT_MAX_ATTEMPTS; n++) {
@@ -152,7 +161,9 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<D
     log.info(`-----------------第 ${n} 次获取翻译结果--------------------`);
     log.info(fieldsLine(fields));
     try {
-      const result = readDialectResult(await deps.api.post('/translation/cache/get', fields));
+      const answer = await deps.api.post('/translation/cache/get', fields);
+      checkDeadline(deps, until);
+      const result = readDialectResult(answer);
       log.info(`closeState : ${textForm(result.closeState)} message : ${textForm(result.message)}`);
       if (result.closeState === 1) {
         log.info('翻译完成，结束轮询');
@@ -160,7 +171,9 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<D
       }
       silent = 0;
     } catch (e) {
+      if (e instanceof DeadlinePassed) throw e;
       log.info(`轮询出错: ${errorText(e)}`);
+      checkDeadline(deps, until);
       // speaking waits on this: a backend that no longer answers at all ends the wait
       const noAnswer = e instanceof ApiError && (e.kind === 'timeout' || e.kind === 'connection');
       silent = noAnswer ? silent + 1 : 0;
@@ -169,10 +182,19 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string): Promise<D
         return null;
       }
     }
-    if (n < DIALECT_MAX_ATTEMPTS) await clock.delay(DIALECT_WAIT_MS);
+    if (n < DIALECT_MAX_ATTEMPTS) {
+      // a wait that would end past the deadline cannot bring the text in time
+      if (clock.now() + DIALECT_WAIT_MS >= until) throw new DeadlinePassed();
+      await clock.delay(DIALECT_WAIT_MS);
+    }
   }
   log.info(`已达到最大轮询次数 (${DIALECT_MAX_ATTEMPTS} 次)，结束轮询`);
   return null;
+}
+
+/** Past the deadline nothing more is asked: each request is bounded by the backend client's own time-out. */
+function checkDeadline(deps: DialectDeps, until: number): void {
+  if (deps.clock.now() >= until) throw new DeadlinePassed();
 }
 
 /** The text to synthesise: the text itself for "zh", its homophone text for "bur", otherwise the empty text. Never fails. */
@@ -191,14 +213,20 @@ export async function fetchHomophoneGuide(deps: DialectDeps, text: string, lang:
 async function obtainHomophone(deps: DialectDeps, text: string): Promise<HomophoneGuide> {
   let result: HomophoneGuide = { text: '', pinyin: '' };
   let recordId = '';
+  const until = deps.deadlineMs === undefined ? Infinity : deps.clock.now() + deps.deadlineMs;
   try {
     const answer = await sendDialectRequest(deps, text);
+    checkDeadline(deps, until);
     deps.log.info(`翻译记录ID：${envelopeText(answer)}`);
     if (answer !== null) recordId = textForm(answer.data);
-    const homophone = await pollDialectAnswer(deps, recordId);
+    const homophone = await pollDialectAnswer(deps, recordId, until);
     deps.log.info(`谐音结果：${textForm(homophone?.message)}`);
     if (homophone?.message != null) result = { text: homophone.message, pinyin: homophone.pinyin ?? '' };
   } catch (e) {
+    if (e instanceof DeadlinePassed) {
+      deps.log.info(`获取谐音文本超时：${deps.deadlineMs} 毫秒内没有结果`);
+      return { text: '', pinyin: '', timedOut: true };
+    }
     deps.log.info(`获取谐音文本失败:${errorText(e)}`);
     deps.messages.showError(HOMOPHONE_FAILED_MESSAGE);
   }
