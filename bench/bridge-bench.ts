@@ -1,12 +1,12 @@
 // Bridge round trip against its floor, in real headless Chromium.
 //   tsx bench/bridge-bench.ts [ROUNDS] [CALLS_PER_ROUND]
 // Each round runs, one after the other in the same page: bridge calls page → shim → shell → handler
-// → page ("getSharedStorage" and "main"), and the floor, a bare postMessage round trip between the
-// web view frame and the shell (the frame posts to its parent, the shell posts the message back).
+// → page ("getSharedStorage" and "main"), and the floor, a bare MessagePort round trip between the
+// web view frame and the shell: the transport the bridge itself rides on, so nothing is faster.
 // The page's clock moves in steps of 0.1 ms, so per-call times come from batches of sequential calls
 // (batch time / batch size); the p99 comes from single calls, timed one by one (0.1 ms resolution is
 // enough to see 1 ms). Prints, per path, the median of the rounds' medians with min–max, and the ratio
-// to the floor. A bare MessagePort round trip (the transport the bridge itself uses) is shown too.
+// to the floor. A window postMessage round trip (frame to parent and back) is shown too.
 import { launchApp } from '../test/e2e/support/app';
 
 const rounds = Math.max(5, Number(process.argv[2] ?? 7));
@@ -95,16 +95,16 @@ try {
       singles[p].push(...single);
     }
   }
-  const floor = median(perRound.floor);
-  console.log(`bridge round trip vs bare postMessage (shell ⇄ iframe), Chromium headless: ${rounds} rounds × ${calls} calls, batches of ${BATCH}`);
-  for (const p of paths) {
+  const floor = median(perRound.port);
+  console.log(`bridge round trip vs a bare MessagePort round trip (shell ⇄ iframe), Chromium headless: ${rounds} rounds × ${calls} calls, batches of ${BATCH}`);
+  for (const p of ['port', 'floor', 'getSharedStorage', 'main'] as Path[]) {
     const rs = perRound[p];
-    const label = p === 'floor' ? 'floor: postMessage round trip' : p === 'port' ? 'bare MessagePort round trip' : `bridge ${p}`;
-    const ratios = rs.map((v, i) => v / perRound.floor[i]!);
+    const label = p === 'port' ? 'floor: MessagePort round trip' : p === 'floor' ? 'window postMessage round trip' : `bridge ${p}`;
+    const ratios = rs.map((v, i) => v / perRound.port[i]!);
     console.log(
       `${label.padEnd(32)} per call ${(median(rs) * 1000).toFixed(1)} µs (min ${(Math.min(...rs) * 1000).toFixed(1)}, max ${(Math.max(...rs) * 1000).toFixed(1)})` +
         `   single-call p99 ${quantile(singles[p], 0.99).toFixed(2)} ms` +
-        (p === 'floor' ? '' : `   ratio ${(median(rs) / floor).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`),
+        (p === 'port' ? '' : `   ratio ${(median(rs) / floor).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`),
     );
   }
 } finally {
