@@ -1,5 +1,5 @@
 // A cached phrase in the running application against the same MP3 played from a Blob in a plain tab:
-//   tsx bench/speech-cache.ts [--rounds 5]
+//   tsx bench/speech-cache.ts [--rounds 15]
 // Path: the page's "play_voice" (bridge → shell → audio cache lookup → player) for a text already in
 // the cache, until its <audio> element fires "playing". Floor: a plain tab of the same Chromium
 // playing the same bytes from a Blob URL made beforehand, until "playing". Both timed with the
@@ -19,7 +19,8 @@ import { CHROMIUM, launchApp } from '../test/e2e/support/app';
 import { ok, startTestBackend } from '../test/support/test-backend';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
 
-const rounds = roundsArg();
+// a cached phrase takes a few milliseconds and its spread is wide: fifteen rounds by default
+const rounds = roundsArg(process.argv, 15);
 const TEXT = '你好，欢迎';
 
 declare global {

@@ -1,18 +1,16 @@
 // The loopback file server against sirv on the same files, alternately in one run:
 //   tsx bench/static-server.ts [--rounds 5] [--seconds 1.5] [--clients 64]
 // 1. requests per second for a small packaged file (the page's stylesheet), 64 keep-alive clients
-//    from 4 client threads, both servers in this process;
+//    from 4 client threads of this process, both servers in a process of their own;
 // 2. a warm (second and later) load of the packaged main page in headless Chromium, from the
 //    loopback server and, as the floor, from sirv in a plain tab (time to the load event).
 // Needs the built page (npm run build).
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { chromium } from 'playwright-core';
-import sirv from 'sirv';
-import { NodeLoopbackServer } from '../host/adapters/loopback-server-node';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 function arg(name: string, fallback: string): string {
@@ -29,13 +27,11 @@ if (!existsSync(join(root, 'index.html'))) throw new Error('the page is not buil
 const css = readdirSync(join(root, 'assets')).find((f) => f.endsWith('.css'));
 if (!css) throw new Error('no stylesheet in assets/dist/assets');
 
-const ours = new NodeLoopbackServer(0, root, 'index.html');
-await ours.start();
-const serveSirv = sirv(root, { etag: true });
-const other: Server = createServer((req, res) => serveSirv(req, res, () => void ((res.statusCode = 404), res.end("Not Found"))));
-await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
-const oursUrl = `http://127.0.0.1:${ours.boundPort}/`;
-const sirvUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+const servers = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'static-servers.ts'), root], { stdio: ['pipe', 'pipe', 'inherit'] });
+const { ours: oursUrl, sirv: sirvUrl } = await new Promise<{ ours: string; sirv: string }>((done, fail) => {
+  createInterface({ input: servers.stdout! }).once('line', (l) => done(JSON.parse(l) as { ours: string; sirv: string }));
+  servers.once('exit', (code) => fail(new Error(`the servers ended (exit ${code})`)));
+});
 
 const pool = Array.from({ length: THREADS }, () => new Worker(new URL('./support/load-worker.mjs', import.meta.url)));
 async function rate(url: string): Promise<number> {
@@ -79,7 +75,5 @@ try {
 } finally {
   await browser.close();
   await Promise.all(pool.map((w) => w.terminate()));
-  await ours.close();
-  other.closeAllConnections();
-  other.close();
+  servers.stdin!.end();
 }
