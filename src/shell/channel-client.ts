@@ -22,16 +22,4 @@ export async function call<K extends CommandName>(cmd: K, args: CommandArgs<K>):
   throw err;
 }
 
-export function toBase64(data: Uint8Array): string {
-  let s = '';
-  const step = 0x8000;
-  for (let i = 0; i < data.length; i += step) s += String.fromCharCode(...data.subarray(i, i + step));
-  return btoa(s);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+export { base64Encode as toBase64, base64Decode as fromBase64 } from '../../shared/base64';
