@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TINY_OUTPUTS, writeTinyTranslationModel } from '../../../test/fixtures/models/tiny-translation-model';
+import { translateWithSentences } from '../text/translate-text';
 import { HUB, ModelUnavailable } from './model-store';
 import { ModelEngine } from './model-engine';
 
@@ -23,6 +25,27 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('a model of the NLLB-200 family on ONNX Runtime', () => {
+  // a real model file, tokenizer and runtime; the model's table writes fixed words per target language
+  it('writes in the target language its code names, one answer per sentence of a batch', async () => {
+    const folder = join(dir, 'tiny-nllb');
+    await writeTinyTranslationModel(folder);
+    const engine = await ModelEngine.load({ folder, label: 'tiny', dtype: 'q8', threads: 1 });
+    try {
+      expect(engine.name).toBe('tiny (NLLB-200, q8, 1 threads)');
+      const burmese = TINY_OUTPUTS.mya_Mymr.join(' ');
+      expect(await engine.translate(['今天', '谢谢 今天', '没见过的词'], 'zh', 'bur')).toEqual([burmese, burmese, burmese]);
+      expect(await engine.translate(['ကျေးဇူးပါ'], 'bur', 'zh')).toEqual([TINY_OUTPUTS.zho_Hans.join(' ')]);
+      // numbers the model drops come back: the text is translated around them
+      const out = await translateWithSentences('我有3个苹果。', 'zh', 'bur', (s) => engine.translate(s, 'zh', 'bur'));
+      expect(out).toContain('3');
+      expect(out).toContain(TINY_OUTPUTS.mya_Mymr[0]);
+    } finally {
+      await engine.close();
+    }
+  });
+});
 
 describe('ModelEngine.load', () => {
   it('refuses a model that is not a translator, naming the setting', async () => {
