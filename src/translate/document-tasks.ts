@@ -196,14 +196,25 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
   return { wait: status, progress: progressOf(data) };
 }
 
-/** Polls the task every 2 seconds, at most 100 times, until it succeeds; its "output" object. */
+/**
+ * However long a task keeps reporting progress, it is polled for at most this many times (three hours
+ * and twenty minutes): a long document on the local engine takes long, a service stuck at 99 % ends.
+ */
+export const POLL_ATTEMPTS_WITH_PROGRESS = 6000;
+
+/**
+ * Polls the task every 2 seconds until it succeeds; its "output" object. It gives up after 100 polls
+ * in a row that bring no more progress (all of them, for a service that reports none).
+ */
 export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonObject> {
   checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (!token) throw new AppFailure(NO_TOKEN_MESSAGE);
   const wait = deps.client.timeouts.pollMs;
   let silent = 0;
-  for (let n = 1; n <= POLL_ATTEMPTS; n++) {
+  let stalled = 0;
+  let lastProgress = -1;
+  for (let n = 1; n <= POLL_ATTEMPTS_WITH_PROGRESS && ++stalled <= POLL_ATTEMPTS; n++) {
     checkCancelled(deps);
     deps.log.info(`第 ${n} 次查询翻译任务（任务ID：${id}）`);
     let outcome: PollOutcome;
@@ -230,7 +241,14 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
       deps.log.info(`翻译任务失败！任务ID：${id}，原因：${outcome.failed}`);
       throw new AppFailure(`翻译任务失败：${outcome.failed}`);
     }
-    if (outcome.progress !== null) deps.onProgress?.(outcome.progress);
+    if (outcome.progress !== null) {
+      deps.onProgress?.(outcome.progress);
+      // a task that moves on is worth waiting for: the count of polls starts again
+      if (outcome.progress > lastProgress) {
+        if (lastProgress >= 0) stalled = 0;
+        lastProgress = outcome.progress;
+      }
+    }
     deps.log.info(`当前任务状态：${outcome.wait}，将在${POLL_WAIT_SECONDS}秒后重试`);
     await pause(deps, POLL_WAIT_SECONDS * 1000);
   }

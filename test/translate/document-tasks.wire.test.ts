@@ -185,6 +185,19 @@ describe('task polling', () => {
     await expect(queryDocTask(deps, 't1')).rejects.toThrow('翻译任务失败：未知原因');
   });
 
+  it('keeps polling a long task for as long as it reports more progress, and gives up 100 polls after its last step', async () => {
+    // 1 % more every second poll: 300 polls to the end, far past 100
+    const steps = Array.from({ length: 300 }, (_, i) => status('Running', { progress: Math.floor(i / 2) / 150 }));
+    serve(createdT1, [...steps, succeeded([])]);
+    await queryDocTask(deps, 't1');
+    expect(server.to(QUERY_PATH)).toHaveLength(301);
+
+    serve(createdT1, [status('Running', { progress: 0.1 }), status('Running', { progress: 0.2 }), status('Running', { progress: 0.2 })]);
+    await expect(queryDocTask(deps, 't1')).rejects.toThrow('查询翻译任务超时：已超过最大重试次数（100次），任务ID：t1');
+    // the first answer, the step to 20 %, then 100 without more
+    expect(server.to(QUERY_PATH)).toHaveLength(301 + 102);
+  });
+
   it('gives up after 100 attempts with the time-out message', async () => {
     serve(createdT1, [status('Running')]);
     await expect(queryDocTask(deps, 't1')).rejects.toThrow('查询翻译任务超时：已超过最大重试次数（100次），任务ID：t1');
