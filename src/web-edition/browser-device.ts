@@ -26,12 +26,18 @@ async function installationId(db: IDBDatabase): Promise<string> {
   return now;
 }
 
-/** The browser's name and major version from the user agent, e.g. "Chrome 131"; "web" when unknown. */
+/** The operating system's version from the user agent, e.g. "14" on Android 14 or "17.2" on iOS; "web" when it says none. */
 export function browserRelease(userAgent: string): string {
-  const m = /(Edg|CriOS|FxiOS|Firefox|Chrome|Version)\/(\d+)/.exec(userAgent);
-  if (!m) return 'web';
-  const name = m[1] === 'Version' ? 'Safari' : m[1] === 'CriOS' ? 'Chrome' : m[1] === 'FxiOS' ? 'Firefox' : m[1];
-  return `${name} ${m[2]}`;
+  // the operating system's version, as a phone's release is: the browser's own version is not one
+  const android = /Android (\d+(?:\.\d+)*)/.exec(userAgent);
+  if (android) return android[1]!;
+  const ios = /(?:iPhone|CPU) OS (\d+(?:_\d+)*)/.exec(userAgent);
+  if (ios) return ios[1]!.replace(/_/g, '.');
+  const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(userAgent);
+  if (mac) return mac[1]!.replace(/_/g, '.');
+  const windows = /Windows NT (\d+(?:\.\d+)*)/.exec(userAgent);
+  if (windows) return windows[1]!;
+  return 'web';
 }
 
 /** The phone's kind as the user agent tells it, e.g. "Android 14" or "iPhone". */
