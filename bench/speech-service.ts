@@ -7,7 +7,6 @@
 // another and takes the mean time per request.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,19 +16,13 @@ import { speakableMandarin } from '../services/speech/mandarin-text';
 import { MANDARIN_VOICE } from '../services/speech/speech-handler';
 import { MP3_ENCODING } from '../services/speech/synthesize';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
+import { freePort } from '../test/support/free-port';
 
 const rounds = roundsArg(process.argv, 7);
 const at = process.argv.indexOf('--requests');
 const n = at >= 0 ? Number(process.argv[at + 1]) : 10;
 const text = '今天天气很好，我们一起去公园散步吧。';
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 const dir = await mkdtemp(join(tmpdir(), 'zhmy-bench-speech-'));
 const raw = newLocalSettings({ speechPort: await freePort() });

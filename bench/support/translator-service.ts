@@ -2,12 +2,12 @@
 // local translation service started with it in a process of its own, as the stack starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultDataDir } from '../../host/data-dir';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { defaultThreads, modelsCacheOf, parseEngineSettings, RECOMMENDED_MODEL, type EngineSettings } from '../../services/translator/engine/engine-settings';
+import { freePort } from '../../test/support/free-port';
 
 /** --model NAME (repeatable; default the recommended model), --dir DIR, --threads N, --data-dir DIR (its models/ is the cache). */
 export function engineArgs(argv = process.argv): { engines: EngineSettings[]; dataDir: string; cacheDir: string } {
@@ -22,13 +22,6 @@ export function engineArgs(argv = process.argv): { engines: EngineSettings[]; da
   return { engines, dataDir, cacheDir: modelsCacheOf(dataDir) };
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 export interface RunningService {
   origin: string;

@@ -1,10 +1,11 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeLoopbackServer, packagedRoot, resolveRequestPath } from './loopback-server-node';
+import { freePort } from '../../test/support/free-port';
 
 /** A raw GET: the path goes on the wire exactly as given (no client-side normalising). */
 function get(port: number, path: string): Promise<{ status: number; type: string; body: string }> {
@@ -20,13 +21,6 @@ function get(port: number, path: string): Promise<{ status: number; type: string
   });
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 let dir: string;
 let root: string;

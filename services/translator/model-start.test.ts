@@ -6,12 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { strFromU8, unzipSync } from 'fflate';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
 import { buildDocx } from '../../test/fixtures/documents/office-builder';
 import { TINY_OUTPUTS, writeTinyTranslationModel } from '../../test/fixtures/models/tiny-translation-model';
+import { freePort } from '../../test/support/free-port';
 
 const MODEL = 'acme/tiny-nllb';
 let dir: string;
@@ -19,13 +20,6 @@ let hub: Server;
 let hubUrl: string;
 let served: string[];
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zhmy-model-start-'));
