@@ -24,14 +24,18 @@ export function base64Encode(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// one character class, no quantified group: linear on a document's megabytes, no backtracking stack
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
 
 /** Strict decoding: only the standard alphabet, length a multiple of four, padding only at the end. */
 export function base64Decode(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error(`invalid Base64: length ${text.length} is not a multiple of 4`);
-  if (!STRICT.test(text)) {
-    const at = text.search(/[^A-Za-z0-9+/=]|=(?=[^=])/);
-    throw new Base64Error(`invalid Base64: unexpected character at offset ${at < 0 ? text.indexOf('=') : at}`);
+  const bad = text.search(OUTSIDE_ALPHABET);
+  if (bad >= 0) throw new Base64Error(`invalid Base64: unexpected character at offset ${bad}`);
+  // padding: one or two "=" at the very end, nowhere else
+  const pad = text.indexOf('=');
+  if (pad >= 0 && (pad < text.length - 2 || (pad === text.length - 2 && text[text.length - 1] !== '='))) {
+    throw new Base64Error(`invalid Base64: unexpected character at offset ${pad}`);
   }
   if (nativeFrom) return nativeFrom(text);
   if (nodeBuffer) {

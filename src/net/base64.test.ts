@@ -24,3 +24,12 @@ describe('Base64', () => {
     expect(() => base64Decode(text)).toThrow(Base64Error);
   });
 });
+
+describe('Base64 of a large document', () => {
+  it('decodes tens of megabytes (a picked document on its way through the channel)', () => {
+    const bytes = new Uint8Array(30 * 1024 * 1024).map((_, i) => (i * 131) & 255);
+    const text = base64Encode(bytes);
+    // compared as buffers: an element-by-element matcher over 30 million bytes takes minutes
+    expect(Buffer.from(base64Decode(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
