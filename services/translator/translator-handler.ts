@@ -3,6 +3,7 @@
 // them apart. The engine behind it is a neural model, or the phrase table in suites that test the
 // service and the application rather than translation.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { base64Decode } from '../../shared/base64';
 import { BatchQueue, CallerGone, DeadlinePassed, QueueFull, type BatchQueueOptions } from './batch-queue';
 import { contentTypeOf, isDocumentFormat, outputFormatOf, translateDocument } from './document-translator';
 import { translatedPdfName } from './pdf-document';
@@ -93,8 +94,11 @@ function obj(v: unknown): Record<string, unknown> {
 }
 
 function decodeBase64(s: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s) || s.length % 4 !== 0) return null;
-  return new Uint8Array(Buffer.from(s, 'base64'));
+  try {
+    return base64Decode(s);
+  } catch {
+    return null;
+  }
 }
 
 export function createTranslatorHandler(config: TranslatorConfig): Handler {
