@@ -18,12 +18,19 @@ function refuseRouteWords(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+/** The build the page's own tests run: the only one, beside the dev server, that carries the fake bridge. */
+export const PAGE_TESTS_MODE = 'page-tests';
+
+export default defineConfig(({ command, mode }) => ({
   root: webRoot,
   // Served from http://localhost:<port>/index.html, and the port can change: every address stays relative.
   base: './',
   publicDir: false,
-  define: { __DEV_SERVER__: JSON.stringify(command === 'serve') },
+  define: {
+    __DEV_SERVER__: JSON.stringify(command === 'serve'),
+    // the packaged page that phones and the desktop load never holds test code
+    __FAKE_BRIDGE__: JSON.stringify(command === 'serve' || mode === PAGE_TESTS_MODE),
+  },
   plugins: [refuseRouteWords()],
   build: {
     outDir: fileURLToPath(new URL('../assets/dist', import.meta.url)),

@@ -1,6 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_WORDS } from '../vite.config';
 import { startHarness, type OpenPage, type PageHarness } from './support/page-harness';
@@ -115,6 +118,20 @@ describe('the page as a whole', () => {
     const files = (await listFiles(harness.dir)).map((f) => f.slice(harness.dir.length));
     expect(files.filter((f) => ROUTE_WORDS.some((w) => f.includes(w)))).toEqual([]);
   });
+
+  it('the packaged page carries no test code: the fake bridge is in the page tests\' build only', async () => {
+    const productionOut = await mkdtemp(join(tmpdir(), 'page-production-'));
+    try {
+      await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir: productionOut, emptyOutDir: true } });
+      const scripts = (await listFiles(productionOut)).filter((f) => f.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const f of scripts) expect(await readFile(f, 'utf8'), f).not.toContain('fakeBridge');
+      const tested = (await listFiles(harness.dir)).filter((f) => f.endsWith('.js'));
+      expect((await Promise.all(tested.map((f) => readFile(f, 'utf8')))).some((t) => t.includes('fakeBridge'))).toBe(true);
+    } finally {
+      await rm(productionOut, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('renders Burmese with the bundled font, not a system one', async () => {
     const p = await harness.open();

@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { PAGE_TESTS_MODE } from '../../vite.config';
 import type { RecordedCall } from '../../dev/fake-bridge';
 import { STATE_WAIT_MS } from '../../../test/e2e/support/waits';
 
@@ -27,7 +28,7 @@ const TYPES: Record<string, string> = {
 
 export async function buildPage(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'page-build-'));
-  await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: CONFIG, mode: PAGE_TESTS_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 
