@@ -12,7 +12,8 @@ import { TtsTokenUtil, TtsTokenUtilKey } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
-import { channelDocuments } from './adapters/channel-platform';
+import type { PhotoRecognizer } from '../platform/photos';
+import { channelDocuments, channelPhotos } from './adapters/channel-platform';
 import { workerTextExtractor } from './adapters/worker-text-extractor';
 
 /** What differs between editions below the application: where documents are kept, how translation is reached. */
@@ -22,6 +23,8 @@ export interface EditionParts {
   translation?(app: Application): TranslationSettings;
   /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
   extractor?: TextExtractor;
+  /** Where photos are read (default: the host's engine over the platform channel). */
+  photos?: PhotoRecognizer;
 }
 
 export function mainWebPageFactory(
@@ -31,6 +34,7 @@ export function mainWebPageFactory(
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
   const extractor = edition.extractor ?? workerTextExtractor();
+  const photos = edition.photos ?? channelPhotos;
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {
@@ -72,6 +76,7 @@ export function mainWebPageFactory(
       ...translation,
       playVoice: makePlayVoice(speech, platform.log),
       homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+      recognizePhoto: (image, lang) => photos.recognize(image, lang),
     };
     return (
       <MainWebPage

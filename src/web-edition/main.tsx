@@ -5,6 +5,7 @@ import type { TranslationSettings } from '../app/settings';
 import { Keys } from '../session/keys';
 import { StorageServiceKey } from '../session/storage-service';
 import { mainWebPageFactory } from '../shell/main-page';
+import { photosUnavailable } from './photos-unavailable';
 import { inProcessExtractor } from '../translate/document-text';
 import { setAssetBase } from '../ui/assets';
 import { browserPlatform } from './browser-platform';
@@ -29,6 +30,7 @@ async function boot(): Promise<void> {
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   const factory = mainWebPageFactory(config.settings, platform, {
     documents: platform.documents,
+    photos: photosUnavailable,
     // no host to serve the bytes to a worker: the text is read from the origin-private files here
     extractor: inProcessExtractor(platform.files),
     // the relay takes the user's session in place of the service's client credentials
