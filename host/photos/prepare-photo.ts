@@ -5,8 +5,12 @@ import { MAX_PHOTO_BYTES, PHOTO_MESSAGES } from '../../shared/photo/recognized-p
 // Decoded images are not kept between photos: each photo is read once, and a cache would only hold memory.
 sharp.cache(false);
 
+/**
+ * A photo the application refuses, with the user's message. Named as the application's own failures
+ * are, so its text form is "Exception: " + message and the page shows the message alone.
+ */
 export class PhotoFailure extends Error {
-  override readonly name = 'PhotoFailure';
+  override readonly name = 'Exception';
 }
 
 export interface PhotoLimits {
