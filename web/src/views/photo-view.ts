@@ -53,8 +53,8 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
   return out;
 }
 
-function photoInput(role: string, capture: boolean, onPick: (f: File) => void): HTMLInputElement {
-  const input = h('input', { type: 'file', accept: 'image/*', class: 'visually-hidden', 'data-role': role,
+function photoInput(role: string, label: string, capture: boolean, onPick: (f: File) => void): HTMLInputElement {
+  const input = h('input', { type: 'file', accept: 'image/*', class: 'cover-input', 'aria-label': label, 'data-role': role,
     onchange: () => {
       const file = input.files?.[0];
       input.value = '';
@@ -93,7 +93,7 @@ export class PhotoView {
 
   constructor(private readonly bridge: BridgeClient, private readonly history: HistoryStore) {
     const choice = (value: PhotoLangChoice, label: string, lang?: string) => {
-      const input = h('input', { type: 'radio', name: 'photo-lang', value, class: 'visually-hidden', 'data-role': `photo-lang-${value}`,
+      const input = h('input', { type: 'radio', name: 'photo-lang', value, class: 'cover-input', 'aria-label': label, 'data-role': `photo-lang-${value}`,
         onchange: () => this.photo && void this.recognize() });
       if (value === 'auto') input.checked = true;
       return h('label', { class: 'segment' }, input, h('span', lang ? { lang } : {}, label));
@@ -102,7 +102,7 @@ export class PhotoView {
     this.choices = segments.map((s) => s.querySelector('input')!);
     this.detected = h('p', { class: 'hint', 'data-role': 'photo-detected', hidden: true });
 
-    this.pickers = [photoInput('photo-camera', true, (f) => void this.pick(f)), photoInput('photo-input', false, (f) => void this.pick(f))];
+    this.pickers = [photoInput('photo-camera', '拍照', true, (f) => void this.pick(f)), photoInput('photo-input', '选择照片', false, (f) => void this.pick(f))];
     const pickCard = h('section', { class: 'card pick-card photo-pick', 'aria-label': '选择照片' },
       h('div', { class: 'photo-pick-row' },
         h('label', { class: 'pick-button photo-pick-button' }, this.pickers[0]!, icon('camera', 30), h('span', { class: 'pick-title' }, '拍照')),
