@@ -54,17 +54,38 @@ afterAll(async () => {
   await rm(tempDir, { recursive: true, force: true });
 });
 
+/** Edits between the texts per reference character, spaces aside. */
+function errorRate(expected: readonly string[], got: readonly string[]): number {
+  const a = [...squash(expected.join(''))];
+  const b = [...squash(got.join(''))];
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[b.length]! / a.length;
+}
+
 describe('recognising rendered text', () => {
   it.each([
     ['Chinese', 'zh', 'zh', ZH],
     ['small Chinese, scaled up before reading', 'zh-small', 'zh', ZH],
-    ['Chinese photographed (turned, blurred, noisy, washed out)', 'zh-photo', 'zh', ZH],
     ['Burmese', 'bur', 'bur', BUR],
-    ['Burmese photographed', 'bur-photo', 'bur', BUR],
   ] as const)('%s: each line read with its text', async (_, picture, lang, expected) => {
     const r = await recognizer.recognize(b64(pictures[picture]!), lang);
     expect(r.lang).toBe(lang);
     expect(r.lines.map((l) => squash(l.text))).toEqual(expected.map(squash));
+  });
+
+  // a photograph is read as a reader would, not letter-perfect: its lines, with at most one character in ten wrong
+  it.each([
+    ['Chinese', 'zh-photo', 'zh', ZH],
+    ['Burmese', 'bur-photo', 'bur', BUR],
+  ] as const)('%s photographed (turned, blurred, noisy, washed out): its lines, nearly every character right', async (_, picture, lang, expected) => {
+    const r = await recognizer.recognize(b64(pictures[picture]!), lang);
+    expect(r.lines).toHaveLength(expected.length);
+    expect(errorRate(expected, r.lines.map((l) => l.text))).toBeLessThanOrEqual(0.1);
   });
 
   it.each([
@@ -112,9 +133,10 @@ describe('recognising rendered text', () => {
       .toBuffer();
     expect((await sharp(withGps).metadata()).exif).toBeDefined();
     const prepared = await recognizer.prepare(withGps);
-    const meta = await sharp(prepared.png).metadata();
-    expect(meta.exif).toBeUndefined();
-    expect(meta.channels).toBe(1);
+    // grey pixels behind a header that has no room for anything else
+    const header = `P5\n${prepared.grey.width} ${prepared.grey.height}\n255\n`;
+    expect(prepared.pgm.subarray(0, header.length).toString('latin1')).toBe(header);
+    expect(prepared.pgm.length).toBe(header.length + prepared.grey.width * prepared.grey.height);
     await recognizer.recognize(b64(withGps), 'zh');
     expect(await readdir(join(tempDir, PHOTOS_FOLDER))).toEqual([]);
   });

@@ -14,7 +14,7 @@ import {
   type RecognizedPhoto,
 } from '../../shared/photo/recognized-photo';
 import type { PhotoRecognizer } from '../../src/platform/photos';
-import { DEFAULT_PHOTO_LIMITS, PhotoFailure, preparePhoto, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
+import { DEFAULT_PHOTO_LIMITS, PhotoFailure, preparePhoto, shrinkPrepared, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
 import { runTesseract, TESSERACT_LANGS } from './run-tesseract';
 import { linesFromTsv } from './tesseract-tsv';
 
@@ -58,8 +58,8 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
   }
 
   /** The prepared image of a photo, for the benchmark's floor: the same image the engine reads here. */
-  prepare(bytes: Buffer, upscale = 1): Promise<PreparedPhoto> {
-    return preparePhoto(bytes, this.o.limits ?? DEFAULT_PHOTO_LIMITS, upscale);
+  prepare(bytes: Buffer, rescale = 1): Promise<PreparedPhoto> {
+    return preparePhoto(bytes, this.o.limits ?? DEFAULT_PHOTO_LIMITS, rescale);
   }
 
   private async read(bytes: Buffer, choice: PhotoLangChoice): Promise<RecognizedPhoto> {
@@ -72,11 +72,12 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
       lang = scriptLang(photoText({ lang, width: prepared.width, height: prepared.height, lines: both })) ?? 'zh';
     }
     let lines = await this.lines(prepared, TESSERACT_LANGS[lang]);
-    const up = upscaleFor(lines, prepared);
-    if (up > 1) {
-      const larger = await this.prepare(bytes, up);
-      const again = await this.lines(larger, TESSERACT_LANGS[lang]);
-      if (again.length > 0) [prepared, lines] = [larger, again];
+    const factor = rescaleFor(lines, prepared, lang);
+    if (factor !== 1) {
+      // smaller from the prepared pixels; larger from the photo itself, whose detail the first copy may have lost
+      const rescaled = factor < 1 ? await shrinkPrepared(prepared, factor) : await this.prepare(bytes, factor);
+      const again = await this.lines(rescaled, TESSERACT_LANGS[lang]);
+      if (again.length > 0) [prepared, lines] = [rescaled, again];
     }
     this.o.log?.(`照片识别：${prepared.width}×${prepared.height}，${lines.length} 行，语言 ${lang}，${Date.now() - started} ms`);
     return { lang, width: prepared.width, height: prepared.height, lines };
@@ -86,9 +87,9 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
   private async lines(prepared: PreparedPhoto, langs: string): Promise<PhotoLine[]> {
     const dir = join(this.o.tempDir, PHOTOS_FOLDER);
     await mkdir(dir, { recursive: true });
-    const file = join(dir, `${randomUUID()}.png`);
+    const file = join(dir, `${randomUUID()}.pgm`);
     try {
-      await writeFile(file, prepared.png, { mode: 0o600 });
+      await writeFile(file, prepared.pgm, { mode: 0o600 });
       const tsv = await runTesseract(file, langs, { timeoutMs: this.o.engineTimeoutMs ?? 60_000, ...(this.o.program ? { program: this.o.program } : {}) });
       return linesFromTsv(tsv, prepared.scale, { width: prepared.width, height: prepared.height });
     } finally {
@@ -98,22 +99,33 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
 }
 
 /**
- * The engine reads lines best some 30 to 50 pixels tall; much smaller ones lose strokes and marks. A
- * photo whose lines came out smaller (or that showed none while small enough to hold small text) is
- * enlarged, at most 3 times, and read again. Large text is left as it is: enlarged, it reads worse.
+ * The line height (of the engine's line boxes) each language's model reads best, as measured on
+ * rendered text: Chinese glyphs some 20 pixels tall; Burmese lines, whose marks stack above and below the
+ * letters, twice that. Lines far from it lose strokes and marks, so a small photo (a screenshot, a
+ * cropped label) whose lines came out more than 15 % off is rescaled and read again; one that showed no
+ * line at all is read again enlarged. A large photo is read once: there a second reading would cost
+ * as much as the first, and the prepared size already suits the text photos of that size hold.
  */
-const MIN_LINE_PX = 24;
-const TARGET_LINE_PX = 36;
+const TARGET_LINE_PX: Record<PhotoLang, number> = { zh: 20, bur: 40 };
+const MIN_RESCALE = 0.35;
 const MAX_UPSCALE = 3;
+const MAX_UPSCALED_PIXELS = 4_000_000;
 const SMALL_LONG_SIDE = 1800;
 
-export function upscaleFor(lines: PhotoLine[], prepared: PreparedPhoto): number {
-  if (prepared.scale < 1) return 1;
+/** The factor to rescale the prepared image by before a second reading; 1 for none. */
+export function rescaleFor(lines: PhotoLine[], prepared: PreparedPhoto, lang: PhotoLang): number {
+  const pixels = prepared.width * prepared.height * prepared.scale * prepared.scale;
+  if (pixels > MAX_UPSCALED_PIXELS) return 1;
+  let factor: number;
   if (lines.length === 0) {
-    const long = Math.max(prepared.width, prepared.height);
-    return long < SMALL_LONG_SIDE ? Math.min(MAX_UPSCALE, SMALL_LONG_SIDE / long) : 1;
+    const long = Math.max(prepared.width, prepared.height) * prepared.scale;
+    factor = long < SMALL_LONG_SIDE ? Math.min(MAX_UPSCALE, SMALL_LONG_SIDE / long) : 1;
+  } else {
+    const heights = lines.map((l) => l.box.height * prepared.scale).sort((a, b) => a - b);
+    const median = heights[Math.floor(heights.length / 2)]!;
+    factor = Math.max(MIN_RESCALE, Math.min(MAX_UPSCALE, TARGET_LINE_PX[lang] / median));
   }
-  const heights = lines.map((l) => l.box.height * prepared.scale).sort((a, b) => a - b);
-  const median = heights[Math.floor(heights.length / 2)]!;
-  return median < MIN_LINE_PX ? Math.min(MAX_UPSCALE, TARGET_LINE_PX / median) : 1;
+  if (Math.abs(factor - 1) <= 0.15) return 1;
+  if (factor > 1 && pixels * factor * factor > MAX_UPSCALED_PIXELS) factor = Math.sqrt(MAX_UPSCALED_PIXELS / pixels);
+  return factor > 1.15 || factor < 0.85 ? factor : 1;
 }
