@@ -142,6 +142,19 @@ describe('recognising rendered text', () => {
   });
 });
 
+describe('animated pictures', () => {
+  it('an animated GIF is read from its first frame, at that frame\'s size', async () => {
+    const first = pictures['zh']!;
+    const { width, height } = await sharp(first).metadata();
+    const blank = await sharp({ create: { width: width!, height: height!, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const gif = await sharp([first, blank], { join: { animated: true } }).gif({ delay: [500, 500] }).toBuffer();
+    expect((await sharp(gif).metadata()).pages).toBe(2);
+    const r = await recognizer.recognize(b64(gif), 'zh');
+    expect([r.width, r.height]).toEqual([width, height]);
+    expect(r.lines.map((l) => squash(l.text))).toEqual(ZH.map(squash));
+  });
+});
+
 describe('photos that cannot be read end in a clear message', () => {
   it.each([
     ['a text file', () => Buffer.from('这不是照片，只是一段文字。\n'), PHOTO_MESSAGES.notImage],

@@ -83,4 +83,25 @@ describe('photo screen', () => {
     expect(await p.page.textContent('.photo-screen [data-role=error]')).toBe(message);
     expect(await p.page.isHidden('.photo-screen .result-card')).toBe(true);
   });
+
+  it('works by keyboard: the language by arrow keys, the chooser by Enter, 叠加 by Space', async () => {
+    const p = await harness.open({ hash: '#/photo' });
+    await p.page.focus('[data-role=photo-lang-auto]');
+    await p.page.keyboard.press('ArrowRight');
+    expect(await p.page.isChecked('[data-role=photo-lang-zh]')).toBe(true);
+    await p.page.keyboard.press('Tab');
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('photo-camera');
+    await p.page.keyboard.press('Tab');
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('photo-input');
+    const chooser = p.page.waitForEvent('filechooser');
+    await p.page.keyboard.press('Enter');
+    await (await chooser).setFiles({ name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await recognised(p);
+    const langs = (await p.calls()).filter((c) => c.args[0] === 'recognize_photo').map((c) => (c.args[1] as { lang: string }).lang);
+    expect(langs).toEqual(['zh']);
+    await p.page.focus('[data-role=photo-view-overlay]');
+    await p.page.keyboard.press('Space');
+    expect(await p.page.getAttribute('[data-role=photo-view-overlay]', 'aria-pressed')).toBe('true');
+    expect(await p.page.locator('[data-role=photo-overlay-line]').count()).toBe(3);
+  });
 });
