@@ -4,6 +4,7 @@
 // into lines) against the floor: the engine's own command on the same prepared image.
 //   npx tsx bench/photo-ocr.ts [--rounds N]
 import { spawn } from 'node:child_process';
+import { crc32 } from 'node:zlib';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,50 @@ async function twelveMegapixelPhoto(render: (lines: string[], size: number) => P
   return sharp(base, { raw: { width: W, height: H, channels: 3 } }).blur(1.2).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** A PNG of one IHDR chunk stating the size, and nothing to decode. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Each hostile photo in a process of its own: the message, the time, the peak memory of that process. */
+async function hostile(dir: string, photo: Buffer): Promise<void> {
+  const jpeg = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#777' } }).jpeg().toBuffer();
+  const cases: Array<[string, Buffer]> = [
+    ['12-megapixel photo', photo],
+    ['not an image', Buffer.from('这不是照片')],
+    ['truncated JPEG', jpeg.subarray(0, jpeg.length >> 1)],
+    ['PNG claiming 50,000 × 50,000', pngHeader(50_000, 50_000)],
+    ['30 MB photo', Buffer.alloc(30 * 1024 * 1024, 0xd8)],
+    ['a wall, no text', jpeg],
+  ];
+  console.log('\nhostile photos, each in a process of its own (peak memory of that process; the engine runs beside it)');
+  for (const [label, bytes] of cases) {
+    const file = join(dir, 'hostile');
+    await writeFile(file, bytes);
+    const line = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'photo-one.ts'), file, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.on('error', reject);
+      child.on('close', () => resolve(out.trim()));
+    });
+    const r = JSON.parse(line) as { ok: boolean; message: string; ms: number; maxRssMiB: number };
+    console.log(`  ${label.padEnd(30)} ${String(r.ms).padStart(6)} ms  ${String(r.maxRssMiB).padStart(5)} MiB  ${r.ok ? 'read' : 'refused'}: ${r.message}`);
+  }
+}
+
 async function main(): Promise<void> {
   const rounds = roundsArg(process.argv, 7);
   const dir = await mkdtemp(join(tmpdir(), 'photo-ocr-bench-'));
@@ -115,6 +160,9 @@ async function main(): Promise<void> {
     const base64 = photo.toString('base64');
     const check = await recognizer.recognize(base64, 'zh');
     console.log(`\n12-megapixel photo (${(photo.length / 1e6).toFixed(1)} MB JPEG, prepared ${Math.round(prepared.width * prepared.scale)} px wide): ${check.lines.length} lines, «${photoText(check).replace(/\n/g, ' | ')}»`);
+    await hostile(dir, photo);
+
+    console.log('');
     const samples = await alternate(rounds, {
       path: async () => {
         const started = performance.now();

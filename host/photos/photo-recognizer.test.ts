@@ -164,6 +164,15 @@ describe('photos that cannot be read end in a clear message', () => {
       return jpeg.subarray(0, Math.floor(jpeg.length / 2));
     }, PHOTO_MESSAGES.damaged],
     ['a PNG whose header claims 50,000 × 50,000 pixels', () => pngHeader(50_000, 50_000), PHOTO_MESSAGES.tooManyPixels],
+    ['the same header alone, with nothing after it', () => pngHeader(50_000, 50_000).subarray(0, 33), PHOTO_MESSAGES.tooManyPixels],
+    ['a WebP whose header claims 16,000 × 16,000 pixels', async () => {
+      // a real header of a small WebP, its stated size rewritten: sharp reads the size before any pixel
+      const webp = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#fff' } }).webp({ lossless: true }).toBuffer();
+      const b = Buffer.from(webp);
+      const bits = (16_000 - 1) | ((16_000 - 1) << 14);
+      b.writeUInt32LE(bits, 21);
+      return b;
+    }, PHOTO_MESSAGES.tooManyPixels],
     ['30 MB of photo', () => Buffer.alloc(30 * 1024 * 1024, 0xff), PHOTO_MESSAGES.tooLarge],
   ])('%s', async (_, make, message) => {
     const bytes = await make();

@@ -94,9 +94,18 @@ export function stretchContrast(grey: Uint8Array): void {
   for (let i = 0; i < grey.length; i++) grey[i] = lut[grey[i]!]!;
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The size a PNG's header states, read from the bytes themselves: a header alone is refused as too large, not as damaged. */
+function statedPngPixels(bytes: Buffer): number | null {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return bytes.readUInt32BE(16) * bytes.readUInt32BE(20);
+}
+
 export async function preparePhoto(bytes: Buffer, limits: PhotoLimits = DEFAULT_PHOTO_LIMITS, rescale = 1): Promise<PreparedPhoto> {
   if (bytes.length > limits.maxBytes) throw new PhotoFailure(PHOTO_MESSAGES.tooLarge);
   if (bytes.length === 0) throw new PhotoFailure(PHOTO_MESSAGES.notImage);
+  if ((statedPngPixels(bytes) ?? 0) > limits.maxInputPixels) throw new PhotoFailure(PHOTO_MESSAGES.tooManyPixels);
   // failOn "truncated": a photo cut short is refused rather than recognised with its lower part grey
   const open = () => sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated', sequentialRead: true });
   try {
