@@ -103,19 +103,23 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
  * rendered text: Chinese glyphs some 20 pixels tall; Burmese lines, whose marks stack above and below the
  * letters, twice that. Lines far from it lose strokes and marks, so a small photo (a screenshot, a
  * cropped label) whose lines came out more than 15 % off is rescaled and read again; one that showed no
- * line at all is read again enlarged. A large photo is read once: there a second reading would cost
- * as much as the first, and the prepared size already suits the text photos of that size hold.
+ * line at all is read again enlarged. A large photo is read again only when its lines came out more than
+ * three times too tall (a sign photographed close up): the smaller copy is cheap to read, while for
+ * lines nearer the mark a second reading would cost about as much as the first for little gain.
  */
 const TARGET_LINE_PX: Record<PhotoLang, number> = { zh: 20, bur: 40 };
-const MIN_RESCALE = 0.35;
+const MIN_RESCALE = 0.2;
 const MAX_UPSCALE = 3;
 const MAX_UPSCALED_PIXELS = 4_000_000;
+/** Below this factor a large photo's lines are worth a second reading. */
+const LARGE_PHOTO_SHRINK = 0.35;
 const SMALL_LONG_SIDE = 1800;
 
 /** The factor to rescale the prepared image by before a second reading; 1 for none. */
 export function rescaleFor(lines: PhotoLine[], prepared: PreparedPhoto, lang: PhotoLang): number {
   const pixels = prepared.width * prepared.height * prepared.scale * prepared.scale;
-  if (pixels > MAX_UPSCALED_PIXELS) return 1;
+  const large = pixels > MAX_UPSCALED_PIXELS;
+  if (large && lines.length === 0) return 1;
   let factor: number;
   if (lines.length === 0) {
     const long = Math.max(prepared.width, prepared.height) * prepared.scale;
@@ -125,7 +129,7 @@ export function rescaleFor(lines: PhotoLine[], prepared: PreparedPhoto, lang: Ph
     const median = heights[Math.floor(heights.length / 2)]!;
     factor = Math.max(MIN_RESCALE, Math.min(MAX_UPSCALE, TARGET_LINE_PX[lang] / median));
   }
-  if (Math.abs(factor - 1) <= 0.15) return 1;
+  if (Math.abs(factor - 1) <= 0.15 || (large && factor >= LARGE_PHOTO_SHRINK)) return 1;
   if (factor > 1 && pixels * factor * factor > MAX_UPSCALED_PIXELS) factor = Math.sqrt(MAX_UPSCALED_PIXELS / pixels);
   return factor > 1.15 || factor < 0.85 ? factor : 1;
 }

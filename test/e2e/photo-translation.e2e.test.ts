@@ -98,4 +98,28 @@ describe('a photo through the packaged page', () => {
     await frame.waitForSelector('.photo-screen .result-card:not([hidden]):not([aria-busy])', UNTIL);
     expect(await frame.isHidden('.photo-screen [data-role=error]')).toBe(true);
   });
+
+  it('a 12-megapixel photo of many megabytes crosses the bridge and the channel and is read', async () => {
+    const renderer = await openTextRenderer();
+    const sign = await renderer.render({ lines: ['欢迎光临', '请进'], sizePx: 120, paddingPx: 80 });
+    await renderer.close();
+    const W = 4032;
+    const H = 3024;
+    // a grainy wall, as a phone's photo has, so the JPEG stays large; the notice on it is printed clean
+    const raw = Buffer.alloc(W * H * 3);
+    let seed = 11;
+    for (let i = 0; i < raw.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      raw[i] = 130 + Math.round(((seed / 0x7fffffff) - 0.5) * 60);
+    }
+    const big = join(work, 'big.jpg');
+    const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
+      .composite([{ input: sign, left: 1200, top: 1000 }]).jpeg({ quality: 97 }).toBuffer();
+    expect(jpeg.length).toBeGreaterThan(4 * 1024 * 1024);
+    await writeFile(big, jpeg);
+    const frame = await app.webView();
+    await frame.setInputFiles('[data-role=photo-input]', big);
+    await frame.waitForSelector('.photo-screen .result-card:not([hidden]):not([aria-busy])', UNTIL);
+    expect((await frame.inputValue('[data-role=photo-text]')).replace(/\s+/g, '')).toBe('欢迎光临请进');
+  });
 });
