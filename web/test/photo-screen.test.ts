@@ -93,9 +93,14 @@ describe('photo screen', () => {
     expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('photo-camera');
     await p.page.keyboard.press('Tab');
     expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('photo-input');
-    const chooser = p.page.waitForEvent('filechooser');
+    // Enter activates the focused input (the browser's chooser would open; here the click is only recorded)
+    await p.page.evaluate(() => document.addEventListener('click', (e) => {
+      (window as unknown as { activated: string | null }).activated = (e.target as Element).getAttribute('data-role');
+      e.preventDefault();
+    }, { capture: true, once: true }));
     await p.page.keyboard.press('Enter');
-    await (await chooser).setFiles({ name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await p.page.waitForFunction(() => (window as unknown as { activated?: string }).activated === 'photo-input');
+    await p.page.setInputFiles('[data-role=photo-input]', { name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
     await recognised(p);
     const langs = (await p.calls()).filter((c) => c.args[0] === 'recognize_photo').map((c) => (c.args[1] as { lang: string }).lang);
     expect(langs).toEqual(['zh']);

@@ -105,8 +105,8 @@ export class PhotoView {
     this.pickers = [photoInput('photo-camera', '拍照', true, (f) => void this.pick(f)), photoInput('photo-input', '选择照片', false, (f) => void this.pick(f))];
     const pickCard = h('section', { class: 'card pick-card photo-pick', 'aria-label': '选择照片' },
       h('div', { class: 'photo-pick-row' },
-        h('label', { class: 'pick-button photo-pick-button' }, this.pickers[0]!, icon('camera', 30), h('span', { class: 'pick-title' }, '拍照')),
-        h('label', { class: 'pick-button photo-pick-button' }, this.pickers[1]!, icon('image', 30), h('span', { class: 'pick-title' }, '选择照片'))),
+        h('label', { class: 'photo-pick-button' }, this.pickers[0]!, icon('camera', 30), h('span', { class: 'pick-title' }, '拍照')),
+        h('label', { class: 'photo-pick-button' }, this.pickers[1]!, icon('image', 30), h('span', { class: 'pick-title' }, '选择照片'))),
       h('p', { class: 'hint' }, `招牌、菜单、告示都可以；照片不超过 ${MAX_PHOTO_BYTES / 1024 / 1024} MB`));
 
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
