@@ -23,8 +23,8 @@ export interface EditionParts {
   translation?(app: Application): TranslationSettings;
   /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
   extractor?: TextExtractor;
-  /** Where photos are read (default: the host's engine over the platform channel). */
-  photos?: PhotoRecognizer;
+  /** Where photos are read for this application (default: the host's engine over the platform channel). */
+  photos?(app: Application): PhotoRecognizer;
 }
 
 export function mainWebPageFactory(
@@ -34,7 +34,6 @@ export function mainWebPageFactory(
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
   const extractor = edition.extractor ?? workerTextExtractor();
-  const photos = edition.photos ?? channelPhotos;
   const tts = (a: Application): TtsTokenUtil => {
     let t = a.registry.find(TtsTokenUtilKey);
     if (!t) {
@@ -72,6 +71,7 @@ export function mainWebPageFactory(
       timeouts: settings.timeouts,
     });
     const speech = tts(a);
+    const photos = edition.photos?.(a) ?? channelPhotos;
     const work: BridgeWork = {
       ...translation,
       playVoice: makePlayVoice(speech, platform.log),
