@@ -2,7 +2,7 @@
 // clean and photographed: turned, blurred, noisy, washed out), and the time of one 12-megapixel photo
 // through the application's path (decode, orientation, size, grey, contrast, the engine, its TSV read
 // into lines) against the floor: the engine's own command on the same prepared image.
-//   npx tsx bench/photo-ocr.ts [--rounds N]
+//   npx tsx bench/photo-ocr.ts [--rounds N] [--photo-only]   (--photo-only: the 12-megapixel photo and the hostile ones, no error rates)
 import { spawn } from 'node:child_process';
 import { crc32 } from 'node:zlib';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
