@@ -13,6 +13,7 @@ import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './
 import { shimSource } from './bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
+import { TesseractPhotoRecognizer } from './photos/photo-recognizer';
 import { newLocalSettings, readSettingsFile, writeSettingsFile } from './settings-file';
 import { NodeDevice } from './adapters/device-node';
 import { NodeFiles } from './adapters/files-node';
@@ -211,6 +212,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       documents,
       opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
       documentBytes,
+      photos: new TesseractPhotoRecognizer({ tempDir, log: (l) => appLog('info', l) }),
       createLoopback: (port, root, index) => {
         const s = new NodeLoopbackServer(port, packagedRoot(appDir, root), index);
         loopbacks.push(s);

@@ -20,6 +20,7 @@ function rig(http?: Partial<Http>) {
     documents: { savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }), isPicked: async () => false, isTranslated: async () => false },
     opener: { open: async () => undefined },
     documentBytes: { issue: async () => Promise.reject(new Error('not expected')) },
+    photos: { recognize: async (_b, lang) => ({ lang: lang === 'auto' ? 'zh' : lang, width: 1, height: 1, lines: [] }) },
     createLoopback: (port): LoopbackServer => ({ port, start: async () => void started.push(port), close: async () => undefined }),
     webViews: {} as WebViewHost,
     close: () => undefined,
@@ -52,6 +53,13 @@ describe('platform channel commands', () => {
     expect(started).toEqual([41000]);
     await expect(dispatch(handlers, 'loopback.start', { id: 999 })).rejects.toThrow(/no loopback server/);
     await expect(dispatch(handlers, 'loopback.create', { port: 70000, root: 'assets/dist/', index: 'index.html' })).rejects.toThrow(/bad port/);
+  });
+
+  it('hands photos to the recogniser with their language, and refuses a language it does not know', async () => {
+    const { handlers } = rig();
+    expect(await dispatch(handlers, 'photos.recognize', { base64: 'aGk=', lang: 'bur' })).toEqual({ lang: 'bur', width: 1, height: 1, lines: [] });
+    await expect(dispatch(handlers, 'photos.recognize', { base64: 'aGk=', lang: 'eng' })).rejects.toThrow(/unknown photo language/);
+    await expect(dispatch(handlers, 'photos.recognize', { base64: 7, lang: 'zh' })).rejects.toThrow(/Base64 text/);
   });
 
   it.each([['no.such.command'], ['toString'], ['__proto__'], [42]])('refuses the unknown command %s', async (cmd) => {

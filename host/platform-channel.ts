@@ -1,5 +1,7 @@
 // The host's answers to the shell's platform commands.
+import { isPhotoLangChoice } from '../shared/photo/recognized-photo';
 import type { DocumentStore } from '../src/platform/documents';
+import type { PhotoRecognizer } from '../src/platform/photos';
 import type { CommandArgs, CommandName, CommandResult, HostStart, WireError, WireHttpRequest } from '../src/platform/channel';
 import type { Device } from '../src/platform/device';
 import type { FileOpener } from '../src/platform/file-picker';
@@ -21,6 +23,7 @@ export interface ChannelDeps {
   documents: DocumentStore;
   opener: FileOpener;
   documentBytes: { issue(path: string): Promise<{ url: string; size: number }> };
+  photos: PhotoRecognizer;
   createLoopback: (port: number, root: string, index: string) => LoopbackServer;
   webViews: WebViewHost;
   close: () => void;
@@ -117,6 +120,11 @@ export function channelHandlers(d: ChannelDeps): Handlers {
     'documents.open': async ({ path }) => {
       await d.opener.open(path);
       return null;
+    },
+    'photos.recognize': ({ base64, lang }) => {
+      if (typeof base64 !== 'string') throw new Error('the photo is a Base64 text');
+      if (!isPhotoLangChoice(lang)) throw new Error(`unknown photo language ${String(lang)}`);
+      return d.photos.recognize(base64, lang);
     },
     'loopback.create': ({ port, root, index }) => {
       if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port number ${port}`);

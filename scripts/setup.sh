@@ -12,7 +12,7 @@ for_tests=0
 say() { echo "[setup] $*"; }
 
 # The browser, speech synthesis with mp3 encoding, and fonts for Chinese and Burmese.
-APT_PACKAGES=(chromium espeak-ng lame fonts-noto-cjk fonts-noto-core)
+APT_PACKAGES=(chromium espeak-ng lame fonts-noto-cjk fonts-noto-core tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-mya)
 # The speech suites read audio with sox; the suite under load (scripts/test-under-load.sh) uses
 # stress-ng; the HTTPS suite makes a throwaway certificate with openssl.
 APT_TEST_PACKAGES=(sox libsox-fmt-mp3 stress-ng openssl)
@@ -47,6 +47,7 @@ else
   command -v chromium >/dev/null || command -v chromium-browser >/dev/null || missing+=(chromium)
   command -v espeak-ng >/dev/null || missing+=(espeak-ng)
   command -v lame >/dev/null || missing+=(lame)
+  command -v tesseract >/dev/null || missing+=(tesseract-ocr)
 fi
 
 as_root=0

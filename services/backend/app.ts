@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
+import { TesseractPhotoRecognizer } from '../../host/photos/photo-recognizer';
 import type { Clock } from '../../src/platform/clock';
 import { issueSpeechToken } from '../shared/speech-token';
 import { renderAgreements } from './agreements';
@@ -98,7 +101,9 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   };
 
   /** An endpoint of the encrypted API: form parsed, "req" opened, failures turned into envelopes. */
-  const relay = config.web ? new Relay({ config: config.web.relay, sessions, store, clock, log }) : undefined;
+  // the web edition's photos are read here, one at a time per process, passing through its own temporary folder
+  const photos = config.web ? new TesseractPhotoRecognizer({ tempDir: join(tmpdir(), `zhmy-backend-photos-${process.pid}`) }) : undefined;
+  const relay = config.web ? new Relay({ config: config.web.relay, sessions, store, clock, log, ...(photos ? { photos } : {}) }) : undefined;
 
   const api = (path: string, handler: (call: ApiCall) => Promise<unknown>) => {
     // the web edition reaches the same API under its own path

@@ -2,7 +2,9 @@
 // key, so it sends those calls here with the user's session, and the backend makes them with the
 // credentials of its own settings. Requests are limited per user; texts and tokens are never logged.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
 import type { Clock } from '../../src/platform/clock';
+import type { PhotoRecognizer } from '../../src/platform/photos';
 import { issueSpeechToken } from '../shared/speech-token';
 import type { Logger } from './log';
 import { hashToken, type Sessions } from './sessions';
@@ -106,6 +108,8 @@ export interface RelayDeps {
   clock: Clock;
   log: Logger;
   fetch?: typeof fetch;
+  /** Reads the web edition's photos; absent, the photo relay answers 404. */
+  photos?: PhotoRecognizer;
 }
 
 export class Relay {
@@ -289,6 +293,45 @@ export class Relay {
     return new Response(res.body, { status: res.status, headers });
   }
 
+  /**
+   * POST /app/relay/photo: the photo read by the backend's engine for a live session, counted against the
+   * user's calls. The answer is the recognition itself, or {"error_msg"} with the user's message. Neither
+   * the photo nor its text is logged, and the photo is kept nowhere.
+   */
+  async photo(req: Request): Promise<Response> {
+    if (!this.d.photos) return refuse(404, 'not_found', 'no such relay path');
+    let body: Record<string, unknown>;
+    try {
+      // the photo's Base64 and a few small members
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(await boundedBody(req, MAX_PHOTO_BASE64_CHARS + 4096)));
+      body = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return photoRefusal(413, PHOTO_MESSAGES.tooLarge);
+      if (e instanceof SyntaxError) return photoRefusal(400, PHOTO_MESSAGES.failed);
+      throw e;
+    }
+    const { userId, token, image, lang } = body;
+    let uid: number;
+    try {
+      uid = await this.d.sessions.authenticate({ token: typeof token === 'string' ? token : '', formUserId: userId === undefined ? undefined : String(userId), paramUserId: undefined });
+    } catch {
+      return this.refused('photo', 'no live session');
+    }
+    if (!(await this.allow(uid))) return this.limited('photo', uid);
+    if (typeof image !== 'string' || !isPhotoLangChoice(lang ?? 'auto')) return photoRefusal(400, PHOTO_MESSAGES.notImage);
+    const started = this.d.clock.now();
+    try {
+      const photo = await this.d.photos.recognize(image, (lang ?? 'auto') as 'zh' | 'bur' | 'auto');
+      this.d.log.log('info', 'relay', { kind: 'photo', user: uid, status: 200, chars: image.length, lines: photo.lines.length, ms: this.d.clock.now() - started });
+      return new Response(JSON.stringify(photo), { status: 200, headers: JSON_TYPE });
+    } catch (e) {
+      // the recogniser's refusals carry the user's message; anything else is this service's fault
+      const known = e instanceof Error && (Object.values(PHOTO_MESSAGES) as string[]).includes(e.message);
+      this.d.log.log('warn', 'relay.photo_refused', { user: uid, known, error: e instanceof Error ? e.name : 'unknown' });
+      return photoRefusal(known ? 422 : 500, known ? (e as Error).message : PHOTO_MESSAGES.failed);
+    }
+  }
+
   private refused(kind: string, why: string): Response {
     this.d.log.log('info', 'relay.refused', { kind, reason: why });
     return refuse(401, 'invalid_client', why);
@@ -299,6 +342,8 @@ export class Relay {
     return new Response(JSON.stringify({ error_code: 18, error_msg: 'too many requests' }), { status: 429, headers: { ...JSON_TYPE, 'retry-after': '60' } });
   }
 }
+
+const photoRefusal = (status: number, message: string) => new Response(JSON.stringify({ error_msg: message }), { status, headers: JSON_TYPE });
 
 /** Replaces every http(s) value of a "url" member, wherever it sits in the answer. */
 export function rewriteUrls(v: unknown, to: (url: string) => string): unknown {

@@ -6,7 +6,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, readRecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { dataObject } from '../../src/net/api-response';
 import { LoginSessionCodec } from '../../src/net/login-session';
@@ -352,4 +354,37 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(t.logs.entries.filter((e) => e['event'] === 'relay').map((e) => e['kind'])).toEqual(['translation', 'speech']);
     for (const s of ['谢谢', '你好世界', token, cfg.bodyJson.token, t.config.speech.appKey, encodeURIComponent('谢谢')]) expect(logged).not.toContain(s);
   });
+
+  describe('the photo relay', () => {
+    /** A notice drawn by the system's fonts, as a phone photographs it. */
+    const notice = () => sharp({ text: { text: '<span foreground="black">欢迎光临</span>', font: 'Noto Sans CJK SC 28', rgba: true, dpi: 72 } })
+      .flatten({ background: '#ffffff' }).extend({ top: 30, bottom: 30, left: 30, right: 30, background: '#ffffff' }).jpeg().toBuffer();
+    const post = (body: unknown) => fetch(`${base}app/relay/photo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+    it('reads a photo for a live session with the real engine, and logs neither the photo nor its text', async () => {
+      const { userId, token } = await webLogin();
+      const image = (await notice()).toString('base64');
+      const res = await post({ userId, token, image, lang: 'auto' });
+      expect(res.status).toBe(200);
+      const photo = readRecognizedPhoto(await res.json());
+      expect(photo.lang).toBe('zh');
+      expect(photo.lines.map((l) => l.text)).toEqual(['欢迎光临']);
+      const logged = JSON.stringify(t.logs.entries);
+      for (const s of ['欢迎光临', image.slice(0, 40), token]) expect(logged).not.toContain(s);
+      expect(t.logs.entries.some((e) => e['event'] === 'relay' && e['kind'] === 'photo')).toBe(true);
+    });
+
+    it.each([
+      ['no session', async () => ({ userId: 1, token: 'not-a-session', image: (await notice()).toString('base64') }), 401, null],
+      ['a file that is not an image', async () => ({ image: Buffer.from('这不是照片').toString('base64') }), 422, PHOTO_MESSAGES.notImage],
+      ['a photo over the size cap, refused before it is read', async () => ({ image: 'A'.repeat(MAX_PHOTO_BASE64_CHARS + 8192) }), 413, PHOTO_MESSAGES.tooLarge],
+    ])('%s is refused with the user\'s message', async (_, make, status, message) => {
+      const session = await webLogin();
+      const body = { userId: session.userId, token: session.token, lang: 'zh', ...(await make()) };
+      const res = await post(body);
+      expect(res.status).toBe(status);
+      if (message) expect(((await res.json()) as { error_msg: string }).error_msg).toBe(message);
+    });
+  });
 });
+

@@ -9,7 +9,7 @@ import { isContentHashed } from '../../host/content-hashed';
 import { repoDirAbove } from '../../host/repo-dir';
 import type { Settings } from '../../src/app/settings';
 import type { PackageInfo } from '../../src/platform/device';
-import { RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
+import { PHOTO_RELAY_PATH, RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
 import type { Relay } from './web-edition-relay';
 
 export interface WebEditionConfig {
@@ -125,6 +125,7 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
   // the relays first: the files below would take their GETs
   app.all(TRANSLATION_RELAY_PATH + '/*', (c) => relay.translation(c.req.raw, c.req.path.slice(TRANSLATION_RELAY_PATH.length), originOf(c.req.raw)));
   app.post(SPEECH_RELAY_PATH, (c) => relay.speech(c.req.raw));
+  app.post(PHOTO_RELAY_PATH, (c) => relay.photo(c.req.raw));
 
   app.get(WEB_CONFIG_PATH, (c) => {
     const origin = originOf(c.req.raw);

@@ -2,6 +2,7 @@
  * The platform channel between the shell page and the host: every command the shell may send, with
  * its arguments and result. Bytes travel as Base64 text. The host answers the shell's top frame only.
  */
+import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
 import type { Settings } from '../app/settings';
 import type { DeviceInfo, PackageInfo } from './device';
 import type { PickedFile } from './file-picker';
@@ -81,6 +82,9 @@ export interface Commands {
   'documents.open': Cmd<{ path: string }, null>;
   /** A one-time loopback address of one of the application's documents, for the extraction worker to fetch. */
   'documents.bytesUrl': Cmd<{ path: string }, { url: string; size: number }>;
+
+  /** Reads the text of a photo (its file's bytes as Base64) in the host's recognition engine. */
+  'photos.recognize': Cmd<{ base64: string; lang: PhotoLangChoice }, RecognizedPhoto>;
 
   'loopback.create': Cmd<{ port: number; root: string; index: string }, { id: number }>;
   'loopback.start': Cmd<{ id: number }, null>;

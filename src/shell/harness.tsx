@@ -12,6 +12,7 @@ import { StorageService } from '../session/storage-service';
 import type { BridgeWork, TranslatedDocument } from '../webshell/bridge-work';
 import { LocalServerManager } from '../webshell/local-server-manager';
 import { MainWebPage, type MainWebPageHandles } from '../webshell/main-web-page';
+import { channelPhotos } from './adapters/channel-platform';
 
 export interface HarnessState {
   /** Every navigation request the page made, in order. */
@@ -163,6 +164,11 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     async homophoneGuide(content, lang) {
       h.work.push(['homophoneGuide', content, lang]);
       return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
+    // the host's real engine: the harness stubs the services, not the machine's own parts
+    async recognizePhoto(image, lang) {
+      h.work.push(['recognizePhoto', image.length, lang]);
+      return channelPhotos.recognize(image, lang);
     },
   };
   const page = (

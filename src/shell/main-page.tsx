@@ -12,7 +12,8 @@ import { TtsTokenUtil, TtsTokenUtilKey } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
-import { channelDocuments } from './adapters/channel-platform';
+import type { PhotoRecognizer } from '../platform/photos';
+import { channelDocuments, channelPhotos } from './adapters/channel-platform';
 import { workerTextExtractor } from './adapters/worker-text-extractor';
 
 /** What differs between editions below the application: where documents are kept, how translation is reached. */
@@ -22,6 +23,8 @@ export interface EditionParts {
   translation?(app: Application): TranslationSettings;
   /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
   extractor?: TextExtractor;
+  /** Where photos are read for this application (default: the host's engine over the platform channel). */
+  photos?(app: Application): PhotoRecognizer;
 }
 
 export function mainWebPageFactory(
@@ -68,10 +71,12 @@ export function mainWebPageFactory(
       timeouts: settings.timeouts,
     });
     const speech = tts(a);
+    const photos = edition.photos?.(a) ?? channelPhotos;
     const work: BridgeWork = {
       ...translation,
       playVoice: makePlayVoice(speech, platform.log),
       homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+      recognizePhoto: (image, lang) => photos.recognize(image, lang),
     };
     return (
       <MainWebPage

@@ -5,11 +5,13 @@ import type { TranslationSettings } from '../app/settings';
 import { Keys } from '../session/keys';
 import { StorageServiceKey } from '../session/storage-service';
 import { mainWebPageFactory } from '../shell/main-page';
+import type { PhotoRecognizer } from '../platform/photos';
+import { relayPhotos } from './relay-photos';
 import { inProcessExtractor } from '../translate/document-text';
 import { setAssetBase } from '../ui/assets';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
-import { RELAY_CLIENT, WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
+import { PHOTO_RELAY_PATH, RELAY_CLIENT, WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
 
 async function loadConfig(): Promise<WebConfig> {
   const res = await fetch(WEB_CONFIG_PATH, { cache: 'no-cache', credentials: 'same-origin' });
@@ -29,6 +31,14 @@ async function boot(): Promise<void> {
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   const factory = mainWebPageFactory(config.settings, platform, {
     documents: platform.documents,
+    // the backend's engine reads the photo for the user's session
+    photos(app): PhotoRecognizer {
+      const storage = app.registry.get(StorageServiceKey);
+      return relayPhotos(platform.http, new URL(PHOTO_RELAY_PATH, location.origin).href, {
+        userId: () => storage.getString(Keys.userId),
+        token: () => storage.getString(Keys.token),
+      });
+    },
     // no host to serve the bytes to a worker: the text is read from the origin-private files here
     extractor: inProcessExtractor(platform.files),
     // the relay takes the user's session in place of the service's client credentials

@@ -21,5 +21,7 @@ export const WEB_PAGE_PATH = '/app/webview/';
 export const WEB_CONFIG_PATH = '/app/config.json';
 export const TRANSLATION_RELAY_PATH = '/app/relay/translation';
 export const SPEECH_RELAY_PATH = '/app/relay/speech';
+/** Photos are read by the backend's engine for a live session: POST {"userId", "token", "image", "lang"}. */
+export const PHOTO_RELAY_PATH = '/app/relay/photo';
 /** Stands in for the translation client id in the browser: the relay needs the user's session instead. */
 export const RELAY_CLIENT = 'session';

@@ -1,4 +1,6 @@
-/** The work behind the bridge events that belongs to the translation and speech subsystems. */
+import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
+
+/** The work behind the bridge events that belongs to the translation, speech and recognition subsystems. */
 export interface TranslatedDocument {
   sourceText: string;
   translatedText: string;
@@ -26,4 +28,6 @@ export interface BridgeWork {
    * the phrase afterwards asks the backend nothing more. Empty texts when none was obtained.
    */
   homophoneGuide(content: string, lang: string): Promise<{ text: string; pinyin: string }>;
+  /** The lines of a photo (Base64 of its file). Rejects with the message the user reads. */
+  recognizePhoto(imageBase64: string, lang: PhotoLangChoice): Promise<RecognizedPhoto>;
 }

@@ -10,6 +10,7 @@ import { AppFailure } from '../translate/failure';
 import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';
+import { MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, readRecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { EVENT_CHANNEL, registerScriptBridge, textForm } from './script-bridge';
 
 class FakeController implements WebViewController {
@@ -85,6 +86,10 @@ async function rig(account?: () => string | null) {
     async homophoneGuide(c, l) {
       this.calls.push(['homophoneGuide', c, l]);
       return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
+    async recognizePhoto(image, lang) {
+      this.calls.push(['recognizePhoto', image, lang]);
+      return { lang: lang === 'auto' ? 'bur' : lang, width: 40, height: 20, lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }] };
     },
   };
   const c = new FakeController();
@@ -305,6 +310,49 @@ describe('argument limits', () => {
     const value = 'h'.repeat(3 * 1024 * 1024);
     expect(await c.call('setSharedStorage', 'history', value)).toBe('success');
     expect(prefs.getString('appnest_tavrel_history')).toBe(value);
+  });
+});
+
+describe('recognize_photo', () => {
+  it('answers the JSON text of the lines with their boxes and confidences; "auto" when no language is named', async () => {
+    const { c, work } = await rig();
+    const answer = await c.call(EVENT_CHANNEL, 'recognize_photo', { image: 'iVBORw0KGgo=' });
+    expect(typeof answer).toBe('string');
+    expect(readRecognizedPhoto(JSON.parse(answer as string))).toEqual({
+      lang: 'bur', width: 40, height: 20, lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }],
+    });
+    expect(work.calls).toEqual([['recognizePhoto', 'iVBORw0KGgo=', 'auto']]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['no data', ['recognize_photo'], 'needs a data object'],
+    ['no image', ['recognize_photo', { lang: 'zh' }], 'data member "image" is required'],
+    ['an image that is not a text', ['recognize_photo', { image: [1, 2] }], 'data member "image" must be a text'],
+    ['a language it cannot read', ['recognize_photo', { image: 'aGk=', lang: 'en' }], '不支持的照片语言：en'],
+  ])('%s fails the call', async (_, args, text) => {
+    const { c, work } = await rig();
+    await expect(c.call(EVENT_CHANNEL, ...args)).rejects.toThrow(text);
+    expect(work.calls).toEqual([]);
+  });
+
+  it('takes a photo far above the call limit, and refuses one over its own cap in the user\'s words, before logging', async () => {
+    const { c, log, work } = await rig();
+    const photo = 'A'.repeat(8 * MAX_CALL_CHARS);
+    await c.call(EVENT_CHANNEL, 'recognize_photo', { image: photo, lang: 'zh' });
+    expect(work.calls).toEqual([['recognizePhoto', photo, 'zh']]);
+    log.lines.length = 0;
+    await expect(c.call(EVENT_CHANNEL, 'recognize_photo', { image: 'A'.repeat(MAX_PHOTO_BASE64_CHARS + 1) })).rejects.toThrow(PHOTO_MESSAGES.tooLarge);
+    expect(log.lines).toEqual([]);
+    // the photo's allowance is its own: the rest of the call still has the ordinary limit
+    await expect(c.call(EVENT_CHANNEL, 'recognize_photo', { image: 'aGk=', note: 'x'.repeat(MAX_CALL_CHARS) })).rejects.toThrow('too large: more than');
+  });
+
+  it('logs the photo by its size, never its content', async () => {
+    const { c, log } = await rig();
+    const photo = 'QUJD'.repeat(5000);
+    await c.call(EVENT_CHANNEL, 'recognize_photo', { image: photo, lang: 'zh' });
+    expect(log.lines.some((l) => l.includes('QUJDQUJD'))).toBe(false);
+    expect(log.lines).toContain('收到照片识别请求，参数：{image: <20000 个字符>, lang: zh}');
   });
 });
 

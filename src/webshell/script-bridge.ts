@@ -3,6 +3,7 @@ import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
 import { AppFailure } from '../translate/failure';
+import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, RECOGNIZE_PHOTO_EVENT } from '../../shared/photo/recognized-photo';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS, tooLarge } from './bridge-limits';
 import type { BridgeWork } from './bridge-work';
 
@@ -84,9 +85,30 @@ function limited(name: string, handler: ScriptHandler): ScriptHandler {
       if (jsonChars(args[1], MAX_STORAGE_VALUE_CHARS) > MAX_STORAGE_VALUE_CHARS) throw tooLarge('the value is', MAX_STORAGE_VALUE_CHARS);
       rest = [args[0], ...args.slice(2)];
     }
+    const photo = photoImage(name, args);
+    if (photo !== null) {
+      // the photo's own cap, in the user's words: a photo is what a user picks, not what a page sends by mistake
+      if (jsonChars(photo, MAX_PHOTO_BASE64_CHARS + 2) > MAX_PHOTO_BASE64_CHARS + 2) throw new AppFailure(PHOTO_MESSAGES.tooLarge);
+      rest = [args[0], { ...(args[1] as Record<string, unknown>), image: '' }, ...args.slice(2)];
+    }
     if (jsonChars(rest, MAX_CALL_CHARS) > MAX_CALL_CHARS) throw tooLarge(`the arguments of "${name}" are`, MAX_CALL_CHARS);
     return handler(args);
   };
+}
+
+/** The "image" member of a "recognize_photo" event, which has a limit of its own; null for any other call. */
+function photoImage(name: string, args: unknown[]): string | null {
+  if (name !== EVENT_CHANNEL || args[0] !== RECOGNIZE_PHOTO_EVENT || !isObject(args[1])) return null;
+  const image = args[1]['image'];
+  return typeof image === 'string' ? image : null;
+}
+
+/** The data of an event as its log lines show it: a photo by its size only, never its content. */
+function loggedData(event: string, data: unknown): string {
+  if (event === RECOGNIZE_PHOTO_EVENT && isObject(data) && typeof data['image'] === 'string') {
+    return logValue(textForm({ ...data, image: `<${data['image'].length} 个字符>` }));
+  }
+  return logValue(textForm(data));
 }
 
 /** Registers the page's handlers on the controller, in the bridge's fixed order. */
@@ -133,7 +155,7 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
   }
   const event = textForm(args[0]);
   const data: unknown = args.length >= 2 ? args[1] : null;
-  const dataText = logValue(textForm(data));
+  const dataText = loggedData(event, data);
   // the page asks for a document's progress every second while it is translated: not worth a line each time
   if (event !== 'translate_file_progress') log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
   switch (event) {
@@ -215,6 +237,16 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       // asked every second while a document is translated: not logged
       const filePath = member(dataOf(event, data), 'filePath', '');
       return JSON.stringify(work.translateFileProgress(filePath));
+    }
+    case RECOGNIZE_PHOTO_EVENT: {
+      log.info('收到照片识别请求，参数：' + dataText);
+      const d = dataOf(event, data);
+      const image = required(d, 'image');
+      const lang = member(d, 'lang', 'auto');
+      if (!isPhotoLangChoice(lang)) throw new AppFailure(`不支持的照片语言：${lang}`);
+      const photo = await work.recognizePhoto(image, lang);
+      log.info(`识别结果：${photo.lines.length} 行，语言=${photo.lang}`);
+      return JSON.stringify({ lang: photo.lang, width: photo.width, height: photo.height, lines: photo.lines });
     }
     case 'open_translated_file': {
       log.info('收到打开翻译文件请求，参数：' + dataText);

@@ -11,6 +11,7 @@ import { ok, startTestBackend, type TestBackend } from '../support/test-backend'
 import { buildPackagedPage, launchApp, type TestApp } from './support/app';
 import { oneClickLogin } from './support/login';
 import { axeFindings, tapTargets } from './support/reach';
+import { openTextRenderer } from '../support/rendered-text';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -38,6 +39,15 @@ async function openTab(frame: Frame, route: string): Promise<void> {
   await frame.waitForSelector(`[data-screen=${route}]:not([hidden])`);
 }
 
+/** A rendered sign picked in the photo tab, read by the host's real engine (the harness translates). */
+async function readSign(frame: Frame): Promise<void> {
+  const renderer = await openTextRenderer();
+  const sign = await renderer.render({ lines: ['欢迎光临'], sizePx: 40, paddingPx: 40 });
+  await renderer.close();
+  await frame.setInputFiles('[data-role=photo-input]', { name: 'sign.png', mimeType: 'image/png', buffer: sign });
+  await frame.waitForSelector('.photo-screen .result-card:not([hidden]):not([aria-busy])');
+}
+
 /** Each tab brought to a state, with the controls the probe must have reached there. */
 const TABS: { route: string; state: string; controls: string[]; prepare: (app: TestApp, frame: Frame) => Promise<void> }[] = [
   {
@@ -59,6 +69,18 @@ const TABS: { route: string; state: string; controls: string[]; prepare: (app: T
       await frame.fill('#source-text', '\u103B\u1019\u1014\u1039\u1019\u102C');
       await frame.click('[data-role=translate]');
       await frame.waitForSelector('[data-role=zawgyi-notice]:not([hidden])');
+    },
+  },
+  { route: 'photo', state: 'before a photo', controls: ['自动识别', '中文', 'မြန်မာ', '拍照', '选择照片'], prepare: async () => undefined },
+  {
+    route: 'photo',
+    state: 'with a photo read, translated and drawn over',
+    controls: ['原图', '叠加', '朗读识别文字', '复制识别文字', '重新翻译', '朗读译文', '复制译文'],
+    prepare: async (_app, frame) => {
+      await readSign(frame);
+      await frame.click('[data-role=photo-view-overlay]');
+      // the photo's controls at the top of the view, both texts under them
+      await frame.locator('.photo-modes').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     },
   },
   {

@@ -127,6 +127,22 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         return JSON.stringify(control.pickResult);
       case 'translate_file_progress':
         return JSON.stringify(control.progress);
+      case 'recognize_photo': {
+        // the phrases the fake knows, one a line down the middle of the photo, at the photo's own size
+        const image = text(data, 'image');
+        if (!image) throw new Error('缺少 image');
+        const bytes = Uint8Array.from(atob(image), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes]));
+        const { width, height } = bitmap;
+        bitmap.close();
+        const lang = text(data, 'lang', 'auto') === 'bur' ? 'bur' : 'zh';
+        const lines = PHRASES.slice(0, 3).map(([zh, my], i) => ({
+          text: lang === 'bur' ? my : zh,
+          box: { x: Math.round(width * 0.2), y: Math.round(height * (0.2 + i * 0.22)), width: Math.round(width * 0.6), height: Math.round(height * 0.14) },
+          confidence: 90,
+        }));
+        return JSON.stringify({ lang, width, height, lines });
+      }
       case 'homophone_text': {
         // the application answers from the backend's homophone engine; the fake runs the same engine
         const content = text(data, 'content');

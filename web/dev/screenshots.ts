@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startHarness, type OpenPage } from '../test/support/page-harness';
+import { openTextRenderer } from '../../test/support/rendered-text';
 
 const out = process.argv[2] ?? '/tmp/page-shots';
 const ZAWGYI = '\u1031\u1014\u1031\u1000\u102C\u1004\u1039\u1038\u101C\u102C\u1038 \u103B\u1019\u1014\u1039\u1019\u102C';
@@ -16,6 +17,9 @@ async function shoot(p: OpenPage, name: string): Promise<void> {
 }
 
 await mkdir(out, { recursive: true });
+const renderer = await openTextRenderer();
+const sign = await renderer.render({ lines: ['你好', '谢谢', '缅甸'], sizePx: 64, paddingPx: 80 });
+await renderer.close();
 const harness = await startHarness();
 try {
   for (const [w, h] of [[375, 812], [1024, 768]] as const) {
@@ -56,6 +60,14 @@ try {
     await p.page.click('.tab[data-route=me]');
     await p.page.waitForFunction(() => document.querySelector('[data-role=version]')?.textContent === '版本 1.0.0');
     await shoot(p, `${size}-8-me`);
+
+    await p.page.click('.tab[data-route=photo]');
+    await shoot(p, `${size}-10-photo-empty`);
+    await p.page.setInputFiles('[data-role=photo-input]', { name: 'sign.png', mimeType: 'image/png', buffer: sign });
+    await p.page.waitForSelector('.photo-screen .result-card:not([hidden]):not([aria-busy])');
+    await shoot(p, `${size}-11-photo-outlined`);
+    await p.page.click('[data-role=photo-view-overlay]');
+    await shoot(p, `${size}-12-photo-overlay`);
 
     await p.page.click('.tab[data-route=translate]');
     await p.page.reload();

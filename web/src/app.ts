@@ -6,17 +6,19 @@ import { icon, type IconName } from './ui/icons';
 import { DocumentsView } from './views/documents-view';
 import { HistoryView } from './views/history-view';
 import { MeView } from './views/me-view';
+import { PhotoView } from './views/photo-view';
 import { TranslateView } from './views/translate-view';
 
 /**
  * Screens live under hash routes: they never load a new document, and none of them may contain the
  * words the application's link routes look for (user, sdk, children, …).
  */
-export const ROUTES = ['translate', 'docs', 'history', 'me'] as const;
+export const ROUTES = ['translate', 'photo', 'docs', 'history', 'me'] as const;
 export type Route = (typeof ROUTES)[number];
 
 const TABS: Record<Route, { label: string; title: string; icon: IconName }> = {
   translate: { label: '翻译', title: '中缅翻译', icon: 'translate' },
+  photo: { label: '拍照', title: '拍照翻译', icon: 'camera' },
   docs: { label: '文档', title: '文档翻译', icon: 'doc' },
   history: { label: '历史', title: '历史记录', icon: 'history' },
   me: { label: '我的', title: '我的', icon: 'person' },
@@ -45,6 +47,7 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
       h('strong', {}, outcome.ok ? '点击查看' : '查看原因'));
     ready.hidden = false;
   });
+  const photo = new PhotoView(bridge, history);
   // Tabs are one level, as on a phone's bottom bar: a tab opened from the first one is one step on
   // from it, another tab replaces that step, and going to the first tab undoes it. So the back action
   // ends at the first tab, however often the user switched.
@@ -74,7 +77,7 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   const historyView = new HistoryView(history, reuse);
   const me = new MeView(bridge);
   const screens: Record<Route, HTMLElement> = {
-    translate: translate.element, docs: docs.element, history: historyView.element, me: me.element,
+    translate: translate.element, photo: photo.element, docs: docs.element, history: historyView.element, me: me.element,
   };
 
   const title = h('h1', { class: 'app-title' });

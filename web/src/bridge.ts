@@ -1,4 +1,5 @@
 /** The page's only way to native features: `window.nativeBridge.callHandler`, wrapped with typed answers. */
+import { readRecognizedPhoto, RECOGNIZE_PHOTO_EVENT, type PhotoLangChoice, type RecognizedPhoto } from '../../shared/photo/recognized-photo';
 
 export interface NativeBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
@@ -123,6 +124,11 @@ export class BridgeClient {
   /** The text the application speaks for a Burmese text, with its pinyin. */
   async homophone(content: string): Promise<HomophoneGuide> {
     return parseHomophoneGuide(await this.event('homophone_text', { content, lang: 'bur' }));
+  }
+
+  /** The lines of a photo (Base64 of its file) with their boxes; "recognize_photo" answers their JSON text. */
+  async recognizePhoto(image: string, lang: PhotoLangChoice): Promise<RecognizedPhoto> {
+    return readRecognizedPhoto(parseJsonText(await this.event(RECOGNIZE_PHOTO_EVENT, { image, lang })));
   }
 
   async selectFile(): Promise<string | null> {

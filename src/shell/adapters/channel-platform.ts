@@ -7,6 +7,7 @@ import type { Files } from '../../platform/files';
 import type { Http, HttpRequest } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
+import type { PhotoRecognizer } from '../../platform/photos';
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
 import { ViewedPreferences, type PrefChange } from '../../platform/preferences-view';
 import type { System } from '../../platform/system';
@@ -95,6 +96,10 @@ export const channelDocuments: DocumentStore = {
   savePicked: (name, bytes) => call('documents.storePicked', { name, base64: toBase64(bytes) }),
   isPicked: (path) => call('documents.isPicked', { path }),
   isTranslated: (path) => call('documents.isTranslated', { path }),
+};
+
+export const channelPhotos: PhotoRecognizer = {
+  recognize: (base64, lang) => call('photos.recognize', { base64, lang }),
 };
 
 export const channelFileOpener: FileOpener = {
