@@ -12,7 +12,9 @@ import { dataObject } from '../../src/net/api-response';
 import { LoginSessionCodec } from '../../src/net/login-session';
 import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import { isSessionEnded } from '../../src/session/session-ended';
 import { readTtsConfig } from '../../src/speech/tts-config';
+import { AppFailure } from '../../src/translate/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
 import type { WebConfig } from '../../src/web-edition/web-config';
 import { verifySpeechToken } from '../shared/speech-token';
@@ -227,8 +229,8 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(401);
-    // and the application tells the user the service refused
-    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 401）');
+    // and the application asks the user to log in again: a retry could not help
+    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow(new AppFailure('登录已失效，请重新登录'));
   });
 
   it('refuses relay tokens once their session has ended (the account deleted)', async () => {
@@ -239,8 +241,11 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     await c.client.post('/api/user/logout');
     const speak = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
     expect(speak.status).toBe(401);
+    // both refusals say that the session is over, so the application asks for a new login
+    expect(isSessionEnded(new HttpError('status', 'HTTP 401', 401, await speak.text()))).toBe(true);
     const e = await client.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access.access_token], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']]).catch((err: unknown) => err);
     expect((e as HttpError).status).toBe(401);
+    expect(isSessionEnded(e)).toBe(true);
     expect(spoken).toHaveLength(0);
   });
 
