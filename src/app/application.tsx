@@ -140,6 +140,7 @@ export class Application {
             this.users().clearUserInfo();
             this.showLoginPage();
           },
+          ...(this.platform.system.onNetworkBack ? { onNetworkBack: (l: () => void) => this.platform.system.onNetworkBack!(l) } : {}),
         }}
         onAutoLoginNoResult={this.onAutoLoginNoResult}
         onStartupFailed={this.onStartupFailed}
