@@ -114,7 +114,8 @@ const SHIM = String.raw`
     }
   }, true]);
   var passThrough = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
-  if (window.navigation) {
+  var hasNavigation = !!window.navigation;
+  if (hasNavigation) {
     window.navigation.addEventListener('navigate', function (e) {
       var protocol;
       try { protocol = new URL(e.destination.url).protocol; } catch (err) { return; }
@@ -128,21 +129,25 @@ const SHIM = String.raw`
       e.preventDefault();
       send({ type: 'nav', url: e.destination.url });
     });
-  } else {
-    // browsers without the Navigation API (Safari): at least the links the page's user follows
-    document.addEventListener('click', function (e) {
-      if (e.defaultPrevented || e.button !== 0) return;
-      var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-      if (!a || (a.target && a.target !== '_self') || a.hasAttribute('download')) return;
-      var url;
-      try { url = new URL(a.getAttribute('href'), location.href); } catch (err) { return; }
-      var web = url.protocol === 'http:' || url.protocol === 'https:';
-      if (passThrough.indexOf(url.protocol) >= 0 && !(web && config.packagedPath)) return;
-      if (web && url.href.split('#')[0] === location.href.split('#')[0]) return;
-      e.preventDefault();
-      send({ type: 'nav', url: url.href });
-    }, true);
   }
+  // A link the user follows is taken at its click, before any navigation begins: some engines check
+  // the parent's frame-src before the navigate event, so a custom-scheme link (dialog://…) would be
+  // refused there and never reach the application. Without the Navigation API this is also how the
+  // page's http(s) links are asked of the shell.
+  apply(listen, document, ['click', function (e) {
+    if (e.defaultPrevented || e.button !== 0) return;
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a || (a.target && a.target !== '_self') || a.hasAttribute('download')) return;
+    var url;
+    try { url = new URL(a.getAttribute('href'), location.href); } catch (err) { return; }
+    var web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (passThrough.indexOf(url.protocol) >= 0) {
+      if (hasNavigation || !(web && config.packagedPath)) return;
+      if (url.href.split('#')[0] === location.href.split('#')[0]) return;
+    }
+    e.preventDefault();
+    send({ type: 'nav', url: url.href });
+  }, true]);
   // a document of no http origin (the frame's first about:blank) gets no port: nothing of it is reported
   if (location.protocol !== 'http:' && location.protocol !== 'https:') {
     queue = null;

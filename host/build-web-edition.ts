@@ -8,6 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { CMAPS_DIR, SHELL_BUNDLE } from './build-shell';
+import { precompress } from './precompress';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
@@ -121,6 +122,8 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await writeFile(join(out, 'version.txt'), version + '\n');
   // the shell page lives at the root of the edition: "cmaps/" beside it
   await cp(CMAPS_DIR, join(out, 'cmaps'), { recursive: true });
+  // last, so that the copies are neither in the offline cache's list nor in its version
+  await precompress(await filesUnder(out));
   return out;
 }
 

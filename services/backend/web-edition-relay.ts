@@ -3,6 +3,7 @@
 // credentials of its own settings. Requests are limited per user; texts and tokens are never logged.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
+import { SESSION_ENDED_MEMBER } from '../../shared/backend/session-ended';
 import type { Clock } from '../../src/platform/clock';
 import type { PhotoRecognizer } from '../../src/platform/photos';
 import { issueSpeechToken } from '../shared/speech-token';
@@ -205,7 +206,7 @@ export class Relay {
       return new Response(JSON.stringify({ error_msg: 'the request is not a JSON object' }), { status: 400, headers: JSON_TYPE });
     }
     const claims = await this.live(typeof body['token'] === 'string' ? body['token'] : '');
-    if (!claims || claims.url !== undefined) return new Response(JSON.stringify({ error_msg: 'no live session' }), { status: 401, headers: JSON_TYPE });
+    if (!claims || claims.url !== undefined) return new Response(JSON.stringify({ error_msg: 'no live session', [SESSION_ENDED_MEMBER]: true }), { status: 401, headers: JSON_TYPE });
     if (!(await this.allow(claims.uid))) return this.limited('speech', claims.uid);
     const s = this.d.config.speech;
     const token = issueSpeechToken(s.tokenSecret, { exp: Math.floor((this.d.clock.now() + s.tokenTtlMs) / 1000), uid: claims.uid });
@@ -334,7 +335,7 @@ export class Relay {
 
   private refused(kind: string, why: string): Response {
     this.d.log.log('info', 'relay.refused', { kind, reason: why });
-    return refuse(401, 'invalid_client', why);
+    return new Response(JSON.stringify({ error: 'invalid_client', error_description: why, [SESSION_ENDED_MEMBER]: true }), { status: 401, headers: JSON_TYPE });
   }
 
   private limited(kind: string, uid: number): Response {

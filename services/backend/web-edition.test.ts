@@ -1,12 +1,13 @@
 // The web edition as the backend serves it: files under /app/ with their headers, the browser's
 // configuration without secrets, and the relays for translation and speech (session, rate limit,
 // nothing of texts or tokens in the log), once per store adapter.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { createServer, get as httpGet, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, readRecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { NodeHttp } from '../../host/adapters/http-node';
@@ -14,7 +15,9 @@ import { dataObject } from '../../src/net/api-response';
 import { LoginSessionCodec } from '../../src/net/login-session';
 import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import { isSessionEnded } from '../../src/session/session-ended';
 import { readTtsConfig } from '../../src/speech/tts-config';
+import { AppFailure } from '../../src/translate/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
 import type { WebConfig } from '../../src/web-edition/web-config';
 import { verifySpeechToken } from '../shared/speech-token';
@@ -22,6 +25,25 @@ import { listen as listenOn, type Listening } from '../shared/listen';
 import { createTranslatorHandler } from '../translator/translator-handler';
 import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './testing/harness';
 import { STORE_KINDS } from './testing/stores';
+
+/** A script large enough to be worth compressing. */
+const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `console.log('第 ${i} 行');`).join('\n');
+
+/** One GET as it travels: the body's bytes as sent, nothing decoded on the way. */
+function rawGet(url: string, acceptEncoding?: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+const decoded = (encoding: string | undefined, body: Buffer): string =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
 
 let work: string;
 let shellDir: string;
@@ -39,6 +61,7 @@ beforeAll(async () => {
   await writeFile(join(shellDir, 'index.html'), '<!doctype html><html><head><title>shell</title></head><body></body></html>');
   await writeFile(join(shellDir, 'app.js'), 'console.log(1)');
   await writeFile(join(shellDir, 'sw.js'), 'self.x = 1');
+  await writeFile(join(shellDir, 'big.js'), BIG_SCRIPT);
   await writeFile(join(shellDir, 'fonts', 'icons-LEZCGFVT.woff2'), 'font');
   await writeFile(join(pageDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./assets/app-86a6a383.js"></script></head><body></body></html>');
   await writeFile(join(pageDir, 'assets', 'app-86a6a383.js'), 'console.log(2)');
@@ -147,6 +170,42 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       expect((await fetch(base + 'app/sw.js')).headers.get('service-worker-allowed')).toBe('/app/');
     });
 
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('compresses a text file for Accept-Encoding %s as %s, the same text once decoded', async (accept, encoding) => {
+      const res = await rawGet(base + 'app/big.js', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toBe('accept-encoding');
+      if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 2);
+      expect(decoded(encoding, res.body)).toBe(BIG_SCRIPT);
+    });
+
+    it.each([
+      ['a small text file', 'app/app.js', 'console.log(1)'],
+      ['a font', 'app/fonts/icons-LEZCGFVT.woff2', 'font'],
+    ])('sends %s as it is', async (_what, path, body) => {
+      const res = await rawGet(base + path, 'br, gzip');
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString('utf8')).toBe(body);
+    });
+
+    it('sends the build\'s compressed copy, but not once the file has changed since it was made', async () => {
+      const file = join(shellDir, 'copied.js');
+      await writeFile(file, BIG_SCRIPT);
+      // a copy told apart from one compressed here: its text differs
+      await writeFile(file + '.br', brotliCompressSync(BIG_SCRIPT + '\n// the build\'s copy'));
+      expect(decoded('br', (await rawGet(base + 'app/copied.js', 'br')).body)).toBe(BIG_SCRIPT + '\n// the build\'s copy');
+      const later = new Date(Date.now() + 60_000);
+      await writeFile(file, BIG_SCRIPT + '\n// changed');
+      await utimes(file, later, later);
+      expect(decoded('br', (await rawGet(base + 'app/copied.js', 'br')).body)).toBe(BIG_SCRIPT + '\n// changed');
+    });
+
     it.each(['app/..%2Fsecret.txt', 'app/webview/..%2F..%2Fsecret.txt', 'app/%2E%2E/secret.txt', 'app/missing.js'])('answers 404 for %s', async (path) => {
       const res = await fetch(base + path);
       expect(res.status).toBe(404);
@@ -235,8 +294,8 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(401);
-    // and the application tells the user the service refused
-    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 401）');
+    // and the application asks the user to log in again: a retry could not help
+    await expect(translateText(relayClient(id, secret), 'zh', '谢谢', 'bur')).rejects.toThrow(new AppFailure('登录已失效，请重新登录'));
   });
 
   it('refuses relay tokens once their session has ended (the account deleted)', async () => {
@@ -247,8 +306,11 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     await c.client.post('/api/user/logout');
     const speak = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
     expect(speak.status).toBe(401);
+    // both refusals say that the session is over, so the application asks for a new login
+    expect(isSessionEnded(new HttpError('status', 'HTTP 401', 401, await speak.text()))).toBe(true);
     const e = await client.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access.access_token], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']]).catch((err: unknown) => err);
     expect((e as HttpError).status).toBe(401);
+    expect(isSessionEnded(e)).toBe(true);
     expect(spoken).toHaveLength(0);
   });
 

@@ -10,6 +10,7 @@ import { repoDirAbove } from '../../host/repo-dir';
 import type { Settings } from '../../src/app/settings';
 import type { PackageInfo } from '../../src/platform/device';
 import { PHOTO_RELAY_PATH, RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
+import { chooseEncoding, CompressedBodies, isCompressible, MIN_COMPRESSED_BYTES } from './compressed';
 import type { Relay } from './web-edition-relay';
 
 export interface WebEditionConfig {
@@ -105,20 +106,32 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
     ...extra,
   });
 
+  const compressed = new CompressedBodies();
   const serveFile = async (req: Request, root: string, rel: string, transform?: (text: string) => string): Promise<Response> => {
     const base = resolve(root);
     const path = resolve(base, rel === '' || rel.endsWith('/') ? rel + 'index.html' : rel);
     if (path !== base && !path.startsWith(base + sep)) return new Response('Not Found', { status: 404 });
+    let info: Awaited<ReturnType<typeof stat>>;
     try {
-      if (!(await stat(path)).isFile()) return new Response('Not Found', { status: 404 });
+      info = await stat(path);
+      if (!info.isFile()) return new Response('Not Found', { status: 404 });
     } catch {
       return new Response('Not Found', { status: 404 });
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
     const cache = isContentHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const bytes = await readFile(path);
-    const body: BodyInit = transform ? transform(bytes.toString('utf8')) : new Uint8Array(bytes);
-    return new Response(body, { status: 200, headers: common(req, { 'content-type': type, 'cache-control': cache }) });
+    const body = transform ? new TextEncoder().encode(transform(bytes.toString('utf8'))) : new Uint8Array(bytes);
+    const headers = common(req, { 'content-type': type, 'cache-control': cache });
+    if (!isCompressible(type)) return new Response(body, { status: 200, headers });
+    // the answer differs by what the client takes: a shared cache must keep them apart
+    headers['vary'] = 'accept-encoding';
+    const encoding = body.length >= MIN_COMPRESSED_BYTES ? chooseEncoding(req.headers.get('accept-encoding')) : null;
+    if (!encoding) return new Response(body, { status: 200, headers });
+    // a changed answer (the page with its shim) has no precompressed copy
+    const version = `${info.size}:${info.mtimeMs}${transform ? ':served' : ''}`;
+    const out = await compressed.body(path, version, body, encoding, transform ? null : info.mtimeMs);
+    return new Response(out as Uint8Array<ArrayBuffer>, { status: 200, headers: { ...headers, 'content-encoding': encoding } });
   };
 
   app.get('/app', (c) => c.redirect(WEB_ROOT, 301));

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { startTestBackend, fail, ok, type TestBackend } from '../../test/support/test-backend';
@@ -102,6 +104,47 @@ describe('application start-up against the backend', () => {
     expect(app.stack.topKind()).toBe(STARTUP_KIND);
     expect(app.users().isLogin()).toBe(true);
     expect(app.messages.current().status).toBeUndefined();
+  });
+
+  it.each([
+    [4010, '请先登录'],
+    [4011, '登录已过期，请重新登录'],
+    [4012, '登录信息不一致，请重新登录'],
+  ])('with a saved session the backend no longer knows (%i): the login page, the session forgotten, the user told why', async (code, message) => {
+    const { app, prefs } = await setup({ hasOpened: true, userInfo: JSON.stringify(UserInfoCodec.write(makeUserInfo({ userId: 3 }))), token: 't', tts_cache_map: '{}' });
+    backend!.on('/tool/ft/loadData', ok({}));
+    backend!.on('/tool/user/autoLogin', fail(code, message));
+    app.showStartupPage();
+    await app.sequence.run();
+    await vi.waitFor(() => expect(app.stack.current().map((e) => e.kind)).toEqual([ONE_CLICK_KIND]));
+    expect(app.users().isLogin()).toBe(false);
+    expect(app.messages.current().tip?.text).toBe('登录已失效，请重新登录');
+    expect(app.messages.current().status).toBeUndefined();
+    // what is not the session stays
+    expect(prefs.getString('tts_cache_map')).toBe('{}');
+  });
+
+  it.each([
+    ['a relay that says the session ended', { error: 'invalid_client', error_description: 'no live session', session_ended: true }, true],
+    ['another service refusing its credentials', { error: 'invalid_client', error_description: 'unknown client' }, false],
+  ])('a 401 from %s: login page only when the session is over', async (_n, body, toLogin) => {
+    const { app } = await setup({ hasOpened: true, userInfo: JSON.stringify(UserInfoCodec.write(makeUserInfo({ userId: 3 }))), token: 't' });
+    backend!.on('/tool/ft/loadData', ok({}));
+    backend!.on('/tool/user/autoLogin', ok({ userVo: { userId: 3 }, userTokenVo: { token: 't' } }));
+    app.showStartupPage();
+    await app.sequence.run();
+    await vi.waitFor(() => expect(app.stack.topKind()).toBe(MAIN_KIND));
+    const relay = createServer((_req, res) => res.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify(body)));
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/oauth/2.0/token`;
+      await expect(app.platform.http.request({ method: 'POST', url }, 'json')).rejects.toMatchObject({ status: 401 });
+      expect(app.stack.topKind()).toBe(toLogin ? ONE_CLICK_KIND : MAIN_KIND);
+      expect(app.users().isLogin()).toBe(!toLogin);
+      expect(app.messages.current().tip?.text).toBe(toLogin ? '登录已失效，请重新登录' : undefined);
+    } finally {
+      await new Promise((r) => relay.close(r));
+    }
   });
 
   it('opening the phone login page twice keeps one on top', async () => {

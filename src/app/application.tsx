@@ -7,6 +7,7 @@ import type { Platform } from '../platform/index';
 import type { OpenPreferences, Preferences } from '../platform/preferences';
 import type { NavigationDecision } from '../platform/web-view';
 import { StorageService, StorageServiceKey } from '../session/storage-service';
+import { SESSION_ENDED_TEXT, sessionWatchingHttp } from '../session/session-ended';
 import { UserStorageManager } from '../session/user-storage-manager';
 import { LoginFlows } from '../session/login-flows';
 import { OneClickLoginPage, ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
@@ -76,12 +77,16 @@ export class Application {
   private readonly openPreferences: OpenPreferences;
   private readonly sessionEndListeners = new Set<() => void>();
 
+  /** The platform as given, its Http telling the application of a session that ended elsewhere. */
+  readonly platform: Platform;
+
   constructor(
     readonly settings: Settings,
-    readonly platform: Platform,
+    platform: Platform,
     private readonly mainPage: MainPageFactory,
     readonly registry: ServiceRegistry = serviceRegistry,
   ) {
+    this.platform = { ...platform, http: sessionWatchingHttp(platform.http, () => this.sessionEndedElsewhere()) };
     const log = platform.log;
     // the overlay's and tip's timers are the shell's own, like every other screen timer
     this.messages = new OverlayMessages(systemClock);
@@ -135,6 +140,7 @@ export class Application {
             this.users().clearUserInfo();
             this.showLoginPage();
           },
+          ...(this.platform.system.onNetworkBack ? { onNetworkBack: (l: () => void) => this.platform.system.onNetworkBack!(l) } : {}),
         }}
         onAutoLoginNoResult={this.onAutoLoginNoResult}
         onStartupFailed={this.onStartupFailed}
@@ -170,6 +176,27 @@ export class Application {
   onSessionEnd(listener: () => void): () => void {
     this.sessionEndListeners.add(listener);
     return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /**
+   * The backend or a relay refused the saved session (deleted or logged out on another device,
+   * expired): it is forgotten and the user is asked to log in again, the local data kept. Said once:
+   * the requests still under way for the old session find no session left.
+   */
+  sessionEndedElsewhere(): void {
+    let users: UserStorageManager;
+    try {
+      users = this.users();
+      if (!users.isLogin()) return;
+    } catch {
+      return;
+    }
+    this.platform.log.info('登录已失效：' + SESSION_ENDED_TEXT);
+    users.clearUserInfo();
+    for (const l of this.sessionEndListeners) l();
+    this.messages.dismissBusy();
+    this.showLoginPage();
+    this.messages.showTip(SESSION_ENDED_TEXT);
   }
 
   accountDialogDeps(): AccountDialogDeps {
@@ -241,6 +268,7 @@ export class Application {
             baseUrl: settings.backend.baseUrl,
             requestIv: settings.backend.requestIv,
             responseIv: settings.backend.responseIv,
+            sessionEnded: () => this.sessionEndedElsewhere(),
           }),
         );
       },

@@ -8,7 +8,9 @@ function setup(initial: Record<string, boolean> = {}) {
   const calls: string[] = [];
   const frames: Array<() => void> = [];
   let agreed: (() => Promise<void>) | undefined;
+  const online = new Set<() => void>();
   const c = new StartupPageController({
+    onNetworkBack: (l) => (online.add(l), () => online.delete(l)),
     openPreferences: async () => prefs,
     showConsentDialog: (p: Preferences, onAgreed) => {
       expect(p).toBe(prefs);
@@ -20,7 +22,7 @@ function setup(initial: Record<string, boolean> = {}) {
     retryAutoLogin: () => void calls.push('retry'),
     loginAgain: () => void calls.push('loginAgain'),
   });
-  return { c, calls, frames, agree: () => agreed?.() };
+  return { c, calls, frames, agree: () => agreed?.(), networkBack: () => [...online].forEach((l) => l()), waiting: () => online.size };
 }
 
 describe('start-up page', () => {
@@ -82,5 +84,49 @@ describe('start-up page', () => {
     await s.c.retryStartup();
     expect(s.c.current().offerInitRetry).toBe(false);
     expect(s.calls).toEqual(['sequence', 'sequence']);
+  });
+});
+
+describe('start-up page when the network comes back', () => {
+  it('a start-up that failed runs again by itself, once; a later failure waits anew', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.startupFailed();
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence', 'sequence']);
+    expect(s.c.current().offerInitRetry).toBe(false);
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence', 'sequence']);
+    s.c.startupFailed();
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence', 'sequence', 'sequence']);
+  });
+
+  it('after the user tapped 重试 the network coming back runs nothing more', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.startupFailed();
+    await s.c.retryStartup();
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence', 'sequence']);
+  });
+
+  it('a saved session that could not be confirmed is confirmed again', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.autoLoginHadNoResult();
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence', 'retry']);
+    expect(s.c.current().offerRetry).toBe(false);
+  });
+
+  it('a page that is gone waits for nothing', async () => {
+    const s = setup({ hasOpened: true });
+    await s.c.start();
+    s.c.startupFailed();
+    s.c.dispose();
+    expect(s.waiting()).toBe(0);
+    s.networkBack();
+    expect(s.calls).toEqual(['sequence']);
   });
 });

@@ -11,6 +11,8 @@ export interface StartupPageDeps {
   retryAutoLogin(): void;
   /** Drops the saved session and shows the login page. */
   loginAgain(): void;
+  /** Subscribes to "the network is back" (see System.onNetworkBack); returns the unsubscribe. */
+  onNetworkBack?(listener: () => void): () => void;
 }
 
 export interface StartupPageState {
@@ -27,6 +29,7 @@ export class StartupPageController {
   private prefs: Preferences | undefined;
   private started = false;
   private readonly listeners = new Set<() => void>();
+  private stopWaitingForNetwork: (() => void) | null = null;
 
   constructor(private readonly d: StartupPageDeps) {}
 
@@ -61,6 +64,8 @@ export class StartupPageController {
 
   startupFailed(): void {
     this.set({ offerInitRetry: true });
+    // offline is the usual cause: the start-up runs again by itself once the network is back
+    this.whenNetworkBack(() => this.state.offerInitRetry && void this.retryStartup());
   }
 
   /** Runs the start-up sequence again, without a restart. */
@@ -71,6 +76,7 @@ export class StartupPageController {
 
   autoLoginHadNoResult(): void {
     this.set({ offerRetry: true });
+    this.whenNetworkBack(() => this.state.offerRetry && this.retry());
   }
 
   retry(): void {
@@ -81,6 +87,21 @@ export class StartupPageController {
   loginAgain(): void {
     this.set({ offerRetry: false });
     this.d.loginAgain();
+  }
+
+  /** The page is gone: nothing of it waits for the network any more. */
+  dispose(): void {
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = null;
+  }
+
+  /** Once, at the next "network back"; a later failure waits anew. */
+  private whenNetworkBack(action: () => void): void {
+    if (!this.d.onNetworkBack || this.stopWaitingForNetwork) return;
+    this.stopWaitingForNetwork = this.d.onNetworkBack(() => {
+      this.dispose();
+      action();
+    });
   }
 
   private set(patch: Partial<StartupPageState>): void {

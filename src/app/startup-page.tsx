@@ -29,6 +29,7 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
   useEffect(() => {
     void controller.start();
   }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <div data-testid="startup-page" data-consent-pending={state.consentPending} style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}>
       <FullBackground />

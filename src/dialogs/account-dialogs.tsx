@@ -4,6 +4,7 @@ import type { Navigator } from '../platform/navigator';
 import type { Messages } from '../platform/ui';
 import type { BackendCaller } from '../session/login-backend';
 import { errorText } from '../session/login-flows';
+import { COPY_FAILED } from '../platform/clipboard';
 import { useScale } from '../ui/design-frame';
 import { DialogText, showConfirmDialog } from './confirm-dialog';
 
@@ -58,7 +59,10 @@ export function showContactDialog(d: AccountDialogDeps): Promise<void> {
       // the address alone: no "邮箱: " label and no trailing space
       d.clipboard.setText(d.contactEmail).then(
         () => d.messages.showTip('复制成功'),
-        (e: unknown) => d.log.info('复制邮箱失败：' + errorText(e)),
+        (e: unknown) => {
+          d.log.info('复制邮箱失败：' + errorText(e));
+          d.messages.showTip(COPY_FAILED);
+        },
       );
     },
   });

@@ -79,6 +79,16 @@ describe('account dialogs', () => {
     expect(s.steps).toEqual(['tip:复制成功']);
   });
 
+  it('"复制邮箱" the clipboard refuses: the tip tells the user to copy by hand', async () => {
+    const s = await setup();
+    s.deps.clipboard = { setText: () => Promise.reject(new Error('the clipboard is not available')) };
+    const closed = showContactDialog(s.deps);
+    dialog(s.nav).onMain();
+    await closed;
+    await flush();
+    expect(s.steps).toEqual(['tip:复制失败，请长按文字手动复制']);
+  });
+
   it('"退出": browser data, files, session, storage, fresh start-up page, tip — and nothing sent', async () => {
     const s = await setup();
     const closed = showExitLoginDialog(s.deps, s.clear);

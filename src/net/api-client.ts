@@ -2,6 +2,7 @@ import type { AppConfig, Ciphers } from '../app/app-config';
 import { serviceKey } from '../app/service-registry';
 import type { Http, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
+import { isSessionEnded } from '../session/session-ended';
 import type { Log } from '../platform/log';
 import { Keys } from '../session/keys';
 import type { StorageService } from '../session/storage-service';
@@ -26,6 +27,8 @@ export interface ApiClientDeps {
   responseIv: string;
   /** Connect and receive limits; 10 seconds unless a test shortens them. */
   timeoutMs?: number;
+  /** Told when the backend refuses a call made with the saved session because that session is over. */
+  sessionEnded?: () => void;
 }
 
 /** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
@@ -49,7 +52,8 @@ export class ApiClient {
     log.debug(`\n请求地址: ${url}`);
     log.debug(`\n请求参数: ${stringifyEntries(maskParams(params))}`);
     const form: Array<[string, string]> = [['req', await this.encryptParams(params)]];
-    if (this.deps.users.isLogin()) {
+    const withSession = this.deps.users.isLogin();
+    if (withSession) {
       form.push(['token', this.deps.storage.getString(Keys.token)]);
       const userId = this.deps.users.getUserInfo()?.userId;
       form.push(['userId', userId === null || userId === undefined ? '' : String(userId)]);
@@ -69,11 +73,13 @@ export class ApiClient {
     if (isJsonObject(envelope) && isSuccessCode(envelope['code'])) return envelope;
     const message = isJsonObject(envelope) && typeof envelope['message'] === 'string' ? envelope['message'] : null;
     const code = isJsonObject(envelope) ? JSON.stringify(envelope['code'] ?? null) : 'missing';
-    throw new ApiError('badResponse', message ?? `backend answered with code ${code}`, {
+    const refusal = new ApiError('badResponse', message ?? `backend answered with code ${code}`, {
       status,
       envelope: isJsonObject(envelope) ? envelope : {},
       envelopeMessage: message,
     });
+    if (withSession && isSessionEnded(refusal)) this.deps.sessionEnded?.();
+    throw refusal;
   }
 
   /** Common fields in their fixed order; a caller field of the same name replaces the value in place. */

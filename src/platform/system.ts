@@ -9,4 +9,9 @@ export interface System {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   /** Ends the window and the process cleanly. */
   closeApp(): Promise<void>;
+  /**
+   * Tells when the device has a network connection again after it had none (a browser's "online"),
+   * so work that failed offline can be tried again. Editions that cannot tell leave it out.
+   */
+  onNetworkBack?(listener: () => void): () => void;
 }

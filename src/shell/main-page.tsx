@@ -39,7 +39,7 @@ export function mainWebPageFactory(
     if (!t) {
       t = new TtsTokenUtil({
         api: a.registry.get(ApiClientKey),
-        speechClient: platform.http,
+        speechClient: a.platform.http,
         audioPlayer: platform.audioPlayer,
         files: platform.files,
         preferences: a.registry.get(StorageServiceKey).preferences,
@@ -59,7 +59,7 @@ export function mainWebPageFactory(
     const a = app;
     const translation = createTranslationWork({
       settings: edition.translation?.(a) ?? settings.translation,
-      http: platform.http,
+      http: a.platform.http,
       files: platform.files,
       documents: edition.documents,
       filePicker: platform.filePicker,

@@ -1,5 +1,6 @@
 import { HttpError } from '../platform/http';
 import type { Messages } from '../platform/ui';
+import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
 import { AppFailure } from '../translate/failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
@@ -38,6 +39,7 @@ export function notAudioFailure(body: Uint8Array, logged = false): SpeechFailure
 /** A short tip for any failure of speaking: no class names, the service's own reason only in brackets. */
 export function speechFailureTip(e: unknown): string {
   if (e instanceof SpeechFailure) return e.tip;
+  if (isSessionEnded(e)) return SESSION_ENDED_TEXT;
   if (e instanceof HttpError) {
     if (e.kind === 'timeout') return SPEECH_NO_ANSWER_TIP;
     if (e.kind === 'connection') return SPEECH_UNREACHABLE_TIP;

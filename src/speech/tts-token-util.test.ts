@@ -389,6 +389,7 @@ describe('speak: synthesis, cache and playback', () => {
 
   it.each([
     { name: 'an error status with the service\'s JSON error', status: 401, body: '{"error_msg":"token 无效或已过期"}', line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期', tip: '朗读失败：语音服务暂时无法使用（token 无效或已过期，HTTP 401）' },
+    { name: 'the relay refusing an ended session', status: 401, body: '{"error_msg":"no live session","session_ended":true}', line: 'Tts speak error: HttpError: HTTP 401: no live session', tip: '登录已失效，请重新登录' },
     { name: 'an error status with a plain body', status: 502, body: 'bad gateway', line: 'Tts speak error: HttpError: HTTP 502', tip: '朗读失败：语音服务暂时无法使用（HTTP 502）' },
     { name: 'the service\'s refusal of a long text', status: 413, body: '{"error_msg":"文本过长：501 个字符，最多 500 个"}', line: 'Tts speak error: HttpError: HTTP 413: 文本过长：501 个字符，最多 500 个', tip: '朗读失败：文字太长，一次最多朗读 500 个字' },
   ])('logs "Tts speak error" for $name, caches nothing, hides the overlay and tells the user', async ({ status, body, line, tip }) => {

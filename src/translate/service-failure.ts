@@ -1,4 +1,5 @@
 import { HttpError } from '../platform/http';
+import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
 import { AppFailure } from './failure';
 
 /**
@@ -25,6 +26,8 @@ const seconds = (ms: number): string => String(Math.max(1, Math.round(ms / 1000)
  */
 export function serviceFailure(e: unknown, service: string, waitedMs: number): unknown {
   if (!(e instanceof HttpError)) return e;
+  // a retry cannot help: the application is taking the user to the login page
+  if (isSessionEnded(e)) return new ServiceFailure(SESSION_ENDED_TEXT);
   switch (e.kind) {
     case 'timeout':
       return new ServiceFailure(`${service}没有响应（等待超过 ${seconds(waitedMs)} 秒），请稍后重试`);

@@ -1,6 +1,9 @@
 import type { Clipboard } from '../platform/clipboard';
 
-/** The system clipboard; without the async clipboard (an insecure context) the older copy command. */
+/**
+ * The system clipboard; where the async clipboard is missing or refused (an insecure context, an
+ * engine that wants its own gesture) the older copy command on a selected text area.
+ */
 export const browserClipboard: Clipboard = {
   async setText(text) {
     if (navigator.clipboard?.writeText) {
@@ -11,14 +14,23 @@ export const browserClipboard: Clipboard = {
         // a browser that refuses without a focused document or a permission: try the copy command
       }
     }
+    // selecting the text area takes the focus: the control the user was on gets it back
+    const before = document.activeElement;
     const area = document.createElement('textarea');
     area.value = text;
     area.setAttribute('readonly', '');
     area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
     document.body.appendChild(area);
-    area.select();
-    const ok = document.execCommand('copy');
-    area.remove();
+    let ok = false;
+    try {
+      area.select();
+      ok = document.execCommand('copy');
+    } catch {
+      // an engine without the command throws instead of answering false
+    } finally {
+      area.remove();
+      if (before instanceof HTMLElement) before.focus({ preventScroll: true });
+    }
     if (!ok) throw new Error('the clipboard is not available');
   },
 };

@@ -5,6 +5,7 @@ import { mathRandom } from '../platform/random';
 import { ElementAudioPlayer } from '../shell/adapters/audio-player';
 import { filePickerKeepingWith } from '../shell/adapters/dom-file-picker';
 import { browserClipboard } from './browser-clipboard';
+import { browserFiles } from './browser-files';
 import { BrowserDevice } from './browser-device';
 import { browserLog } from './browser-log';
 import { BrowserSystem } from './browser-system';
@@ -13,7 +14,6 @@ import { BrowserSimpleWebViews, BrowserWebViews, browserCookies, browserFrameHos
 import { FetchHttp } from './fetch-http';
 import { idbPreferences, openDatabase } from './idb-preferences';
 import { OpfsDocuments } from './opfs-documents';
-import { OpfsFiles } from './opfs-files';
 import { servedLoopbackServers } from './served-loopback';
 import { shareFileOpener } from './share-file-opener';
 import type { WebConfig } from './web-config';
@@ -31,7 +31,7 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     return db;
   };
   const log = browserLog(config.settings.debugLog);
-  const files = new OpfsFiles();
+  const files = browserFiles();
   const documents = new OpfsDocuments(files);
   return {
     openPreferences: idbPreferences(database),

@@ -27,6 +27,12 @@ export class BrowserSystem implements System {
     return () => this.listeners.delete(listener);
   }
 
+  onNetworkBack(listener: () => void): () => void {
+    const on = () => listener();
+    this.win.addEventListener('online', on);
+    return () => this.win.removeEventListener('online', on);
+  }
+
   async closeApp(): Promise<void> {
     this.emit('detached');
     // only a window a script opened may close itself; an installed app's window usually can

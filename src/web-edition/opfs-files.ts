@@ -1,6 +1,6 @@
 // Files of the web edition in the origin-private file system. Paths keep the '/'-separated form the
 // application uses; each names a file below the origin's private root, never anything else.
-import type { Files } from '../platform/files';
+import type { StoredFiles } from './browser-files';
 
 export const TEMP_DIR = '/cache';
 /** The worker that writes where a page cannot (built beside the shell). */
@@ -12,7 +12,7 @@ export interface OpfsOptions {
   workerUrl?: string;
 }
 
-export class OpfsFiles implements Files {
+export class OpfsFiles implements StoredFiles {
   private worker: Worker | null = null;
   private seq = 0;
   private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();

@@ -1,7 +1,7 @@
 // Opening a file on a phone's browser: the share sheet with the file where the browser has one
 // (the user picks the viewer), otherwise a download of the file.
 import type { FileOpener } from '../platform/file-picker';
-import type { OpfsFiles } from './opfs-files';
+import type { StoredFiles } from './browser-files';
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -12,7 +12,7 @@ const TYPES: Record<string, string> = {
   html: 'text/html',
 };
 
-export function shareFileOpener(files: OpfsFiles, nav: Navigator = navigator, doc: Document = document): FileOpener {
+export function shareFileOpener(files: Pick<StoredFiles, 'blob'>, nav: Navigator = navigator, doc: Document = document): FileOpener {
   return {
     async open(path) {
       const stored = await files.blob(path);

@@ -47,7 +47,7 @@ class FakeController implements WebViewController {
   }
 }
 
-async function rig(account?: () => string | null) {
+async function rig(account?: () => string | null, refuseCopy = false) {
   const prefs = new MemoryPreferences({ token: 'keep' });
   const log = new RecordingLog();
   const storage = await new StorageService(async () => prefs, new FakeDevice(), log).init();
@@ -93,7 +93,12 @@ async function rig(account?: () => string | null) {
     },
   };
   const c = new FakeController();
-  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: { setText: async (t) => void clipboard.push(t) }, messages, log, work, ...(account ? { account } : {}) });
+  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: {
+      async setText(t) {
+        if (refuseCopy) throw new Error('the clipboard is not available');
+        clipboard.push(t);
+      },
+    }, messages, log, work, ...(account ? { account } : {}) });
   return { c, prefs, log, clipboard, messages, work };
 }
 
@@ -243,6 +248,12 @@ describe('event channel', () => {
     expect(await r.c.call(ev, 'copy_text', { text: '复制我' })).toBe(true);
     expect(r.clipboard).toEqual(['复制我']);
     expect(r.messages.events).toEqual([{ type: 'success', text: '复制成功' }]);
+  });
+
+  it('copy_text the clipboard refuses: the user is told to copy by hand, and the page gets false', async () => {
+    const r = await rig(undefined, true);
+    expect(await r.c.call(ev, 'copy_text', { text: '复制我' })).toBe(false);
+    expect(r.messages.events).toEqual([{ type: 'error', text: '复制失败，请长按文字手动复制' }]);
   });
 
   it('logs receipt lines with the data', async () => {

@@ -1,8 +1,8 @@
-import type { Clipboard } from '../platform/clipboard';
+import { COPY_FAILED, type Clipboard } from '../platform/clipboard';
 import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
-import { AppFailure } from '../translate/failure';
+import { AppFailure, errorText } from '../translate/failure';
 import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, RECOGNIZE_PHOTO_EVENT } from '../../shared/photo/recognized-photo';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS, tooLarge } from './bridge-limits';
 import type { BridgeWork } from './bridge-work';
@@ -163,10 +163,16 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       log.info('收到复制文本请求，参数：' + dataText);
       const text = member(dataOf(event, data), 'text', '');
       log.info('复制文本参数：text:=' + logValue(text));
-      if (text !== '') {
+      if (text === '') return true;
+      try {
         await deps.clipboard.setText(text);
-        deps.messages.showSuccess(COPY_SUCCESS);
+      } catch (e) {
+        // a browser that refuses the clipboard (no permission, no user gesture left) is not a fault of the page
+        log.info('复制文本失败：' + errorText(e));
+        deps.messages.showError(COPY_FAILED);
+        return false;
       }
+      deps.messages.showSuccess(COPY_SUCCESS);
       return true;
     }
     case 'play_voice': {

@@ -118,6 +118,15 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
       return filesSubject(http, files);
     },
   ],
+  // …downloading into IndexedDB blobs, where there is no origin-private file system
+  [
+    'FetchHttp over IdbFiles (Chromium)',
+    async () => {
+      browser ??= await openBrowserAdapters({ origin: base });
+      const { http, files } = await browser.http({ store: 'idb' });
+      return filesSubject(http, files);
+    },
+  ],
 ];
 
 describe.each(implementations)('http contract: %s', (_name, make) => {

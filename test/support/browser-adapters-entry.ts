@@ -4,6 +4,7 @@ import { HttpError } from '../../src/platform/http';
 import type { Preferences } from '../../src/platform/preferences';
 import { BrowserDevice } from '../../src/web-edition/browser-device';
 import { FetchHttp } from '../../src/web-edition/fetch-http';
+import { IdbFiles, openFilesDatabase } from '../../src/web-edition/idb-files';
 import { IdbPreferences, openDatabase } from '../../src/web-edition/idb-preferences';
 import { OpfsFiles } from '../../src/web-edition/opfs-files';
 
@@ -35,7 +36,10 @@ function view(p: Preferences): Array<[string, string, unknown]> {
 const adapters = {
   files: (temp: string) => keep(new OpfsFiles(undefined, temp)),
   workerFiles: (temp: string) => keep(new OpfsFiles(undefined, temp, { writer: 'worker', workerUrl: '/__opfs-writer.js' })),
+  // a database of its own per store, named after its temporary directory
+  idbFiles: (temp: string) => keep(new IdbFiles(() => openFilesDatabase('files' + temp), temp)),
   http: (temp: string) => keep(new FetchHttp(new OpfsFiles(undefined, temp))),
+  idbHttp: (temp: string) => keep(new FetchHttp(new IdbFiles(() => openFilesDatabase('files' + temp), temp))),
   prefs: async (dbName: string) => keep(await IdbPreferences.open(await openDatabase(dbName))),
   device: (dbName: string) => keep(new BrowserDevice(() => openDatabase(dbName), { appName: '中缅翻译', packageName: 'zh-my-translator.web', versionName: '1.2.3' })),
   view: (id: number) => view(objects.get(id) as unknown as Preferences),

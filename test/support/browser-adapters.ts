@@ -67,9 +67,12 @@ const fromWire = (v: unknown): unknown => (v && typeof v === 'object' && '__byte
 
 export interface BrowserAdapters {
   page: Page;
-  /** writer "worker": every write goes through the writer worker, as on browsers without writable streams. */
-  files(opts?: { writer?: 'worker' }): Promise<Files>;
-  http(): Promise<{ http: Http; files: Files }>;
+  /**
+   * writer "worker": every write goes through the writer worker, as on browsers without writable streams;
+   * store "idb": IndexedDB blobs, as on browsers without the origin-private file system.
+   */
+  files(opts?: { writer?: 'worker'; store?: 'idb' }): Promise<Files>;
+  http(opts?: { store?: 'idb' }): Promise<{ http: Http; files: Files }>;
   /** A preferences store in a database of this name (a fresh name per store unless given). */
   preferences(dbName?: string): Promise<{ open: OpenPreferences; dbName: string }>;
   device(dbName?: string): Promise<Device>;
@@ -95,7 +98,7 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
   let n = 0;
   const unique = (what: string) => `${what}-${Date.now()}-${++n}`;
 
-  const make = (what: 'files' | 'workerFiles' | 'http' | 'prefs' | 'device', arg: string) =>
+  const make = (what: 'files' | 'workerFiles' | 'idbFiles' | 'http' | 'idbHttp' | 'prefs' | 'device', arg: string) =>
     page.evaluate(([w, a]) => (window as never as { __adapters: Record<string, (x: string) => Promise<number> | number> }).__adapters[w]!(a), [what, arg] as const);
   const call = async (id: number, method: string, args: unknown[]): Promise<unknown> => {
     const answer = (await page.evaluate(
@@ -126,12 +129,13 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
     page,
     async files(o = {}) {
       const temp = '/' + unique('cache');
-      return filesOver(await make(o.writer === 'worker' ? 'workerFiles' : 'files', temp), temp);
+      return filesOver(await make(o.store === 'idb' ? 'idbFiles' : o.writer === 'worker' ? 'workerFiles' : 'files', temp), temp);
     },
-    async http() {
+    async http(o = {}) {
       const temp = '/' + unique('cache');
-      const id = await make('http', temp);
-      const files = filesOver(await make('files', temp), temp);
+      const id = await make(o.store === 'idb' ? 'idbHttp' : 'http', temp);
+      // a second store over the same files (the same database) to read the downloads back
+      const files = filesOver(await make(o.store === 'idb' ? 'idbFiles' : 'files', temp), temp);
       return {
         files,
         http: {

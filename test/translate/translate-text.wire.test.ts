@@ -73,6 +73,12 @@ describe('token request', () => {
     expect(e).toEqual(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 401）'));
     expect(errorText(e)).toBe('Exception: 翻译服务暂时无法使用，请稍后重试（HTTP 401）');
   });
+
+  it('a relay refusing an ended session asks for a new login, not for a retry', async () => {
+    fresh();
+    serve({ status: 401, body: { error: 'invalid_client', error_description: 'no live session', session_ended: true } });
+    await expect(fetchTranslationToken(client)).rejects.toThrow(new AppFailure('登录已失效，请重新登录'));
+  });
 });
 
 describe('text translation', () => {

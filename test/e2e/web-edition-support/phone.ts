@@ -100,7 +100,18 @@ export interface OpenPhone {
   close(): Promise<void>;
 }
 
-export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServiceWorkers?: boolean; withoutNavigationApi?: boolean } = {}): Promise<OpenPhone> {
+/**
+ * What a browser engine may lack, taken from Chromium's pages by an init script: "storage" the
+ * origin-private file system (WebKit has no navigator.storage), "clipboard" the async clipboard
+ * (kept for the test as window.__testClipboard), "copyCommand" the older copy command.
+ */
+export type Missing = 'storage' | 'clipboard' | 'copyCommand';
+
+export async function openPhone(
+  stack: WebStack,
+  phone: Phone,
+  opts: { blockServiceWorkers?: boolean; withoutNavigationApi?: boolean; without?: Missing[] } = {},
+): Promise<OpenPhone> {
   // a real profile on disk: Chromium installs nothing from an incognito-like context
   const profile = await mkdtemp(join(tmpdir(), 'zhmy-phone-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -119,6 +130,17 @@ export async function openPhone(stack: WebStack, phone: Phone, opts: { blockServ
   });
   // as in a browser that has no Navigation API (Safari before 26)
   if (opts.withoutNavigationApi) await context.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }));
+  if (opts.without?.length) {
+    await context.addInitScript((missing: Missing[]) => {
+      if (missing.includes('storage')) Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined, configurable: true });
+      if (missing.includes('clipboard')) {
+        const real = navigator.clipboard;
+        Object.defineProperty(window, '__testClipboard', { value: real });
+        Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined, configurable: true });
+      }
+      if (missing.includes('copyCommand')) Document.prototype.execCommand = () => false;
+    }, opts.without);
+  }
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
   const responses: OpenPhone['responses'] = [];
   const unread: OpenPhone['unread'] = [];
