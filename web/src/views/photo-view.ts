@@ -9,10 +9,10 @@ import {
 } from '../../../shared/photo/recognized-photo';
 import { errorText, type BridgeClient } from '../bridge';
 import type { HistoryStore } from '../history/history-store';
-import { charCount, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../lang';
+import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { SPEECH_LIMIT, speechTooLong } from './translate-view';
+import { runShown, speakShown } from './page-actions';
 
 const SVG = 'http://www.w3.org/2000/svg';
 /** Lines translated at once: enough to keep the service busy, few enough not to crowd out other calls. */
@@ -307,21 +307,11 @@ export class PhotoView {
   }
 
   private speak(text: string, lang: PhotoLang): void {
-    if (text.trim() === '') return;
-    const count = charCount(text);
-    if (count > SPEECH_LIMIT) {
-      this.showError(speechTooLong(count));
-      return;
-    }
-    void this.run(() => this.bridge.speak(text, lang));
+    if (text.trim() !== '') speakShown(this.bridge, text, lang, (t) => this.showError(t));
   }
 
-  private async run(action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (e) {
-      this.showError(errorText(e));
-    }
+  private run(action: () => Promise<void>): Promise<void> {
+    return runShown(action, (t) => this.showError(t));
   }
 
   private refresh(): void {

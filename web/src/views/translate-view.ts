@@ -4,18 +4,16 @@ import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLa
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
+import { runShown, speakShown } from './page-actions';
 import { PronunciationGuide } from './pronunciation-guide';
 import { detectZawgyi } from '../../../shared/zawgyi/detect';
 import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
 /** The translation service takes at most this many characters at once (counted as code points, as the application counts). */
 export const TEXT_LIMIT = 6000;
-/** The speech service reads at most this many characters at once. */
-export const SPEECH_LIMIT = 500;
-
 export const OVER_TEXT_LIMIT = `一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`;
 
-export const speechTooLong = (count: number): string => `一次最多朗读 ${SPEECH_LIMIT} 个字，这段有 ${count} 个字，请分段朗读`;
+export { SPEECH_LIMIT, speechTooLong } from './page-actions';
 
 const PLACEHOLDER: Record<Lang, string> = {
   zh: '输入中文，翻译成缅甸语',
@@ -263,23 +261,12 @@ export class TranslateView {
     show(this.error, true);
   }
 
-  /** Speaks a text the speech service can take; a longer one is refused here, before any request. */
   private speak(text: string, lang: Lang): void {
-    const count = charCount(text);
-    if (count > SPEECH_LIMIT) {
-      this.showError(speechTooLong(count));
-      return;
-    }
-    void this.run(() => this.bridge.speak(text, lang));
+    speakShown(this.bridge, text, lang, (t) => this.showError(t));
   }
 
-  /** Runs a bridge action and shows its failure in the page. */
-  private async run(action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-    } catch (e) {
-      this.showError(errorText(e));
-    }
+  private run(action: () => Promise<void>): Promise<void> {
+    return runShown(action, (t) => this.showError(t));
   }
 
   private swap(): void {
