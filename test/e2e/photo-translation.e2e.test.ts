@@ -6,19 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../../host/settings-file';
 import { PHOTOS_FOLDER } from '../../host/photos/photo-recognizer';
 import { PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
-import { listen, type Listening } from '../../services/shared/listen';
-import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { distort, openTextRenderer } from '../support/rendered-text';
-import { ok, type TestBackend } from '../support/test-backend';
-import { launchApp, packagedAppDir, type TestApp } from './support/app';
-import { savedSession, startReturningUserBackend } from './support/returning-user';
+import type { TestApp } from './support/app';
+import { launchReturningUser, type ReturningUserApp } from './support/returning-user-app';
 import { UNTIL } from './support/waits';
 
-let backend: TestBackend;
-let translator: Listening;
+let running: ReturningUserApp;
 let app: TestApp;
 let work: string;
 let signPath: string;
@@ -33,19 +28,12 @@ beforeAll(async () => {
   signPath = join(work, 'sign.jpg');
   await writeFile(signPath, await sharp(photographed).rotate(-90).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer());
 
-  const raw = newLocalSettings();
-  const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
-  translator = await listen(createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret }), 0);
-  translation.baseUrl = translator.origin;
-  backend = await startReturningUserBackend(raw);
-  backend.on('/translation/tts/config', ok({}));
-  app = await launchApp({ settings: raw, appDir: await packagedAppDir(work), beforeStart: savedSession });
+  running = await launchReturningUser(work);
+  app = running.app;
 }, 180_000);
 
 afterAll(async () => {
-  await app?.close();
-  await translator?.close();
-  await backend?.close();
+  await running?.close();
   await rm(work, { recursive: true, force: true });
 });
 

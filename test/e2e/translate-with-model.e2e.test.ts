@@ -5,21 +5,16 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../../host/settings-file';
-import { listen, type Listening } from '../../services/shared/listen';
 import { ModelEngine } from '../../services/translator/engine/model-engine';
-import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { buildDocx } from '../fixtures/documents/office-builder';
 import { TINY_OUTPUTS, writeTinyTranslationModel } from '../fixtures/models/tiny-translation-model';
-import { ok, type TestBackend } from '../support/test-backend';
-import { launchApp, packagedAppDir, type TestApp } from './support/app';
-import { savedSession, startReturningUserBackend } from './support/returning-user';
+import type { TestApp } from './support/app';
+import { launchReturningUser, type ReturningUserApp } from './support/returning-user-app';
 import { STATE_WAIT_MS } from './support/waits';
 
 let work: string;
 let engine: ModelEngine;
-let service: Listening;
-let backend: TestBackend;
+let running: ReturningUserApp;
 let app: TestApp;
 const BURMESE = TINY_OUTPUTS.mya_Mymr.join(' ');
 
@@ -27,20 +22,13 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zhmy-model-e2e-'));
   await writeTinyTranslationModel(join(work, 'model'));
   engine = await ModelEngine.load({ folder: join(work, 'model'), label: 'tiny', dtype: 'q8', threads: 1 });
-  const raw = newLocalSettings();
-  const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
-  service = await listen(createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, engine, queriesBeforeDone: 0 }), 0);
-  translation.baseUrl = service.origin;
-  backend = await startReturningUserBackend(raw);
-  backend.on('/translation/tts/config', ok({}));
-  app = await launchApp({ settings: raw, appDir: await packagedAppDir(work), beforeStart: savedSession });
+  running = await launchReturningUser(work, { engine, queriesBeforeDone: 0 });
+  app = running.app;
 }, 180_000);
 
 afterAll(async () => {
-  await app?.close();
-  await service?.close();
+  await running?.close();
   await engine?.close();
-  await backend?.close();
   await rm(work, { recursive: true, force: true });
 });
 
