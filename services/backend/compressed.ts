@@ -49,17 +49,15 @@ export class CompressedBodies {
 
   /**
    * The body in the encoding. `version` names this content of the file (its size and time, and any
-   * change made to it on the way), so an entry kept for an older content is never sent.
+   * change made to it on the way), so an entry kept for an older content is never sent. Whatever
+   * answers (the build's copy or one made here) is kept, so a file is read and compressed once, and
+   * `load` runs only when nothing is kept and the build made no copy.
    */
-  async body(path: string, version: string, bytes: Uint8Array, encoding: Encoding, sourceMtimeMs: number | null): Promise<Uint8Array> {
-    if (sourceMtimeMs !== null) {
-      const pre = await precompressed(path, encoding, sourceMtimeMs);
-      if (pre) return pre;
-    }
+  async body(path: string, version: string, load: () => Promise<Uint8Array>, encoding: Encoding, sourceMtimeMs: number | null): Promise<Uint8Array> {
     const key = `${encoding}\0${path}\0${version}`;
     const hit = this.kept.get(key);
     if (hit) return hit;
-    const made = await compress(bytes, encoding);
+    const made = (sourceMtimeMs !== null ? await precompressed(path, encoding, sourceMtimeMs) : null) ?? (await compress(await load(), encoding));
     this.keep(key, made);
     return made;
   }

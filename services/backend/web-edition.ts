@@ -120,17 +120,22 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
     const cache = isContentHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const bytes = await readFile(path);
-    const body = transform ? new TextEncoder().encode(transform(bytes.toString('utf8'))) : new Uint8Array(bytes);
+    const load = async (): Promise<Uint8Array> => {
+      const bytes = await readFile(path);
+      return transform ? new TextEncoder().encode(transform(bytes.toString('utf8'))) : new Uint8Array(bytes);
+    };
     const headers = common(req, { 'content-type': type, 'cache-control': cache });
-    if (!isCompressible(type)) return new Response(body, { status: 200, headers });
+    if (!isCompressible(type)) return new Response((await load()) as Uint8Array<ArrayBuffer>, { status: 200, headers });
     // the answer differs by what the client takes: a shared cache must keep them apart
     headers['vary'] = 'accept-encoding';
-    const encoding = body.length >= MIN_COMPRESSED_BYTES ? chooseEncoding(req.headers.get('accept-encoding')) : null;
-    if (!encoding) return new Response(body, { status: 200, headers });
-    // a changed answer (the page with its shim) has no precompressed copy
+    // a changed answer (the page with its shim) is measured as it is sent; a plain file by its size
+    const changed = transform ? await load() : null;
+    const size = changed?.length ?? info.size;
+    const encoding = size >= MIN_COMPRESSED_BYTES ? chooseEncoding(req.headers.get('accept-encoding')) : null;
+    if (!encoding) return new Response((changed ?? (await load())) as Uint8Array<ArrayBuffer>, { status: 200, headers });
+    // a changed answer has no precompressed copy
     const version = `${info.size}:${info.mtimeMs}${transform ? ':served' : ''}`;
-    const out = await compressed.body(path, version, body, encoding, transform ? null : info.mtimeMs);
+    const out = await compressed.body(path, version, changed ? async () => changed : load, encoding, transform ? null : info.mtimeMs);
     return new Response(out as Uint8Array<ArrayBuffer>, { status: 200, headers: { ...headers, 'content-encoding': encoding } });
   };
 
