@@ -2,16 +2,9 @@
 // first use and kept in IndexedDB beside the preferences (but not among them), so it names this
 // installation, survives an exit login and reveals nothing about the phone.
 import type { Device, DeviceInfo, PackageInfo } from '../platform/device';
-import { INSTALLATION_STORE, writeTransaction } from './idb-preferences';
+import { done, INSTALLATION_STORE, writeTransaction } from './idb-preferences';
 
 const ID_KEY = 'installationId';
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 async function installationId(db: IDBDatabase): Promise<string> {
   const tx = db.transaction(INSTALLATION_STORE, 'readonly');

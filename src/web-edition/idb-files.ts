@@ -2,6 +2,7 @@
 // (WebKit without navigator.storage). One record per file, keyed by its plain absolute path;
 // directories are only the paths' prefixes, so making one takes nothing and removing one is a key range.
 import type { StoredFiles } from './browser-files';
+import { done, writeTransaction } from './idb-preferences';
 import { segments, TEMP_DIR } from './opfs-files';
 
 export const FILES_DB_NAME = 'zhmy-translator-files';
@@ -11,13 +12,6 @@ interface FileRecord {
   /** The file's own name (the last segment), kept for the File object a share or download needs. */
   name: string;
   blob: Blob;
-}
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 export function openFilesDatabase(name = FILES_DB_NAME): Promise<IDBDatabase> {
@@ -105,14 +99,7 @@ export class IdbFiles implements StoredFiles {
   }
 
   private async change(work: (s: IDBObjectStore) => void): Promise<void> {
-    const db = await this.database();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(FILES_STORE, 'readwrite', { durability: 'strict' });
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      work(tx.objectStore(FILES_STORE));
-    });
+    await writeTransaction(await this.database(), FILES_STORE, work);
   }
 }
 

@@ -9,7 +9,8 @@ export const PREFS_STORE = 'preferences';
 /** Kept apart from the preferences so that an exit login (which clears them) keeps the installation's identity. */
 export const INSTALLATION_STORE = 'installation';
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise of its result. */
+export function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
