@@ -2,6 +2,7 @@ import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
 import { docxOf, pdfParagraphs } from './pdf-document';
+import { escapeXml, unescapeXml } from './xml-text';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
 export type ParagraphTranslator = (text: string) => Promise<string>;
@@ -54,31 +55,14 @@ export function outputFormatOf(format: DocumentFormat): DocumentFormat {
   return format === 'pdf' ? 'docx' : format;
 }
 
+/** The translated file's name: the source's, with the extension of the kind it now has. */
+export function outputFileName(filename: string, format: DocumentFormat): string {
+  const out = outputFormatOf(format);
+  return out === format ? filename : filename.replace(new RegExp(`\\.${format}$`, 'iu'), '') + '.' + out;
+}
+
 export function contentTypeOf(format: DocumentFormat): string {
   return CONTENT_TYPES[format];
-}
-
-function unescapeXml(s: string): string {
-  return s.replace(/&(lt|gt|amp|quot|apos|#x[0-9a-fA-F]+|#[0-9]+);/g, (_, e: string) => {
-    switch (e) {
-      case 'lt':
-        return '<';
-      case 'gt':
-        return '>';
-      case 'amp':
-        return '&';
-      case 'quot':
-        return '"';
-      case 'apos':
-        return "'";
-      default:
-        return String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10));
-    }
-  });
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /**

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { DEFAULT_EXTRACT_LIMITS } from '../../src/translate/extract-limits';
 import { pdfOf } from '../../src/translate/pdf-text';
+import { escapeXml } from './xml-text';
 
 const CMAPS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'cmaps');
 // the whole text is wanted here: the upload's own size bound is the limit
@@ -35,10 +36,6 @@ export async function pdfParagraphs(bytes: Uint8Array): Promise<string[]> {
   return paragraphs;
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
 /** A minimal Word document with one paragraph per text. */
@@ -59,9 +56,4 @@ export function docxOf(paragraphs: readonly string[]): Uint8Array {
     },
     { level: 6 },
   );
-}
-
-/** The translated file's name: the PDF's name with the kind it now has. */
-export function translatedPdfName(filename: string): string {
-  return filename.replace(/\.pdf$/iu, '') + '.docx';
 }

@@ -5,8 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { base64Decode } from '../../shared/base64';
 import { BatchQueue, CallerGone, DeadlinePassed, QueueFull, type BatchQueueOptions } from './batch-queue';
-import { contentTypeOf, isDocumentFormat, outputFormatOf, translateDocument } from './document-translator';
-import { translatedPdfName } from './pdf-document';
+import { contentTypeOf, isDocumentFormat, outputFileName, outputFormatOf, translateDocument } from './document-translator';
 import { isLang, type Lang, type TranslationEngine } from './engine/engine';
 import { PhraseEngine } from './engine/phrase-engine';
 import { translateWithSentences } from './text/translate-text';
@@ -224,7 +223,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       }).then(
         (bytes) => {
           task.progress = 1;
-          task.outcome = { ok: true, bytes, filename: format === 'pdf' ? translatedPdfName(filename) : filename, contentType: contentTypeOf(format) };
+          task.outcome = { ok: true, bytes, filename: outputFileName(filename, format), contentType: contentTypeOf(format) };
         },
         (e: unknown) => {
           const busy = e instanceof QueueFull || e instanceof DeadlinePassed;
