@@ -60,8 +60,6 @@ export class BatchQueue {
   private readonly maxQueued: number;
   private readonly maxBatch: number;
   private readonly now: () => number;
-  /** Model runs and sentences translated, for the benchmark and the tests. */
-  readonly stats = { runs: 0, sentences: 0, largestBatch: 0 };
 
   constructor(
     private readonly engine: TranslationEngine,
@@ -143,9 +141,6 @@ export class BatchQueue {
         } catch (e) {
           error = e instanceof Error ? e : new Error(String(e));
         }
-        this.stats.runs++;
-        this.stats.sentences += batch.length;
-        this.stats.largestBatch = Math.max(this.stats.largestBatch, batch.length);
         batch.forEach((s, k) => {
           const job = s.job;
           if (job.settled) return;

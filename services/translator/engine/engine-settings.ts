@@ -6,14 +6,14 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { TranslationEngine } from './engine';
 import { ModelEngine } from './model-engine';
-import { fetchModel, mb, ModelUnavailable, type FileProgress, type ModelDtype } from './model-store';
+import { fetchModel, mb, type FileProgress, type ModelDtype } from './model-store';
 import { PhraseEngine } from './phrase-engine';
 
 /** The model chosen for users: see the README for how it was chosen and its licence. */
 export const RECOMMENDED_MODEL = 'Xenova/nllb-200-distilled-600M';
-/** What a new installation uses until the hub serves the recommended model here. */
-export const DEFAULT_MODEL = 'phrases';
 export const PHRASES = 'phrases';
+/** What a new installation uses until the hub serves the recommended model here. */
+export const DEFAULT_MODEL = PHRASES;
 
 export interface EngineSettings {
   model: string;
@@ -84,4 +84,3 @@ export function modelsCacheOf(dataDir: string): string {
   return join(dataDir, 'models');
 }
 
-export { ModelUnavailable };
