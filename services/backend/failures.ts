@@ -1,4 +1,5 @@
 import { LoginFailureCodes } from '../../shared/backend/login-failures';
+import { SessionEndedCodes } from '../../shared/backend/session-ended';
 
 /** Envelope codes of this service. 1000 is success; every failure has its own code and a Chinese message. */
 export const SUCCESS = 1000;
@@ -13,9 +14,9 @@ export const Failures = {
   wrongCode: { code: LoginFailureCodes.wrongCode, message: '验证码错误' },
   codeExpired: { code: LoginFailureCodes.codeExpired, message: '验证码已失效，请重新获取' },
   tooManyRequests: { code: 4290, message: '请求过于频繁，请稍后再试' },
-  notLoggedIn: { code: 4010, message: '请先登录' },
-  sessionExpired: { code: 4011, message: '登录已过期，请重新登录' },
-  sessionMismatch: { code: 4012, message: '登录信息不一致，请重新登录' },
+  notLoggedIn: { code: SessionEndedCodes.notLoggedIn, message: '请先登录' },
+  sessionExpired: { code: SessionEndedCodes.sessionExpired, message: '登录已过期，请重新登录' },
+  sessionMismatch: { code: SessionEndedCodes.sessionMismatch, message: '登录信息不一致，请重新登录' },
   noRecord: { code: 4040, message: '记录不存在' },
   badDevice: { code: 4107, message: '设备标识无效' },
   smsUnavailable: { code: 5030, message: '短信发送失败，请稍后再试' },
