@@ -143,21 +143,34 @@ export interface StartOptions {
 }
 
 /**
- * Starts the stack on free ports. A port found free can be taken by another program before the stack
- * binds it (other suites start servers all the time); the stack then refuses to start and names the
- * port, and the start is made again on other ports, from a settings file made anew.
+ * A start failed because a port found free was taken by another program before the stack's service
+ * bound it (other suites start servers and connections all the time): the stack refused to start and
+ * named the port, or the service itself ended on the bind.
  */
-export async function startStack(opts: StartOptions): Promise<RunningStack> {
-  const settingsPath = join(opts.dataDir, 'settings.json');
+export function lostAPortRace(e: unknown): boolean {
+  return /port \d+ for .* is in use by another program|EADDRINUSE/.test(String(e));
+}
+
+/**
+ * Runs a start on freshly chosen free ports, and again (at most three times in all) when it lost a
+ * port race; a settings file the stack made on a lost start goes, so the next one is made on the new ports.
+ */
+export async function startOnFreePorts<T>(dataDir: string, start: () => Promise<T>): Promise<T> {
+  const settingsPath = join(dataDir, 'settings.json');
   const madeHere = !(await access(settingsPath).then(() => true, () => false));
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startStackOnce(opts);
+      return await start();
     } catch (e) {
-      if (attempt >= 3 || !/port \d+ for .* is in use by another program/.test(String(e))) throw e;
+      if (attempt >= 3 || !lostAPortRace(e)) throw e;
       if (madeHere) await rm(settingsPath, { force: true });
     }
   }
+}
+
+/** Starts the stack on free ports (again on others when one was taken meanwhile). */
+export function startStack(opts: StartOptions): Promise<RunningStack> {
+  return startOnFreePorts(opts.dataDir, () => startStackOnce(opts));
 }
 
 async function startStackOnce(opts: StartOptions): Promise<RunningStack> {

@@ -15,7 +15,7 @@ import { REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
 import { buildWebEdition } from '../../../host/build-web-edition';
 import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
-import { CHROMIUM, freePorts, spawnStack, type StackProcess } from '../journey-support/stack';
+import { CHROMIUM, freePorts, spawnStack, startOnFreePorts, type StackProcess } from '../journey-support/stack';
 
 export interface Phone {
   name: string;
@@ -64,7 +64,12 @@ export async function ensureWebEditionBuilt(): Promise<void> {
   if (!(await exists(join(REPO_DIR, 'dist', 'web-edition', 'sw.js')))) await buildWebEdition();
 }
 
-export async function startWebStack(opts: { dataDir: string; database?: string; webEdition?: Record<string, unknown> }): Promise<WebStack> {
+/** The stack without an application window, on free ports (again on others when one was taken meanwhile). */
+export function startWebStack(opts: { dataDir: string; database?: string; webEdition?: Record<string, unknown> }): Promise<WebStack> {
+  return startOnFreePorts(opts.dataDir, () => startWebStackOnce(opts));
+}
+
+async function startWebStackOnce(opts: { dataDir: string; database?: string; webEdition?: Record<string, unknown> }): Promise<WebStack> {
   const [backend, translator, speech] = (await freePorts(3)) as [number, number, number];
   if (opts.database) {
     const raw = newLocalSettings({ backendPort: backend, translatorPort: translator, speechPort: speech });
@@ -72,8 +77,15 @@ export async function startWebStack(opts: { dataDir: string; database?: string; 
     await writeSettingsFile(join(opts.dataDir, 'settings.json'), raw);
   }
   const p = spawnStack(['--web-only', '--data-dir', opts.dataDir, '--service-ports', `${backend},${translator},${speech}`]);
-  const url = (await p.waitForOutput(/^\[stack\] web edition \(phones\): (\S+)$/))[1]!;
-  await p.waitForOutput(/^\[stack\] \(5\/5\) running/);
+  let url: string;
+  try {
+    url = (await p.waitForOutput(/^\[stack\] web edition \(phones\): (\S+)$/))[1]!;
+    await p.waitForOutput(/^\[stack\] \(5\/5\) running/);
+  } catch (e) {
+    if (p.proc.exitCode === null && p.proc.signalCode === null) p.proc.kill('SIGKILL');
+    await p.exited;
+    throw e;
+  }
   return {
     ...p,
     url,
