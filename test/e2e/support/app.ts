@@ -28,8 +28,8 @@
  * The shell page is built once per test process into a temporary folder.
  */
 import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server } from 'node:net';
-import { freePort } from '../../support/free-port';
+import { createServer, type Server } from 'node:net';
+import { freePort, freePorts as freePortList } from '../../support/free-port';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -108,13 +108,8 @@ export { freePort };
 
 /** Two distinct free ports. */
 export async function freePorts(): Promise<{ first: number; fallback: number }> {
-  const a = createServer();
-  const b = createServer();
-  await new Promise<void>((r) => a.listen(0, '127.0.0.1', r));
-  await new Promise<void>((r) => b.listen(0, '127.0.0.1', r));
-  const ports = { first: (a.address() as AddressInfo).port, fallback: (b.address() as AddressInfo).port };
-  await Promise.all([new Promise((r) => a.close(r)), new Promise((r) => b.close(r))]);
-  return ports;
+  const [first, fallback] = (await freePortList(2)) as [number, number];
+  return { first, fallback };
 }
 
 /** Binds the port on 127.0.0.1 (as another program would) until the returned release is called. */
