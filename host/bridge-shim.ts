@@ -1,5 +1,5 @@
-// The script that runs at document start in every frame of a web view. It acts only in a web view
-// frame of the shell (a direct child named by the shell): it cancels custom-scheme navigations (the
+// The script that runs at document start in every frame of a web view. It acts only in a direct
+// child frame of the shell: it cancels custom-scheme navigations (the
 // browser would otherwise open an external-protocol prompt) and reports them, reports loads and
 // console output, and, on the packaged origins, defines the page's bridge object.
 //
@@ -13,7 +13,6 @@
 // Kept as plain script text that each edition injects as it is (the desktop host as an init script);
 // the messages it exchanges with the shell are typed in src/shell/adapters/shim-protocol.ts.
 
-import { WEB_VIEW_NAME_PREFIX } from '../src/platform/channel';
 import { LOG_VALUE_CHARS } from '../src/platform/log';
 import { BRIDGE_REFUSED, PORT_WAIT_MS } from '../src/shell/adapters/shim-protocol';
 
@@ -30,9 +29,10 @@ export interface ShimConfig {
 }
 
 const SHIM = String.raw`
-(function (config, namePrefix, refused, portWaitMs, consoleChars) {
+(function (config, refused, portWaitMs, consoleChars) {
+  // Nothing a page can set (its window's name survives its own navigations) decides what the shim
+  // does: the shell knows its frames by their windows and grants the bridge by the origin it loaded.
   if (window === window.top || window.parent !== window.top) return;
-  if (!String(window.name).startsWith(namePrefix)) return;
   var shell = config.shellOrigin;
   var parent = window.parent;
   // natives, taken before any page script could replace them
@@ -200,16 +200,10 @@ const SHIM = String.raw`
     };
   });
 
-  // the bridge exists only on the packaged origin this view was given ("@" + port in its name);
-  // a page elsewhere that takes such a name gets its calls refused by the shell
-  if (config.packagedPath) {
-    // the web edition: one origin for shell and page, the page's own path and a frame named for it
-    if (!/@app$/.test(String(window.name)) || location.pathname.indexOf(config.packagedPath) !== 0) return;
-  } else {
-    var named = /@(\d+)$/.exec(String(window.name));
-    if (!named || location.origin !== 'http://localhost:' + named[1]) return;
-  }
+  // the bridge object exists on the packaged origins only (in the web edition, under the page's own
+  // path); whether its calls are served is the shell's decision, for the origin it loaded itself
   if (config.packagedOrigins.indexOf(location.origin) < 0) return;
+  if (config.packagedPath && location.pathname.indexOf(config.packagedPath) !== 0) return;
   var bridge = {
     callHandler: function (name) {
       var n = arguments.length - 1;
@@ -237,5 +231,5 @@ const SHIM = String.raw`
 
 /** The init-script source for the given shell and packaged origins. */
 export function shimSource(config: ShimConfig): string {
-  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(WEB_VIEW_NAME_PREFIX)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS});`;
+  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS});`;
 }

@@ -38,7 +38,6 @@ export function browserFrameHost(packagedPath: string): FrameHost {
       return () => views.delete(viewId);
     },
     bridgeAllowed: (frame) => ownWindow(frame)?.location.pathname.startsWith(packagedPath) === true,
-    bridgeNameSuffix: () => '@app',
     loadsAllowedNavigations: true,
   };
 }
@@ -76,7 +75,6 @@ export class BrowserWebViews implements WebViews {
         },
       },
       this.log,
-      options.initialUrl,
       // the origin-private file system holds only the application's own files: no directory to hide
       [],
       this.host,

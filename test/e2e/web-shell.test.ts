@@ -43,9 +43,9 @@ beforeAll(async () => {
   fallbackServer = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     if (req.url === '/named.html') {
-      // takes the name a web view on this port would have, so the shim defines the bridge here
+      // renames its window as a page may (the name outlives the page), once, then reloads under it
       res.end(`<!doctype html><title>named</title><p id="other">named</p><script>
-        if (!/@${app.webPorts.fallback}$/.test(window.name)) { window.name = window.name.replace(/@\\d+$/, '') + '@${app.webPorts.fallback}'; location.reload(); }
+        if (window.name !== 'zhmy-wv-v1@${app.webPorts.fallback}') { window.name = 'zhmy-wv-v1@${app.webPorts.fallback}'; location.reload(); }
         else document.body.insertAdjacentHTML('beforeend', '<p id="renamed">renamed</p>');
       </script>`);
       return;
@@ -203,11 +203,13 @@ describe('main web page', () => {
     await app.harness((h) => void (h.decide = (u) => (/^(https?|about|blob|data):/.test(u) ? 'allow' : 'cancel')));
   });
 
+  // the other packaged port has the bridge object (the shim cannot know which port the application
+  // took), but the shell refuses its calls
   it.each([
-    ['the other packaged port, not the one served', () => `http://localhost:${app.webPorts.fallback}/`],
-    ['another port on the same host name', () => `http://localhost:${otherPort}/`],
-    ['another host name', () => `http://127.0.0.1:${otherPort}/`],
-  ])('a page from %s in the same frame gets no bridge and no platform channel', async (_name, url) => {
+    ['the other packaged port, not the one served', () => `http://localhost:${app.webPorts.fallback}/`, true],
+    ['another port on the same host name', () => `http://localhost:${otherPort}/`, false],
+    ['another host name', () => `http://127.0.0.1:${otherPort}/`, false],
+  ])('a page from %s in the same frame gets no bridge and no platform channel', async (_name, url, hasBridgeObject) => {
     const frame = await backToIndex();
     const target = url();
     await frame.evaluate((u) => void (location.href = u), target);
@@ -215,7 +217,8 @@ describe('main web page', () => {
     const foreign = (await el.contentFrame())!;
     await foreign.waitForURL(target);
     await foreign.waitForSelector('#other');
-    expect(await foreign.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('undefined');
+    if (hasBridgeObject) expect(await bridge(foreign, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+    else expect(await foreign.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('undefined');
     const origin = new URL(target).origin;
     const mark = app.host.logCount;
     // a message of the shim's kind posted by the page itself reaches nothing
@@ -256,22 +259,19 @@ describe('main web page', () => {
     expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
-  it('a page on the other packaged port that takes the web view\'s name gets its calls refused, not left pending', async () => {
+  it('a page on the other packaged port that renames the web view gets its calls refused, and the packaged page has its bridge again after it', async () => {
     const frame = await backToIndex();
-    const ownName = await frame.evaluate(() => window.name);
     const target = `http://localhost:${app.webPorts.fallback}/named.html`;
     await frame.evaluate((u) => void (location.href = u), target);
     const el = await app.page.waitForSelector('iframe[data-web-view]', { state: 'attached' });
     const named = (await el.contentFrame())!;
-    try {
-      await named.waitForSelector('#renamed');
-      expect(await named.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('object');
-      expect(await bridge(named, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
-      expect(await bridge(named, 'getSharedStorageKeys')).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
-    } finally {
-      // the frame keeps a name the page gave it: give the next tests their web view back
-      await named.evaluate((n) => void (window.name = n), ownName);
-    }
+    await named.waitForSelector('#renamed');
+    expect(await bridge(named, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+    expect(await bridge(named, 'getSharedStorageKeys')).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+    // the frame keeps the name the foreign page gave it; the packaged page loaded under it is served all the same
+    const back = await backToIndex();
+    expect(await back.evaluate(() => window.name)).toBe(`zhmy-wv-v1@${app.webPorts.fallback}`);
+    expect(await bridge(back, 'main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
   });
 
   it('a page writing line feeds to its console cannot start a line of the application log', async () => {

@@ -39,8 +39,6 @@ export interface FrameHost {
   register(viewId: string, events: { navigationRequest(url: string): Promise<NavigationDecision>; loadError(url: string, code: number, description: string): void }): () => void;
   /** False when the frame's current document may not have the bridge though its origin may (the web edition: another path). */
   bridgeAllowed?(frame: HTMLIFrameElement): boolean;
-  /** The frame name's suffix that tells the shim which packaged page may have the bridge object. */
-  bridgeNameSuffix?(bridgeUrl: string): string;
   /** The shim asks about http(s) navigations here (no host intercepts them), so an allowed one is loaded. */
   loadsAllowedNavigations?: boolean;
 }
@@ -74,15 +72,12 @@ export class FrameView {
   constructor(
     private readonly events: FrameEvents,
     private readonly log: Log,
-    /** The page whose origin gets the bridge object, if any. */
-    bridgeUrl: string | null = null,
     private readonly privateDirs: readonly string[] = [],
     private readonly host: FrameHost = hostFrames,
   ) {
     const f = document.createElement('iframe');
-    // "@" + port tells the shim which origin may have the bridge object; a frame's name is fixed once it exists
-    const suffix = bridgeUrl ? (host.bridgeNameSuffix?.(bridgeUrl) ?? `@${new URL(bridgeUrl).port}`) : '';
-    f.name = WEB_VIEW_NAME_PREFIX + this.id + suffix;
+    // for reading the DOM only: the page can rename its window, so nothing trusts the name
+    f.name = WEB_VIEW_NAME_PREFIX + this.id;
     f.dataset['webView'] = this.id;
     f.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     f.allow = 'autoplay';
@@ -245,7 +240,6 @@ export class DomWebViews implements WebViews {
     const view = new FrameView(
       callbackEvents(cb, handlers),
       this.log,
-      options.initialUrl,
       this.privateDirs,
     );
     const viewId = view.id;
