@@ -159,6 +159,52 @@ async function load(name: string, url: string, clients: number, bodies: string[]
   return r.rate;
 }
 
+interface OpenResult {
+  p50: number;
+  p99: number;
+  refused: number;
+  timeouts: number;
+  sent: number;
+}
+const openSamples: Record<string, OpenResult[]> = {};
+const openRate = Number(arg('open-rate', '8000'));
+const OPEN_CLIENTS = 200;
+const OPEN_TIMEOUT_MS = 2000;
+
+/** Open-loop load at openRate requests/s over 200 connections; p50/p99 of every answer (refusals included) from when it was due. */
+async function openLoad(name: string, url: string, bodies: string[], kind: 'form' | 'json'): Promise<number> {
+  const answers = await Promise.all(
+    pool.map(
+      (w, i) =>
+        new Promise<{ latencies: Float64Array; failures: number; firstFailure: string; refused: number; timeouts: number }>((done) => {
+          w.once('message', done);
+          const share = bodies.length > threads ? bodies.filter((_, j) => j % threads === i) : bodies;
+          w.postMessage({
+            url,
+            method: 'POST',
+            bodies: share,
+            headers: { 'content-type': kind === 'form' ? formType : 'application/json' },
+            seconds,
+            connections: Math.ceil(OPEN_CLIENTS / threads),
+            check: kind === 'form' ? 'envelope' : 'status',
+            key: settings.backend.responseKey,
+            iv: settings.backend.responseIv,
+            rate: openRate / threads,
+            timeoutMs: OPEN_TIMEOUT_MS,
+          });
+        }),
+    ),
+  );
+  const failures = answers.reduce((n, a) => n + a.failures, 0);
+  if (failures) throw new Error(`${name}: ${failures} failed requests, first: ${answers.find((a) => a.firstFailure)?.firstFailure}`);
+  const lat = Float64Array.from(answers.flatMap((a) => [...a.latencies])).sort();
+  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
+  const refused = answers.reduce((n, a) => n + a.refused, 0);
+  const timeouts = answers.reduce((n, a) => n + a.timeouts, 0);
+  (openSamples[name] ??= []).push({ p50: q(0.5), p99: q(0.99), refused, timeouts, sent: lat.length + timeouts });
+  return lat.length / seconds;
+}
+
 try {
   // warm-up: connections, prepared statements, JIT of all three processes
   await load('warm-up', echo + 'echo', 64, echoBodies, 'json');
@@ -176,6 +222,9 @@ try {
     retMany: () => load('returning login 64, cluster', many + 'tool/user/login/v1', 64, returningBodies, 'form'),
     autoMany200: () => load('auto-login 200, cluster', many + 'tool/user/autoLogin', 200, autoBodies, 'form'),
     retMany200: () => load('returning login 200, cluster', many + 'tool/user/login/v1', 200, returningBodies, 'form'),
+    openEcho: () => openLoad('echo, open loop', echo + 'echo', echoBodies, 'json'),
+    openAuto: () => openLoad('auto-login, open loop', one + 'tool/user/autoLogin', autoBodies, 'form'),
+    openRet: () => openLoad('returning login, open loop', one + 'tool/user/login/v1', returningBodies, 'form'),
   };
   // --phases auto64,echo64: only these (to profile one path); the summary then shows what was run
   const only = arg('phases', '');
@@ -197,6 +246,18 @@ try {
   console.log(`-- 200 clients, ${workers} workers`);
   for (const n of ['auto-login 200, cluster', 'returning login 200, cluster']) {
     console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
+  }
+  console.log(`-- open loop: ${openRate} req/s over ${OPEN_CLIENTS} connections, ${OPEN_TIMEOUT_MS} ms time-out, one backend process; times from when each request was due`);
+  const openEcho = openSamples['echo, open loop'] ?? [];
+  for (const n of ['echo, open loop', 'auto-login, open loop', 'returning login, open loop']) {
+    const r = openSamples[n] ?? [];
+    const p99 = spread(r.map((x) => x.p99));
+    const ofEcho = spread(r.map((x, i) => x.p99 / (openEcho[i]?.p99 ?? NaN)));
+    console.log(
+      `${n.padEnd(28)} p50 ${showSpread(spread(r.map((x) => x.p50)), 'ms')}   p99 ${showSpread(p99, 'ms')}` +
+        (n === 'echo, open loop' ? '' : ` (${ofEcho.median.toFixed(2)}× echo's)`) +
+        `   refused (503) ${r.map((x) => x.refused).join('/')}   time-outs ${r.map((x) => x.timeouts).join('/')} of ${r.map((x) => x.sent).join('/')}`,
+    );
   }
 } finally {
   await Promise.all(pool.map((w) => w.terminate()));

@@ -26,7 +26,59 @@ function envelopeOk(text, key, iv) {
   return plain.startsWith('{"code":1000,');
 }
 
+/**
+ * Open loop: requests at fixed times (`rate` per second), whether or not earlier ones were answered,
+ * as a crowd of independent clients sends them; each one's time runs from when it was due, so a
+ * server that falls behind is charged for the wait. Answers "refused" (503) apart from time-outs.
+ */
+async function openLoop(job) {
+  const { url, method, bodies, headers, seconds, connections, check, key, iv, rate, timeoutMs } = job;
+  const dispatcher = agentFor(new URL(url).origin, connections);
+  const k = key ? Buffer.from(key, 'utf8') : null;
+  const v = iv ? Buffer.from(iv, 'utf8') : null;
+  const lat = [];
+  let refused = 0;
+  let timeouts = 0;
+  let failures = 0;
+  let firstFailure = '';
+  const total = Math.round(rate * seconds);
+  const t0 = performance.now() + 50;
+  const sent = [];
+  for (let i = 0; i < total; i++) {
+    const due = t0 + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const body = bodies ? bodies[i % bodies.length] : undefined;
+    sent.push(
+      (async () => {
+        try {
+          const res = await request(url, { method, dispatcher, headers, body, signal: AbortSignal.timeout(timeoutMs) });
+          const text = await res.body.text();
+          if (res.statusCode === 503) refused++;
+          else if (!(res.statusCode === 200 && (check !== 'envelope' || envelopeOk(text, k, v)))) {
+            failures++;
+            firstFailure ||= `${res.statusCode} ${text.slice(0, 80)}`;
+          }
+          lat.push(performance.now() - due);
+        } catch (e) {
+          if (e && (e.name === 'TimeoutError' || e.name === 'AbortError')) timeouts++;
+          else {
+            failures++;
+            firstFailure ||= String(e);
+          }
+        }
+      })(),
+    );
+  }
+  await Promise.all(sent);
+  return { latencies: Float64Array.from(lat), elapsed: seconds, failures, firstFailure, refused, timeouts };
+}
+
 parentPort.on('message', async (job) => {
+  if (job.rate) {
+    parentPort.postMessage(await openLoop(job));
+    return;
+  }
   const { url, method, bodies, headers, seconds, connections, check, key, iv } = job;
   const origin = new URL(url).origin;
   const dispatcher = agentFor(origin, connections);

@@ -101,6 +101,43 @@ describe('the service as a request handler', () => {
     expect(logs.entries.find((e) => e['event'] === 'unhandled')).toMatchObject({ level: 'error', error: { message: 'disk on fire at /var/lib/secret.sqlite' } });
   });
 
+  it('past its in-flight limit answers 503 with Retry-After at once, keeps the health check, and serves again once work ends', async () => {
+    await backend.stop();
+    backend = createBackend({ ...config, maxInFlight: 2 }, { store, clock, log: logs, engine: defaultHomophoneEngine, devSmsPrint: () => {} });
+    const cipher = new EnvelopeCipher(config.keys);
+    // requests whose bodies are still arriving stay in flight until their streams end
+    const held = Array.from({ length: 2 }, () => {
+      let end!: () => void;
+      const body = new ReadableStream<Uint8Array>({
+        start(ctl) {
+          ctl.enqueue(new TextEncoder().encode('--x\r\n'));
+          end = () => ctl.close();
+        },
+      });
+      const answer = backend.fetch(
+        new Request('http://backend/tool/user/login/v1', { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=x' }, duplex: 'half' } as RequestInit),
+      );
+      return { answer, end: () => end() };
+    });
+    const login = () => {
+      const form = new FormData();
+      form.append('req', cipher.sealRequest({ udid: 'device-0001' }));
+      return backend.fetch(new Request('http://backend/tool/user/login/v1', { method: 'POST', body: form }));
+    };
+    const refused = await login();
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(cipher.openResponse(await refused.text())).toEqual({ code: Failures.busy.code, message: '服务器繁忙，请稍后再试', data: null });
+    expect((await get('/health')).status).toBe(200);
+    expect(await store.getUser(1)).toBeNull();
+    for (const h of held) h.end();
+    for (const h of held) expect((await h.answer).status).toBe(200);
+    const served = await login();
+    expect(served.status).toBe(200);
+    expect(cipher.openResponse(await served.text())).toMatchObject({ code: 1000 });
+    expect(logs.entries.filter((e) => e['event'] === 'request' && e['status'] === 503)).toHaveLength(1);
+  });
+
   it('refuses to start without any SMS provider', () => {
     const off = { ...config, devSms: false };
     expect(() => createBackend(off, { store, clock, log: logs, engine: defaultHomophoneEngine })).toThrow(/SMS provider/);
@@ -150,6 +187,7 @@ describe('service settings', () => {
     { name: 'no database', service: { database: undefined }, error: /backendService\.database/ },
     { name: 'a bad port', service: { port: 70000 }, error: /backendService\.port/ },
     { name: 'devSms not a boolean', service: { devSms: 'yes' }, error: /backendService\.devSms/ },
+    { name: 'an in-flight limit of 0', service: { maxInFlight: 0 }, error: /backendService\.maxInFlight/ },
     { name: 'a remote configuration of the wrong type', service: { remoteConfig: { configVo: { title: 5 } } }, error: /title/ },
     { name: 'a target without its address', service: { remoteConfig: { quantificationVo: { targetVos: [{ targetName: 'x' }] } } }, error: /targetUrl/ },
   ])('refuses $name at start', ({ service, error }) => {

@@ -90,8 +90,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
 
   // A Response made directly with plain headers: the adapter writes those as they are, where a
   // Headers object (what the context makes of two headers or more) is built and read back per answer.
-  const sealedText = (_c: Context<AppEnv>, text: string, status: 200 | 404 = 200) => new Response(text, { status, headers: SEALED_HEADERS });
-  const sealed = (c: Context<AppEnv>, body: unknown, status: 200 | 404 = 200) => sealedText(c, cipher.sealResponse(body), status);
+  const sealedText = (_c: Context<AppEnv>, text: string, status: 200 | 404 | 503 = 200) => new Response(text, { status, headers: SEALED_HEADERS });
+  const sealed = (c: Context<AppEnv>, body: unknown, status: 200 | 404 | 503 = 200) => sealedText(c, cipher.sealResponse(body), status);
   /** The success envelope's text as JSON.stringify writes it; data already written is put in as it is. */
   const SUCCESS_HEAD = `{"code":${SUCCESS},"message":${JSON.stringify('成功')},"data":`;
 
@@ -153,6 +153,24 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
       envelope: c.get('envelopeCode'),
       ms: Math.round((performance.now() - started) * 10) / 10,
     });
+  });
+
+  // Bounded work: past the limit a request costs one small sealed answer, nothing is read or stored,
+  // and the client knows it may try again in a second. The health check always answers.
+  let inFlight = 0;
+  const BUSY = cipher.sealResponse({ code: Failures.busy.code, message: Failures.busy.message, data: null });
+  app.use('*', async (c, next) => {
+    if (inFlight >= config.maxInFlight && c.req.path !== '/health') {
+      c.set('envelopeCode', Failures.busy.code);
+      c.res = new Response(BUSY, { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' } });
+      return;
+    }
+    inFlight++;
+    try {
+      await next();
+    } finally {
+      inFlight--;
+    }
   });
 
   app.onError((err, c) => {

@@ -25,6 +25,11 @@ export interface BackendConfig {
   devSms: boolean;
   /** Processes serving the one port (node:cluster); 1 serves from this process alone. */
   workers: number;
+  /**
+   * Requests one process works on at once; past it a request is refused at once with 503 and
+   * Retry-After, so a crowd meets quick refusals instead of a queue that ends in time-outs.
+   */
+  maxInFlight: number;
   /** Keys the stored SMS code hashes. */
   codeSecret: string;
   speech: { ttsUrl: string; appKey: string; tokenSecret: string; format: string; tokenTtlMs: number };
@@ -47,6 +52,13 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 65536;
 const isWorkers = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 256;
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isInFlight = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 100_000;
+
+/**
+ * About 10 ms of work for one process at its login rate: enough that bursts of ordinary use are never
+ * refused, small enough that an accepted request never waits long behind the others.
+ */
+export const DEFAULT_MAX_IN_FLIGHT = 48;
 
 type SettingsForBackend = { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } } & Partial<Settings>;
 
@@ -76,6 +88,7 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
     port: need(svc['port'] ?? local?.backendPort, isPort, 'backendService.port', 'must be a port number (or set localStack.backendPort)'),
     devSms: need(svc['devSms'] ?? false, isBool, 'backendService.devSms', 'must be true or false'),
     workers: svc['workers'] === 'auto' ? availableParallelism() : need(svc['workers'] ?? 1, isWorkers, 'backendService.workers', 'must be a whole number from 1 to 256, or "auto" (one per core)'),
+    maxInFlight: need(svc['maxInFlight'] ?? DEFAULT_MAX_IN_FLIGHT, isInFlight, 'backendService.maxInFlight', 'must be a whole number from 1 to 100000'),
     // Without its own secret the service derives one from secrets the application does not hold.
     codeSecret:
       typeof svc['codeSecret'] === 'string' && svc['codeSecret'] !== ''

@@ -21,6 +21,7 @@ export const Failures = {
   badDevice: { code: 4107, message: '设备标识无效' },
   smsUnavailable: { code: 5030, message: '短信发送失败，请稍后再试' },
   internal: { code: 5000, message: '服务器繁忙，请稍后再试' },
+  busy: { code: 5031, message: '服务器繁忙，请稍后再试' },
 } as const;
 
 export type FailureName = keyof typeof Failures;

@@ -11,7 +11,7 @@ import { UserStorageManager } from '../session/user-storage-manager';
 import { ApiClient, backendUrl } from './api-client';
 import { failureText } from './api-error';
 
-async function clientWith(http: Http) {
+async function clientWith(http: Http, busyRetryMs?: number) {
   const log = new RecordingLog();
   const storage = await new StorageService(async () => new MemoryPreferences(), new FakeDevice(), log).init();
   return new ApiClient({
@@ -24,6 +24,7 @@ async function clientWith(http: Http) {
     baseUrl: 'http://127.0.0.1:9/',
     requestIv: '0123456789abcdef',
     responseIv: 'fedcba9876543210',
+    ...(busyRetryMs !== undefined ? { busyRetryMs } : {}),
   });
 }
 
@@ -42,6 +43,28 @@ describe('ApiClient', () => {
     expect(seen[0]!.timeouts!.sendMs).toBeUndefined();
     expect(seen[0]!.body).toEqual({ kind: 'multipart', fields: [['req', '']] });
     expect(failureText(e)).toBe('Exception: backend request timed out: late');
+  });
+
+  it.each([
+    // without a response cipher here the answer reaches the envelope check, which finds no code
+    { name: 'busy once, then answered: the new try answers', statuses: [503, 200], calls: 2, outcome: 'Exception: backend answered with code null' },
+    { name: 'busy twice: the second refusal is the failure', statuses: [503, 503], calls: 2, outcome: 'Exception: backend answered HTTP 503' },
+    { name: 'another failing status: no new try', statuses: [502, 200], calls: 1, outcome: 'Exception: backend answered HTTP 502' },
+  ])('a call the backend refuses as busy is tried once more: $name', async ({ statuses, calls, outcome }) => {
+    let n = 0;
+    const http: Http = {
+      request: async () => {
+        const status = statuses[n++]!;
+        if (status !== 200) throw new HttpError('status', `HTTP ${status}`, status, '');
+        return { status, headers: {}, body: btoa('{}') } as never;
+      },
+      download: () => Promise.reject(new Error('unused')),
+    };
+    const got = await (await clientWith(http, 0))
+      .post('/p')
+      .catch((e: unknown) => failureText(e));
+    expect(got).toBe(outcome);
+    expect(n).toBe(calls);
   });
 
   it.each([

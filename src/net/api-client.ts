@@ -29,7 +29,12 @@ export interface ApiClientDeps {
   timeoutMs?: number;
   /** Told when the backend refuses a call made with the saved session because that session is over. */
   sessionEnded?: () => void;
+  /** The wait before the one new try of a call the backend refused as busy; a second (its Retry-After) unless a test shortens it. */
+  busyRetryMs?: number;
 }
+
+/** The backend refuses work past its limit with 503 before doing any of it, so a new try is safe. */
+const BUSY_STATUS = 503;
 
 /** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
 export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string, JsonValue>;
@@ -115,11 +120,17 @@ export class ApiClient {
     return req;
   }
 
-  private send(url: string, fields: Array<[string, string]>): Promise<HttpResponse<string>> {
-    return this.deps.http.request(
-      { method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: this.timeoutMs, receiveMs: this.timeoutMs } },
-      'text',
-    );
+  private async send(url: string, fields: Array<[string, string]>): Promise<HttpResponse<string>> {
+    const once = () =>
+      this.deps.http.request({ method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: this.timeoutMs, receiveMs: this.timeoutMs } }, 'text');
+    try {
+      return await once();
+    } catch (e) {
+      if (!(e instanceof HttpError) || e.kind !== 'status' || e.status !== BUSY_STATUS) throw e;
+      this.deps.log.debug('服务器繁忙，稍后重试一次');
+      await new Promise((r) => setTimeout(r, this.deps.busyRetryMs ?? 1000));
+      return await once();
+    }
   }
 
   private async decodeAnswer(answer: HttpResponse<string>): Promise<unknown> {

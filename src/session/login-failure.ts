@@ -21,6 +21,7 @@ export function loginFailureCause(e: unknown): LoginFailureCause {
     case 'connection':
       return { cause: '无法连接服务器，请检查网络后重试', codeExpired: false };
     case 'status':
+      if (e.details.status === 503) return { cause: '服务器繁忙，请稍后重试', codeExpired: false };
       return { cause: `服务器暂时无法使用（HTTP ${e.details.status ?? '?'}）`, codeExpired: false };
     case 'decode':
       return { cause: '服务器的回答无法识别', codeExpired: false };

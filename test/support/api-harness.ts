@@ -88,6 +88,8 @@ export async function apiClientOn(
     baseUrl: backendSettings.baseUrl,
     requestIv: backendSettings.requestIv,
     responseIv: backendSettings.responseIv,
+    // the one new try after a busy refusal comes at once
+    busyRetryMs: 0,
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
   });
   return { client, storage, users, prefs, log, ciphers, config, http };
