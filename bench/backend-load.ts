@@ -1,5 +1,5 @@
 // Load on the backend over loopback, against its floor: the same Hono answering a plain JSON echo.
-//   tsx bench/backend-load.ts [--store sqlite|postgres] [--rounds 5] [--seconds 2] [--workers N] [--threads 4]
+//   tsx bench/backend-load.ts [--store sqlite|postgres] [--rounds 5] [--seconds 2] [--workers N] [--threads 4] [--open-rate 4000]
 // Per round, alternately: the echo, auto-login, returning one-click login and new-account login at
 // 64 clients on one backend process; echo, auto-login and returning login at 200 clients; then
 // auto-login and returning login at 64 clients on a backend with a worker per core (--workers,
@@ -105,7 +105,13 @@ await Promise.all(
   Array.from({ length: 16 }, async () => {
     while (made < 2 * ACCOUNTS) {
       const udid = `bench-${tag}-${made++}`;
-      const res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+      let res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+      // refused while busy: again a moment later, as the application does
+      while (res.statusCode === 503) {
+        await res.body.dump();
+        await new Promise((r) => setTimeout(r, 20));
+        res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+      }
       const env = cipher.openResponse(await res.body.text()) as { data: { userVo: { userId: number }; userTokenVo: { token: string } } };
       sessions.push({ token: env.data.userTokenVo.token, userId: env.data.userVo.userId, udid });
     }
@@ -120,9 +126,12 @@ const newBodies = () => Array.from({ length: 5000 }, () => loginBody(`new-${tag}
 
 const pool = Array.from({ length: threads }, () => new Worker(new URL('./support/load-worker.mjs', import.meta.url)));
 interface Result {
+  /** Requests answered (refusals apart) per second. */
   rate: number;
   p50: number;
   p99: number;
+  /** Share of the answers that were busy refusals (503). */
+  refused: number;
 }
 const samples: Record<string, Result[]> = {};
 
@@ -131,7 +140,7 @@ async function load(name: string, url: string, clients: number, bodies: string[]
   const answers = await Promise.all(
     pool.map(
       (w, i) =>
-        new Promise<{ latencies: Float64Array; elapsed: number; failures: number; firstFailure: string }>((done) => {
+        new Promise<{ latencies: Float64Array; elapsed: number; failures: number; firstFailure: string; refused: number }>((done) => {
           w.once('message', done);
           // each thread cycles through its own share of the bodies
           const share = bodies.length > threads ? bodies.filter((_, j) => j % threads === i) : bodies;
@@ -154,7 +163,8 @@ async function load(name: string, url: string, clients: number, bodies: string[]
   const lat = Float64Array.from(answers.flatMap((a) => [...a.latencies])).sort();
   const elapsed = Math.max(...answers.map((a) => a.elapsed));
   const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
-  const r = { rate: lat.length / elapsed, p50: q(0.5), p99: q(0.99) };
+  const refused = answers.reduce((n, a) => n + a.refused, 0);
+  const r = { rate: (lat.length - refused) / elapsed, p50: q(0.5), p99: q(0.99), refused: refused / Math.max(1, lat.length) };
   (samples[name] ??= []).push(r);
   return r.rate;
 }
@@ -167,7 +177,7 @@ interface OpenResult {
   sent: number;
 }
 const openSamples: Record<string, OpenResult[]> = {};
-const openRate = Number(arg('open-rate', '8000'));
+const openRate = Number(arg('open-rate', '4000'));
 const OPEN_CLIENTS = 200;
 const OPEN_TIMEOUT_MS = 2000;
 
@@ -231,21 +241,25 @@ try {
   await alternate(rounds, only ? Object.fromEntries(Object.entries(all).filter(([k]) => only.split(',').includes(k))) : all);
   const rates = (n: string) => samples[n]?.map((r) => r.rate) ?? [NaN];
   const p99s = (n: string) => samples[n]?.map((r) => r.p99) ?? [NaN];
+  const busy = (n: string) => {
+    const shares = samples[n]?.map((r) => r.refused) ?? [];
+    return shares.some((x) => x > 0) ? `   refused (busy) ${showSpread(spread(shares.map((x) => 100 * x)), '%')}` : '';
+  };
   console.log(`backend load on loopback: store ${storeKind}, ${rounds} alternating rounds of ${seconds} s per phase, ${threads} client threads; medians (min–max)`);
   console.log('-- 64 clients, one backend process, against the plain JSON echo on the same Hono');
   for (const n of ['auto-login 64', 'returning login 64', 'new-account login 64']) {
-    console.log(ratioLine(n, rates(n), 'echo', rates('echo 64'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
+    console.log(ratioLine(n, rates(n), 'echo', rates('echo 64'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}` + busy(n));
   }
   console.log('-- 200 clients, one backend process');
   for (const n of ['auto-login 200', 'returning login 200']) {
-    console.log(ratioLine(n, rates(n), 'echo', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')} (echo p99 ${showSpread(spread(p99s('echo 200')), 'ms')})`);
+    console.log(ratioLine(n, rates(n), 'echo', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')} (echo p99 ${showSpread(spread(p99s('echo 200')), 'ms')})` + busy(n));
   }
   console.log(`-- 64 clients, ${workers} workers against one process`);
   console.log(ratioLine('auto-login, workers', rates('auto-login 64, cluster'), 'one process', rates('auto-login 64'), 'req/s'));
   console.log(ratioLine('returning login, workers', rates('returning login 64, cluster'), 'one process', rates('returning login 64'), 'req/s'));
   console.log(`-- 200 clients, ${workers} workers`);
   for (const n of ['auto-login 200, cluster', 'returning login 200, cluster']) {
-    console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}`);
+    console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}` + busy(n));
   }
   console.log(`-- open loop: ${openRate} req/s over ${OPEN_CLIENTS} connections, ${OPEN_TIMEOUT_MS} ms time-out, one backend process; times from when each request was due`);
   const openEcho = openSamples['echo, open loop'] ?? [];

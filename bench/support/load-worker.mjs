@@ -49,6 +49,8 @@ async function openLoop(job) {
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     const body = bodies ? bodies[i % bodies.length] : undefined;
+    // a timer may fire a little early: the time then runs from the send, never from before it
+    const from = Math.min(due, performance.now());
     sent.push(
       (async () => {
         try {
@@ -59,7 +61,7 @@ async function openLoop(job) {
             failures++;
             firstFailure ||= `${res.statusCode} ${text.slice(0, 80)}`;
           }
-          lat.push(performance.now() - due);
+          lat.push(performance.now() - from);
         } catch (e) {
           if (e && (e.name === 'TimeoutError' || e.name === 'AbortError')) timeouts++;
           else {
@@ -86,6 +88,7 @@ parentPort.on('message', async (job) => {
   const v = iv ? Buffer.from(iv, 'utf8') : null;
   const lat = [];
   let failures = 0;
+  let refused = 0;
   let firstFailure = '';
   let next = 0;
   // Unmeasured first: every connection opened (the server may have closed idle ones) and busy.
@@ -109,7 +112,8 @@ parentPort.on('message', async (job) => {
           const res = await request(url, { method, dispatcher, headers, body });
           const text = await res.body.text();
           const good = res.statusCode === 200 && (check !== 'envelope' || envelopeOk(text, k, v));
-          if (!good) {
+          if (res.statusCode === 503) refused++;
+          else if (!good) {
             failures++;
             firstFailure ||= `${res.statusCode} ${text.slice(0, 80)}`;
           }
@@ -122,5 +126,5 @@ parentPort.on('message', async (job) => {
     }),
   );
   const elapsed = (performance.now() - t0) / 1000;
-  parentPort.postMessage({ latencies: Float64Array.from(lat), elapsed, failures, firstFailure });
+  parentPort.postMessage({ latencies: Float64Array.from(lat), elapsed, failures, firstFailure, refused });
 });
