@@ -15,6 +15,10 @@ export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
 export const PAGE_DIR = join(REPO, 'assets', 'dist');
 const ROOT = '/app/';
 
+// The start-up picture, drawn by the page itself: on a slow network the first screen is there long
+// before the script that draws the application's own (the same picture) has arrived.
+const BOOT_PICTURE = 'assets/img/tavrel_init_bg.webp';
+
 const INDEX = (title: string) => `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -28,8 +32,10 @@ const INDEX = (title: string) => `<!doctype html>
 <link rel="icon" href="${ROOT}icons/icon-192.png">
 <link rel="apple-touch-icon" href="${ROOT}icons/icon-192.png">
 <link rel="stylesheet" href="${ROOT}app.css">
+<style>.boot{position:fixed;inset:0;background:#019666 url("${ROOT}${BOOT_PICTURE}") center/100% 100% no-repeat}</style>
 </head>
 <body>
+<div id="boot" class="boot" aria-hidden="true"></div>
 <div id="app"></div>
 <script type="module" src="${ROOT}app.js"></script>
 </body>
@@ -61,6 +67,7 @@ export function manifest(name: string): unknown {
     icons: [
       { src: `${ROOT}icons/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: `${ROOT}icons/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: `${ROOT}icons/icon-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   };
 }
@@ -98,6 +105,7 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   await writeFile(join(out, 'manifest.webmanifest'), JSON.stringify(manifest(title), null, 2));
   await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_192.png'), join(out, 'icons', 'icon-192.png'));
   await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_512.png'), join(out, 'icons', 'icon-512.png'));
+  await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_maskable_512.png'), join(out, 'icons', 'icon-maskable-512.png'));
   // the shell's images, where the application looks for them
   await cp(join(REPO, 'assets', 'img'), join(out, 'assets', 'img'), { recursive: true, filter: (src) => !src.includes('source') && !src.endsWith('.ts') });
 

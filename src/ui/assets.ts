@@ -10,7 +10,7 @@ export function assetUrl(assetPath: string): string {
 }
 
 export const images = {
-  startupBackground: 'assets/img/tavrel_init_bg.png',
+  startupBackground: 'assets/img/tavrel_init_bg.webp',
   selected: 'assets/img/tavrel_select.png',
   unselected: 'assets/img/tavrel_unselect.png',
   close: 'assets/img/tavrel_close.png',

@@ -55,11 +55,30 @@ async function boot(): Promise<void> {
       };
     },
   });
+  leaveBootPictureOnceDrawn(container);
   const running = startApplication({ settings: config.settings, platform, container, mainPage: factory.mainPage });
   factory.attach(running.app);
 }
 
+/** The page's own start-up picture goes once the application has drawn its first screen over it. */
+function leaveBootPictureOnceDrawn(container: HTMLElement): void {
+  const boot = document.getElementById('boot');
+  if (!boot) return;
+  // two frames: the application's first screen is painted before the picture under it goes
+  const gone = () => void requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()));
+  if (container.firstChild) {
+    gone();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    watch.disconnect();
+    gone();
+  });
+  watch.observe(container, { childList: true });
+}
+
 boot().catch((e: unknown) => {
+  document.getElementById('boot')?.remove();
   const p = document.createElement('p');
   p.className = 'boot-failure';
   p.textContent = `启动失败：${e instanceof Error ? e.message : String(e)}`;
