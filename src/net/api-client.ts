@@ -36,6 +36,11 @@ export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string
 
 export const API_TIMEOUT_MS = 10_000;
 
+export interface PostOptions {
+  /** A shorter connect and receive limit for this call (a wait with a deadline of its own); never longer than the client's. */
+  timeoutMs?: number;
+}
+
 /** The one client of the application's backend: common fields, AES "req", multipart POST, AES answer, envelope check. */
 export class ApiClient {
   private readonly timeoutMs: number;
@@ -45,7 +50,7 @@ export class ApiClient {
   }
 
   /** Resolves with the decoded envelope when its "code" is the number 1000 or 0; rejects with an ApiError otherwise. */
-  async post(path: string, fields?: ApiFields): Promise<JsonObject> {
+  async post(path: string, fields?: ApiFields, options?: PostOptions): Promise<JsonObject> {
     const { log } = this.deps;
     const params = this.parameters(fields);
     const url = backendUrl(this.deps.baseUrl, path);
@@ -62,7 +67,8 @@ export class ApiClient {
     let envelope: unknown;
     let status: number;
     try {
-      const answer = await this.send(url, form);
+      const limit = options?.timeoutMs === undefined ? this.timeoutMs : Math.max(1, Math.min(this.timeoutMs, Math.ceil(options.timeoutMs)));
+      const answer = await this.send(url, form, limit);
       status = answer.status;
       envelope = await this.decodeAnswer(answer);
     } catch (e) {
@@ -115,9 +121,9 @@ export class ApiClient {
     return req;
   }
 
-  private send(url: string, fields: Array<[string, string]>): Promise<HttpResponse<string>> {
+  private send(url: string, fields: Array<[string, string]>, timeoutMs: number): Promise<HttpResponse<string>> {
     return this.deps.http.request(
-      { method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: this.timeoutMs, receiveMs: this.timeoutMs } },
+      { method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: timeoutMs, receiveMs: timeoutMs } },
       'text',
     );
   }
