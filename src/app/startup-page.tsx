@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { AppTextButton, primaryScheme, secondaryScheme } from '../ui/app-text-button';
+import { AppTextButton, outlinedScheme, primaryScheme } from '../ui/app-text-button';
 import { useScale } from '../ui/design-frame';
 import { FullBackground } from '../session/screens/full-background';
 import { StartupPageController, type StartupPageDeps } from './startup-page-controller';
@@ -61,7 +61,7 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
         <div data-testid="startup-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
           <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>
           <div style={{ display: 'flex', gap: 20 }}>
-            <AppTextButton height={46} width={scaleW(120)} scheme={secondaryScheme} label="重新登录" onPress={() => controller.loginAgain()} testId="startup-login-again" />
+            <AppTextButton height={46} width={scaleW(120)} scheme={outlinedScheme} label="重新登录" onPress={() => controller.loginAgain()} testId="startup-login-again" />
             <AppTextButton height={46} width={scaleW(120)} scheme={primaryScheme} label="重试" onPress={() => controller.retry()} testId="startup-retry-button" />
           </div>
         </div>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '../platform/navigator';
-import { AppTextButton, primaryScheme, secondaryScheme } from '../ui/app-text-button';
+import { AppTextButton, outlinedScheme, primaryScheme } from '../ui/app-text-button';
 import { colors } from '../ui/colors';
 import { useScale } from '../ui/design-frame';
 
@@ -42,7 +42,7 @@ export function ConfirmDialog({ title, content, mainLabel, secondShown, secondLa
       <div>{content}</div>
       <div style={{ height: 20 }} />
       <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>
-        {secondShown && <AppTextButton height={46} width={scaleW(110)} scheme={secondaryScheme} label={secondLabel} onPress={onSecond} testId="dialog-second" />}
+        {secondShown && <AppTextButton height={46} width={scaleW(110)} scheme={outlinedScheme} label={secondLabel} onPress={onSecond} testId="dialog-second" />}
         {/* the main button is the safe one ("再想一下", "确认"): Enter on a freshly opened dialog never destroys anything */}
         <AppTextButton height={46} width={110} scheme={primaryScheme} label={mainLabel} onPress={onMain} testId="dialog-main" autoFocus />
       </div>

@@ -1,7 +1,7 @@
 import type { Navigator } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
 import { Keys } from '../session/keys';
-import { AppTextButton, primaryScheme, secondaryScheme } from '../ui/app-text-button';
+import { AppTextButton, outlinedScheme, primaryScheme } from '../ui/app-text-button';
 import { colors } from '../ui/colors';
 import { useScale } from '../ui/design-frame';
 import { LinkTextBuilder, type DocLinks } from '../ui/link-text-builder';
@@ -63,7 +63,7 @@ export function ConsentDialog({ docs, onDecline, onAgree }: { docs: DocLinks; on
       </div>
       <div style={{ position: 'absolute', left: 20, right: 20, bottom: 10, height: 80, background: colors.panel, display: 'flex', alignItems: 'center' }}>
         <div style={{ width: 10, flex: 'none' }} />
-        <AppTextButton height={46} width="flex" scheme={secondaryScheme} label="不同意" onPress={onDecline} testId="consent-decline" />
+        <AppTextButton height={46} width="flex" scheme={outlinedScheme} label="不同意" onPress={onDecline} testId="consent-decline" />
         <div style={{ width: 21, flex: 'none' }} />
         <AppTextButton height={46} width="flex" scheme={primaryScheme} label="同意并继续" onPress={onAgree} testId="consent-agree" />
         <div style={{ width: 10, flex: 'none' }} />

@@ -68,6 +68,23 @@ describe('ApiClient', () => {
   });
 
   it.each([
+    { asked: 2500, limit: 2500 },
+    { asked: 60_000, limit: 10_000 },
+    { asked: 0.4, limit: 1 },
+  ])('a call with a deadline of its own ($asked ms) waits at most $limit ms', async ({ asked, limit }) => {
+    const seen: HttpRequest[] = [];
+    const http: Http = {
+      request: async (req) => {
+        seen.push(req);
+        throw new HttpError('timeout', 'late');
+      },
+      download: () => Promise.reject(new Error('unused')),
+    };
+    await (await clientWith(http)).post('/p', {}, { timeoutMs: asked }).catch(() => undefined);
+    expect(seen[0]!.timeouts).toEqual({ connectMs: limit, receiveMs: limit });
+  });
+
+  it.each([
     ['http://h/', '/a', 'http://h/a'],
     ['http://h/api/', '//a//b', 'http://h/api/a/b'],
     ['https://h:8443/', '/tool///x', 'https://h:8443/tool/x'],

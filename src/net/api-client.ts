@@ -41,6 +41,11 @@ export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string
 
 export const API_TIMEOUT_MS = 10_000;
 
+export interface PostOptions {
+  /** A shorter connect and receive limit for this call (a wait with a deadline of its own); never longer than the client's. */
+  timeoutMs?: number;
+}
+
 /** The one client of the application's backend: common fields, AES "req", multipart POST, AES answer, envelope check. */
 export class ApiClient {
   private readonly timeoutMs: number;
@@ -50,7 +55,7 @@ export class ApiClient {
   }
 
   /** Resolves with the decoded envelope when its "code" is the number 1000 or 0; rejects with an ApiError otherwise. */
-  async post(path: string, fields?: ApiFields): Promise<JsonObject> {
+  async post(path: string, fields?: ApiFields, options?: PostOptions): Promise<JsonObject> {
     const { log } = this.deps;
     const params = this.parameters(fields);
     const url = backendUrl(this.deps.baseUrl, path);
@@ -67,7 +72,9 @@ export class ApiClient {
     let envelope: unknown;
     let status: number;
     try {
-      const answer = await this.send(url, form);
+      const limit = options?.timeoutMs === undefined ? this.timeoutMs : Math.max(1, Math.min(this.timeoutMs, Math.ceil(options.timeoutMs)));
+      // a call with a deadline of its own has no second to spare for a new try
+      const answer = await this.send(url, form, limit, options?.timeoutMs === undefined);
       status = answer.status;
       envelope = await this.decodeAnswer(answer);
     } catch (e) {
@@ -120,13 +127,13 @@ export class ApiClient {
     return req;
   }
 
-  private async send(url: string, fields: Array<[string, string]>): Promise<HttpResponse<string>> {
+  private async send(url: string, fields: Array<[string, string]>, timeoutMs: number, retryBusy: boolean): Promise<HttpResponse<string>> {
     const once = () =>
-      this.deps.http.request({ method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: this.timeoutMs, receiveMs: this.timeoutMs } }, 'text');
+      this.deps.http.request({ method: 'POST', url, body: { kind: 'multipart', fields }, timeouts: { connectMs: timeoutMs, receiveMs: timeoutMs } }, 'text');
     try {
       return await once();
     } catch (e) {
-      if (!(e instanceof HttpError) || e.kind !== 'status' || e.status !== BUSY_STATUS) throw e;
+      if (!retryBusy || !(e instanceof HttpError) || e.kind !== 'status' || e.status !== BUSY_STATUS) throw e;
       this.deps.log.debug('服务器繁忙，稍后重试一次');
       await new Promise((r) => setTimeout(r, this.deps.busyRetryMs ?? 1000));
       return await once();

@@ -161,9 +161,17 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     playVoice(content, lang) {
       h.work.push(['playVoice', content, lang]);
     },
+    voiceState: async () => ({ seq: 0, phase: 'idle', requestId: '', content: '', lang: '', message: '' }),
+    stopVoice() {
+      h.work.push(['stopVoice']);
+      return false;
+    },
     async homophoneGuide(content, lang) {
       h.work.push(['homophoneGuide', content, lang]);
       return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
+    cancelHomophone(content) {
+      h.work.push(['cancelHomophone', content]);
     },
     // the host's real engine: the harness stubs the services, not the machine's own parts
     async recognizePhoto(image, lang) {

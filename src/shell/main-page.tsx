@@ -75,7 +75,10 @@ export function mainWebPageFactory(
     const work: BridgeWork = {
       ...translation,
       playVoice: makePlayVoice(speech, platform.log),
+      voiceState: (after) => (after === null ? Promise.resolve(speech.status.current()) : speech.status.after(after)),
+      stopVoice: () => speech.stopSpeaking(),
       homophoneGuide: (content, lang) => speech.homophoneGuide(content, lang),
+      cancelHomophone: (content) => speech.homophones.abandon(content),
       recognizePhoto: (image, lang) => photos.recognize(image, lang),
     };
     return (

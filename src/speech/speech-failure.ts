@@ -1,5 +1,4 @@
 import { HttpError } from '../platform/http';
-import type { Messages } from '../platform/ui';
 import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
 import { AppFailure } from '../translate/failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
@@ -53,12 +52,4 @@ export function speechFailureTip(e: unknown): string {
   }
   if (e instanceof AppFailure && e.message.startsWith('播放失败：')) return SPEECH_PLAYBACK_TIP;
   return '朗读失败，请稍后重试';
-}
-
-/**
- * Tells the user that speaking failed, the one way every speech failure is told: the overlay's error
- * message (which replaces "获取音频中..." or "播放中..." where the user was looking).
- */
-export function tellSpeechFailure(messages: Pick<Messages, 'showError'>, e: unknown): void {
-  messages.showError(speechFailureTip(e));
 }

@@ -60,6 +60,8 @@ function configAnswer(bodyJsonAsText = false) {
 
 interface Rig {
   tts: TtsTokenUtil;
+  /** Every speech state the page's controls were told, in turn ("failed:" + the message for a failure). */
+  states: string[];
   player: FakeAudioPlayer;
   messages: RecordingMessages;
   files: NodeFiles;
@@ -87,7 +89,9 @@ beforeEach(async () => {
     log: harness.log,
     clock: new FakeClock(),
   });
-  rig = { tts, player, messages, files, lines: harness.log.lines };
+  const states: string[] = [];
+  tts.status.subscribe((st) => states.push(st.phase === 'failed' ? `failed:${st.message}` : st.phase));
+  rig = { tts, states, player, messages, files, lines: harness.log.lines };
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -95,6 +99,15 @@ afterEach(async () => {
 
 const index = () => parseCacheIndex(harness.prefs.getString('tts_cache_map') ?? '{}');
 const busyTexts = () => rig.messages.events.map((e) => (e.type === 'busy' ? e.text : e.type === 'error' ? `error:${e.text}` : e.type));
+/**
+ * What the user met while speaking: the states the speaker control showed, and that nothing covered
+ * the page (no overlay of any kind).
+ */
+const met = () => ({ states: rig.states, overlay: busyTexts() });
+const forgetMet = () => {
+  rig.messages.events.length = 0;
+  rig.states.length = 0;
+};
 
 describe('initTts and fetchTtsConfig', () => {
   it('reads "bodyJson" the same whether it arrives as an object or as the JSON text of one', async () => {
@@ -188,7 +201,7 @@ describe('speak: synthesis, cache and playback', () => {
   beforeEach(async () => {
     harness.backend.on(CONFIG_PATH, configAnswer());
     await rig.tts.initTts();
-    rig.messages.events.length = 0;
+    forgetMet();
     harness.log.lines.length = 0;
     harness.backend.requests.length = 0;
   });
@@ -204,7 +217,7 @@ describe('speak: synthesis, cache and playback', () => {
     expect([...index()]).toEqual([['你好，朋友', path]]);
     // the player lets go of any copy it kept of an earlier file at that path
     expect(rig.player.events).toEqual([`forget ${path}`, `load ${path}`, 'play', 'ended']);
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'playing', 'idle'], overlay: [] });
     expect(rig.lines).toContain(`缓存音频成功：${path}`);
     expect(harness.backend.requests).toEqual([]);
   });
@@ -218,13 +231,13 @@ describe('speak: synthesis, cache and playback', () => {
     const text = 'မင်္ဂလာပါ';
     await rig.tts.speak(text, first);
     const requestsAfterFirst = harness.backend.requests.length;
-    rig.messages.events.length = 0;
+    forgetMet();
     await rig.tts.speak(text, second);
     expect(speechCalls).toHaveLength(1);
     expect(harness.backend.requests).toHaveLength(requestsAfterFirst);
     const path = `${dir}/tts_${md5(text)}.mp3`;
     expect(rig.lines).toContain(`缓存存在，直接播放: ${path}`);
-    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'playing', 'idle'], overlay: [] });
     expect(rig.player.events.filter((e) => e.startsWith('load'))).toEqual([`load ${path}`, `load ${path}`]);
   });
 
@@ -241,7 +254,7 @@ describe('speak: synthesis, cache and playback', () => {
     harness.backend.on(SEND, ok('rec-3'));
     harness.backend.on(POLL, ok(JSON.stringify({ closeState: 0 })));
     await rig.tts.speak('မြန်မာ', 'bur');
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：获取读音超时，请稍后重试']);
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：获取读音超时，请稍后重试'], overlay: [] });
     expect(speechCalls).toEqual([]);
     // far fewer polls than the thirty the backend would be asked without a deadline
     expect(harness.backend.requestsTo(POLL).length).toBeLessThan(10);
@@ -332,12 +345,12 @@ describe('speak: synthesis, cache and playback', () => {
     const exists = rig.files.exists.bind(rig.files);
     rig.files.exists = async (p: string) => (looked.push(p), exists(p));
     rig.player.events.length = 0;
-    rig.messages.events.length = 0;
+    forgetMet();
     await rig.tts.speak('你好', 'zh');
     expect(looked).toEqual([]);
     expect(speechCalls).toHaveLength(1);
     expect(rig.player.events).toEqual([`load ${path}`, 'play', 'ended']);
-    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'playing', 'idle'], overlay: [] });
     expect(rig.lines.filter((l) => l.includes('缓存存在，直接播放'))).toEqual([expect.stringContaining(`缓存存在，直接播放: ${path}`)]);
   });
 
@@ -384,7 +397,7 @@ describe('speak: synthesis, cache and playback', () => {
     expect(rig.lines.filter((l) => l.startsWith('Tts speak error'))).toEqual([]);
     expect(rig.player.events).toEqual([]);
     expect(index().size).toBe(0);
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', `error:${tip}`]);
+    expect(met()).toEqual({ states: ['loading', `failed:${tip}`], overlay: [] });
   });
 
   it.each([
@@ -397,63 +410,107 @@ describe('speak: synthesis, cache and playback', () => {
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain(line);
     expect(index().size).toBe(0);
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', `error:${tip}`]);
+    expect(met()).toEqual({ states: ['loading', `failed:${tip}`], overlay: [] });
   });
 
   it('refuses a text over the service\'s limit before any request, with the same tip', async () => {
     await rig.tts.speak('字'.repeat(501), 'zh');
     expect(speechCalls).toHaveLength(0);
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：文字太长，一次最多朗读 500 个字']);
-    rig.messages.events.length = 0;
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：文字太长，一次最多朗读 500 个字'], overlay: [] });
+    forgetMet();
     await rig.tts.speak('字'.repeat(500), 'zh');
     expect(speechCalls).toHaveLength(1);
     expect(rig.player.events).toContain('ended');
   });
 
-  it('a tap on the "播放中..." overlay stops the playback, and the overlay goes', async () => {
-    const events: Array<{ text: string; label?: string; run?: () => void }> = [];
-    const messages: Messages = {
-      showBusy: (text, action) => void events.push({ text, ...(action ?? {}) }),
-      showError: (text) => void events.push({ text: `error:${text}` }),
-      showSuccess: () => undefined,
-      dismissBusy: () => void events.push({ text: 'dismiss' }),
-      showTip: () => undefined,
-    };
-    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+  it('a tap on the playing control stops the playback at once; the control shows it stopped', async () => {
     rig.player.autoEnd = false;
-    const speaking = tts.speak('一段很长的文字', 'zh');
+    const speaking = rig.tts.speak('一段很长的文字', 'zh', 'r1');
     await rig.player.whenPlaying();
-    const playing = events.at(-1)!;
-    expect(playing).toMatchObject({ text: '播放中...', label: '停止播放' });
-    playing.run!();
+    expect(rig.tts.status.current()).toMatchObject({ phase: 'playing', requestId: 'r1', content: '一段很长的文字', lang: 'zh' });
+    expect(rig.tts.stopSpeaking()).toBe(true);
+    // told at once, not when the player gets round to it
+    expect(rig.tts.status.current()).toMatchObject({ phase: 'idle', requestId: 'r1' });
     await speaking;
     expect(rig.player.isPlaying()).toBe(false);
     expect(rig.player.events.slice(-2)).toEqual(['play', 'stop']);
-    expect(events.map((e) => e.text)).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'playing', 'idle'], overlay: [] });
+    // nothing under way any more: a second tap has nothing to stop
+    expect(rig.tts.stopSpeaking()).toBe(false);
   });
 
-  it('a tap on "播放中..." while the audio is still loading: nothing is played at all', async () => {
-    const events: Array<{ text: string; run?: () => void }> = [];
-    const messages: Messages = {
-      showBusy: (text, action) => void events.push({ text, ...(action ?? {}) }),
-      showError: (text) => void events.push({ text: `error:${text}` }),
-      showSuccess: () => undefined,
-      dismissBusy: () => void events.push({ text: 'dismiss' }),
-      showTip: () => undefined,
-    };
-    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+  it('a tap while the audio is still loading: nothing is played at all', async () => {
     let loaded!: () => void;
     rig.player.loadGate = new Promise((ok) => (loaded = ok));
     rig.player.autoEnd = false;
-    const speaking = tts.speak('一段很长的文字', 'zh');
+    const speaking = rig.tts.speak('一段很长的文字', 'zh');
     await vi.waitUntil(() => rig.player.events.some((e) => e.startsWith('load ')));
-    const playing = events.at(-1)!;
-    expect(playing.text).toBe('播放中...');
-    playing.run!();
+    expect(rig.tts.status.current().phase).toBe('loading');
+    expect(rig.tts.stopSpeaking()).toBe(true);
     loaded();
     await speaking;
     expect(rig.player.events).not.toContain('play');
-    expect(events.map((e) => e.text)).toEqual(['获取音频中...', '播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'idle'], overlay: [] });
+  });
+
+  it('a tap while the homophone text is awaited ends the wait: nothing plays when it comes, and the next try asks afresh and speaks', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1), false);
+    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock });
+    harness.backend.on(CONFIG_PATH, configAnswer());
+    await tts.initTts();
+    forgetMet();
+    const states: string[] = [];
+    tts.status.subscribe((st) => states.push(st.phase));
+    harness.backend.on(SEND, ok('rec-slow'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 0 })));
+    const first = tts.speak('မြန်မာ', 'bur');
+    // the job is polling, two seconds apart on the test's clock
+    await vi.waitUntil(() => clock.pending > 0);
+    expect(tts.stopSpeaking()).toBe(true);
+    expect(tts.status.current().phase).toBe('idle');
+    // the next try does not join the stuck job: it registers the text again
+    harness.backend.on(SEND, ok('rec-new'));
+    harness.backend.on(POLL, ok(JSON.stringify({ closeState: 1, message: '缅玛' })));
+    await tts.speak('မြန်မာ', 'bur');
+    expect(harness.backend.requestsTo(SEND).map((r) => r.params?.['content'])).toEqual(['မြန်မာ', 'မြန်မာ']);
+    expect(JSON.parse(speechCalls.at(-1)!.body).text).toBe('缅玛');
+    expect(rig.player.events.filter((e) => e === 'play')).toHaveLength(1);
+    // the first job ends on its own; what it brings plays nothing
+    await clock.advance(60_000);
+    await first;
+    expect(rig.player.events.filter((e) => e === 'play')).toHaveLength(1);
+    expect(states).toEqual(['loading', 'idle', 'loading', 'playing', 'idle']);
+    expect(busyTexts()).toEqual([]);
+  });
+
+  it('a newer request takes the place of one still loading: only the newer one is heard', async () => {
+    let loaded!: () => void;
+    rig.player.loadGate = new Promise((ok) => (loaded = ok));
+    const older = rig.tts.speak('第一句', 'zh', 'a');
+    await vi.waitUntil(() => rig.player.events.some((e) => e.startsWith('load ')));
+    rig.player.loadGate = null;
+    const newer = rig.tts.speak('第二句', 'zh', 'b');
+    loaded();
+    await Promise.all([older, newer]);
+    expect(rig.player.events.filter((e) => e === 'play')).toHaveLength(1);
+    expect(rig.player.events.filter((e) => e.startsWith('load ')).at(-1)).toBe(`load ${dir}/tts_${md5('第二句')}.mp3`);
+    expect(rig.tts.status.current()).toMatchObject({ phase: 'idle', requestId: 'b' });
+  });
+
+  it('waits for the next state: at once for a number it has not seen, else at the next change', async () => {
+    const now = rig.tts.status.current();
+    expect(await rig.tts.status.after(now.seq - 1)).toBe(now);
+    let next: unknown = null;
+    void rig.tts.status.after(now.seq).then((st) => (next = st));
+    await Promise.resolve();
+    expect(next).toBeNull();
+    rig.player.autoEnd = false;
+    const speaking = rig.tts.speak('你好', 'zh', 'w');
+    await vi.waitUntil(() => next !== null);
+    expect(next).toMatchObject({ seq: now.seq + 1, phase: 'loading', requestId: 'w' });
+    await rig.player.whenPlaying();
+    rig.player.end();
+    await speaking;
   });
 
   it('is refused by the real service when the token has been tampered with', async () => {
@@ -467,10 +524,10 @@ describe('speak: synthesis, cache and playback', () => {
   it('logs "Tts speak error" when the speech service cannot be reached', async () => {
     harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: 'http://127.0.0.1:1/tts', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
     await rig.tts.initTts();
-    rig.messages.events.length = 0;
+    forgetMet();
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines.some((l) => l.startsWith('Tts speak error: '))).toBe(true);
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：无法连接语音服务，请检查网络后重试']);
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：无法连接语音服务，请检查网络后重试'], overlay: [] });
   });
 
   it('tells the user when the speech service does not answer in time', async () => {
@@ -481,10 +538,11 @@ describe('speak: synthesis, cache and playback', () => {
       harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: `http://127.0.0.1:${port}/tts`, bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
       const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock(), timeoutMs: 200 });
       await tts.initTts();
-      rig.messages.events.length = 0;
+      forgetMet();
+      tts.status.subscribe((st) => rig.states.push(st.phase === 'failed' ? `failed:${st.message}` : st.phase));
       await tts.speak('你好', 'zh');
       expect(rig.lines.some((l) => l.startsWith('Tts speak error: HttpError: '))).toBe(true);
-      expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：语音服务没有响应，请稍后重试']);
+      expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：语音服务没有响应，请稍后重试'], overlay: [] });
     } finally {
       silent.close();
     }
@@ -495,13 +553,13 @@ describe('speak: synthesis, cache and playback', () => {
     harness.backend.on(CONFIG_PATH, fail(500, 'down'));
     await rig.tts.initTts();
     expect(rig.tts.configuration).toBeNull();
-    rig.messages.events.length = 0;
+    forgetMet();
     await rig.tts.speak('晚上好', 'zh');
     expect(rig.lines).toContain('Tts speak error: Exception: 语音服务配置不可用');
-    expect(busyTexts()).toEqual(['获取音频中...', 'dismiss', 'error:朗读失败：语音服务暂不可用，请稍后重试']);
-    rig.messages.events.length = 0;
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：语音服务暂不可用，请稍后重试'], overlay: [] });
+    forgetMet();
     await rig.tts.speak('早上好', 'zh');
-    expect(busyTexts()).toEqual(['播放中...', 'dismiss']);
+    expect(met()).toEqual({ states: ['loading', 'playing', 'idle'], overlay: [] });
     expect(speechCalls).toHaveLength(1);
     // once the backend answers again, the next attempt fetches the configuration and speaks
     harness.backend.on(CONFIG_PATH, configAnswer());
@@ -524,7 +582,7 @@ describe('speak: synthesis, cache and playback', () => {
     await expect(readFile(path)).rejects.toThrow(/ENOENT/);
     expect(rig.player.events).toEqual([]);
     // told to the user as every speech failure is
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', 'error:朗读失败：语音服务未返回音频']);
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：语音服务未返回音频'], overlay: [] });
     speechOverride = null;
     await rig.tts.speak('坏音频', 'zh');
     expect(speechCalls).toHaveLength(2);
@@ -536,6 +594,6 @@ describe('speak: synthesis, cache and playback', () => {
     rig.player.failLoad = new Error('decoder refused the file');
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain('Tts speak error: Exception: 播放失败：Error: decoder refused the file');
-    expect(busyTexts()).toEqual(['获取音频中...', '播放中...', 'dismiss', 'error:朗读失败：音频无法播放']);
+    expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：音频无法播放'], overlay: [] });
   });
 });

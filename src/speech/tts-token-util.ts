@@ -11,16 +11,14 @@ import { AppFailure, errorText } from '../translate/failure';
 import { AudioCache } from './audio-cache';
 import { isAudio } from './audio-bytes';
 import { readTtsConfig, type TtsConfig } from './tts-config';
-import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_HOMOPHONE_TIMEOUT_TIP, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, tellSpeechFailure } from './speech-failure';
+import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_HOMOPHONE_TIMEOUT_TIP, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, speechFailureTip } from './speech-failure';
+import { SpeechStatus } from './speech-status';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 export const TTS_VOICE = 'guijie';
 export const TTS_TIMEOUT_MS = 10_000;
 export const STATUS_INIT = '初始化语音服务...';
-export const STATUS_FETCHING = '获取音频中...';
-export const STATUS_PLAYING = '播放中...';
 export const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
-export const STOP_LABEL = '停止播放';
 /** An answer labelled as audio whose bytes are none (empty, an error page): not cached, not played. */
 export const NOT_AUDIO_MESSAGE = '语音服务返回的不是有效音频';
 
@@ -84,54 +82,64 @@ export class TtsTokenUtil {
     }
   }
 
-  /** Plays the text aloud, from the cache or freshly synthesised. Never fails: every failure ends in a log line. */
-  async speak(text: string, lang: string): Promise<void> {
-    const { log, messages } = this.deps;
+  /** Where speaking stands: the page's speaker controls follow it (nothing covers the page meanwhile). */
+  readonly status = new SpeechStatus();
+  private requests = 0;
+  /** The request whose sound is wanted; 0 once the user stopped it. A newer request takes its place. */
+  private wanted = 0;
+
+  /**
+   * Plays the text aloud, from the cache or freshly synthesised, and tells `status` how it goes.
+   * Never fails: every failure ends in a log line and a "failed" state carrying the user's message.
+   */
+  async speak(text: string, lang: string, requestId = ''): Promise<void> {
+    const { log } = this.deps;
     if (text.trim() === '') {
       log.info('无播放内容');
       return;
     }
+    const request = ++this.requests;
+    this.wanted = request;
+    const stillWanted = () => this.wanted === request;
+    const said = { requestId, content: text, lang };
+    this.status.set({ ...said, phase: 'loading', message: '' });
     try {
       if (this.audioPlayer.isPlaying()) await this.audioPlayer.stop();
-      try {
-        await this.speakOnce(text, lang);
-      } finally {
-        messages.dismissBusy();
-      }
+      await this.speakOnce(text, lang, stillWanted, () => this.status.set({ ...said, phase: 'playing', message: '' }));
+      if (stillWanted()) this.status.set({ ...said, phase: 'idle', message: '' });
     } catch (e) {
       if (!(e instanceof SpeechFailure && e.logged)) log.info(`Tts speak error: ${speakErrorText(e)}`);
       // a failure reported as silence would read as success: the user is told what went wrong
-      tellSpeechFailure(messages, e);
+      if (stillWanted()) this.status.set({ ...said, phase: 'failed', message: speechFailureTip(e) });
     }
   }
 
-  /** Taps on "停止播放" so far; a playback asked to stop before it began never starts. */
-  private stops = 0;
-
   /**
-   * "播放中..." with a way out: a tap on the overlay (or its stop control) ends the playback. The
-   * file may still be written or loading when the user taps: the answer tells whether to play at all.
+   * The user ends the wait or the sound: a request still fetching never plays (what it fetches is
+   * still cached), running playback stops. True when something was under way.
    */
-  private showPlaying(): () => boolean {
-    const stopsBefore = this.stops;
-    this.deps.messages.showBusy(STATUS_PLAYING, {
-      label: STOP_LABEL,
-      run: () => {
-        this.stops++;
-        void this.audioPlayer.stop();
-      },
-    });
-    return () => this.stops === stopsBefore;
+  stopSpeaking(): boolean {
+    const now = this.status.current();
+    if (now.phase !== 'loading' && now.phase !== 'playing') return false;
+    this.wanted = 0;
+    // a Burmese text whose homophone text is still awaited is asked afresh next time, not joined to a stuck wait
+    if (now.phase === 'loading') this.homophones.abandon(now.content);
+    this.status.set({ requestId: now.requestId, content: now.content, lang: now.lang, phase: 'idle', message: '' });
+    void this.audioPlayer.stop();
+    return true;
   }
 
-  private async speakOnce(text: string, lang: string): Promise<void> {
-    const { log, messages } = this.deps;
+  /**
+   * Plays when the request is still wanted once its audio is ready: `playing` is told just before the
+   * sound starts, with no wait in between, so a stop cannot slip between the check and the start.
+   */
+  private async speakOnce(text: string, lang: string, stillWanted: () => boolean, playing: () => void): Promise<void> {
+    const { log } = this.deps;
     // The player still keeps the bytes of this text's file: no look at the file over the platform
     // channel. Should they fail to load, the file is looked up (and read) as any other time.
     const held = this.cache.indexedAudio(text);
     if (held !== null && this.audioPlayer.holds?.(held)) {
       log.info(`缓存存在，直接播放: ${held}`);
-      const stillWanted = this.showPlaying();
       let loaded = true;
       try {
         await this.audioPlayer.load(held);
@@ -141,6 +149,7 @@ export class TtsTokenUtil {
       }
       if (loaded) {
         if (!stillWanted()) return;
+        playing();
         try {
           await this.audioPlayer.play();
         } catch (e) {
@@ -152,11 +161,9 @@ export class TtsTokenUtil {
     const cached = await this.cache.findCachedAudio(text);
     if (cached !== null) {
       log.info(`缓存存在，直接播放: ${cached}`);
-      const stillWanted = this.showPlaying();
-      await this.playAudioFile(cached, stillWanted);
+      await this.playAudioFile(cached, stillWanted, playing);
       return;
     }
-    messages.showBusy(STATUS_FETCHING);
     const guide = await fetchHomophoneGuide(this.dialect, text, lang);
     const spoken = guide.text;
     if (guide.timedOut) throw new SpeechFailure(SPEECH_HOMOPHONE_TIMEOUT_TIP, `读音在 ${this.deps.timeoutMs ?? TTS_TIMEOUT_MS} 毫秒内没有结果`);
@@ -179,7 +186,6 @@ export class TtsTokenUtil {
       },
       'bytes',
     );
-    const stillWanted = this.showPlaying();
     const contentType = (answer.headers['content-type'] ?? '').toLowerCase();
     if (contentType.startsWith('audio/')) {
       // a bad answer kept in the cache would stand in for the phrase for good
@@ -187,7 +193,7 @@ export class TtsTokenUtil {
       // cached under the text the page asked for, so "zh" and "bur" requests of one text share it
       const path = await this.cache.cacheAudio(text, answer.body);
       this.audioPlayer.forget?.(path);
-      await this.playAudioFile(path, stillWanted);
+      await this.playAudioFile(path, stillWanted, playing);
     } else {
       log.info(`播放失败：${ttsErrorText(answer.body)}`);
       throw notAudioFailure(answer.body, true);
@@ -205,10 +211,11 @@ export class TtsTokenUtil {
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */
-  async playAudioFile(path: string, stillWanted: () => boolean = () => true): Promise<void> {
+  async playAudioFile(path: string, stillWanted: () => boolean = () => true, playing: () => void = () => undefined): Promise<void> {
     try {
       await this.audioPlayer.load(path);
       if (!stillWanted()) return;
+      playing();
       await this.audioPlayer.play();
     } catch (e) {
       throw new AppFailure(`播放失败：${errorText(e)}`);

@@ -263,6 +263,24 @@ describe('a homophone job with a deadline (the speech time-out)', () => {
     expect(await fetchHomophoneGuide({ ...deps, api: slow, deadlineMs: 10_000 }, 'မြန်မာ', 'bur')).toMatchObject({ text: '', timedOut: true });
     expect(api.callsTo(POLL)).toHaveLength(0);
   });
+
+  it('bounds each request by the time left, so a backend that holds one cannot stretch the wait', async () => {
+    const { api, deps } = setup();
+    const limits: Array<number | undefined> = [];
+    const watched: DialectDeps['api'] = {
+      post: (path, fields, options) => {
+        limits.push(options?.timeoutMs);
+        return api.post(path, fields);
+      },
+    };
+    api.answer(SEND, ok(7)).answer(POLL, result({ closeState: 0 }));
+    await fetchHomophoneGuide({ ...deps, api: watched, deadlineMs: 10_000 }, 'မြန်မာ', 'bur');
+    // the registration, then polls 2 s apart on the test's clock
+    expect(limits).toEqual([10_000, 10_000, 8000, 6000, 4000, 2000]);
+    limits.length = 0;
+    await fetchHomophoneGuide({ ...deps, api: watched }, 'မြန်မာ', 'bur');
+    expect(new Set(limits)).toEqual(new Set([undefined]));
+  });
 });
 
 describe('the homophone texts of this process', () => {
@@ -312,6 +330,24 @@ describe('the homophone texts of this process', () => {
     expect(await next).toEqual({ text: 'new的读音', pinyin: '' });
     expect(await memo.get('ရန်ကုန်', obtain('never'))).toEqual({ text: 'new的读音', pinyin: '' });
     expect(asked).toEqual(['old', 'old-running', 'new', 'new']);
+  });
+
+  it('a text given up on is asked afresh: the next ask does not join the stuck request, and the stuck one ending leaves the fresh one shared', async () => {
+    const memo = new HomophoneMemo();
+    const asked: string[] = [];
+    let finishStuck!: (g: HomophoneGuide) => void;
+    const stuck = memo.get('မြန်မာ', () => (asked.push('stuck'), new Promise<HomophoneGuide>((ok) => (finishStuck = ok))));
+    memo.abandon('မြန်မာ');
+    let finishFresh!: (g: HomophoneGuide) => void;
+    const fresh = memo.get('မြန်မာ', () => (asked.push('fresh'), new Promise<HomophoneGuide>((ok) => (finishFresh = ok))));
+    finishStuck({ text: '', pinyin: '' });
+    await stuck;
+    // a third ask joins the fresh request, not a new one
+    const joined = memo.get('မြန်မာ', () => (asked.push('never'), Promise.resolve({ text: '', pinyin: '' })));
+    finishFresh({ text: '缅玛', pinyin: '' });
+    expect(await fresh).toEqual({ text: '缅玛', pinyin: '' });
+    expect(await joined).toEqual({ text: '缅玛', pinyin: '' });
+    expect(asked).toEqual(['stuck', 'fresh']);
   });
 
   it('keeps at most its limit of texts, forgetting the oldest', async () => {

@@ -1,4 +1,4 @@
-import type { ApiFields } from '../net/api-client';
+import type { ApiFields, PostOptions } from '../net/api-client';
 import { ApiError } from '../net/api-error';
 import { ApiResponseCodec, type ApiResponse } from '../net/api-response';
 import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../net/json';
@@ -10,7 +10,7 @@ import { errorText } from './failure';
 
 /** The one backend call the dialect exchange needs; `ApiClient` fits it. */
 export interface DialectBackend {
-  post(path: string, fields?: ApiFields): Promise<JsonObject>;
+  post(path: string, fields?: ApiFields, options?: PostOptions): Promise<JsonObject>;
 }
 
 export interface DialectDeps {
@@ -57,15 +57,25 @@ export class HomophoneMemo {
     if (already) return already;
     const session = this.session;
     const running = this.running;
-    const work = obtain().then((guide) => {
+    const work: Promise<HomophoneGuide> = obtain().then((guide) => {
       if (guide.text !== '' && session === this.session) {
         if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value!);
         this.known.set(text, guide);
       }
       return guide;
-    }).finally(() => running.delete(text));
+    }).finally(() => {
+      if (running.get(text) === work) running.delete(text);
+    });
     running.set(text, work);
     return work;
+  }
+
+  /**
+   * The user gave up waiting for this text: the next ask starts a request of its own, with a deadline
+   * of its own, instead of joining one that may be stuck. What the old one brings is still kept.
+   */
+  abandon(text: string): void {
+    this.running.delete(text);
   }
 
   /**
@@ -123,13 +133,18 @@ function envelopeText(r: ApiResponse | null): string {
   return r === null ? 'null' : JSON.stringify(ApiResponseCodec.write(r));
 }
 
+/** A request may take no longer than the time left before the deadline: a backend that holds it cannot stretch the wait. */
+function within(deps: DialectDeps, until: number): PostOptions | undefined {
+  return until === Infinity ? undefined : { timeoutMs: Math.max(1, until - deps.clock.now()) };
+}
+
 /** Registers the text for a dialect translation; none on any failure (not logged). */
-export async function sendDialectRequest(deps: DialectDeps, text: string): Promise<ApiResponse | null> {
+export async function sendDialectRequest(deps: DialectDeps, text: string, until = Infinity): Promise<ApiResponse | null> {
   const fields = dialectFields(DIALECT_RELATION_TYPE, text);
   deps.log.info('-----------------申请文本翻译--------------------');
   deps.log.info(fieldsLine(fields));
   try {
-    const envelope = await deps.api.post('/translation/send/dialect', fields);
+    const envelope = await deps.api.post('/translation/send/dialect', fields, within(deps, until));
     return ApiResponseCodec.read(envelope);
   } catch {
     return null;
@@ -161,7 +176,7 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string, until = In
     log.info(`-----------------第 ${n} 次获取翻译结果--------------------`);
     log.info(fieldsLine(fields));
     try {
-      const answer = await deps.api.post('/translation/cache/get', fields);
+      const answer = await deps.api.post('/translation/cache/get', fields, within(deps, until));
       checkDeadline(deps, until);
       const result = readDialectResult(answer);
       log.info(`closeState : ${textForm(result.closeState)} message : ${textForm(result.message)}`);
@@ -215,7 +230,7 @@ async function obtainHomophone(deps: DialectDeps, text: string): Promise<Homopho
   let recordId = '';
   const until = deps.deadlineMs === undefined ? Infinity : deps.clock.now() + deps.deadlineMs;
   try {
-    const answer = await sendDialectRequest(deps, text);
+    const answer = await sendDialectRequest(deps, text, until);
     checkDeadline(deps, until);
     deps.log.info(`翻译记录ID：${envelopeText(answer)}`);
     if (answer !== null) recordId = textForm(answer.data);

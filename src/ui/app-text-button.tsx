@@ -8,7 +8,14 @@ export interface ButtonScheme {
 }
 
 export const primaryScheme: ButtonScheme = { background: colors.primary, border: colors.primary, label: '#FFFFFF' };
+/** The design's secondary look: pale, so it reads as "not ready yet" (the phone login's 登录 before its fields are filled). */
 export const secondaryScheme: ButtonScheme = { background: colors.secondary, border: colors.secondary, label: colors.secondaryLabel };
+/**
+ * The second choice of a dialog ("不同意", "退出", "取消"): outlined, with a label dark enough to read
+ * (5.3 : 1 on white), so it reads as a control that works, only less prominent than the primary one.
+ * The pale secondary look made these active buttons look disabled.
+ */
+export const outlinedScheme: ButtonScheme = { background: '#FFFFFF', border: colors.primary, label: colors.secondaryAction };
 
 export interface AppTextButtonProps {
   height: number;
@@ -44,8 +51,14 @@ export function AppTextButton({ height, width, scheme, label, onPress, testId, a
     fontFamily: 'inherit',
   };
   return (
-    <button type="button" style={style} onClick={onPress} data-testid={testId} data-autofocus={autoFocus ? '' : undefined} data-scheme={scheme === primaryScheme ? 'primary' : scheme === secondaryScheme ? 'secondary' : 'custom'}>
+    <button type="button" style={style} onClick={onPress} data-testid={testId} data-autofocus={autoFocus ? '' : undefined} data-scheme={schemeName(scheme)}>
       {label}
     </button>
   );
+}
+
+function schemeName(scheme: ButtonScheme): string {
+  if (scheme === primaryScheme) return 'primary';
+  if (scheme === secondaryScheme) return 'secondary';
+  return scheme === outlinedScheme ? 'outlined' : 'custom';
 }

@@ -1,4 +1,5 @@
 import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
+import type { SpeechState } from '../speech/speech-status';
 
 /** The work behind the bridge events that belongs to the translation, speech and recognition subsystems. */
 export interface TranslatedDocument {
@@ -20,8 +21,14 @@ export interface BridgeWork {
   /** The share done (0..1) of that document's running translation, as its task last reported it; null when none was reported. */
   translateFileProgress(filePath: string): number | null;
   openTranslatedFile(translatedFilePath: string): Promise<void>;
-  /** Started and not awaited: speaking reports to the user through the overlay itself. */
-  playVoice(content: string, lang: string): void;
+  /** Started and not awaited; how it goes is told by `voiceState` (the page's own request name rides along). */
+  playVoice(content: string, lang: string, requestId?: string): void;
+  /** Where speaking stands; with `after`, once its number is other than that (a wait for the next change). */
+  voiceState(after: number | null): Promise<SpeechState>;
+  /** Ends the fetch or the sound under way; true when there was one. */
+  stopVoice(): boolean;
+  /** The page stopped waiting for this text's homophone text: the next ask starts afresh. */
+  cancelHomophone(content: string): void;
   /**
    * The text the speech synthesises for a text (its homophone text for "bur"), with that text's
    * tone-numbered pinyin; from the same dialect service and memory as the speech, so speaking

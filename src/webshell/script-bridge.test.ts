@@ -80,12 +80,23 @@ async function rig(account?: () => string | null, refuseCopy = false) {
     async openTranslatedFile(p) {
       this.calls.push(['openTranslatedFile', p]);
     },
-    playVoice(c, l) {
-      this.calls.push(['playVoice', c, l]);
+    playVoice(c, l, id) {
+      this.calls.push(id === undefined ? ['playVoice', c, l] : ['playVoice', c, l, id]);
+    },
+    async voiceState(after) {
+      this.calls.push(['voiceState', after]);
+      return { seq: after === null ? 4 : after + 1, phase: 'playing', requestId: 'r1', content: '你好', lang: 'zh', message: '' };
+    },
+    stopVoice() {
+      this.calls.push(['stopVoice']);
+      return true;
     },
     async homophoneGuide(c, l) {
       this.calls.push(['homophoneGuide', c, l]);
       return { text: '明格拉巴', pinyin: 'ming2 ge2 la1 ba1' };
+    },
+    cancelHomophone(c) {
+      this.calls.push(['cancelHomophone', c]);
     },
     async recognizePhoto(image, lang) {
       this.calls.push(['recognizePhoto', image, lang]);
@@ -183,6 +194,12 @@ describe('event channel', () => {
     ['allow_translate', ['allow_translate', { sourceLang: 'zh' }], true, []],
     ['allow_translate_file', ['allow_translate_file'], true, []],
     ['play_voice', ['play_voice', { content: '你好', lang: 'zh' }], true, [['playVoice', '你好', 'zh']]],
+    ['play_voice with the page\'s request name', ['play_voice', { content: '你好', lang: 'zh', requestId: 'r1' }], true, [['playVoice', '你好', 'zh', 'r1']]],
+    ['voice_state now', ['voice_state'], '{"seq":4,"phase":"playing","requestId":"r1","message":""}', [['voiceState', null]]],
+    ['voice_state after a number it saw', ['voice_state', { after: 4 }], '{"seq":5,"phase":"playing","requestId":"r1","message":""}', [['voiceState', 4]]],
+    ['voice_state after a number as text', ['voice_state', { after: '7' }], '{"seq":8,"phase":"playing","requestId":"r1","message":""}', [['voiceState', 7]]],
+    ['stop_voice', ['stop_voice', {}], true, [['stopVoice']]],
+    ['cancel_homophone_text', ['cancel_homophone_text', { content: 'မင်္ဂလာပါ' }], true, [['cancelHomophone', 'မင်္ဂလာပါ']]],
     ['translate_word with defaults', ['translate_word', {}], '"ok"', [['translateText', 'zh', '', 'bur']]],
     ['translate_word', ['translate_word', { sourceLang: 'bur', targetLang: 'zh', text: 'x' }], '"ok"', [['translateText', 'bur', 'x', 'zh']]],
     ['select_file cancelled', ['select_file'], 'null', [['pickDocument']]],
@@ -220,6 +237,8 @@ describe('event channel', () => {
     ['translate_file with a list path', ['translate_file', { filePath: [] }]],
     ['homophone_text without content', ['homophone_text', { lang: 'bur' }]],
     ['homophone_text without data', ['homophone_text']],
+    ['voice_state after something that is not a number', ['voice_state', { after: 'soon' }]],
+    ['play_voice with a numeric request name', ['play_voice', { content: 'x', lang: 'zh', requestId: 3 }]],
   ])('%s fails', async (_name, args) => {
     const r = await rig();
     await expect(r.c.call(ev, ...args)).rejects.toBeInstanceOf(AppFailure);

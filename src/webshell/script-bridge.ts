@@ -156,8 +156,8 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
   const event = textForm(args[0]);
   const data: unknown = args.length >= 2 ? args[1] : null;
   const dataText = loggedData(event, data);
-  // the page asks for a document's progress every second while it is translated: not worth a line each time
-  if (event !== 'translate_file_progress') log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
+  // the page asks for a document's progress every second, and for the speech state at each of its steps: not worth a line each time
+  if (event !== 'translate_file_progress' && event !== 'voice_state') log.info(`Appnest 收到 callHandler 消息：事件类型=${logValue(event)}，参数=${dataText}`);
   switch (event) {
     case 'copy_text': {
       log.info('收到复制文本请求，参数：' + dataText);
@@ -180,7 +180,25 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
       const d = dataOf(event, data);
       const content = required(d, 'content');
       const lang = required(d, 'lang');
-      work.playVoice(content, lang);
+      const requestId = member(d, 'requestId', null);
+      if (requestId === null) work.playVoice(content, lang);
+      else work.playVoice(content, lang, requestId);
+      return true;
+    }
+    case 'voice_state': {
+      // not logged: asked at every step of every speech
+      const after = data === null || data === undefined ? null : dataOf(event, data)['after'];
+      const seq = after === undefined || after === null || after === '' ? null : Number(after);
+      if (seq !== null && !Number.isInteger(seq)) throw new AppFailure('data member "after" must be a whole number');
+      const state = await work.voiceState(seq);
+      return JSON.stringify({ seq: state.seq, phase: state.phase, requestId: state.requestId, message: state.message });
+    }
+    case 'stop_voice':
+      log.info('收到停止播放请求');
+      return work.stopVoice();
+    case 'cancel_homophone_text': {
+      log.info('收到取消读音请求，参数：' + dataText);
+      work.cancelHomophone(member(dataOf(event, data), 'content', ''));
       return true;
     }
     case 'homophone_text': {

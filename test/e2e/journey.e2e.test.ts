@@ -137,10 +137,14 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
       const seen = (await probe()).overlay;
       return seen.includes('初始化语音服务...') && seen.lastIndexOf('') > seen.indexOf('初始化语音服务...');
     }, WAIT).toBe(true);
+    const overlaysBefore = (await probe()).overlay.length;
     await frame.click('[data-role="speak-source"]');
+    // the speaker says on itself that it works, and nothing covers the page
+    await frame.waitForSelector('[data-role="speak-source"]:is([data-state="loading"], [data-state="playing"])', WAIT);
     await expect.poll(endedCount, { timeout: 60_000 }).toBe(1);
+    await frame.waitForSelector('[data-role="speak-source"][data-state="idle"]', WAIT);
     const { overlay, audio } = await probe();
-    expect(overlay).toEqual(expect.arrayContaining(['获取音频中...', '播放中...']));
+    expect(overlay.slice(overlaysBefore).filter((t) => t !== '')).toEqual([]);
     expect(audio.find((a) => a.type === 'ended')!.duration).toBeGreaterThan(0.2);
     const cached = (await stack.appLog()).find((l) => l.startsWith('缓存音频成功：'))!;
     expect(cached).toMatch(/tts_[0-9a-f]{32}\.mp3$/);

@@ -64,13 +64,16 @@ async function app(size: { width: number; height: number }, prefs: Record<string
 }
 
 const PRIMARY = { 'background-color': 'rgb(1, 150, 102)', color: 'rgb(255, 255, 255)' };
+/** The pale look of a button that is not ready yet (登录 before its fields are filled). */
 const SECONDARY = { 'background-color': 'rgb(127, 200, 178)', color: 'rgb(252, 243, 249)' };
+/** A dialog's second choice: outlined in the primary green, its label dark enough to read as active. */
+const OUTLINED = { 'background-color': 'rgb(255, 255, 255)', color: 'rgb(1, 122, 83)', 'border-top-color': 'rgb(1, 150, 102)' };
 
 describe.each(SIZES)('on a $width × $height window', (size) => {
   const sw = (v: number) => v * (size.width / 375);
   const sh = (v: number) => v * (size.height / 812);
 
-  it('consent dialog: scaled panel, fixed title and buttons, decline secondary and agree primary', async () => {
+  it('consent dialog: scaled panel, fixed title and buttons, decline outlined and agree primary', async () => {
     const a = await app(size);
     try {
       const p = a.page;
@@ -85,7 +88,7 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       near(decline.width, agree.width);
       near(agree.x - (decline.x + decline.width), 21);
       near(decline.x - panel.x, 20 + 10 + 1.5);
-      expect(await css(p, '[data-testid="consent-decline"]', ['background-color', 'color', 'font-size', 'font-weight', 'border-top-left-radius'])).toEqual({ ...SECONDARY, 'font-size': '14px', 'font-weight': '700', 'border-top-left-radius': '16px' });
+      expect(await css(p, '[data-testid="consent-decline"]', ['background-color', 'color', 'border-top-color', 'font-size', 'font-weight', 'border-top-left-radius'])).toEqual({ ...OUTLINED, 'font-size': '14px', 'font-weight': '700', 'border-top-left-radius': '16px' });
       expect(await css(p, '[data-testid="consent-agree"]', ['background-color', 'color'])).toEqual(PRIMARY);
       const text = await box(p, '[data-testid="consent-text"]');
       near(text.y - panel.y, 52 + 1.5);
@@ -128,6 +131,7 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       expect([no.height, yes.height]).toEqual([46, 46]);
       near(no.width, (250 - 48) / 2);
       expect(await css(p, '[data-testid="agreement-agree"]', ['background-color', 'color'])).toEqual(PRIMARY);
+      expect(await css(p, '[data-testid="agreement-decline"]', ['background-color', 'color', 'border-top-color'])).toEqual(OUTLINED);
       await shot(p, `view-agreement-${size.width}.png`);
     } finally {
       await a.close();
@@ -194,7 +198,7 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       expect(s.x).toBeLessThan(m.x);
       expect(await p.locator('[data-testid="dialog-second"]').innerText()).toBe(second);
       expect(await p.locator('[data-testid="dialog-main"]').innerText()).toBe(main);
-      expect(await css(p, '[data-testid="dialog-second"]', ['background-color', 'color'])).toEqual(SECONDARY);
+      expect(await css(p, '[data-testid="dialog-second"]', ['background-color', 'color', 'border-top-color'])).toEqual(OUTLINED);
       expect(await css(p, '[data-testid="dialog-main"]', ['background-color', 'color'])).toEqual(PRIMARY);
       expect(await css(p, `[data-dialog="${name}"]`, ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({ 'background-color': 'rgb(253, 253, 253)', 'border-top-left-radius': '15px', 'padding-top': '15px' });
       expect(await css(p, `[data-dialog="${name}"] > div:first-child`, ['font-size', 'font-weight', 'color'])).toEqual({ 'font-size': '17px', 'font-weight': '600', color: 'rgb(34, 39, 53)' });

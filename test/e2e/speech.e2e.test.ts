@@ -65,11 +65,28 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number }> {
+/**
+ * Speaks as the page does: "play_voice" with the page's name for the request, then the states
+ * "voice_state" tells for it, each waited for, until the speech is over.
+ */
+async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number; phases: string[] }> {
   const frame = await app.webView();
-  const answer = await frame.evaluate(([c, l]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l }), [content, lang] as const);
+  const requestId = `r-${content.length}-${lang}-${Math.random().toString(36).slice(2)}`;
+  const answer = await frame.evaluate(([c, l, id]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l, requestId: id }), [content, lang, requestId] as const);
   const audioEventsAtAnswer = await app.page.evaluate(() => window.__shellProbe!.audio.length);
-  return { answer, audioEventsAtAnswer };
+  const phases = await frame.evaluate(async (id) => {
+    const bridge = (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge;
+    const seen: string[] = [];
+    let after: number | undefined;
+    for (;;) {
+      const state = JSON.parse(String(await bridge.callHandler('appnest_web_message_channel', 'voice_state', after === undefined ? {} : { after }))) as { seq: number; phase: string; requestId: string };
+      if (state.requestId !== id) return [...seen, `another request: ${state.requestId}`];
+      if (seen.at(-1) !== state.phase) seen.push(state.phase);
+      if (state.phase === 'idle' || state.phase === 'failed') return seen;
+      after = state.seq;
+    }
+  }, requestId);
+  return { answer, audioEventsAtAnswer, phases };
 }
 
 const endedCount = () => app.page.evaluate(() => window.__shellProbe!.audio.filter((e) => e.type === 'ended').length);
@@ -79,13 +96,15 @@ describe('"play_voice" in the running application', () => {
     // the main page loads the speech configuration in the background
     await expect.poll(() => backend.requestsTo('/translation/tts/config').length, UNTIL).toBeGreaterThan(0);
     await expect.poll(() => app.page.evaluate(() => document.querySelector('[data-testid="busy-overlay"]') === null), UNTIL).toBe(true);
+    const overlaysBefore = await app.page.evaluate(() => window.__shellProbe!.overlay.length);
     const first = await playVoice('你好，欢迎', 'zh');
     expect(first.answer).toBe(true);
     expect(first.audioEventsAtAnswer).toBe(0); // answered before any sound
+    // the page's control is told each step; the shell covers nothing meanwhile
+    expect(first.phases).toEqual(['loading', 'playing', 'idle']);
     await expect.poll(endedCount, UNTIL).toBe(1);
-    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
     const probe = await app.page.evaluate(() => window.__shellProbe!);
-    expect(probe.overlay.filter((t) => t !== '')).toEqual(['获取音频中...', '播放中...']);
+    expect(probe.overlay.slice(overlaysBefore).filter((t) => t !== '')).toEqual([]);
     const ended = probe.audio.find((e) => e.type === 'ended')!;
     expect(ended.duration).toBeGreaterThan(0.3);
     expect(ended.currentTime).toBeCloseTo(ended.duration, 1);
@@ -101,19 +120,21 @@ describe('"play_voice" in the running application', () => {
     await app.page.evaluate(() => (window.__shellProbe!.overlay = []));
     const second = await playVoice('你好，欢迎', 'zh');
     expect(second.answer).toBe(true);
+    expect(second.phases.at(-1)).toBe('idle');
+    expect(second.phases).toContain('playing');
     await expect.poll(endedCount, UNTIL).toBe(2);
-    await expect.poll(() => app.page.evaluate(() => window.__shellProbe!.overlay.at(-1)), UNTIL).toBe('');
     expect(speechRequests).toBe(1);
     expect(backend.requests.length).toBe(backendCalls);
     await app.waitForLog('缓存存在，直接播放: ', mark);
-    expect((await app.page.evaluate(() => window.__shellProbe!.overlay)).filter((t) => t !== '')).toEqual(['播放中...']);
+    expect((await app.page.evaluate(() => window.__shellProbe!.overlay)).filter((t) => t !== '')).toEqual([]);
   });
 
   it('speaks Burmese through its homophone text from the backend', async () => {
     const before = await endedCount();
     const requestsBefore = speechRequests;
-    const { answer } = await playVoice('မင်္ဂလာပါ', 'bur');
+    const { answer, phases } = await playVoice('မင်္ဂလာပါ', 'bur');
     expect(answer).toBe(true);
+    expect(phases).toEqual(['loading', 'playing', 'idle']);
     await expect.poll(endedCount, UNTIL).toBe(before + 1);
     expect(speechRequests).toBe(requestsBefore + 1);
     expect(spokenTexts.at(-1)).toBe('明格拉巴');

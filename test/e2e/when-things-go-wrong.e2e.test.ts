@@ -260,40 +260,113 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await phraseTranslates();
   });
 
-  it('speech not answering: "获取音频中..." ends in a tip, and speaking works once the service is back', async () => {
+  /** The speaker control as the user sees it: its state and the words on it. */
+  const speaker = (frame: Frame, role: string) => frame.$eval(`[data-role=${role}]`, (b) => ({ state: b.getAttribute('data-state'), text: b.textContent }));
+  /** Nothing covers the page: the shell shows no overlay, and the middle of the web view takes a tap. */
+  const pageUncovered = () => page.evaluate(() => {
+    const iframe = document.querySelector('iframe[data-web-view]')!;
+    const r = iframe.getBoundingClientRect();
+    return document.querySelector('[data-testid="busy-overlay"]') === null && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === iframe;
+  });
+
+  it('speech not answering: the speaker shows "获取音频中..." on itself, the wait ends in the message with 重试, which speaks once the service is back', async () => {
     const frame = await translateScreen();
     const speech = await pause('services/speech/main.');
     await frame.fill('#source-text', '早上好');
     const seen = (await probe()).overlay.length;
     await frame.click('[data-role="speak-source"]');
     try {
-      // the status, then the tip in its place, then nothing
-      await expect.poll(async () => (await probe()).overlay.slice(seen).at(-1) === '' && (await probe()).overlay.slice(seen).filter((t) => t !== ''), WAIT)
-        .toEqual(['获取音频中...', '朗读失败：语音服务没有响应，请稍后重试']);
+      await frame.waitForSelector('[data-role="speak-source"][data-state="loading"]', WAIT);
+      expect(await speaker(frame, 'speak-source')).toEqual({ state: 'loading', text: '获取音频中...' });
+      expect(await pageUncovered()).toBe(true);
+      await shot('speech-loading');
+      await expect.poll(() => errorText(frame, 'translate'), WAIT).toBe('朗读失败：语音服务没有响应，请稍后重试');
+      expect(await speaker(frame, 'speak-source')).toEqual({ state: 'idle', text: '' });
+      expect(await frame.isVisible('.translate-screen [data-role="error"] [data-role="retry"]')).toBe(true);
     } finally {
       resume(speech);
     }
+    // the shell covered nothing at any moment
+    expect((await probe()).overlay.slice(seen).filter((t) => t !== '')).toEqual([]);
     const plays = (await probe()).audio.length;
+    await frame.click('.translate-screen [data-role="error"] [data-role="retry"]');
+    await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
+    await frame.waitForSelector('[data-role="speak-source"][data-state="idle"]', WAIT);
+    expect(await frame.isHidden('.translate-screen [data-role="error"]')).toBe(true);
+    await phraseTranslates();
+  });
+
+  it('speech fetching: a tap on "获取音频中..." cancels the wait, nothing is heard, and the next tap speaks', async () => {
+    const frame = await translateScreen();
+    const speech = await pause('services/speech/main.');
+    await frame.fill('#source-text', '晚上好');
+    const plays = (await probe()).audio.length;
+    const mark = (await stack.appLog()).length;
+    try {
+      await frame.click('[data-role="speak-source"]');
+      await frame.waitForSelector('[data-role="speak-source"][data-state="loading"]', WAIT);
+      await frame.click('[data-role="speak-source"]');
+      expect(await speaker(frame, 'speak-source')).toEqual({ state: 'idle', text: '' });
+      await expect.poll(async () => (await stack.appLog()).slice(mark).includes('收到停止播放请求'), WAIT).toBe(true);
+    } finally {
+      resume(speech);
+    }
+    // the request that was under way ends by itself; what it brings is not played
+    await expect.poll(async () => (await stack.appLog()).slice(mark).some((l) => l.startsWith('缓存音频成功：') || l.startsWith('Tts speak error')), WAIT).toBe(true);
+    expect((await probe()).audio.slice(plays)).toEqual([]);
+    expect(await frame.isHidden('.translate-screen [data-role="error"]')).toBe(true);
     await frame.click('[data-role="speak-source"]');
+    await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
+  });
+
+  it('backend not answering: Burmese speech and 读音 each end at the speech time-out with their message and 重试, and both work once it answers', async () => {
+    const frame = await translateScreen();
+    await frame.fill('#source-text', '你好');
+    await frame.click('[data-role="translate"]');
+    await expect.poll(() => frame.textContent('[data-role="result"]'), WAIT).toBe(MINGALABA);
+    const mark = (await stack.appLog()).length;
+    const backend = await pause('services/backend/main.');
+    try {
+      await frame.click('[data-role="speak-result"]');
+      await frame.waitForSelector('[data-role="speak-result"][data-state="loading"]', WAIT);
+      await expect.poll(() => errorText(frame, 'translate'), WAIT).toBe('朗读失败：获取读音超时，请稍后重试');
+      expect(await speaker(frame, 'speak-result')).toEqual({ state: 'idle', text: '' });
+      // it was the speech time-out of the settings that ended the wait, not the backend's own count of polls
+      expect((await stack.appLog()).slice(mark)).toContain(`获取谐音文本超时：${TIMEOUTS.speechMs} 毫秒内没有结果`);
+      await frame.click('[data-role="pronounce"]');
+      expect(await frame.textContent('[data-role="pronunciation"] .guide-status')).toBe('正在获取读音…');
+      await expect.poll(() => frame.textContent('[data-role="pronunciation"] .guide-status'), WAIT).toBe('暂时无法获取读音，请稍后重试');
+      expect(await frame.isVisible('[data-role="pronounce-retry"]')).toBe(true);
+      expect((await stack.appLog()).slice(mark).filter((l) => l.startsWith('获取谐音文本超时'))).toHaveLength(2);
+      await shot('backend-stalled-speech');
+    } finally {
+      resume(backend);
+    }
+    await frame.click('[data-role="pronounce-retry"]');
+    await frame.waitForSelector('[data-role="pronunciation"] ruby', WAIT);
+    const plays = (await probe()).audio.length;
+    await frame.click('.translate-screen [data-role="error"] [data-role="retry"]');
     await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
     await phraseTranslates();
   });
 
-  it('long audio: a tap on "播放中..." stops the playback at once', async () => {
+  it('long audio: a tap on the playing speaker stops what the listener hears at once', async () => {
     const frame = await translateScreen();
     await frame.fill('#source-text', '今天天气很好，我们一起去公园散步，然后去吃午饭。'.repeat(3));
     const plays = (await probe()).audio.length;
     await frame.click('[data-role="speak-source"]');
     await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), { timeout: 60_000 }).toEqual(['play']);
-    expect(await overlayText()).toBe('播放中...');
-    expect(await page.textContent('[data-testid="busy-action"]')).toBe('停止播放');
+    await frame.waitForSelector('[data-role="speak-source"][data-state="playing"]', WAIT);
+    expect(await speaker(frame, 'speak-source')).toEqual({ state: 'playing', text: '播放中...' });
+    expect(await frame.getAttribute('[data-role="speak-source"]', 'aria-label')).toBe('停止播放');
+    // the clip plays under a page that is free to use
+    expect(await pageUncovered()).toBe(true);
     await shot('playing');
     // the sound is really under way before the tap: its position moves
     await expect.poll(async () => (await heardNow(page))?.currentTime ?? 0, WAIT).toBeGreaterThan(0);
-    // a tap anywhere on the overlay, away from its box
-    await page.click('[data-testid="busy-overlay"]', { position: { x: 30, y: 700 } });
-    await page.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
-    // The element says it paused a moment after the overlay goes (its event is queued): wait for it,
+    await frame.click('[data-role="speak-source"]');
+    expect(await speaker(frame, 'speak-source')).toEqual({ state: 'idle', text: '' });
+    // The element says it paused a moment after the tap (its event is queued): wait for it,
     // then check what a listener got: the clip halted far from its end and stays halted.
     await expect.poll(async () => (await probe()).audio.slice(plays).map((a) => a.type), WAIT).toEqual(['play', 'pause']);
     const halted = (await heardNow(page))!;

@@ -36,6 +36,12 @@ export interface FakeBridgeControl {
   release(name: string): void;
   /** How many calls of the event are waiting. */
   waiting(name: string): number;
+  /** Where the fake's speaking stands, as "voice_state" tells it. */
+  speech: { seq: number; phase: 'idle' | 'loading' | 'playing' | 'failed'; requestId: string; message: string };
+  /** When true, speech stays where it is until `speechTo`; otherwise it loads, plays and ends by itself. */
+  holdSpeech: boolean;
+  /** Moves the held speech on (a failure carries its message). */
+  speechTo(phase: 'loading' | 'playing' | 'idle' | 'failed', message?: string): void;
 }
 
 const PHRASES: [string, string][] = [
@@ -85,7 +91,15 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
   const held = new Set<string>();
   const waiters = new Map<string, (() => void)[]>();
 
+  const speechWaiters: (() => void)[] = [];
+  const speechTo = (phase: FakeBridgeControl['speech']['phase'], message = ''): void => {
+    control.speech = { ...control.speech, seq: control.speech.seq + 1, phase, message };
+    for (const w of speechWaiters.splice(0)) w();
+  };
   const control: FakeBridgeControl = {
+    speech: { seq: 0, phase: 'idle', requestId: '', message: '' },
+    holdSpeech: false,
+    speechTo,
     calls: [],
     links: [],
     clipboard: '',
@@ -120,7 +134,25 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
       case 'play_voice':
         if (typeof (data as Record<string, unknown> | null)?.content !== 'string') throw new Error('缺少 content');
         if (typeof (data as Record<string, unknown> | null)?.lang !== 'string') throw new Error('缺少 lang');
+        control.speech = { ...control.speech, requestId: text(data, 'requestId') };
+        speechTo('loading');
+        if (!control.holdSpeech) {
+          // loads, plays and ends a moment later, each step a turn of the event loop apart
+          const step = (next: () => void) => setTimeout(next, 20);
+          step(() => control.speech.phase === 'loading' && (speechTo('playing'), step(() => control.speech.phase === 'playing' && speechTo('idle'))));
+        }
         return true;
+      case 'voice_state': {
+        const after = (data as Record<string, unknown> | null)?.after;
+        if (typeof after === 'number' && after === control.speech.seq) await new Promise<void>((resolve) => speechWaiters.push(resolve));
+        const { seq, phase, requestId, message } = control.speech;
+        return JSON.stringify({ seq, phase, requestId, message });
+      }
+      case 'stop_voice': {
+        const busy = control.speech.phase === 'loading' || control.speech.phase === 'playing';
+        if (busy) speechTo('idle');
+        return busy;
+      }
       case 'translate_word':
         return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
       case 'select_file':

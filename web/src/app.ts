@@ -7,6 +7,7 @@ import { DocumentsView } from './views/documents-view';
 import { HistoryView } from './views/history-view';
 import { MeView } from './views/me-view';
 import { PhotoView } from './views/photo-view';
+import { SpeechPlayer } from './views/speaker';
 import { TranslateView } from './views/translate-view';
 
 /**
@@ -35,7 +36,9 @@ const TAB_STEP = 'zhmyTabStep';
 export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   const direction = new Direction();
   const history = new HistoryStore(bridge);
-  const translate = new TranslateView(bridge, direction, history);
+  // one speech for the whole page: a speaker tapped on any screen takes over from the one speaking
+  const speech = new SpeechPlayer(bridge);
+  const translate = new TranslateView(bridge, direction, history, speech);
   const ready = h('button', { class: 'doc-ready', type: 'button', 'data-role': 'doc-ready', hidden: true,
     onclick: () => goTo('docs') });
   // a translation that ends while another screen shows is told there; tapping the notice opens it
@@ -47,7 +50,7 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
       h('strong', {}, outcome.ok ? '点击查看' : '查看原因'));
     ready.hidden = false;
   });
-  const photo = new PhotoView(bridge, history);
+  const photo = new PhotoView(bridge, history, speech);
   // Tabs are one level, as on a phone's bottom bar: a tab opened from the first one is one step on
   // from it, another tab replaces that step, and going to the first tab undoes it. So the back action
   // ends at the first tab, however often the user switched.

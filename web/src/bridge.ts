@@ -90,6 +90,31 @@ export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
   throw new Error('读音结果无法识别');
 }
 
+/** Where the application's speaking stands ("voice_state"). */
+export interface VoiceState {
+  seq: number;
+  phase: 'idle' | 'loading' | 'playing' | 'failed';
+  /** The page's name for the request it belongs to. */
+  requestId: string;
+  /** For "failed": what went wrong, in the user's words. */
+  message: string;
+}
+
+const PHASES = new Set(['idle', 'loading', 'playing', 'failed']);
+
+/** "voice_state" answers the JSON text of a VoiceState; an application without the event answers true: null. */
+export function parseVoiceState(answer: unknown): VoiceState | null {
+  if (typeof answer !== 'string') return null;
+  const value = parseJsonText(answer);
+  if (typeof value === 'object' && value !== null) {
+    const { seq, phase, requestId, message } = value as Record<string, unknown>;
+    if (typeof seq === 'number' && typeof phase === 'string' && PHASES.has(phase) && typeof requestId === 'string' && typeof message === 'string') {
+      return { seq, phase: phase as VoiceState['phase'], requestId, message };
+    }
+  }
+  throw new Error(UNREADABLE_ANSWER);
+}
+
 export class BridgeClient {
   /** The bridge is looked up on every call: the host may define it after this module loads. */
   constructor(private readonly find: () => NativeBridge | undefined = () => window.nativeBridge) {}
@@ -104,7 +129,7 @@ export class BridgeClient {
     }
   }
 
-  private event(name: string, data?: Record<string, string>): Promise<unknown> {
+  private event(name: string, data?: Record<string, string | number>): Promise<unknown> {
     return data === undefined ? this.call(EVENTS, name) : this.call(EVENTS, name, data);
   }
 
@@ -117,13 +142,29 @@ export class BridgeClient {
     await this.event('copy_text', { text });
   }
 
-  async speak(content: string, lang: Lang): Promise<void> {
-    await this.event('play_voice', { content, lang });
+  /** Starts speaking and answers at once; `requestId` names the request in the states `voiceState` tells. */
+  async speak(content: string, lang: Lang, requestId?: string): Promise<void> {
+    await this.event('play_voice', requestId === undefined ? { content, lang } : { content, lang, requestId });
+  }
+
+  /** Where speaking stands; with `after`, the first state numbered otherwise (the application waits for a change). */
+  async voiceState(after: number | null): Promise<VoiceState | null> {
+    return parseVoiceState(await this.event('voice_state', after === null ? {} : { after }));
+  }
+
+  /** Ends the fetch or the sound under way. */
+  async stopVoice(): Promise<void> {
+    await this.event('stop_voice', {});
   }
 
   /** The text the application speaks for a Burmese text, with its pinyin. */
   async homophone(content: string): Promise<HomophoneGuide> {
     return parseHomophoneGuide(await this.event('homophone_text', { content, lang: 'bur' }));
+  }
+
+  /** The page no longer waits for that text's pronunciation: the application asks afresh next time. */
+  async cancelHomophone(content: string): Promise<void> {
+    await this.event('cancel_homophone_text', { content });
   }
 
   /** The lines of a photo (Base64 of its file) with their boxes; "recognize_photo" answers their JSON text. */

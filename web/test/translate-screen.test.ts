@@ -67,7 +67,9 @@ describe('translate screen', () => {
     await translate(p, '你好');
     await p.page.click(`[data-role=${button}]`);
     await p.page.waitForFunction((e) => window.fakeBridge!.calls.some((c) => c.args[0] === e), event);
-    expect((await p.events()).filter(([name]) => name === event)).toEqual([[event, data]]);
+    const sent = (await p.events()).filter(([name]) => name === event);
+    // speech also carries the page's name for the request, which its states are told under
+    expect(sent).toEqual([[event, event === 'play_voice' ? { ...data, requestId: expect.stringMatching(/^speech-/) } : data]]);
     if (event === 'copy_text') expect(await p.page.evaluate(() => window.fakeBridge!.clipboard)).toBe(data.text);
   });
 
@@ -226,6 +228,96 @@ describe('direction hint', () => {
     });
 });
 
+describe('speaker controls', () => {
+  /** What the user sees on the control: its state, the words on it, what a tap would do. */
+  const speaker = (p: OpenPage, role: string) => p.page.$eval(`[data-role=${role}]`, (b) => ({
+    state: b.getAttribute('data-state'), text: b.textContent, action: b.getAttribute('aria-label'),
+  }));
+  /** Nothing lies over the page: the middle of the tab bar still takes a tap. */
+  const pageUncovered = (p: OpenPage) => p.page.evaluate(() => {
+    const tab = document.querySelector('.tab-bar [data-route=history]')!;
+    const r = tab.getBoundingClientRect();
+    return tab.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+
+  it('shows fetching, then playing, then stopped on itself, with the page free to use meanwhile', async () => {
+    const p = await harness.open();
+    await p.page.evaluate(() => (window.fakeBridge!.holdSpeech = true));
+    await p.page.fill('#source-text', '你好');
+    await p.page.click('[data-role=speak-source]');
+    await p.page.waitForSelector('[data-role=speak-source][data-state=loading]');
+    expect(await speaker(p, 'speak-source')).toEqual({ state: 'loading', text: '获取音频中...', action: '取消获取音频' });
+    expect(await pageUncovered(p)).toBe(true);
+    await p.page.evaluate(() => window.fakeBridge!.speechTo('playing'));
+    await p.page.waitForSelector('[data-role=speak-source][data-state=playing]');
+    expect(await speaker(p, 'speak-source')).toEqual({ state: 'playing', text: '播放中...', action: '停止播放' });
+    expect(await pageUncovered(p)).toBe(true);
+    await p.page.evaluate(() => window.fakeBridge!.speechTo('idle'));
+    await p.page.waitForSelector('[data-role=speak-source][data-state=idle]');
+    expect(await speaker(p, 'speak-source')).toEqual({ state: 'idle', text: '', action: '朗读原文' });
+  });
+
+  it.each([
+    { phase: 'loading', state: 'loading' },
+    { phase: 'playing', state: 'playing' },
+  ] as const)('a tap while $phase stops it: the control shows it at once and the application is told', async ({ phase, state }) => {
+    const p = await harness.open();
+    await p.page.evaluate(() => (window.fakeBridge!.holdSpeech = true));
+    await p.page.fill('#source-text', '你好');
+    await p.page.click('[data-role=speak-source]');
+    if (phase === 'playing') await p.page.evaluate(() => window.fakeBridge!.speechTo('playing'));
+    await p.page.waitForSelector(`[data-role=speak-source][data-state=${state}]`);
+    await p.page.click('[data-role=speak-source]');
+    expect(await speaker(p, 'speak-source')).toMatchObject({ state: 'idle', action: '朗读原文' });
+    await p.page.waitForFunction(() => window.fakeBridge!.speech.phase === 'idle');
+    expect((await p.events()).filter(([name]) => name === 'stop_voice')).toHaveLength(1);
+    expect((await p.events()).filter(([name]) => name === 'play_voice')).toHaveLength(1);
+    // the next tap speaks again
+    await p.page.click('[data-role=speak-source]');
+    await p.page.waitForSelector('[data-role=speak-source][data-state=loading]');
+    expect((await p.events()).filter(([name]) => name === 'play_voice')).toHaveLength(2);
+  });
+
+  it('a failure is told with the application\'s message and 重试, which speaks again', async () => {
+    const p = await harness.open();
+    await p.page.evaluate(() => (window.fakeBridge!.holdSpeech = true));
+    await translate(p, '你好');
+    await p.page.click('[data-role=speak-result]');
+    await p.page.waitForSelector('[data-role=speak-result][data-state=loading]');
+    await p.page.evaluate(() => window.fakeBridge!.speechTo('failed', '朗读失败：语音服务没有响应，请稍后重试'));
+    await p.page.waitForSelector('.translate-screen [data-role=error]:not([hidden])');
+    expect(await p.page.textContent('.translate-screen [data-role=error] .error-text')).toBe('朗读失败：语音服务没有响应，请稍后重试');
+    expect(await speaker(p, 'speak-result')).toMatchObject({ state: 'idle' });
+    await p.page.click('.translate-screen [data-role=error] [data-role=retry]');
+    await p.page.waitForSelector('[data-role=speak-result][data-state=loading]');
+    expect(await p.page.isHidden('.translate-screen [data-role=error]')).toBe(true);
+    expect((await p.events()).filter(([name]) => name === 'play_voice').map(([, d]) => (d as { content: string }).content)).toEqual([MINGALABA, MINGALABA]);
+  });
+
+  it('another speaker takes over: the first shows stopped, the second follows its own speech', async () => {
+    const p = await harness.open();
+    await p.page.evaluate(() => (window.fakeBridge!.holdSpeech = true));
+    await translate(p, '你好');
+    await p.page.click('[data-role=speak-source]');
+    await p.page.waitForSelector('[data-role=speak-source][data-state=loading]');
+    await p.page.click('[data-role=speak-result]');
+    await p.page.waitForSelector('[data-role=speak-result][data-state=loading]');
+    expect(await speaker(p, 'speak-source')).toMatchObject({ state: 'idle' });
+    await p.page.evaluate(() => window.fakeBridge!.speechTo('playing'));
+    await p.page.waitForSelector('[data-role=speak-result][data-state=playing]');
+    expect(await speaker(p, 'speak-source')).toMatchObject({ state: 'idle' });
+  });
+
+  it('a speech that runs by itself ends with the control stopped', async () => {
+    const p = await harness.open();
+    await p.page.fill('#source-text', '你好');
+    await p.page.click('[data-role=speak-source]');
+    await p.page.waitForFunction(() => window.fakeBridge!.speech.seq >= 3 && window.fakeBridge!.speech.phase === 'idle');
+    await p.page.waitForSelector('[data-role=speak-source][data-state=idle]');
+    expect((await p.events()).filter(([name]) => name === 'voice_state').length).toBeGreaterThan(0);
+  });
+});
+
 describe('pronunciation guide', () => {
   it('under a Burmese result shows its homophone text with pinyin over each character, from one homophone_text event', async () => {
     const p = await harness.open();
@@ -276,12 +368,37 @@ describe('pronunciation guide', () => {
     expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
   });
 
-  it('says so when the application cannot give the guide', async () => {
+  it('says so when the application cannot give the guide, and 重试 asks again', async () => {
     const p = await harness.open();
     await translate(p, '你好');
     await p.page.evaluate(() => window.fakeBridge!.failNext('homophone_text', '获取读音失败'));
     await p.page.click('[data-role=pronounce]');
-    await p.page.waitForFunction(() => document.querySelector('[data-role=pronunciation]')?.textContent === '获取读音失败');
+    await p.page.waitForFunction(() => document.querySelector('[data-role=pronunciation] .guide-status')?.textContent === '获取读音失败');
+    await p.page.click('[data-role=pronounce-retry]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
+    expect((await p.events()).filter(([name]) => name === 'homophone_text')).toHaveLength(2);
+  });
+
+  it.each([
+    { how: 'its 取消', act: (p: OpenPage) => p.page.click('[data-role=pronounce-cancel]') },
+    { how: 'Escape', act: (p: OpenPage) => p.page.keyboard.press('Escape') },
+    { how: 'a second tap on 读音', act: (p: OpenPage) => p.page.click('[data-role=pronounce]') },
+  ])('a wait for the guide ends with $how: the application is told, and the next try shows the guide', async ({ act }) => {
+    const p = await harness.open();
+    await translate(p, '你好');
+    await p.page.evaluate(() => window.fakeBridge!.hold('homophone_text'));
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('homophone_text') === 1);
+    expect(await p.page.textContent('[data-role=pronunciation] .guide-status')).toBe('正在获取读音…');
+    await act(p);
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+    await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'cancel_homophone_text'));
+    expect((await p.events()).filter(([name]) => name === 'cancel_homophone_text')).toEqual([['cancel_homophone_text', { content: MINGALABA }]]);
+    // the stuck answer comes late and is dropped; the next try shows its own
+    await p.page.evaluate(() => window.fakeBridge!.release('homophone_text'));
+    expect(await p.page.isHidden('[data-role=pronunciation]')).toBe(true);
+    await p.page.click('[data-role=pronounce]');
+    await p.page.waitForSelector('[data-role=pronunciation] ruby');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../platform/navigator';
-import { AppTextButton, primaryScheme, secondaryScheme } from '../../ui/app-text-button';
+import { AppTextButton, outlinedScheme, primaryScheme } from '../../ui/app-text-button';
 import { colors } from '../../ui/colors';
 import { useScale } from '../../ui/design-frame';
 import { LinkTextBuilder, type DocLinks } from '../../ui/link-text-builder';
@@ -31,7 +31,7 @@ export function AgreementDialog({ docs, answer }: { docs: DocLinks; answer: (agr
       <div style={{ position: 'absolute', top: 52, left: 20, right: 20, height: '45vh', overflowY: 'auto' }}>{agreementDialogParagraph(docs).build()}</div>
       <div style={{ position: 'absolute', left: 20, bottom: 10, width: 250, height: 80, display: 'flex', alignItems: 'center', background: colors.panel }}>
         <div style={{ width: 16, flex: 'none' }} />
-        <AppTextButton height={46} width="flex" scheme={secondaryScheme} label="不同意" onPress={() => answer(false)} testId="agreement-decline" />
+        <AppTextButton height={46} width="flex" scheme={outlinedScheme} label="不同意" onPress={() => answer(false)} testId="agreement-decline" />
         <div style={{ width: 16, flex: 'none' }} />
         <AppTextButton height={46} width="flex" scheme={primaryScheme} label="同意并继续" onPress={() => answer(true)} testId="agreement-agree" />
         <div style={{ width: 16, flex: 'none' }} />

@@ -52,7 +52,22 @@ export interface EditionRun {
   relayCalls(): Promise<RelayCall[]>;
   /** The HTTP status the relay answers that call made again now. */
   relayAnswer(call: RelayCall): Promise<number>;
+  /** The code the development SMS sent to that number last (waits until one was sent). */
+  smsCode(phone: string): Promise<string>;
+  /** Whether the application has ended (its window gone, or the stack said so). */
+  ended(): boolean;
   stop(): Promise<void>;
+}
+
+/** The last code the backend's development outbox holds for the number, once it holds one. */
+async function outboxCode(backendPort: number, phone: string): Promise<string> {
+  for (;;) {
+    const answer = await fetch(`http://127.0.0.1:${backendPort}/dev/sms-outbox?phone=${phone}`);
+    const { messages } = (await answer.json()) as { messages: { code: string }[] };
+    const code = messages.at(-1)?.code;
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export interface Edition {
@@ -126,6 +141,8 @@ const desktop: Edition = {
       relayAnswer: async () => {
         throw new Error('the desktop edition uses no relay');
       },
+      smsCode: (phone) => outboxCode(stack.ports.backend, phone),
+      ended: () => stack.page.isClosed() || stack.proc.exitCode !== null || stack.output.some((l) => /the application (has ended|stopped)/.test(l)),
       async stop() {
         // Ctrl-C, so that the browser has finished with its profile before the folder goes
         if ((await stack.stop().catch(() => null)) !== 0) await stack.kill();
@@ -175,6 +192,9 @@ const web: Edition = {
       backendAnswer: (s) => backendAnswerFor(join(dataDir, 'settings.json'), s),
       relayCalls: async () => [...relayed.values()].sort((a, b) => a.kind.localeCompare(b.kind)),
       relayAnswer: (call) => relayAnswerFor(call),
+      smsCode: (phone) => outboxCode(stack.backendPort, phone),
+      // nothing ends a page in the phone's browser but the browser; the shell must stay on screen
+      ended: () => page.isClosed() || stack.proc.exitCode !== null,
       async stop() {
         await phone.close().catch(() => undefined);
         await stack.stop();

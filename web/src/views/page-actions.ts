@@ -1,7 +1,6 @@
-// What the translator's screens do alike with the bridge: run an action and show its failure, and
-// speak a text only when the speech service can take it.
-import { errorText, type BridgeClient, type Lang } from '../bridge';
-import { charCount } from '../lang';
+// What the translator's screens do alike with the bridge: run an action and show its failure. The
+// speech limit is checked before any request (see speaker.ts).
+import { errorText } from '../bridge';
 
 /** The speech service reads at most this many characters at once. */
 export const SPEECH_LIMIT = 500;
@@ -15,14 +14,4 @@ export async function runShown(action: () => Promise<void>, showError: (text: st
   } catch (e) {
     showError(errorText(e));
   }
-}
-
-/** Speaks a text the speech service can take; a longer one is refused here, before any request. */
-export function speakShown(bridge: BridgeClient, text: string, lang: Lang, showError: (text: string) => void): void {
-  const count = charCount(text);
-  if (count > SPEECH_LIMIT) {
-    showError(speechTooLong(count));
-    return;
-  }
-  void runShown(() => bridge.speak(text, lang), showError);
 }

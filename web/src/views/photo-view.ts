@@ -12,7 +12,8 @@ import type { HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { runShown, speakShown } from './page-actions';
+import { runShown } from './page-actions';
+import { SpeakerButton, SpeechPlayer } from './speaker';
 
 const SVG = 'http://www.w3.org/2000/svg';
 /** Lines translated at once: enough to keep the service busy, few enough not to crowd out other calls. */
@@ -83,6 +84,8 @@ export class PhotoView {
   private readonly detected: HTMLElement;
   private readonly choices: HTMLInputElement[];
   private readonly pickers: HTMLInputElement[];
+  private readonly speakText: SpeakerButton;
+  private readonly speakResult: SpeakerButton;
   private photo: { url: string; base64: string } | null = null;
   private recognized: RecognizedPhoto | null = null;
   private translations: string[] = [];
@@ -91,7 +94,10 @@ export class PhotoView {
   /** Counts recognitions, so a late answer for an earlier photo is dropped. */
   private generation = 0;
 
-  constructor(private readonly bridge: BridgeClient, private readonly history: HistoryStore) {
+  constructor(private readonly bridge: BridgeClient, private readonly history: HistoryStore,
+              private readonly speech = new SpeechPlayer(bridge)) {
+    this.speakText = new SpeakerButton('朗读识别文字', 'photo-speak-text', () => this.speak(this.speakText, this.text.value, this.sourceLang()));
+    this.speakResult = new SpeakerButton('朗读译文', 'photo-speak-result', () => this.speak(this.speakResult, this.resultText.textContent ?? '', this.targetLang()));
     const choice = (value: PhotoLangChoice, label: string, lang?: string) => {
       const input = h('input', { type: 'radio', name: 'photo-lang', value, class: 'cover-input', 'aria-label': label, 'data-role': `photo-lang-${value}`,
         onchange: () => this.photo && void this.recognize() });
@@ -125,13 +131,13 @@ export class PhotoView {
     this.text = h('textarea', { class: 'source-input photo-text', rows: 4, 'aria-label': '识别文字（可修改）', spellcheck: 'false', 'data-role': 'photo-text',
       oninput: () => this.refresh() });
     this.retranslate = h('button', { class: 'secondary small', type: 'button', 'data-role': 'photo-translate', onclick: () => void this.translate() }, '重新翻译');
-    const action = (name: 'copy' | 'speak', label: string, role: string, onclick: () => void) =>
+    const action = (name: 'copy', label: string, role: string, onclick: () => void) =>
       h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick }, icon(name, 20));
     this.textCard = h('section', { class: 'card', 'aria-label': '识别文字', hidden: true },
       h('div', { class: 'card-head' }, this.textLabel),
       h('div', { class: 'input-wrap' }, this.text),
       h('div', { class: 'card-foot' },
-        action('speak', '朗读识别文字', 'photo-speak-text', () => this.speak(this.text.value, this.sourceLang())),
+        this.speakText.element,
         action('copy', '复制识别文字', 'photo-copy-text', () => this.text.value && void this.run(() => this.bridge.copy(this.text.value))),
         h('span', { class: 'spacer' }), this.retranslate));
 
@@ -141,7 +147,7 @@ export class PhotoView {
       h('div', { class: 'card-head' }, this.resultLabel),
       this.resultText,
       h('div', { class: 'card-foot' },
-        action('speak', '朗读译文', 'photo-speak-result', () => this.speak(this.resultText.textContent ?? '', this.targetLang())),
+        this.speakResult.element,
         action('copy', '复制译文', 'photo-copy-result', () => this.resultText.textContent && void this.run(() => this.bridge.copy(this.resultText.textContent ?? '')))));
 
     this.element = h('section', { class: 'screen photo-screen', 'data-screen': 'photo' },
@@ -301,13 +307,17 @@ export class PhotoView {
     show(this.resultCard, false);
   }
 
-  private showError(text: string): void {
+  /** The failure in the page's own words; with a retry, a control to try again at once. */
+  private showError(text: string, retry?: () => void): void {
     this.error.replaceChildren(icon('error', 18), h('span', { class: 'error-text' }, text));
+    if (retry) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
     show(this.error, true);
   }
 
-  private speak(text: string, lang: PhotoLang): void {
-    if (text.trim() !== '') speakShown(this.bridge, text, lang, (t) => this.showError(t));
+  private speak(button: SpeakerButton, text: string, lang: PhotoLang): void {
+    show(this.error, false);
+    // 重试 goes through here again, so the old message goes when the new attempt starts
+    this.speech.tap(button, text, lang, (message, retry) => this.showError(message, retry && (() => this.speak(button, text, lang))));
   }
 
   private run(action: () => Promise<void>): Promise<void> {

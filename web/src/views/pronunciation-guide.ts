@@ -45,13 +45,18 @@ export function guideContent(guide: HomophoneGuide): Node[] {
   return [line];
 }
 
+export const GUIDE_LOADING = '正在获取读音…';
+export const GUIDE_UNAVAILABLE = '暂时无法获取读音，请稍后重试';
+
 /** The "读音" control under a Burmese result: how a Chinese reader can say the phrase. */
 export class PronunciationGuide {
   readonly button: HTMLButtonElement;
   readonly panel: HTMLElement;
   private text: string | null = null;
-  /** Bumped for every new result, so a late answer for an old one is dropped. */
+  /** Bumped for every new result and every ended wait, so a late answer for an old one is dropped. */
   private generation = 0;
+  /** The text whose guide is being fetched, while it is. */
+  private loading: string | null = null;
 
   constructor(private readonly bridge: BridgeClient) {
     this.button = h('button', { class: 'guide-button', type: 'button', 'data-role': 'pronounce', 'aria-expanded': 'false',
@@ -62,15 +67,17 @@ export class PronunciationGuide {
 
   /** A new result: the control is offered for Burmese only, closed. */
   setResult(text: string | null, lang: string | null): void {
+    this.endWait();
     this.generation++;
     this.text = lang === 'bur' && text ? text : null;
     this.close();
     show(this.button, this.text !== null);
   }
 
-  /** Closes the open panel (Escape) and gives the focus back to its control; false when none was open. */
+  /** Closes the open panel (Escape), ending a wait, and gives the focus back to its control; false when none was open. */
   dismiss(): boolean {
     if (this.panel.hidden) return false;
+    this.endWait();
     this.generation++;
     this.close();
     this.button.focus();
@@ -83,26 +90,48 @@ export class PronunciationGuide {
     this.button.setAttribute('aria-expanded', 'false');
   }
 
+  /** The user no longer waits: the application is told, so that the next try asks afresh. */
+  private endWait(): void {
+    if (this.loading === null) return;
+    void this.bridge.cancelHomophone(this.loading).catch(() => undefined);
+    this.loading = null;
+  }
+
   private async toggle(): Promise<void> {
     if (this.text === null) return;
     if (!this.panel.hidden) {
+      this.endWait();
+      this.generation++;
       this.close();
       return;
     }
-    const generation = this.generation;
+    await this.fetch(this.text);
+  }
+
+  private async fetch(text: string): Promise<void> {
+    const generation = ++this.generation;
     this.button.setAttribute('aria-expanded', 'true');
     this.panel.classList.add('loading');
-    this.panel.replaceChildren(h('span', { class: 'guide-status' }, '正在获取读音…'));
+    this.panel.replaceChildren(h('span', { class: 'guide-status' }, GUIDE_LOADING), ' ',
+      h('button', { class: 'link-button', type: 'button', 'data-role': 'pronounce-cancel', onclick: () => this.dismiss() }, '取消'));
     show(this.panel, true);
+    this.loading = text;
     let content: Node[];
     try {
-      const guide = await this.bridge.homophone(this.text);
-      content = guide.text ? guideContent(guide) : [h('span', { class: 'guide-status' }, '暂时无法获取读音，请稍后重试')];
+      const guide = await this.bridge.homophone(text);
+      content = guide.text ? guideContent(guide) : this.failure(GUIDE_UNAVAILABLE, text);
     } catch (e) {
-      content = [h('span', { class: 'guide-status' }, errorText(e))];
+      content = this.failure(errorText(e), text);
     }
     if (generation !== this.generation || this.panel.hidden) return;
+    this.loading = null;
     this.panel.classList.remove('loading');
     this.panel.replaceChildren(...content);
+  }
+
+  /** A failure with a way to try again at once. */
+  private failure(message: string, text: string): Node[] {
+    return [h('span', { class: 'guide-status' }, message), document.createTextNode(' '),
+      h('button', { class: 'link-button retry', type: 'button', 'data-role': 'pronounce-retry', onclick: () => void this.fetch(text) }, '重试')];
   }
 }

@@ -4,8 +4,9 @@ import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLa
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';
-import { runShown, speakShown } from './page-actions';
+import { runShown } from './page-actions';
 import { PronunciationGuide } from './pronunciation-guide';
+import { SpeakerButton, SpeechPlayer } from './speaker';
 import { detectZawgyi } from '../../../shared/zawgyi/detect';
 import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
@@ -20,7 +21,7 @@ const PLACEHOLDER: Record<Lang, string> = {
   bur: '输入缅甸语（支持 Zawgyi 编码）',
 };
 
-function actionButton(name: 'copy' | 'speak', label: string, role: string, onclick: () => void): HTMLButtonElement {
+function actionButton(name: 'copy', label: string, role: string, onclick: () => void): HTMLButtonElement {
   return h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick },
     icon(name, 20));
 }
@@ -39,6 +40,8 @@ export class TranslateView {
   private readonly resultLabel: HTMLElement;
   private readonly recent: HTMLElement;
   private readonly sourceActions: HTMLButtonElement[];
+  private readonly speakSource: SpeakerButton;
+  private readonly speakResult: SpeakerButton;
   private readonly bar: ReturnType<typeof langBar>;
   private readonly guide: PronunciationGuide;
   private busy = false;
@@ -50,7 +53,8 @@ export class TranslateView {
   /** Set when a translation turned the direction round to the language the text is written in. */
   private switched: Lang | null = null;
 
-  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore) {
+  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore,
+              private readonly speech = new SpeechPlayer(bridge)) {
     this.bar = langBar(direction, () => this.swap());
     this.input = h('textarea', {
       id: 'source-text', class: 'source-input', rows: 5, 'aria-label': '原文', spellcheck: 'false',
@@ -74,18 +78,20 @@ export class TranslateView {
     this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
     this.guide = new PronunciationGuide(bridge);
+    this.speakResult = new SpeakerButton('朗读译文', 'speak-result', () => this.result && this.speak(this.speakResult, this.result.text, this.result.lang));
+    this.speakSource = new SpeakerButton('朗读原文', 'speak-source', () => this.speak(this.speakSource, this.input.value, this.direction.source));
     this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
       h('div', { class: 'card-head' }, this.resultLabel, h('span', { class: 'spacer' }), this.guide.button),
       this.resultText,
       this.guide.panel,
       h('div', { class: 'card-foot' },
-        actionButton('speak', '朗读译文', 'speak-result', () => this.result && this.speak(this.result.text, this.result.lang)),
+        this.speakResult.element,
         actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
 
     this.recent = h('section', { class: 'recent', 'data-role': 'recent', 'aria-label': '最近翻译', hidden: true });
 
     this.sourceActions = [
-      actionButton('speak', '朗读原文', 'speak-source', () => this.input.value.trim() && this.speak(this.input.value, this.direction.source)),
+      this.speakSource.element,
       actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
     ];
     const inputCard = h('section', { class: 'card input-card', 'aria-label': '原文' },
@@ -230,7 +236,8 @@ export class TranslateView {
     this.counter.textContent = over ? `${count} / ${TEXT_LIMIT} · 超出上限` : `${count} / ${TEXT_LIMIT}`;
     this.counter.classList.toggle('over', over);
     show(this.clearButton, this.input.value !== '');
-    for (const b of this.sourceActions) b.disabled = this.input.value.trim() === '';
+    // a control whose speech is under way stays usable: it is how the sound is stopped
+    for (const b of this.sourceActions) b.disabled = this.input.value.trim() === '' && (b.dataset['state'] ?? 'idle') === 'idle';
     this.translateButton.disabled = this.busy || over || this.input.value.trim() === '';
     this.translateButton.textContent = this.busy ? '翻译中…' : '翻译';
     this.translateButton.classList.toggle('busy', this.busy);
@@ -261,8 +268,10 @@ export class TranslateView {
     show(this.error, true);
   }
 
-  private speak(text: string, lang: Lang): void {
-    speakShown(this.bridge, text, lang, (t) => this.showError(t));
+  private speak(button: SpeakerButton, text: string, lang: Lang): void {
+    show(this.error, false);
+    // 重试 goes through here again, so the old message goes when the new attempt starts
+    this.speech.tap(button, text, lang, (message, retry) => this.showError(message, retry && (() => this.speak(button, text, lang))));
   }
 
   private run(action: () => Promise<void>): Promise<void> {
