@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { CMAPS_DIR, SHELL_BUNDLE } from './build-shell';
 import { precompress } from './precompress';
+import { WEB_CONFIG_PATH } from '../src/web-edition/web-config';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
@@ -19,7 +20,9 @@ const ROOT = '/app/';
 // before the script that draws the application's own (the same picture) has arrived.
 const BOOT_PICTURE = 'assets/img/tavrel_init_bg.webp';
 
-const INDEX = (title: string) => `<!doctype html>
+// The scripts the application's script imports at once, and its settings, are asked for with the
+// page itself: on a slow network each would otherwise wait for the one before it to arrive.
+const INDEX = (title: string, preloads: readonly string[]) => `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -32,6 +35,7 @@ const INDEX = (title: string) => `<!doctype html>
 <link rel="icon" href="${ROOT}icons/icon-192.png">
 <link rel="apple-touch-icon" href="${ROOT}icons/icon-192.png">
 <link rel="stylesheet" href="${ROOT}app.css">
+${preloads.map((p) => `<link rel="modulepreload" href="${p}">\n`).join('')}<link rel="preload" href="${WEB_CONFIG_PATH}" as="fetch" crossorigin>
 <style>.boot{position:fixed;inset:0;background:#019666 url("${ROOT}${BOOT_PICTURE}") center/100% 100% no-repeat}</style>
 </head>
 <body>
@@ -84,8 +88,9 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   const out = resolve(outDir);
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'icons'), { recursive: true });
-  await build({
+  const bundled = await build({
     ...SHELL_BUNDLE,
+    metafile: true,
     // code loaded on first use (the PDF reader) is a chunk of its own, not part of the first load
     entryPoints: { app: join(REPO, 'src', 'web-edition', 'main.tsx') },
     splitting: true,
@@ -100,7 +105,10 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   const standalone: BuildOptions = { bundle: true, format: 'iife', platform: 'browser', target: ['chrome110', 'safari16'], minify: opts.minify ?? false, logLevel: 'warning' };
   await build({ ...standalone, entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')], outfile: join(out, 'opfs-writer.js') });
   const title = opts.title ?? '中缅翻译';
-  await writeFile(join(out, 'index.html'), INDEX(title));
+  // the chunks app.js imports statically (not those it loads on first use)
+  const appOutput = Object.entries(bundled.metafile.outputs).find(([, o]) => o.entryPoint?.endsWith(join('web-edition', 'main.tsx')))?.[1];
+  const preloads = (appOutput?.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => ROOT + relative(out, resolve(i.path)).split('\\').join('/'));
+  await writeFile(join(out, 'index.html'), INDEX(title, preloads));
   await writeFile(join(out, 'app.css'), CSS);
   await writeFile(join(out, 'manifest.webmanifest'), JSON.stringify(manifest(title), null, 2));
   await cp(join(REPO, 'assets', 'img', 'tavrel_app_icon_192.png'), join(out, 'icons', 'icon-192.png'));

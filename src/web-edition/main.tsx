@@ -1,20 +1,16 @@
 // The web edition's entry: learns its configuration from the backend that serves it, builds the
 // platform from the browser's own APIs, and starts the same application as the desktop edition.
 import { startApplication } from '../app/main';
-import type { TranslationSettings } from '../app/settings';
-import { Keys } from '../session/keys';
-import { StorageServiceKey } from '../session/storage-service';
-import { mainWebPageFactory } from '../shell/main-page';
-import type { PhotoRecognizer } from '../platform/photos';
-import { relayPhotos } from './relay-photos';
-import { inProcessExtractor } from '../translate/document-text';
+import { afterFirstScreen, lazyMainPage } from '../shell/lazy-main-page';
 import { setAssetBase } from '../ui/assets';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
-import { PHOTO_RELAY_PATH, RELAY_CLIENT, WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
+import { WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
 
 async function loadConfig(): Promise<WebConfig> {
-  const res = await fetch(WEB_CONFIG_PATH, { cache: 'no-cache', credentials: 'same-origin' });
+  // as the page's preload asks for it, so that answer is the one used; the service answers
+  // "no-cache", so a kept copy is always checked first
+  const res = await fetch(WEB_CONFIG_PATH, { credentials: 'same-origin' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return (await res.json()) as WebConfig;
 }
@@ -29,35 +25,11 @@ async function boot(): Promise<void> {
   const config = await loadConfig();
   const platform = browserPlatform(config);
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
-  const factory = mainWebPageFactory(config.settings, platform, {
-    documents: platform.documents,
-    // the backend's engine reads the photo for the user's session
-    photos(app): PhotoRecognizer {
-      const storage = app.registry.get(StorageServiceKey);
-      return relayPhotos(platform.http, new URL(PHOTO_RELAY_PATH, location.origin).href, {
-        userId: () => storage.getString(Keys.userId),
-        token: () => storage.getString(Keys.token),
-      });
-    },
-    // no host to serve the bytes to a worker: the text is read from the origin-private files here
-    extractor: inProcessExtractor(platform.files),
-    // the relay takes the user's session in place of the service's client credentials
-    translation(app): TranslationSettings {
-      const storage = app.registry.get(StorageServiceKey);
-      return {
-        baseUrl: config.translationRelay,
-        get clientId() {
-          return storage.getString(Keys.userId) || RELAY_CLIENT;
-        },
-        get clientSecret() {
-          return storage.getString(Keys.token);
-        },
-      };
-    },
-  });
   leaveBootPictureOnceDrawn(container);
-  const running = startApplication({ settings: config.settings, platform, container, mainPage: factory.mainPage });
-  factory.attach(running.app);
+  const main = lazyMainPage(() => import('./web-main-page').then(({ webMainPage }) => webMainPage(config, platform)));
+  const running = startApplication({ settings: config.settings, platform, container, mainPage: main.mainPage });
+  main.attach(running.app);
+  afterFirstScreen(running.app, main.prefetch);
 }
 
 /** The page's own start-up picture goes once the application has drawn its first screen over it. */

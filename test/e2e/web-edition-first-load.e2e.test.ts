@@ -44,7 +44,7 @@ describe('before the script', () => {
       const png = await page.screenshot({ path: shot('before-script') });
       // the picture's green over most of the screen, its white speech bubble near the top
       const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-      const at = (x: number, y: number) => {
+      const at = (x: number, y: number): [number, number, number] => {
         const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
         return [data[i]!, data[i + 1]!, data[i + 2]!];
       };
