@@ -3,6 +3,7 @@
 import { startApplication } from '../app/main';
 import { afterFirstScreen, lazyMainPage } from '../shell/lazy-main-page';
 import { setAssetBase } from '../ui/assets';
+import { installBrowserBack } from './browser-back';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
 import { WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
@@ -30,6 +31,11 @@ async function boot(): Promise<void> {
   const running = startApplication({ settings: config.settings, platform, container, mainPage: main.mainPage });
   main.attach(running.app);
   afterFirstScreen(running.app, main.prefetch);
+  installBrowserBack({
+    stack: running.app.stack,
+    tip: (text) => running.app.messages.showTip(text),
+    back: () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+  });
 }
 
 /** The page's own start-up picture goes once the application has drawn its first screen over it. */
