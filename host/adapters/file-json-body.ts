@@ -1,9 +1,9 @@
 // A JSON body one member of which is a file in Base64, made while it is sent: the text before the
 // member, the file read from disk a piece at a time and encoded piece by piece, the text after it.
 // A document of tens of megabytes never sits in memory whole, neither as bytes nor as text.
-import { randomUUID } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import { base64Length } from '../../shared/documents/document-size';
+import { jsonAround as around } from '../../shared/documents/file-json-header';
 import { HttpError } from '../../src/platform/http';
 
 /** Bytes read and encoded at a time: a multiple of 3, so the pieces' Base64 joins without padding between. */
@@ -15,25 +15,6 @@ export interface FileJsonBody {
   chunks: AsyncIterable<Buffer>;
   /** Releases the file when the body was never read to its end (the request failed first). */
   close(): Promise<void>;
-}
-
-/** The object's JSON text around the member, which must be present (null) where the file goes. */
-export function jsonAround(value: Readonly<Record<string, unknown>>, member: readonly string[]): { before: string; after: string } {
-  if (member.length === 0) throw new HttpError('file', 'the file has no member to go into');
-  const marker = `file-${randomUUID()}`;
-  const copy = structuredClone(value) as Record<string, unknown>;
-  let at: Record<string, unknown> = copy;
-  for (const name of member.slice(0, -1)) {
-    const next = at[name];
-    if (typeof next !== 'object' || next === null || Array.isArray(next)) throw new HttpError('file', `no object "${name}" for the file`);
-    at = next as Record<string, unknown>;
-  }
-  const last = member[member.length - 1]!;
-  if (!Object.hasOwn(at, last)) throw new HttpError('file', `no member "${last}" for the file`);
-  at[last] = marker;
-  const text = JSON.stringify(copy);
-  const cut = text.indexOf(`"${marker}"`);
-  return { before: text.slice(0, cut + 1), after: text.slice(cut + marker.length + 1) };
 }
 
 /** Reads until `buf` is full or the file ends; the bytes read. */
@@ -57,6 +38,15 @@ function fileFailure(e: unknown): HttpError {
  * Opens the file and reads its first piece before anything is sent, so a file that is missing, a
  * folder or unreadable fails the request as "file" and nothing reaches the peer.
  */
+/** The object's JSON text around the member, which must be present (null) where the file goes. */
+export function jsonAround(value: Readonly<Record<string, unknown>>, member: readonly string[]): { before: string; after: string } {
+  try {
+    return around(value, member);
+  } catch (e) {
+    throw new HttpError('file', e instanceof Error ? e.message : String(e));
+  }
+}
+
 export async function fileJsonBody(path: string, value: Readonly<Record<string, unknown>>, member: readonly string[]): Promise<FileJsonBody> {
   const { before, after } = jsonAround(value, member);
   let handle: FileHandle;
