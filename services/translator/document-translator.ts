@@ -1,8 +1,17 @@
-import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
+// The translated file is written as it is made: paragraph by paragraph into the sink (a file), the
+// Office kinds through a streaming ZIP writer, so that neither the translation nor its archive is
+// ever one string or one buffer. A few paragraphs are translated at once, and written in order.
+import { Zip, ZipDeflate } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
-import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
-import { docxOf, pdfParagraphs } from './pdf-document';
+import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
+import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../src/translate/zip-reader';
+import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
+
+/** Where the translated file's bytes go, in order; a write resolves once the sink has taken them. */
+export interface ByteSink {
+  write(bytes: Uint8Array): Promise<void>;
+}
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
 export type ParagraphTranslator = (text: string) => Promise<string>;
@@ -65,75 +74,237 @@ export function contentTypeOf(format: DocumentFormat): string {
   return CONTENT_TYPES[format];
 }
 
+/** Text and bytes gathered into writes of about a megabyte. */
+class Output {
+  private readonly enc = new TextEncoder();
+  private pending: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(private readonly sink: ByteSink) {}
+
+  async text(s: string): Promise<void> {
+    if (s !== '') await this.bytes(this.enc.encode(s));
+  }
+
+  async bytes(b: Uint8Array): Promise<void> {
+    this.pending.push(b);
+    this.size += b.length;
+    if (this.size >= 1 << 20) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.size === 0) return;
+    const all = new Uint8Array(this.size);
+    let at = 0;
+    for (const p of this.pending) all.set(p, at), (at += p.length);
+    this.pending = [];
+    this.size = 0;
+    await this.sink.write(all);
+  }
+}
+
+/** Pieces of the translated text, written in document order while up to IN_FLIGHT translations run. */
+class Ordered {
+  private readonly window: Array<string | Promise<string>> = [];
+  private flying = 0;
+
+  constructor(private readonly out: (s: string) => Promise<void>) {}
+
+  async raw(s: string): Promise<void> {
+    if (s === '') return;
+    if (this.window.length === 0) return this.out(s);
+    this.window.push(s);
+  }
+
+  async translated(p: Promise<string>): Promise<void> {
+    // awaited in turn below; until then its failure must not count as unhandled
+    p.catch(() => undefined);
+    this.window.push(p);
+    this.flying++;
+    while (this.flying >= IN_FLIGHT) await this.shift();
+  }
+
+  async end(): Promise<void> {
+    while (this.window.length > 0) await this.shift();
+  }
+
+  private async shift(): Promise<void> {
+    const head = this.window.shift()!;
+    if (typeof head !== 'string') this.flying--;
+    await this.out(await head);
+  }
+}
+
 /**
- * Translates each paragraph of an Office XML part as a whole: its runs' texts are joined, translated,
- * and the translation goes into the first run (the others are emptied), so formatting of the first run is kept.
+ * Translates each paragraph of an Office XML part as a whole, reading the part piece by piece: its
+ * runs' texts are joined, translated, and the translation goes into the first run (the others are
+ * emptied), so formatting of the first run is kept. Markup between paragraphs passes as it is.
  */
-async function translateOfficeXml(xml: string, paragraphTag: string, textTag: string, work: DocumentWork): Promise<string> {
-  const para = new RegExp(`<${paragraphTag}[ >][\\s\\S]*?</${paragraphTag}>`, 'g');
+export async function translateOfficeXml(
+  pieces: Iterable<string>,
+  paragraphTag: string,
+  textTag: string,
+  work: DocumentWork,
+  out: (s: string) => Promise<void>,
+  share: () => number,
+): Promise<void> {
+  const start = new RegExp(`<${paragraphTag}[ >]`, 'g');
+  const close = `</${paragraphTag}>`;
   const run = new RegExp(`<${textTag}(\\s[^>]*)?>([^<]*)</${textTag}>`, 'g');
   const textOf = (p: string) => [...p.matchAll(run)].map((m) => unescapeXml(m[2] ?? '')).join('');
-  const sources = [...xml.matchAll(para)].map((m) => textOf(m[0])).filter((t) => t.trim() !== '');
-  const translations = await translateAll(sources, work);
-  let k = 0;
-  return xml.replace(para, (p) => {
-    if (textOf(p).trim() === '') return p;
-    const translated = escapeXml(translations[k++]!);
+  const rewrite = (p: string, translation: string) => {
+    const translated = escapeXml(translation);
     let first = true;
     return p.replace(run, () => {
-      const out = first ? `<${textTag} xml:space="preserve">${translated}</${textTag}>` : `<${textTag}></${textTag}>`;
+      const o = first ? `<${textTag} xml:space="preserve">${translated}</${textTag}>` : `<${textTag}></${textTag}>`;
       first = false;
-      return out;
+      return o;
     });
-  });
-}
-
-// A document the stand-in will not unpack: a bomb ends as a failed task instead of taking the service down.
-const ENTRY_CAP = { maxBytes: 64 * 1024 * 1024, maxRatio: 200, ratioGraceBytes: 1024 * 1024 };
-const ARCHIVE_CAP = 256 * 1024 * 1024;
-
-function unzipCapped(bytes: Uint8Array): Array<[string, Uint8Array]> {
-  const out: Array<[string, Uint8Array]> = [];
-  let total = 0;
-  for (const entry of readCentralDirectory(bytes)) {
-    const pieces: Uint8Array[] = [];
-    let size = 0;
-    inflateEntry(bytes, entry, { ...ENTRY_CAP, maxBytes: Math.min(ENTRY_CAP.maxBytes, ARCHIVE_CAP - total) }, (p) => {
-      pieces.push(p.slice());
-      size += p.length;
-    });
-    const data = new Uint8Array(size);
+  };
+  const ordered = new Ordered(out);
+  let buf = '';
+  // how far an open paragraph has been searched for its end, so a long one is not searched again from its start
+  let searched = 0;
+  const take = async (last: boolean) => {
     let at = 0;
-    for (const p of pieces) data.set(p, at), (at += p.length);
-    total += size;
-    out.push([entry.name, data]);
+    for (;;) {
+      start.lastIndex = at;
+      const m = start.exec(buf);
+      if (!m) {
+        // what could be the beginning of the next paragraph's tag waits for the next piece
+        const keep = last ? buf.length : Math.max(at, buf.length - paragraphTag.length - 1);
+        await ordered.raw(buf.slice(at, keep));
+        at = keep;
+        break;
+      }
+      const end = buf.indexOf(close, Math.max(m.index + paragraphTag.length + 2, searched));
+      if (end < 0) {
+        const keep = last ? buf.length : m.index;
+        await ordered.raw(buf.slice(at, keep));
+        searched = last ? 0 : Math.max(0, buf.length - close.length + 1) - keep;
+        at = keep;
+        break;
+      }
+      searched = 0;
+      await ordered.raw(buf.slice(at, m.index));
+      const p = buf.slice(m.index, end + close.length);
+      at = end + close.length;
+      const text = textOf(p);
+      if (text.trim() === '') {
+        await ordered.raw(p);
+        continue;
+      }
+      await ordered.translated(
+        work.translate(text).then((t) => {
+          work.progress?.(share());
+          return rewrite(p, t);
+        }),
+      );
+    }
+    buf = buf.slice(at);
+  };
+  for (const piece of pieces) {
+    buf += piece;
+    await take(false);
   }
-  return out;
+  await take(true);
+  await ordered.end();
 }
 
-async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork): Promise<Uint8Array> {
-  const entries = unzipCapped(bytes);
-  const parts = entries.filter(([name]) => isPart(name));
-  const out: Zippable = {};
+// A document the service will not unpack: a bomb ends as a failed task instead of taking the service
+// down. The bounds are those the application reads a document within the upload limit by.
+const ENTRY_CAP = { maxBytes: MAX_PART_BYTES, maxRatio: 200, ratioGraceBytes: 1024 * 1024 };
+const ARCHIVE_CAP = MAX_INFLATED_BYTES;
+
+/** One entry's bytes, whole: the archive's other parts (pictures, styles) are copied as they are. */
+function inflated(bytes: Uint8Array, entry: ZipEntry, maxBytes: number): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  inflateEntry(bytes, entry, { ...ENTRY_CAP, maxBytes }, (p) => {
+    pieces.push(p.slice());
+    size += p.length;
+  });
+  const data = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) data.set(p, at), (at += p.length);
+  return data;
+}
+
+/** A ZIP archive written entry by entry into the output as its deflated bytes come. */
+class ZipOut {
+  private readonly zip: Zip;
+  private ready: Uint8Array[] = [];
+  private failure: Error | null = null;
+
+  constructor(private readonly output: Output) {
+    this.zip = new Zip((err, data) => {
+      if (err) this.failure = err;
+      else this.ready.push(data);
+    });
+  }
+
+  /** A new entry; its content goes in with `push`, the last with `last` set. */
+  entry(name: string): { push(data: Uint8Array, last?: boolean): Promise<void> } {
+    const file = new ZipDeflate(name, { level: 6 });
+    this.zip.add(file);
+    return {
+      push: async (data, last = false) => {
+        file.push(data, last);
+        await this.drain();
+      },
+    };
+  }
+
+  async end(): Promise<void> {
+    this.zip.end();
+    await this.drain();
+    await this.output.flush();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.failure) throw this.failure;
+    const ready = this.ready;
+    this.ready = [];
+    for (const d of ready) await this.output.bytes(d);
+  }
+}
+
+async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork, sink: ByteSink): Promise<void> {
+  const entries = readCentralDirectory(bytes);
+  const parts = entries.filter((e) => isPart(e.name)).length;
+  const output = new Output(sink);
+  const zip = new ZipOut(output);
+  const enc = new TextEncoder();
+  let total = 0;
   let partsDone = 0;
-  for (const [name, data] of entries) {
-    if (name.endsWith('/')) continue;
-    if (!isPart(name)) {
-      out[name] = data;
+  for (const entry of entries) {
+    if (entry.name.endsWith('/')) continue;
+    const room = Math.min(ENTRY_CAP.maxBytes, ARCHIVE_CAP - total);
+    const out = zip.entry(entry.name);
+    if (!isPart(entry.name)) {
+      const data = inflated(bytes, entry, room);
+      total += data.length;
+      await out.push(data, true);
       continue;
     }
     // each part's share of the whole, so a deck's progress moves slide by slide
     const base = partsDone;
-    out[name] = strToU8(
-      await translateOfficeXml(strFromU8(data), paragraphTag, textTag, {
-        translate: work.translate,
-        progress: (share) => work.progress?.((base + share) / parts.length),
-      }),
-    );
+    let share = 0;
+    const decoder = new TextDecoder();
+    function* text(): Generator<string> {
+      for (const { piece, share: s } of inflatedPieces(bytes, entry, { ...ENTRY_CAP, maxBytes: room })) {
+        total += piece.length;
+        share = s;
+        yield decoder.decode(piece, { stream: true });
+      }
+      yield decoder.decode();
+    }
+    await translateOfficeXml(text(), paragraphTag, textTag, work, (s) => out.push(enc.encode(s)), () => (base + Math.min(share, 0.999)) / parts);
+    await out.push(new Uint8Array(0), true);
     partsDone++;
-    work.progress?.(partsDone / parts.length);
+    work.progress?.(partsDone / parts);
   }
-  return zipSync(out, { level: 6 });
+  await zip.end();
 }
 
 type Node = DefaultTreeAdapterMap['node'];
@@ -158,43 +329,162 @@ async function translateHtml(source: string, work: DocumentWork): Promise<string
   return serialize(doc);
 }
 
-// Markup, comments, CDATA sections, processing instructions and the doctype stay as they are.
-const XML_MARKUP = /(<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>|<[^>]*>)/u;
+/** Decoded text of the bytes, a piece at a time (a byte order mark dropped, as a whole decode does). */
+function* textPieces(bytes: Uint8Array, share: (s: number) => void = () => undefined): Generator<string> {
+  const decoder = new TextDecoder();
+  const step = 256 * 1024;
+  for (let p = 0; p < bytes.length; p += step) {
+    share(Math.min(bytes.length, p + step) / bytes.length);
+    yield decoder.decode(bytes.subarray(p, p + step), { stream: true });
+  }
+  yield decoder.decode();
+}
 
-/** An XML document: each text between tags is translated, with the whitespace around it kept. */
-async function translateXml(source: string, work: DocumentWork): Promise<string> {
-  const parts = source.split(XML_MARKUP);
-  const slots = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
-  const cores = slots.map((i) => /^(\s*)([\s\S]*?)(\s*)$/u.exec(parts[i]!)!);
-  const translations = await translateAll(cores.map((m) => unescapeXml(m[2]!)), work);
-  slots.forEach((i, k) => (parts[i] = cores[k]![1] + escapeXml(translations[k]!) + cores[k]![3]));
-  return parts.join('');
+const DOCTYPE = /<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>/uy;
+const SPACED = /^(\s*)([\s\S]*?)(\s*)$/u;
+
+/**
+ * Where the markup that begins at `lt` ends (comments, CDATA sections, processing instructions and
+ * the doctype as wholes, any other tag at its ">"); 'wait' when its end may lie in a later piece,
+ * 'text' when, at the end of the file, it is no markup at all.
+ */
+function markupEnd(buf: string, lt: number, last: boolean): number | 'wait' | 'text' {
+  const ends: Array<[string, string]> = [['<!--', '-->'], ['<![CDATA[', ']]>'], ['<?', '?>']];
+  for (const [open, close] of ends) {
+    if (!buf.startsWith(open, lt)) continue;
+    const e = buf.indexOf(close, lt + open.length);
+    if (e >= 0) return e + close.length;
+    return last ? plainEnd(buf, lt) : 'wait';
+  }
+  if (buf.startsWith('<!DOCTYPE', lt)) {
+    DOCTYPE.lastIndex = lt;
+    const m = DOCTYPE.exec(buf);
+    if (m) return lt + m[0].length;
+    return last ? plainEnd(buf, lt) : 'wait';
+  }
+  const e = buf.indexOf('>', lt + 1);
+  if (e >= 0) return e + 1;
+  return last ? 'text' : 'wait';
+}
+
+function plainEnd(buf: string, lt: number): number | 'text' {
+  const e = buf.indexOf('>', lt + 1);
+  return e >= 0 ? e + 1 : 'text';
+}
+
+/** An XML document: each text between tags is translated, with the whitespace around it kept; markup stays as it is. */
+export async function translateXml(pieces: Iterable<string>, work: DocumentWork, out: (s: string) => Promise<void>, share: () => number): Promise<void> {
+  const ordered = new Ordered(out);
+  const text = async (t: string) => {
+    const m = SPACED.exec(t)!;
+    if (t.trim() === '') return ordered.raw(t);
+    await ordered.translated(
+      work.translate(unescapeXml(m[2]!)).then((tr) => {
+        work.progress?.(share());
+        return m[1] + escapeXml(tr) + m[3];
+      }),
+    );
+  };
+  let buf = '';
+  const take = async (last: boolean) => {
+    let at = 0;
+    for (;;) {
+      const lt = buf.indexOf('<', at);
+      if (lt < 0) {
+        // text runs on until the next markup, which may come in a later piece
+        if (last) await text(buf.slice(at));
+        else break;
+        at = buf.length;
+        break;
+      }
+      const end = markupEnd(buf, lt, last);
+      if (end === 'wait') {
+        if (lt > at) await text(buf.slice(at, lt));
+        at = lt;
+        break;
+      }
+      if (end === 'text') {
+        await text(buf.slice(at));
+        at = buf.length;
+        break;
+      }
+      if (lt > at) await text(buf.slice(at, lt));
+      await ordered.raw(buf.slice(lt, end));
+      at = end;
+    }
+    buf = buf.slice(at);
+  };
+  for (const piece of pieces) {
+    buf += piece;
+    await take(false);
+  }
+  await take(true);
+  await ordered.end();
 }
 
 /** Plain text: each non-empty line is a paragraph; line ends and blank lines stay. */
-async function translatePlainText(text: string, work: DocumentWork): Promise<string> {
-  const parts = text.split(/(\r?\n)/);
-  const at = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
-  const translations = await translateAll(at.map((i) => parts[i]!), work);
-  at.forEach((i, k) => (parts[i] = translations[k]!));
-  return parts.join('');
+export async function translatePlainText(pieces: Iterable<string>, work: DocumentWork, out: (s: string) => Promise<void>, share: () => number): Promise<void> {
+  const ordered = new Ordered(out);
+  let buf = '';
+  const take = async (upTo: number) => {
+    const parts = buf.slice(0, upTo).split(/(\r?\n)/);
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i]!;
+      if (i % 2 === 1 || part.trim() === '') await ordered.raw(part);
+      else await ordered.translated(work.translate(part).then((t) => (work.progress?.(share()), t)));
+    }
+    buf = buf.slice(upTo);
+  };
+  for (const piece of pieces) {
+    buf += piece;
+    // whole lines only: a line feed ends what can be translated now
+    const nl = buf.lastIndexOf('\n');
+    if (nl >= 0) await take(nl + 1);
+  }
+  await take(buf.length);
+  await ordered.end();
 }
 
-/** A translated file of the same kind; fails when the document cannot be read. */
-export async function translateDocument(bytes: Uint8Array, format: DocumentFormat, work: DocumentWork): Promise<Uint8Array> {
+/** A Word document with one paragraph per text, written paragraph by paragraph as the translations come. */
+async function translateToDocx(paragraphs: readonly string[], work: DocumentWork, sink: ByteSink): Promise<void> {
+  const output = new Output(sink);
+  const zip = new ZipOut(output);
+  const enc = new TextEncoder();
+  for (const [name, data] of DOCX_PACKAGE.before) await zip.entry(name).push(enc.encode(data), true);
+  const body = zip.entry('word/document.xml');
+  await body.push(enc.encode(DOCX_PACKAGE.documentHead));
+  const ordered = new Ordered((s) => body.push(enc.encode(s)));
+  let done = 0;
+  for (const p of paragraphs) await ordered.translated(work.translate(p).then((t) => (work.progress?.(++done / paragraphs.length), wordParagraph(t))));
+  await ordered.end();
+  await body.push(enc.encode(DOCX_PACKAGE.documentTail), true);
+  await zip.end();
+}
+
+/** Writes a translated file of the same kind into the sink (a Word document for a PDF); fails when the document cannot be read. */
+export async function translateDocument(bytes: Uint8Array, format: DocumentFormat, work: DocumentWork, sink: ByteSink): Promise<void> {
+  let share = 0;
+  const at = (s: number) => (share = s);
+  const read = () => Math.min(share, 0.999);
+  const output = new Output(sink);
+  const text = (s: string) => output.text(s);
   switch (format) {
     case 'txt':
-      return strToU8(await translatePlainText(new TextDecoder().decode(bytes), work));
+      await translatePlainText(textPieces(bytes, at), work, text, read);
+      return output.flush();
     case 'html':
     case 'htm':
-      return strToU8(await translateHtml(new TextDecoder().decode(bytes), work));
+      // a web page is translated in its parsed tree, which the serializer writes as one text
+      await output.text(await translateHtml(new TextDecoder().decode(bytes), work));
+      return output.flush();
     case 'xml':
-      return strToU8(await translateXml(new TextDecoder().decode(bytes), work));
+      await translateXml(textPieces(bytes, at), work, text, read);
+      return output.flush();
     case 'docx':
-      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work);
+      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work, sink);
     case 'pptx':
-      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work);
+      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work, sink);
     case 'pdf':
-      return docxOf(await translateAll(await pdfParagraphs(bytes), work));
+      return translateToDocx(await pdfParagraphs(bytes), work, sink);
   }
 }
