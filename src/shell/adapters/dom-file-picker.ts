@@ -17,13 +17,24 @@ export const domFilePicker: FilePicker = filePickerKeepingWith(async (name, file
   try {
     res = await fetch(url, { method: 'PUT', body: file, cache: 'no-store' });
   } catch (e) {
-    // the upload is local: what fails here is reading the chosen file
-    throw new FileUnreadable(e);
+    // the upload is local: what fails here is reading the chosen file (changed or gone since it was
+    // chosen), which fetch reports only as "Failed to fetch"; a read of its first byte says why
+    throw new FileUnreadable(await readFailure(file, e));
   }
   if (res.status === 413) throw new DocumentTooLarge(file.size);
   if (!res.ok) throw new Error(`the host kept no copy (HTTP ${res.status}: ${await res.text().catch(() => '')})`);
   return (await res.json()) as PickedFile;
 });
+
+/** The browser's own failure to read the file, when it has one to tell; else the upload's. */
+async function readFailure(file: File, uploadFailure: unknown): Promise<unknown> {
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return uploadFailure;
+  } catch (e) {
+    return e;
+  }
+}
 
 /** The browser's file chooser; `keep` stores the chosen file among the application's picked documents. */
 export function filePickerKeepingWith(keep: KeepPicked): FilePicker {
