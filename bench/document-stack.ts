@@ -8,7 +8,7 @@
 // translation service. Printed: each one's size at rest on the document screen, its peak while the
 // document is picked, translated and shown, and the peak over rest, against the budgets (renderer,
 // browser and host at most 400 MB over rest; the translation service under 1 GB in all). Each
-// further round translates the same file again in the same stack.
+// further round translates the same file again in the same stack, held against the same rest.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { PHRASES } from '../services/translator/phrases';
 import { documentXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { CHROMIUM, freePorts, spawnStack } from '../test/e2e/journey-support/stack';
 import { mainWebViewFrame } from '../test/e2e/support/app';
+import { readCentralDirectory } from '../src/translate/zip-reader';
 
 const args = process.argv.slice(2);
 const ROUNDS = Math.max(1, Number(args[args.indexOf('--rounds') + 1] ?? 1) || 1);
@@ -137,11 +138,11 @@ async function main(): Promise<void> {
     const frame = await login(page);
     await frame.evaluate(() => (location.hash = '#/docs'));
     await frame.locator('[data-screen="docs"]').waitFor();
+    // at rest: the largest of a few samples on the document screen before any document, the size every round is held against
+    const rest = sampler(stack.proc.pid!);
+    await new Promise((r) => setTimeout(r, 3000));
+    const idle = await rest.stop();
     for (let round = 1; round <= ROUNDS; round++) {
-      // at rest: the largest of a few samples on the document screen
-      const rest = sampler(stack.proc.pid!);
-      await new Promise((r) => setTimeout(r, 3000));
-      const idle = await rest.stop();
       const during = sampler(stack.proc.pid!);
       const started = performance.now();
       const chooser = page.waitForEvent('filechooser');
@@ -175,6 +176,9 @@ async function main(): Promise<void> {
         console.log(`  ${kind.padEnd(10)} at rest ${mb(idle[kind]).padStart(7)}, peak ${mb(peak[kind]).padStart(7)}, over rest ${mb(over).padStart(7)}  (${budget}: ${ok ? 'yes' : 'NO'})`);
       }
       console.log(`  both panels show text: ${shown ? 'yes' : 'NO'}`);
+      const result = new Uint8Array(await readFile(join(work, 'data', 'cache', '年度报告_en2bur.docx')));
+      const part = readCentralDirectory(result).find((e) => e.name === 'word/document.xml');
+      console.log(`  the translated file: ${mb(result.length)}, its document.xml ${mb(part?.size ?? 0)} inflated (the source's ${mb(readCentralDirectory(doc).find((e) => e.name === 'word/document.xml')!.size)})`);
     }
     await browser.close().catch(() => undefined);
   } finally {
