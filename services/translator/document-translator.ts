@@ -103,6 +103,8 @@ class Output {
   }
 }
 
+const MAX_WAITING_PIECES = 256;
+
 /** Pieces of the translated text, written in document order while up to IN_FLIGHT translations run. */
 class Ordered {
   private readonly window: Array<string | Promise<string>> = [];
@@ -114,6 +116,8 @@ class Ordered {
     if (s === '') return;
     if (this.window.length === 0) return this.out(s);
     this.window.push(s);
+    // much markup behind a paragraph still being translated waits for it, rather than piling up
+    while (this.window.length > MAX_WAITING_PIECES) await this.shift();
   }
 
   async translated(p: Promise<string>): Promise<void> {
