@@ -40,7 +40,10 @@ function sentence(i: number): string {
 /** PARAGRAPHS paragraphs (a table now and then) and pictures, FILE_BYTES on disk. */
 function bigDocx(): Uint8Array {
   const blocks: DocxBlock[] = [];
-  for (let i = 0; i < PARAGRAPHS; i++) blocks.push(i % 50 === 49 ? { table: [[sentence(i), sentence(i + 1)]] } : { runs: [sentence(i)] });
+  // runs with their properties, as an editor writes them: the translation's part inflates past the source's
+  for (let i = 0; i < PARAGRAPHS; i++) {
+    blocks.push(i % 50 === 49 ? { table: [[sentence(i), sentence(i + 1)]] } : { runs: [sentence(i), { text: sentence(i + 1), bold: true }, sentence(i + 2)] });
+  }
   const files: Zippable = {
     '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
     'word/document.xml': strToU8(documentXml(blocks)),
