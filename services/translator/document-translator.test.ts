@@ -4,7 +4,8 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-builder';
-import { translateDocument, translateOfficeXml, translatePlainText, translateXml, type DocumentWork } from './document-translator';
+import { translateDocument, translateOfficeXml, translatePlainText, type DocumentWork } from './document-translator';
+import { translateXml } from './xml-document';
 
 /** Marks each text; texts finish out of order (a longer one takes more turns), as a batching queue answers. */
 const work = (progress: number[] = []): DocumentWork => ({

@@ -1,17 +1,13 @@
 // The translated file is written as it is made: paragraph by paragraph into the sink (a file), the
 // Office kinds through a streaming ZIP writer, so that neither the translation nor its archive is
 // ever one string or one buffer. A few paragraphs are translated at once, and written in order.
-import { Zip, ZipDeflate } from 'fflate';
 import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
 import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../src/translate/zip-reader';
 import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
-
-/** Where the translated file's bytes go, in order; a write resolves once the sink has taken them. */
-export interface ByteSink {
-  write(bytes: Uint8Array): Promise<void>;
-}
+import { IN_FLIGHT, Ordered, Output, ZipOut, type ByteSink } from './document-output';
+import { translateXml } from './xml-document';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
 export type ParagraphTranslator = (text: string) => Promise<string>;
@@ -21,9 +17,6 @@ export interface DocumentWork {
   /** The share of paragraphs done, from 0 to 1, after each one. */
   progress?: (share: number) => void;
 }
-
-// Paragraphs in flight at once: enough for the queue to batch them, few enough to keep memory flat.
-const IN_FLIGHT = 8;
 
 /** Every text through the translator, in order, a few at a time, reporting the share done. */
 async function translateAll(texts: readonly string[], work: DocumentWork): Promise<string[]> {
@@ -72,71 +65,6 @@ export function outputFileName(filename: string, format: DocumentFormat): string
 
 export function contentTypeOf(format: DocumentFormat): string {
   return CONTENT_TYPES[format];
-}
-
-/** Text and bytes gathered into writes of about a megabyte. */
-class Output {
-  private readonly enc = new TextEncoder();
-  private pending: Uint8Array[] = [];
-  private size = 0;
-
-  constructor(private readonly sink: ByteSink) {}
-
-  async text(s: string): Promise<void> {
-    if (s !== '') await this.bytes(this.enc.encode(s));
-  }
-
-  async bytes(b: Uint8Array): Promise<void> {
-    this.pending.push(b);
-    this.size += b.length;
-    if (this.size >= 1 << 20) await this.flush();
-  }
-
-  async flush(): Promise<void> {
-    if (this.size === 0) return;
-    const all = new Uint8Array(this.size);
-    let at = 0;
-    for (const p of this.pending) all.set(p, at), (at += p.length);
-    this.pending = [];
-    this.size = 0;
-    await this.sink.write(all);
-  }
-}
-
-const MAX_WAITING_PIECES = 256;
-
-/** Pieces of the translated text, written in document order while up to IN_FLIGHT translations run. */
-class Ordered {
-  private readonly window: Array<string | Promise<string>> = [];
-  private flying = 0;
-
-  constructor(private readonly out: (s: string) => Promise<void>) {}
-
-  async raw(s: string): Promise<void> {
-    if (s === '') return;
-    if (this.window.length === 0) return this.out(s);
-    this.window.push(s);
-    // much markup behind a paragraph still being translated waits for it, rather than piling up
-    while (this.window.length > MAX_WAITING_PIECES) await this.shift();
-  }
-
-  async translated(p: Promise<string>): Promise<void> {
-    // awaited in turn below; until then its failure must not count as unhandled
-    p.catch(() => undefined);
-    this.window.push(p);
-    this.flying++;
-    while (this.flying >= IN_FLIGHT) await this.shift();
-  }
-
-  async end(): Promise<void> {
-    while (this.window.length > 0) await this.shift();
-  }
-
-  private async shift(): Promise<void> {
-    const head = this.window.shift()!;
-    if (typeof head !== 'string') this.flying--;
-    await this.out(await head);
-  }
 }
 
 /**
@@ -234,45 +162,6 @@ function inflated(bytes: Uint8Array, entry: ZipEntry, maxBytes: number): Uint8Ar
   return data;
 }
 
-/** A ZIP archive written entry by entry into the output as its deflated bytes come. */
-class ZipOut {
-  private readonly zip: Zip;
-  private ready: Uint8Array[] = [];
-  private failure: Error | null = null;
-
-  constructor(private readonly output: Output) {
-    this.zip = new Zip((err, data) => {
-      if (err) this.failure = err;
-      else this.ready.push(data);
-    });
-  }
-
-  /** A new entry; its content goes in with `push`, the last with `last` set. */
-  entry(name: string): { push(data: Uint8Array, last?: boolean): Promise<void> } {
-    const file = new ZipDeflate(name, { level: 6 });
-    this.zip.add(file);
-    return {
-      push: async (data, last = false) => {
-        file.push(data, last);
-        await this.drain();
-      },
-    };
-  }
-
-  async end(): Promise<void> {
-    this.zip.end();
-    await this.drain();
-    await this.output.flush();
-  }
-
-  private async drain(): Promise<void> {
-    if (this.failure) throw this.failure;
-    const ready = this.ready;
-    this.ready = [];
-    for (const d of ready) await this.output.bytes(d);
-  }
-}
-
 async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork, sink: ByteSink): Promise<void> {
   const entries = readCentralDirectory(bytes);
   const parts = entries.filter((e) => isPart(e.name)).length;
@@ -342,88 +231,6 @@ function* textPieces(bytes: Uint8Array, share: (s: number) => void = () => undef
     yield decoder.decode(bytes.subarray(p, p + step), { stream: true });
   }
   yield decoder.decode();
-}
-
-const DOCTYPE = /<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>/uy;
-const SPACED = /^(\s*)([\s\S]*?)(\s*)$/u;
-
-/**
- * Where the markup that begins at `lt` ends (comments, CDATA sections, processing instructions and
- * the doctype as wholes, any other tag at its ">"); 'wait' when its end may lie in a later piece,
- * 'text' when, at the end of the file, it is no markup at all.
- */
-function markupEnd(buf: string, lt: number, last: boolean): number | 'wait' | 'text' {
-  const ends: Array<[string, string]> = [['<!--', '-->'], ['<![CDATA[', ']]>'], ['<?', '?>']];
-  for (const [open, close] of ends) {
-    if (!buf.startsWith(open, lt)) continue;
-    const e = buf.indexOf(close, lt + open.length);
-    if (e >= 0) return e + close.length;
-    return last ? plainEnd(buf, lt) : 'wait';
-  }
-  if (buf.startsWith('<!DOCTYPE', lt)) {
-    DOCTYPE.lastIndex = lt;
-    const m = DOCTYPE.exec(buf);
-    if (m) return lt + m[0].length;
-    return last ? plainEnd(buf, lt) : 'wait';
-  }
-  const e = buf.indexOf('>', lt + 1);
-  if (e >= 0) return e + 1;
-  return last ? 'text' : 'wait';
-}
-
-function plainEnd(buf: string, lt: number): number | 'text' {
-  const e = buf.indexOf('>', lt + 1);
-  return e >= 0 ? e + 1 : 'text';
-}
-
-/** An XML document: each text between tags is translated, with the whitespace around it kept; markup stays as it is. */
-export async function translateXml(pieces: Iterable<string>, work: DocumentWork, out: (s: string) => Promise<void>, share: () => number): Promise<void> {
-  const ordered = new Ordered(out);
-  const text = async (t: string) => {
-    const m = SPACED.exec(t)!;
-    if (t.trim() === '') return ordered.raw(t);
-    await ordered.translated(
-      work.translate(unescapeXml(m[2]!)).then((tr) => {
-        work.progress?.(share());
-        return m[1] + escapeXml(tr) + m[3];
-      }),
-    );
-  };
-  let buf = '';
-  const take = async (last: boolean) => {
-    let at = 0;
-    for (;;) {
-      const lt = buf.indexOf('<', at);
-      if (lt < 0) {
-        // text runs on until the next markup, which may come in a later piece
-        if (last) await text(buf.slice(at));
-        else break;
-        at = buf.length;
-        break;
-      }
-      const end = markupEnd(buf, lt, last);
-      if (end === 'wait') {
-        if (lt > at) await text(buf.slice(at, lt));
-        at = lt;
-        break;
-      }
-      if (end === 'text') {
-        await text(buf.slice(at));
-        at = buf.length;
-        break;
-      }
-      if (lt > at) await text(buf.slice(at, lt));
-      await ordered.raw(buf.slice(lt, end));
-      at = end;
-    }
-    buf = buf.slice(at);
-  };
-  for (const piece of pieces) {
-    buf += piece;
-    await take(false);
-  }
-  await take(true);
-  await ordered.end();
 }
 
 /** Plain text: each non-empty line is a paragraph; line ends and blank lines stay. */
