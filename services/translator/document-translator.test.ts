@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-builder';
 import { translateDocument, translateOfficeXml, translatePlainText, type DocumentWork } from './document-translator';
 import { translateXml } from './xml-document';
+import { translateHtml } from './html-document';
 
 /** Marks each text; texts finish out of order (a longer one takes more turns), as a batching queue answers. */
 const work = (progress: number[] = []): DocumentWork => ({
@@ -47,6 +48,18 @@ describe('a document written as it is read', () => {
       source: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]><r><!-- a <b> c --><t> 你好 </t><![CDATA[<不译>]]><u>a &lt; b</u>\n  <?pi 里面?>尾</r>\n',
       expected: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]><r><!-- a <b> c --><t> «你好» </t><![CDATA[<不译>]]><u>«a &lt; b»</u>\n  <?pi 里面?>«尾»</r>\n',
       run: (pieces: string[], out: (s: string) => Promise<void>) => translateXml(pieces, work(), out, () => 0),
+    },
+    {
+      kind: 'a web page',
+      source:
+        '<!DOCTYPE html>\r\n<html><head><title>标题 &amp; 副题</title><style>p { content: "<不译>"; }</style></head>\r\n<body class="x">' +
+        '<p>  你好&nbsp;世界 </p><!-- 注释 <p>不译</p> --><script>if (a < b) document.write("<p>不译</p>");</script>' +
+        '<textarea>甲 < 乙</textarea><svg><text><![CDATA[图]]></text></svg><p>a&lt;b</p>尾</body></html>\n',
+      expected:
+        '<!DOCTYPE html>\r\n<html><head><title>«标题 &amp; 副题»</title><style>p { content: "<不译>"; }</style></head>\r\n<body class="x">' +
+        '<p>  «你好&nbsp;世界» </p><!-- 注释 <p>不译</p> --><script>if (a < b) document.write("<p>不译</p>");</script>' +
+        '<textarea>«甲 &lt; 乙»</textarea><svg><text>«图»</text></svg><p>«a&lt;b»</p>«尾»</body></html>\n',
+      run: (pieces: string[], out: (s: string) => Promise<void>) => translateHtml(pieces, work(), out, () => 0),
     },
     {
       kind: 'a plain text',

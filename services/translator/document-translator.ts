@@ -1,12 +1,12 @@
 // The translated file is written as it is made: paragraph by paragraph into the sink (a file), the
 // Office kinds through a streaming ZIP writer, so that neither the translation nor its archive is
 // ever one string or one buffer. A few paragraphs are translated at once, and written in order.
-import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
 import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../src/translate/zip-reader';
 import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
 import { IN_FLIGHT, Ordered, Output, ZipOut, type ByteSink } from './document-output';
+import { translateHtml } from './html-document';
 import { translateXml } from './xml-document';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
@@ -16,22 +16,6 @@ export interface DocumentWork {
   translate: ParagraphTranslator;
   /** The share of paragraphs done, from 0 to 1, after each one. */
   progress?: (share: number) => void;
-}
-
-/** Every text through the translator, in order, a few at a time, reporting the share done. */
-async function translateAll(texts: readonly string[], work: DocumentWork): Promise<string[]> {
-  const out = new Array<string>(texts.length);
-  let next = 0;
-  let done = 0;
-  const worker = async () => {
-    while (next < texts.length) {
-      const i = next++;
-      out[i] = await work.translate(texts[i]!);
-      work.progress?.(++done / texts.length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, texts.length) }, worker));
-  return out;
 }
 
 /** Formats the service can translate; it refuses others with a failed task. A PDF comes back as a .docx. */
@@ -200,28 +184,6 @@ async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean
   await zip.end();
 }
 
-type Node = DefaultTreeAdapterMap['node'];
-
-async function translateHtml(source: string, work: DocumentWork): Promise<string> {
-  const doc = parse(source);
-  const slots: Array<{ node: DefaultTreeAdapterMap['textNode']; lead: string; core: string; trail: string }> = [];
-  const stack: Node[] = [doc];
-  for (let node = stack.pop(); node; node = stack.pop()) {
-    if (node.nodeName === '#text') {
-      const t = node as DefaultTreeAdapterMap['textNode'];
-      const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(t.value)!;
-      if (m[2]) slots.push({ node: t, lead: m[1]!, core: m[2], trail: m[3]! });
-      continue;
-    }
-    if (node.nodeName === 'script' || node.nodeName === 'style') continue;
-    if ('childNodes' in node) stack.push(...node.childNodes);
-    if (node.nodeName === 'template') stack.push((node as DefaultTreeAdapterMap['template']).content);
-  }
-  const translations = await translateAll(slots.map((s) => s.core), work);
-  slots.forEach((s, i) => (s.node.value = s.lead + translations[i] + s.trail));
-  return serialize(doc);
-}
-
 /** Decoded text of the bytes, a piece at a time (a byte order mark dropped, as a whole decode does). */
 function* textPieces(bytes: Uint8Array, share: (s: number) => void = () => undefined): Generator<string> {
   const decoder = new TextDecoder();
@@ -285,8 +247,7 @@ export async function translateDocument(bytes: Uint8Array, format: DocumentForma
       return output.flush();
     case 'html':
     case 'htm':
-      // a web page is translated in its parsed tree, which the serializer writes as one text
-      await output.text(await translateHtml(new TextDecoder().decode(bytes), work));
+      await translateHtml(textPieces(bytes, at), work, text, read);
       return output.flush();
     case 'xml':
       await translateXml(textPieces(bytes, at), work, text, read);
