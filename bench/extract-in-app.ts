@@ -47,7 +47,8 @@ function bigDocx(): Uint8Array {
     size += 'table' in block ? 870 : 400;
   }
   const files: Zippable = { '[Content_Types].xml': strToU8(CONTENT_TYPES), 'word/document.xml': strToU8(documentXml(blocks)) };
-  for (let n = 1; n <= 3; n++) files[`word/media/image${n}.png`] = [new Uint8Array(randomBytes(16 * MiB)), { level: 0 }];
+  // within the document limit of 50 MiB, as every document the application takes
+  for (let n = 1; n <= 3; n++) files[`word/media/image${n}.png`] = [new Uint8Array(randomBytes(15 * MiB)), { level: 0 }];
   return zipSync(files, { level: 6 });
 }
 

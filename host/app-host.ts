@@ -7,7 +7,8 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
-import { NodeDocumentStore } from './adapters/picked-documents';
+import { NodeDocumentStore, PickedTooLarge } from './adapters/picked-documents';
+import { MAX_DOCUMENT_BYTES } from '../shared/documents/document-size';
 import { DocumentBytesServer } from './adapters/document-bytes-server';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
 import { shimSource } from './bridge-shim';
@@ -196,11 +197,21 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     const documents = new NodeDocumentStore(tempDir);
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
-    http = new NodeHttp({ resolveDownloadPath: (p) => files.resolveInside(p) });
+    http = new NodeHttp({
+      resolveDownloadPath: (p) => files.resolveInside(p),
+      // a request carries only a document the user picked: the page cannot have any other file sent anywhere
+      resolveUploadPath: async (p) => {
+        if (typeof p !== 'string' || !(await documents.isPicked(p))) throw new Error('只能上传本应用选取的文档');
+        return files.resolveInside(p);
+      },
+    });
     documentBytes = new DocumentBytesServer({
       allow: async (p) => (await documents.isPicked(p)) || (await documents.isTranslated(p)),
       resolve: (p) => files.resolveInside(p),
       allowOrigin: shellOrigin,
+      keepPicked: (name, source, max) => documents.savePickedStream(name, source, max),
+      maxUploadBytes: MAX_DOCUMENT_BYTES,
+      tooLarge: (e) => e instanceof PickedTooLarge,
     });
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },

@@ -19,7 +19,7 @@ function rig(http?: Partial<Http>) {
     device: new FakeDevice(),
     documents: { savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }), isPicked: async () => false, isTranslated: async () => false },
     opener: { open: async () => undefined },
-    documentBytes: { issue: async () => Promise.reject(new Error('not expected')) },
+    documentBytes: { issue: async () => Promise.reject(new Error('not expected')), issueUpload: () => { throw new Error('not expected'); } },
     photos: { recognize: async (_b, lang) => ({ lang: lang === 'auto' ? 'zh' : lang, width: 1, height: 1, lines: [] }) },
     createLoopback: (port): LoopbackServer => ({ port, start: async () => void started.push(port), close: async () => undefined }),
     webViews: {} as WebViewHost,

@@ -22,7 +22,7 @@ export interface ChannelDeps {
   device: Device;
   documents: DocumentStore;
   opener: FileOpener;
-  documentBytes: { issue(path: string): Promise<{ url: string; size: number }> };
+  documentBytes: { issue(path: string): Promise<{ url: string; size: number }>; issueUpload(name: string, size: number): { url: string } };
   photos: PhotoRecognizer;
   createLoopback: (port: number, root: string, index: string) => LoopbackServer;
   webViews: WebViewHost;
@@ -36,6 +36,13 @@ const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
 
 function toRequest(req: WireHttpRequest): HttpRequest {
   const body = req.body;
+  if (body?.kind === 'jsonWithFile') {
+    const { value, member, filePath, contentType } = body;
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || !Array.isArray(member) || !member.every((m) => typeof m === 'string') ||
+        typeof filePath !== 'string' || typeof contentType !== 'string') {
+      throw new Error('a body with a file names the file by its path, the member it goes into by names, within a JSON object');
+    }
+  }
   return {
     ...req,
     body: body?.kind === 'bytes' ? { kind: 'bytes', data: unb64(body.base64), contentType: body.contentType } : (body ?? { kind: 'none' }),
@@ -117,6 +124,7 @@ export function channelHandlers(d: ChannelDeps): Handlers {
     'documents.isPicked': ({ path }) => d.documents.isPicked(String(path)),
     'documents.isTranslated': ({ path }) => d.documents.isTranslated(String(path)),
     'documents.bytesUrl': ({ path }) => d.documentBytes.issue(String(path)),
+    'documents.pickedUploadUrl': ({ name, size }) => d.documentBytes.issueUpload(String(name), Number(size)),
     'documents.open': async ({ path }) => {
       await d.opener.open(path);
       return null;

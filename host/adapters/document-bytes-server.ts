@@ -1,19 +1,28 @@
-// Hands the bytes of the application's own documents to the shell page's extraction worker as a
-// plain HTTP download on loopback, so that a large file crosses as raw bytes (no Base64 text through
-// the platform channel) and is read from disk as a stream. Each address is a one-time capability:
-// a random token, issued over the channel for a path the document store vouches for, valid once
-// and for a minute.
+// Moves the bytes of the application's own documents between the host and the shell page as plain
+// HTTP on loopback, so that a large file crosses as raw bytes streamed from and to disk (no Base64
+// text through the platform channel, nothing held whole in the page): the extraction worker
+// downloads a document the store vouches for, and the file chooser uploads the chosen file, which
+// the store keeps as a picked document. Each address is a one-time capability: a random token,
+// issued over the channel, valid once and for a minute.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
+import type { PickedFile } from '../../src/platform/file-picker';
 
 export interface DocumentBytesOptions {
   /** True for the application's own documents (picked copies, translated files). */
   allow: (path: string) => Promise<boolean>;
   /** The real path inside the application's directories; rejects otherwise. */
   resolve: (path: string) => Promise<string>;
+  /** Keeps an uploaded file as a picked document; rejects with `tooLarge` past `maxBytes`. */
+  keepPicked?: (name: string, source: Readable, maxBytes: number) => Promise<PickedFile>;
+  /** The largest file an upload may bring. */
+  maxUploadBytes?: number;
+  /** Whether a failure of keepPicked means the file was too large. */
+  tooLarge?: (e: unknown) => boolean;
   /** The shell page's origin, the only one allowed to read the answers. */
   allowOrigin: string;
   ttlMs?: number;
@@ -30,9 +39,17 @@ interface Grant {
   expires: number;
 }
 
+interface UploadGrant {
+  name: string;
+  expires: number;
+}
+
+const PLAIN = { 'Content-Type': 'text/plain; charset=utf-8' };
+
 export class DocumentBytesServer {
   private readonly server: Server;
   private readonly grants = new Map<string, Grant>();
+  private readonly uploads = new Map<string, UploadGrant>();
   private readonly ttl: number;
   private readonly now: () => number;
   private origin = '';
@@ -44,6 +61,8 @@ export class DocumentBytesServer {
       res.setHeader('Access-Control-Allow-Origin', opts.allowOrigin);
       res.setHeader('Cache-Control', 'no-store');
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      const upload = /^\/picked\/([0-9a-f]{32})$/.exec(req.url ?? '')?.[1];
+      if (upload !== undefined) return this.receive(upload, req, res);
       const token = /^\/documents\/([0-9a-f]{32})$/.exec(req.url ?? '')?.[1];
       const grant = token === undefined ? undefined : this.grants.get(token);
       if (token !== undefined) this.grants.delete(token);
@@ -85,8 +104,53 @@ export class DocumentBytesServer {
     return { url: `${this.origin}/documents/${token}`, size: info.size };
   }
 
+  /** A one-time address that keeps the file PUT to it as a picked document named `name`. */
+  issueUpload(name: string, size: number): { url: string } {
+    const max = this.opts.maxUploadBytes ?? Infinity;
+    if (!this.opts.keepPicked) throw new DocumentRefused('this host keeps no uploads');
+    if (typeof name !== 'string') throw new DocumentRefused('a picked document has a name');
+    if (!Number.isFinite(size) || size < 0 || size > max) throw new DocumentRefused(`a picked document takes at most ${max} bytes`);
+    const now = this.now();
+    for (const [t, g] of this.uploads) if (g.expires < now) this.uploads.delete(t);
+    const token = randomBytes(16).toString('hex');
+    this.uploads.set(token, { name, expires: now + this.ttl });
+    return { url: `${this.origin}/picked/${token}` };
+  }
+
+  private receive(token: string, req: IncomingMessage, res: ServerResponse): void {
+    // the shell page's PUT is not a simple request: the browser asks first, without the token being spent
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'PUT', 'Access-Control-Allow-Headers': 'content-type', 'Access-Control-Max-Age': '60' }).end();
+      return;
+    }
+    const grant = this.uploads.get(token);
+    this.uploads.delete(token);
+    const keep = this.opts.keepPicked;
+    if (req.method !== 'PUT' || grant === undefined || grant.expires < this.now() || !keep) {
+      req.resume();
+      res.writeHead(404, PLAIN).end('not found');
+      return;
+    }
+    const max = this.opts.maxUploadBytes ?? Infinity;
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (declared > max) {
+      res.writeHead(413, { ...PLAIN, Connection: 'close' }).end('too large');
+      req.destroy();
+      return;
+    }
+    keep(grant.name, req, max).then(
+      (picked) => res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(picked)),
+      (e: unknown) => {
+        const large = this.opts.tooLarge?.(e) ?? false;
+        if (!res.headersSent) res.writeHead(large ? 413 : 500, { ...PLAIN, Connection: 'close' }).end(large ? 'too large' : 'not kept');
+        req.destroy();
+      },
+    );
+  }
+
   async close(): Promise<void> {
     this.grants.clear();
+    this.uploads.clear();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

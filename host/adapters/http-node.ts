@@ -1,6 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
 import {
@@ -12,10 +13,13 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../src/platform/http';
+import { fileJsonBody } from './file-json-body';
 
 export interface NodeHttpOptions {
   /** Checks and resolves a download target (for example against the files adapter's roots); rejects to refuse it. */
   resolveDownloadPath?: (path: string) => Promise<string>;
+  /** Checks and resolves the file a request carries (a "jsonWithFile" body); rejects to refuse it. */
+  resolveUploadPath?: (path: string) => Promise<string>;
   /** Redirects followed per request (default 5). */
   maxRedirections?: number;
   /** Bytes of an error answer kept in HttpError.body (default 64 KiB). */
@@ -99,8 +103,19 @@ export class NodeHttp implements Http {
             sendTimedOut = true;
             abort.abort();
           }, t.sendMs);
-    const { body, contentType } = encodeBody(req.body ?? { kind: 'none' }, lib);
-    const headers: Record<string, string> = { ...(contentType ? { 'content-type': contentType } : {}), ...req.headers };
+    let encoded: Encoded;
+    try {
+      encoded = await this.encodeBody(req.body ?? { kind: 'none' }, lib);
+    } catch (e) {
+      clearTimeout(sendTimer);
+      throw e;
+    }
+    const { body, contentType, contentLength } = encoded;
+    const headers: Record<string, string> = {
+      ...(contentType ? { 'content-type': contentType } : {}),
+      ...(contentLength !== undefined ? { 'content-length': String(contentLength) } : {}),
+      ...req.headers,
+    };
     let answer: Answer;
     try {
       answer = await lib.request(withQuery(req.url, req.query), {
@@ -117,12 +132,22 @@ export class NodeHttp implements Http {
       throw mapError(e);
     } finally {
       clearTimeout(sendTimer);
+      await encoded.release?.();
     }
     if (answer.statusCode < 200 || answer.statusCode > 299) {
       const text = await readLimited(answer, this.options.errorBodyLimit ?? 65536);
       throw new HttpError('status', `HTTP ${answer.statusCode}`, answer.statusCode, text);
     }
     return read(answer);
+  }
+
+  private async encodeBody(b: HttpBody, lib: Undici): Promise<Encoded> {
+    if (b.kind !== 'jsonWithFile') return encodeBody(b, lib);
+    const path = this.options.resolveUploadPath ? await this.options.resolveUploadPath(b.filePath).catch((e: unknown) => {
+      throw new HttpError('file', e instanceof Error ? e.toString() : String(e));
+    }) : b.filePath;
+    const file = await fileJsonBody(path, b.value, b.member);
+    return { body: Readable.from(file.chunks, { objectMode: false }), contentType: b.contentType, contentLength: file.length, release: file.close };
   }
 
   private agent(lib: Undici, connectMs: number): Dispatcher {
@@ -137,7 +162,15 @@ export class NodeHttp implements Http {
   }
 }
 
-function encodeBody(b: HttpBody, lib: Undici): { body: string | Uint8Array | InstanceType<Undici['FormData']> | null; contentType?: string } {
+interface Encoded {
+  body: string | Uint8Array | InstanceType<Undici['FormData']> | Readable | null;
+  contentType?: string;
+  contentLength?: number;
+  /** Frees what the body holds open once the exchange is over. */
+  release?: () => Promise<void>;
+}
+
+function encodeBody(b: Exclude<HttpBody, { kind: 'jsonWithFile' }>, lib: Undici): Encoded {
   switch (b.kind) {
     case 'none':
       return { body: null };
@@ -186,6 +219,9 @@ async function readLimited(answer: Answer, limit: number): Promise<string> {
 
 function mapError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
+  // a body that failed while it was sent: its own failure is the one to tell
+  const cause = (e as { cause?: unknown }).cause;
+  if (cause instanceof HttpError) return cause;
   const err = e as { code?: string; message?: string; cause?: { code?: string; message?: string } };
   const code = err.code ?? err.cause?.code ?? '';
   const message = err.message ?? String(e);

@@ -1,11 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, realpath, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, realpath, rm, writeFile } from 'node:fs/promises';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isAbsolute, join, posix, sep } from 'node:path';
 import type { DocumentStore } from '../../src/platform/documents';
 import { TRANSLATED_NAME_MARKS } from '../../src/platform/documents';
 import type { PickedFile } from '../../src/platform/file-picker';
 
 export const PICKED_FOLDER = 'picked-documents';
+
+export class PickedTooLarge extends Error {
+  override readonly name = 'PickedTooLarge';
+  constructor(readonly maxBytes: number) {
+    super(`a picked document takes at most ${maxBytes} bytes`);
+  }
+}
 
 /** The picked name without any directory part or control characters; never empty, ".", or "..". */
 export function safeDocumentName(name: string): string {
@@ -57,6 +67,31 @@ export class NodeDocumentStore implements DocumentStore {
     const path = join(dir, safe);
     await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
     return { name: safe, path, size: bytes.length };
+  }
+
+  /**
+   * Keeps a picked file that arrives as a stream, written to disk as it comes. More than `maxBytes`
+   * fails with PickedTooLarge, and a stream that fails leaves nothing behind.
+   */
+  async savePickedStream(name: string, source: Readable, maxBytes: number): Promise<PickedFile> {
+    const safe = safeDocumentName(name);
+    const dir = join(this.pickedDir, randomUUID());
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, safe);
+    let size = 0;
+    const bounded = new Transform({
+      transform(chunk: Buffer, _enc, next) {
+        size += chunk.length;
+        next(size > maxBytes ? new PickedTooLarge(maxBytes) : null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, bounded, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    } catch (e) {
+      await rm(dir, { recursive: true, force: true });
+      throw e;
+    }
+    return { name: safe, path, size };
   }
 
   async isPicked(path: string): Promise<boolean> {

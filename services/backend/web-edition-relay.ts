@@ -4,6 +4,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
 import { SESSION_ENDED_MEMBER } from '../../shared/backend/session-ended';
+import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TASK_BODY } from '../../shared/documents/document-size';
+import { FILE_JSON_HEADER, jsonAround, readFileJsonHeader, type FileJson } from '../../shared/documents/file-json-header';
 import type { Clock } from '../../src/platform/clock';
 import type { PhotoRecognizer } from '../../src/platform/photos';
 import { issueSpeechToken } from '../shared/speech-token';
@@ -69,8 +71,35 @@ export const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
 export const RELAY_BODY_LIMITS: Record<string, number> = {
   '/rpc/2.0/mt/texttrans/v1': 64 * 1024,
   '/rpc/2.0/mt/v2/doc-translation/query': 64 * 1024,
-  '/rpc/2.0/mt/v2/doc-translation/create': 64 * 1024 * 1024,
+  '/rpc/2.0/mt/v2/doc-translation/create': MAX_DOCUMENT_TASK_BODY,
 };
+
+/** A document task whose file comes as it is (the web edition's way): the file itself, at most this long. */
+export const RELAY_FILE_LIMIT = MAX_DOCUMENT_BYTES;
+
+/** Bytes encoded at a time for the service: a multiple of 3, so the pieces' Base64 joins without padding between. */
+const PIECE = 3 * 256 * 1024;
+
+/** The JSON the service reads, made while it is sent: the text before the member, the file's Base64 piece by piece, the text after. */
+function fileJsonStream(file: Uint8Array, around: { before: string; after: string }): ReadableStream<Uint8Array> {
+  const enc = new TextEncoder();
+  let at = -1;
+  return new ReadableStream<Uint8Array>({
+    pull(c) {
+      if (at < 0) {
+        c.enqueue(enc.encode(around.before));
+        at = 0;
+      } else if (at < file.length) {
+        const end = Math.min(file.length, at + PIECE);
+        c.enqueue(enc.encode(Buffer.from(file.buffer, file.byteOffset + at, end - at).toString('base64')));
+        at = end;
+      } else {
+        c.enqueue(enc.encode(around.after));
+        c.close();
+      }
+    },
+  });
+}
 /** An upstream token is fetched again this long before the service said it expires. */
 const TOKEN_MARGIN_MS = 5 * 60_000;
 /** The service's codes for an access token it no longer takes. */
@@ -157,25 +186,43 @@ export class Relay {
     const claims = await this.live(q.get('access_token') ?? '');
     if (!claims || claims.url !== undefined) return this.refused('translation', 'no live session');
     if (!(await this.allow(claims.uid))) return this.limited('translation', claims.uid);
+    // the web edition sends a document as it is, with the JSON it belongs in named in a header
+    const fileHeader = servicePath === '/rpc/2.0/mt/v2/doc-translation/create' ? req.headers.get(FILE_JSON_HEADER) : null;
+    let fileJson: (FileJson & { around: { before: string; after: string } }) | null = null;
+    if (fileHeader !== null) {
+      const read = readFileJsonHeader(fileHeader);
+      let around: { before: string; after: string } | null = null;
+      try {
+        around = read && jsonAround(read.value, read.member);
+      } catch {
+        around = null;
+      }
+      if (!read || !around) return new Response(JSON.stringify({ error_code: 400, error_msg: `the ${FILE_JSON_HEADER} header is not a JSON object with the file's member` }), { status: 400, headers: JSON_TYPE });
+      fileJson = { ...read, around };
+    }
+    const limit = fileJson ? RELAY_FILE_LIMIT : RELAY_BODY_LIMITS[servicePath]!;
     let body: ArrayBuffer;
     try {
-      body = await boundedBody(req, RELAY_BODY_LIMITS[servicePath]!);
+      body = await boundedBody(req, limit);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
-      this.d.log.log('warn', 'relay.too_large', { kind: 'translation', user: claims.uid, limit: RELAY_BODY_LIMITS[servicePath] });
-      return new Response(JSON.stringify({ error_code: 413, error_msg: `the request body is larger than ${RELAY_BODY_LIMITS[servicePath]} bytes` }), { status: 413, headers: JSON_TYPE });
+      this.d.log.log('warn', 'relay.too_large', { kind: 'translation', user: claims.uid, limit });
+      return new Response(JSON.stringify({ error_code: 413, error_msg: `the request body is larger than ${limit} bytes` }), { status: 413, headers: JSON_TYPE });
     }
-    const contentType = req.headers.get('content-type');
+    const contentType = fileJson ? fileJson.contentType : req.headers.get('content-type');
     const answer = await this.forward('translation', claims.uid, async () => {
       const base = this.d.config.translation.baseUrl.replace(/\/+$/, '');
       const send = (token: string) => {
         q.set('access_token', token);
+        // a file's Base64 is made piece by piece as it goes out, afresh for each try
+        const out = fileJson ? fileJsonStream(new Uint8Array(body), fileJson.around) : body.byteLength > 0 ? body : undefined;
         return this.upstream(`${base}${servicePath}?${q}`, {
           method: 'POST',
-          body: body.byteLength > 0 ? body : undefined,
+          body: out,
           headers: contentType ? { 'content-type': contentType } : {},
           signal: AbortSignal.timeout(this.d.config.upstreamMs),
-        });
+          ...(fileJson ? { duplex: 'half' } : {}),
+        } as RequestInit);
       };
       const token = await this.serviceToken();
       if (!token) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });

@@ -20,6 +20,11 @@ import { readTtsConfig } from '../../src/speech/tts-config';
 import { AppFailure } from '../../src/translate/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
 import type { WebConfig } from '../../src/web-edition/web-config';
+import { FetchHttp, type BlobFiles } from '../../src/web-edition/fetch-http';
+import { createDocTask, queryDocTask } from '../../src/translate/document-tasks';
+import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { FILE_JSON_HEADER } from '../../shared/documents/file-json-header';
+import { MAX_DOCUMENT_BYTES } from '../../shared/documents/document-size';
 import { verifySpeechToken } from '../shared/speech-token';
 import { listen as listenOn, type Listening } from '../shared/listen';
 import { createTranslatorHandler } from '../translator/translator-handler';
@@ -280,6 +285,55 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const forged = new URL(url!);
     forged.searchParams.set('t', forged.searchParams.get('t')!.replace(/^./, 'x'));
     expect((await fetch(forged)).status).toBe(401);
+  });
+
+  describe('a document sent as it is, the way the web edition sends it', () => {
+    /** The web edition's own http adapter over files held in memory (its origin-private files in a phone's browser). */
+    const browserHttp = (stored: Record<string, Uint8Array>) => {
+      const files = {
+        tempDir: () => '/cache',
+        exists: async (p: string) => p in stored,
+        length: async (p: string) => stored[p]!.length,
+        read: async (p: string) => stored[p]!,
+        blob: async (p: string) => new Blob([stored[p]! as Uint8Array<ArrayBuffer>]),
+      } as unknown as BlobFiles;
+      return { http: new FetchHttp(files), files };
+    };
+
+    it('reaches the service as the JSON with the file in Base64, across several pieces of it', async () => {
+      const { userId, token } = await webLogin();
+      // more than one piece of the relay's encoding, and not a multiple of three
+      const text = '你好\n'.repeat(150_000) + '谢谢';
+      const bytes = new TextEncoder().encode(text);
+      const { http: web, files } = browserHttp({ '/cache/picked-documents/1/长.txt': bytes });
+      const client = new TranslationClient(web, { baseUrl: `${base}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+      const deps = { client, http: web, files, clock: new FakeClock(), log: new RecordingLog() };
+      const id = await createDocTask(deps, '/cache/picked-documents/1/长.txt');
+      const output = await queryDocTask(deps, id);
+      const url = (output['files'] as Array<{ url: string }>)[0]!.url;
+      const translated = await (await fetch(url)).text();
+      expect(translated.split('\n')).toHaveLength(150_001);
+      expect(translated.endsWith('\nကျေးဇူးတင်ပါတယ်')).toBe(true);
+      expect(translated.startsWith('မင်္ဂလာပါ\n')).toBe(true);
+    });
+
+    it.each([
+      ['a file past the limit, its length stated', () => ({ body: Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x61), status: 413 })],
+      ['a header that is not the JSON around the file', () => ({ body: Buffer.from('x'), header: encodeURIComponent('{"value":{"input":{}},"member":["input","content"],"contentType":"x"}'), status: 400 })],
+      ['a header that is no JSON at all', () => ({ body: Buffer.from('x'), header: '%E0%A4%A', status: 400 })],
+    ])('refuses %s, and the service sees none of it', async (_, make) => {
+      const { userId, token } = await webLogin();
+      const client = relayClient(userId, token);
+      const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+      const { body, header, status } = make() as { body: Buffer; header?: string; status: number };
+      const res = await fetch(`${base}app/relay/translation/rpc/2.0/mt/v2/doc-translation/create?access_token=${encodeURIComponent(access)}`, {
+        method: 'POST',
+        body: new Uint8Array(body),
+        headers: { 'content-type': 'application/octet-stream', [FILE_JSON_HEADER]: header ?? encodeURIComponent(JSON.stringify({ value: { input: { content: null } }, member: ['input', 'content'], contentType: 'application/json' })) },
+      });
+      expect(res.status).toBe(status);
+      expect(upstream).toEqual([]);
+    });
   });
 
   it.each([

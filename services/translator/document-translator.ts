@@ -1,8 +1,13 @@
-import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
-import { parse, serialize, type DefaultTreeAdapterMap } from 'parse5';
-import { inflateEntry, readCentralDirectory } from '../../src/translate/zip-reader';
-import { docxOf, pdfParagraphs } from './pdf-document';
+// The translated file is written as it is made: paragraph by paragraph into the sink (a file), the
+// Office kinds through a streaming ZIP writer, so that neither the translation nor its archive is
+// ever one string or one buffer. A few paragraphs are translated at once, and written in order.
+import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
+import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../src/translate/zip-reader';
+import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
+import { IN_FLIGHT, Ordered, Output, ZipOut, type ByteSink } from './document-output';
+import { translateHtml } from './html-document';
+import { translateXml } from './xml-document';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
 export type ParagraphTranslator = (text: string) => Promise<string>;
@@ -11,25 +16,6 @@ export interface DocumentWork {
   translate: ParagraphTranslator;
   /** The share of paragraphs done, from 0 to 1, after each one. */
   progress?: (share: number) => void;
-}
-
-// Paragraphs in flight at once: enough for the queue to batch them, few enough to keep memory flat.
-const IN_FLIGHT = 8;
-
-/** Every text through the translator, in order, a few at a time, reporting the share done. */
-async function translateAll(texts: readonly string[], work: DocumentWork): Promise<string[]> {
-  const out = new Array<string>(texts.length);
-  let next = 0;
-  let done = 0;
-  const worker = async () => {
-    while (next < texts.length) {
-      const i = next++;
-      out[i] = await work.translate(texts[i]!);
-      work.progress?.(++done / texts.length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, texts.length) }, worker));
-  return out;
 }
 
 /** Formats the service can translate; it refuses others with a failed task. A PDF comes back as a .docx. */
@@ -66,135 +52,211 @@ export function contentTypeOf(format: DocumentFormat): string {
 }
 
 /**
- * Translates each paragraph of an Office XML part as a whole: its runs' texts are joined, translated,
- * and the translation goes into the first run (the others are emptied), so formatting of the first run is kept.
+ * Translates each paragraph of an Office XML part as a whole, reading the part piece by piece: its
+ * runs' texts are joined, translated, and the translation goes into the first run (the others are
+ * emptied), so formatting of the first run is kept. Markup between paragraphs passes as it is.
  */
-async function translateOfficeXml(xml: string, paragraphTag: string, textTag: string, work: DocumentWork): Promise<string> {
-  const para = new RegExp(`<${paragraphTag}[ >][\\s\\S]*?</${paragraphTag}>`, 'g');
+export async function translateOfficeXml(
+  pieces: Iterable<string>,
+  paragraphTag: string,
+  textTag: string,
+  work: DocumentWork,
+  out: (s: string) => Promise<void>,
+  share: () => number,
+): Promise<void> {
+  const start = new RegExp(`<${paragraphTag}[ >]`, 'g');
+  const close = `</${paragraphTag}>`;
   const run = new RegExp(`<${textTag}(\\s[^>]*)?>([^<]*)</${textTag}>`, 'g');
   const textOf = (p: string) => [...p.matchAll(run)].map((m) => unescapeXml(m[2] ?? '')).join('');
-  const sources = [...xml.matchAll(para)].map((m) => textOf(m[0])).filter((t) => t.trim() !== '');
-  const translations = await translateAll(sources, work);
-  let k = 0;
-  return xml.replace(para, (p) => {
-    if (textOf(p).trim() === '') return p;
-    const translated = escapeXml(translations[k++]!);
+  const rewrite = (p: string, translation: string) => {
+    const translated = escapeXml(translation);
     let first = true;
     return p.replace(run, () => {
-      const out = first ? `<${textTag} xml:space="preserve">${translated}</${textTag}>` : `<${textTag}></${textTag}>`;
+      const o = first ? `<${textTag} xml:space="preserve">${translated}</${textTag}>` : `<${textTag}></${textTag}>`;
       first = false;
-      return out;
+      return o;
     });
-  });
-}
-
-// A document the stand-in will not unpack: a bomb ends as a failed task instead of taking the service down.
-const ENTRY_CAP = { maxBytes: 64 * 1024 * 1024, maxRatio: 200, ratioGraceBytes: 1024 * 1024 };
-const ARCHIVE_CAP = 256 * 1024 * 1024;
-
-function unzipCapped(bytes: Uint8Array): Array<[string, Uint8Array]> {
-  const out: Array<[string, Uint8Array]> = [];
-  let total = 0;
-  for (const entry of readCentralDirectory(bytes)) {
-    const pieces: Uint8Array[] = [];
-    let size = 0;
-    inflateEntry(bytes, entry, { ...ENTRY_CAP, maxBytes: Math.min(ENTRY_CAP.maxBytes, ARCHIVE_CAP - total) }, (p) => {
-      pieces.push(p.slice());
-      size += p.length;
-    });
-    const data = new Uint8Array(size);
+  };
+  const ordered = new Ordered(out);
+  let buf = '';
+  // how far an open paragraph has been searched for its end, so a long one is not searched again from its start
+  let searched = 0;
+  const take = async (last: boolean) => {
     let at = 0;
-    for (const p of pieces) data.set(p, at), (at += p.length);
-    total += size;
-    out.push([entry.name, data]);
+    for (;;) {
+      start.lastIndex = at;
+      const m = start.exec(buf);
+      if (!m) {
+        // what could be the beginning of the next paragraph's tag waits for the next piece
+        const keep = last ? buf.length : Math.max(at, buf.length - paragraphTag.length - 1);
+        await ordered.raw(buf.slice(at, keep));
+        at = keep;
+        break;
+      }
+      const end = buf.indexOf(close, Math.max(m.index + paragraphTag.length + 2, searched));
+      if (end < 0) {
+        const keep = last ? buf.length : m.index;
+        await ordered.raw(buf.slice(at, keep));
+        searched = last ? 0 : Math.max(0, buf.length - close.length + 1) - keep;
+        at = keep;
+        break;
+      }
+      searched = 0;
+      await ordered.raw(buf.slice(at, m.index));
+      const p = buf.slice(m.index, end + close.length);
+      at = end + close.length;
+      const text = textOf(p);
+      if (text.trim() === '') {
+        await ordered.raw(p);
+        continue;
+      }
+      await ordered.translated(
+        work.translate(text).then((t) => {
+          work.progress?.(share());
+          return rewrite(p, t);
+        }),
+      );
+    }
+    buf = buf.slice(at);
+  };
+  for (const piece of pieces) {
+    buf += piece;
+    await take(false);
   }
-  return out;
+  await take(true);
+  await ordered.end();
 }
 
-async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork): Promise<Uint8Array> {
-  const entries = unzipCapped(bytes);
-  const parts = entries.filter(([name]) => isPart(name));
-  const out: Zippable = {};
+// A document the service will not unpack: a bomb ends as a failed task instead of taking the service
+// down. The bounds are those the application reads a document within the upload limit by.
+const ENTRY_CAP = { maxBytes: MAX_PART_BYTES, maxRatio: 200, ratioGraceBytes: 1024 * 1024 };
+const ARCHIVE_CAP = MAX_INFLATED_BYTES;
+
+/** One entry's bytes, whole: the archive's other parts (pictures, styles) are copied as they are. */
+function inflated(bytes: Uint8Array, entry: ZipEntry, maxBytes: number): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  inflateEntry(bytes, entry, { ...ENTRY_CAP, maxBytes }, (p) => {
+    pieces.push(p.slice());
+    size += p.length;
+  });
+  const data = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) data.set(p, at), (at += p.length);
+  return data;
+}
+
+async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork, sink: ByteSink): Promise<void> {
+  const entries = readCentralDirectory(bytes);
+  const parts = entries.filter((e) => isPart(e.name)).length;
+  const output = new Output(sink);
+  const zip = new ZipOut(output);
+  const enc = new TextEncoder();
+  let total = 0;
   let partsDone = 0;
-  for (const [name, data] of entries) {
-    if (name.endsWith('/')) continue;
-    if (!isPart(name)) {
-      out[name] = data;
+  for (const entry of entries) {
+    if (entry.name.endsWith('/')) continue;
+    const room = Math.min(ENTRY_CAP.maxBytes, ARCHIVE_CAP - total);
+    const out = zip.entry(entry.name);
+    if (!isPart(entry.name)) {
+      const data = inflated(bytes, entry, room);
+      total += data.length;
+      await out.push(data, true);
       continue;
     }
     // each part's share of the whole, so a deck's progress moves slide by slide
     const base = partsDone;
-    out[name] = strToU8(
-      await translateOfficeXml(strFromU8(data), paragraphTag, textTag, {
-        translate: work.translate,
-        progress: (share) => work.progress?.((base + share) / parts.length),
-      }),
-    );
-    partsDone++;
-    work.progress?.(partsDone / parts.length);
-  }
-  return zipSync(out, { level: 6 });
-}
-
-type Node = DefaultTreeAdapterMap['node'];
-
-async function translateHtml(source: string, work: DocumentWork): Promise<string> {
-  const doc = parse(source);
-  const slots: Array<{ node: DefaultTreeAdapterMap['textNode']; lead: string; core: string; trail: string }> = [];
-  const stack: Node[] = [doc];
-  for (let node = stack.pop(); node; node = stack.pop()) {
-    if (node.nodeName === '#text') {
-      const t = node as DefaultTreeAdapterMap['textNode'];
-      const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(t.value)!;
-      if (m[2]) slots.push({ node: t, lead: m[1]!, core: m[2], trail: m[3]! });
-      continue;
+    let share = 0;
+    const decoder = new TextDecoder();
+    function* text(): Generator<string> {
+      for (const { piece, share: s } of inflatedPieces(bytes, entry, { ...ENTRY_CAP, maxBytes: room })) {
+        total += piece.length;
+        share = s;
+        yield decoder.decode(piece, { stream: true });
+      }
+      yield decoder.decode();
     }
-    if (node.nodeName === 'script' || node.nodeName === 'style') continue;
-    if ('childNodes' in node) stack.push(...node.childNodes);
-    if (node.nodeName === 'template') stack.push((node as DefaultTreeAdapterMap['template']).content);
+    await translateOfficeXml(text(), paragraphTag, textTag, work, (s) => out.push(enc.encode(s)), () => (base + Math.min(share, 0.999)) / parts);
+    await out.push(new Uint8Array(0), true);
+    partsDone++;
+    work.progress?.(partsDone / parts);
   }
-  const translations = await translateAll(slots.map((s) => s.core), work);
-  slots.forEach((s, i) => (s.node.value = s.lead + translations[i] + s.trail));
-  return serialize(doc);
+  await zip.end();
 }
 
-// Markup, comments, CDATA sections, processing instructions and the doctype stay as they are.
-const XML_MARKUP = /(<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>|<[^>]*>)/u;
-
-/** An XML document: each text between tags is translated, with the whitespace around it kept. */
-async function translateXml(source: string, work: DocumentWork): Promise<string> {
-  const parts = source.split(XML_MARKUP);
-  const slots = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
-  const cores = slots.map((i) => /^(\s*)([\s\S]*?)(\s*)$/u.exec(parts[i]!)!);
-  const translations = await translateAll(cores.map((m) => unescapeXml(m[2]!)), work);
-  slots.forEach((i, k) => (parts[i] = cores[k]![1] + escapeXml(translations[k]!) + cores[k]![3]));
-  return parts.join('');
+/** Decoded text of the bytes, a piece at a time (a byte order mark dropped, as a whole decode does). */
+function* textPieces(bytes: Uint8Array, share: (s: number) => void = () => undefined): Generator<string> {
+  const decoder = new TextDecoder();
+  const step = 256 * 1024;
+  for (let p = 0; p < bytes.length; p += step) {
+    share(Math.min(bytes.length, p + step) / bytes.length);
+    yield decoder.decode(bytes.subarray(p, p + step), { stream: true });
+  }
+  yield decoder.decode();
 }
 
 /** Plain text: each non-empty line is a paragraph; line ends and blank lines stay. */
-async function translatePlainText(text: string, work: DocumentWork): Promise<string> {
-  const parts = text.split(/(\r?\n)/);
-  const at = parts.flatMap((p, i) => (i % 2 === 0 && p.trim() !== '' ? [i] : []));
-  const translations = await translateAll(at.map((i) => parts[i]!), work);
-  at.forEach((i, k) => (parts[i] = translations[k]!));
-  return parts.join('');
+export async function translatePlainText(pieces: Iterable<string>, work: DocumentWork, out: (s: string) => Promise<void>, share: () => number): Promise<void> {
+  const ordered = new Ordered(out);
+  let buf = '';
+  const take = async (upTo: number) => {
+    const parts = buf.slice(0, upTo).split(/(\r?\n)/);
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i]!;
+      if (i % 2 === 1 || part.trim() === '') await ordered.raw(part);
+      else await ordered.translated(work.translate(part).then((t) => (work.progress?.(share()), t)));
+    }
+    buf = buf.slice(upTo);
+  };
+  for (const piece of pieces) {
+    buf += piece;
+    // whole lines only: a line feed ends what can be translated now
+    const nl = buf.lastIndexOf('\n');
+    if (nl >= 0) await take(nl + 1);
+  }
+  await take(buf.length);
+  await ordered.end();
 }
 
-/** A translated file of the same kind; fails when the document cannot be read. */
-export async function translateDocument(bytes: Uint8Array, format: DocumentFormat, work: DocumentWork): Promise<Uint8Array> {
+/** A Word document with one paragraph per text, written paragraph by paragraph as the translations come. */
+async function translateToDocx(paragraphs: readonly string[], work: DocumentWork, sink: ByteSink): Promise<void> {
+  const output = new Output(sink);
+  const zip = new ZipOut(output);
+  const enc = new TextEncoder();
+  for (const [name, data] of DOCX_PACKAGE.before) await zip.entry(name).push(enc.encode(data), true);
+  const body = zip.entry('word/document.xml');
+  await body.push(enc.encode(DOCX_PACKAGE.documentHead));
+  const ordered = new Ordered((s) => body.push(enc.encode(s)));
+  let done = 0;
+  for (const p of paragraphs) await ordered.translated(work.translate(p).then((t) => (work.progress?.(++done / paragraphs.length), wordParagraph(t))));
+  await ordered.end();
+  await body.push(enc.encode(DOCX_PACKAGE.documentTail), true);
+  await zip.end();
+}
+
+/** Writes a translated file of the same kind into the sink (a Word document for a PDF); fails when the document cannot be read. */
+export async function translateDocument(bytes: Uint8Array, format: DocumentFormat, work: DocumentWork, sink: ByteSink): Promise<void> {
+  let share = 0;
+  const at = (s: number) => (share = s);
+  const read = () => Math.min(share, 0.999);
+  const output = new Output(sink);
+  const text = (s: string) => output.text(s);
   switch (format) {
     case 'txt':
-      return strToU8(await translatePlainText(new TextDecoder().decode(bytes), work));
+      await translatePlainText(textPieces(bytes, at), work, text, read);
+      return output.flush();
     case 'html':
     case 'htm':
-      return strToU8(await translateHtml(new TextDecoder().decode(bytes), work));
+      await translateHtml(textPieces(bytes, at), work, text, read);
+      return output.flush();
     case 'xml':
-      return strToU8(await translateXml(new TextDecoder().decode(bytes), work));
+      await translateXml(textPieces(bytes, at), work, text, read);
+      return output.flush();
     case 'docx':
-      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work);
+      return translateZip(bytes, (n) => n === 'word/document.xml', 'w:p', 'w:t', work, sink);
     case 'pptx':
-      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work);
+      return translateZip(bytes, (n) => /^ppt\/slides\/slide\d+\.xml$/.test(n), 'a:p', 'a:t', work, sink);
     case 'pdf':
-      return docxOf(await translateAll(await pdfParagraphs(bytes), work));
+      return translateToDocx(await pdfParagraphs(bytes), work, sink);
   }
 }

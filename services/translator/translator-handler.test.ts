@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import { hostileDocuments } from '../../test/support/hostile-documents';
@@ -147,6 +150,35 @@ describe('document tasks', () => {
     const xml = strFromU8(unzipSync(new Uint8Array(await res.arrayBuffer()))['word/document.xml']!);
     expect(xml).toContain('<w:t xml:space="preserve">မင်္ဂလာပါ</w:t>');
     expect(xml).toContain('ကျေးဇူးတင်ပါတယ်');
+  });
+
+  it('keeps a translated file on disk while its task is known, and no longer: a forgotten task takes its file along', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'zhmy-translator-work-'));
+    try {
+      const s = setup({ workDir, maxTasks: 1 });
+      const first = await run(s, 'txt', 'a.txt', new TextEncoder().encode('你好'));
+      expect(await readdir(workDir)).toEqual([first.data['id']]);
+      const firstUrl = first.data['output']['files'][0].url as string;
+      const res = await s.handler(new Request(firstUrl));
+      expect(res.headers.get('content-length')).toBe(String(first.data['output']['files'][0].size));
+      expect(await res.text()).toBe('မင်္ဂလာပါ');
+      const second = await run(s, 'txt', 'b.txt', new TextEncoder().encode('谢谢'));
+      await expect.poll(() => readdir(workDir)).toEqual([second.data['id']]);
+      expect((await s.handler(new Request(firstUrl))).status).toBe(404);
+    } finally {
+      await rm(workDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no file of a document it could not translate', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'zhmy-translator-work-'));
+    try {
+      const { data } = await run(setup({ workDir }), 'docx', 'broken.docx', new TextEncoder().encode('not an archive'));
+      expect(data['status']).toBe('Failed');
+      await expect.poll(() => readdir(workDir)).toEqual([]);
+    } finally {
+      await rm(workDir, { recursive: true, force: true });
+    }
   });
 
   it('translates every slide of a presentation', async () => {

@@ -3,7 +3,13 @@
 // them apart. The engine behind it is a neural model, or the phrase table in suites that test the
 // service and the application rather than translation.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { base64Decode } from '../../shared/base64';
+import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TASK_BODY } from '../../shared/documents/document-size';
 import { BatchQueue, CallerGone, DeadlinePassed, QueueFull, type BatchQueueOptions } from './batch-queue';
 import { contentTypeOf, isDocumentFormat, outputFileName, outputFormatOf, translateDocument } from './document-translator';
 import { isLang, type Lang, type TranslationEngine } from './engine/engine';
@@ -29,6 +35,8 @@ export interface TranslatorConfig {
   queue?: BatchQueueOptions | BatchQueue;
   /** A text translation not answered within this many milliseconds is refused (the caller has given up by then). */
   requestTimeoutMs?: number;
+  /** Where translated files are written until they are downloaded (default: a folder of its own in the system's temporary directory, removed when the process ends). */
+  workDir?: string;
 }
 
 export type Handler = (req: Request) => Promise<Response>;
@@ -43,10 +51,36 @@ interface Task {
   /** Share of the document's paragraphs translated so far. */
   progress: number;
   /** Absent while the document is being translated. */
-  outcome?: { ok: true; bytes: Uint8Array; filename: string; contentType: string } | { ok: false; reason: string };
+  outcome?: { ok: true; path: string; size: number; filename: string; contentType: string } | { ok: false; reason: string };
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
+/** The largest task creation taken: the cloud service's document limit, in Base64 inside its JSON. */
+export const MAX_BODY = MAX_DOCUMENT_TASK_BODY;
+/** The largest document translated, as the cloud service documents it. */
+export const MAX_DOCUMENT = MAX_DOCUMENT_BYTES;
+
+// Work folders made here go when the process ends, however it ends short of a kill.
+const madeDirs = new Set<string>();
+process.once('exit', () => {
+  for (const d of madeDirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** Writes into a new file; the sink of one translated document. */
+async function fileSink(path: string): Promise<{ write(b: Uint8Array): Promise<void>; close(): Promise<number> }> {
+  const handle = await open(path, 'wx', 0o600);
+  let size = 0;
+  return {
+    async write(b) {
+      let at = 0;
+      while (at < b.length) at += (await handle.write(b, at, b.length - at)).bytesWritten;
+      size += b.length;
+    },
+    async close() {
+      await handle.close();
+      return size;
+    },
+  };
+}
 /** The real service takes at most 6000 characters of "q" per text translation. */
 export const MAX_Q_CHARS = 6000;
 /**
@@ -84,7 +118,7 @@ async function readJson(req: Request): Promise<unknown> {
   const length = Number(req.headers.get('content-length') ?? '0');
   if (length > MAX_BODY) throw new Error('body too large');
   const text = await req.text();
-  if (text.length > MAX_BODY * 1.5) throw new Error('body too large');
+  if (text.length > MAX_BODY) throw new Error('body too large');
   return text === '' ? {} : (JSON.parse(text) as unknown);
 }
 
@@ -110,6 +144,22 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
   const engine = config.engine ?? new PhraseEngine();
   const queue = config.queue instanceof BatchQueue ? config.queue : new BatchQueue(engine, { now, ...config.queue });
   const timeoutMs = config.requestTimeoutMs ?? 30_000;
+  let workDir = config.workDir ?? null;
+  const outputDir = () => {
+    if (workDir === null) {
+      workDir = mkdtempSync(join(tmpdir(), 'zhmy-translator-'));
+      madeDirs.add(workDir);
+    }
+    return workDir;
+  };
+  /** Forgets the oldest tasks beyond the bound, and their files. */
+  const forgetOld = () => {
+    while (tasks.size > maxTasks) {
+      const oldest = tasks.values().next().value!;
+      tasks.delete(oldest.id);
+      if (oldest.outcome?.ok) void rm(oldest.outcome.path, { force: true });
+    }
+  };
 
   /** One text through the engine: the phrase table takes it whole, a model sentence by sentence through the queue. */
   function translate(text: string, from: Lang, to: Lang, signal?: AbortSignal, deadline = Infinity): Promise<string> {
@@ -207,25 +257,39 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
     if (!isLang(to)) return json(paramError('to'));
     const content = typeof input['content'] === 'string' ? decodeBase64(input['content']) : null;
     if (!content || content.length === 0) return json(paramError('input.content'));
+    if (content.length > MAX_DOCUMENT) return json(paramError(`input.content is larger than ${MAX_DOCUMENT} bytes`));
     const format = typeof input['format'] === 'string' ? input['format'].toLowerCase() : '';
     const filename = typeof input['filename'] === 'string' && input['filename'] !== '' ? input['filename'] : `document.${format}`;
     const id = randomBytes(12).toString('hex');
     const task: Task = { id, from, to, input: { format, filename, size: content.length }, queries: 0, createdAt: now(), progress: 0 };
     tasks.set(id, task);
-    while (tasks.size > maxTasks) tasks.delete(tasks.keys().next().value!);
+    forgetOld();
     if (!isDocumentFormat(format)) {
       task.outcome = { ok: false, reason: `不支持的文档格式：${format || '（无）'}` };
     } else {
       // the task runs on after this answer; its queries report how far it has come
-      void translateDocument(content, format, {
-        translate: (text) => untilQueued(() => translate(text, from, to)),
-        progress: (share) => (task.progress = share),
-      }).then(
-        (bytes) => {
+      const path = join(outputDir(), id);
+      void (async () => {
+        const sink = await fileSink(path);
+        try {
+          await translateDocument(content, format, {
+            translate: (text) => untilQueued(() => translate(text, from, to)),
+            progress: (share) => (task.progress = share),
+          }, sink);
+        } catch (e) {
+          await sink.close();
+          throw e;
+        }
+        return sink.close();
+      })().then(
+        (size) => {
           task.progress = 1;
-          task.outcome = { ok: true, bytes, filename: outputFileName(filename, format), contentType: contentTypeOf(format) };
+          task.outcome = { ok: true, path, size, filename: outputFileName(filename, format), contentType: contentTypeOf(format) };
+          // a task forgotten while it ran leaves no file behind
+          if (!tasks.has(id)) void rm(path, { force: true });
         },
         (e: unknown) => {
+          void rm(path, { force: true });
           const busy = e instanceof QueueFull || e instanceof DeadlinePassed;
           task.outcome = { ok: false, reason: busy ? '翻译服务繁忙，请稍后重试' : '文档解析失败，请检查文件是否完整' };
         },
@@ -268,7 +332,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
           {
             format: isDocumentFormat(task.input.format) ? outputFormatOf(task.input.format) : task.input.format,
             filename: name,
-            size: task.outcome.bytes.length,
+            size: task.outcome.size,
             url: `${origin}/download/${task.id}/${encodeURIComponent(name)}`,
           },
         ],
@@ -291,11 +355,13 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       return new Response('not found', { status: 404 });
     }
     if (name !== task.outcome.filename) return new Response('not found', { status: 404 });
-    return new Response(task.outcome.bytes as Uint8Array<ArrayBuffer>, {
+    // streamed from its file: a large translation is not read into memory to be sent
+    const body = Readable.toWeb(createReadStream(task.outcome.path, { highWaterMark: 1024 * 1024 })) as ReadableStream<Uint8Array>;
+    return new Response(body, {
       headers: {
         'content-type': task.outcome.contentType,
         'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
-        'content-length': String(task.outcome.bytes.length),
+        'content-length': String(task.outcome.size),
       },
     });
   }

@@ -18,7 +18,9 @@ export type WireHttpBody =
   | { kind: 'json'; value: unknown }
   | { kind: 'multipart'; fields: Array<[string, string]> }
   | { kind: 'text'; text: string; contentType: string }
-  | { kind: 'bytes'; base64: string; contentType: string };
+  | { kind: 'bytes'; base64: string; contentType: string }
+  /** The file is named by its path: the host reads it, confined to the application's picked documents. */
+  | { kind: 'jsonWithFile'; value: Record<string, unknown>; member: string[]; filePath: string; contentType: string };
 
 export interface WireHttpRequest {
   method: HttpMethod;
@@ -77,6 +79,8 @@ export interface Commands {
 
   /** Stores a document the user picked in the shell's file chooser. */
   'documents.storePicked': Cmd<{ name: string; base64: string }, PickedFile>;
+  /** A one-time loopback address that keeps the file PUT to it as a picked document (answering the PickedFile). */
+  'documents.pickedUploadUrl': Cmd<{ name: string; size: number }, { url: string }>;
   'documents.isPicked': Cmd<{ path: string }, boolean>;
   'documents.isTranslated': Cmd<{ path: string }, boolean>;
   'documents.open': Cmd<{ path: string }, null>;

@@ -6,7 +6,13 @@ export type HttpBody =
   /** multipart/form-data with text parts in this order; the client chooses the boundary. */
   | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, string]> }
   | { kind: 'text'; text: string; contentType: string }
-  | { kind: 'bytes'; data: Uint8Array; contentType: string };
+  | { kind: 'bytes'; data: Uint8Array; contentType: string }
+  /**
+   * A JSON object one member of which is a stored file in Base64 (standard alphabet, padded): `value`
+   * holds the object with that member null in its place, `member` the names leading to it. The file
+   * is read from disk piece by piece while the body goes out, so it is never held whole, nor as text.
+   */
+  | { kind: 'jsonWithFile'; value: Readonly<Record<string, unknown>>; member: readonly string[]; filePath: string; contentType: string };
 
 export interface HttpTimeouts {
   /** Milliseconds; absent means no limit. */
@@ -43,7 +49,8 @@ export interface Http {
   download(req: HttpRequest, filePath: string): Promise<HttpResponse<{ length: number }>>;
 }
 
-export type HttpErrorKind = 'timeout' | 'connection' | 'status' | 'body';
+/** "file": the file a request was to carry could not be read (missing, not a regular file, refused). */
+export type HttpErrorKind = 'timeout' | 'connection' | 'status' | 'body' | 'file';
 
 export class HttpError extends Error {
   override readonly name = 'HttpError';

@@ -1,6 +1,7 @@
 import type { FilePicker } from '../platform/file-picker';
 import type { Log } from '../platform/log';
 import { DOCUMENT_TYPES, EMPTY_DOCUMENT_MESSAGE, unsupportedKindMessage } from '../../shared/documents/document-kinds';
+import { isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
 import { AppFailure, errorText } from './failure';
 
 export { DOCUMENT_TYPES };
@@ -22,6 +23,13 @@ export class UnsupportedKind extends AppFailure {
 export class EmptyDocument extends AppFailure {
   constructor() {
     super(EMPTY_DOCUMENT_MESSAGE);
+  }
+}
+
+/** A picked file larger than the translation service takes; refused before it is read or stored. */
+export class DocumentTooLarge extends AppFailure {
+  constructor(size: number) {
+    super(tooLargeMessage(size));
   }
 }
 
@@ -66,6 +74,7 @@ export class DocumentPicker {
       if (!picked || !picked.path) return null;
       if (!(DOCUMENT_TYPES as readonly string[]).includes(fileKind(picked.name))) throw new UnsupportedKind(picked.name);
       if (picked.size === 0) throw new EmptyDocument();
+      if (isTooLarge(picked.size)) throw new DocumentTooLarge(picked.size);
       return picked.path;
     } catch (e) {
       if (e instanceof AppFailure) throw e;

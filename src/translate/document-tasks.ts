@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
 import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
-import { encodeBase64 } from './base64';
+import { base64Length, isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
 import { AppFailure, errorText } from './failure';
 import { askService, CancelledFailure, limits, serviceFailure, ServiceFailure } from './service-failure';
 import {
@@ -31,7 +31,7 @@ export interface DocTaskDeps {
 export const POLL_ATTEMPTS = 100;
 export const POLL_WAIT_SECONDS = 2;
 const JSON_UTF8 = 'application/json;charset=utf-8';
-/** The slowest upload allowed for: a large document gets a second more per 100 kB of its Base64 text. */
+/** The slowest upload allowed for: a large document gets a second more per 100 kB of its body. */
 export const UPLOAD_BYTES_PER_SECOND = 100_000;
 
 export function uploadWait(baseMs: number, bodyLength: number): number {
@@ -107,38 +107,40 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
   checkCancelled(deps);
   const token = await fetchTranslationToken(deps.client);
   if (token === null) throw new AppFailure(NO_TOKEN_MESSAGE);
-  let bytes: Uint8Array;
+  let size: number;
   try {
-    bytes = await deps.files.read(sourcePath);
+    size = await deps.files.length(sourcePath);
   } catch (e) {
-    // the platform's text (a path, an errno) is for the log; the user is told what to do
-    deps.log.info(`读取文档失败：${errorText(e)}`);
-    throw new AppFailure(UNREADABLE_DOCUMENT_MESSAGE);
+    throw unreadable(deps, e);
   }
-  const content = encodeBase64(bytes);
+  // refused before any byte leaves: the service would only refuse it after the whole upload
+  if (isTooLarge(size)) throw new AppFailure(tooLargeMessage(size));
   checkCancelled(deps);
   try {
     const name = lastSegment(sourcePath);
     // The format comes from the file name, never the directories: the local path is not the service's business.
     const dot = name.lastIndexOf('.');
     const format = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+    // "content" is the file in Base64: the platform reads and encodes it piece by piece as it is sent
     const request = {
       from: direction.from,
       to: direction.to,
-      input: { content, format, filename: name, transImage: 0, needIntervene: 0 },
+      input: { content: null, format, filename: name, transImage: 0, needIntervene: 0 },
       output: { format: '', mode: 1 },
     };
-    const wait = uploadWait(deps.client.timeouts.uploadMs, content.length);
-    const res = await askService(
-      deps.client.post(
+    const wait = uploadWait(deps.client.timeouts.uploadMs, base64Length(size));
+    let res;
+    try {
+      res = await deps.client.post(
         '/rpc/2.0/mt/v2/doc-translation/create',
         [['access_token', token]],
-        { kind: 'text', text: JSON.stringify(request), contentType: JSON_UTF8 },
+        { kind: 'jsonWithFile', value: request, member: ['input', 'content'], filePath: sourcePath, contentType: JSON_UTF8 },
         limits(wait),
-      ),
-      TRANSLATION_SERVICE,
-      wait,
-    );
+      );
+    } catch (e) {
+      if (e instanceof HttpError && e.kind === 'file') throw unreadable(deps, e);
+      throw serviceFailure(e, TRANSLATION_SERVICE, wait);
+    }
     const answer = res.body;
     deps.log.info(`responseData: ${show(answer)}`);
     if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
@@ -154,9 +156,17 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
     }
     throw new AppFailure('响应中缺少result字段或格式错误');
   } catch (e) {
-    if (e instanceof ServiceFailure) throw e;
+    if (e instanceof ServiceFailure || e instanceof Unreadable) throw e;
     throw new AppFailure(`请求失败：${errorText(e)}`);
   }
+}
+
+class Unreadable extends AppFailure {}
+
+/** The platform's text (a path, an errno) is for the log; the user is told what to do. */
+function unreadable(deps: Pick<DocTaskDeps, 'log'>, e: unknown): Unreadable {
+  deps.log.info(`读取文档失败：${e instanceof HttpError && e.kind === 'file' ? e.message : errorText(e)}`);
+  return new Unreadable(UNREADABLE_DOCUMENT_MESSAGE);
 }
 
 type PollOutcome = { done: JsonObject } | { failed: string } | { wait: string; progress: number | null };

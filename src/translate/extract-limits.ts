@@ -1,3 +1,5 @@
+import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
+
 /** How much of a document extraction may read; past a cap the side-by-side text says so instead. */
 export interface ExtractLimits {
   /** Inflated (or, for plain files, read) bytes of one part: a document.xml, a slide, a web page. */
@@ -14,9 +16,14 @@ export interface ExtractLimits {
 
 const MiB = 1024 * 1024;
 
+/**
+ * The size caps follow from the upload limit, so that any document that may be translated, and its
+ * translation, is shown; extraction streams through a part and stops at the character cap, so a
+ * large cap costs time on a document of much markup and little text, not memory.
+ */
 export const DEFAULT_EXTRACT_LIMITS: ExtractLimits = {
-  maxPartBytes: 64 * MiB,
-  maxDocumentBytes: 256 * MiB,
+  maxPartBytes: MAX_PART_BYTES,
+  maxDocumentBytes: MAX_INFLATED_BYTES,
   maxRatio: 200,
   maxSlides: 2000,
   maxPages: 2000,

@@ -178,3 +178,57 @@ export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink
     throw damaged(`条目 ${e.name} 无法解压（${err instanceof Error ? err.message : String(err)}）`);
   }
 }
+
+/**
+ * The entry's inflated bytes piece by piece, each a copy of its own, with the share of the entry's
+ * compressed bytes read so far: a reader that awaits between pieces (a translation of each
+ * paragraph) holds only a few pieces at a time. The caps and faults are those of inflateEntry.
+ */
+export function* inflatedPieces(b: Uint8Array, e: ZipEntry, caps: InflateCaps): Generator<{ piece: Uint8Array; share: number }> {
+  if (e.flags & 1) throw new ZipFault('encrypted', `条目 ${e.name} 已加密`);
+  if (e.method !== 0 && e.method !== 8) throw new ZipFault('unsupported', `条目 ${e.name} 使用了不支持的压缩方式 ${e.method}`);
+  const at = e.localOffset;
+  if (u32(b, at) !== LOCAL) throw damaged(`条目 ${e.name} 的本地头损坏`);
+  const start = at + 30 + u16(b, at + 26) + u16(b, at + 28);
+  const end = start + e.compressedSize;
+  if (end > b.length) throw damaged(`条目 ${e.name} 不完整`);
+  if (e.size > caps.maxBytes) throw new CapReached(`条目 ${e.name} 声称解压后有 ${e.size} 字节`);
+  if (e.size > caps.ratioGraceBytes && e.size > e.compressedSize * caps.maxRatio) throw new CapReached(`条目 ${e.name} 的压缩比过高`);
+  const share = (p: number) => (end === start ? 1 : (p - start) / (end - start));
+  if (e.method === 0) {
+    if (e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
+    for (let p = start; p < end; p += STEP * 8) yield { piece: b.slice(p, Math.min(end, p + STEP * 8)), share: share(Math.min(end, p + STEP * 8)) };
+    return;
+  }
+  let out = 0;
+  let fed = 0;
+  let own: unknown = null;
+  const ready: Uint8Array[] = [];
+  const inflater = new Inflate((piece) => {
+    try {
+      out += piece.length;
+      if (out > caps.maxBytes) throw new CapReached(`条目 ${e.name} 解压后超过 ${caps.maxBytes} 字节`);
+      if (out > caps.ratioGraceBytes && out > fed * caps.maxRatio) throw new CapReached(`条目 ${e.name} 的压缩比过高`);
+      if (piece.length > 0) ready.push(piece.slice());
+    } catch (err) {
+      own = err;
+      throw err;
+    }
+  });
+  const push = (data: Uint8Array, last: boolean) => {
+    try {
+      inflater.push(data, last);
+    } catch (err) {
+      if (err === own) throw err;
+      throw damaged(`条目 ${e.name} 无法解压（${err instanceof Error ? err.message : String(err)}）`);
+    }
+  };
+  if (end === start) push(new Uint8Array(0), true);
+  for (let p = start; p < end; p += STEP) {
+    const q = Math.min(end, p + STEP);
+    fed += q - p;
+    push(b.subarray(p, q), q === end);
+    while (ready.length > 0) yield { piece: ready.shift()!, share: share(q) };
+  }
+  while (ready.length > 0) yield { piece: ready.shift()!, share: 1 };
+}

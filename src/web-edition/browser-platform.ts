@@ -4,6 +4,7 @@ import type { Platform } from '../platform/index';
 import { mathRandom } from '../platform/random';
 import { ElementAudioPlayer } from '../shell/adapters/audio-player';
 import { filePickerKeepingWith } from '../shell/adapters/dom-file-picker';
+import { FileUnreadable } from '../translate/document-picker';
 import { browserClipboard } from './browser-clipboard';
 import { browserFiles } from './browser-files';
 import { BrowserDevice } from './browser-device';
@@ -41,7 +42,15 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     // the tab stays when the application leaves itself: say so, and offer to open it again
     system: new BrowserSystem(window, () => setTimeout(() => window.closed || showLeftNotice(), 0)),
     clipboard: browserClipboard,
-    filePicker: filePickerKeepingWith((name, bytes) => documents.savePicked(name, bytes)),
+    filePicker: filePickerKeepingWith(async (name, file) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await file.arrayBuffer());
+      } catch (e) {
+        throw new FileUnreadable(e);
+      }
+      return documents.savePicked(name, bytes);
+    }),
     fileOpener: shareFileOpener(files),
     audioPlayer: new ElementAudioPlayer(files),
     clock: systemClock,

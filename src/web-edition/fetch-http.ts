@@ -2,6 +2,7 @@
 // headers arrive (fetch cannot tell connecting from sending); the receive limit runs until the
 // headers and again between chunks of the body.
 import type { Files } from '../platform/files';
+import { FILE_JSON_HEADER } from '../../shared/documents/file-json-header';
 import { HttpError, type HttpAnswerBody, type HttpAnswerKind, type HttpRequest, type HttpResponse, type Http } from '../platform/http';
 
 export function requestUrl(req: HttpRequest): string {
@@ -10,7 +11,12 @@ export function requestUrl(req: HttpRequest): string {
   return req.url + (req.url.includes('?') ? '&' : '?') + q;
 }
 
-function requestInit(req: HttpRequest, signal: AbortSignal): RequestInit {
+/** Files that can also be had as File objects, which fetch sends from storage without reading them into the page. */
+export interface BlobFiles extends Files {
+  blob(path: string): Promise<Blob>;
+}
+
+function requestInit(req: HttpRequest, signal: AbortSignal, file: Blob | null): RequestInit {
   const headers = new Headers(req.headers ?? {});
   const init: RequestInit = { method: req.method, headers, signal, credentials: 'same-origin', redirect: 'follow', cache: 'no-store' };
   const b = req.body;
@@ -24,6 +30,12 @@ function requestInit(req: HttpRequest, signal: AbortSignal): RequestInit {
   } else if (b.kind === 'bytes') {
     headers.set('content-type', b.contentType);
     init.body = b.data as Uint8Array<ArrayBuffer>;
+  } else if (b.kind === 'jsonWithFile') {
+    // The page never turns the file into Base64: the file goes as it is and the JSON around it in a
+    // header; the backend's relay puts the two together for the translation service.
+    headers.set('content-type', 'application/octet-stream');
+    headers.set(FILE_JSON_HEADER, encodeURIComponent(JSON.stringify({ value: b.value, member: b.member, contentType: b.contentType })));
+    init.body = file;
   } else {
     // the browser writes the boundary into the content type itself
     const form = new FormData();
@@ -82,7 +94,19 @@ async function readAll(res: Response, d: Deadline, receiveMs: number | undefined
 }
 
 export class FetchHttp implements Http {
-  constructor(private readonly files?: Files) {}
+  constructor(private readonly files?: Files | BlobFiles) {}
+
+  private async fileOf(req: HttpRequest): Promise<Blob | null> {
+    const b = req.body;
+    if (b?.kind !== 'jsonWithFile') return null;
+    const files = this.files;
+    if (!files || !('blob' in files)) throw new HttpError('file', 'this http client cannot send stored files');
+    try {
+      return await files.blob(b.filePath);
+    } catch (e) {
+      throw new HttpError('file', e instanceof Error ? e.toString() : String(e));
+    }
+  }
 
   async request<K extends HttpAnswerKind>(req: HttpRequest, as: K): Promise<HttpResponse<HttpAnswerBody<K>>> {
     return this.exchange(req, async (res, bytes) => {
@@ -112,11 +136,12 @@ export class FetchHttp implements Http {
     const d = new Deadline();
     const limits = [t.connectMs, t.sendMs, t.receiveMs].filter((v): v is number => v !== undefined);
     const headersMs = limits.length > 0 ? Math.min(...limits) : undefined;
+    const file = await this.fileOf(req);
     d.arm(headersMs, `no answer within ${headersMs} ms`);
     try {
       let res: Response;
       try {
-        res = await fetch(requestUrl(req), requestInit(req, d.controller.signal));
+        res = await fetch(requestUrl(req), requestInit(req, d.controller.signal, file));
       } catch (e) {
         if (d.reason) throw new HttpError('timeout', d.reason);
         throw new HttpError('connection', e instanceof Error ? e.message : String(e));

@@ -3,7 +3,7 @@
 // result. The only stub is the desktop's opener command (a script first on PATH that records its arguments).
 // PDF tasks are answered in front of the stand-in as an engine that reports its progress answers them:
 // running at 40 % until the test lets the task finish, then a Word document with the same paragraphs.
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import { buildPdf } from '../fixtures/documents/pdf-builder';
 import { launchApp, packagedAppDir, REPO_DIR, type TestApp } from './support/app';
 import { savedSession, startReturningUserBackend } from './support/returning-user';
 import { UNTIL } from './support/waits';
+import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TEXT } from '../../shared/documents/document-size';
 
 let backend: TestBackend;
 let translator: Listening;
@@ -24,6 +25,8 @@ let app: TestApp;
 let work: string;
 let openerLog: string;
 const savedPath = process.env['PATH'];
+/** Task creations the service received. */
+let creates = 0;
 /** PDF tasks stay running until this is set. */
 let pdfTaskDone = false;
 const PDF_TRANSLATION = buildDocx([{ runs: ['နှစ်ပတ်လည် အစီရင်ခံစာ'] }, { runs: ['မင်္ဂလာပါ'] }]);
@@ -35,6 +38,7 @@ function withPdfTasks(standIn: (req: Request) => Promise<Response>, origin: () =
     if (path === '/files/pdf-task.docx') return new Response(PDF_TRANSLATION.slice());
     if (req.method !== 'POST' || !path.startsWith('/rpc/2.0/mt/v2/doc-translation/')) return standIn(req);
     const body = await req.text();
+    if (path.endsWith('/create')) creates++;
     const json = JSON.parse(body) as { id?: string; input?: { format?: string } };
     if (path.endsWith('/create') && json.input?.format === 'pdf') return Response.json({ result: { id: 'pdf-task' } });
     if (path.endsWith('/query') && json.id === 'pdf-task') {
@@ -108,6 +112,28 @@ describe('a document through the packaged page', () => {
 
     await frame.click('[data-role="open-file"]');
     await expect.poll(() => readFile(openerLog, 'utf8').catch(() => ''), UNTIL).toBe(`${savePath}\n`);
+  });
+
+  it('refuses a file past the limit at the pick, saying the limit, before anything is uploaded or kept', async () => {
+    const source = join(work, '太大的报告.docx');
+    await writeFile(source, '');
+    // a sparse file: as large as it says, with nothing written
+    await truncate(source, MAX_DOCUMENT_BYTES + 1);
+    const picked = join(app.dataDir, 'cache', 'picked-documents');
+    const keptBefore = (await readdir(picked).catch(() => [])).length;
+    const createsBefore = creates;
+    const frame = await app.webView();
+    await frame.evaluate(() => (location.hash = '#/docs'));
+    const chooser = app.page.waitForEvent('filechooser');
+    await frame.click('[data-role="pick"]');
+    await (await chooser).setFiles(source);
+    const error = await frame.waitForSelector('[data-screen="docs"] [data-role="error"]:not([hidden])');
+    expect(await error.textContent()).toBe(`文件过大（50.1 MB），只能翻译不超过 ${MAX_DOCUMENT_TEXT} 的文档，请选择较小的文件`);
+    // trying the same file again cannot help: no retry is offered
+    expect(await frame.$('[data-screen="docs"] [data-role="error"] [data-role="retry"]')).toBeNull();
+    expect(await frame.textContent('[data-role="pick-hint"]')).toContain(`最大 ${MAX_DOCUMENT_TEXT}`);
+    expect((await readdir(picked).catch(() => [])).length).toBe(keptBefore);
+    expect(creates).toBe(createsBefore);
   });
 
   it('translates a Burmese document into Chinese when the page is set to 缅甸语 → 中文', async () => {

@@ -231,7 +231,15 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await writeFile(path, bytes);
     const mark = (await stack.appLog()).length;
     if (unreadable) {
+      // as Chromium does with a file changed or gone since it was chosen: the upload of it fails as
+      // "TypeError: Failed to fetch", and a read of it with NotReadableError
       await page.evaluate(() => {
+        const upload = window.fetch;
+        window.fetch = function (input, init) {
+          if (init?.method !== 'PUT') return upload.call(this, input, init);
+          window.fetch = upload;
+          return Promise.reject(new TypeError('Failed to fetch'));
+        };
         const read = Blob.prototype.arrayBuffer;
         Blob.prototype.arrayBuffer = function () {
           Blob.prototype.arrayBuffer = read;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, truncate, writeFile } from 'node:fs/promises';
+import { MAX_DOCUMENT_BYTES, tooLargeMessage } from '../../shared/documents/document-size';
 import { join } from 'node:path';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { FakeClock } from '../../src/platform/fakes/fake-clock';
@@ -91,6 +92,14 @@ describe('task creation', () => {
     const e = await createDocTask(deps, await source('a.txt')).catch((x: unknown) => x);
     if (typeof message === 'string') expect((e as Error).message).toBe(message);
     else expect((e as Error).message).toMatch(message);
+  });
+
+  it('refuses a file past the document limit before anything is uploaded', async () => {
+    serve(createdT1, []);
+    const path = await source('大.docx', '');
+    await truncate(path, MAX_DOCUMENT_BYTES + 1);
+    await expect(createDocTask(deps, path)).rejects.toThrow(new AppFailure(tooLargeMessage(MAX_DOCUMENT_BYTES + 1)));
+    expect(server.to(CREATE_PATH)).toHaveLength(0);
   });
 
   it('asks for Burmese to Chinese when told so', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { strToU8 } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
+import { MAX_DOCUMENT_BYTES } from '../../shared/documents/document-size';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { extractDocumentText, inProcessExtractor } from '../../src/translate/document-text';
 import { DEFAULT_EXTRACT_LIMITS, readExtractLimits, type ExtractLimits } from '../../src/translate/extract-limits';
@@ -62,6 +63,33 @@ describe('extractDocumentText over real documents', () => {
     } finally {
       await files.dispose();
     }
+  });
+});
+
+describe('caps that fit the documents that may be translated', () => {
+  it('a Word document within the upload limit whose part inflates past 64 MiB is shown whole', () => {
+    // markup-heavy paragraphs, as a translation with its run properties and bookmarks comes back
+    const para = (i: number) =>
+      `<w:p><w:bookmarkStart w:id="${i}" w:name="_Toc${(i * 7919) % 100003}"/><w:r><w:rPr><w:rFonts w:ascii="Myanmar Text" w:hAnsi="Myanmar Text" w:cs="Myanmar Text"/>` +
+      `<w:sz w:val="${20 + (i % 9)}"/><w:lang w:val="my-MM" w:eastAsia="zh-CN" w:bidi="my-MM"/></w:rPr><w:t>${'ကခဂ'[i % 3]}</w:t></w:r><w:bookmarkEnd w:id="${i}"/></w:p>`;
+    const parts: string[] = [];
+    let size = 0;
+    for (let i = 0; size < 70 * 1024 * 1024; i++) {
+      const p = para(i);
+      parts.push(p);
+      size += p.length;
+    }
+    const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${parts.join('')}</w:body></w:document>`;
+    const docx = zipSync({ '[Content_Types].xml': strToU8('<Types/>'), 'word/document.xml': strToU8(xml) }, { level: 6 });
+    expect(docx.length).toBeLessThan(MAX_DOCUMENT_BYTES);
+    const out = extractFromBytes(docx, 'docx', DEFAULT_EXTRACT_LIMITS);
+    expect(out.kind).toBe('text');
+    expect(out).not.toHaveProperty('cut');
+    const lines = (out as { text: string }).text.split('\n');
+    expect(lines).toHaveLength(parts.length);
+    expect(lines.slice(0, 4)).toEqual(['က', 'ခ', 'ဂ', 'က']);
+    // what a cap of 64 MiB made of it
+    expect(extractFromBytes(docx, 'docx', limits({ maxPartBytes: 64 * 1024 * 1024 })).kind).toBe('tooLarge');
   });
 });
 

@@ -20,6 +20,20 @@ async function pick(p: OpenPage, result: string | null): Promise<void> {
 }
 
 describe('documents screen', () => {
+  it('offers no translation while another file is being picked: the one shown may be about to change', async () => {
+    const p = await harness.open({ hash: '#/docs' });
+    await pick(p, '/data/docs/旧.docx');
+    await p.page.waitForSelector('[data-role=file-name]:text-is("旧.docx")');
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(false);
+    await p.page.evaluate(() => window.fakeBridge!.hold('select_file'));
+    await pick(p, '/data/docs/新.docx');
+    await p.page.waitForFunction(() => window.fakeBridge!.waiting('select_file') === 1);
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(true);
+    await p.page.evaluate(() => window.fakeBridge!.release('select_file'));
+    await p.page.waitForSelector('[data-role=file-name]:text-is("新.docx")');
+    expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(false);
+  });
+
   it('picks, translates with progress and elapsed time, shows both texts and opens the result', async () => {
     const p = await harness.open({ hash: '#/docs', clock: true });
     expect(await p.page.isDisabled('[data-role=translate-file]')).toBe(true);

@@ -47,6 +47,7 @@ function wireRequest(req: HttpRequest): WireHttpRequest {
   if (b) {
     if (b.kind === 'bytes') w.body = { kind: 'bytes', base64: toBase64(b.data), contentType: b.contentType };
     else if (b.kind === 'multipart') w.body = { kind: 'multipart', fields: b.fields.map(([k, v]) => [k, v]) };
+    else if (b.kind === 'jsonWithFile') w.body = { ...b, value: { ...b.value }, member: [...b.member] };
     else w.body = b;
   }
   return w;

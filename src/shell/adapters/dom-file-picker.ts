@@ -1,19 +1,47 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
-import { EmptyDocument, FileNotKept, FileUnreadable, UnsupportedKind } from '../../translate/document-picker';
-import { call, toBase64 } from '../channel-client';
+import { isTooLarge } from '../../../shared/documents/document-size';
+import { DocumentTooLarge, EmptyDocument, FileNotKept, FileUnreadable, UnsupportedKind } from '../../translate/document-picker';
+import { call } from '../channel-client';
+
+/** Keeps the chosen file among the application's picked documents; rejects with FileUnreadable when the file cannot be read. */
+export type KeepPicked = (name: string, file: File) => Promise<PickedFile>;
 
 /**
- * The browser's file chooser in the shell page; the chosen bytes go to the host, which keeps a copy
- * among the application's picked documents.
+ * The browser's file chooser in the shell page. The chosen file goes to the host as an upload to a
+ * one-time loopback address: the browser sends it from disk, so its bytes are never held in the page
+ * (as an ArrayBuffer, nor as Base64 over the platform channel). The host keeps the copy.
  */
-export const domFilePicker: FilePicker = filePickerKeepingWith((name, bytes) => call('documents.storePicked', { name, base64: toBase64(bytes) }));
+export const domFilePicker: FilePicker = filePickerKeepingWith(async (name, file) => {
+  const { url } = await call('documents.pickedUploadUrl', { name, size: file.size });
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'PUT', body: file, cache: 'no-store' });
+  } catch (e) {
+    // the upload is local: what fails here is reading the chosen file (changed or gone since it was
+    // chosen), which fetch reports only as "Failed to fetch"; a read of its first byte says why
+    throw new FileUnreadable(await readFailure(file, e));
+  }
+  if (res.status === 413) throw new DocumentTooLarge(file.size);
+  if (!res.ok) throw new Error(`the host kept no copy (HTTP ${res.status}: ${await res.text().catch(() => '')})`);
+  return (await res.json()) as PickedFile;
+});
 
-/** The browser's file chooser; `keep` stores the chosen bytes among the application's picked documents. */
-export function filePickerKeepingWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>): FilePicker {
+/** The browser's own failure to read the file, when it has one to tell; else the upload's. */
+async function readFailure(file: File, uploadFailure: unknown): Promise<unknown> {
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return uploadFailure;
+  } catch (e) {
+    return e;
+  }
+}
+
+/** The browser's file chooser; `keep` stores the chosen file among the application's picked documents. */
+export function filePickerKeepingWith(keep: KeepPicked): FilePicker {
   return { pick: (extensions) => pickWith(keep, extensions) };
 }
 
-function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>, extensions: readonly string[]): Promise<PickedFile | null> {
+function pickWith(keep: KeepPicked, extensions: readonly string[]): Promise<PickedFile | null> {
   return new Promise<PickedFile | null>((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -35,12 +63,10 @@ function pickWith(keep: (name: string, bytes: Uint8Array) => Promise<PickedFile>
       const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
       // the chooser's filter can be switched off ("all files"): a file of another kind is refused in words
       if (extensions.length > 0 && !extensions.map((e) => e.toLowerCase()).includes(ext)) return done(new UnsupportedKind(file.name));
-      // nothing to keep of an empty file: refused before it is read or stored
+      // nothing to keep of an empty file, nor of one the service would refuse: refused before it is read or stored
       if (file.size === 0) return done(new EmptyDocument());
-      file.arrayBuffer().then(
-        (buf) => keep(file.name, new Uint8Array(buf)).then(done, (e: unknown) => done(new FileNotKept(e))),
-        (e: unknown) => done(new FileUnreadable(e)),
-      );
+      if (isTooLarge(file.size)) return done(new DocumentTooLarge(file.size));
+      keep(file.name, file).then(done, (e: unknown) => done(e instanceof FileUnreadable || e instanceof DocumentTooLarge ? e : new FileNotKept(e)));
     });
     try {
       input.showPicker();

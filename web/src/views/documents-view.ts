@@ -116,7 +116,8 @@ export class DocumentsView {
   }
 
   private refresh(): void {
-    this.translateButton.disabled = this.running || this.picked === null;
+    // while another file is being picked, the one shown may be about to change: nothing to translate yet
+    this.translateButton.disabled = this.running || this.picking || this.picked === null;
     this.translateButton.textContent = this.running ? '翻译中…' : '翻译文档';
     this.langs.setDisabled(this.running);
     for (const b of this.pickArea.querySelectorAll('button')) b.disabled = this.running || this.picking;
