@@ -70,9 +70,15 @@ export function installBrowserBack({ stack, tip, back, now = Date.now }: BackDep
     tip(LEAVE_HINT);
     mark();
   };
+  // anything else the user does in between (a tap, a key) ends the warning as well
+  const reset = () => void (leaveUntil = 0);
   window.addEventListener('popstate', onPop);
+  window.addEventListener('pointerdown', reset, true);
+  window.addEventListener('keydown', reset, true);
   return () => {
     offStack();
     window.removeEventListener('popstate', onPop);
+    window.removeEventListener('pointerdown', reset, true);
+    window.removeEventListener('keydown', reset, true);
   };
 }

@@ -106,6 +106,7 @@ describe('the browser back in the web edition', () => {
     expect(await frame.locator('[data-screen="translate"]').isVisible()).toBe(true);
   });
 
+  // the tap also ends the warning the last back gave, so the next test starts from a first back
   it('the ‹ control on the first tab keeps the application', async () => {
     await page.tap('[data-testid="back-control"]');
     await settled();
@@ -113,9 +114,9 @@ describe('the browser back in the web edition', () => {
     expect(await page.locator('[data-testid="main-web-page"]').isVisible()).toBe(true);
   });
 
+  // the warning itself is seen above; here the two backs follow each other at once, well inside the window
   it('a second back soon after the warning leaves', async () => {
     await pressBack();
-    await page.getByText(HINT).waitFor(WAIT);
     await pressBack();
     await expect.poll(inApp, WAIT).toBe(false);
   });
