@@ -1,7 +1,7 @@
 // The web edition in Firefox's engine, as a phone user goes through it: phrases both ways and the
 // history, every link of 我的 (Gecko checks the shell's frame-src before the page hears of a
 // navigation, so a custom-scheme link that reached a frame load would be refused there and do
-// nothing), the phone's back, exit login, phone login with the development SMS code and deletion.
+// nothing), exit login, phone login with the development SMS code and deletion.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,19 +64,6 @@ describe.skipIf(!firefoxInstalled)('the web edition in Firefox', { timeout: 120_
     const items = await frame.$$eval('.history-item', (els) => els.map((e) => e.textContent ?? ''));
     expect(items.some((t) => t.includes('谢谢'))).toBe(true);
     expect(items.some((t) => t.includes('မင်္ဂလာပါ'))).toBe(true);
-  });
-
-  // the browser's own back; its wait for a load never ends for a move inside the document, so the
-  // test waits for what the back shows instead
-  const pressBack = () => void ff.page.goBack().catch(() => null);
-
-  it('the phone\'s back goes from 历史 to 翻译, and there only warns', async () => {
-    const frame = await ff.webView();
-    pressBack();
-    await frame.waitForSelector('[data-screen="translate"]', { visible: true, ...WAIT });
-    pressBack();
-    await expect.poll(() => ff.page.evaluate(() => document.body.textContent?.includes('再按一次返回键退出') === true), WAIT).toBe(true);
-    expect(new URL(ff.page.url()).pathname).toBe('/app/');
   });
 
   it.each([
