@@ -61,7 +61,7 @@ describe('start-up sequence', () => {
     await expect(seq.run()).resolves.toBeUndefined();
     expect(order.slice(-2)).toEqual(['dismiss', 'error:初始化失败，请检查网络或重启应用']);
     expect(order).not.toContain('route');
-    expect(log.lines).toContain('初始化失败：Exception: boom in ' + failing);
+    expect(log.lines).toContain('初始化失败：Error: boom in ' + failing);
   });
 
   it('tells its listeners of a failed run only', async () => {

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
-import { errorText } from '../session/login-flows';
+import { failureText } from '../../shared/failure';
 
 export const INIT_BUSY_TEXT = '初始化...';
 export const INIT_FAILED = '初始化失败，请检查网络或重启应用';
@@ -73,7 +73,7 @@ export class StartupSequence {
       messages.dismissBusy();
       await this.d.routeAfterStartup();
     } catch (e) {
-      log.info('初始化失败：' + errorText(e));
+      log.info('初始化失败：' + failureText(e));
       messages.dismissBusy();
       messages.showError(INIT_FAILED);
       for (const l of [...this.failedListeners]) l();
