@@ -7,7 +7,6 @@ export const INIT_FAILED = '初始化失败，请检查网络或重启应用';
 
 /** The bring-up steps, in the order they run; each is waited for before the next. */
 export interface StartupSteps {
-  ensureBinding(): Promise<void>;
   prepareCiphers(): Promise<void>;
   initAppConfig(): Promise<void>;
   /** Creates the storage service, runs its init and registers it. */
@@ -60,7 +59,6 @@ export class StartupSequence {
 
   private async runOnce(): Promise<void> {
     const { steps, messages, log } = this.d;
-    await steps.ensureBinding();
     try {
       messages.showBusy(INIT_BUSY_TEXT);
       await steps.prepareCiphers();
