@@ -10,6 +10,9 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --test
 echo "[test] building the page and the shell"
 npm run --silent build >/dev/null
+echo "[test] checking the import graph and unused files and dependencies"
+npm run --silent check:imports
+npm run --silent check:unused
 
 pg_dir=""
 cleanup() { [ -n "$pg_dir" ] && .ci/start-postgres.sh --stop "$pg_dir" >/dev/null 2>&1 || true; }

@@ -1,17 +1,13 @@
 // A photo made ready for the recognition engine, with every cap checked before the pixels are decoded.
 import sharp from 'sharp';
+import { AppFailure } from '../../shared/failure';
 import { MAX_PHOTO_BYTES, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
 
 // Decoded images are not kept between photos: each photo is read once, and a cache would only hold memory.
 sharp.cache(false);
 
-/**
- * A photo the application refuses, with the user's message. Named as the application's own failures
- * are, so its text form is "Exception: " + message and the page shows the message alone.
- */
-export class PhotoFailure extends Error {
-  override readonly name = 'Exception';
-}
+/** A photo the application refuses, with the user's message: an application failure, so the page shows the message alone. */
+export class PhotoFailure extends AppFailure {}
 
 export interface PhotoLimits {
   maxBytes: number;

@@ -16,7 +16,8 @@ import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
 import { MemoryLogger } from './log';
 import { smsSignature } from './sms';
-import { openStore, type BackendStore } from './store/store';
+import { type BackendStore } from './store/store';
+import { openStore } from './store/open-store';
 
 function configFor(database: string, service: Record<string, unknown> = {}): BackendConfig {
   const raw = newLocalSettings();

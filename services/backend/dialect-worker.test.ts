@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/fakes/fake-clock';
 import { DialectWorker } from './dialect-worker';
 import { MemoryLogger } from './log';
-import { openStore, type BackendStore } from './store/store';
+import { type BackendStore } from './store/store';
+import { openStore } from './store/open-store';
 import { STORE_KINDS } from './testing/stores';
 
 const opts = { leaseMs: 60_000, maxAttempts: 3, idlePollMs: 0 };

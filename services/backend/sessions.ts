@@ -58,14 +58,6 @@ export class Sessions {
     private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
   ) {}
 
-  /** A new session; given the device it is opened from, the device's earlier session ends. */
-  async issue(userId: number, device?: string): Promise<string> {
-    const token = newToken();
-    const now = this.clock.now();
-    await this.store.createSession(hashToken(token), userId, now, now + this.policy.ttlMs, device);
-    return token;
-  }
-
   /** A new session's token and what is stored of it, for a login that writes account and session together. */
   ticket(): SessionTicket {
     const token = newToken();
@@ -100,10 +92,6 @@ export class Sessions {
     if (c.formUserId === undefined || c.formUserId !== String(s.userId)) throw new ApiFailure('sessionMismatch');
     if (c.paramUserId !== undefined && !sameId(c.paramUserId, s.userId)) throw new ApiFailure('sessionMismatch');
     if (now - s.renewedAt >= this.policy.renewEveryMs) await this.store.renewSession(hash, now, now + this.policy.ttlMs);
-  }
-
-  async end(token: string): Promise<void> {
-    await this.store.deleteSession(hashToken(token));
   }
 }
 

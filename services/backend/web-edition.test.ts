@@ -17,7 +17,7 @@ import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { isSessionEnded } from '../../src/session/session-ended';
 import { readTtsConfig } from '../../src/speech/tts-config';
-import { AppFailure } from '../../src/translate/failure';
+import { AppFailure } from '../../shared/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
 import type { WebConfig } from '../../src/web-edition/web-config';
 import { FetchHttp, type BlobFiles } from '../../src/web-edition/fetch-http';

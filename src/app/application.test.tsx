@@ -60,18 +60,19 @@ describe('application start-up against the backend', () => {
   });
 
   it.each([
-    ['a failure code', fail(500, 'down')],
-    ['an answer without a "data" object', ok()],
-    ['a "data" that is a list', ok([1])],
-    ['an unreachable backend', { destroy: true as const }],
-  ])('with %s the start-up page stays and the error is shown', async (_n, answer) => {
+    // a failed backend call is the application's own failure; an answer of the wrong shape is the decoder's
+    ['a failure code', fail(500, 'down'), 'Exception'],
+    ['an answer without a "data" object', ok(), 'JsonShapeError'],
+    ['a "data" that is a list', ok([1]), 'JsonShapeError'],
+    ['an unreachable backend', { destroy: true as const }, 'Exception'],
+  ])('with %s the start-up page stays and the error is shown', async (_n, answer, failureName) => {
     const { app, log } = await setup({ hasOpened: true });
     backend!.on('/tool/ft/loadData', answer);
     app.showStartupPage();
     await app.sequence.run();
     expect(app.stack.topKind()).toBe(STARTUP_KIND);
     expect(app.messages.current().status).toEqual({ kind: 'error', text: '初始化失败，请检查网络或重启应用' });
-    expect(log.lines.some((l) => l.startsWith('初始化失败：Exception: '))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith(`初始化失败：${failureName}: `))).toBe(true);
   });
 
   it('with a saved session: "登录中..." then the main page, the token of the answer saved', async () => {

@@ -245,7 +245,6 @@ export class Application {
     const { settings, platform, registry } = this;
     const log = platform.log;
     return {
-      ensureBinding: async () => undefined,
       prepareCiphers: () => prepareCiphers(settings.backend),
       initAppConfig: () => initAppConfig({ backend: settings.backend, device: platform.device, log }),
       createStorage: async () => {

@@ -4,7 +4,7 @@ import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { StartupSequence, type StartupSteps } from './startup-sequence';
 
 function recordingSteps(order: string[], overrides: Partial<Record<keyof StartupSteps, () => Promise<void> | void>> = {}): StartupSteps {
-  const names: Array<keyof StartupSteps> = ['ensureBinding', 'prepareCiphers', 'initAppConfig', 'createStorage', 'saveDeviceIdentity', 'savePackageIdentity', 'createApiClient', 'loadRemoteConfig'];
+  const names: Array<keyof StartupSteps> = ['prepareCiphers', 'initAppConfig', 'createStorage', 'saveDeviceIdentity', 'savePackageIdentity', 'createApiClient', 'loadRemoteConfig'];
   const steps = {} as Record<keyof StartupSteps, () => Promise<void>>;
   for (const n of names) {
     steps[n] = async () => {
@@ -38,7 +38,6 @@ describe('start-up sequence', () => {
     const { seq, order } = setup();
     await seq.run();
     expect(order).toEqual([
-      'ensureBinding',
       'busy:初始化...',
       'prepareCiphers',
       'initAppConfig',
@@ -61,7 +60,7 @@ describe('start-up sequence', () => {
     await expect(seq.run()).resolves.toBeUndefined();
     expect(order.slice(-2)).toEqual(['dismiss', 'error:初始化失败，请检查网络或重启应用']);
     expect(order).not.toContain('route');
-    expect(log.lines).toContain('初始化失败：Exception: boom in ' + failing);
+    expect(log.lines).toContain('初始化失败：Error: boom in ' + failing);
   });
 
   it('tells its listeners of a failed run only', async () => {

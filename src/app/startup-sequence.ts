@@ -1,13 +1,12 @@
 import type { Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
-import { errorText } from '../session/login-flows';
+import { failureText } from '../../shared/failure';
 
 export const INIT_BUSY_TEXT = '初始化...';
 export const INIT_FAILED = '初始化失败，请检查网络或重启应用';
 
 /** The bring-up steps, in the order they run; each is waited for before the next. */
 export interface StartupSteps {
-  ensureBinding(): Promise<void>;
   prepareCiphers(): Promise<void>;
   initAppConfig(): Promise<void>;
   /** Creates the storage service, runs its init and registers it. */
@@ -60,7 +59,6 @@ export class StartupSequence {
 
   private async runOnce(): Promise<void> {
     const { steps, messages, log } = this.d;
-    await steps.ensureBinding();
     try {
       messages.showBusy(INIT_BUSY_TEXT);
       await steps.prepareCiphers();
@@ -73,7 +71,7 @@ export class StartupSequence {
       messages.dismissBusy();
       await this.d.routeAfterStartup();
     } catch (e) {
-      log.info('初始化失败：' + errorText(e));
+      log.info('初始化失败：' + failureText(e));
       messages.dismissBusy();
       messages.showError(INIT_FAILED);
       for (const l of [...this.failedListeners]) l();

@@ -3,7 +3,7 @@ import type { Log } from '../platform/log';
 import type { Navigator } from '../platform/navigator';
 import type { Messages } from '../platform/ui';
 import type { BackendCaller } from '../session/login-backend';
-import { errorText } from '../session/login-flows';
+import { failureText } from '../../shared/failure';
 import { COPY_FAILED } from '../platform/clipboard';
 import { useScale } from '../ui/design-frame';
 import { DialogText, showConfirmDialog } from './confirm-dialog';
@@ -60,7 +60,7 @@ export function showContactDialog(d: AccountDialogDeps): Promise<void> {
       d.clipboard.setText(d.contactEmail).then(
         () => d.messages.showTip('复制成功'),
         (e: unknown) => {
-          d.log.info('复制邮箱失败：' + errorText(e));
+          d.log.info('复制邮箱失败：' + failureText(e));
           d.messages.showTip(COPY_FAILED);
         },
       );
@@ -89,7 +89,7 @@ async function endSession(d: AccountDialogDeps, clearBrowserData: () => Promise<
   const browser = clearBrowserData().catch(() => undefined);
   const files = d.clearTemporaryFiles().then(
     () => d.log.info('临时文件已清除'),
-    (e: unknown) => d.log.info('❌ 临时文件清除失败：' + errorText(e)),
+    (e: unknown) => d.log.info('❌ 临时文件清除失败：' + failureText(e)),
   );
   d.users().clearUserInfo();
   d.forgetSessionMemory();
@@ -130,7 +130,7 @@ export async function deleteAccount(d: AccountDialogDeps, clearBrowserData: () =
   try {
     await d.api().post('/api/user/logout');
   } catch (e) {
-    d.log.info('注销账号失败：' + errorText(e));
+    d.log.info('注销账号失败：' + failureText(e));
     d.messages.showTip('注销账号失败');
     return;
   }

@@ -120,7 +120,7 @@ describe('account dialogs', () => {
     finish(false);
     await until(() => s.steps.includes('tip:退出登录成功'));
     expect(s.nav.kinds()).toEqual(['startup']);
-    if (slow === 'files') expect(h!.log.lines.filter((l) => l.includes('临时文件'))).toEqual(['❌ 临时文件清除失败：Exception: step failed']);
+    if (slow === 'files') expect(h!.log.lines.filter((l) => l.includes('临时文件'))).toEqual(['❌ 临时文件清除失败：Error: step failed']);
   });
 
   it('"再想一下" only closes', async () => {

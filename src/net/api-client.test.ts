@@ -9,7 +9,7 @@ import { CommonName } from '../session/common-name';
 import { StorageService } from '../session/storage-service';
 import { UserStorageManager } from '../session/user-storage-manager';
 import { ApiClient, backendUrl } from './api-client';
-import { failureText } from './api-error';
+import { failureText } from '../../shared/failure';
 
 async function clientWith(http: Http, busyRetryMs?: number) {
   const log = new RecordingLog();

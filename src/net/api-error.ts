@@ -1,10 +1,11 @@
+import { AppFailure } from '../../shared/failure';
 import type { JsonObject } from './json';
 
 export type ApiErrorKind = 'badResponse' | 'timeout' | 'connection' | 'status' | 'decode';
 
-/** A failed backend call. `message` is the text a caller shows or logs. */
-export class ApiError extends Error {
-  override readonly name = 'ApiError';
+/** A failed backend call, an application failure. `message` is the text a caller shows or logs. */
+export class ApiError extends AppFailure {
+  override readonly name: string = 'ApiError';
   constructor(
     readonly kind: ApiErrorKind,
     message: string,
@@ -21,10 +22,4 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The text form of a failure raised by the application: "Exception: " + its message. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return `Exception: ${e.message}`;
-  return `Exception: ${String(e)}`;
 }

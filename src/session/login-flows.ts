@@ -1,3 +1,4 @@
+import { failureText } from '../../shared/failure';
 import { dataObject } from '../net/api-response';
 import type { JsonObject, JsonValue } from '../net/json';
 import { LoginSessionCodec, type LoginSession } from '../net/login-session';
@@ -65,7 +66,7 @@ export class LoginFlows {
       return true;
     } catch (e) {
       // said, so that nobody waits for a code that is not coming; the page lets them ask again at once
-      this.d.log.info('获取验证码失败：' + errorText(e));
+      this.d.log.info('获取验证码失败：' + failureText(e));
       this.d.messages.showTip(withCause(SMS_FAILED, loginFailureCause(e)));
       return false;
     }
@@ -89,7 +90,7 @@ export class LoginFlows {
       this.completeLogin(session, phone);
       return { ok: true, codeExpired: false };
     } catch (e) {
-      log.info('手机号登录失败：' + errorText(e));
+      log.info('手机号登录失败：' + failureText(e));
       const cause = loginFailureCause(e);
       messages.showTip(withCause(PHONE_LOGIN_FAILED, cause));
       messages.dismissBusy();
@@ -107,7 +108,7 @@ export class LoginFlows {
       messages.dismissBusy();
       this.completeLogin(session, null);
     } catch (e) {
-      log.info('一键登录失败：' + errorText(e));
+      log.info('一键登录失败：' + failureText(e));
       messages.showTip(withCause(DEVICE_LOGIN_FAILED, loginFailureCause(e)));
       messages.dismissBusy();
     }
@@ -121,7 +122,7 @@ export class LoginFlows {
       const envelope = await this.d.api().post('/tool/user/autoLogin', new Map<string, JsonValue>([['userId', userId]]));
       return readSession(envelope);
     } catch (e) {
-      this.d.log.info('自动登录失败：' + errorText(e));
+      this.d.log.info('自动登录失败：' + failureText(e));
       return null;
     }
   }
@@ -134,9 +135,4 @@ export class LoginFlows {
     this.d.users().saveLoginPhone(phone);
     void this.d.startAutoLogin();
   }
-}
-
-/** The text form of a failure: "Exception: " and its message. */
-export function errorText(e: unknown): string {
-  return 'Exception: ' + (e instanceof Error ? e.message : String(e));
 }

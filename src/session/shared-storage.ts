@@ -1,5 +1,5 @@
 import { logValue, type Log } from '../platform/log';
-import { AppFailure } from '../translate/failure';
+import { AppFailure } from '../../shared/failure';
 import { PAGE_KEY_PREFIX, pageKey } from './keys';
 import type { StorageService } from './storage-service';
 

@@ -1,4 +1,5 @@
 // The shell's side of the platform channel: typed commands to the host.
+import { APP_FAILURE_NAME, AppFailure } from '../../shared/failure';
 import { PLATFORM_BINDING, type CommandArgs, type CommandName, type CommandResult, type WireAnswer } from '../platform/channel';
 import { HttpError, type HttpErrorKind } from '../platform/http';
 
@@ -17,6 +18,8 @@ export async function call<K extends CommandName>(cmd: K, args: CommandArgs<K>):
   if (answer.ok) return answer.value as CommandResult<K>;
   const e = answer.error;
   if (e.name === 'HttpError' && e.kind) throw new HttpError(e.kind as HttpErrorKind, e.message, e.status, e.body);
+  // the host's application failures keep their kind: the page is shown their message alone
+  if (e.name === APP_FAILURE_NAME) throw new AppFailure(e.message);
   const err = new ChannelError(e.message);
   err.name = e.name === 'Error' ? 'Error' : e.name;
   throw err;

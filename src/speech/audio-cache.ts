@@ -3,7 +3,7 @@ import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { Keys } from '../session/keys';
 import { md5Hex } from '../session/login-md5';
-import { errorText } from '../translate/failure';
+import { failureText } from '../../shared/failure';
 import { parseCacheIndex, stringifyCacheIndex, type CacheIndex } from './cache-index';
 
 /** Entries kept before a new one is added; the index never holds more than one above this. */
@@ -32,7 +32,7 @@ export class AudioCache {
     try {
       return parseCacheIndex(stored);
     } catch (e) {
-      this.log.info(`语音缓存索引无法读取，已重置：${errorText(e)}`);
+      this.log.info(`语音缓存索引无法读取，已重置：${failureText(e)}`);
       return new Map();
     }
   }

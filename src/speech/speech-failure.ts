@@ -1,6 +1,6 @@
 import { HttpError } from '../platform/http';
 import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
-import { AppFailure } from '../translate/failure';
+import { AppFailure } from '../../shared/failure';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 /** The synthesis service takes at most this many characters (code points) of text. */

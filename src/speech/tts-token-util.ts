@@ -7,7 +7,7 @@ import type { Log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
 import { fetchHomophoneGuide, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';
-import { AppFailure, errorText } from '../translate/failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { AudioCache } from './audio-cache';
 import { isAudio } from './audio-bytes';
 import { readTtsConfig, type TtsConfig } from './tts-config';
@@ -68,8 +68,8 @@ export class TtsTokenUtil {
       messages.dismissBusy();
     } catch (e) {
       messages.dismissBusy();
-      log.info(`语音服务初始化失败：${errorText(e)}`);
-      log.info(`TtsTokenUtil init error: ${errorText(e)}`);
+      log.info(`语音服务初始化失败：${failureText(e)}`);
+      log.info(`TtsTokenUtil init error: ${failureText(e)}`);
     }
   }
 
@@ -153,7 +153,7 @@ export class TtsTokenUtil {
         try {
           await this.audioPlayer.play();
         } catch (e) {
-          throw new AppFailure(`播放失败：${errorText(e)}`);
+          throw new AppFailure(`播放失败：${failureText(e)}`);
         }
         return;
       }
@@ -218,14 +218,14 @@ export class TtsTokenUtil {
       playing();
       await this.audioPlayer.play();
     } catch (e) {
-      throw new AppFailure(`播放失败：${errorText(e)}`);
+      throw new AppFailure(`播放失败：${failureText(e)}`);
     }
   }
 }
 
 /** The failure's text form; an error status of the speech service also carries the service's own message. */
 function speakErrorText(e: unknown): string {
-  const text = errorText(e);
+  const text = failureText(e);
   if (e instanceof HttpError && e.kind === 'status' && e.body) {
     const detail = ttsErrorText(new TextEncoder().encode(e.body));
     if (detail !== BAD_TTS_ANSWER && detail !== UNKNOWN_TTS_ERROR) return `${text}: ${detail}`;

@@ -65,7 +65,7 @@ describe('pollDialectResult', () => {
       returns: null,
       requests: 30,
       waits: 29,
-      logs: ['轮询出错: ApiError: 记录不存在'],
+      logs: ['轮询出错: Exception: 记录不存在'],
     },
     { name: 'closeState 1 without a message', answers: [result({ closeState: 1 })], returns: null, requests: 1, waits: 0 },
     { name: 'a fractional closeState 1.9 is cut to 1', answers: [result({ closeState: 1.9, message: '完' })], returns: '完', requests: 1, waits: 0 },

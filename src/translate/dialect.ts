@@ -6,7 +6,7 @@ import { defineRecord, f, type RecordOf } from '../net/record-codec';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
-import { errorText } from './failure';
+import { failureText } from '../../shared/failure';
 
 /** The one backend call the dialect exchange needs; `ApiClient` fits it. */
 export interface DialectBackend {
@@ -187,7 +187,7 @@ async function pollDialectAnswer(deps: DialectDeps, recordId: string, until = In
       silent = 0;
     } catch (e) {
       if (e instanceof DeadlinePassed) throw e;
-      log.info(`轮询出错: ${errorText(e)}`);
+      log.info(`轮询出错: ${failureText(e)}`);
       checkDeadline(deps, until);
       // speaking waits on this: a backend that no longer answers at all ends the wait
       const noAnswer = e instanceof ApiError && (e.kind === 'timeout' || e.kind === 'connection');
@@ -242,7 +242,7 @@ async function obtainHomophone(deps: DialectDeps, text: string): Promise<Homopho
       deps.log.info(`获取谐音文本超时：${deps.deadlineMs} 毫秒内没有结果`);
       return { text: '', pinyin: '', timedOut: true };
     }
-    deps.log.info(`获取谐音文本失败:${errorText(e)}`);
+    deps.log.info(`获取谐音文本失败:${failureText(e)}`);
     deps.messages.showError(HOMOPHONE_FAILED_MESSAGE);
   }
   return result;

@@ -2,7 +2,7 @@ import type { FilePicker } from '../platform/file-picker';
 import type { Log } from '../platform/log';
 import { DOCUMENT_TYPES, EMPTY_DOCUMENT_MESSAGE, unsupportedKindMessage } from '../../shared/documents/document-kinds';
 import { isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
-import { AppFailure, errorText } from './failure';
+import { AppFailure, failureText } from '../../shared/failure';
 
 export { DOCUMENT_TYPES };
 
@@ -37,7 +37,7 @@ export class DocumentTooLarge extends AppFailure {
 export class FileUnreadable extends Error {
   override readonly name = 'FileUnreadable';
   constructor(override readonly cause: unknown) {
-    super(errorText(cause));
+    super(failureText(cause));
   }
 }
 
@@ -45,7 +45,7 @@ export class FileUnreadable extends Error {
 export class FileNotKept extends Error {
   override readonly name = 'FileNotKept';
   constructor(override readonly cause: unknown) {
-    super(errorText(cause));
+    super(failureText(cause));
   }
 }
 
@@ -79,7 +79,7 @@ export class DocumentPicker {
     } catch (e) {
       if (e instanceof AppFailure) throw e;
       const cause = e instanceof FileUnreadable || e instanceof FileNotKept ? e.cause : e;
-      this.log.info(`选择文件失败：${errorText(cause)}`);
+      this.log.info(`选择文件失败：${failureText(cause)}`);
       throw new AppFailure(e instanceof FileUnreadable ? UNREADABLE_MESSAGE : e instanceof FileNotKept ? NOT_KEPT_MESSAGE : PICK_FAILED_MESSAGE);
     } finally {
       this.picking = false;

@@ -3,7 +3,7 @@ import type { Files } from '../platform/files';
 import { HttpError, type Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import { base64Length, isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
-import { AppFailure, errorText } from './failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { askService, CancelledFailure, limits, serviceFailure, ServiceFailure } from './service-failure';
 import {
   fetchTranslationToken,
@@ -157,7 +157,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
     throw new AppFailure('响应中缺少result字段或格式错误');
   } catch (e) {
     if (e instanceof ServiceFailure || e instanceof Unreadable) throw e;
-    throw new AppFailure(`请求失败：${errorText(e)}`);
+    throw new AppFailure(`请求失败：${failureText(e)}`);
   }
 }
 
@@ -165,7 +165,7 @@ class Unreadable extends AppFailure {}
 
 /** The platform's text (a path, an errno) is for the log; the user is told what to do. */
 function unreadable(deps: Pick<DocTaskDeps, 'log'>, e: unknown): Unreadable {
-  deps.log.info(`读取文档失败：${e instanceof HttpError && e.kind === 'file' ? e.message : errorText(e)}`);
+  deps.log.info(`读取文档失败：${e instanceof HttpError && e.kind === 'file' ? e.message : failureText(e)}`);
   return new Unreadable(UNREADABLE_DOCUMENT_MESSAGE);
 }
 
@@ -238,7 +238,7 @@ export async function queryDocTask(deps: DocTaskDeps, id: string): Promise<JsonO
       silent = 0;
       outcome = readQueryAnswer(res.body, id, deps.log);
     } catch (e) {
-      deps.log.info(`第 ${n} 次查询失败：${errorText(e)}`);
+      deps.log.info(`第 ${n} 次查询失败：${failureText(e)}`);
       // a refusal or an odd answer is polled again; a service that no longer answers at all is not
       const noAnswer = e instanceof HttpError && (e.kind === 'timeout' || e.kind === 'connection');
       silent = noAnswer ? silent + 1 : 0;
@@ -292,7 +292,7 @@ export function extractOutputUrls(log: Log, output: JsonObject | null | undefine
       urls.push(url);
     }
   } catch (e) {
-    log.info(`提取URL时发生异常：${errorText(e)}`);
+    log.info(`提取URL时发生异常：${failureText(e)}`);
   }
   return urls;
 }
@@ -303,7 +303,7 @@ export function firstOutputFile(log: Log, output: JsonObject | null | undefined)
     if (Array.isArray(files) && files.length > 0 && isObject(files[0])) return files[0];
     return null;
   } catch (e) {
-    log.info(`获取第一个文件失败：${errorText(e)}`);
+    log.info(`获取第一个文件失败：${failureText(e)}`);
     return null;
   }
 }
@@ -315,7 +315,7 @@ export function outputFileName(log: Log, output: JsonObject | null | undefined):
     if (name === undefined || name === null) return null;
     return typeof name === 'string' ? name : JSON.stringify(name);
   } catch (e) {
-    log.info(`提取filename失败：${errorText(e)}`);
+    log.info(`提取filename失败：${failureText(e)}`);
     return null;
   }
 }
@@ -339,7 +339,7 @@ export async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'lo
     }
     deps.log.info(`✅ 文件${name}下载成功！路径：${path}，文件大小：${realText(size / 1024)} KB`);
   } catch (e) {
-    deps.log.info(`验证失败：${errorText(e)}`);
+    deps.log.info(`验证失败：${failureText(e)}`);
   }
 }
 
@@ -379,7 +379,7 @@ export async function downloadTranslatedFile(
   } catch (e) {
     if (e instanceof CancelledFailure) throw e;
     if (e instanceof ServiceFailure) throw new ServiceFailure(`下载译文失败：${e.message}`);
-    throw new AppFailure(`下载译文失败：${errorText(e)}`);
+    throw new AppFailure(`下载译文失败：${failureText(e)}`);
   }
 }
 

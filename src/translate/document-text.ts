@@ -1,7 +1,7 @@
 import type { Files } from '../platform/files';
 import type { Log } from '../platform/log';
 import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
-import { errorText } from './failure';
+import { failureText } from '../../shared/failure';
 import { documentKind, extractDocument, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from './text-extraction';
 
 /** Runs the extraction of one local document somewhere (in-process, or off the interface thread). */
@@ -21,7 +21,7 @@ export function inProcessExtractor(files: Files): TextExtractor {
         if (size > limits.maxDocumentBytes) return { kind: 'tooLarge', reason: `文件有 ${size} 字节，超过 ${limits.maxDocumentBytes}` };
         bytes = await files.read(path);
       } catch (e) {
-        return { kind: 'unreadable', problem: 'missing', reason: errorText(e) };
+        return { kind: 'unreadable', problem: 'missing', reason: failureText(e) };
       }
       return extractDocument(bytes, kind, limits);
     },
@@ -94,7 +94,7 @@ export async function extractDocumentText(deps: ExtractDeps, path: string, role:
     outcome = await extractor.extract(path, kind, limits);
   } catch (e) {
     // the extraction could not run at all (its worker failed to start or died)
-    outcome = { kind: 'unreadable', problem: 'internal', reason: errorText(e) };
+    outcome = { kind: 'unreadable', problem: 'internal', reason: failureText(e) };
   }
   if (started !== undefined && deps.now) {
     const t = outcome.timing;

@@ -1,6 +1,6 @@
 import { HttpError } from '../platform/http';
 import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
-import { AppFailure } from './failure';
+import { AppFailure } from '../../shared/failure';
 
 /**
  * A failure already worded for the user (what happened, in plain Chinese). Messages that wrap an

@@ -1,7 +1,7 @@
 import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../app/settings';
 import { HttpError, type Http, type HttpBody, type HttpResponse, type HttpTimeouts } from '../platform/http';
 import type { Log } from '../platform/log';
-import { AppFailure } from './failure';
+import { AppFailure } from '../../shared/failure';
 import { askService, limits } from './service-failure';
 
 export const NO_TOKEN_MESSAGE = '获取百度翻译Token失败：Token为空';

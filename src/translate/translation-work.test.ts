@@ -6,7 +6,7 @@ import type { Http } from '../platform/http';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { NOT_PICKED_MESSAGE, NOT_TRANSLATED_MESSAGE, createTranslationWork } from './translation-work';
-import { AppFailure } from './failure';
+import { AppFailure } from '../../shared/failure';
 import { DOCUMENT_TYPES, FileNotKept, FileUnreadable, NOT_KEPT_MESSAGE, PICK_FAILED_MESSAGE, UNREADABLE_MESSAGE } from './document-picker';
 import { EMPTY_DOCUMENT_MESSAGE } from '../../shared/documents/document-kinds';
 

@@ -10,7 +10,7 @@ import { DocumentPicker } from './document-picker';
 import { BUR_TO_ZH, lastSegment, translateDocument, ZH_TO_BUR, type DocDirection, type DocTaskDeps } from './document-tasks';
 import { extractDocumentText, inProcessExtractor, type TextExtractor } from './document-text';
 import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
-import { AppFailure, errorText } from './failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { CancelledFailure } from './service-failure';
 import { TranslationClient, translateText } from './translation-client';
 
@@ -99,7 +99,7 @@ export function createTranslationWork(
         cancel.signal.addEventListener('abort', () => reject(new CancelledFailure()), { once: true }),
       );
       const work = translateFile(filePath, direction, cancel.signal);
-      work.catch((e: unknown) => cancel.signal.aborted && s.log.info(`已取消的文档翻译结束：${errorText(e)}`));
+      work.catch((e: unknown) => cancel.signal.aborted && s.log.info(`已取消的文档翻译结束：${failureText(e)}`));
       try {
         return await Promise.race([work, cancelled]);
       } finally {
@@ -121,7 +121,7 @@ export function createTranslationWork(
       try {
         await s.fileOpener.open(path);
       } catch (e) {
-        s.log.info(`打开翻译文件失败：${errorText(e)}`);
+        s.log.info(`打开翻译文件失败：${failureText(e)}`);
         throw new AppFailure(openFailedMessage(path));
       }
     },

@@ -1,7 +1,7 @@
 import { PHOTO_MESSAGES, readRecognizedPhoto, type PhotoLangChoice, type RecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { HttpError, type Http } from '../platform/http';
 import type { PhotoRecognizer } from '../platform/photos';
-import { AppFailure } from '../translate/failure';
+import { AppFailure } from '../../shared/failure';
 
 export const PHOTO_NEEDS_LOGIN = '请先登录后再识别照片';
 export const PHOTO_RELAY_UNREACHABLE = '无法连接到服务器，请检查网络后重试';

@@ -1,4 +1,4 @@
-import { AppFailure } from '../translate/failure';
+import { AppFailure } from '../../shared/failure';
 
 /** Characters (of their JSON form) the arguments of one bridge call may take. */
 export const MAX_CALL_CHARS = 1024 * 1024;

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log';
 import type { CookieStore, WebViewController } from '../platform/web-view';
-import { errorText } from '../translate/failure';
+import { failureText } from '../../shared/failure';
 
 export const CLEAR_PAGE_STORAGE = "if (typeof localStorage !== 'undefined' && localStorage) localStorage.clear(); if (typeof sessionStorage !== 'undefined' && sessionStorage) sessionStorage.clear(); true";
 
@@ -35,7 +35,7 @@ export async function clearBrowserData(controllerOf: () => WebViewController | n
       await run(c);
     } catch (e) {
       failure ??= e;
-      log.info(`❌ 浏览器数据清除失败（${name}）：${errorText(e)}`);
+      log.info(`❌ 浏览器数据清除失败（${name}）：${failureText(e)}`);
     }
   }
   if (failure !== undefined) throw failure;

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log';
 import type { LoopbackServer, LoopbackServers } from '../platform/loopback-server';
-import { errorText } from '../translate/failure';
+import { failureText } from '../../shared/failure';
 
 export const FIRST_PORT = 63857;
 export const FALLBACK_PORT = 8080;
@@ -48,7 +48,7 @@ export class LocalServerManager {
       this.log.info('✅ 本地服务器启动成功：http://localhost:' + this.port);
       return true;
     } catch (e) {
-      const text = errorText(e);
+      const text = failureText(e);
       this.log.info('❌ 本地服务器启动失败：' + text);
       if (!text.includes('port')) {
         this.running = false;
@@ -67,7 +67,7 @@ export class LocalServerManager {
       this.log.info('✅ 切换端口后启动成功：http://localhost:' + this.port);
       return true;
     } catch (e) {
-      this.log.info('❌ 切换端口仍失败：' + errorText(e));
+      this.log.info('❌ 切换端口仍失败：' + failureText(e));
       this.running = false;
       return false;
     }
@@ -80,7 +80,7 @@ export class LocalServerManager {
       this.running = false;
       this.log.info('✅ 本地服务器已关闭');
     } catch (e) {
-      this.log.info('❌ 服务器关闭失败：' + errorText(e));
+      this.log.info('❌ 服务器关闭失败：' + failureText(e));
     }
   }
 }

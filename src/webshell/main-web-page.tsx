@@ -4,7 +4,7 @@ import { icons, MaterialIcon } from '../ui/material-icon';
 import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
-import { errorText } from '../translate/failure';
+import { failureText } from '../../shared/failure';
 import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
 import type { LocalServerManager } from './local-server-manager';
@@ -100,8 +100,8 @@ function WebArea(props: MainWebPageProps): ReactElement {
         setGeneration((g) => g + 1);
       }
     } catch (e) {
-      if (mounted.current) setError('localhost server start error：' + errorText(e));
-      log.info('❌ 全局服务器启动失败：' + errorText(e));
+      if (mounted.current) setError('localhost server start error：' + failureText(e));
+      log.info('❌ 全局服务器启动失败：' + failureText(e));
     }
     if (mounted.current) redraw();
   }, [serverManager, log, redraw]);

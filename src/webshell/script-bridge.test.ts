@@ -6,7 +6,7 @@ import { RecordingMessages } from '../platform/fakes/recording-messages';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
 import { SharedStorage } from '../session/shared-storage';
 import { StorageService } from '../session/storage-service';
-import { AppFailure } from '../translate/failure';
+import { AppFailure } from '../../shared/failure';
 import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';

@@ -2,7 +2,7 @@ import { COPY_FAILED, type Clipboard } from '../platform/clipboard';
 import { logValue, type Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
-import { AppFailure, errorText } from '../translate/failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, RECOGNIZE_PHOTO_EVENT } from '../../shared/photo/recognized-photo';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS, tooLarge } from './bridge-limits';
 import type { BridgeWork } from './bridge-work';
@@ -168,7 +168,7 @@ export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Prom
         await deps.clipboard.setText(text);
       } catch (e) {
         // a browser that refuses the clipboard (no permission, no user gesture left) is not a fault of the page
-        log.info('复制文本失败：' + errorText(e));
+        log.info('复制文本失败：' + failureText(e));
         deps.messages.showError(COPY_FAILED);
         return false;
       }

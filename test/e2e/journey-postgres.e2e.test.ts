@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../services/backend/store/store';
+import { openStore } from '../../services/backend/store/open-store';
 import { freshPgSchema, PG_URL } from '../../services/backend/testing/pg';
 import { oneClickLogin } from './support/login';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';

@@ -14,7 +14,7 @@ import { defaultHomophoneEngine } from '../../services/backend/homophone';
 import { speakableMandarin } from '../../services/speech/mandarin-text';
 import { readSpeechSettings } from '../../services/speech/speech-settings';
 import { expectedSyllables, hear, mismatches } from '../support/listen-mandarin';
-import { openStore } from '../../services/backend/store/store';
+import { openStore } from '../../services/backend/store/open-store';
 import { REPO_DIR } from '../../host/app-host';
 import { md5Hex } from '../../src/session/login-md5';
 import { ensureBuilt, exists } from './journey-support/build';

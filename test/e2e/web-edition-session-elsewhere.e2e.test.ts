@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../services/backend/store/store';
+import { openStore } from '../../services/backend/store/open-store';
 import { SESSION_ENDED_TEXT } from '../../src/session/session-ended';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, storedRecords, type OpenPhone, type WebStack } from './web-edition-support/phone';
 

@@ -12,7 +12,7 @@ import {
   translateDocument,
   type DocTaskDeps,
 } from '../../src/translate/document-tasks';
-import { AppFailure, errorText } from '../../src/translate/failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { TranslationClient } from '../../src/translate/translation-client';
 import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
 import { CLIENT, CREATE_PATH, programmableServer, QUERY_PATH, tempFiles, TOKEN_PATH, type ProgrammableServer, type Reply } from './support';
@@ -308,7 +308,7 @@ describe('download', () => {
     server.setScript((r) => (r.path === '/files/missing' ? { status: 404, body: 'no' } : { status: 500 }));
     const url = path === '' ? '' : server.origin + path;
     const e = await downloadTranslatedFile(deps, url, 'a.txt', 'a.txt').catch((x: unknown) => x);
-    expect(errorText(e)).toMatch(/^Exception: 下载译文失败：/);
+    expect(failureText(e)).toMatch(/^Exception: 下载译文失败：/);
     expect(await files.exists(`${files.root}/a_en2bur.txt`)).toBe(false);
   });
 });

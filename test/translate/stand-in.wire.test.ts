@@ -9,7 +9,7 @@ import { NodeDocumentStore } from '../../host/adapters/picked-documents';
 import { FakeClock } from '../../src/platform/fakes/fake-clock';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import type { FilePicker, PickedFile } from '../../src/platform/file-picker';
-import { AppFailure } from '../../src/translate/failure';
+import { AppFailure } from '../../shared/failure';
 import { createTranslationWork, type TranslationWork } from '../../src/translate/translation-work';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createServer, type Server } from 'node:net';

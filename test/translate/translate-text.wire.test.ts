@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
-import { AppFailure, errorText } from '../../src/translate/failure';
+import { AppFailure, failureText } from '../../shared/failure';
 import { fetchTranslationToken, TranslationClient, translateText } from '../../src/translate/translation-client';
 import { CLIENT, programmableServer, TEXT_PATH, TOKEN_PATH, type ProgrammableServer, type Reply } from './support';
 
@@ -71,7 +71,7 @@ describe('token request', () => {
     serve({ status: 401, body: { error: 'invalid_client', error_description: 'unknown client id' } });
     const e = await fetchTranslationToken(client).catch((x: unknown) => x);
     expect(e).toEqual(new AppFailure('翻译服务暂时无法使用，请稍后重试（HTTP 401）'));
-    expect(errorText(e)).toBe('Exception: 翻译服务暂时无法使用，请稍后重试（HTTP 401）');
+    expect(failureText(e)).toBe('Exception: 翻译服务暂时无法使用，请稍后重试（HTTP 401）');
   });
 
   it('a relay refusing an ended session asks for a new login, not for a retry', async () => {
@@ -119,7 +119,7 @@ describe('text translation', () => {
     serve({ body: { access_token: '' } });
     const e = await translateText(client, 'zh', 'a', 'bur').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(AppFailure);
-    expect(errorText(e)).toBe('Exception: 获取百度翻译Token失败：Token为空');
+    expect(failureText(e)).toBe('Exception: 获取百度翻译Token失败：Token为空');
     expect(server.to(TEXT_PATH)).toHaveLength(0);
   });
 
@@ -141,7 +141,7 @@ describe('text translation', () => {
     fresh();
     serve({ status: 202, body });
     const e = await translateText(client, 'zh', 'a', 'bur').catch((x: unknown) => x);
-    expect(errorText(e)).toBe('Exception: 获取百度翻译Token失败：Token为空');
+    expect(failureText(e)).toBe('Exception: 获取百度翻译Token失败：Token为空');
     expect(server.to(TEXT_PATH)).toHaveLength(0);
   });
 
@@ -149,7 +149,7 @@ describe('text translation', () => {
     fresh();
     serve(okToken, { body: 'oops' });
     const e = await translateText(client, 'zh', 'a', 'bur').catch((x: unknown) => x);
-    expect(errorText(e)).toBe('Exception: 翻译服务的回答无法识别，请稍后重试');
+    expect(failureText(e)).toBe('Exception: 翻译服务的回答无法识别，请稍后重试');
   });
 
   it.each([

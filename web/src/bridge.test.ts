@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeClient, errorText, parsePickedPath, parseTranslatedDocument, parseTranslation, type NativeBridge } from './bridge';
+import { shownText } from '../../shared/failure';
+import { BridgeClient, parsePickedPath, parseTranslatedDocument, parseTranslation, type NativeBridge } from './bridge';
 
 describe('bridge answers', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('bridge answers', () => {
     [new Error(''), '操作失败，请稍后重试'],
     [42, '操作失败，请稍后重试'],
   ])('error %s shows %s', (e, text) => {
-    expect(errorText(e)).toBe(text);
+    expect(shownText(e)).toBe(text);
   });
 
   it('without a bridge every call fails with a clear text', async () => {

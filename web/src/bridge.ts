@@ -25,11 +25,6 @@ const EVENTS = 'appnest_web_message_channel';
 export const CANCELLED_TEXT = '已取消文档翻译';
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
-/** The text a failure shows the user: the bridge's own message when it gave one. */
-export function errorText(e: unknown): string {
-  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return text.trim() || '操作失败，请稍后重试';
-}
 
 const UNREADABLE_ANSWER = '应用返回的数据无法识别';
 

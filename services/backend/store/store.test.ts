@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type BackendStore } from './store';
+import { type BackendStore } from './store';
+import { openStore } from './open-store';
 import { STORE_KINDS } from '../testing/stores';
 
 const T0 = Date.UTC(2026, 5, 1);

@@ -17,7 +17,8 @@ import { backendConfigFrom, type BackendConfig } from '../config';
 import { defaultHomophoneEngine, type HomophoneEngine } from '../homophone';
 import { listen, type Listening } from '../listen';
 import { MemoryLogger } from '../log';
-import { openStore, type BackendStore } from '../store/store';
+import { type BackendStore } from '../store/store';
+import { openStore } from '../store/open-store';
 import type { StoreKind } from './stores';
 
 export interface TestClient {

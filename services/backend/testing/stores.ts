@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore, type BackendStore } from '../store/store';
+import { type BackendStore } from '../store/store';
+import { openStore } from '../store/open-store';
 import { freshPgSchema, PG_URL } from './pg';
 
 /** A store factory per adapter: the same suites run against each. */

@@ -5,7 +5,7 @@ import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
 import { logValue, type Log } from '../../platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
-import { errorText } from '../../translate/failure';
+import { answerText, failureText } from '../../../shared/failure';
 import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
 import { call } from '../channel-client';
 import { registerView } from '../receiver';
@@ -182,10 +182,9 @@ export class FrameView {
       const result = await this.events.call!(name, args);
       answer = { id: d.id, ok: true, value: result === undefined ? null : result };
     } catch (err) {
-      const text = errorText(err);
+      const text = failureText(err);
       this.log.info(`❌ 脚本处理器 ${logValue(name)} 执行失败：${logValue(text)}`);
-      const shown = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-      answer = { id: d.id, ok: false, error: hideDirs(shown, this.privateDirs) };
+      answer = { id: d.id, ok: false, error: hideDirs(answerText(err), this.privateDirs) };
     }
     if (!this.disposed) reply(port, answer);
   }
@@ -223,7 +222,7 @@ export function showView(view: FrameView, options: WebViewOptions, controller: W
   const cb = options.callbacks;
   view.mount(options.slot);
   queueMicrotask(() => cb.onCreated(controller));
-  view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, errorText(e)));
+  view.load(options.initialUrl, true).catch((e: unknown) => cb.onLoadError(options.initialUrl, -1, failureText(e)));
   return { dispose: () => view.dispose() };
 }
 

@@ -13,7 +13,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
 import { defaultHomophoneEngine } from '../../../services/backend/homophone';
-import { openStore } from '../../../services/backend/store/store';
+import { openStore } from '../../../services/backend/store/open-store';
 import { freshPgSchema, PG_URL } from '../../../services/backend/testing/pg';
 import { OFFLINE_TEXT } from '../../../src/web-edition/offline-notice';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './phone';

@@ -1,5 +1,6 @@
 import { PICKER_HINT, retryCannotHelp } from '../../../shared/documents/document-kinds';
-import { CANCELLED_TEXT, errorText, type BridgeClient, type Lang } from '../bridge';
+import { shownText } from '../../../shared/failure';
+import { CANCELLED_TEXT, type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
 import { h, show } from '../ui/dom';
@@ -140,7 +141,7 @@ export class DocumentsView {
       await this.bridge.cancelTranslateFile(picked.path);
     } catch (e) {
       this.cancelButton.disabled = false;
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     }
   }
 
@@ -158,7 +159,7 @@ export class DocumentsView {
       this.shown = null;
       this.renderPick();
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     } finally {
       this.picking = false;
       this.refresh();
@@ -200,7 +201,7 @@ export class DocumentsView {
         fileName: picked.name, translatedFileName: doc.translatedFileName, translatedFilePath: doc.translatedFilePath,
       }).catch(() => undefined);
     } catch (e) {
-      const text = errorText(e);
+      const text = shownText(e);
       if (text === CANCELLED_TEXT) {
         this.notice.textContent = `${CANCELLED_TEXT}，可以重新翻译或更换文档`;
         show(this.notice, true);
@@ -232,7 +233,7 @@ export class DocumentsView {
         h('span', { class: 'card-label' }, title),
         h('span', { class: 'doc-file', title: fileName }, fileName),
         h('button', { class: 'icon-button', type: 'button', 'aria-label': `复制${title}`, title: '复制',
-          onclick: () => void this.bridge.copy(text).catch((e: unknown) => this.showError(errorText(e))) }, icon('copy', 18))),
+          onclick: () => void this.bridge.copy(text).catch((e: unknown) => this.showError(shownText(e))) }, icon('copy', 18))),
       body);
   }
 
@@ -256,7 +257,7 @@ export class DocumentsView {
     try {
       await this.bridge.openTranslatedFile(this.shown.translatedFilePath);
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../bridge';
+import { shownText } from '../../../shared/failure';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_LABEL } from '../lang';
 import { h, show } from '../ui/dom';
@@ -44,7 +44,7 @@ export class HistoryView {
     try {
       this.render(await this.store.list());
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     }
   }
 
@@ -69,7 +69,7 @@ export class HistoryView {
     try {
       await this.store.clear();
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     }
   }
 
@@ -86,7 +86,7 @@ export class HistoryView {
       h('span', { class: 'history-target', lang: LANG_ATTR[entry.targetLang] }, entry.translatedText));
     const remove = h('button', { class: 'icon-button', type: 'button', 'aria-label': '删除这条记录', title: '删除',
       'data-role': 'history-delete',
-      onclick: () => void this.store.remove(entry.id).catch((e: unknown) => this.showError(errorText(e))) }, icon('trash', 20));
+      onclick: () => void this.store.remove(entry.id).catch((e: unknown) => this.showError(shownText(e))) }, icon('trash', 20));
     return h('li', { class: 'history-item', 'data-id': entry.id }, main, remove);
   }
 

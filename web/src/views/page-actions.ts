@@ -1,6 +1,6 @@
 // What the translator's screens do alike with the bridge: run an action and show its failure. The
 // speech limit is checked before any request (see speaker.ts).
-import { errorText } from '../bridge';
+import { shownText } from '../../../shared/failure';
 
 /** The speech service reads at most this many characters at once. */
 export const SPEECH_LIMIT = 500;
@@ -12,6 +12,6 @@ export async function runShown(action: () => Promise<void>, showError: (text: st
   try {
     await action();
   } catch (e) {
-    showError(errorText(e));
+    showError(shownText(e));
   }
 }

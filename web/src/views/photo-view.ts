@@ -7,7 +7,8 @@ import {
   type PhotoLangChoice,
   type RecognizedPhoto,
 } from '../../../shared/photo/recognized-photo';
-import { errorText, type BridgeClient } from '../bridge';
+import { shownText } from '../../../shared/failure';
+import { type BridgeClient } from '../bridge';
 import type { HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../lang';
 import { h, show } from '../ui/dom';
@@ -189,7 +190,7 @@ export class PhotoView {
     try {
       this.photo.base64 = await readBase64(file);
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
       return;
     }
     await this.recognize();
@@ -216,7 +217,7 @@ export class PhotoView {
       this.busy = false;
       await this.translate();
     } catch (e) {
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     } finally {
       this.busy = false;
       this.refresh();
@@ -247,7 +248,7 @@ export class PhotoView {
     } catch (e) {
       this.translations = [];
       show(this.resultCard, false);
-      this.showError(errorText(e));
+      this.showError(shownText(e));
     } finally {
       this.resultCard.classList.remove('loading');
       this.resultCard.removeAttribute('aria-busy');

@@ -1,4 +1,5 @@
-import { errorText, type BridgeClient, type HomophoneGuide } from '../bridge';
+import { shownText } from '../../../shared/failure';
+import { type BridgeClient, type HomophoneGuide } from '../bridge';
 import { h, show } from '../ui/dom';
 
 const MARKS: Record<string, string[]> = {
@@ -121,7 +122,7 @@ export class PronunciationGuide {
       const guide = await this.bridge.homophone(text);
       content = guide.text ? guideContent(guide) : this.failure(GUIDE_UNAVAILABLE, text);
     } catch (e) {
-      content = this.failure(errorText(e), text);
+      content = this.failure(shownText(e), text);
     }
     if (generation !== this.generation || this.panel.hidden) return;
     this.loading = null;

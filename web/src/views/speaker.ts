@@ -1,6 +1,7 @@
 // The speaker controls: each shows on itself whether its text is being fetched, played or not, and a
 // tap while it is busy ends the wait or the sound. Nothing covers the page while speech is under way.
-import { errorText, type BridgeClient, type Lang } from '../bridge';
+import { shownText } from '../../../shared/failure';
+import { type BridgeClient, type Lang } from '../bridge';
 import { charCount } from '../lang';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -113,7 +114,7 @@ export class SpeechPlayer {
     } catch (e) {
       if (!mine()) return;
       done();
-      failed(errorText(e), retry);
+      failed(shownText(e), retry);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { errorText, type BridgeClient, type Lang } from '../bridge';
+import { shownText } from '../../../shared/failure';
+import { type BridgeClient, type Lang } from '../bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Direction } from '../lang';
 import { h, show } from '../ui/dom';
@@ -325,7 +326,7 @@ export class TranslateView {
       this.resultCard.classList.remove('loading');
       this.resultCard.removeAttribute('aria-busy');
       show(this.resultCard, false);
-      this.showError(errorText(e), () => void this.translate());
+      this.showError(shownText(e), () => void this.translate());
     } finally {
       this.busy = false;
       this.refresh();
