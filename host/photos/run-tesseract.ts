@@ -28,7 +28,12 @@ export function tesseractArgs(imagePath: string, langs: string): string[] {
 export function runTesseract(imagePath: string, langs: string, o: TesseractOptions): Promise<string> {
   const limit = o.maxOutputBytes ?? 8 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    const child = spawn(o.program ?? 'tesseract', tesseractArgs(imagePath, langs), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(o.program ?? 'tesseract', tesseractArgs(imagePath, langs), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // one thread: on one photo the engine's parallel parts gain nothing, and on a busy machine its
+      // threads wait for one another (a test that takes 10 s alone took 80 s beside other work)
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    });
     const out: Buffer[] = [];
     let outBytes = 0;
     let err = '';

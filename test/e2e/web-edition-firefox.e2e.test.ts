@@ -25,6 +25,7 @@ describe.skipIf(!firefoxInstalled)('the web edition in Firefox', { timeout: 120_
     const page = ff.page;
     await page.waitForSelector('[data-dialog="consent"]', WAIT);
     await page.tap('[data-testid="consent-agree"]');
+    await page.waitForSelector('[data-testid="one-click-page"]', WAIT);
     await page.tap('[data-testid="agree-box"]');
     await page.tap('[data-testid="one-click-login"]');
     await page.waitForSelector('[data-testid="main-web-page"]', WAIT);
