@@ -15,8 +15,8 @@ say() { echo "[setup] $*"; }
 APT_PACKAGES=(chromium espeak-ng lame fonts-noto-cjk fonts-noto-core tesseract-ocr tesseract-ocr-chi-sim tesseract-ocr-mya)
 # The speech suites read audio with sox; the suite under load (scripts/test-under-load.sh) uses
 # stress-ng; the HTTPS suite makes a throwaway certificate with openssl; the web edition also runs
-# in Firefox's engine.
-APT_TEST_PACKAGES=(sox libsox-fmt-mp3 stress-ng openssl firefox-esr)
+# in Firefox's engine and in WebKitGTK (Safari's engine, on a virtual display).
+APT_TEST_PACKAGES=(sox libsox-fmt-mp3 stress-ng openssl firefox-esr webkit2gtk-driver xvfb)
 # The backend suites also run on PostgreSQL when its server is installed; without it they are skipped.
 APT_OPTIONAL_TEST_PACKAGES=(postgresql)
 
