@@ -266,16 +266,22 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   });
 
   it('relays a document task, and the translated file comes through the relay for this session only', async () => {
+    // every poll of the task is a relayed call: the allowance is another test's subject
+    t.config.web!.relay.perMinute = 10_000;
     const { userId, token } = await webLogin();
     const client = relayClient(userId, token);
     const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
     const doc = Buffer.from('你好').toString('base64');
     const created = (await client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', access]], { kind: 'json', value: { from: 'zh', to: 'bur', input: { content: doc, format: 'txt', filename: 'a.txt' } } })).body as { result: { id: string } };
     let url: string | undefined;
-    for (let i = 0; i < 10 && !url; i++) {
-      const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } })).body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
-      url = q.result.data.output?.files[0]?.url;
-    }
+    // the service translates it in the background: asked again until it is done
+    await expect
+      .poll(async () => {
+        const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } })).body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
+        url = q.result.data.output?.files[0]?.url;
+        return url;
+      }, { timeout: 30_000, interval: 50 })
+      .toBeDefined();
     expect(url?.startsWith(`${t.server.origin}/app/relay/translation/file?t=`)).toBe(true);
     expect(url).not.toContain(translator.origin);
     const file = await fetch(url!);
