@@ -22,7 +22,6 @@ import { TranslationClient, translateText } from '../../src/translate/translatio
 import type { WebConfig } from '../../src/web-edition/web-config';
 import { FetchHttp, type BlobFiles } from '../../src/web-edition/fetch-http';
 import { createDocTask, queryDocTask } from '../../src/translate/document-tasks';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
 import { FILE_JSON_HEADER } from '../../shared/documents/file-json-header';
 import { MAX_DOCUMENT_BYTES } from '../../shared/documents/document-size';
 import { verifySpeechToken } from '../shared/speech-token';
@@ -307,13 +306,18 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     };
 
     it('reaches the service as the JSON with the file in Base64, across several pieces of it', async () => {
+      // every poll of the task is a relayed call: the allowance is another test's subject
+      t.config.web!.relay.perMinute = 10_000;
       const { userId, token } = await webLogin();
       // more than one piece of the relay's encoding, and not a multiple of three
       const text = '你好\n'.repeat(150_000) + '谢谢';
       const bytes = new TextEncoder().encode(text);
       const { http: web, files } = browserHttp({ '/cache/picked-documents/1/长.txt': bytes });
       const client = new TranslationClient(web, { baseUrl: `${base}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
-      const deps = { client, http: web, files, clock: new FakeClock(), log: new RecordingLog() };
+      // the polls' pauses pass in a tenth of a second of real time: the service translates in the
+      // background meanwhile, and the task's growing progress keeps the polls going until it is done
+      const clock = { now: () => Date.now(), delay: () => new Promise<void>((r) => setTimeout(r, 100)) };
+      const deps = { client, http: web, files, clock, log: new RecordingLog() };
       const id = await createDocTask(deps, '/cache/picked-documents/1/长.txt');
       const output = await queryDocTask(deps, id);
       const url = (output['files'] as Array<{ url: string }>)[0]!.url;
