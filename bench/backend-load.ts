@@ -135,14 +135,25 @@ interface Result {
 }
 const samples: Record<string, Result[]> = {};
 
-async function load(name: string, url: string, clients: number, bodies: string[], kind: 'form' | 'json'): Promise<number> {
-  const per = Math.ceil(clients / threads);
+interface ThreadAnswer {
+  latencies: Float64Array;
+  elapsed: number;
+  failures: number;
+  firstFailure: string;
+  refused: number;
+  timeouts?: number;
+}
+
+/**
+ * Runs one phase on every client thread, each cycling through its own share of the bodies; `extra`
+ * turns a thread's run into an open loop. Resolves with the sorted latencies and the counts.
+ */
+async function onThreads(name: string, url: string, connections: number, bodies: string[], kind: 'form' | 'json', extra: Record<string, unknown> = {}) {
   const answers = await Promise.all(
     pool.map(
       (w, i) =>
-        new Promise<{ latencies: Float64Array; elapsed: number; failures: number; firstFailure: string; refused: number }>((done) => {
+        new Promise<ThreadAnswer>((done) => {
           w.once('message', done);
-          // each thread cycles through its own share of the bodies
           const share = bodies.length > threads ? bodies.filter((_, j) => j % threads === i) : bodies;
           w.postMessage({
             url,
@@ -150,10 +161,11 @@ async function load(name: string, url: string, clients: number, bodies: string[]
             bodies: share,
             headers: { 'content-type': kind === 'form' ? formType : 'application/json' },
             seconds,
-            connections: per,
+            connections,
             check: kind === 'form' ? 'envelope' : 'status',
             key: settings.backend.responseKey,
             iv: settings.backend.responseIv,
+            ...extra,
           });
         }),
     ),
@@ -161,10 +173,18 @@ async function load(name: string, url: string, clients: number, bodies: string[]
   const failures = answers.reduce((n, a) => n + a.failures, 0);
   if (failures) throw new Error(`${name}: ${failures} failed requests, first: ${answers.find((a) => a.firstFailure)?.firstFailure}`);
   const lat = Float64Array.from(answers.flatMap((a) => [...a.latencies])).sort();
-  const elapsed = Math.max(...answers.map((a) => a.elapsed));
-  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
-  const refused = answers.reduce((n, a) => n + a.refused, 0);
-  const r = { rate: (lat.length - refused) / elapsed, p50: q(0.5), p99: q(0.99), refused: refused / Math.max(1, lat.length) };
+  return {
+    count: lat.length,
+    q: (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0,
+    elapsed: Math.max(...answers.map((a) => a.elapsed)),
+    refused: answers.reduce((n, a) => n + a.refused, 0),
+    timeouts: answers.reduce((n, a) => n + (a.timeouts ?? 0), 0),
+  };
+}
+
+async function load(name: string, url: string, clients: number, bodies: string[], kind: 'form' | 'json'): Promise<number> {
+  const run = await onThreads(name, url, Math.ceil(clients / threads), bodies, kind);
+  const r = { rate: (run.count - run.refused) / run.elapsed, p50: run.q(0.5), p99: run.q(0.99), refused: run.refused / Math.max(1, run.count) };
   (samples[name] ??= []).push(r);
   return r.rate;
 }
@@ -183,36 +203,9 @@ const OPEN_TIMEOUT_MS = 2000;
 
 /** Open-loop load at openRate requests/s over 200 connections; p50/p99 of every answer (refusals included) from when it was due. */
 async function openLoad(name: string, url: string, bodies: string[], kind: 'form' | 'json'): Promise<number> {
-  const answers = await Promise.all(
-    pool.map(
-      (w, i) =>
-        new Promise<{ latencies: Float64Array; failures: number; firstFailure: string; refused: number; timeouts: number }>((done) => {
-          w.once('message', done);
-          const share = bodies.length > threads ? bodies.filter((_, j) => j % threads === i) : bodies;
-          w.postMessage({
-            url,
-            method: 'POST',
-            bodies: share,
-            headers: { 'content-type': kind === 'form' ? formType : 'application/json' },
-            seconds,
-            connections: Math.ceil(OPEN_CLIENTS / threads),
-            check: kind === 'form' ? 'envelope' : 'status',
-            key: settings.backend.responseKey,
-            iv: settings.backend.responseIv,
-            rate: openRate / threads,
-            timeoutMs: OPEN_TIMEOUT_MS,
-          });
-        }),
-    ),
-  );
-  const failures = answers.reduce((n, a) => n + a.failures, 0);
-  if (failures) throw new Error(`${name}: ${failures} failed requests, first: ${answers.find((a) => a.firstFailure)?.firstFailure}`);
-  const lat = Float64Array.from(answers.flatMap((a) => [...a.latencies])).sort();
-  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
-  const refused = answers.reduce((n, a) => n + a.refused, 0);
-  const timeouts = answers.reduce((n, a) => n + a.timeouts, 0);
-  (openSamples[name] ??= []).push({ p50: q(0.5), p99: q(0.99), refused, timeouts, sent: lat.length + timeouts });
-  return lat.length / seconds;
+  const run = await onThreads(name, url, Math.ceil(OPEN_CLIENTS / threads), bodies, kind, { rate: openRate / threads, timeoutMs: OPEN_TIMEOUT_MS });
+  (openSamples[name] ??= []).push({ p50: run.q(0.5), p99: run.q(0.99), refused: run.refused, timeouts: run.timeouts, sent: run.count + run.timeouts });
+  return run.count / seconds;
 }
 
 try {

@@ -118,11 +118,8 @@ const STEP = 8 * 1024;
 // relative to the cap cannot pass it, so it is inflated in one go.
 const DEFLATE_MAX_RATIO = 1032;
 
-/**
- * Inflates one entry, handing each piece to `sink` as it comes; throws CapReached (with the reason)
- * as soon as the entry passes a cap, ZipFault when it cannot be read.
- */
-export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink: (piece: Uint8Array) => void): void {
+/** Where an entry's data lies in the archive, once the checks every reader of an entry makes have passed. */
+function entryData(b: Uint8Array, e: ZipEntry, caps: InflateCaps): { start: number; end: number } {
   if (e.flags & 1) throw new ZipFault('encrypted', `条目 ${e.name} 已加密`);
   if (e.method !== 0 && e.method !== 8) throw new ZipFault('unsupported', `条目 ${e.name} 使用了不支持的压缩方式 ${e.method}`);
   const at = e.localOffset;
@@ -131,12 +128,19 @@ export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink
   const end = start + e.compressedSize;
   if (end > b.length) throw damaged(`条目 ${e.name} 不完整`);
   if (e.size > caps.maxBytes) throw new CapReached(`条目 ${e.name} 声称解压后有 ${e.size} 字节`);
-  if (e.size > caps.ratioGraceBytes && e.size > e.compressedSize * caps.maxRatio) {
-    throw new CapReached(`条目 ${e.name} 的压缩比过高`);
-  }
+  if (e.size > caps.ratioGraceBytes && e.size > e.compressedSize * caps.maxRatio) throw new CapReached(`条目 ${e.name} 的压缩比过高`);
+  // a stored entry is as large as it is in the file, whatever the directory says
+  if (e.method === 0 && e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
+  return { start, end };
+}
+
+/**
+ * Inflates one entry, handing each piece to `sink` as it comes; throws CapReached (with the reason)
+ * as soon as the entry passes a cap, ZipFault when it cannot be read.
+ */
+export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink: (piece: Uint8Array) => void): void {
+  const { start, end } = entryData(b, e, caps);
   if (e.method === 0) {
-    // a stored entry is as large as it is in the file, whatever the directory says
-    if (e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
     for (let p = start; p < end; p += STEP) sink(b.subarray(p, Math.min(end, p + STEP)));
     return;
   }
@@ -185,18 +189,9 @@ export function inflateEntry(b: Uint8Array, e: ZipEntry, caps: InflateCaps, sink
  * paragraph) holds only a few pieces at a time. The caps and faults are those of inflateEntry.
  */
 export function* inflatedPieces(b: Uint8Array, e: ZipEntry, caps: InflateCaps): Generator<{ piece: Uint8Array; share: number }> {
-  if (e.flags & 1) throw new ZipFault('encrypted', `条目 ${e.name} 已加密`);
-  if (e.method !== 0 && e.method !== 8) throw new ZipFault('unsupported', `条目 ${e.name} 使用了不支持的压缩方式 ${e.method}`);
-  const at = e.localOffset;
-  if (u32(b, at) !== LOCAL) throw damaged(`条目 ${e.name} 的本地头损坏`);
-  const start = at + 30 + u16(b, at + 26) + u16(b, at + 28);
-  const end = start + e.compressedSize;
-  if (end > b.length) throw damaged(`条目 ${e.name} 不完整`);
-  if (e.size > caps.maxBytes) throw new CapReached(`条目 ${e.name} 声称解压后有 ${e.size} 字节`);
-  if (e.size > caps.ratioGraceBytes && e.size > e.compressedSize * caps.maxRatio) throw new CapReached(`条目 ${e.name} 的压缩比过高`);
+  const { start, end } = entryData(b, e, caps);
   const share = (p: number) => (end === start ? 1 : (p - start) / (end - start));
   if (e.method === 0) {
-    if (e.compressedSize > caps.maxBytes) throw new CapReached(`条目 ${e.name} 有 ${e.compressedSize} 字节`);
     for (let p = start; p < end; p += STEP * 8) yield { piece: b.slice(p, Math.min(end, p + STEP * 8)), share: share(Math.min(end, p + STEP * 8)) };
     return;
   }
