@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firefoxInstalled, openFirefoxPhone, type FirefoxPhone } from './web-edition-support/firefox-phone';
-import { ensureWebEditionBuilt, startWebStack, type WebStack } from './web-edition-support/phone';
+import { ensureWebEditionBuilt, ME_LINKS, startWebStack, type WebStack } from './web-edition-support/phone';
 
 const WAIT = { timeout: 30_000 };
 let work: string;
@@ -67,17 +67,7 @@ describe.skipIf(!firefoxInstalled)('the web edition in Firefox', { timeout: 120_
     expect(items.some((t) => t.includes('မင်္ဂလာပါ'))).toBe(true);
   });
 
-  it.each([
-    { href: 'dialog://contact', opens: '[data-dialog="contact"]', close: '[data-testid="dialog-second"]' },
-    { href: 'dialog://collected', opens: '[data-dialog="collected"]', close: '[data-testid="dialog-main"]' },
-    { href: 'agreement://user', opens: '[data-testid="agreement-doc-page"][data-doc="用户协议"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://privacy_policy', opens: '[data-testid="agreement-doc-page"][data-doc="隐私政策"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://children', opens: '[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://personal_list', opens: '[data-testid="agreement-doc-page"][data-doc="个人信息清单"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://sdk', opens: '[data-testid="agreement-doc-page"][data-doc="第三方SDK共享清单"]', close: '[data-testid="doc-back"]' },
-    { href: 'dialog://exit', opens: '[data-dialog="exit"]', close: '[data-testid="dialog-main"]' },
-    { href: 'dialog://logout', opens: '[data-dialog="logout"]', close: '[data-testid="dialog-main"]' },
-  ])('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
+  it.each(ME_LINKS)('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
     const frame = await ff.webView();
     // clicks, not touches, inside the frame: after a touch there, Firefox under its driver drops the
     // next input meant for the shell (the dialog's button). Both reach the page as the same click.

@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureWebEditionBuilt, startWebStack, type WebStack } from './web-edition-support/phone';
+import { ensureWebEditionBuilt, ME_LINKS, startWebStack, type WebStack } from './web-edition-support/phone';
 import { openWebKitPhone, webkitInstalled, type WebKitPhone } from './web-edition-support/webkit-phone';
 
 let work: string;
@@ -65,17 +65,7 @@ describe.skipIf(!webkitInstalled)('the web edition in WebKitGTK', { timeout: 120
     });
   });
 
-  it.each([
-    { href: 'dialog://contact', opens: '[data-dialog="contact"]', close: '[data-testid="dialog-second"]' },
-    { href: 'dialog://collected', opens: '[data-dialog="collected"]', close: '[data-testid="dialog-main"]' },
-    { href: 'agreement://user', opens: '[data-testid="agreement-doc-page"][data-doc="用户协议"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://privacy_policy', opens: '[data-testid="agreement-doc-page"][data-doc="隐私政策"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://children', opens: '[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://personal_list', opens: '[data-testid="agreement-doc-page"][data-doc="个人信息清单"]', close: '[data-testid="doc-back"]' },
-    { href: 'agreement://sdk', opens: '[data-testid="agreement-doc-page"][data-doc="第三方SDK共享清单"]', close: '[data-testid="doc-back"]' },
-    { href: 'dialog://exit', opens: '[data-dialog="exit"]', close: '[data-testid="dialog-main"]' },
-    { href: 'dialog://logout', opens: '[data-dialog="logout"]', close: '[data-testid="dialog-main"]' },
-  ])('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
+  it.each(ME_LINKS)('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
     await wk.inWebView(async () => {
       await wk.click('button[data-route="me"]');
       await wk.until(shown('[data-screen="me"]'));

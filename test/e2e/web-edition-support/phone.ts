@@ -39,6 +39,19 @@ export const PHONES: Phone[] = [
   },
 ];
 
+/** Every link of 我的: what it opens in the shell, and the control that closes that again. */
+export const ME_LINKS = [
+  { href: 'dialog://contact', opens: '[data-dialog="contact"]', close: '[data-testid="dialog-second"]' },
+  { href: 'dialog://collected', opens: '[data-dialog="collected"]', close: '[data-testid="dialog-main"]' },
+  { href: 'agreement://user', opens: '[data-testid="agreement-doc-page"][data-doc="用户协议"]', close: '[data-testid="doc-back"]' },
+  { href: 'agreement://privacy_policy', opens: '[data-testid="agreement-doc-page"][data-doc="隐私政策"]', close: '[data-testid="doc-back"]' },
+  { href: 'agreement://children', opens: '[data-testid="agreement-doc-page"][data-doc="儿童隐私政策"]', close: '[data-testid="doc-back"]' },
+  { href: 'agreement://personal_list', opens: '[data-testid="agreement-doc-page"][data-doc="个人信息清单"]', close: '[data-testid="doc-back"]' },
+  { href: 'agreement://sdk', opens: '[data-testid="agreement-doc-page"][data-doc="第三方SDK共享清单"]', close: '[data-testid="doc-back"]' },
+  { href: 'dialog://exit', opens: '[data-dialog="exit"]', close: '[data-testid="dialog-main"]' },
+  { href: 'dialog://logout', opens: '[data-dialog="logout"]', close: '[data-testid="dialog-main"]' },
+];
+
 export interface WebStack extends StackProcess {
   /** e.g. http://127.0.0.1:PORT/app/ */
   url: string;
