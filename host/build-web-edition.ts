@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { CMAPS_DIR, SHELL_BUNDLE } from './build-shell';
 import { precompress } from './precompress';
+import { images } from '../src/ui/assets';
 import { WEB_CONFIG_PATH } from '../src/web-edition/web-config';
 
 const REPO = resolve(import.meta.dirname, '..');
@@ -16,9 +17,9 @@ export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');
 export const PAGE_DIR = join(REPO, 'assets', 'dist');
 const ROOT = '/app/';
 
-// The start-up picture, drawn by the page itself: on a slow network the first screen is there long
-// before the script that draws the application's own (the same picture) has arrived.
-const BOOT_PICTURE = 'assets/img/tavrel_init_bg.webp';
+// The start-up picture (the one the application's start-up screen shows), drawn by the page itself:
+// on a slow network the first screen is there long before the script that draws the application's own.
+const BOOT_PICTURE = images.startupBackground;
 
 // The scripts the application's script imports at once, and its settings, are asked for with the
 // page itself: on a slow network each would otherwise wait for the one before it to arrive.
