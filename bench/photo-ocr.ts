@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { TesseractPhotoRecognizer } from '../host/photos/photo-recognizer';
+import { pgmHeader } from '../host/photos/prepare-photo';
 import { tesseractArgs, TESSERACT_LANGS } from '../host/photos/run-tesseract';
 import { PHRASES } from '../services/translator/phrases';
 import { photoText, type PhotoLang } from '../shared/photo/recognized-photo';
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
     const photo = await twelveMegapixelPhoto((lines, size) => renderer.render({ lines, sizePx: size }));
     const prepared = await recognizer.prepare(photo);
     const preparedFile = join(dir, 'prepared.pgm');
-    await writeFile(preparedFile, prepared.pgm);
+    await writeFile(preparedFile, Buffer.concat([pgmHeader(prepared.grey), prepared.grey.data]));
     const base64 = photo.toString('base64');
     const check = await recognizer.recognize(base64, 'zh');
     console.log(`\n12-megapixel photo (${(photo.length / 1e6).toFixed(1)} MB JPEG, prepared ${Math.round(prepared.width * prepared.scale)} px wide): ${check.lines.length} lines, «${photoText(check).replace(/\n/g, ' | ')}»`);

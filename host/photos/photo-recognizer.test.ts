@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MESSAGES, photoText } from '../../shared/photo/recognized-photo';
 import { distort, openTextRenderer, type TextRenderer } from '../../test/support/rendered-text';
 import { PHOTOS_FOLDER, TesseractPhotoRecognizer } from './photo-recognizer';
+import { pgmHeader } from './prepare-photo';
 
 const ZH = ['请勿吸烟', '营业时间：早上九点'];
 const BUR = ['မင်္ဂလာပါ', 'ဆေးလိပ်မသောက်ရ'];
@@ -134,9 +135,8 @@ describe('recognising rendered text', () => {
     expect((await sharp(withGps).metadata()).exif).toBeDefined();
     const prepared = await recognizer.prepare(withGps);
     // grey pixels behind a header that has no room for anything else
-    const header = `P5\n${prepared.grey.width} ${prepared.grey.height}\n255\n`;
-    expect(prepared.pgm.subarray(0, header.length).toString('latin1')).toBe(header);
-    expect(prepared.pgm.length).toBe(header.length + prepared.grey.width * prepared.grey.height);
+    expect(pgmHeader(prepared.grey).toString('latin1')).toBe(`P5\n${prepared.grey.width} ${prepared.grey.height}\n255\n`);
+    expect(prepared.grey.data.length).toBe(prepared.grey.width * prepared.grey.height);
     await recognizer.recognize(b64(withGps), 'zh');
     expect(await readdir(join(tempDir, PHOTOS_FOLDER))).toEqual([]);
   });

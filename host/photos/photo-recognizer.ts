@@ -1,7 +1,7 @@
 // Photo recognition on the desktop: the photo prepared with sharp, then read by the engine from a file
 // in the application's temporary directory, which is removed as soon as it has been read.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   MAX_PHOTO_BASE64_CHARS,
@@ -14,7 +14,7 @@ import {
   type RecognizedPhoto,
 } from '../../shared/photo/recognized-photo';
 import type { PhotoRecognizer } from '../../src/platform/photos';
-import { DEFAULT_PHOTO_LIMITS, PhotoFailure, preparePhoto, shrinkPrepared, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
+import { DEFAULT_PHOTO_LIMITS, PhotoFailure, pgmHeader, preparePhoto, shrinkPrepared, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
 import { runTesseract, TESSERACT_LANGS } from './run-tesseract';
 import { linesFromTsv } from './tesseract-tsv';
 
@@ -89,7 +89,13 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
     await mkdir(dir, { recursive: true });
     const file = join(dir, `${randomUUID()}.pgm`);
     try {
-      await writeFile(file, prepared.pgm, { mode: 0o600 });
+      // the header and the pixels written one after the other, never copied into one buffer
+      const out = await open(file, 'wx', 0o600);
+      try {
+        await out.writev([pgmHeader(prepared.grey), prepared.grey.data]);
+      } finally {
+        await out.close();
+      }
       const tsv = await runTesseract(file, langs, { timeoutMs: this.o.engineTimeoutMs ?? 60_000, ...(this.o.program ? { program: this.o.program } : {}) });
       return linesFromTsv(tsv, prepared.scale, { width: prepared.width, height: prepared.height });
     } finally {

@@ -40,13 +40,7 @@ export const DEFAULT_PHOTO_LIMITS: PhotoLimits = {
 const MAX_LONG_SIDE = 3000;
 
 export interface PreparedPhoto {
-  /**
-   * The image the engine reads: a binary PGM, the grey pixels behind a three-line header. The format has
-   * no room for metadata (so none of the photo's EXIF, its location included, goes further), and it
-   * costs nothing to write.
-   */
-  pgm: Buffer;
-  /** The same pixels, one byte each, for a smaller copy without decoding the photo again. */
+  /** The grey pixels, one byte each: what the engine reads (behind `pgmHeader`), and the source of a smaller copy. */
   grey: { data: Buffer; width: number; height: number };
   /** The upright photo's size: the space the page shows it in. */
   width: number;
@@ -141,14 +135,19 @@ export async function preparePhoto(bytes: Buffer, limits: PhotoLimits = DEFAULT_
       .toBuffer({ resolveWithObject: true });
     stretchContrast(data);
     const grey = { data, width: info.width, height: info.height };
-    return { pgm: greyPgm(grey), grey, width, height, scale: info.width / width };
+    return { grey, width, height, scale: info.width / width };
   } catch (e) {
     throw failureOf(e);
   }
 }
 
-function greyPgm(g: PreparedPhoto['grey']): Buffer {
-  return Buffer.concat([Buffer.from(`P5\n${g.width} ${g.height}\n255\n`, 'latin1'), g.data]);
+/**
+ * The header that makes the grey pixels a binary PGM, the image the engine reads. The format has no room
+ * for metadata (so none of the photo's EXIF, its location included, goes further), and it costs nothing
+ * to write: the header and the pixels go to the engine one after the other, never copied into one.
+ */
+export function pgmHeader(g: PreparedPhoto['grey']): Buffer {
+  return Buffer.from(`P5\n${g.width} ${g.height}\n255\n`, 'latin1');
 }
 
 /** A smaller copy of a prepared photo, made from its grey pixels: a large photo is not decoded twice. */
@@ -161,5 +160,5 @@ export async function shrinkPrepared(p: PreparedPhoto, factor: number): Promise<
     .raw()
     .toBuffer({ resolveWithObject: true });
   const grey = { data, width: info.width, height: info.height };
-  return { pgm: greyPgm(grey), grey, width: p.width, height: p.height, scale: info.width / p.width };
+  return { grey, width: p.width, height: p.height, scale: info.width / p.width };
 }
