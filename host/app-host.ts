@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { PLATFORM_BINDING, SHELL_RECEIVER, type HostStart, type ShellReceiver, type WireAnswer } from '../src/platform/channel';
 import { NodeFileOpener } from './adapters/file-opener-node';
 import { NodeLoopbackServer, packagedRoot } from './adapters/loopback-server-node';
+import { FileIdentities } from './adapters/file-identities';
 import { NodeDocumentStore, PickedTooLarge } from './adapters/picked-documents';
 import { MAX_DOCUMENT_BYTES } from '../shared/documents/document-size';
 import { DocumentBytesServer } from './adapters/document-bytes-server';
@@ -194,11 +195,14 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
   try {
     const packagedOrigins = ports.map((p) => `http://localhost:${p}`);
     const webViews = new WebViewHost(page, context, hostLog, packagedOrigins);
-    const documents = new NodeDocumentStore(tempDir);
+    // beside the cache, not in it: clearing the cache leaves the record of what the application made
+    const identities = new FileIdentities(join(dataDir, 'file-identities.json'));
+    const documents = new NodeDocumentStore(tempDir, identities);
     const hostAppLog: Log = { info: (l) => appLog('info', l), debug: (l) => settings.debugLog && appLog('debug', l) };
     const files = new NodeFiles({ tempDir });
     http = new NodeHttp({
       resolveDownloadPath: (p) => files.resolveInside(p),
+      downloaded: (p) => identities.record(p),
       // a request carries only a document the user picked: the page cannot have any other file sent anywhere
       resolveUploadPath: async (p) => {
         if (typeof p !== 'string' || !(await documents.isPicked(p))) throw new Error('只能上传本应用选取的文档');

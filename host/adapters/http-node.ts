@@ -20,6 +20,8 @@ export interface NodeHttpOptions {
   resolveDownloadPath?: (path: string) => Promise<string>;
   /** Checks and resolves the file a request carries (a "jsonWithFile" body); rejects to refuse it. */
   resolveUploadPath?: (path: string) => Promise<string>;
+  /** Told of each file a download wrote, once it is complete. */
+  downloaded?: (path: string) => Promise<void>;
   /** Redirects followed per request (default 5). */
   maxRedirections?: number;
   /** Bytes of an error answer kept in HttpError.body (default 64 KiB). */
@@ -80,6 +82,7 @@ export class NodeHttp implements Http {
         await rm(target, { force: true });
         throw mapError(e);
       }
+      await this.options.downloaded?.(target);
       return { status: answer.statusCode, headers: flatHeaders(answer.headers), body: { length } };
     });
   }

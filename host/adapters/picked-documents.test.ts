@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { link, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FileIdentities } from './file-identities';
 import { NodeDocumentStore, PICKED_FOLDER, safeDocumentName } from './picked-documents';
 
 let root: string;
@@ -148,5 +149,63 @@ describe('paths from the page that are refused', () => {
     const back = join(root, '报告_bur2zh.docx');
     await writeFile(back, 'x');
     expect(await store.isTranslated(back)).toBe(true);
+  });
+});
+
+describe('with a record of the files the application made', () => {
+  let record: string;
+  let kept: NodeDocumentStore;
+  let ownPick: string;
+  let ownTranslation: string;
+  beforeEach(async () => {
+    record = join(outside, 'file-identities.json');
+    const identities = new FileIdentities(record);
+    kept = new NodeDocumentStore(root, identities);
+    // the first run with a record takes what is already in place; from then on only what it records
+    expect(await kept.isTranslated(translated)).toBe(true);
+    ownPick = (await kept.savePicked('合同.pdf', new Uint8Array([1, 2, 3]))).path;
+    ownTranslation = join(root, '合同_bur2zh.pdf');
+    await writeFile(ownTranslation, 'x');
+    await identities.record(ownTranslation);
+  });
+
+  it('accepts its own files, in this run and the next', async () => {
+    expect(await kept.isPicked(ownPick)).toBe(true);
+    expect(await kept.isTranslated(ownTranslation)).toBe(true);
+    const nextRun = new NodeDocumentStore(root, new FileIdentities(record));
+    expect(await nextRun.isPicked(ownPick)).toBe(true);
+    expect(await nextRun.isTranslated(ownTranslation)).toBe(true);
+    expect(await nextRun.isTranslated(translated)).toBe(true);
+  });
+
+  // files with one name each, inside the right folders: only their identity gives them away
+  it.each([
+    ['a file of the application moved into the picked folder', 'picked', async () => {
+      const planted = join(root, PICKED_FOLDER, 'moved', 'settings.json');
+      await mkdir(join(root, PICKED_FOLDER, 'moved'), { recursive: true });
+      await rename(join(root, 'settings.json'), planted);
+      return planted;
+    }],
+    ['a file of the application moved in under a translated name', 'translated', async () => {
+      const planted = join(root, 'settings_en2bur.json');
+      await rename(join(root, 'settings.json'), planted);
+      return planted;
+    }],
+    ['another file put where a picked document was', 'picked', async () => {
+      await rm(ownPick);
+      await rename(join(root, 'settings.json'), ownPick);
+      return ownPick;
+    }],
+    ['another file put where a translation was', 'translated', async () => {
+      await rm(ownTranslation);
+      await writeFile(ownTranslation, 'planted');
+      return ownTranslation;
+    }],
+  ] as const)('refuses %s', async (_, which, plant) => {
+    const path = await plant();
+    expect(await (which === 'picked' ? kept.isPicked(path) : kept.isTranslated(path))).toBe(false);
+    // and so does the next run
+    const nextRun = new NodeDocumentStore(root, new FileIdentities(record));
+    expect(await (which === 'picked' ? nextRun.isPicked(path) : nextRun.isTranslated(path))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type Stats } from 'node:fs';
 import { lstat, mkdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,6 +7,7 @@ import { isAbsolute, join, posix, sep } from 'node:path';
 import type { DocumentStore } from '../../src/platform/documents';
 import { TRANSLATED_NAME_MARKS } from '../../src/platform/documents';
 import type { PickedFile } from '../../src/platform/file-picker';
+import type { FileIdentities } from './file-identities';
 
 export const PICKED_FOLDER = 'picked-documents';
 
@@ -55,7 +56,11 @@ function inside(dir: string, path: string): boolean {
 export class NodeDocumentStore implements DocumentStore {
   readonly pickedDir: string;
 
-  constructor(private readonly tempDir: string) {
+  /** With `identities`, a path names a document only while it holds the very file the application made there. */
+  constructor(
+    private readonly tempDir: string,
+    private readonly identities?: FileIdentities,
+  ) {
     this.pickedDir = join(tempDir, PICKED_FOLDER);
   }
 
@@ -66,6 +71,7 @@ export class NodeDocumentStore implements DocumentStore {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const path = join(dir, safe);
     await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
+    await this.identities?.record(path);
     return { name: safe, path, size: bytes.length };
   }
 
@@ -91,6 +97,7 @@ export class NodeDocumentStore implements DocumentStore {
       await rm(dir, { recursive: true, force: true });
       throw e;
     }
+    await this.identities?.record(path);
     return { name: safe, path, size };
   }
 
@@ -114,7 +121,7 @@ export class NodeDocumentStore implements DocumentStore {
     // the application's own copies have one name only; a second one is a link someone planted
     if (!info.isFile() || info.nlink !== 1) return false;
     const real = await realOrNull(normal);
-    return real !== null && inside(root, real);
+    return real !== null && inside(root, real) && (await this.made(normal, info));
   }
 
   async isTranslated(path: string): Promise<boolean> {
@@ -126,6 +133,11 @@ export class NodeDocumentStore implements DocumentStore {
     const parent = await realOrNull(posix.dirname(normal));
     if (root === null || parent !== root) return false;
     const info = await lstat(normal).catch(() => null);
-    return info !== null && info.isFile() && !info.isSymbolicLink() && info.nlink === 1;
+    return info !== null && info.isFile() && !info.isSymbolicLink() && info.nlink === 1 && (await this.made(normal, info));
+  }
+
+  /** The application's own file at this path: one it recorded (where it keeps a record). */
+  private made(path: string, info: Stats): Promise<boolean> {
+    return this.identities ? this.identities.holds(path, info) : Promise.resolve(true);
   }
 }
