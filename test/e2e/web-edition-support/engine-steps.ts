@@ -95,14 +95,15 @@ async function audioFor(stack: WebStack, text: string, lang: 'zh' | 'bur', forma
   return (await synthesize({ text: isMandarinVoice(voice) ? speakableMandarin(said) : said, espeakVoice: voice, format })).bytes;
 }
 
+/** A page script's function that gives the Base64 text of an ArrayBuffer (bytes come back from a page as text). */
+const BASE64 = `(buf) => { const b = new Uint8Array(buf); let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); }`;
+
 /** The bytes behind the object URL the shell played from, read in the shell. */
 const bytesAt = async (d: EngineDriver, src: string): Promise<Buffer> =>
   Buffer.from(
     await d.run<string>(
       'shell',
-      `const b = new Uint8Array(await window.__shellBlobs.get(${JSON.stringify(src)}).arrayBuffer());
-       let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-       return btoa(s);`,
+      `return (${BASE64})(await window.__shellBlobs.get(${JSON.stringify(src)}).arrayBuffer());`,
     ),
     'base64',
   );
@@ -111,7 +112,7 @@ const bytesAt = async (d: EngineDriver, src: string): Promise<Buffer> =>
 const keptFiles = (d: EngineDriver) =>
   d.run<{ store: 'opfs' | 'idb'; files: Record<string, string> }>(
     'shell',
-    `const b64 = (buf) => { const b = new Uint8Array(buf); let s = ''; for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000)); return btoa(s); };
+    `const b64 = ${BASE64};
      const files = {};
      if (navigator.storage?.getDirectory) {
        const walk = async (dir, prefix) => {
