@@ -49,6 +49,8 @@ const SHIM = String.raw`
   var portClose = MessagePort.prototype.close;
   var stringify = JSON.stringify;
   var setTimer = setTimeout;
+  var clipboard = navigator.clipboard;
+  var writeText = clipboard && clipboard.writeText;
   var withResolvers = Promise.withResolvers ? Promise.withResolvers.bind(Promise) : function () {
     var r = {};
     r.promise = new Promise(function (res, rej) { r.resolve = res; r.reject = rej; });
@@ -222,9 +224,32 @@ const SHIM = String.raw`
       try { key = String(name); } catch (err) { r.reject(err); return r.promise; }
       var id = ++seq;
       pending.set(id, r);
-      send({ type: 'call', id: id, name: key, args: args });
+      var call = { type: 'call', id: id, name: key, args: args };
+      var copying = copyHere(key, args);
+      if (!copying) send(call);
+      else copying.then(function (text) {
+        if (text !== null) send({ type: 'copied', text: text });
+        send(call);
+      });
       return r.promise;
     }
+  };
+  // Some engines (WebKit) let only the document the user tapped in write the clipboard, and only
+  // during the tap; the shell hears of the tap later, over the port, and would be refused. So in the
+  // web edition, where the page shares the shell's origin, a text the page asks to copy is written
+  // here at once, and the shell is told before the call reaches it.
+  var copyHere = function (name, args) {
+    if (!config.packagedPath || typeof writeText !== 'function' || name !== 'appnest_web_message_channel' || args[0] !== 'copy_text') return null;
+    var data = args[1];
+    var text = data !== null && typeof data === 'object' ? data.text : undefined;
+    if (typeof text !== 'string' || text === '') return null;
+    var done = withResolvers();
+    try {
+      apply(writeText, clipboard, [text]).then(function () { done.resolve(text); }, function () { done.resolve(null); });
+    } catch (err) { return null; }
+    // a write that never settles does not hold the call: the shell then copies as it would anyway
+    setTimer(function () { done.resolve(null); }, portWaitMs);
+    return done.promise;
   };
   Object.defineProperty(window, 'nativeBridge', { value: Object.freeze(bridge), configurable: false, enumerable: false, writable: false });
 })`;

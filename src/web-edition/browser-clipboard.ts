@@ -1,11 +1,23 @@
 import type { Clipboard } from '../platform/clipboard';
 
+/** The text the packaged page has just written to the clipboard itself, for the copy call on its way. */
+let pageCopy: string | null = null;
+
+/** The page's own write of a text it is about to ask to copy (see host/bridge-shim.ts): that copy is done. */
+export function notePageCopy(text: string): void {
+  pageCopy = text;
+}
+
 /**
  * The system clipboard; where the async clipboard is missing or refused (an insecure context, an
  * engine that wants its own gesture) the older copy command on a selected text area.
  */
 export const browserClipboard: Clipboard = {
   async setText(text) {
+    // the note is for the next copy only: a later one writes whatever the page wrote meanwhile
+    const copied = pageCopy;
+    pageCopy = null;
+    if (copied === text) return;
     if (navigator.clipboard?.writeText) {
       try {
         await navigator.clipboard.writeText(text);

@@ -6,6 +6,7 @@ import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews 
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../platform/web-view';
 import { callbackEvents, FrameView, showView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
 import { CLEAR_PAGE_STORAGE } from '../webshell/clear-browser-data';
+import { notePageCopy } from './browser-clipboard';
 
 type AppLoadWindow = Window & { __zhmyAppLoad?: string };
 
@@ -39,6 +40,7 @@ export function browserFrameHost(packagedPath: string): FrameHost {
     },
     bridgeAllowed: (frame) => ownWindow(frame)?.location.pathname.startsWith(packagedPath) === true,
     loadsAllowedNavigations: true,
+    pageCopied: notePageCopy,
   };
 }
 

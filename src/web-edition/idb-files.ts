@@ -1,6 +1,8 @@
-// Files of the web edition as IndexedDB blobs, for browsers without the origin-private file system
+// Files of the web edition in IndexedDB, for browsers without the origin-private file system
 // (WebKit without navigator.storage). One record per file, keyed by its plain absolute path;
 // directories are only the paths' prefixes, so making one takes nothing and removing one is a key range.
+// The bytes are kept as an ArrayBuffer, not a Blob: WebKit refuses Blobs in IndexedDB where its data
+// lives in memory only (a private window, an automated browser), and would lose every file there.
 import type { StoredFiles } from './browser-files';
 import { done, writeTransaction } from './idb-preferences';
 import { segments, TEMP_DIR } from './opfs-files';
@@ -11,8 +13,12 @@ const FILES_STORE = 'files';
 interface FileRecord {
   /** The file's own name (the last segment), kept for the File object a share or download needs. */
   name: string;
-  blob: Blob;
+  bytes?: ArrayBuffer;
+  /** How files were kept before; still read. */
+  blob?: Blob;
 }
+
+const bytesOf = async (r: FileRecord): Promise<ArrayBuffer> => r.bytes ?? (r.blob ? await r.blob.arrayBuffer() : new ArrayBuffer(0));
 
 export function openFilesDatabase(name = FILES_DB_NAME): Promise<IDBDatabase> {
   const req = indexedDB.open(name, 1);
@@ -44,22 +50,23 @@ export class IdbFiles implements StoredFiles {
   }
 
   async length(path: string): Promise<number> {
-    return (await this.existing(path)).blob.size;
+    const r = await this.existing(path);
+    return r.bytes?.byteLength ?? r.blob?.size ?? 0;
   }
 
   async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.existing(path)).blob.arrayBuffer());
+    return new Uint8Array(await bytesOf(await this.existing(path)));
   }
 
   async blob(path: string): Promise<File> {
     const r = await this.existing(path);
-    return new File([r.blob], r.name);
+    return new File([r.bytes ?? r.blob ?? new ArrayBuffer(0)], r.name);
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
     const key = keyOf(path);
-    // the blob holds its own copy of the bytes: the caller may reuse its buffer
-    const record: FileRecord = { name: key.slice(key.lastIndexOf('/') + 1), blob: new Blob([data as Uint8Array<ArrayBuffer>]) };
+    // a copy of the bytes: the caller may reuse its buffer
+    const record: FileRecord = { name: key.slice(key.lastIndexOf('/') + 1), bytes: data.slice().buffer };
     // one transaction: a reader sees the old file or the whole new one
     await this.change((s) => s.put(record, key));
   }

@@ -29,7 +29,7 @@ const implementations: Array<[string, () => Promise<Files>]> = [
   ['OpfsFiles (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files()],
   // …and written through the worker, as on browsers whose pages cannot write there
   ['OpfsFiles with the writer worker (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files({ writer: 'worker' })],
-  // …and IndexedDB blobs, where the browser has no origin-private file system (WebKit)
+  // …and IndexedDB records, where the browser has no origin-private file system (WebKit)
   ['IdbFiles (Chromium)', async () => (await (browser ??= await openBrowserAdapters())).files({ store: 'idb' })],
 ];
 

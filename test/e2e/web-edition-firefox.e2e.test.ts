@@ -1,5 +1,6 @@
 // The web edition in Firefox's engine, as a phone user goes through it: phrases both ways and the
-// history, every link of 我的 (Gecko checks the shell's frame-src before the page hears of a
+// history, 读音, speech in both languages, copy, a picked document (web-edition-support/engine-steps.ts,
+// shared with WebKitGTK), every link of 我的 (Gecko checks the shell's frame-src before the page hears of a
 // navigation, so a custom-scheme link that reached a frame load would be refused there and do
 // nothing), exit login, phone login with the development SMS code and deletion.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneSteps } from './web-edition-support/engine-steps';
 import { firefoxInstalled, openFirefoxPhone, type FirefoxPhone } from './web-edition-support/firefox-phone';
 import { ensureWebEditionBuilt, ME_LINKS, startWebStack, type WebStack } from './web-edition-support/phone';
 
@@ -66,6 +68,8 @@ describe.skipIf(!firefoxInstalled)('the web edition in Firefox', { timeout: 120_
     expect(items.some((t) => t.includes('谢谢'))).toBe(true);
     expect(items.some((t) => t.includes('မင်္ဂလာပါ'))).toBe(true);
   });
+
+  phoneSteps(() => ({ stack, driver: ff.driver, work, engine: 'firefox', store: 'opfs' }));
 
   it.each(ME_LINKS)('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
     const frame = await ff.webView();

@@ -1,6 +1,7 @@
 // The web edition in WebKitGTK, the engine Safari is built on (no navigator.storage there: the files
 // live in IndexedDB), as a phone user goes through it: consent, one-click login, phrases both ways,
-// the history, 我的 with its screens, exit login, phone login with the development
+// the history, 读音, speech in both languages, copy, a picked document (web-edition-support/engine-steps.ts,
+// shared with Firefox), 我的 with its screens, exit login, phone login with the development
 // SMS code and deletion. Clicks and keys come from the driver as real input. (The phone's back is
 // left to the Chromium suite: this driver's back waits for a page load that a move inside the page
 // never makes.)
@@ -8,6 +9,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneSteps } from './web-edition-support/engine-steps';
 import { ensureWebEditionBuilt, ME_LINKS, startWebStack, type WebStack } from './web-edition-support/phone';
 import { openWebKitPhone, webkitInstalled, type WebKitPhone } from './web-edition-support/webkit-phone';
 
@@ -64,6 +66,8 @@ describe.skipIf(!webkitInstalled)('the web edition in WebKitGTK', { timeout: 120
       expect(items.some((t) => t.includes('မင်္ဂလာပါ'))).toBe(true);
     });
   });
+
+  phoneSteps(() => ({ stack, driver: wk.driver, work, engine: 'webkit', store: 'idb' }));
 
   it.each(ME_LINKS)('following $href on 我的 opens its screen, and the page stays on 我的', async ({ href, opens, close }) => {
     await wk.inWebView(async () => {

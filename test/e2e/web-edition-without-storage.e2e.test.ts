@@ -1,6 +1,6 @@
 // The web edition where the browser lacks what Chromium has: no origin-private file system (WebKit has
-// no navigator.storage) and no async clipboard. Speech, documents and copy still work, on IndexedDB
-// blobs and the older copy command; when no way of copying is left the user is told so.
+// no navigator.storage) and no async clipboard. Speech, documents and copy still work, in IndexedDB
+// and with the older copy command; when no way of copying is left the user is told so.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,8 @@ const THANKS = 'ကျေးဇူးတင်ပါတယ်';
 let work: string;
 let stack: WebStack;
 
-/** The paths of the files the web edition keeps as IndexedDB blobs. */
-function blobFiles(page: Page): Promise<string[]> {
+/** The paths of the files the web edition keeps in IndexedDB. */
+function idbFiles(page: Page): Promise<string[]> {
   return page.evaluate(
     (name) =>
       new Promise<string[]>((resolve, reject) => {
@@ -92,11 +92,11 @@ describe('the web edition without the origin-private file system and the async c
     expect(await read()).toBe(THANKS);
   });
 
-  it('speaks the text, its audio kept as a blob in IndexedDB', async () => {
+  it('speaks the text, its audio kept in IndexedDB', async () => {
     await frame.tap('[data-role="speak-source"]');
     await expect.poll(async () => (await shellProbe(phone.page)).audio.filter((e) => e.type === 'ended').length, { timeout: 60_000 }).toBe(1);
     expect((await shellProbe(phone.page)).overlay).not.toContain('朗读失败，请稍后重试');
-    expect((await blobFiles(phone.page)).some((p) => /^\/cache\/.+\.mp3$/.test(p))).toBe(true);
+    expect((await idbFiles(phone.page)).some((p) => /^\/cache\/.+\.mp3$/.test(p))).toBe(true);
   });
 
   it('picks a document, translates it and downloads the translation', async () => {
@@ -115,7 +115,7 @@ describe('the web edition without the origin-private file system and the async c
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^会议通知_en2bur\.docx$/);
     expect((await readFile(await file.path())).subarray(0, 2).toString()).toBe('PK');
-    const stored = await blobFiles(phone.page);
+    const stored = await idbFiles(phone.page);
     expect(stored).toContain('/cache/会议通知_en2bur.docx');
     expect(stored.some((p) => /^\/cache\/picked-documents\/[^/]+\/会议通知\.docx$/.test(p))).toBe(true);
   });

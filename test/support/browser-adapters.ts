@@ -69,7 +69,7 @@ export interface BrowserAdapters {
   page: Page;
   /**
    * writer "worker": every write goes through the writer worker, as on browsers without writable streams;
-   * store "idb": IndexedDB blobs, as on browsers without the origin-private file system.
+   * store "idb": IndexedDB records, as on browsers without the origin-private file system.
    */
   files(opts?: { writer?: 'worker'; store?: 'idb' }): Promise<Files>;
   http(opts?: { store?: 'idb' }): Promise<{ http: Http; files: Files }>;

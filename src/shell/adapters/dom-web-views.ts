@@ -41,6 +41,8 @@ export interface FrameHost {
   bridgeAllowed?(frame: HTMLIFrameElement): boolean;
   /** The shim asks about http(s) navigations here (no host intercepts them), so an allowed one is loaded. */
   loadsAllowedNavigations?: boolean;
+  /** The bridged page wrote this text to the clipboard itself, during the user's tap, for the copy call that follows. */
+  pageCopied?(text: string): void;
 }
 
 export const hostFrames: FrameHost = {
@@ -170,6 +172,9 @@ export class FrameView {
         return;
       case 'back':
         this.events.back?.();
+        return;
+      case 'copied':
+        if (this.events.call && origin === this.bridgeOrigin && this.host.bridgeAllowed?.(this.iframe) !== false) this.host.pageCopied?.(String(d.text ?? ''));
         return;
     }
   }

@@ -20,7 +20,9 @@ export type ShimMessage =
   | { type: 'loadStop'; url: string }
   | { type: 'progress'; value: number }
   | { type: 'console'; text: string }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** The web edition's page wrote this text to the clipboard itself, for the copy call that follows. */
+  | { type: 'copied'; text: string };
 
 /** What the shell answers a call with, over the same port. */
 export type ShimAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -12,6 +12,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { freePorts } from '../../support/free-port';
+import type { EngineDriver } from './engine-steps';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const XVFB = '/usr/bin/Xvfb';
@@ -33,6 +34,8 @@ export interface WebKitPhone {
   until(script: string, timeoutMs?: number, ...args: unknown[]): Promise<void>;
   /** Runs the steps inside the main web view's frame, then returns to the shell. */
   inWebView<T>(steps: () => Promise<T>): Promise<T>;
+  /** The same phone for the steps the engines share. */
+  driver: EngineDriver;
   close(): Promise<void>;
 }
 
@@ -113,10 +116,29 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
         await call('POST', s('/frame'), { id: null });
       }
     },
+    driver: {
+      run: <T,>(where: 'shell' | 'page', body: string) => at(where, async () => {
+        // the body's promise is awaited in the page; a failure there comes back as one
+        const script = `const done = arguments[arguments.length - 1];
+          (async () => { ${body} })().then((value) => done({ value }), (e) => done({ error: String(e && e.stack || e) }));`;
+        const answer = (await call('POST', s('/execute/async'), { script, args: [] })) as { value?: T; error?: string } | null;
+        if (answer?.error !== undefined) throw new Error(`WebKit script failed: ${answer.error}`);
+        return answer?.value as T;
+      }),
+      click: (where, css) => at(where, () => phone.click(css)),
+      type: (where, css, text) => at(where, () => phone.type(css, text)),
+      // Control held for the keys after it, as Element Send Keys does with a modifier
+      paste: (css) => at('page', async () => {
+        await phone.click(css);
+        await phone.type(css, '\uE009v');
+      }),
+      setFile: (css, path) => phone.type(css, path),
+    },
     async close() {
       await call('DELETE', s('')).catch(() => undefined);
       kill();
     },
   };
+  const at = <T,>(where: 'shell' | 'page', steps: () => Promise<T>): Promise<T> => (where === 'page' ? phone.inWebView(steps) : steps());
   return phone;
 }
