@@ -19,7 +19,7 @@ import { PHRASES } from '../services/translator/phrases';
 import { documentXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { CHROMIUM, freePorts, spawnStack } from '../test/e2e/journey-support/stack';
 import { mainWebViewFrame } from '../test/e2e/support/app';
-import { readCentralDirectory } from '../src/translate/zip-reader';
+import { readCentralDirectory } from '../shared/document-text/zip-reader';
 
 const args = process.argv.slice(2);
 const ROUNDS = Math.max(1, Number(args[args.indexOf('--rounds') + 1] ?? 1) || 1);

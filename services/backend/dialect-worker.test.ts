@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { DialectWorker } from './dialect-worker';
 import { MemoryLogger } from './log';
 import { type BackendStore } from './store/store';

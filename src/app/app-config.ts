@@ -1,7 +1,7 @@
 import { AesCipher } from '../net/aes';
-import type { Device } from '../platform/device';
-import type { Log } from '../platform/log';
-import type { BackendSettings } from './settings';
+import type { Device } from '../../shared/platform/device';
+import type { Log } from '../../shared/platform/log';
+import type { BackendSettings } from '../../shared/settings/settings';
 
 /** Process-wide configuration values, filled by `initAppConfig`. Field order is the order of its log block. */
 export class AppConfig {

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ApiClient, ApiClientKey } from '../net/api-client';
-import { dataObject } from '../net/api-response';
-import { LoadDataVoCodec } from '../net/load-data';
-import { systemClock } from '../platform/clock';
+import { dataObject } from '../../shared/net/api-response';
+import { LoadDataVoCodec } from '../../shared/net/load-data';
+import { systemClock } from '../../shared/platform/clock';
 import type { Platform } from '../platform/index';
 import type { OpenPreferences, Preferences } from '../platform/preferences';
 import type { NavigationDecision } from '../platform/web-view';
@@ -31,7 +31,7 @@ import { LocalServerManager } from '../webshell/local-server-manager';
 import { appConfig, currentCiphers, initAppConfig, prepareCiphers } from './app-config';
 import { AutoLogin } from './auto-login';
 import { serviceRegistry, type ServiceRegistry } from './service-registry';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings/settings';
 import { StartupPage, STARTUP_KIND } from './startup-page';
 import { StartupSequence, type StartupSteps } from './startup-sequence';
 

@@ -1,5 +1,5 @@
 import type { ApiFields } from '../net/api-client';
-import type { JsonObject, JsonValue } from '../net/json';
+import type { JsonObject, JsonValue } from '../../shared/net/json';
 import type { AudioPlayer } from '../platform/audio-player';
 
 /** An audio player for Node tests: records what it is asked and ends playback when told (or at once). */

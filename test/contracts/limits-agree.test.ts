@@ -12,7 +12,7 @@ import { DocumentPicker } from '../../src/translate/document-picker';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { RELAY_BODY_LIMITS, RELAY_FILE_LIMIT } from '../../services/backend/web-edition-relay';
 import { MAX_BODY, MAX_DOCUMENT } from '../../services/translator/translator-handler';
-import { DEFAULT_EXTRACT_LIMITS } from '../../src/translate/extract-limits';
+import { DEFAULT_EXTRACT_LIMITS } from '../../shared/document-text/extract-limits';
 import { SPEECH_LIMIT as PAGE_SPEECH_LIMIT, TEXT_LIMIT } from '../../web/src/views/translate-view';
 
 describe('limits that agree', () => {

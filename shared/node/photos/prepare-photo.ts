@@ -1,7 +1,7 @@
 // A photo made ready for the recognition engine, with every cap checked before the pixels are decoded.
 import sharp from 'sharp';
-import { AppFailure } from '../../shared/failure';
-import { MAX_PHOTO_BYTES, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
+import { AppFailure } from '../../failure';
+import { MAX_PHOTO_BYTES, PHOTO_MESSAGES } from '../../photo/recognized-photo';
 
 // Decoded images are not kept between photos: each photo is read once, and a cache would only hold memory.
 sharp.cache(false);

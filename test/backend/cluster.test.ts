@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
-import { parseSettings } from '../../src/app/settings';
+import { newLocalSettings, writeSettingsFile } from '../../shared/node/settings-file';
+import { parseSettings } from '../../shared/settings/settings';
 import { md5Hex } from '../../src/session/login-md5';
 import { smsSigningText } from '../../src/session/login-rules';
-import { EnvelopeCipher } from './envelope';
-import { STORE_KINDS } from './testing/stores';
+import { EnvelopeCipher } from '../../services/backend/envelope';
+import { STORE_KINDS } from '../../services/backend/testing/stores';
 
 const dir = mkdtempSync(join(tmpdir(), 'backend-cluster-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,4 +1,4 @@
-import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
+import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../documents/document-size';
 
 /** How much of a document extraction may read; past a cap the side-by-side text says so instead. */
 export interface ExtractLimits {

@@ -1,5 +1,5 @@
 // The engine's TSV output read into lines: each line's words joined, its box, its confidence.
-import type { PhotoBox, PhotoLine } from '../../shared/photo/recognized-photo';
+import type { PhotoBox, PhotoLine } from '../../photo/recognized-photo';
 
 /**
  * Lines the engine is less sure of than this are dropped: on a photo with no text the engine still

@@ -1,25 +1,25 @@
 // The service on a loopback port, and clients that reach it through the application's own pipeline.
-import { AppConfig, initAppConfig, type Ciphers } from '../../../src/app/app-config';
-import { parseSettings, type Settings } from '../../../src/app/settings';
-import { AesCipher } from '../../../src/net/aes';
-import { ApiClient } from '../../../src/net/api-client';
-import { FakeClock } from '../../../src/platform/fakes/fake-clock';
-import { FakeDevice } from '../../../src/platform/fakes/fake-device';
-import { MemoryPreferences } from '../../../src/platform/fakes/memory-preferences';
-import { RecordingLog } from '../../../src/platform/fakes/recording-log';
-import { CommonName } from '../../../src/session/common-name';
-import { StorageService } from '../../../src/session/storage-service';
-import { UserStorageManager } from '../../../src/session/user-storage-manager';
-import { NodeHttp } from '../../../host/adapters/http-node';
-import { newLocalSettings } from '../../../host/settings-file';
-import { createBackend, type Backend, type BackendDeps } from '../app';
-import { backendConfigFrom, type BackendConfig } from '../config';
-import { defaultHomophoneEngine, type HomophoneEngine } from '../homophone';
-import { listen, type Listening } from '../listen';
-import { MemoryLogger } from '../log';
-import { type BackendStore } from '../store/store';
-import { openStore } from '../store/open-store';
-import type { StoreKind } from './stores';
+import { AppConfig, initAppConfig, type Ciphers } from '../../src/app/app-config';
+import { parseSettings, type Settings } from '../../shared/settings/settings';
+import { AesCipher } from '../../src/net/aes';
+import { ApiClient } from '../../src/net/api-client';
+import { FakeClock } from '../../shared/testing/fake-clock';
+import { FakeDevice } from '../../src/platform/fakes/fake-device';
+import { MemoryPreferences } from '../../src/platform/fakes/memory-preferences';
+import { RecordingLog } from '../../src/platform/fakes/recording-log';
+import { CommonName } from '../../src/session/common-name';
+import { StorageService } from '../../src/session/storage-service';
+import { UserStorageManager } from '../../src/session/user-storage-manager';
+import { NodeHttp } from '../../host/adapters/http-node';
+import { newLocalSettings } from '../../shared/node/settings-file';
+import { createBackend, type Backend, type BackendDeps } from '../../services/backend/app';
+import { backendConfigFrom, type BackendConfig } from '../../services/backend/config';
+import { defaultHomophoneEngine, type HomophoneEngine } from '../../services/backend/homophone';
+import { listen, type Listening } from '../../services/backend/listen';
+import { MemoryLogger } from '../../services/backend/log';
+import { type BackendStore } from '../../services/backend/store/store';
+import { openStore } from '../../services/backend/store/open-store';
+import type { StoreKind } from '../../services/backend/testing/stores';
 
 export interface TestClient {
   client: ApiClient;

@@ -1,7 +1,7 @@
 // The recognition engine as a child process: arguments as an argument list (no shell), a time limit,
 // a bound on what it may print.
 import { spawn } from 'node:child_process';
-import { PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
+import { PHOTO_MESSAGES } from '../../photo/recognized-photo';
 import { PhotoFailure } from './prepare-photo';
 
 export interface TesseractOptions {

@@ -1,4 +1,4 @@
-import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
+import type { PhotoLangChoice, RecognizedPhoto } from '../photo/recognized-photo';
 
 /** Reads the text of a photo. */
 export interface PhotoRecognizer {

@@ -11,10 +11,10 @@
 // replaces them later learns nothing of the port.
 //
 // Kept as plain script text that each edition injects as it is (the desktop host as an init script);
-// the messages it exchanges with the shell are typed in src/shell/adapters/shim-protocol.ts.
+// the messages it exchanges with the shell are typed in shared/bridge/shim-protocol.ts.
 
-import { LOG_VALUE_CHARS } from '../src/platform/log';
-import { BRIDGE_REFUSED, PORT_WAIT_MS } from '../src/shell/adapters/shim-protocol';
+import { LOG_VALUE_CHARS } from '../platform/log';
+import { BRIDGE_REFUSED, PORT_WAIT_MS } from './shim-protocol';
 
 export interface ShimConfig {
   shellOrigin: string;

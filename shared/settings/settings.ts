@@ -3,7 +3,7 @@
  * Read by the host, validated here, handed to the application at start.
  * Unknown members are ignored so that services of the local stack can keep their own sections.
  */
-import { readExtractLimits, type ExtractLimits } from '../translate/extract-limits';
+import { readExtractLimits, type ExtractLimits } from '../document-text/extract-limits';
 
 export interface BackendSettings {
   baseUrl: string;

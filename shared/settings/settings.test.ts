@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../node/settings-file';
 import { DEFAULT_TIMEOUTS, parseSettings } from './settings';
-import { DEFAULT_EXTRACT_LIMITS } from '../translate/extract-limits';
+import { DEFAULT_EXTRACT_LIMITS } from '../document-text/extract-limits';
 
 function fresh(): Record<string, any> {
   return JSON.parse(JSON.stringify(newLocalSettings()));

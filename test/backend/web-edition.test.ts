@@ -11,24 +11,24 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, readRecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { NodeHttp } from '../../host/adapters/http-node';
-import { dataObject } from '../../src/net/api-response';
-import { LoginSessionCodec } from '../../src/net/login-session';
+import { dataObject } from '../../shared/net/api-response';
+import { LoginSessionCodec } from '../../shared/net/login-session';
 import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { isSessionEnded } from '../../src/session/session-ended';
 import { readTtsConfig } from '../../src/speech/tts-config';
 import { AppFailure } from '../../shared/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
-import type { WebConfig } from '../../src/web-edition/web-config';
+import type { WebConfig } from '../../shared/web-edition/web-config';
 import { FetchHttp, type BlobFiles } from '../../src/web-edition/fetch-http';
 import { createDocTask, queryDocTask } from '../../src/translate/document-tasks';
 import { FILE_JSON_HEADER } from '../../shared/documents/file-json-header';
 import { MAX_DOCUMENT_BYTES } from '../../shared/documents/document-size';
-import { verifySpeechToken } from '../shared/speech-token';
-import { listen as listenOn, type Listening } from '../shared/listen';
-import { createTranslatorHandler } from '../translator/translator-handler';
-import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './testing/harness';
-import { STORE_KINDS } from './testing/stores';
+import { verifySpeechToken } from '../../services/shared/speech-token';
+import { listen as listenOn, type Listening } from '../../services/shared/listen';
+import { createTranslatorHandler } from '../../services/translator/translator-handler';
+import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './harness';
+import { STORE_KINDS } from '../../services/backend/testing/stores';
 
 /** A script large enough to be worth compressing. */
 const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `console.log('第 ${i} 行');`).join('\n');

@@ -2,12 +2,12 @@
 // against the service on a loopback port, once per store adapter.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataObject } from '../../src/net/api-response';
-import { ApiError } from '../../src/net/api-error';
-import type { JsonValue } from '../../src/net/json';
-import { LoadDataVoCodec } from '../../src/net/load-data';
-import { LoginSessionCodec, type LoginSession } from '../../src/net/login-session';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { dataObject } from '../../shared/net/api-response';
+import { ApiError } from '../../shared/net/api-error';
+import type { JsonValue } from '../../shared/net/json';
+import { LoadDataVoCodec } from '../../shared/net/load-data';
+import { LoginSessionCodec, type LoginSession } from '../../shared/net/login-session';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { RecordingMessages } from '../../src/platform/fakes/recording-messages';
 import { LoginFlows } from '../../src/session/login-flows';
@@ -15,12 +15,12 @@ import { md5Hex } from '../../src/session/login-md5';
 import { randomString, smsSigningText } from '../../src/session/login-rules';
 import { DialectResultCodec, fetchHomophoneText } from '../../src/translate/dialect';
 import { readTtsConfig } from '../../src/speech/tts-config';
-import { mathRandom } from '../../src/platform/random';
-import { verifySpeechToken } from '../shared/speech-token';
-import { Failures } from './failures';
-import { defaultHomophoneEngine } from './homophone';
-import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './testing/harness';
-import { STORE_KINDS } from './testing/stores';
+import { mathRandom } from '../../shared/platform/random';
+import { verifySpeechToken } from '../../services/shared/speech-token';
+import { Failures } from '../../services/backend/failures';
+import { defaultHomophoneEngine } from '../../services/backend/homophone';
+import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './harness';
+import { STORE_KINDS } from '../../services/backend/testing/stores';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -12,8 +12,8 @@ import {
   type PhotoLangChoice,
   type PhotoLine,
   type RecognizedPhoto,
-} from '../../shared/photo/recognized-photo';
-import type { PhotoRecognizer } from '../../src/platform/photos';
+} from '../../photo/recognized-photo';
+import type { PhotoRecognizer } from '../../platform/photos';
 import { DEFAULT_PHOTO_LIMITS, PhotoFailure, preparePhoto, shrinkPrepared, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
 import { runTesseract, TESSERACT_LANGS } from './run-tesseract';
 import { linesFromTsv } from './tesseract-tsv';

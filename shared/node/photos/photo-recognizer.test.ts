@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_MESSAGES, photoText } from '../../shared/photo/recognized-photo';
-import { distort, openTextRenderer, type TextRenderer } from '../../test/support/rendered-text';
+import { PHOTO_MESSAGES, photoText } from '../../photo/recognized-photo';
+import { distort, openTextRenderer, type TextRenderer } from '../../../test/support/rendered-text';
 import { PHOTOS_FOLDER, TesseractPhotoRecognizer } from './photo-recognizer';
 
 const ZH = ['请勿吸烟', '营业时间：早上九点'];

@@ -1,4 +1,4 @@
-import { AppFailure } from '../../shared/failure';
+import { AppFailure } from '../failure';
 import type { JsonObject } from './json';
 
 export type ApiErrorKind = 'badResponse' | 'timeout' | 'connection' | 'status' | 'decode';

@@ -1,4 +1,4 @@
-// What the bridge shim (host/bridge-shim.ts) and the shell's web views say to each other.
+// What the bridge shim (shared/bridge/bridge-shim.ts) and the shell's web views say to each other.
 
 /** The greeting a shim posts to the shell's window; answered with a port. */
 export interface ShimHello {

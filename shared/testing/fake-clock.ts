@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../platform/clock';
 
 /** A clock whose delays resolve only when the test advances time; polling loops run without real waiting. */
 export class FakeClock implements Clock {
