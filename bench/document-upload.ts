@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newLocalSettings } from '../shared/node/settings-file';
+import { newLocalSettings } from '../shared/settings/settings-file';
 import { parseSettings } from '../shared/settings/settings';
 import { base64Length } from '../shared/documents/document-size';
 import { listen } from '../services/shared/listen';

@@ -11,7 +11,7 @@ import type { Files } from '../src/platform/files';
 import { extractDocumentText } from '../src/translate/document-text';
 import { DEFAULT_EXTRACT_LIMITS } from '../shared/document-text/extract-limits';
 import { documentXml, slideXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
-import { PHRASES } from '../services/translator/phrases';
+import { PHRASES } from '../services/translator/engine/phrases';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 const args = process.argv.slice(2);

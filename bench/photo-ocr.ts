@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { TesseractPhotoRecognizer } from '../shared/node/photos/photo-recognizer';
 import { tesseractArgs, TESSERACT_LANGS } from '../shared/node/photos/run-tesseract';
-import { PHRASES } from '../services/translator/phrases';
+import { PHRASES } from '../services/translator/engine/phrases';
 import { photoText, type PhotoLang } from '../shared/photo/recognized-photo';
 import { distort, openTextRenderer, type Distortion } from '../test/support/rendered-text';
 import { alternate, ratioLine, roundsArg, showSpread, spread } from './support/rounds';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { NodeHttp } from '../host/adapters/http-node';
-import { newLocalSettings, writeSettingsFile } from '../shared/node/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../shared/settings/settings-file';
 import { parseSettings } from '../shared/settings/settings';
 import { dataObject } from '../shared/net/api-response';
 import { LoginSessionCodec } from '../shared/net/login-session';

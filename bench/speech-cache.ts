@@ -8,7 +8,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { newLocalSettings } from '../shared/node/settings-file';
+import { newLocalSettings } from '../shared/settings/settings-file';
 import { issueSpeechToken } from '../services/shared/speech-token';
 import { listen } from '../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../services/speech/speech-handler';

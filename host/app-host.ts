@@ -15,7 +15,7 @@ import { shimSource } from '../shared/bridge/bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
 import { TesseractPhotoRecognizer } from '../shared/node/photos/photo-recognizer';
-import { newLocalSettings, readSettingsFile, writeSettingsFile } from '../shared/node/settings-file';
+import { newLocalSettings, readSettingsFile, writeSettingsFile } from '../shared/settings/settings-file';
 import { NodeDevice } from './adapters/device-node';
 import { NodeFiles } from './adapters/files-node';
 import { NodeHttp } from './adapters/http-node';

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 // not from ./main: that would load the browser driver into the stack's own process
 import { defaultDataDir } from './data-dir';
 import { repoDirAbove, runsFromBuild } from '../shared/node/repo-dir';
-import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from '../shared/node/settings-file';
+import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from '../shared/settings/settings-file';
 
 export { defaultDataDir };
 

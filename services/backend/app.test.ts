@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSettings } from '../../shared/settings/settings';
 import { FakeClock } from '../../shared/testing/fake-clock';
-import { newLocalSettings } from '../../shared/node/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { AGREEMENT_PAGES } from './agreements';
 import { createBackend, type Backend } from './app';
 import { backendConfigFrom, type BackendConfig } from './config';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { localStackOf, readSettingsFile } from '../../shared/node/settings-file';
+import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
 import type { LoadDataVo } from '../../shared/net/load-data';
 import { remoteConfig } from './answers';
 import type { EnvelopeKeys } from './envelope';

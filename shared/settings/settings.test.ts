@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../node/settings-file';
+import { newLocalSettings } from './settings-file';
 import { DEFAULT_TIMEOUTS, parseSettings } from './settings';
 import { DEFAULT_EXTRACT_LIMITS } from '../document-text/extract-limits';
 

@@ -12,7 +12,7 @@ import { RecordingLog } from '../platform/fakes/recording-log';
 import type { Platform } from '../platform/index';
 import type { LifecycleState } from '../platform/system';
 import { Application, MAIN_KIND } from './application';
-import { ServiceRegistry } from './service-registry';
+import { ServiceRegistry } from '../registry/service-registry';
 import { ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
 import { STARTUP_KIND } from './startup-page';
 

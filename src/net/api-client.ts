@@ -1,5 +1,5 @@
-import type { AppConfig, Ciphers } from '../app/app-config';
-import { serviceKey } from '../app/service-registry';
+import type { AppConfig, Ciphers } from './app-config';
+import { serviceKey } from '../registry/service-registry';
 import type { Http, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { isSessionEnded } from '../session/session-ended';

@@ -1,4 +1,4 @@
-import { serviceKey } from '../app/service-registry';
+import { serviceKey } from '../registry/service-registry';
 import { LoadDataVoCodec, type LoadDataVo } from '../../shared/net/load-data';
 import type { Device, DeviceInfo } from '../../shared/platform/device';
 import type { Log } from '../../shared/platform/log';

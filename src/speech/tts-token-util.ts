@@ -1,4 +1,4 @@
-import { serviceKey, serviceRegistry, type ServiceRegistry } from '../app/service-registry';
+import { serviceKey, serviceRegistry, type ServiceRegistry } from '../registry/service-registry';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';

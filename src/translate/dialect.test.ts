@@ -4,7 +4,7 @@ import type { Clock } from '../../shared/platform/clock';
 import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
-import { ok, ScriptedBackend, type BackendAnswer } from '../speech/speech-test-doubles';
+import { ok, ScriptedBackend, type BackendAnswer } from '../net/scripted-backend';
 import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps, type HomophoneGuide } from './dialect';
 
 const SEND = '/translation/send/dialect';

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newLocalSettings, writeSettingsFile } from '../../shared/node/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 import { parseSettings } from '../../shared/settings/settings';
 import { md5Hex } from '../../src/session/login-md5';
 import { smsSigningText } from '../../src/session/login-rules';
 import { EnvelopeCipher } from '../../services/backend/envelope';
-import { STORE_KINDS } from '../../services/backend/testing/stores';
+import { STORE_KINDS } from '../../services/backend/store/store-kinds';
 
 const dir = mkdtempSync(join(tmpdir(), 'backend-cluster-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

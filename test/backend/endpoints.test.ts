@@ -20,7 +20,7 @@ import { verifySpeechToken } from '../../services/shared/speech-token';
 import { Failures } from '../../services/backend/failures';
 import { defaultHomophoneEngine } from '../../services/backend/homophone';
 import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './harness';
-import { STORE_KINDS } from '../../services/backend/testing/stores';
+import { STORE_KINDS } from '../../services/backend/store/store-kinds';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

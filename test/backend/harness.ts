@@ -1,5 +1,5 @@
 // The service on a loopback port, and clients that reach it through the application's own pipeline.
-import { AppConfig, initAppConfig, type Ciphers } from '../../src/app/app-config';
+import { AppConfig, initAppConfig, type Ciphers } from '../../src/net/app-config';
 import { parseSettings, type Settings } from '../../shared/settings/settings';
 import { AesCipher } from '../../src/net/aes';
 import { ApiClient } from '../../src/net/api-client';
@@ -11,7 +11,7 @@ import { CommonName } from '../../src/session/common-name';
 import { StorageService } from '../../src/session/storage-service';
 import { UserStorageManager } from '../../src/session/user-storage-manager';
 import { NodeHttp } from '../../host/adapters/http-node';
-import { newLocalSettings } from '../../shared/node/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { createBackend, type Backend, type BackendDeps } from '../../services/backend/app';
 import { backendConfigFrom, type BackendConfig } from '../../services/backend/config';
 import { defaultHomophoneEngine, type HomophoneEngine } from '../../services/backend/homophone';
@@ -19,7 +19,7 @@ import { listen, type Listening } from '../../services/backend/listen';
 import { MemoryLogger } from '../../services/backend/log';
 import { type BackendStore } from '../../services/backend/store/store';
 import { openStore } from '../../services/backend/store/open-store';
-import type { StoreKind } from '../../services/backend/testing/stores';
+import type { StoreKind } from '../../services/backend/store/store-kinds';
 
 export interface TestClient {
   client: ApiClient;

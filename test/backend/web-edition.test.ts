@@ -28,7 +28,7 @@ import { verifySpeechToken } from '../../services/shared/speech-token';
 import { listen as listenOn, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { startBackendUnderTest, type BackendUnderTest, type TestClient } from './harness';
-import { STORE_KINDS } from '../../services/backend/testing/stores';
+import { STORE_KINDS } from '../../services/backend/store/store-kinds';
 
 /** A script large enough to be worth compressing. */
 const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `console.log('第 ${i} 行');`).join('\n');

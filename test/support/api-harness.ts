@@ -1,4 +1,4 @@
-import { AppConfig, initAppConfig, type Ciphers } from '../../src/app/app-config';
+import { AppConfig, initAppConfig, type Ciphers } from '../../src/net/app-config';
 import type { Settings } from '../../shared/settings/settings';
 import { AesCipher } from '../../src/net/aes';
 import { ApiClient } from '../../src/net/api-client';

@@ -1,4 +1,4 @@
-import { newLocalSettings } from '../../shared/node/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { parseSettings, type Settings } from '../../shared/settings/settings';
 
 /** Valid settings with fresh random secrets; `backendUrl` replaces the backend base URL. */

@@ -11,8 +11,8 @@ import type { PhotoRecognizer } from '../../../shared/platform/photos';
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
 import { ViewedPreferences, type PrefChange } from '../../platform/preferences-view';
 import type { System } from '../../platform/system';
-import { call, fromBase64, toBase64 } from '../channel-client';
-import { emitLifecycle, onLifecycle } from '../receiver';
+import { call, fromBase64, toBase64 } from '../channel/channel-client';
+import { emitLifecycle, onLifecycle } from '../channel/receiver';
 
 class ChannelPreferences extends ViewedPreferences {
   private chain: Promise<unknown> = Promise.resolve();

@@ -7,8 +7,8 @@ import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews 
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { answerText, failureText } from '../../../shared/failure';
 import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
-import { call } from '../channel-client';
-import { registerView } from '../receiver';
+import { call } from '../channel/channel-client';
+import { registerView } from '../channel/receiver';
 import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from '../../../shared/bridge/shim-protocol';
 
 /** The sandbox of every web view: scripts, storage and forms, but no top navigation and no popups. */

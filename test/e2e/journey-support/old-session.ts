@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readSettingsFile } from '../../../shared/node/settings-file';
+import { readSettingsFile } from '../../../shared/settings/settings-file';
 import { ApiError } from '../../../shared/net/api-error';
 import { makeUserInfo } from '../../../shared/net/user-info';
 import { apiClientOn } from '../../support/api-harness';

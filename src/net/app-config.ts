@@ -1,4 +1,4 @@
-import { AesCipher } from '../net/aes';
+import { AesCipher } from './aes';
 import type { Device } from '../../shared/platform/device';
 import type { Log } from '../../shared/platform/log';
 import type { BackendSettings } from '../../shared/settings/settings';

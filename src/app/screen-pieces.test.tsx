@@ -3,10 +3,10 @@ import { RecordingNavigator } from '../platform/fakes/recording-navigator';
 import { consentParagraph } from '../dialogs/consent-dialog';
 import { agreementDialogParagraph } from '../session/screens/agreement-dialog';
 import { oneClickParagraph } from '../session/screens/one-click-login-page';
-import { AGREEMENT_DOC_KIND, agreementDocTable, findAgreementDoc, isAllowedDocNavigation, type AgreementDoc } from './agreement-docs';
-import { LinkTextBuilder } from './link-text-builder';
-import { docLinks } from './open-agreement-doc';
-import { scaleFor } from './scale';
+import { AGREEMENT_DOC_KIND, agreementDocTable, findAgreementDoc, isAllowedDocNavigation, type AgreementDoc } from '../ui/agreement-docs';
+import { LinkTextBuilder } from '../ui/link-text-builder';
+import { docLinks } from '../ui/open-agreement-doc';
+import { scaleFor } from '../ui/scale';
 
 const table = agreementDocTable({
   user: 'https://docs.example.com/user.html',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownText } from '../../shared/failure';
+import { shownText } from '../../../shared/failure';
 import { BridgeClient, parsePickedPath, parseTranslatedDocument, parseTranslation, type NativeBridge } from './bridge';
 
 describe('bridge answers', () => {

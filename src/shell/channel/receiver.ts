@@ -1,7 +1,7 @@
 // Events the host sends to the shell: lifecycle states, web view load errors, navigation requests.
-import { SHELL_RECEIVER, type ShellEvent, type ShellReceiver } from '../platform/channel';
-import type { LifecycleState } from '../platform/system';
-import type { NavigationDecision } from '../platform/web-view';
+import { SHELL_RECEIVER, type ShellEvent, type ShellReceiver } from '../../platform/channel';
+import type { LifecycleState } from '../../platform/system';
+import type { NavigationDecision } from '../../platform/web-view';
 
 export interface ViewEvents {
   navigationRequest(url: string): Promise<NavigationDecision>;

@@ -1,7 +1,7 @@
 // The shell's side of the platform channel: typed commands to the host.
-import { APP_FAILURE_NAME, AppFailure } from '../../shared/failure';
-import { PLATFORM_BINDING, type CommandArgs, type CommandName, type CommandResult, type WireAnswer } from '../platform/channel';
-import { HttpError, type HttpErrorKind } from '../platform/http';
+import { APP_FAILURE_NAME, AppFailure } from '../../../shared/failure';
+import { PLATFORM_BINDING, type CommandArgs, type CommandName, type CommandResult, type WireAnswer } from '../../platform/channel';
+import { HttpError, type HttpErrorKind } from '../../platform/http';
 
 type Binding = (cmd: string, args: unknown) => Promise<WireAnswer>;
 
@@ -25,4 +25,4 @@ export async function call<K extends CommandName>(cmd: K, args: CommandArgs<K>):
   throw err;
 }
 
-export { base64Encode as toBase64, base64Decode as fromBase64 } from '../../shared/base64';
+export { base64Encode as toBase64, base64Decode as fromBase64 } from '../../../shared/base64';

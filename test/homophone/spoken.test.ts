@@ -3,12 +3,12 @@
 // that voice is read back as Mandarin syllables.
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
-import { expectedSyllables, hear, mandarinDecoder, mismatches } from '../../test/support/listen-mandarin';
-import { serviceInput } from '../../test/support/speech-service-input';
-import { MANDARIN_VOICE } from '../speech/speech-handler';
-import { characterFor, mandarinSyllables, type MandarinTone } from './chars';
-import { toneless } from './agreement';
-import { burmeseToHomophone, habitsOf } from './index';
+import { expectedSyllables, hear, mandarinDecoder, mismatches } from '../support/listen-mandarin';
+import { serviceInput } from '../support/speech-service-input';
+import { MANDARIN_VOICE } from '../../services/speech/speech-handler';
+import { characterFor, mandarinSyllables, type MandarinTone } from '../../services/homophone/chars';
+import { toneless } from '../../services/homophone/agreement';
+import { burmeseToHomophone, habitsOf } from '../../services/homophone/index';
 
 describe('Burmese spoken through its homophone text', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BackendStore } from '../store/store';
-import { openStore } from '../store/open-store';
-import { freshPgSchema, PG_URL } from './pg';
+import { type BackendStore } from './store';
+import { openStore } from './open-store';
+import { freshPgSchema, PG_URL } from './test-postgres';
 
 /** A store factory per adapter: the same suites run against each. */
 export interface StoreKind {

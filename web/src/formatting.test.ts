@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { routeOf } from '../app';
-import { fileNameOf, formatElapsed } from './documents-view';
-import { formatWhen } from './history-view';
+import { routeOf } from './app';
+import { fileNameOf, formatElapsed } from './views/documents-view';
+import { formatWhen } from './views/history-view';
 
 describe('small formats', () => {
   it.each([

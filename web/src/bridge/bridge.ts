@@ -1,5 +1,5 @@
 /** The page's only way to native features: `window.nativeBridge.callHandler`, wrapped with typed answers. */
-import { readRecognizedPhoto, RECOGNIZE_PHOTO_EVENT, type PhotoLangChoice, type RecognizedPhoto } from '../../shared/photo/recognized-photo';
+import { readRecognizedPhoto, RECOGNIZE_PHOTO_EVENT, type PhotoLangChoice, type RecognizedPhoto } from '../../../shared/photo/recognized-photo';
 
 export interface NativeBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
