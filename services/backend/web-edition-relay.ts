@@ -12,6 +12,7 @@ import { issueSpeechToken } from '../shared/speech-token';
 import type { Logger } from './log';
 import { hashToken, type Sessions } from './sessions';
 import type { BackendStore } from './store/store';
+import { joinBytes, upstreamPost, type Upstream } from './upstream-post';
 
 export interface RelayConfig {
   /** Every client's speech configuration names the relay (the speech key then never leaves the server), not only the web edition's. */
@@ -102,15 +103,15 @@ function fileJsonStream(file: Uint8Array, around: { before: string; after: strin
 }
 /** An upstream token is fetched again this long before the service said it expires. */
 const TOKEN_MARGIN_MS = 5 * 60_000;
-/** The service's codes for an access token it no longer takes. */
-const STALE_TOKEN_CODES = new Set([110, 111]);
-
 class BodyTooLarge extends Error {}
 
 /** The body, read only while it stays within `limit` bytes. */
 async function boundedBody(req: Request, limit: number): Promise<ArrayBuffer> {
   const declared = req.headers.get('content-length');
   if (declared !== null && Number(declared) > limit) throw new BodyTooLarge();
+  // HTTP/1.1 framing holds a declared body to its length: read whole, without a stream (the
+  // server reads it straight from the socket; asking for the stream builds a whole fetch Request)
+  if (declared !== null) return req.arrayBuffer();
   if (!req.body) return new ArrayBuffer(0);
   const parts: Uint8Array[] = [];
   let size = 0;
@@ -123,11 +124,29 @@ async function boundedBody(req: Request, limit: number): Promise<ArrayBuffer> {
     }
     parts.push(r.value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) out.set(p, at), (at += p.length);
-  return out.buffer;
+  return joinBytes(parts, size);
 }
+
+/** The service's codes for an access token it no longer takes. */
+const STALE_TOKEN_CODES = new Set([110, 111]);
+
+/** A small answer's JSON; null for a large or unreadable one. */
+function jsonOf(bytes: ArrayBuffer | null): unknown {
+  if (!bytes) return null;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return null;
+  }
+}
+
+/** True when the service answered that the access token is unknown or expired (an answer that small). */
+function staleToken({ res, bytes }: Upstream): boolean {
+  if (!res.ok || !(res.headers.get('content-type') ?? '').includes('json')) return false;
+  const json = jsonOf(bytes) as { error_code?: unknown } | null;
+  return typeof json?.error_code === 'number' && STALE_TOKEN_CODES.has(json.error_code);
+}
+
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
 const refuse = (status: number, error: string, description: string) => new Response(JSON.stringify({ error, error_description: description }), { status, headers: JSON_TYPE });
 
@@ -137,20 +156,16 @@ export interface RelayDeps {
   store: BackendStore;
   clock: Clock;
   log: Logger;
-  fetch?: typeof fetch;
   /** Reads the web edition's photos; absent, the photo relay answers 404. */
   photos?: PhotoRecognizer;
 }
 
 export class Relay {
-  private readonly upstream: typeof fetch;
   /** The upstream access token, shared by every relayed call until shortly before it expires. */
   private upstreamToken: { token: string; until: number } | null = null;
   private renewing: Promise<{ token: string; until: number } | null> | null = null;
 
-  constructor(private readonly d: RelayDeps) {
-    this.upstream = d.fetch ?? fetch;
-  }
+  constructor(private readonly d: RelayDeps) {}
 
   /** The speech configuration's token for a session: the relay's, not the speech service's. */
   speechToken(uid: number, sessionToken: string, expiresAt: number): string {
@@ -178,7 +193,7 @@ export class Relay {
       const claims = await this.live(q.get('t') ?? '');
       if (!claims?.url) return this.refused('translation', 'no live session');
       if (!(await this.allow(claims.uid))) return this.limited('translation', claims.uid);
-      return this.forward('translation.file', claims.uid, () => this.upstream(claims.url!, { signal: AbortSignal.timeout(this.d.config.upstreamMs) }));
+      return this.forward('translation.file', claims.uid, () => fetch(claims.url!, { signal: AbortSignal.timeout(this.d.config.upstreamMs) }));
     }
     if (!['/rpc/2.0/mt/texttrans/v1', '/rpc/2.0/mt/v2/doc-translation/create', '/rpc/2.0/mt/v2/doc-translation/query'].includes(servicePath) || req.method !== 'POST') {
       return refuse(404, 'not_found', 'no such relay path');
@@ -216,18 +231,16 @@ export class Relay {
         q.set('access_token', token);
         // a file's Base64 is made piece by piece as it goes out, afresh for each try
         const out = fileJson ? fileJsonStream(new Uint8Array(body), fileJson.around) : body.byteLength > 0 ? body : undefined;
-        return this.upstream(`${base}${servicePath}?${q}`, {
-          method: 'POST',
+        return upstreamPost(`${base}${servicePath}?${q}`, {
           body: out,
           headers: contentType ? { 'content-type': contentType } : {},
           signal: AbortSignal.timeout(this.d.config.upstreamMs),
-          ...(fileJson ? { duplex: 'half' } : {}),
-        } as RequestInit);
+        });
       };
       const token = await this.serviceToken();
       if (!token) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
       const first = await send(token);
-      if (!(await this.staleToken(first))) return first;
+      if (!staleToken(first)) return first;
       // the service dropped the token before its time (restarted, or revoked it): one fresh try
       const fresh = await this.serviceToken(token);
       if (!fresh) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
@@ -259,7 +272,7 @@ export class Relay {
     const token = issueSpeechToken(s.tokenSecret, { exp: Math.floor((this.d.clock.now() + s.tokenTtlMs) / 1000), uid: claims.uid });
     const forwarded = { ...body, appkey: s.appKey, token };
     return this.forward('speech', claims.uid, () =>
-      this.upstream(s.ttsUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(forwarded), signal: AbortSignal.timeout(this.d.config.upstreamMs) }),
+      upstreamPost(s.ttsUrl, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(forwarded), signal: AbortSignal.timeout(this.d.config.upstreamMs) }),
     );
   }
 
@@ -289,21 +302,14 @@ export class Relay {
     const base = t.baseUrl.replace(/\/+$/, '');
     const tokenUrl = `${base}/oauth/2.0/token?${new URLSearchParams({ grant_type: 'client_credentials', client_id: t.clientId, client_secret: t.clientSecret })}`;
     try {
-      const res = await this.upstream(tokenUrl, { method: 'POST', signal: AbortSignal.timeout(this.d.config.upstreamMs) });
-      const json = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+      const { res, bytes } = await upstreamPost(tokenUrl, { signal: AbortSignal.timeout(this.d.config.upstreamMs) });
+      const json = jsonOf(bytes) as { access_token?: unknown; expires_in?: unknown } | null;
       if (!res.ok || typeof json?.access_token !== 'string' || json.access_token === '') return null;
       const lifeMs = typeof json.expires_in === 'number' && json.expires_in > 0 ? json.expires_in * 1000 : 0;
       return { token: json.access_token, until: this.d.clock.now() + Math.max(0, lifeMs - TOKEN_MARGIN_MS) };
     } catch {
       return null;
     }
-  }
-
-  /** True when the service answered that the access token is unknown or expired. */
-  private async staleToken(res: Response): Promise<boolean> {
-    if (!res.ok || !(res.headers.get('content-type') ?? '').includes('json')) return false;
-    const json = (await res.clone().json().catch(() => null)) as { error_code?: unknown } | null;
-    return typeof json?.error_code === 'number' && STALE_TOKEN_CODES.has(json.error_code);
   }
 
   /**
@@ -324,10 +330,12 @@ export class Relay {
     return claims;
   }
 
-  private async forward(kind: string, uid: number, call: () => Promise<Response>): Promise<Response> {
+  private async forward(kind: string, uid: number, call: () => Promise<Response | Upstream>): Promise<Response> {
     let res: Response;
+    let bytes: ArrayBuffer | null;
     try {
-      res = await call();
+      const answer = await call();
+      ({ res, bytes } = answer instanceof Response ? { res: answer, bytes: null } : answer);
     } catch (e) {
       this.d.log.log('warn', 'relay.unreachable', { kind, user: uid, error: (e as Error).name });
       return new Response(JSON.stringify({ error_code: 502, error_msg: 'the service could not be reached' }), { status: 502, headers: JSON_TYPE });
@@ -338,7 +346,8 @@ export class Relay {
     const disposition = res.headers.get('content-disposition');
     if (disposition) headers['content-disposition'] = disposition;
     this.d.log.log('info', 'relay', { kind, user: uid, status: res.status });
-    return new Response(res.body, { status: res.status, headers });
+    // bytes as a Uint8Array: the server writes those out directly, without a stream
+    return new Response(bytes ? new Uint8Array(bytes) : res.body, { status: res.status, headers });
   }
 
   /**

@@ -40,6 +40,8 @@ export interface FakeBridgeControl {
   speech: { seq: number; phase: 'idle' | 'loading' | 'playing' | 'failed'; requestId: string; message: string };
   /** When true, speech stays where it is until `speechTo`; otherwise it loads, plays and ends by itself. */
   holdSpeech: boolean;
+  /** How many lines "recognize_photo" finds (the phrases the fake knows, over again); 3 unless set. */
+  photoLines: number;
   /** Moves the held speech on (a failure carries its message). */
   speechTo(phase: 'loading' | 'playing' | 'idle' | 'failed', message?: string): void;
 }
@@ -99,6 +101,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
   const control: FakeBridgeControl = {
     speech: { seq: 0, phase: 'idle', requestId: '', message: '' },
     holdSpeech: false,
+    photoLines: 3,
     speechTo,
     calls: [],
     links: [],
@@ -168,11 +171,17 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         const { width, height } = bitmap;
         bitmap.close();
         const lang = text(data, 'lang', 'auto') === 'bur' ? 'bur' : 'zh';
-        const lines = PHRASES.slice(0, 3).map(([zh, my], i) => ({
-          text: lang === 'bur' ? my : zh,
-          box: { x: Math.round(width * 0.2), y: Math.round(height * (0.2 + i * 0.22)), width: Math.round(width * 0.6), height: Math.round(height * 0.14) },
-          confidence: 90,
-        }));
+        const n = Math.max(1, control.photoLines);
+        // three lines down the middle; more share the picture's height evenly
+        const [top, pitch, tall] = n <= 3 ? [0.2, 0.22, 0.14] : [0.05, 0.9 / n, 0.58 / n];
+        const lines = Array.from({ length: n }, (_, i) => {
+          const [zh, my] = PHRASES[i % PHRASES.length]!;
+          return {
+            text: lang === 'bur' ? my : zh,
+            box: { x: Math.round(width * 0.2), y: Math.round(height * (top + i * pitch)), width: Math.round(width * 0.6), height: Math.round(height * tall) },
+            confidence: 90,
+          };
+        });
         return JSON.stringify({ lang, width, height, lines });
       }
       case 'homophone_text': {

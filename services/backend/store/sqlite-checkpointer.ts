@@ -5,6 +5,11 @@
  * the writes themselves. Here the writer only asks for a pass after a commit; while one runs,
  * later asks wait for its end and are served by one more pass.
  *
+ * Passes are paced, one at most every PASS_EVERY_MS. A pass that copies the whole log lets the
+ * writer's next commit start the log over, and that start syncs the log's header to disk: with a
+ * pass after every commit, every commit paid that sync (about 0.2 ms here, a third of a relayed
+ * phrase). Paced, the log starts over a few times a second whatever the rate of commits.
+ *
  * A checkpoint in WAL mode never blocks or undoes a write (PASSIVE: it copies what no reader still
  * needs and gives up on locks). The writer keeps its own automatic checkpoint at a higher mark as
  * the bound on the log: when this thread falls behind, the writer's commit catches up itself.
@@ -35,10 +40,15 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** The shortest time between two passes: a commit waits about this long at most to be copied into the file. */
+const PASS_EVERY_MS = 200;
+
 export class SqliteCheckpointer {
   private readonly thread: Worker;
   private running = false;
   private again = false;
+  private lastPass = 0;
+  private paced: ReturnType<typeof setTimeout> | undefined;
   private readonly exited: Promise<void>;
   /** Passes finished, and the last failure's text (null when the last pass went through). */
   passes = 0;
@@ -69,13 +79,27 @@ export class SqliteCheckpointer {
       this.again = true;
       return;
     }
+    if (this.paced) return;
+    const wait = this.lastPass + PASS_EVERY_MS - Date.now();
+    if (wait > 0) {
+      this.paced = setTimeout(() => {
+        this.paced = undefined;
+        this.request();
+      }, wait);
+      // a pass still to come does not keep the process alive: the last close checkpoints anyway
+      this.paced.unref();
+      return;
+    }
     this.running = true;
     this.again = false;
+    this.lastPass = Date.now();
     this.thread.postMessage('pass');
   }
 
   async close(): Promise<void> {
     // held by the wait: a process with nothing else left to do would end before the thread
+    clearTimeout(this.paced);
+    this.paced = undefined;
     this.thread.ref();
     this.thread.postMessage('close');
     await this.exited;
