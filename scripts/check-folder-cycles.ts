@@ -122,12 +122,19 @@ function shortestRound(start: string, edges: Map<string, Map<string, unknown>>, 
   return [start];
 }
 
+/** Imports named per folder edge; enough to find the edge, not so many that a tangle's list is unreadable. */
+const SHOWN_IMPORTS = 3;
+
 export function describeCycles(cycles: readonly FolderCycle[]): string {
   return cycles
     .map((c) => {
       const lines = [`folder cycle: ${c.path.join(' → ')}`];
       if (c.folders.length > c.path.length - 1) lines.push(`  folders in the tangle: ${c.folders.join(', ')}`);
-      for (const e of c.edges) lines.push(`  ${e.from} → ${e.to}: ${e.imports.map(([f, t]) => `${f} → ${t}`).join(', ')}`);
+      for (const e of c.edges) {
+        const shown = e.imports.slice(0, SHOWN_IMPORTS).map(([f, t]) => `${f} → ${t}`);
+        if (e.imports.length > SHOWN_IMPORTS) shown.push(`${e.imports.length - SHOWN_IMPORTS} more`);
+        lines.push(`  ${e.from} → ${e.to}: ${shown.join(', ')}`);
+      }
       return lines.join('\n');
     })
     .join('\n');

@@ -47,13 +47,20 @@ describe('folder cycles', () => {
     );
   });
 
-  it('counts a folder and its subfolder as two folders', async () => {
+  it('counts a folder and its subfolder as two folders, and names a few imports of each edge', async () => {
     const d = await tree({
-      'page/app.js': ['./views/list.js'],
+      'page/app.js': ['./views/list.js', './views/form.js', './views/menu.js', './views/tabs.js'],
       'page/lang.js': [],
       'page/views/list.js': ['../lang.js'],
+      'page/views/form.js': [],
+      'page/views/menu.js': [],
+      'page/views/tabs.js': [],
     });
-    expect(folderCycles(cruise(['page'], d), ['page']).map((c) => c.path)).toEqual([['page', 'page/views', 'page']]);
+    const cycles = folderCycles(cruise(['page'], d), ['page']);
+    expect(cycles.map((c) => c.path)).toEqual([['page', 'page/views', 'page']]);
+    expect(describeCycles(cycles)).toContain(
+      '  page → page/views: page/app.js → page/views/form.js, page/app.js → page/views/list.js, page/app.js → page/views/menu.js, 1 more\n',
+    );
   });
 
   it('names every folder of a longer round and the shortest way round', async () => {
