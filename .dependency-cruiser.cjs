@@ -1,4 +1,5 @@
-// The import rules CI keeps: no file-level cycles, and the services stand alone beside the application.
+// The import rules CI keeps: no file-level cycles, the services stand alone beside the application, and
+// shared/ stands below both.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -15,6 +16,13 @@ module.exports = {
       comment: 'Services run and deploy alone: they import only from shared/, never from the application or its host.',
       from: { path: '^services/' },
       to: { path: '^(src|host)/' },
+    },
+    {
+      name: 'shared-stands-alone',
+      severity: 'error',
+      comment: 'Both sides build on shared/, so it imports nothing of either side.',
+      from: { path: '^shared/' },
+      to: { path: '^(src|host|services|web)/' },
     },
   ],
   options: {

@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AesCipher } from '../src/net/aes';
 import { base64Encode } from '../src/net/base64';
-import { makeUserInfo } from '../src/net/user-info';
+import { makeUserInfo } from '../shared/net/user-info';
 import { startApiHarness } from '../test/support/api-harness';
 import { ok } from '../test/support/test-backend';
 import { alternate, ratioLine, roundsArg } from './support/rounds';

@@ -18,8 +18,8 @@ import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { Agent, request } from 'undici';
-import { newLocalSettings, writeSettingsFile } from '../host/settings-file';
-import { parseSettings } from '../src/app/settings';
+import { newLocalSettings, writeSettingsFile } from '../shared/settings/settings-file';
+import { parseSettings } from '../shared/settings/settings';
 import { EnvelopeCipher } from '../services/backend/envelope';
 import { alternate, ratioLine, roundsArg, showSpread, spread } from './support/rounds';
 

@@ -15,11 +15,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { chromium, type Frame, type Page } from 'playwright-core';
-import { PHRASES } from '../services/translator/phrases';
+import { PHRASES } from '../services/translator/engine/phrases';
 import { documentXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
 import { CHROMIUM, freePorts, spawnStack } from '../test/e2e/journey-support/stack';
 import { mainWebViewFrame } from '../test/e2e/support/app';
-import { readCentralDirectory } from '../src/translate/zip-reader';
+import { readCentralDirectory } from '../shared/document-text/zip-reader';
 
 const args = process.argv.slice(2);
 const ROUNDS = Math.max(1, Number(args[args.indexOf('--rounds') + 1] ?? 1) || 1);

@@ -9,9 +9,9 @@ import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { parse } from 'parse5';
 import type { Files } from '../src/platform/files';
 import { extractDocumentText } from '../src/translate/document-text';
-import { DEFAULT_EXTRACT_LIMITS } from '../src/translate/extract-limits';
+import { DEFAULT_EXTRACT_LIMITS } from '../shared/document-text/extract-limits';
 import { documentXml, slideXml, type DocxBlock } from '../test/fixtures/documents/office-builder';
-import { PHRASES } from '../services/translator/phrases';
+import { PHRASES } from '../services/translator/engine/phrases';
 import { alternate, ratioLine, roundsArg } from './support/rounds';
 
 const args = process.argv.slice(2);

@@ -8,11 +8,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { newLocalSettings } from '../host/settings-file';
+import { newLocalSettings } from '../shared/settings/settings-file';
 import { issueSpeechToken } from '../services/shared/speech-token';
 import { listen } from '../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../services/speech/speech-handler';
-import { parseSettings } from '../src/app/settings';
+import { parseSettings } from '../shared/settings/settings';
 import { cachedAudioPath } from '../src/speech/audio-cache';
 import { parseCacheIndex, stringifyCacheIndex } from '../src/speech/cache-index';
 import { CHROMIUM, launchApp } from '../test/e2e/support/app';

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { newLocalSettings, writeSettingsFile, type LocalStackSection } from '../host/settings-file';
+import { newLocalSettings, writeSettingsFile, type LocalStackSection } from '../shared/settings/settings-file';
 import { issueSpeechToken } from '../services/shared/speech-token';
 import { speakableMandarin } from '../services/speech/mandarin-text';
 import { MANDARIN_VOICE } from '../services/speech/speech-handler';

@@ -6,7 +6,7 @@
 // source, scored against the source). Each model named is scored in turn.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { UNTRANSLATED } from '../services/translator/phrase-translator';
+import { UNTRANSLATED } from '../services/translator/engine/phrase-translator';
 import { corpusChrF } from './support/chrf';
 import { engineArgs, startService, type RunningService } from './support/translator-service';
 

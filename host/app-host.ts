@@ -12,19 +12,19 @@ import { NodeDocumentStore, PickedTooLarge } from './adapters/picked-documents';
 import { MAX_DOCUMENT_BYTES } from '../shared/documents/document-size';
 import { DocumentBytesServer } from './adapters/document-bytes-server';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
-import { shimSource } from './bridge-shim';
+import { shimSource } from '../shared/bridge/bridge-shim';
 import { findChromium } from './chromium';
 import { channelHandlers, dispatch, wireError } from './platform-channel';
-import { TesseractPhotoRecognizer } from './photos/photo-recognizer';
-import { newLocalSettings, readSettingsFile, writeSettingsFile } from './settings-file';
+import { TesseractPhotoRecognizer } from '../shared/node/photos/photo-recognizer';
+import { newLocalSettings, readSettingsFile, writeSettingsFile } from '../shared/settings/settings-file';
 import { NodeDevice } from './adapters/device-node';
 import { NodeFiles } from './adapters/files-node';
 import { NodeHttp } from './adapters/http-node';
 import { filePreferencesOpener } from './adapters/preferences-file';
-import type { Settings } from '../src/app/settings';
-import type { Log } from '../src/platform/log';
+import type { Settings } from '../shared/settings/settings';
+import type { Log } from '../shared/platform/log';
 import { WebViewHost } from './web-view-host';
-import { repoDirAbove } from './repo-dir';
+import { repoDirAbove } from '../shared/node/repo-dir';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 

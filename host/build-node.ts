@@ -6,7 +6,7 @@ import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { repoDirAbove } from './repo-dir';
+import { repoDirAbove } from '../shared/node/repo-dir';
 
 const REPO = repoDirAbove(import.meta.dirname);
 

@@ -10,7 +10,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { CMAPS_DIR, SHELL_BUNDLE } from './build-shell';
 import { precompress } from './precompress';
 import { images } from '../src/ui/assets';
-import { WEB_CONFIG_PATH } from '../src/web-edition/web-config';
+import { WEB_CONFIG_PATH } from '../shared/web-edition/web-config';
 
 const REPO = resolve(import.meta.dirname, '..');
 export const DEFAULT_WEB_EDITION_DIR = join(REPO, 'dist', 'web-edition');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureSettings, parseStackArgs, portFreeWithin, portIsFree, terminalLine, UsageError, wantsTranslatorStandIn, webEditionAddress } from './local-stack';
-import { newLocalSettings, writeSettingsFile } from './settings-file';
+import { newLocalSettings, writeSettingsFile } from '../shared/settings/settings-file';
 
 const dirs: string[] = [];
 const servers: Server[] = [];

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 // not from ./main: that would load the browser driver into the stack's own process
 import { defaultDataDir } from './data-dir';
-import { repoDirAbove, runsFromBuild } from './repo-dir';
-import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from './settings-file';
+import { repoDirAbove, runsFromBuild } from '../shared/node/repo-dir';
+import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from '../shared/settings/settings-file';
 
 export { defaultDataDir };
 

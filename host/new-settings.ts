@@ -1,6 +1,6 @@
 // Writes a fresh local settings file with new random secrets: tsx host/new-settings.ts FILE [--force]
 import { access } from 'node:fs/promises';
-import { newLocalSettings, writeSettingsFile } from './settings-file';
+import { newLocalSettings, writeSettingsFile } from '../shared/settings/settings-file';
 
 const args = process.argv.slice(2);
 const file = args.find((a) => !a.startsWith('--'));

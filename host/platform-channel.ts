@@ -1,9 +1,9 @@
 // The host's answers to the shell's platform commands.
 import { isPhotoLangChoice } from '../shared/photo/recognized-photo';
 import type { DocumentStore } from '../src/platform/documents';
-import type { PhotoRecognizer } from '../src/platform/photos';
+import type { PhotoRecognizer } from '../shared/platform/photos';
 import type { CommandArgs, CommandName, CommandResult, HostStart, WireError, WireHttpRequest } from '../src/platform/channel';
-import type { Device } from '../src/platform/device';
+import type { Device } from '../shared/platform/device';
 import type { FileOpener } from '../src/platform/file-picker';
 import { HttpError, type HttpRequest } from '../src/platform/http';
 import type { LoopbackServer } from '../src/platform/loopback-server';

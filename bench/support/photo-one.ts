@@ -2,7 +2,7 @@
 // prints {"ok", "message", "ms", "maxRssMiB"} as one JSON line.
 //   tsx bench/support/photo-one.ts FILE TEMP_DIR
 import { readFile } from 'node:fs/promises';
-import { TesseractPhotoRecognizer } from '../../host/photos/photo-recognizer';
+import { TesseractPhotoRecognizer } from '../../shared/node/photos/photo-recognizer';
 
 const [file, tempDir] = process.argv.slice(2);
 const bytes = await readFile(file!);

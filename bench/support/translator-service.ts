@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultDataDir } from '../../host/data-dir';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 import { defaultThreads, modelsCacheOf, parseEngineSettings, RECOMMENDED_MODEL, type EngineSettings } from '../../services/translator/engine/engine-settings';
 import { freePort } from '../../test/support/free-port';
 

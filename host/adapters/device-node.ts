@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { arch, release, type as osType } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Device, DeviceInfo, PackageInfo } from '../../src/platform/device';
-import type { Log } from '../../src/platform/log';
+import type { Device, DeviceInfo, PackageInfo } from '../../shared/platform/device';
+import type { Log } from '../../shared/platform/log';
 
 export interface NodeDeviceOptions {
   /** The application's data directory; the installation profile lives here, outside the preferences store. */

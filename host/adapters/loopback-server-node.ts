@@ -6,7 +6,7 @@ import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, posix, relative, resolve } from 'node:path';
 import type { LoopbackServer } from '../../src/platform/loopback-server';
-import { isContentHashed } from '../content-hashed';
+import { isContentHashed } from '../../shared/content-hashed';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Log } from '../../src/platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { OpenPreferences } from '../../src/platform/preferences';
 import { ViewedPreferences, type PrefValue } from '../../src/platform/preferences-view';
 

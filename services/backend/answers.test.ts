@@ -1,8 +1,8 @@
 // The login answer is assembled from a kept, already written profile record: it must be exactly what
 // the application's record writer makes of the same account.
 import { describe, expect, it } from 'vitest';
-import { LoginSessionCodec } from '../../src/net/login-session';
-import { makeUserInfo, UserInfoCodec } from '../../src/net/user-info';
+import { LoginSessionCodec } from '../../shared/net/login-session';
+import { makeUserInfo, UserInfoCodec } from '../../shared/net/user-info';
 import { chinaTimeText, initialProfile, loginSessionData, loginSessionJson } from './answers';
 import type { UserRow } from './store/store';
 

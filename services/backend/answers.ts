@@ -1,8 +1,8 @@
 // Answers are built with the application's own record writers, so its strict readers accept them.
-import type { JsonObject } from '../../src/net/json';
-import { LoadDataVoCodec, type LoadDataVo } from '../../src/net/load-data';
-import { ToolSwitchVoCodec, UserTokenVoCodec } from '../../src/net/login-session';
-import { makeUserInfo, UserInfoCodec, type UserInfo } from '../../src/net/user-info';
+import type { JsonObject } from '../../shared/net/json';
+import { LoadDataVoCodec, type LoadDataVo } from '../../shared/net/load-data';
+import { ToolSwitchVoCodec, UserTokenVoCodec } from '../../shared/net/login-session';
+import { makeUserInfo, UserInfoCodec, type UserInfo } from '../../shared/net/user-info';
 import type { UserRow } from './store/store';
 
 const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { localStackOf, readSettingsFile } from '../../host/settings-file';
-import type { LoadDataVo } from '../../src/net/load-data';
+import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
+import type { LoadDataVo } from '../../shared/net/load-data';
 import { remoteConfig } from './answers';
 import type { EnvelopeKeys } from './envelope';
-import { DEFAULT_TIMEOUTS, type Settings } from '../../src/app/settings';
+import { DEFAULT_TIMEOUTS, type Settings } from '../../shared/settings/settings';
 import { DEFAULT_PAGE_DIR, DEFAULT_SHELL_DIR, REPO_ROOT, type WebEditionConfig } from './web-edition';
 import type { RelayConfig } from './web-edition-relay';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { DialectWorker } from './dialect-worker';
 import { MemoryLogger } from './log';
 import { type BackendStore } from './store/store';
 import { openStore } from './store/open-store';
-import { STORE_KINDS } from './testing/stores';
+import { STORE_KINDS } from './store/store-kinds';
 
 const opts = { leaseMs: 60_000, maxAttempts: 3, idlePollMs: 0 };
 

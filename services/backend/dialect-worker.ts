@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import type { HomophoneEngine } from './homophone';
 import type { Logger } from './log';
 import type { BackendStore } from './store/store';

@@ -7,7 +7,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 
 const dir = mkdtempSync(join(tmpdir(), 'backend-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

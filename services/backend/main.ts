@@ -7,7 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { systemClock } from '../../src/platform/clock';
+import { systemClock } from '../../shared/platform/clock';
 import { createBackend } from './app';
 import { readBackendConfig, type BackendConfig } from './config';
 import { defaultHomophoneEngine } from './homophone';

@@ -1,7 +1,7 @@
 // New session tokens come from random bytes drawn a block at a time: none may repeat, across blocks too.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { hashToken, Sessions } from './sessions';
 import type { BackendStore } from './store/store';
 

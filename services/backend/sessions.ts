@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Clock } from '../../src/platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import { ApiFailure } from './failures';
 import type { BackendStore, SessionRow, UserRow } from './store/store';
 

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Clock } from '../../src/platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import { TRIES_LEFT } from '../../shared/backend/login-failures';
 import { ApiFailure } from './failures';
 import type { Logger } from './log';

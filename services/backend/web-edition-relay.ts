@@ -6,8 +6,8 @@ import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES } from '../..
 import { SESSION_ENDED_MEMBER } from '../../shared/backend/session-ended';
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TASK_BODY } from '../../shared/documents/document-size';
 import { FILE_JSON_HEADER, jsonAround, readFileJsonHeader, type FileJson } from '../../shared/documents/file-json-header';
-import type { Clock } from '../../src/platform/clock';
-import type { PhotoRecognizer } from '../../src/platform/photos';
+import type { Clock } from '../../shared/platform/clock';
+import type { PhotoRecognizer } from '../../shared/platform/photos';
 import { issueSpeechToken } from '../shared/speech-token';
 import type { Logger } from './log';
 import { hashToken, type Sessions } from './sessions';

@@ -4,12 +4,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Hono } from 'hono';
-import { shimSource } from '../../host/bridge-shim';
-import { isContentHashed } from '../../host/content-hashed';
-import { repoDirAbove } from '../../host/repo-dir';
-import type { Settings } from '../../src/app/settings';
-import type { PackageInfo } from '../../src/platform/device';
-import { PHOTO_RELAY_PATH, RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../src/web-edition/web-config';
+import { shimSource } from '../../shared/bridge/bridge-shim';
+import { isContentHashed } from '../../shared/content-hashed';
+import { repoDirAbove } from '../../shared/node/repo-dir';
+import type { Settings } from '../../shared/settings/settings';
+import type { PackageInfo } from '../../shared/platform/device';
+import { PHOTO_RELAY_PATH, RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../shared/web-edition/web-config';
 import { chooseEncoding, CompressedBodies, isCompressible, MIN_COMPRESSED_BYTES } from './compressed';
 import type { Relay } from './web-edition-relay';
 

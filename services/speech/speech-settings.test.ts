@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 import { issueSpeechToken } from '../shared/speech-token';
 import { speechSettingsOf } from './speech-settings';
 

@@ -1,4 +1,4 @@
-import { localStackOf, readSettingsFile } from '../../host/settings-file';
+import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
 import { DEFAULT_VOICES, speechConfig, type SpeechServiceConfig } from './speech-handler';
 
 export interface SpeechServiceSettings {

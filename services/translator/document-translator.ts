@@ -2,7 +2,7 @@
 // Office kinds through a streaming ZIP writer, so that neither the translation nor its archive is
 // ever one string or one buffer. A few paragraphs are translated at once, and written in order.
 import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/document-size';
-import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../src/translate/zip-reader';
+import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../shared/document-text/zip-reader';
 import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
 import { IN_FLIGHT, Ordered, Output, ZipOut, type ByteSink } from './document-output';

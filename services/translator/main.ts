@@ -4,7 +4,7 @@
 // The engine is the one "translation.engine" names; a hub model is cached under DIR/models (DIR is
 // the settings file's folder unless given).
 import { dirname } from 'node:path';
-import { localStackOf, readSettingsFile } from '../../host/settings-file';
+import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
 import { listen, stopOnSignals } from '../shared/listen';
 import { createEngine, modelsCacheOf, parseEngineSettings } from './engine/engine-settings';
 import { PhraseEngine } from './engine/phrase-engine';

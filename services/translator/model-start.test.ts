@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 import { buildDocx } from '../../test/fixtures/documents/office-builder';
 import { TINY_OUTPUTS, writeTinyTranslationModel } from '../../test/fixtures/models/tiny-translation-model';
 import { freePort } from '../../test/support/free-port';

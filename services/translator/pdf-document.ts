@@ -4,8 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DEFAULT_EXTRACT_LIMITS } from '../../src/translate/extract-limits';
-import { pdfOf } from '../../src/translate/pdf-text';
+import { DEFAULT_EXTRACT_LIMITS } from '../../shared/document-text/extract-limits';
+import { pdfOf } from '../../shared/document-text/pdf-text';
 import { escapeXml } from './xml-text';
 
 const CMAPS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'cmaps');

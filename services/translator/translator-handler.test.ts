@@ -8,8 +8,8 @@ import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-build
 import { buildPdf } from '../../test/fixtures/documents/pdf-builder';
 
 const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-import { PHRASES } from './phrases';
-import { translateLine, UNTRANSLATED } from './phrase-translator';
+import { PHRASES } from './engine/phrases';
+import { translateLine, UNTRANSLATED } from './engine/phrase-translator';
 import { createTranslatorHandler, type TranslatorConfig } from './translator-handler';
 
 const CREDS = { clientId: 'i'.repeat(24), clientSecret: 's'.repeat(32) };

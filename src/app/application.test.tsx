@@ -4,15 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { startTestBackend, fail, ok, type TestBackend } from '../../test/support/test-backend';
 import { testSettings } from '../../test/support/test-settings';
-import { makeUserInfo, UserInfoCodec } from '../net/user-info';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { makeUserInfo, UserInfoCodec } from '../../shared/net/user-info';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import type { Platform } from '../platform/index';
 import type { LifecycleState } from '../platform/system';
 import { Application, MAIN_KIND } from './application';
-import { ServiceRegistry } from './service-registry';
+import { ServiceRegistry } from '../registry/service-registry';
 import { ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
 import { STARTUP_KIND } from './startup-page';
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { ApiClient, ApiClientKey } from '../net/api-client';
-import { dataObject } from '../net/api-response';
-import { LoadDataVoCodec } from '../net/load-data';
-import { systemClock } from '../platform/clock';
+import { dataObject } from '../../shared/net/api-response';
+import { LoadDataVoCodec } from '../../shared/net/load-data';
+import { systemClock } from '../../shared/platform/clock';
 import type { Platform } from '../platform/index';
 import type { OpenPreferences, Preferences } from '../platform/preferences';
 import type { NavigationDecision } from '../platform/web-view';
@@ -28,10 +28,10 @@ import { PageStack } from '../ui/page-stack';
 import type { Ui } from '../ui/ui-context';
 import { routeLink } from '../webshell/link-routes';
 import { LocalServerManager } from '../webshell/local-server-manager';
-import { appConfig, currentCiphers, initAppConfig, prepareCiphers } from './app-config';
+import { appConfig, currentCiphers, initAppConfig, prepareCiphers } from '../net/app-config';
 import { AutoLogin } from './auto-login';
-import { serviceRegistry, type ServiceRegistry } from './service-registry';
-import type { Settings } from './settings';
+import { serviceRegistry, type ServiceRegistry } from '../registry/service-registry';
+import type { Settings } from '../../shared/settings/settings';
 import { StartupPage, STARTUP_KIND } from './startup-page';
 import { StartupSequence, type StartupSteps } from './startup-sequence';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LoginSession } from '../net/login-session';
-import { makeUserInfo, type UserInfo } from '../net/user-info';
+import type { LoginSession } from '../../shared/net/login-session';
+import { makeUserInfo, type UserInfo } from '../../shared/net/user-info';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { AutoLogin } from './auto-login';
 

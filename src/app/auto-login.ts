@@ -1,5 +1,5 @@
-import type { LoginSession } from '../net/login-session';
-import type { UserInfo } from '../net/user-info';
+import type { LoginSession } from '../../shared/net/login-session';
+import type { UserInfo } from '../../shared/net/user-info';
 import type { Messages } from '../platform/ui';
 import { LOGIN_BUSY_TEXT } from '../session/login-rules';
 

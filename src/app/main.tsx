@@ -5,7 +5,7 @@ import { BUSY_OVERLAY_LOOK } from '../ui/overlay-messages';
 import { AppRoot } from './app-root';
 import { Application, type MainPageFactory } from './application';
 import { placeholderMainPage } from './main-page-slot';
-import type { Settings } from './settings';
+import type { Settings } from '../../shared/settings/settings';
 
 export interface StartOptions {
   settings: Settings;

@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { Messages } from '../platform/ui';
 import { failureText } from '../../shared/failure';
 

@@ -1,5 +1,5 @@
 import type { Clipboard } from '../platform/clipboard';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { Navigator } from '../platform/navigator';
 import type { Messages } from '../platform/ui';
 import type { BackendCaller } from '../session/login-backend';

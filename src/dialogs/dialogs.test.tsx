@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeUserInfo } from '../net/user-info';
+import { makeUserInfo } from '../../shared/net/user-info';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { RecordingNavigator } from '../platform/fakes/recording-navigator';

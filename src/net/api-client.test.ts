@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../app/app-config';
+import { AppConfig } from './app-config';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingLog } from '../platform/fakes/recording-log';

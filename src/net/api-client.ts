@@ -1,17 +1,17 @@
-import type { AppConfig, Ciphers } from '../app/app-config';
-import { serviceKey } from '../app/service-registry';
+import type { AppConfig, Ciphers } from './app-config';
+import { serviceKey } from '../registry/service-registry';
 import type { Http, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { isSessionEnded } from '../session/session-ended';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import { Keys } from '../session/keys';
 import type { StorageService } from '../session/storage-service';
 import type { UserStorageManager } from '../session/user-storage-manager';
-import { ApiError } from './api-error';
-import { isSuccessCode } from './api-response';
+import { ApiError } from '../../shared/net/api-error';
+import { isSuccessCode } from '../../shared/net/api-response';
 import { base64Decode, base64Encode } from './base64';
 import { maskAnswer, maskParams } from './debug-mask';
-import { isJsonObject, stringifyEntries, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, stringifyEntries, type JsonObject, type JsonValue } from '../../shared/net/json';
 
 export interface ApiClientDeps {
   http: Http;

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import type { JsonValue } from '../../shared/net/json';
 
 /** The fixed text that replaces a masked value in a debug line. */
 export const MASK = '******';

@@ -3,8 +3,8 @@
  * its arguments and result. Bytes travel as Base64 text. The host answers the shell's top frame only.
  */
 import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
-import type { Settings } from '../app/settings';
-import type { DeviceInfo, PackageInfo } from './device';
+import type { Settings } from '../../shared/settings/settings';
+import type { DeviceInfo, PackageInfo } from '../../shared/platform/device';
 import type { PickedFile } from './file-picker';
 import type { HttpAnswerKind, HttpMethod, HttpTimeouts } from './http';
 import type { LifecycleState } from './system';

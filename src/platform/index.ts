@@ -1,14 +1,14 @@
 import type { AudioPlayer } from './audio-player';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
-import type { Device } from './device';
+import type { Clock } from '../../shared/platform/clock';
+import type { Device } from '../../shared/platform/device';
 import type { FileOpener, FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { Http } from './http';
-import type { Log } from './log';
+import type { Log } from '../../shared/platform/log';
 import type { LoopbackServers } from './loopback-server';
 import type { OpenPreferences } from './preferences';
-import type { Random } from './random';
+import type { Random } from '../../shared/platform/random';
 import type { SimpleWebViews } from './simple-web-view';
 import type { System } from './system';
 import type { CookieStore, WebViews } from './web-view';

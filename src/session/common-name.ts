@@ -1,4 +1,4 @@
-import type { UserInfo } from '../net/user-info';
+import type { UserInfo } from '../../shared/net/user-info';
 
 /** The current user record in memory for the life of the process. */
 export class CommonName {

@@ -1,5 +1,5 @@
 import type { ApiFields } from '../net/api-client';
-import type { JsonObject } from '../net/json';
+import type { JsonObject } from '../../shared/net/json';
 
 /** The slice of the backend client the screens and flows use (`ApiClient` is one). */
 export interface BackendCaller {

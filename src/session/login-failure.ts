@@ -1,5 +1,5 @@
 import { LoginFailureCodes, TRIES_LEFT } from '../../shared/backend/login-failures';
-import { ApiError } from '../net/api-error';
+import { ApiError } from '../../shared/net/api-error';
 
 /** What went wrong with a login, in the user's words, and whether a new code is needed at once. */
 export interface LoginFailureCause {

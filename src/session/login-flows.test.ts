@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeUserInfo } from '../net/user-info';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { makeUserInfo } from '../../shared/net/user-info';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { startApiHarness, type ApiHarness } from '../../test/support/api-harness';
 import { fail, ok } from '../../test/support/test-backend';

@@ -1,11 +1,11 @@
 import { failureText } from '../../shared/failure';
-import { dataObject } from '../net/api-response';
-import type { JsonObject, JsonValue } from '../net/json';
-import { LoginSessionCodec, type LoginSession } from '../net/login-session';
-import type { UserInfo } from '../net/user-info';
-import type { Clock } from '../platform/clock';
-import type { Log } from '../platform/log';
-import type { Random } from '../platform/random';
+import { dataObject } from '../../shared/net/api-response';
+import type { JsonObject, JsonValue } from '../../shared/net/json';
+import { LoginSessionCodec, type LoginSession } from '../../shared/net/login-session';
+import type { UserInfo } from '../../shared/net/user-info';
+import type { Clock } from '../../shared/platform/clock';
+import type { Log } from '../../shared/platform/log';
+import type { Random } from '../../shared/platform/random';
 import type { Messages } from '../platform/ui';
 import { Keys } from './keys';
 import type { BackendCaller } from './login-backend';

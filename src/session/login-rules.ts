@@ -1,4 +1,4 @@
-import type { Random } from '../platform/random';
+import type { Random } from '../../shared/platform/random';
 
 export const COUNTRY_CODE = '86';
 export const LOGIN_BUSY_TEXT = '登录中...';

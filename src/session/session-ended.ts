@@ -1,7 +1,7 @@
 // A session that ended somewhere else (the account deleted or logged out on another device, the
 // session expired): told by the backend's envelope codes and by the relays' 401, recognised here once.
 import { SESSION_ENDED_CODES, SESSION_ENDED_MEMBER } from '../../shared/backend/session-ended';
-import { ApiError } from '../net/api-error';
+import { ApiError } from '../../shared/net/api-error';
 import { HttpError, type Http } from '../platform/http';
 
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';

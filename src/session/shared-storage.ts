@@ -1,4 +1,4 @@
-import { logValue, type Log } from '../platform/log';
+import { logValue, type Log } from '../../shared/platform/log';
 import { AppFailure } from '../../shared/failure';
 import { PAGE_KEY_PREFIX, pageKey } from './keys';
 import type { StorageService } from './storage-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LoadDataVoCodec } from '../net/load-data';
-import type { DeviceInfo } from '../platform/device';
+import { LoadDataVoCodec } from '../../shared/net/load-data';
+import type { DeviceInfo } from '../../shared/platform/device';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingLog } from '../platform/fakes/recording-log';

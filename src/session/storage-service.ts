@@ -1,7 +1,7 @@
-import { serviceKey } from '../app/service-registry';
-import { LoadDataVoCodec, type LoadDataVo } from '../net/load-data';
-import type { Device, DeviceInfo } from '../platform/device';
-import type { Log } from '../platform/log';
+import { serviceKey } from '../registry/service-registry';
+import { LoadDataVoCodec, type LoadDataVo } from '../../shared/net/load-data';
+import type { Device, DeviceInfo } from '../../shared/platform/device';
+import type { Log } from '../../shared/platform/log';
 import type { OpenPreferences, Preferences } from '../platform/preferences';
 import { Keys } from './keys';
 

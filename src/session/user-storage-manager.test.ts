@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeUserInfo } from '../net/user-info';
+import { makeUserInfo } from '../../shared/net/user-info';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences';
 import { RecordingLog } from '../platform/fakes/recording-log';

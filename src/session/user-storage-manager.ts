@@ -1,7 +1,7 @@
-import { parseJsonObject } from '../net/json';
-import { LoginResultCodec, type LoginResult } from '../net/login-session';
-import { UserInfoCodec, type UserInfo } from '../net/user-info';
-import type { Log } from '../platform/log';
+import { parseJsonObject } from '../../shared/net/json';
+import { LoginResultCodec, type LoginResult } from '../../shared/net/login-session';
+import { UserInfoCodec, type UserInfo } from '../../shared/net/user-info';
+import type { Log } from '../../shared/platform/log';
 import { commonName as processCommonName, type CommonName } from './common-name';
 import { Keys } from './keys';
 import { background, type StorageService } from './storage-service';

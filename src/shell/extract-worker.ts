@@ -1,7 +1,7 @@
 // The document-text worker of the shell page: fetches a document's bytes from the host's one-time
 // loopback address and extracts its text here, off the thread that runs the interface.
-import type { ExtractLimits } from '../translate/extract-limits';
-import { extractDocument, type DocumentKind, type ExtractOutcome } from '../translate/text-extraction';
+import type { ExtractLimits } from '../../shared/document-text/extract-limits';
+import { extractDocument, type DocumentKind, type ExtractOutcome } from '../../shared/document-text/text-extraction';
 
 export interface ExtractRequest {
   id: number;

@@ -1,6 +1,6 @@
 // The application's main page for the page stack: MainWebPage with the process-wide services.
 import type { Application, MainPageFactory } from '../app/application';
-import type { Settings, TranslationSettings } from '../app/settings';
+import type { Settings, TranslationSettings } from '../../shared/settings/settings';
 import type { DocumentStore } from '../platform/documents';
 import type { TextExtractor } from '../translate/document-text';
 import { ApiClientKey } from '../net/api-client';
@@ -12,7 +12,7 @@ import { TtsTokenUtil, TtsTokenUtilKey } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
-import type { PhotoRecognizer } from '../platform/photos';
+import type { PhotoRecognizer } from '../../shared/platform/photos';
 import { channelDocuments, channelPhotos } from './adapters/channel-platform';
 import { workerTextExtractor } from './adapters/worker-text-extractor';
 

@@ -1,10 +1,10 @@
 // The shell page's entry: learns its settings from the host, builds the platform over the channel,
 // and starts the application (or, in the host's test mode, the main web page alone).
 import { startApplication } from '../app/main';
-import { call } from './channel-client';
+import { call } from './channel/channel-client';
 import { shellPlatform } from './platform';
 import { afterFirstScreen, lazyMainPage } from './lazy-main-page';
-import { installReceiver } from './receiver';
+import { installReceiver } from './channel/receiver';
 
 async function boot(): Promise<void> {
   installReceiver();

@@ -1,8 +1,8 @@
 // The Platform bundle of the desktop edition: ports over the platform channel and the shell's DOM.
 import type { HostStart } from '../platform/channel';
-import { systemClock } from '../platform/clock';
+import { systemClock } from '../../shared/platform/clock';
 import type { Platform } from '../platform/index';
-import { mathRandom } from '../platform/random';
+import { mathRandom } from '../../shared/platform/random';
 import { ElementAudioPlayer } from './adapters/audio-player';
 import {
   channelDevice,

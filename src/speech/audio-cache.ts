@@ -1,5 +1,5 @@
 import type { Files } from '../platform/files';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { Preferences } from '../platform/preferences';
 import { Keys } from '../session/keys';
 import { md5Hex } from '../session/login-md5';

@@ -1,4 +1,4 @@
-import { stringifyEntries } from '../net/json';
+import { stringifyEntries } from '../../shared/net/json';
 
 /**
  * The audio cache index: spoken text → path of its audio file, oldest first.

@@ -1,4 +1,4 @@
-import { logValue, type Log } from '../platform/log';
+import { logValue, type Log } from '../../shared/platform/log';
 import type { BridgeWork } from '../webshell/bridge-work';
 import type { TtsTokenUtil } from './tts-token-util';
 

@@ -1,6 +1,6 @@
-import { dataObject } from '../net/api-response';
-import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject } from '../net/json';
-import { defineRecord, f, type Field, type RecordOf } from '../net/record-codec';
+import { dataObject } from '../../shared/net/api-response';
+import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject } from '../../shared/net/json';
+import { defineRecord, f, type Field, type RecordOf } from '../../shared/net/record-codec';
 
 /** The synthesis request template. "appkey" and "token" are access data: memory only, never logged or stored. */
 export const TtsBodyCodec = defineRecord('TtsBody', {

@@ -10,8 +10,8 @@ import { createSpeechHandler, speechConfig } from '../../services/speech/speech-
 import { issueSpeechToken } from '../../services/shared/speech-token';
 import { startApiHarness, type ApiHarness } from '../../test/support/api-harness';
 import { fail, ok } from '../../test/support/test-backend';
-import { ServiceRegistry } from '../app/service-registry';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { ServiceRegistry } from '../registry/service-registry';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import type { Messages } from '../platform/ui';
 import { CACHE_INDEX_LIMIT } from './audio-cache';

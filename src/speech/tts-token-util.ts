@@ -1,9 +1,9 @@
-import { serviceKey, serviceRegistry, type ServiceRegistry } from '../app/service-registry';
+import { serviceKey, serviceRegistry, type ServiceRegistry } from '../registry/service-registry';
 import type { AudioPlayer } from '../platform/audio-player';
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';
 import { HttpError, type Http } from '../platform/http';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Messages } from '../platform/ui';
 import { fetchHomophoneGuide, HomophoneMemo, type DialectBackend, type DialectDeps, type HomophoneGuide } from '../translate/dialect';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../net/api-error';
-import type { Clock } from '../platform/clock';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { ApiError } from '../../shared/net/api-error';
+import type { Clock } from '../../shared/platform/clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
-import { ok, ScriptedBackend, type BackendAnswer } from '../speech/speech-test-doubles';
+import { ok, ScriptedBackend, type BackendAnswer } from '../net/scripted-backend';
 import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps, type HomophoneGuide } from './dialect';
 
 const SEND = '/translation/send/dialect';

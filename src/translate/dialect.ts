@@ -1,10 +1,10 @@
 import type { ApiFields, PostOptions } from '../net/api-client';
-import { ApiError } from '../net/api-error';
-import { ApiResponseCodec, type ApiResponse } from '../net/api-response';
-import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../net/json';
-import { defineRecord, f, type RecordOf } from '../net/record-codec';
-import type { Clock } from '../platform/clock';
-import type { Log } from '../platform/log';
+import { ApiError } from '../../shared/net/api-error';
+import { ApiResponseCodec, type ApiResponse } from '../../shared/net/api-response';
+import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../../shared/net/json';
+import { defineRecord, f, type RecordOf } from '../../shared/net/record-codec';
+import type { Clock } from '../../shared/platform/clock';
+import type { Log } from '../../shared/platform/log';
 import type { Messages } from '../platform/ui';
 import { failureText } from '../../shared/failure';
 

@@ -1,5 +1,5 @@
 import type { FilePicker } from '../platform/file-picker';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import { DOCUMENT_TYPES, EMPTY_DOCUMENT_MESSAGE, unsupportedKindMessage } from '../../shared/documents/document-kinds';
 import { isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
 import { AppFailure, failureText } from '../../shared/failure';

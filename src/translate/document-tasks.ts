@@ -1,7 +1,7 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';
 import { HttpError, type Http } from '../platform/http';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import { base64Length, isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
 import { AppFailure, failureText } from '../../shared/failure';
 import { askService, CancelledFailure, limits, serviceFailure, ServiceFailure } from './service-failure';

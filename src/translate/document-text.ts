@@ -1,8 +1,8 @@
 import type { Files } from '../platform/files';
-import type { Log } from '../platform/log';
-import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from './extract-limits';
+import type { Log } from '../../shared/platform/log';
+import { DEFAULT_EXTRACT_LIMITS, type ExtractLimits } from '../../shared/document-text/extract-limits';
 import { failureText } from '../../shared/failure';
-import { documentKind, extractDocument, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from './text-extraction';
+import { documentKind, extractDocument, type DocumentKind, type ExtractOutcome, type UnreadableProblem } from '../../shared/document-text/text-extraction';
 
 /** Runs the extraction of one local document somewhere (in-process, or off the interface thread). */
 export interface TextExtractor {

@@ -1,6 +1,6 @@
-import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../app/settings';
+import { DEFAULT_TIMEOUTS, type TimeoutSettings, type TranslationSettings } from '../../shared/settings/settings';
 import { HttpError, type Http, type HttpBody, type HttpResponse, type HttpTimeouts } from '../platform/http';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import { AppFailure } from '../../shared/failure';
 import { askService, limits } from './service-failure';
 

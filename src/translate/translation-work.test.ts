@@ -3,7 +3,7 @@ import type { DocumentStore } from '../platform/documents';
 import type { FileOpener, FilePicker, PickedFile } from '../platform/file-picker';
 import type { Files } from '../platform/files';
 import type { Http } from '../platform/http';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { NOT_PICKED_MESSAGE, NOT_TRANSLATED_MESSAGE, createTranslationWork } from './translation-work';
 import { AppFailure } from '../../shared/failure';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViews } from '../platform/simple-web-view';
 import { isAllowedDocNavigation, type AgreementDoc } from './agreement-docs';
 import { icons, MaterialIcon } from './material-icon';

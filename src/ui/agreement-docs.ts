@@ -1,4 +1,4 @@
-import type { AgreementSettings } from '../app/settings';
+import type { AgreementSettings } from '../../shared/settings/settings';
 
 export interface AgreementDoc {
   readonly title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { BUSY_OVERLAY_LOOK, OverlayMessages } from './overlay-messages';
 
 function setup() {

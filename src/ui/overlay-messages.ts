@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../shared/platform/clock';
 import type { BusyAction, Messages } from '../platform/ui';
 
 export interface OverlayLook {

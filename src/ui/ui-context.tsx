@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { Navigator } from '../platform/navigator';
 import type { Messages } from '../platform/ui';
 import type { DocLinks } from './link-text-builder';

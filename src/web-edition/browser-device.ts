@@ -1,7 +1,7 @@
 // Device and package information of the web edition. The build identifier is a random id made on
 // first use and kept in IndexedDB beside the preferences (but not among them), so it names this
 // installation, survives an exit login and reveals nothing about the phone.
-import type { Device, DeviceInfo, PackageInfo } from '../platform/device';
+import type { Device, DeviceInfo, PackageInfo } from '../../shared/platform/device';
 import { done, INSTALLATION_STORE, writeTransaction } from './idb-preferences';
 
 const ID_KEY = 'installationId';

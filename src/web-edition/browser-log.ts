@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 
 /** The developer log of the web edition: the browser console (lines never reach the user's screens). */
 export function browserLog(debugOn: boolean, out: Pick<Console, 'info' | 'debug'> = console): Log {

@@ -1,7 +1,7 @@
 // The Platform bundle of the web edition: every port from the browser's own APIs, no host.
-import { systemClock } from '../platform/clock';
+import { systemClock } from '../../shared/platform/clock';
 import type { Platform } from '../platform/index';
-import { mathRandom } from '../platform/random';
+import { mathRandom } from '../../shared/platform/random';
 import { ElementAudioPlayer } from '../shell/adapters/audio-player';
 import { filePickerKeepingWith } from '../shell/adapters/dom-file-picker';
 import { FileUnreadable } from '../translate/document-picker';
@@ -17,7 +17,7 @@ import { idbPreferences, openDatabase } from './idb-preferences';
 import { OpfsDocuments } from './opfs-documents';
 import { servedLoopbackServers } from './served-loopback';
 import { shareFileOpener } from './share-file-opener';
-import type { WebConfig } from './web-config';
+import type { WebConfig } from '../../shared/web-edition/web-config';
 
 export interface BrowserPlatform extends Platform {
   /** The application's own documents (picked copies, translations), for the bridge's path checks. */

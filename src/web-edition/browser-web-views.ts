@@ -1,7 +1,7 @@
 // The web views of the web edition: the same iframe and bridge as the desktop's, without a host.
 // The packaged page shares the shell's origin under its own path, so the bridge answers only frames
 // showing that path; loads and navigations are reported by the shim served with the page.
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../platform/web-view';
 import { callbackEvents, FrameView, showView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';

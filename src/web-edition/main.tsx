@@ -6,7 +6,7 @@ import { setAssetBase } from '../ui/assets';
 import { installBrowserBack } from './browser-back';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
-import { WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from './web-config';
+import { WEB_CONFIG_PATH, WEB_ROOT, type WebConfig } from '../../shared/web-edition/web-config';
 
 async function loadConfig(): Promise<WebConfig> {
   // as the page's preload asks for it, so that answer is the one used; the service answers

@@ -1,6 +1,6 @@
 import { PHOTO_MESSAGES, readRecognizedPhoto, type PhotoLangChoice, type RecognizedPhoto } from '../../shared/photo/recognized-photo';
 import { HttpError, type Http } from '../platform/http';
-import type { PhotoRecognizer } from '../platform/photos';
+import type { PhotoRecognizer } from '../../shared/platform/photos';
 import { AppFailure } from '../../shared/failure';
 
 export const PHOTO_NEEDS_LOGIN = '请先登录后再识别照片';

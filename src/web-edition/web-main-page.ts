@@ -1,8 +1,8 @@
 // The web edition's main page: the same page as the desktop's, with the parts the browser provides
 // (documents in the origin-private files, photos and translation through the backend's relays).
 // Loaded after the first screen, as its own chunk.
-import type { TranslationSettings } from '../app/settings';
-import type { PhotoRecognizer } from '../platform/photos';
+import type { TranslationSettings } from '../../shared/settings/settings';
+import type { PhotoRecognizer } from '../../shared/platform/photos';
 import { Keys } from '../session/keys';
 import { StorageServiceKey } from '../session/storage-service';
 import type { MainPageParts } from '../shell/lazy-main-page';
@@ -10,7 +10,7 @@ import { mainWebPageFactory } from '../shell/main-page';
 import { inProcessExtractor } from '../translate/document-text';
 import type { BrowserPlatform } from './browser-platform';
 import { relayPhotos } from './relay-photos';
-import { PHOTO_RELAY_PATH, RELAY_CLIENT, type WebConfig } from './web-config';
+import { PHOTO_RELAY_PATH, RELAY_CLIENT, type WebConfig } from '../../shared/web-edition/web-config';
 
 export function webMainPage(config: WebConfig, platform: BrowserPlatform): MainPageParts {
   return mainWebPageFactory(config.settings, platform, {

@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { CookieStore, WebViewController } from '../platform/web-view';
 import { failureText } from '../../shared/failure';
 

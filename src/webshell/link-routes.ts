@@ -1,4 +1,4 @@
-import { logValue, type Log } from '../platform/log';
+import { logValue, type Log } from '../../shared/platform/log';
 import type { NavigationDecision } from '../platform/web-view';
 
 /** What the routes open; the main page supplies them bound to its own context and browser-data clearing. */

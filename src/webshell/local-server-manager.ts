@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from '../../shared/platform/log';
 import type { LoopbackServer, LoopbackServers } from '../platform/loopback-server';
 import { failureText } from '../../shared/failure';
 

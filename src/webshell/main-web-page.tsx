@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Clipboard } from '../platform/clipboard';
 import { icons, MaterialIcon } from '../ui/material-icon';
-import { logValue, type Log } from '../platform/log';
+import { logValue, type Log } from '../../shared/platform/log';
 import type { Messages } from '../platform/ui';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
 import { failureText } from '../../shared/failure';

@@ -1,5 +1,5 @@
 import { COPY_FAILED, type Clipboard } from '../platform/clipboard';
-import { logValue, type Log } from '../platform/log';
+import { logValue, type Log } from '../../shared/platform/log';
 import type { Messages } from '../platform/ui';
 import type { ScriptHandler, WebViewController } from '../platform/web-view';
 import { AppFailure, failureText } from '../../shared/failure';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeDevice } from '../../host/adapters/device-node';
-import type { Device } from '../../src/platform/device';
+import type { Device } from '../../shared/platform/device';
 import { FakeDevice } from '../../src/platform/fakes/fake-device';
 import { openBrowserAdapters, type BrowserAdapters } from '../support/browser-adapters';
 

@@ -5,14 +5,14 @@ import { SPEECH_LIMIT as APP_SPEECH_LIMIT } from '../../src/speech/speech-failur
 import { PHRASE_LIMIT, phraseLength } from '../../src/translate/translation-client';
 import { speechConfig } from '../../services/speech/speech-handler';
 import { MAX_Q_CHARS } from '../../services/translator/translator-handler';
-import { charCount } from '../../web/src/lang';
+import { charCount } from '../../web/src/bridge/lang';
 import { base64Length, MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TASK_BODY, MAX_DOCUMENT_TEXT } from '../../shared/documents/document-size';
 import { PICKER_HINT } from '../../shared/documents/document-kinds';
 import { DocumentPicker } from '../../src/translate/document-picker';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { RELAY_BODY_LIMITS, RELAY_FILE_LIMIT } from '../../services/backend/web-edition-relay';
 import { MAX_BODY, MAX_DOCUMENT } from '../../services/translator/translator-handler';
-import { DEFAULT_EXTRACT_LIMITS } from '../../src/translate/extract-limits';
+import { DEFAULT_EXTRACT_LIMITS } from '../../shared/document-text/extract-limits';
 import { SPEECH_LIMIT as PAGE_SPEECH_LIMIT, TEXT_LIMIT } from '../../web/src/views/translate-view';
 
 describe('limits that agree', () => {

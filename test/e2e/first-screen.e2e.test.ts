@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { buildPackagedPage, launchApp, type TestApp } from './support/app';
 import { STATE_WAIT_MS } from './support/waits';

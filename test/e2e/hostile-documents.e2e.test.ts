@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
 import type { Frame } from 'playwright-core';
 import { STATE_WAIT_MS } from './support/waits';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { buildDocx } from '../fixtures/documents/office-builder';

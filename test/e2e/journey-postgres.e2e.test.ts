@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../services/backend/store/open-store';
-import { freshPgSchema, PG_URL } from '../../services/backend/testing/pg';
+import { freshPgSchema, PG_URL } from '../../services/backend/store/test-postgres';
 import { oneClickLogin } from './support/login';
 import { processesNaming, startStack, type RunningStack } from './journey-support/stack';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portIsFree } from '../../host/local-stack';
-import { newLocalSettings, writeSettingsFile } from '../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../shared/settings/settings-file';
 import { freePorts, processesNaming, spawnStack, startStack, type RunningStack, type StackPorts } from './journey-support/stack';
 import { oneClickLogin } from './support/login';
 import { heldSession } from './journey-support/old-session';

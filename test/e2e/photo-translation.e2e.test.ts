@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTOS_FOLDER } from '../../host/photos/photo-recognizer';
+import { PHOTOS_FOLDER } from '../../shared/node/photos/photo-recognizer';
 import { PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
 import { distort, openTextRenderer } from '../support/rendered-text';
 import type { TestApp } from './support/app';

@@ -2,15 +2,15 @@
 // the host's HTTP client reached through an exposed function.
 import { startApplication } from '../../src/app/main';
 import type { MainPageHooks } from '../../src/app/application';
-import type { Settings } from '../../src/app/settings';
-import { systemClock } from '../../src/platform/clock';
+import type { Settings } from '../../shared/settings/settings';
+import { systemClock } from '../../shared/platform/clock';
 import { FakeDevice } from '../../src/platform/fakes/fake-device';
 import { MemoryPreferences } from '../../src/platform/fakes/memory-preferences';
 import { HttpError, type Http, type HttpErrorKind, type HttpRequest } from '../../src/platform/http';
 import type { Platform } from '../../src/platform/index';
 import type { LifecycleState } from '../../src/platform/system';
 import type { SimpleNavigationDelegate, SimpleWebViewController } from '../../src/platform/simple-web-view';
-import { mathRandom } from '../../src/platform/random';
+import { mathRandom } from '../../shared/platform/random';
 
 interface HarnessConfig {
   settings: Settings;

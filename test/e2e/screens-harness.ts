@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { NodeHttp } from '../../host/adapters/http-node';
-import type { Settings } from '../../src/app/settings';
+import type { Settings } from '../../shared/settings/settings';
 import { HttpError, type HttpAnswerKind, type HttpRequest } from '../../src/platform/http';
 import { startTestBackend, type TestBackend } from '../support/test-backend';
 import { testSettings } from '../support/test-settings';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushLifecycle } from '../../host/app-host';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { fail, ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { pauseClock } from './support/clock';
 import { launchApp, type TestApp } from './support/app';

@@ -4,7 +4,7 @@
 // the login page recovers where it used to block (a code typed after the countdown, a pasted +86 number).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUserInfo, UserInfoCodec } from '../../src/net/user-info';
+import { makeUserInfo, UserInfoCodec } from '../../shared/net/user-info';
 import { ok } from '../support/test-backend';
 import { openApp, startHarness, type AppUnderTest, type Harness } from './screens-harness';
 import { axeFindings, tapTargets } from './support/reach';

@@ -2,7 +2,7 @@
 // sizes scale with the window where the screens say so, colours and text sizes stay fixed.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUserInfo, UserInfoCodec } from '../../src/net/user-info';
+import { makeUserInfo, UserInfoCodec } from '../../shared/net/user-info';
 import { ok } from '../support/test-backend';
 import { openApp, startHarness, type AppUnderTest, type Harness } from './screens-harness';
 import { pauseClock } from './support/clock';

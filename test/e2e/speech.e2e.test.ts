@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createSpeechHandler, speechConfig } from '../../services/speech/speech-handler';
 import { issueSpeechToken } from '../../services/shared/speech-token';

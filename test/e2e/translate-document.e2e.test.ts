@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
-import { newLocalSettings } from '../../host/settings-file';
+import { newLocalSettings } from '../../shared/settings/settings-file';
 import { listen, type Listening } from '../../services/shared/listen';
 import { createTranslatorHandler } from '../../services/translator/translator-handler';
 import { ok, type TestBackend } from '../support/test-backend';

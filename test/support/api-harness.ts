@@ -1,5 +1,5 @@
-import { AppConfig, initAppConfig, type Ciphers } from '../../src/app/app-config';
-import type { Settings } from '../../src/app/settings';
+import { AppConfig, initAppConfig, type Ciphers } from '../../src/net/app-config';
+import type { Settings } from '../../shared/settings/settings';
 import { AesCipher } from '../../src/net/aes';
 import { ApiClient } from '../../src/net/api-client';
 import { CommonName } from '../../src/session/common-name';

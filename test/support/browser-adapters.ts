@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { Device } from '../../src/platform/device';
+import type { Device } from '../../shared/platform/device';
 import type { Files } from '../../src/platform/files';
 import { HttpError, type Http } from '../../src/platform/http';
 import type { OpenPreferences } from '../../src/platform/preferences';

@@ -1,5 +1,5 @@
-import { newLocalSettings } from '../../host/settings-file';
-import { parseSettings, type Settings } from '../../src/app/settings';
+import { newLocalSettings } from '../../shared/settings/settings-file';
+import { parseSettings, type Settings } from '../../shared/settings/settings';
 
 /** Valid settings with fresh random secrets; `backendUrl` replaces the backend base URL. */
 export function testSettings(backendUrl?: string): Settings {

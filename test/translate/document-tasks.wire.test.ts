@@ -3,7 +3,7 @@ import { mkdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import { MAX_DOCUMENT_BYTES, tooLargeMessage } from '../../shared/documents/document-size';
 import { join } from 'node:path';
 import { NodeHttp } from '../../host/adapters/http-node';
-import { FakeClock } from '../../src/platform/fakes/fake-clock';
+import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import {
   createDocTask,
@@ -14,7 +14,7 @@ import {
 } from '../../src/translate/document-tasks';
 import { AppFailure, failureText } from '../../shared/failure';
 import { TranslationClient } from '../../src/translate/translation-client';
-import { DEFAULT_TIMEOUTS } from '../../src/app/settings';
+import { DEFAULT_TIMEOUTS } from '../../shared/settings/settings';
 import { CLIENT, CREATE_PATH, programmableServer, QUERY_PATH, tempFiles, TOKEN_PATH, type ProgrammableServer, type Reply } from './support';
 
 let server: ProgrammableServer;

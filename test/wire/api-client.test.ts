@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../../src/net/api-error';
-import { makeUserInfo } from '../../src/net/user-info';
+import { ApiError } from '../../shared/net/api-error';
+import { makeUserInfo } from '../../shared/net/user-info';
 import { startApiHarness, type ApiHarness } from '../support/api-harness';
 import { fail, ok, type BackendAnswer } from '../support/test-backend';
 

@@ -5,7 +5,7 @@
  * next call of an event fail, hold an event until released, or choose what the file picker returns.
  */
 import { burmeseToHomophone } from '../../services/homophone/index';
-import type { NativeBridge } from '../src/bridge';
+import type { NativeBridge } from '../src/bridge/bridge';
 
 export interface RecordedCall {
   name: string;

@@ -1,6 +1,6 @@
-import { BridgeClient } from './bridge';
+import { BridgeClient } from './bridge/bridge';
 import { HistoryStore, type HistoryEntry } from './history/history-store';
-import { Direction } from './lang';
+import { Direction } from './bridge/lang';
 import { h } from './ui/dom';
 import { icon, type IconName } from './ui/icons';
 import { DocumentsView } from './views/documents-view';

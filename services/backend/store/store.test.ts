@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BackendStore } from './store';
 import { openStore } from './open-store';
-import { STORE_KINDS } from '../testing/stores';
+import { STORE_KINDS } from './store-kinds';
 
 const T0 = Date.UTC(2026, 5, 1);
 
@@ -504,7 +504,7 @@ describe.each(STORE_KINDS)('upgrading a database on $name whose device holds sev
       done = async () => rmSync(dir, { recursive: true, force: true });
     } else {
       const pg = (await import('pg')).default;
-      const { freshPgSchema } = await import('../testing/pg');
+      const { freshPgSchema } = await import('./test-postgres');
       const schema = await freshPgSchema();
       const c = new pg.Client({ connectionString: schema.url });
       await c.connect();

@@ -1,6 +1,6 @@
 // The phrase table as an engine: instant and deterministic, for suites that test the service and
 // the application around translation rather than translation itself. It is not a translator.
-import { translateText } from '../phrase-translator';
+import { translateText } from './phrase-translator';
 import type { Lang, TranslationEngine } from './engine';
 
 export class PhraseEngine implements TranslationEngine {

@@ -1,4 +1,4 @@
-import type { Device, DeviceInfo, PackageInfo } from '../device';
+import type { Device, DeviceInfo, PackageInfo } from '../../../shared/platform/device';
 
 export class FakeDevice implements Device {
   constructor(

@@ -1,4 +1,4 @@
-import type { Log } from '../log';
+import type { Log } from '../../../shared/platform/log';
 
 export class RecordingLog implements Log {
   readonly lines: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fakes/fake-clock';
+import { FakeClock } from '../../../shared/testing/fake-clock';
 import { filterPhoneInput, PhoneLoginController } from './phone-login-controller';
 
 function setup() {

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../../shared/platform/clock';
 import { isPhoneNumber } from '../login-rules';
 
 export const COUNTDOWN_START = 60;

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock, type Clock } from '../../../shared/platform/clock';
 import { AppTextButton, primaryScheme, secondaryScheme } from '../../ui/app-text-button';
 import { CloseImageButton } from '../../ui/close-image-button';
 import { useScale } from '../../ui/design-frame';

@@ -1,18 +1,18 @@
 // The platform ports that the host carries out, reached over the platform channel.
 import type { HostStart, PrefValue, WireHttpRequest } from '../../platform/channel';
-import type { Device } from '../../platform/device';
+import type { Device } from '../../../shared/platform/device';
 import type { DocumentStore } from '../../platform/documents';
 import type { FileOpener } from '../../platform/file-picker';
 import type { Files } from '../../platform/files';
 import type { Http, HttpRequest } from '../../platform/http';
-import type { Log } from '../../platform/log';
+import type { Log } from '../../../shared/platform/log';
 import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
-import type { PhotoRecognizer } from '../../platform/photos';
+import type { PhotoRecognizer } from '../../../shared/platform/photos';
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
 import { ViewedPreferences, type PrefChange } from '../../platform/preferences-view';
 import type { System } from '../../platform/system';
-import { call, fromBase64, toBase64 } from '../channel-client';
-import { emitLifecycle, onLifecycle } from '../receiver';
+import { call, fromBase64, toBase64 } from '../channel/channel-client';
+import { emitLifecycle, onLifecycle } from '../channel/receiver';
 
 class ChannelPreferences extends ViewedPreferences {
   private chain: Promise<unknown> = Promise.resolve();

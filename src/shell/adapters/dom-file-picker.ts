@@ -1,7 +1,7 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
 import { isTooLarge } from '../../../shared/documents/document-size';
 import { DocumentTooLarge, EmptyDocument, FileNotKept, FileUnreadable, UnsupportedKind } from '../../translate/document-picker';
-import { call } from '../channel-client';
+import { call } from '../channel/channel-client';
 
 /** Keeps the chosen file among the application's picked documents; rejects with FileUnreadable when the file cannot be read. */
 export type KeepPicked = (name: string, file: File) => Promise<PickedFile>;

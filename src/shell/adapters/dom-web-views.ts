@@ -1,15 +1,15 @@
 // The web views of the shell: each is an iframe the host watches. Page scripts reach the
 // application through the bridge shim, over a MessagePort this view hands to the shim of each
-// document it shows (see host/bridge-shim.ts); every port is tied to the origin it was given to.
+// document it shows (see shared/bridge/bridge-shim.ts); every port is tied to the origin it was given to.
 import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
-import { logValue, type Log } from '../../platform/log';
+import { logValue, type Log } from '../../../shared/platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { answerText, failureText } from '../../../shared/failure';
 import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
-import { call } from '../channel-client';
-import { registerView } from '../receiver';
-import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from './shim-protocol';
+import { call } from '../channel/channel-client';
+import { registerView } from '../channel/receiver';
+import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from '../../../shared/bridge/shim-protocol';
 
 /** The sandbox of every web view: scripts, storage and forms, but no top navigation and no popups. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms';

@@ -1,6 +1,6 @@
 import type { TextExtractor } from '../../translate/document-text';
 import type { ExtractReply, ExtractRequest } from '../extract-worker';
-import { call } from '../channel-client';
+import { call } from '../channel/channel-client';
 
 /** Where the shell page's build puts the worker (see host/build-shell.ts). */
 export const EXTRACT_WORKER_URL = '/extract-worker.js';

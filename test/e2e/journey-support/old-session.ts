@@ -5,9 +5,9 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readSettingsFile } from '../../../host/settings-file';
-import { ApiError } from '../../../src/net/api-error';
-import { makeUserInfo } from '../../../src/net/user-info';
+import { readSettingsFile } from '../../../shared/settings/settings-file';
+import { ApiError } from '../../../shared/net/api-error';
+import { makeUserInfo } from '../../../shared/net/user-info';
 import { apiClientOn } from '../../support/api-harness';
 
 export interface HeldSession {

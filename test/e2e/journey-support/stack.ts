@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
-import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../../shared/settings/settings-file';
 import { mainWebViewFrame } from '../support/app';
 import { STATE_WAIT_MS } from '../support/waits';
 import { freePorts } from '../../support/free-port';

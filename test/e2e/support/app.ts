@@ -36,7 +36,7 @@ import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost, type AppHost, REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
-import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../../shared/settings/settings-file';
 import type { HarnessState } from '../../../src/shell/harness';
 import { STATE_WAIT_MS } from './waits';
 

@@ -1,7 +1,7 @@
 // The application as a returning user already logged in, with the local translation service on
 // loopback (its engine as the test gives it) and a stand-in backend, for suites about what a
 // logged-in user does with translation.
-import { newLocalSettings } from '../../../host/settings-file';
+import { newLocalSettings } from '../../../shared/settings/settings-file';
 import { listen, type Listening } from '../../../services/shared/listen';
 import { createTranslatorHandler, type TranslatorConfig } from '../../../services/translator/translator-handler';
 import { ok, type TestBackend } from '../../support/test-backend';

@@ -8,7 +8,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseSettings } from '../../../src/app/settings';
+import { parseSettings } from '../../../shared/settings/settings';
 import { ok, startTestBackend, type TestBackend } from '../../support/test-backend';
 
 export const RETURNING_USER = { userId: 7, nick: '测试用户' };

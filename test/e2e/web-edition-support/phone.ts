@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Frame, type Page, type Response } f
 import { REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
 import { buildWebEdition } from '../../../host/build-web-edition';
-import { newLocalSettings, writeSettingsFile } from '../../../host/settings-file';
+import { newLocalSettings, writeSettingsFile } from '../../../shared/settings/settings-file';
 import { CHROMIUM, freePorts, spawnStack, startOnFreePorts, type StackProcess } from '../journey-support/stack';
 
 export interface Phone {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, memoryKeyValue } from '../../dev/fake-bridge';
-import { BridgeClient } from '../bridge';
+import { BridgeClient } from '../bridge/bridge';
 import { HISTORY_LIMIT, HistoryStore, STORED_TEXT_LIMIT, type NewHistoryEntry } from './history-store';
 
 function setup(store = memoryKeyValue()) {

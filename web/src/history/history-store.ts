@@ -1,4 +1,4 @@
-import type { BridgeClient, Lang } from '../bridge';
+import type { BridgeClient, Lang } from '../bridge/bridge';
 
 /** One remembered translation: a phrase, or a document with (the start of) both texts. */
 export interface HistoryEntry {

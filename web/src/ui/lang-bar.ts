@@ -1,4 +1,4 @@
-import { LANG_ATTR, LANG_LABEL, type Direction } from '../lang';
+import { LANG_ATTR, LANG_LABEL, type Direction } from '../bridge/lang';
 import { h } from './dom';
 import { icon } from './icons';
 

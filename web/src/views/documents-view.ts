@@ -1,8 +1,8 @@
 import { PICKER_HINT, retryCannotHelp } from '../../../shared/documents/document-kinds';
 import { shownText } from '../../../shared/failure';
-import { CANCELLED_TEXT, type BridgeClient, type Lang } from '../bridge';
+import { CANCELLED_TEXT, type BridgeClient, type Lang } from '../bridge/bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
-import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../lang';
+import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../bridge/lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { langBar } from '../ui/lang-bar';

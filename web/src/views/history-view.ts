@@ -1,6 +1,6 @@
 import { shownText } from '../../../shared/failure';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
-import { LANG_ATTR, LANG_LABEL } from '../lang';
+import { LANG_ATTR, LANG_LABEL } from '../bridge/lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 

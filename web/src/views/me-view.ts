@@ -1,4 +1,4 @@
-import type { BridgeClient } from '../bridge';
+import type { BridgeClient } from '../bridge/bridge';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 

@@ -8,9 +8,9 @@ import {
   type RecognizedPhoto,
 } from '../../../shared/photo/recognized-photo';
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient } from '../bridge';
+import { type BridgeClient } from '../bridge/bridge';
 import type { HistoryStore } from '../history/history-store';
-import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../lang';
+import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../bridge/lang';
 import { h, show } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { runShown } from './page-actions';

@@ -1,8 +1,8 @@
 // The speaker controls: each shows on itself whether its text is being fetched, played or not, and a
 // tap while it is busy ends the wait or the sound. Nothing covers the page while speech is under way.
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient, type Lang } from '../bridge';
-import { charCount } from '../lang';
+import { type BridgeClient, type Lang } from '../bridge/bridge';
+import { charCount } from '../bridge/lang';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { SPEECH_LIMIT, speechTooLong } from './page-actions';
