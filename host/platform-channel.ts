@@ -49,7 +49,7 @@ function toRequest(req: WireHttpRequest): HttpRequest {
   };
 }
 
-function valueOf(p: Preferences, key: string): PrefValue | undefined {
+function storedValue(p: Preferences, key: string): PrefValue | undefined {
   return p.getString(key) ?? p.getBool(key) ?? p.getInt(key);
 }
 
@@ -76,7 +76,7 @@ export function channelHandlers(d: ChannelDeps): Handlers {
       const p = await d.openPreferences();
       const all: Record<string, PrefValue> = {};
       for (const key of p.keys()) {
-        const v = valueOf(p, key);
+        const v = storedValue(p, key);
         if (v !== undefined) all[key] = v;
       }
       return all;

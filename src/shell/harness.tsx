@@ -197,6 +197,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
       handles={h.handles}
     />
   );
+  // biome-ignore lint/correctness/noComponentHookFactories: the test page mounts this one component once, beside the state it steers
   function Stack(): ReactElement | null {
     const [visible, setVisible] = useState(true);
     useEffect(() => {

@@ -118,7 +118,7 @@ export class FrameView {
   private greeting(e: MessageEvent): void {
     if (this.disposed || e.source !== this.iframe.contentWindow) return;
     const d = e.data as { zhmyWebView?: unknown; type?: unknown } | null;
-    if (!d || d.zhmyWebView !== 1 || d.type !== 'hello') return;
+    if (d?.zhmyWebView !== 1 || d.type !== 'hello') return;
     const origin = e.origin;
     if (originOf(origin) === null) return;
     const channel = new MessageChannel();

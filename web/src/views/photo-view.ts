@@ -8,7 +8,7 @@ import {
   type RecognizedPhoto,
 } from '../../../shared/photo/recognized-photo';
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient } from '../bridge/bridge';
+import type { BridgeClient } from '../bridge/bridge';
 import type { HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../bridge/lang';
 import { h, show } from '../ui/dom';
@@ -198,7 +198,7 @@ export class PhotoView {
 
   private async recognize(): Promise<void> {
     const photo = this.photo;
-    if (!photo || !photo.base64 || this.busy) return;
+    if (!photo?.base64 || this.busy) return;
     const generation = ++this.generation;
     this.busy = true;
     show(this.error, false);

@@ -1,5 +1,5 @@
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient, type HomophoneGuide } from '../bridge/bridge';
+import type { BridgeClient, HomophoneGuide } from '../bridge/bridge';
 import { h, show } from '../ui/dom';
 
 const MARKS: Record<string, string[]> = {
