@@ -6,12 +6,15 @@ import { shellPlatform } from './platform';
 import { afterFirstScreen, lazyMainPage } from './lazy-main-page';
 import { installReceiver } from './channel/receiver';
 
+declare const __SHELL_HARNESS__: boolean;
+
 async function boot(): Promise<void> {
   installReceiver();
   const start = await call('host.start', {});
   const platform = shellPlatform(start);
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
-  if (start.harness === 'main-web-page') {
+  // compiled out of the shell users get: only the suites' builds carry the test mode
+  if (__SHELL_HARNESS__ && start.harness === 'main-web-page') {
     const { mountHarness } = await import('./harness');
     await mountHarness(start, platform, container);
     return;
