@@ -8,51 +8,53 @@ export interface ViewEvents {
   loadError(url: string, code: number, description: string): void;
 }
 
-const views = new Map<string, ViewEvents>();
-const lifecycle = new Set<(s: LifecycleState) => void>();
+/** The shell page's one receiver of host events, built by its entry and handed to what listens. */
+export class HostEvents {
+  private readonly views = new Map<string, ViewEvents>();
+  private readonly lifecycle = new Set<(s: LifecycleState) => void>();
+  private last: LifecycleState | null = null;
+  private installed = false;
 
-export function registerView(id: string, events: ViewEvents): () => void {
-  views.set(id, events);
-  return () => views.delete(id);
-}
+  registerView(id: string, events: ViewEvents): () => void {
+    this.views.set(id, events);
+    return () => this.views.delete(id);
+  }
 
-export function onLifecycle(listener: (s: LifecycleState) => void): () => void {
-  lifecycle.add(listener);
-  return () => lifecycle.delete(listener);
-}
+  onLifecycle(listener: (s: LifecycleState) => void): () => void {
+    this.lifecycle.add(listener);
+    return () => this.lifecycle.delete(listener);
+  }
 
-let last: LifecycleState | null = null;
-
-/** Tells the listeners about a new state; a repeated state (closing and the window going) is told once. */
-export function emitLifecycle(state: LifecycleState): void {
-  if (state === last) return;
-  last = state;
-  for (const l of [...lifecycle]) {
-    try {
-      l(state);
-    } catch (e) {
-      console.error(e);
+  /** Tells the listeners about a new state; a repeated state (closing and the window going) is told once. */
+  emitLifecycle(state: LifecycleState): void {
+    if (state === this.last) return;
+    this.last = state;
+    for (const l of [...this.lifecycle]) {
+      try {
+        l(state);
+      } catch (e) {
+        console.error(e);
+      }
     }
   }
-}
 
-let installed = false;
-
-export function installReceiver(): void {
-  if (installed) return;
-  installed = true;
-  const receiver: ShellReceiver = {
-    event(ev: ShellEvent) {
-      if (ev.type === 'lifecycle') emitLifecycle(ev.state);
-      else if (ev.type === 'loadError') views.get(ev.viewId)?.loadError(ev.url, ev.code, ev.description);
-    },
-    async navigationRequest(viewId, url) {
-      const v = views.get(viewId);
-      // a view the shell no longer knows gets nothing new
-      return v ? v.navigationRequest(url) : 'cancel';
-    },
-  };
-  Object.defineProperty(window, SHELL_RECEIVER, { value: Object.freeze(receiver), configurable: false, writable: false });
-  window.addEventListener('pagehide', () => emitLifecycle('detached'));
-  document.addEventListener('visibilitychange', () => emitLifecycle(document.visibilityState === 'hidden' ? 'hidden' : 'resumed'));
+  /** Puts the receiver on the window, where the host calls it. */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    const receiver: ShellReceiver = {
+      event: (ev: ShellEvent) => {
+        if (ev.type === 'lifecycle') this.emitLifecycle(ev.state);
+        else if (ev.type === 'loadError') this.views.get(ev.viewId)?.loadError(ev.url, ev.code, ev.description);
+      },
+      navigationRequest: async (viewId, url) => {
+        const v = this.views.get(viewId);
+        // a view the shell no longer knows gets nothing new
+        return v ? v.navigationRequest(url) : 'cancel';
+      },
+    };
+    Object.defineProperty(window, SHELL_RECEIVER, { value: Object.freeze(receiver), configurable: false, writable: false });
+    window.addEventListener('pagehide', () => this.emitLifecycle('detached'));
+    document.addEventListener('visibilitychange', () => this.emitLifecycle(document.visibilityState === 'hidden' ? 'hidden' : 'resumed'));
+  }
 }
