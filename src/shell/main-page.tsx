@@ -6,7 +6,7 @@ import type { TextExtractor } from '../translate/document-text';
 import type { Platform } from '../platform/index';
 import { SharedStorage } from '../session/shared-storage';
 import { makePlayVoice } from '../speech/play-voice';
-import { TtsTokenUtil } from '../speech/tts-token-util';
+import { obtainTtsTokenUtil } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
@@ -30,29 +30,29 @@ export function mainWebPageFactory(
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
   const extractor = edition.extractor;
-  // one speech service for the application, made when its main page is first shown
-  let speech: TtsTokenUtil | null = null;
-  const tts = (a: Application): TtsTokenUtil => {
-    if (!speech) {
-      const made = new TtsTokenUtil({
-        api: a.api(),
-        speechClient: a.platform.http,
-        audioPlayer: platform.audioPlayer,
-        files: platform.files,
-        preferences: a.storage().preferences,
-        messages: a.messages,
-        log: platform.log,
-        clock: platform.clock,
-        timeoutMs: settings.timeouts.speechMs,
-      });
-      a.onSessionEnd(() => made.homophones.forget());
-      speech = made;
-    }
-    return speech;
-  };
-  const mainPage: MainPageFactory = (hooks) => {
+  const started = (): Application => {
     if (!app) throw new Error('the main page was asked for before the application started');
-    const a = app;
+    return app;
+  };
+  // one speech service for the application, made when its main page is first shown
+  const speechService = obtainTtsTokenUtil(() => {
+    const a = started();
+    // what it keeps in memory for the user goes with the session
+    a.onSessionEnd(() => speechService().homophones.forget());
+    return {
+      api: a.api(),
+      speechClient: a.platform.http,
+      audioPlayer: platform.audioPlayer,
+      files: platform.files,
+      preferences: a.storage().preferences,
+      messages: a.messages,
+      log: platform.log,
+      clock: platform.clock,
+      timeoutMs: settings.timeouts.speechMs,
+    };
+  });
+  const mainPage: MainPageFactory = (hooks) => {
+    const a = started();
     const translation = createTranslationWork({
       settings: edition.translation?.(a) ?? settings.translation,
       http: a.platform.http,
@@ -66,7 +66,7 @@ export function mainWebPageFactory(
       ...(settings.documentText ? { limits: settings.documentText } : {}),
       timeouts: settings.timeouts,
     });
-    const speech = tts(a);
+    const speech = speechService();
     const photos = edition.photos(a);
     const work: BridgeWork = {
       ...translation,
