@@ -181,7 +181,7 @@ describe('the shell\'s proxies and the host\'s handlers, one over the other', ()
   });
 
   it('takes ill-typed members as the texts and numbers the adapters expect', async () => {
-    const { handlers, asked } = rig();
+    const { handlers, asked, lines } = rig();
     await dispatch(handlers, 'documents.pickedUploadUrl', { name: 5, size: '2' });
     await dispatch(handlers, 'webview.evaluate', { viewId: 'v1', source: 12 });
     await dispatch(handlers, 'log.lines', { lines: 'not a list' });
@@ -189,6 +189,7 @@ describe('the shell\'s proxies and the host\'s handlers, one over the other', ()
       ['issueUpload', '5', 2],
       ['evaluate', 'v1', '12'],
     ]);
+    expect(lines).toEqual([]);
   });
 
   it('brings the host\'s failure back as the error it was', async () => {
