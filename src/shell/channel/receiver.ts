@@ -1,6 +1,6 @@
 // Events the host sends to the shell: lifecycle states, web view load errors, navigation requests.
 import { SHELL_RECEIVER, type ShellEvent, type ShellReceiver } from '../../platform/channel';
-import type { LifecycleState } from '../../platform/system';
+import { LifecycleListeners, type LifecycleState } from '../../platform/system';
 import type { NavigationDecision } from '../../platform/web-view';
 
 export interface ViewEvents {
@@ -11,8 +11,7 @@ export interface ViewEvents {
 /** The shell page's one receiver of host events, built by its entry and handed to what listens. */
 export class HostEvents {
   private readonly views = new Map<string, ViewEvents>();
-  private readonly lifecycle = new Set<(s: LifecycleState) => void>();
-  private last: LifecycleState | null = null;
+  private readonly lifecycle = new LifecycleListeners();
   private installed = false;
 
   registerView(id: string, events: ViewEvents): () => void {
@@ -21,21 +20,11 @@ export class HostEvents {
   }
 
   onLifecycle(listener: (s: LifecycleState) => void): () => void {
-    this.lifecycle.add(listener);
-    return () => this.lifecycle.delete(listener);
+    return this.lifecycle.add(listener);
   }
 
-  /** Tells the listeners about a new state; a repeated state (closing and the window going) is told once. */
   emitLifecycle(state: LifecycleState): void {
-    if (state === this.last) return;
-    this.last = state;
-    for (const l of [...this.lifecycle]) {
-      try {
-        l(state);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    this.lifecycle.emit(state);
   }
 
   /** Puts the receiver on the window, where the host calls it. */
