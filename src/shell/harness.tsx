@@ -3,7 +3,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { HostStart } from '../platform/channel';
-import type { Platform } from '../platform/index';
 import type { Messages } from '../platform/ui';
 import type { NavigationDecision } from '../platform/web-view';
 import { SharedStorage } from '../session/shared-storage';
@@ -12,7 +11,7 @@ import { StorageService } from '../session/storage-service';
 import type { BridgeWork, TranslatedDocument } from '../webshell/bridge-work';
 import { LocalServerManager } from '../webshell/local-server-manager';
 import { MainWebPage, type MainWebPageHandles } from '../webshell/main-web-page';
-import { channelPhotos } from './adapters/channel-platform';
+import type { ShellParts } from './platform';
 
 export interface HarnessState {
   /** Every navigation request the page made, in order. */
@@ -77,7 +76,7 @@ class HarnessMessages implements Messages {
   }
 }
 
-export async function mountHarness(start: HostStart, platform: Platform, container: HTMLElement): Promise<void> {
+export async function mountHarness(start: HostStart, { platform, photos }: ShellParts, container: HTMLElement): Promise<void> {
   // as the application's entry does: the error view draws its icon from the bundled font
   installMaterialIcons(document);
   const overlay = document.createElement('div');
@@ -176,7 +175,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     // the host's real engine: the harness stubs the services, not the machine's own parts
     async recognizePhoto(image, lang) {
       h.work.push(['recognizePhoto', image.length, lang]);
-      return channelPhotos.recognize(image, lang);
+      return photos.recognize(image, lang);
     },
   };
   const page = (
