@@ -91,7 +91,14 @@ function runPiped(first: [string, string[]], second: [string, string[]], input: 
   b.stdout.on('data', (chunk: Buffer) => out.push(chunk));
   // A program that exits early closes its input; that shows up as its exit status, not here.
   a.stdin.on('error', () => {});
-  b.stdin.on('error', () => {});
+  // When the second cannot take more (it never started, or ended), the first's output is read and
+  // dropped: otherwise the first blocks on a full pipe and both wait for the time limit.
+  const drain = () => {
+    a.stdout.unpipe(b.stdin);
+    a.stdout.resume();
+  };
+  b.stdin.on('error', drain);
+  b.on('error', drain);
   a.stdout.pipe(b.stdin);
   a.stdin.end(input);
   let timer: ReturnType<typeof setTimeout> | undefined;
