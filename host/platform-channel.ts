@@ -1,4 +1,5 @@
 // The host's answers to the shell's platform commands.
+import { base64Decode as unb64, base64Encode as b64 } from '../shared/base64';
 import { isPhotoLangChoice } from '../shared/photo/recognized-photo';
 import type { DocumentStore } from '../src/platform/documents';
 import type { PhotoRecognizer } from '../shared/platform/photos';
@@ -30,9 +31,6 @@ export interface ChannelDeps {
 }
 
 type Handlers = { [K in CommandName]: (args: CommandArgs<K>) => Promise<CommandResult<K>> | CommandResult<K> };
-
-const b64 = (data: Uint8Array) => Buffer.from(data).toString('base64');
-const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
 
 function toRequest(req: WireHttpRequest): HttpRequest {
   const body = req.body;

@@ -5,6 +5,7 @@
  * next call of an event fail, hold an event until released, or choose what the file picker returns.
  */
 import { burmeseToHomophone } from '../../services/homophone/index';
+import { base64Decode } from '../../shared/base64';
 import type { NativeBridge } from '../src/bridge/bridge';
 
 export interface RecordedCall {
@@ -166,7 +167,7 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
         // the phrases the fake knows, one a line down the middle of the photo, at the photo's own size
         const image = text(data, 'image');
         if (!image) throw new Error('缺少 image');
-        const bytes = Uint8Array.from(atob(image), (c) => c.charCodeAt(0));
+        const bytes = base64Decode(image);
         const bitmap = await createImageBitmap(new Blob([bytes]));
         const { width, height } = bitmap;
         bitmap.close();

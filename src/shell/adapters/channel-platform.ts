@@ -11,7 +11,8 @@ import type { PhotoRecognizer } from '../../../shared/platform/photos';
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
 import { ViewedPreferences, type PrefChange } from '../../platform/preferences-view';
 import type { System } from '../../platform/system';
-import { call, fromBase64, toBase64 } from '../channel/channel-client';
+import { base64Decode as fromBase64, base64Encode as toBase64 } from '../../../shared/base64';
+import { call } from '../channel/channel-client';
 import { emitLifecycle, onLifecycle } from '../channel/receiver';
 
 class ChannelPreferences extends ViewedPreferences {

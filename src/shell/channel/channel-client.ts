@@ -24,5 +24,3 @@ export async function call<K extends CommandName>(cmd: K, args: CommandArgs<K>):
   err.name = e.name === 'Error' ? 'Error' : e.name;
   throw err;
 }
-
-export { base64Encode as toBase64, base64Decode as fromBase64 } from '../../../shared/base64';
