@@ -26,6 +26,7 @@ const quantile = (xs: number[], q: number) => {
 };
 
 // Plain script text: evaluated in the web view frame as it is (no helpers a compiler might add).
+// biome-ignore lint/complexity/noUselessStringRaw: raw, so that a backslash added to the script stays the script's
 const PAGE_RUN = String.raw`async function ([p, count, batch]) {
   var bridge = window.nativeBridge;
   var echoResolve = null;

@@ -57,11 +57,10 @@ try {
   await app.page.evaluate(() => {
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const el = this;
       let playingAt = 0;
-      el.addEventListener('playing', () => (playingAt = performance.timeOrigin + performance.now()), { once: true });
-      window.__played = new Promise((r) => el.addEventListener('ended', () => r(playingAt), { once: true }));
-      return play.call(el);
+      this.addEventListener('playing', () => (playingAt = performance.timeOrigin + performance.now()), { once: true });
+      window.__played = new Promise((r) => this.addEventListener('ended', () => r(playingAt), { once: true }));
+      return play.call(this);
     };
   });
   const playVoice = async (): Promise<number> => {

@@ -14,7 +14,7 @@ import { DocumentBytesServer } from './adapters/document-bytes-server';
 import { Echo, entryText, LineRing, LogFile, truncate, MAX_LINE_CHARS } from './app-log';
 import { shimSource } from '../shared/bridge/bridge-shim';
 import { findChromium } from './chromium';
-import { channelHandlers, dispatch, wireError } from './platform-channel';
+import { answer, channelHandlers } from './platform-channel';
 import { TesseractPhotoRecognizer } from '../shared/node/photos/photo-recognizer';
 import { newLocalSettings, readSettingsFile, writeSettingsFile } from '../shared/settings/settings-file';
 import { NodeDevice } from './adapters/device-node';
@@ -247,11 +247,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
         hostLog(`refused platform call ${String(cmd)} from ${source.frame.url() || 'a frame without URL'}`);
         return { ok: false, error: { name: 'Refused', message: 'the platform channel answers the shell only' } };
       }
-      try {
-        return { ok: true, value: (await dispatch(handlers, cmd, cmdArgs)) ?? null };
-      } catch (e) {
-        return { ok: false, error: wireError(e) };
-      }
+      return answer(handlers, cmd, cmdArgs);
     };
     // each of these is a round trip to the browser, and none needs another's answer: all go at once
     await Promise.all([

@@ -13,6 +13,7 @@ export const RING_LINE_CHARS = 4096;
 const MAX_PENDING_CHARS = 8 * 1024 * 1024;
 
 // C0 controls other than line feed and tab, DEL, C1 controls, and the Unicode line breaks
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /** Shortens a text to `max` characters, saying how many were left out. */

@@ -43,13 +43,18 @@ export const SHELL_BUNDLE: BuildOptions = {
   logLevel: 'warning',
 };
 
-export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean } = {}): Promise<string> {
+/**
+ * `harness`: the test mode that shows the main web page alone (src/shell/harness.tsx) is built in. Only the
+ * suites' own builds have it; the shell users get holds no test code.
+ */
+export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean; harness?: boolean } = {}): Promise<string> {
   const out = resolve(outDir);
   await mkdir(out, { recursive: true });
   // chunks of an earlier build would stay beside the new ones
   await rm(join(out, 'chunks'), { recursive: true, force: true });
   const shell = await build({
     ...SHELL_BUNDLE,
+    define: { ...SHELL_BUNDLE.define, __SHELL_HARNESS__: String(opts.harness === true) },
     // the main page is a chunk of its own, loaded after the first screen (see src/shell/main.tsx)
     entryPoints: { shell: join(REPO, 'src', 'shell', 'main.tsx') },
     splitting: true,

@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     console.error((e as Error).message);
     process.exit(2);
   }
-  let host;
+  let host: Awaited<ReturnType<typeof startHost>>;
   try {
     host = await startHost(opts);
   } catch (e) {

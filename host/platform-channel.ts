@@ -1,17 +1,15 @@
-// The host's answers to the shell's platform commands.
-import { base64Decode as unb64, base64Encode as b64 } from '../shared/base64';
-import { isPhotoLangChoice } from '../shared/photo/recognized-photo';
+// The host's answers to the shell's platform commands: each group of commands exposed over the
+// adapter that carries it out.
 import type { DocumentStore } from '../src/platform/documents';
 import type { PhotoRecognizer } from '../shared/platform/photos';
-import type { CommandArgs, CommandName, CommandResult, HostStart, WireError, WireHttpRequest } from '../src/platform/channel';
+import type { CommandName, DocumentAddresses, HostStart, LoopbackHost, PreferenceStore, PrefValue, WireAnswer, WireError } from '../src/platform/channel';
+import { expose, type Handlers, type Served } from '../src/platform/channel-ports';
 import type { Device } from '../shared/platform/device';
 import type { FileOpener } from '../src/platform/file-picker';
-import { HttpError, type HttpRequest } from '../src/platform/http';
+import { HttpError, type Http } from '../src/platform/http';
 import type { LoopbackServer } from '../src/platform/loopback-server';
 import type { Files } from '../src/platform/files';
-import type { Http } from '../src/platform/http';
 import type { OpenPreferences, Preferences } from '../src/platform/preferences';
-import type { PrefValue } from '../src/platform/channel';
 import type { WebViewHost } from './web-view-host';
 
 export interface ChannelDeps {
@@ -23,35 +21,38 @@ export interface ChannelDeps {
   device: Device;
   documents: DocumentStore;
   opener: FileOpener;
-  documentBytes: { issue(path: string): Promise<{ url: string; size: number }>; issueUpload(name: string, size: number): { url: string } };
+  documentBytes: Served<DocumentAddresses>;
   photos: PhotoRecognizer;
   createLoopback: (port: number, root: string, index: string) => LoopbackServer;
   webViews: WebViewHost;
   close: () => void;
 }
 
-type Handlers = { [K in CommandName]: (args: CommandArgs<K>) => Promise<CommandResult<K>> | CommandResult<K> };
-
-function toRequest(req: WireHttpRequest): HttpRequest {
-  const body = req.body;
-  if (body?.kind === 'jsonWithFile') {
-    const { value, member, filePath, contentType } = body;
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || !Array.isArray(member) || !member.every((m) => typeof m === 'string') ||
-        typeof filePath !== 'string' || typeof contentType !== 'string') {
-      throw new Error('a body with a file names the file by its path, the member it goes into by names, within a JSON object');
-    }
-  }
+function preferenceStore(open: OpenPreferences): PreferenceStore {
+  const storedValue = (p: Preferences, key: string): PrefValue | undefined => p.getString(key) ?? p.getBool(key) ?? p.getInt(key);
   return {
-    ...req,
-    body: body?.kind === 'bytes' ? { kind: 'bytes', data: unb64(body.base64), contentType: body.contentType } : (body ?? { kind: 'none' }),
+    async load() {
+      const p = await open();
+      const all: Record<string, PrefValue> = {};
+      for (const key of p.keys()) {
+        const v = storedValue(p, key);
+        if (v !== undefined) all[key] = v;
+      }
+      return all;
+    },
+    async set(key, value) {
+      const p = await open();
+      if (typeof value === 'string') return p.setString(key, value);
+      if (typeof value === 'boolean') return p.setBool(key, value);
+      if (typeof value === 'number' && Number.isFinite(value)) return p.setInt(key, value);
+      throw new Error('a preference value is a text, a boolean or an integer');
+    },
+    remove: async (key) => (await open()).remove(key),
+    clear: async () => (await open()).clear(),
   };
 }
 
-function valueOf(p: Preferences, key: string): PrefValue | undefined {
-  return p.getString(key) ?? p.getBool(key) ?? p.getInt(key);
-}
-
-export function channelHandlers(d: ChannelDeps): Handlers {
+function loopbackHost(create: ChannelDeps['createLoopback']): Served<LoopbackHost> {
   const servers = new Map<number, LoopbackServer>();
   let nextServer = 1;
   const server = (id: number) => {
@@ -60,118 +61,38 @@ export function channelHandlers(d: ChannelDeps): Handlers {
     return s;
   };
   return {
-    'host.start': () => d.start,
-    'log.write': ({ level, line }) => {
-      d.log(level === 'debug' ? 'debug' : 'info', String(line));
-      return null;
-    },
-    'log.lines': ({ lines }) => {
-      if (!Array.isArray(lines)) return null;
-      for (const entry of lines) if (Array.isArray(entry)) d.log(entry[0] === 'debug' ? 'debug' : 'info', String(entry[1]));
-      return null;
-    },
-    'prefs.load': async () => {
-      const p = await d.openPreferences();
-      const all: Record<string, PrefValue> = {};
-      for (const key of p.keys()) {
-        const v = valueOf(p, key);
-        if (v !== undefined) all[key] = v;
-      }
-      return all;
-    },
-    'prefs.set': async ({ key, value }) => {
-      const p = await d.openPreferences();
-      if (typeof value === 'string') return p.setString(String(key), value);
-      if (typeof value === 'boolean') return p.setBool(String(key), value);
-      if (typeof value === 'number' && Number.isFinite(value)) return p.setInt(String(key), value);
-      throw new Error('a preference value is a text, a boolean or an integer');
-    },
-    'prefs.remove': async ({ key }) => (await d.openPreferences()).remove(String(key)),
-    'prefs.clear': async () => (await d.openPreferences()).clear(),
-    'http.request': async ({ req, as }) => {
-      const res = await d.http.request(toRequest(req), as);
-      return { status: res.status, headers: { ...res.headers }, body: res.body instanceof Uint8Array ? b64(res.body) : res.body };
-    },
-    'http.download': async ({ req, filePath }) => {
-      const res = await d.http.download(toRequest(req), String(filePath));
-      return { status: res.status, headers: { ...res.headers }, length: res.body.length };
-    },
-    'files.exists': ({ path }) => d.files.exists(path),
-    'files.length': ({ path }) => d.files.length(path),
-    'files.read': async ({ path }) => b64(await d.files.read(path)),
-    'files.write': async ({ path, base64 }) => {
-      await d.files.write(path, unb64(base64));
-      return null;
-    },
-    'files.delete': async ({ path }) => {
-      await d.files.delete(path);
-      return null;
-    },
-    'files.clearTemp': async () => {
-      await d.files.clearTempDir();
-      return null;
-    },
-    'device.info': () => d.device.deviceInfo(),
-    'device.package': () => d.device.packageInfo(),
-    'system.close': () => {
-      // answer first; the window goes after
-      setTimeout(d.close, 0);
-      return null;
-    },
-    'documents.storePicked': ({ name, base64 }) => d.documents.savePicked(String(name), unb64(base64)),
-    'documents.isPicked': ({ path }) => d.documents.isPicked(String(path)),
-    'documents.isTranslated': ({ path }) => d.documents.isTranslated(String(path)),
-    'documents.bytesUrl': ({ path }) => d.documentBytes.issue(String(path)),
-    'documents.pickedUploadUrl': ({ name, size }) => d.documentBytes.issueUpload(String(name), Number(size)),
-    'documents.open': async ({ path }) => {
-      await d.opener.open(path);
-      return null;
-    },
-    'photos.recognize': ({ base64, lang }) => {
-      if (typeof base64 !== 'string') throw new Error('the photo is a Base64 text');
-      if (!isPhotoLangChoice(lang)) throw new Error(`unknown photo language ${String(lang)}`);
-      return d.photos.recognize(base64, lang);
-    },
-    'loopback.create': ({ port, root, index }) => {
-      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port number ${port}`);
+    create(port, root, index) {
       const id = nextServer++;
-      servers.set(id, d.createLoopback(port, String(root), String(index)));
+      servers.set(id, create(port, root, index));
       return { id };
     },
-    'loopback.start': async ({ id }) => {
-      await server(id).start();
-      return null;
-    },
-    'loopback.close': async ({ id }) => {
-      await server(id).close();
-      return null;
-    },
-    'webview.expectAppLoad': ({ viewId }) => {
-      d.webViews.expectAppLoad(viewId);
-      return null;
-    },
-    'webview.forget': ({ viewId }) => {
-      d.webViews.forget(viewId);
-      return null;
-    },
-    'webview.evaluate': ({ viewId, source }) => d.webViews.evaluate(viewId, String(source)),
-    'webview.canGoBack': ({ viewId }) => d.webViews.canGoBack(viewId),
-    'webview.goBack': async ({ viewId }) => {
-      await d.webViews.goBack(viewId);
-      return null;
-    },
-    'webview.clearCache': async () => {
-      await d.webViews.clearCache();
-      return null;
-    },
-    'webview.clearHistory': async () => {
-      await d.webViews.clearHistory();
-      return null;
-    },
-    'cookies.deleteAll': async () => {
-      await d.webViews.deleteAllCookies();
-      return null;
-    },
+    start: (id) => server(id).start(),
+    close: (id) => server(id).close(),
+  };
+}
+
+/** Every command of the table with its handler: a group left out here fails to compile. */
+export function channelHandlers(d: ChannelDeps): Handlers {
+  return {
+    ...expose('host', { start: () => d.start }),
+    ...expose('log', {
+      lines: (lines) => {
+        for (const [level, line] of lines) d.log(level, line);
+      },
+    }),
+    ...expose('prefs', preferenceStore(d.openPreferences)),
+    ...expose('http', d.http),
+    ...expose('files', d.files),
+    ...expose('device', d.device),
+    // answer first; the window goes after
+    ...expose('system', { close: () => void setTimeout(d.close, 0) }),
+    ...expose('documents', d.documents),
+    ...expose('documentAddresses', d.documentBytes),
+    ...expose('opener', d.opener),
+    ...expose('photos', d.photos),
+    ...expose('loopback', loopbackHost(d.createLoopback)),
+    ...expose('webViews', d.webViews),
+    ...expose('cookies', d.webViews),
   };
 }
 
@@ -190,4 +111,13 @@ export async function dispatch(handlers: Handlers, cmd: unknown, args: unknown):
   if (typeof cmd !== 'string' || !Object.hasOwn(handlers, cmd)) throw new Error(`unknown command ${String(cmd)}`);
   const h = handlers[cmd as CommandName] as (a: unknown) => unknown;
   return h(args ?? {});
+}
+
+/** The answer to one call of the shell, a failure included. */
+export async function answer(handlers: Handlers, cmd: unknown, args: unknown): Promise<WireAnswer> {
+  try {
+    return { ok: true, value: (await dispatch(handlers, cmd, args)) ?? null };
+  } catch (e) {
+    return { ok: false, error: wireError(e) };
+  }
 }

@@ -31,7 +31,7 @@ have_pkg() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'ok install
 
 wanted=("${APT_PACKAGES[@]}")
 [ "$for_tests" = 1 ] && wanted+=("${APT_TEST_PACKAGES[@]}")
-# Callers may require more (CI lists its own in .ci/run).
+# Callers may require more (CI requires PostgreSQL).
 read -r -a extra <<<"${APT_EXTRA_PACKAGES:-}"
 for p in "${extra[@]}"; do
   case " ${wanted[*]} " in *" $p "*) ;; *) wanted+=("$p") ;; esac

@@ -10,9 +10,10 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --test
 echo "[test] building the page and the shell"
 npm run --silent build >/dev/null
-echo "[test] checking the import graph and unused files and dependencies"
+echo "[test] checking the import graph, unused files and dependencies, and lint"
 npm run --silent check:imports
 npm run --silent check:unused
+npm run --silent lint
 
 pg_dir=""
 cleanup() { [ -n "$pg_dir" ] && .ci/start-postgres.sh --stop "$pg_dir" >/dev/null 2>&1 || true; }

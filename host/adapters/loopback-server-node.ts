@@ -227,7 +227,10 @@ export class NodeLoopbackServer implements LoopbackServer {
     }
     const rawUrl = req.url ?? '';
     const named = resolveRequestPath('/', rawUrl);
-    if (named === null) return notFound(res);
+    if (named === null) {
+      notFound(res);
+      return;
+    }
     let key = named.slice(1);
     if (index.folders.has(key)) {
       const path = rawUrl.split(/[?#]/, 1)[0] ?? '';
@@ -238,10 +241,16 @@ export class NodeLoopbackServer implements LoopbackServer {
         return;
       }
       key = posix.join(key, this.indexFile);
-      if (key.startsWith('..')) return notFound(res);
+      if (key.startsWith('..')) {
+        notFound(res);
+        return;
+      }
     }
     const e = index.files.get(key);
-    if (!e) return notFound(res);
+    if (!e) {
+      notFound(res);
+      return;
+    }
     if (fresh(req, e)) {
       res.writeHead(304, e.notModified);
       res.end();

@@ -3,7 +3,8 @@ import { link, mkdir, mkdtemp, readFile, realpath, rename, rm, symlink, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileIdentities } from './file-identities';
-import { NodeDocumentStore, PICKED_FOLDER, safeDocumentName } from './picked-documents';
+import { PICKED_FOLDER, safeDocumentName } from '../../shared/documents/document-name';
+import { NodeDocumentStore } from './picked-documents';
 
 let root: string;
 let outside: string;

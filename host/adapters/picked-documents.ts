@@ -7,9 +7,9 @@ import { isAbsolute, join, posix, sep } from 'node:path';
 import type { DocumentStore } from '../../src/platform/documents';
 import { TRANSLATED_NAME_MARKS } from '../../src/platform/documents';
 import type { PickedFile } from '../../src/platform/file-picker';
+import { PICKED_FOLDER, safeDocumentName } from '../../shared/documents/document-name';
 import type { FileIdentities } from './file-identities';
 
-export const PICKED_FOLDER = 'picked-documents';
 
 export class PickedTooLarge extends Error {
   override readonly name = 'PickedTooLarge';
@@ -18,17 +18,6 @@ export class PickedTooLarge extends Error {
   }
 }
 
-/** The picked name without any directory part or control characters; never empty, ".", or "..". */
-export function safeDocumentName(name: string): string {
-  const bare = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
-  const clean = bare.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (clean === '' || clean === '.' || clean === '..') return 'document';
-  // keep within common file-system name limits (255 bytes), cutting whole characters
-  let out = clean;
-  while (Buffer.byteLength(out) > 255) out = Array.from(out).slice(0, -1).join('');
-  return out;
-}
 
 /** An absolute, '/'-separated path without "." or ".." segments or NUL; anything else is refused outright. */
 function plainAbsolute(path: string): boolean {
@@ -133,7 +122,8 @@ export class NodeDocumentStore implements DocumentStore {
     const parent = await realOrNull(posix.dirname(normal));
     if (root === null || parent !== root) return false;
     const info = await lstat(normal).catch(() => null);
-    return info !== null && info.isFile() && !info.isSymbolicLink() && info.nlink === 1 && (await this.made(normal, info));
+    if (!info?.isFile() || info.isSymbolicLink() || info.nlink !== 1) return false;
+    return this.made(normal, info);
   }
 
   /** The application's own file at this path: one it recorded (where it keeps a record). */

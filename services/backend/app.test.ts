@@ -16,7 +16,7 @@ import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
 import { MemoryLogger } from './log';
 import { smsSignature } from './sms';
-import { type BackendStore } from './store/store';
+import type { BackendStore } from './store/store';
 import { openStore } from './store/open-store';
 
 function configFor(database: string, service: Record<string, unknown> = {}): BackendConfig {

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
+import * as v from 'valibot';
+import { flag, readSettings, whole } from '../../shared/settings/schema';
+import { localStackOf, readSettingsFile, type LocalStackSection } from '../../shared/settings/settings-file';
 import type { LoadDataVo } from '../../shared/net/load-data';
 import { remoteConfig } from './answers';
 import type { EnvelopeKeys } from './envelope';
@@ -42,17 +44,44 @@ export interface BackendConfig {
 
 type Json = Record<string, unknown>;
 
-const obj = (v: unknown): Json => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {});
+const isRecord = (x: unknown): x is Json => typeof x === 'object' && x !== null && !Array.isArray(x);
+/** A section this service reads leniently: anything but an object counts as an empty one. */
+const orEmpty = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.unknown(),
+    v.transform((x) => (isRecord(x) ? x : {})),
+    v.looseObject(entries),
+  );
+const filled = (says: string) => v.pipe(v.string(says), v.check((t) => t !== '', says));
+/** `schema`, with `fallback` taking the place of a value left out (and checked as one given would be). */
+const or = <S extends v.GenericSchema>(schema: S, fallback: unknown) => v.pipe(v.optional(v.unknown(), () => fallback), schema);
+const WORKERS_SAY = 'must be a whole number from 1 to 256, or "auto" (one per core)';
 
-function need<T>(v: unknown, check: (v: unknown) => v is T, field: string, says: string): T {
-  if (!check(v)) throw new Error(`settings: "${field}" ${says}`);
-  return v;
-}
-const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const isPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 65536;
-const isWorkers = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 256;
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInFlight = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 100_000;
+/** "backendService", with the defaults that come from "localStack" where it names the other services. */
+const serviceSchema = (local: LocalStackSection | undefined) =>
+  orEmpty({
+    database: filled('must be "sqlite:PATH" or a postgres:// URL'),
+    host: or(filled('must be a host name or address'), '127.0.0.1'),
+    port: or(whole(0, 65535, 'must be a port number (or set localStack.backendPort)'), local?.backendPort),
+    devSms: v.optional(flag(), false),
+    workers: v.optional(v.union([v.literal('auto'), whole(1, 256, WORKERS_SAY)], WORKERS_SAY), 1),
+    maxInFlight: v.optional(whole(1, 100_000, 'must be a whole number from 1 to 100000'), DEFAULT_MAX_IN_FLIGHT),
+    ttsUrl: or(filled('must be the speech service URL (or set localStack.speechPort)'), local?.speechPort !== undefined ? `http://127.0.0.1:${local.speechPort}/tts` : undefined),
+    ttsFormat: or(filled('must be an audio format name'), 'mp3'),
+    tls: v.optional(orEmpty({ certFile: filled('must name a PEM certificate file'), keyFile: filled('must name a PEM key file') })),
+  });
+
+/** What the backend takes from "localStack": the speech service's key and token secret, which it issues tokens with. */
+const speechKeysSchema = orEmpty({ speechAppKey: filled('must be set'), speechTokenSecret: filled('must be set') });
+
+/** "backendService.webEdition", read only when the web edition is on. */
+const webEditionSchema = orEmpty({
+  relayPerMinute: v.optional(whole(1, Number.MAX_SAFE_INTEGER, 'must be a positive whole number'), 120),
+  publicOrigin: v.optional(v.pipe(v.string('must be scheme://host[:port]'), v.regex(/^https?:\/\/[^/]+$/, 'must be scheme://host[:port]'))),
+  shellDir: v.optional(filled('must be a folder'), DEFAULT_SHELL_DIR),
+  pageDir: v.optional(filled('must be a folder'), DEFAULT_PAGE_DIR),
+  speechRelayForAll: v.optional(flag(), false),
+});
 
 /**
  * About 10 ms of work for one process at its login rate: enough that bursts of ordinary use are never
@@ -73,9 +102,9 @@ function appVersion(): string {
 
 export function backendConfigFrom(raw: Json, settings: SettingsForBackend): BackendConfig {
   const local = localStackOf(raw);
-  const svc = obj(raw['backendService']);
-  const speechPort = local?.speechPort;
-  const ttsUrl = svc['ttsUrl'] ?? (speechPort !== undefined ? `http://127.0.0.1:${speechPort}/tts` : undefined);
+  const rawService = isRecord(raw['backendService']) ? raw['backendService'] : {};
+  const svc = readSettings(serviceSchema(local), raw['backendService'], 'backendService');
+  const keys = readSettings(speechKeysSchema, raw['localStack'], 'localStack');
   const b = settings.backend;
   return {
     keys: { requestKey: b.requestKey, requestIv: b.requestIv, responseKey: b.responseKey, responseIv: b.responseIv },
@@ -83,45 +112,35 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
     productNumber: b.productNumber,
     displayTitle: settings.displayTitle,
     contactEmail: settings.contactEmail,
-    database: need(svc['database'], isText, 'backendService.database', 'must be "sqlite:PATH" or a postgres:// URL'),
-    host: need(svc['host'] ?? '127.0.0.1', isText, 'backendService.host', 'must be a host name or address'),
-    port: need(svc['port'] ?? local?.backendPort, isPort, 'backendService.port', 'must be a port number (or set localStack.backendPort)'),
-    devSms: need(svc['devSms'] ?? false, isBool, 'backendService.devSms', 'must be true or false'),
-    workers: svc['workers'] === 'auto' ? availableParallelism() : need(svc['workers'] ?? 1, isWorkers, 'backendService.workers', 'must be a whole number from 1 to 256, or "auto" (one per core)'),
-    maxInFlight: need(svc['maxInFlight'] ?? DEFAULT_MAX_IN_FLIGHT, isInFlight, 'backendService.maxInFlight', 'must be a whole number from 1 to 100000'),
+    database: svc.database,
+    host: svc.host,
+    port: svc.port,
+    devSms: svc.devSms,
+    workers: svc.workers === 'auto' ? availableParallelism() : svc.workers,
+    maxInFlight: svc.maxInFlight,
     // Without its own secret the service derives one from secrets the application does not hold.
-    codeSecret:
-      typeof svc['codeSecret'] === 'string' && svc['codeSecret'] !== ''
-        ? svc['codeSecret']
-        : createHash('sha256').update(`sms-code:${local?.speechTokenSecret ?? ''}:${b.responseKey}`).digest('hex'),
-    speech: {
-      ttsUrl: need(ttsUrl, isText, 'backendService.ttsUrl', 'must be the speech service URL (or set localStack.speechPort)'),
-      appKey: need(local?.speechAppKey, isText, 'localStack.speechAppKey', 'must be set'),
-      tokenSecret: need(local?.speechTokenSecret, isText, 'localStack.speechTokenSecret', 'must be set'),
-      format: need(svc['ttsFormat'] ?? 'mp3', isText, 'backendService.ttsFormat', 'must be an audio format name'),
-      tokenTtlMs: 24 * 3600_000,
-    },
-    remoteConfig: remoteConfig(settings.displayTitle, svc['remoteConfig']),
-    ...webEditionOf(svc, settings, local),
-    ...tlsOf(svc),
+    codeSecret: ownSecret(rawService['codeSecret']) ?? createHash('sha256').update(`sms-code:${local?.speechTokenSecret ?? ''}:${b.responseKey}`).digest('hex'),
+    speech: { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret, format: svc.ttsFormat, tokenTtlMs: 24 * 3600_000 },
+    remoteConfig: remoteConfig(settings.displayTitle, rawService['remoteConfig']),
+    ...webEditionOf(rawService, settings, local, { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret }),
+    ...(svc.tls ? { tls: { certFile: svc.tls.certFile, keyFile: svc.tls.keyFile } } : {}),
   };
 }
 
-const dirSetting = (v: unknown, field: string, fallback: string): string => {
-  const d = need(v ?? fallback, isText, field, 'must be a folder');
-  return isAbsolute(d) ? d : join(REPO_ROOT, d);
-};
+/** A secret of the settings when one is given; otherwise the service derives its own. */
+const ownSecret = (x: unknown): string | undefined => (typeof x === 'string' && x !== '' ? x : undefined);
+const folder = (d: string): string => (isAbsolute(d) ? d : join(REPO_ROOT, d));
 
-function webEditionOf(svc: Json, settings: SettingsForBackend, local: ReturnType<typeof localStackOf>): Pick<BackendConfig, 'web'> {
-  const w = obj(svc['webEdition']);
-  if (w['enabled'] === false || !settings.translation || !settings.agreements || !local) return {};
-  const speechPort = local.speechPort;
-  const ttsUrl = svc['ttsUrl'] ?? (speechPort !== undefined ? `http://127.0.0.1:${speechPort}/tts` : undefined);
-  const perMinute = need(w['relayPerMinute'] ?? 120, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0, 'backendService.webEdition.relayPerMinute', 'must be a positive whole number');
-  const publicOrigin = w['publicOrigin'];
-  if (publicOrigin !== undefined && (typeof publicOrigin !== 'string' || !/^https?:\/\/[^/]+$/.test(publicOrigin))) {
-    throw new Error('settings: "backendService.webEdition.publicOrigin" must be scheme://host[:port]');
-  }
+function webEditionOf(
+  svc: Json,
+  settings: SettingsForBackend,
+  local: LocalStackSection | undefined,
+  speech: { ttsUrl: string; appKey: string; tokenSecret: string },
+): Pick<BackendConfig, 'web'> {
+  if (isRecord(svc['webEdition']) && svc['webEdition']['enabled'] === false) return {};
+  if (!settings.translation || !settings.agreements || !local) return {};
+  const w = readSettings(webEditionSchema, svc['webEdition'], 'backendService.webEdition');
+  const given = isRecord(svc['webEdition']) ? svc['webEdition'] : {};
   const full: Settings = {
     displayTitle: settings.displayTitle,
     backend: settings.backend as Settings['backend'],
@@ -135,37 +154,19 @@ function webEditionOf(svc: Json, settings: SettingsForBackend, local: ReturnType
     web: {
       settings: full,
       package: { appName: settings.displayTitle, packageName: 'zh-my-translator.web', versionName: appVersion() },
-      shellDir: dirSetting(w['shellDir'], 'backendService.webEdition.shellDir', DEFAULT_SHELL_DIR),
-      pageDir: dirSetting(w['pageDir'], 'backendService.webEdition.pageDir', DEFAULT_PAGE_DIR),
-      ...(typeof publicOrigin === 'string' ? { publicOrigin } : {}),
+      shellDir: folder(w.shellDir),
+      pageDir: folder(w.pageDir),
+      ...(w.publicOrigin !== undefined ? { publicOrigin: w.publicOrigin } : {}),
       relay: {
-        everyClient: need(w['speechRelayForAll'] ?? false, isBool, 'backendService.webEdition.speechRelayForAll', 'must be true or false'),
+        everyClient: w.speechRelayForAll,
         translation: settings.translation,
-        speech: {
-          ttsUrl: need(ttsUrl, isText, 'backendService.ttsUrl', 'must be the speech service URL (or set localStack.speechPort)'),
-          appKey: need(local.speechAppKey, isText, 'localStack.speechAppKey', 'must be set'),
-          tokenSecret: need(local.speechTokenSecret, isText, 'localStack.speechTokenSecret', 'must be set'),
-          tokenTtlMs: 24 * 3600_000,
-        },
+        speech: { ...speech, tokenTtlMs: 24 * 3600_000 },
         secret:
-          typeof w['relaySecret'] === 'string' && w['relaySecret'] !== ''
-            ? w['relaySecret']
-            : createHash('sha256').update(`web-relay:${local.speechTokenSecret ?? ''}:${settings.translation.clientSecret}`).digest('hex'),
-        perMinute,
+          ownSecret(given['relaySecret']) ??
+          createHash('sha256').update(`web-relay:${local.speechTokenSecret ?? ''}:${settings.translation.clientSecret}`).digest('hex'),
+        perMinute: w.relayPerMinute,
         upstreamMs: 60_000,
       },
-    },
-  };
-}
-
-function tlsOf(svc: Json): Pick<BackendConfig, 'tls'> {
-  const t = svc['tls'];
-  if (t === undefined) return {};
-  const o = obj(t);
-  return {
-    tls: {
-      certFile: need(o['certFile'], isText, 'backendService.tls.certFile', 'must name a PEM certificate file'),
-      keyFile: need(o['keyFile'], isText, 'backendService.tls.keyFile', 'must name a PEM key file'),
     },
   };
 }

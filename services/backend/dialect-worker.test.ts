@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../shared/testing/fake-clock';
 import { DialectWorker } from './dialect-worker';
 import { MemoryLogger } from './log';
-import { type BackendStore } from './store/store';
+import type { BackendStore } from './store/store';
 import { openStore } from './store/open-store';
 import { STORE_KINDS } from './store/store-kinds';
 

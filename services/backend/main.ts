@@ -13,7 +13,7 @@ import { readBackendConfig, type BackendConfig } from './config';
 import { defaultHomophoneEngine } from './homophone';
 import { listen } from './listen';
 import { bufferedStdout, jsonLogger, type Logger } from './log';
-import { type BackendStore } from './store/store';
+import type { BackendStore } from './store/store';
 import { openStore } from './store/open-store';
 import { funnelledStore, isFunnelStore, serveWrites, type FunnelStore } from './store/write-funnel';
 

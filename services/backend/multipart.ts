@@ -98,6 +98,7 @@ function plainTextForm(type: string, body: Buffer, limits: FormLimits): Map<stri
   }
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the whole ASCII range, controls included
 const ASCII = /^[\x00-\x7f]*$/;
 
 /** The delimiter of the last content type seen: a client sends one boundary with many requests. */

@@ -38,7 +38,7 @@ describe('customary renderings', () => {
 
   it.each(Object.entries(NAME_READINGS))('%s is read %s, one of the readings the reader knows for its characters', (chinese, tones) => {
     expect(LEXICON.find((e) => e.chinese === chinese)?.pinyin).toBe(tones);
-    [...chinese].forEach((c, i) => expect(pinyin(c, { toneType: 'num', multiple: true, type: 'array' })).toContain(tones.split(' ')[i]));
+    for (const [i, c] of [...chinese].entries()) expect(pinyin(c, { toneType: 'num', multiple: true, type: 'array' })).toContain(tones.split(' ')[i]);
   });
 
   // the learned habits swap exactly these characters for ones the voice says right

@@ -1,4 +1,6 @@
-import { localStackOf, readSettingsFile } from '../../shared/settings/settings-file';
+import * as v from 'valibot';
+import { readSettings, section, whole } from '../../shared/settings/schema';
+import { readSettingsFile } from '../../shared/settings/settings-file';
 import { DEFAULT_VOICES, speechConfig, type SpeechServiceConfig } from './speech-handler';
 
 export interface SpeechServiceSettings {
@@ -7,51 +9,51 @@ export interface SpeechServiceSettings {
   config: SpeechServiceConfig;
 }
 
-function bad(field: string, problem: string): Error {
-  return new Error(`settings: "${field}" ${problem}`);
-}
+const atLeastOne = () => v.optional(whole(1, Number.MAX_SAFE_INTEGER, 'must be a whole number of at least 1'));
+const VOICES_SAY = 'must map voice names to espeak-ng voice names';
+const isVoiceTable = (x: unknown): x is Record<string, string> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x) && Object.values(x).every((n) => typeof n === 'string' && /^[A-Za-z0-9_+-]+$/.test(n));
 
-function positiveInt(v: unknown, field: string, fallback: number): number {
-  if (v === undefined) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw bad(field, 'must be a whole number of at least 1');
-  return v;
-}
+const speechSchema = v.looseObject({
+  localStack: section(
+    {
+      speechAppKey: v.pipe(v.string('must be a text'), v.check((k) => k !== '', 'must be a text')),
+      speechTokenSecret: v.pipe(
+        v.string('must be a text of at least 16 characters'),
+        v.check((t) => t.length >= 16, 'must be a text of at least 16 characters'),
+      ),
+      speechPort: whole(0, 65535, 'must be a port number'),
+    },
+    'is missing',
+  ),
+  speechService: v.nullish(
+    section({
+      voices: v.optional(v.custom<Record<string, string>>(isVoiceTable, VOICES_SAY)),
+      host: v.optional(v.pipe(v.string('must be a text'), v.check((h) => h !== '', 'must be a text')), '127.0.0.1'),
+      maxTextChars: atLeastOne(),
+      concurrency: atLeastOne(),
+      maxWaiting: atLeastOne(),
+    }),
+    {},
+  ),
+});
 
 /**
  * The service's values from the settings file: port, appkey and token secret from "localStack";
  * optional tuning from "speechService" {voices, maxTextChars, concurrency, maxWaiting, host}.
  */
 export function speechSettingsOf(raw: Record<string, unknown>): SpeechServiceSettings {
-  const local = localStackOf(raw);
-  if (!local) throw bad('localStack', 'is missing');
-  if (typeof local.speechAppKey !== 'string' || local.speechAppKey === '') throw bad('localStack.speechAppKey', 'must be a text');
-  if (typeof local.speechTokenSecret !== 'string' || local.speechTokenSecret.length < 16) {
-    throw bad('localStack.speechTokenSecret', 'must be a text of at least 16 characters');
-  }
-  if (!Number.isInteger(local.speechPort) || local.speechPort < 0 || local.speechPort > 65535) throw bad('localStack.speechPort', 'must be a port number');
-  const own = raw['speechService'] ?? {};
-  if (typeof own !== 'object' || own === null || Array.isArray(own)) throw bad('speechService', 'must be an object');
-  const s = own as Record<string, unknown>;
-  let voices = DEFAULT_VOICES;
-  if (s['voices'] !== undefined) {
-    const v = s['voices'];
-    if (typeof v !== 'object' || v === null || Array.isArray(v) || !Object.values(v).every((x) => typeof x === 'string' && /^[A-Za-z0-9_+-]+$/.test(x))) {
-      throw bad('speechService.voices', 'must map voice names to espeak-ng voice names');
-    }
-    voices = v as Record<string, string>;
-  }
-  const host = s['host'] ?? '127.0.0.1';
-  if (typeof host !== 'string' || host === '') throw bad('speechService.host', 'must be a text');
+  const { localStack: local, speechService: own } = readSettings(speechSchema, raw);
   const defaults = speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret });
   return {
-    host,
+    host: own.host ?? '127.0.0.1',
     port: local.speechPort,
     config: {
       ...defaults,
-      voices,
-      maxTextChars: positiveInt(s['maxTextChars'], 'speechService.maxTextChars', defaults.maxTextChars),
-      concurrency: positiveInt(s['concurrency'], 'speechService.concurrency', defaults.concurrency),
-      maxWaiting: positiveInt(s['maxWaiting'], 'speechService.maxWaiting', defaults.maxWaiting),
+      voices: own.voices ?? DEFAULT_VOICES,
+      maxTextChars: own.maxTextChars ?? defaults.maxTextChars,
+      concurrency: own.concurrency ?? defaults.concurrency,
+      maxWaiting: own.maxWaiting ?? defaults.maxWaiting,
     },
   };
 }

@@ -94,7 +94,7 @@ export class BatchQueue {
         reject,
       };
       options.signal?.addEventListener('abort', () => this.fail(job, new CallerGone()), { once: true });
-      sentences.forEach((text, index) => this.waiting.push({ text, job, index }));
+      for (const [index, text] of sentences.entries()) this.waiting.push({ text, job, index });
       void this.pump();
     });
   }
@@ -144,7 +144,10 @@ export class BatchQueue {
         batch.forEach((s, k) => {
           const job = s.job;
           if (job.settled) return;
-          if (error) return this.fail(job, error);
+          if (error) {
+            this.fail(job, error);
+            return;
+          }
           job.results[s.index] = out![k]!;
           if (--job.left === 0) {
             job.settled = true;

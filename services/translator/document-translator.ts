@@ -5,7 +5,7 @@ import { MAX_INFLATED_BYTES, MAX_PART_BYTES } from '../../shared/documents/docum
 import { inflatedPieces, inflateEntry, readCentralDirectory, type ZipEntry } from '../../shared/document-text/zip-reader';
 import { DOCX_PACKAGE, pdfParagraphs, wordParagraph } from './pdf-document';
 import { escapeXml, unescapeXml } from './xml-text';
-import { IN_FLIGHT, Ordered, Output, ZipOut, type ByteSink } from './document-output';
+import { Ordered, Output, ZipOut, type ByteSink } from './document-output';
 import { translateHtml } from './html-document';
 import { translateXml } from './xml-document';
 

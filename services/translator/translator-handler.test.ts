@@ -7,7 +7,7 @@ import { hostileDocuments } from '../../test/support/hostile-documents';
 import { buildDocx, buildPptx } from '../../test/fixtures/documents/office-builder';
 import { buildPdf } from '../../test/fixtures/documents/pdf-builder';
 
-const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 import { PHRASES } from './engine/phrases';
 import { translateLine, UNTRANSLATED } from './engine/phrase-translator';
 import { createTranslatorHandler, type TranslatorConfig } from './translator-handler';
@@ -227,7 +227,7 @@ describe('document tasks', () => {
     const doc = '<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>你好</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>谢谢 &amp; 再见</n>\n</notes>\n';
     const { data } = await run(s, 'xml', 'n.xml', new TextEncoder().encode(doc));
     const out = await (await s.handler(new Request(data['output']['files'][0].url))).text();
-    expect(out).toBe('<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>မင်္ဂလာပါ</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>' + escape(translateLine('谢谢 & 再见', 'zh', 'bur')) + '</n>\n</notes>\n');
+    expect(out).toBe('<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>မင်္ဂလာပါ</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>' + escapeXml(translateLine('谢谢 & 再见', 'zh', 'bur')) + '</n>\n</notes>\n');
   });
 
   it('answers an unknown task with error_code', async () => {

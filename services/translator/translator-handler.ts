@@ -347,7 +347,7 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
   function download(path: string): Response {
     const [, , id, encoded] = path.split('/');
     const task = id ? tasks.get(id) : undefined;
-    if (!task || !task.outcome?.ok || encoded === undefined) return new Response('not found', { status: 404 });
+    if (!task?.outcome?.ok || encoded === undefined) return new Response('not found', { status: 404 });
     let name: string;
     try {
       name = decodeURIComponent(encoded);

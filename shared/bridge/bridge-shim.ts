@@ -32,6 +32,7 @@ export interface ShimConfig {
   packagedPath?: string;
 }
 
+// biome-ignore lint/complexity/noUselessStringRaw: raw, so that a backslash added to the script stays the script's
 const SHIM = String.raw`
 (function (config, refused, portWaitMs, consoleChars, channel, copyEvent) {
   // Nothing a page can set (its window's name survives its own navigations) decides what the shim

@@ -14,7 +14,7 @@ export interface ExtractLimits {
   maxTextChars: number;
 }
 
-const MiB = 1024 * 1024;
+export const MiB = 1024 * 1024;
 
 /**
  * The size caps follow from the upload limit, so that any document that may be translated, and its
@@ -32,7 +32,8 @@ export const DEFAULT_EXTRACT_LIMITS: ExtractLimits = {
 
 export const RATIO_GRACE_BYTES = MiB;
 
-const FIELDS: Array<[keyof ExtractLimits, string]> = [
+/** Each limit with its member in the settings file's "documentText" section (sizes there in MiB). */
+export const EXTRACT_LIMIT_FIELDS: Array<[keyof ExtractLimits, string]> = [
   ['maxPartBytes', 'maxPartMiB'],
   ['maxDocumentBytes', 'maxDocumentMiB'],
   ['maxRatio', 'maxRatio'],
@@ -40,21 +41,3 @@ const FIELDS: Array<[keyof ExtractLimits, string]> = [
   ['maxPages', 'maxPages'],
   ['maxTextChars', 'maxTextChars'],
 ];
-
-/**
- * The settings file's optional "documentText" section {maxPartMiB, maxDocumentMiB, maxRatio, maxSlides,
- * maxPages, maxTextChars}; absent members keep their defaults. Returns a problem text for a bad member.
- */
-export function readExtractLimits(raw: unknown): ExtractLimits | { field: string; problem: string } {
-  const limits = { ...DEFAULT_EXTRACT_LIMITS };
-  if (raw === undefined || raw === null) return limits;
-  if (typeof raw !== 'object' || Array.isArray(raw)) return { field: 'documentText', problem: 'must be an object' };
-  const obj = raw as Record<string, unknown>;
-  for (const [key, name] of FIELDS) {
-    const v = obj[name];
-    if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return { field: `documentText.${name}`, problem: 'must be a positive number' };
-    limits[key] = Math.max(1, name.endsWith('MiB') ? Math.floor(v * MiB) : Math.floor(v));
-  }
-  return limits;
-}

@@ -6,7 +6,8 @@ export interface Field<T> {
   write(value: T): JsonValue;
 }
 
-export type Schema = Record<string, Field<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: a schema holds fields of every value type; `unknown` would not infer each one's T
+export type Schema = Record<string, Field<any>>;
 export type RecordOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
 export interface RecordCodec<S extends Schema> {
@@ -90,7 +91,7 @@ function readWith<S extends Schema>(codec: RecordCodec<S>, json: unknown, path: 
   if (!isJsonObject(json)) throw wrongType(path || codec.name, `${codec.name} object`, json);
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(codec.fields)) {
-    const present = Object.prototype.hasOwnProperty.call(json, key);
+    const present = Object.hasOwn(json, key);
     out[key] = field.read(present ? json[key] : undefined, path === '' ? key : `${path}.${key}`);
   }
   return Object.freeze(out) as RecordOf<S>;

@@ -9,7 +9,9 @@ export interface Log {
 /** Characters of one outside value (a page's argument, a URL, console text) that a log line carries. */
 export const LOG_VALUE_CHARS = 4096;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /**

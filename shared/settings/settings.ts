@@ -3,7 +3,9 @@
  * Read by the host, validated here, handed to the application at start.
  * Unknown members are ignored so that services of the local stack can keep their own sections.
  */
-import { readExtractLimits, type ExtractLimits } from '../document-text/extract-limits';
+import * as v from 'valibot';
+import { DEFAULT_EXTRACT_LIMITS, EXTRACT_LIMIT_FIELDS, MiB, type ExtractLimits } from '../document-text/extract-limits';
+import { absoluteUrl, alnum, flag, readSettings, section, SettingsError, text, whole } from './schema';
 
 export interface BackendSettings {
   baseUrl: string;
@@ -71,117 +73,136 @@ export interface Settings {
   timeouts: TimeoutSettings;
 }
 
-export class SettingsError extends Error {
-  override readonly name = 'SettingsError';
-  constructor(
-    readonly field: string,
-    problem: string,
-  ) {
-    super(`settings: "${field}" ${problem}`);
-  }
-}
+export { SettingsError };
 
-type Json = Record<string, unknown>;
+const POSITIVE = 'must be a positive number';
+const limit = () => v.optional(v.pipe(v.number(POSITIVE), v.check((n) => Number.isFinite(n) && n > 0, POSITIVE)));
 
-function section(obj: Json, key: string, path: string): Json {
-  const v = obj[key];
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SettingsError(path + key, 'must be an object');
-  return v as Json;
-}
+/**
+ * The optional "documentText" section {maxPartMiB, maxDocumentMiB, maxRatio, maxSlides, maxPages,
+ * maxTextChars}, as the limits of extraction; absent members keep their defaults.
+ */
+const extractLimitsSchema = v.optional(
+  v.pipe(
+    v.nullable(section(Object.fromEntries(EXTRACT_LIMIT_FIELDS.map(([, name]) => [name, limit()])))),
+    v.transform((given): ExtractLimits => {
+      const limits = { ...DEFAULT_EXTRACT_LIMITS };
+      for (const [key, name] of EXTRACT_LIMIT_FIELDS) {
+        const n = given?.[name] as number | undefined;
+        if (n !== undefined) limits[key] = Math.max(1, name.endsWith('MiB') ? Math.floor(n * MiB) : Math.floor(n));
+      }
+      return limits;
+    }),
+  ),
+  () => ({ ...DEFAULT_EXTRACT_LIMITS }),
+);
 
-function text(obj: Json, key: string, path: string, rule?: { re: RegExp; says: string }): string {
-  const v = obj[key];
-  if (typeof v !== 'string') throw new SettingsError(path + key, 'must be a text');
-  if (v.trim() === '') throw new SettingsError(path + key, 'must not be empty');
-  if (rule && !rule.re.test(v)) throw new SettingsError(path + key, rule.says);
-  return v;
-}
-
-const alnum = (n: number) => ({ re: new RegExp(`^[A-Za-z0-9]{${n}}$`), says: `must be ${n} ASCII letters or digits` });
-
-function absoluteUrl(obj: Json, key: string, path: string, opts: { trailingSlash?: boolean; originOnly?: boolean } = {}): string {
-  const v = text(obj, key, path);
-  let u: URL;
+/** The "documentText" section alone, or its problem. */
+export function readExtractLimits(raw: unknown): ExtractLimits | { field: string; problem: string } {
   try {
-    u = new URL(v);
-  } catch {
-    throw new SettingsError(path + key, 'must be an absolute URL');
+    return readSettings(extractLimitsSchema, raw, 'documentText');
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    return { field: e.field, problem: e.problem };
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(path + key, 'must be an http or https URL');
-  if (opts.trailingSlash && !v.endsWith('/')) throw new SettingsError(path + key, 'must end in "/"');
-  if (opts.originOnly && (v !== u.origin)) throw new SettingsError(path + key, 'must be scheme://host[:port] without path');
-  return v;
 }
+
+const label = (n: number) => {
+  const says = `must be ${n} printable ASCII characters`;
+  return v.pipe(
+    v.string(says),
+    v.check((l) => l.length === n && /^[\x21-\x7e]*$/.test(l), says),
+  );
+};
+const FOUR_TEXTS = 'must be a list of four texts';
+
+const backendSchema = v.pipe(
+  section({
+    /** Four labels of 6, 7, 9 and 6 ASCII characters, used to sign SMS code requests. */
+    smsSignLabels: v.pipe(v.array(v.unknown(), FOUR_TEXTS), v.check((l) => l.length === 4, FOUR_TEXTS), v.tuple([label(6), label(7), label(9), label(6)], FOUR_TEXTS)),
+    requestKey: alnum(32),
+    responseKey: alnum(32),
+    baseUrl: absoluteUrl({ trailingSlash: true }),
+    packNameAndroid: text(),
+    packNameIos: text(),
+    productNumber: text({ re: /^[0-9]{4}$/, says: 'must be four digits' }),
+    requestIv: alnum(16),
+    responseIv: alnum(16),
+  }),
+  v.forward(v.check((b) => b.requestKey !== b.responseKey, 'must differ from backend.requestKey'), ['responseKey']),
+);
+
+const TIMEOUT_SAYS = 'must be a whole number of milliseconds between 1 and 3600000';
+const timeout = (ms: number) => v.optional(whole(1, 3_600_000, TIMEOUT_SAYS), ms);
+
+const settingsSchema = section(
+  {
+    backend: backendSchema,
+    translation: section({
+      baseUrl: absoluteUrl({ originOnly: true }),
+      clientId: alnum(24),
+      clientSecret: alnum(32),
+    }),
+    agreements: section({
+      user: absoluteUrl(),
+      privacy: absoluteUrl(),
+      personalList: absoluteUrl(),
+      sdkList: absoluteUrl(),
+      children: absoluteUrl(),
+    }),
+    debugLog: v.optional(flag(), false),
+    documentText: extractLimitsSchema,
+    timeouts: v.optional(
+      section({
+        tokenMs: timeout(DEFAULT_TIMEOUTS.tokenMs),
+        phraseMs: timeout(DEFAULT_TIMEOUTS.phraseMs),
+        uploadMs: timeout(DEFAULT_TIMEOUTS.uploadMs),
+        pollMs: timeout(DEFAULT_TIMEOUTS.pollMs),
+        downloadMs: timeout(DEFAULT_TIMEOUTS.downloadMs),
+        speechMs: timeout(DEFAULT_TIMEOUTS.speechMs),
+      }),
+      {},
+    ),
+    displayTitle: text(),
+    contactEmail: text({ re: /^[^\s@]+@[^\s@]+$/, says: 'must be an e-mail address' }),
+  },
+  'must be a JSON object',
+);
 
 export function parseSettings(input: unknown): Settings {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new SettingsError('(root)', 'must be a JSON object');
-  const root = input as Json;
-  const b = section(root, 'backend', '');
-  const labels = b['smsSignLabels'];
-  const lengths = [6, 7, 9, 6];
-  if (!Array.isArray(labels) || labels.length !== 4) throw new SettingsError('backend.smsSignLabels', 'must be a list of four texts');
-  labels.forEach((l, i) => {
-    if (typeof l !== 'string' || l.length !== lengths[i] || !/^[\x21-\x7e]*$/.test(l)) {
-      throw new SettingsError(`backend.smsSignLabels[${i}]`, `must be ${lengths[i]} printable ASCII characters`);
-    }
-  });
-  const requestKey = text(b, 'requestKey', 'backend.', alnum(32));
-  const responseKey = text(b, 'responseKey', 'backend.', alnum(32));
-  if (requestKey === responseKey) throw new SettingsError('backend.responseKey', 'must differ from backend.requestKey');
-  const backend: BackendSettings = {
-    baseUrl: absoluteUrl(b, 'baseUrl', 'backend.', { trailingSlash: true }),
-    packNameAndroid: text(b, 'packNameAndroid', 'backend.'),
-    packNameIos: text(b, 'packNameIos', 'backend.'),
-    productNumber: text(b, 'productNumber', 'backend.', { re: /^[0-9]{4}$/, says: 'must be four digits' }),
-    requestKey,
-    requestIv: text(b, 'requestIv', 'backend.', alnum(16)),
-    responseKey,
-    responseIv: text(b, 'responseIv', 'backend.', alnum(16)),
-    smsSignLabels: labels as unknown as readonly [string, string, string, string],
-  };
-  const t = section(root, 'translation', '');
-  const translation: TranslationSettings = {
-    baseUrl: absoluteUrl(t, 'baseUrl', 'translation.', { originOnly: true }),
-    clientId: text(t, 'clientId', 'translation.', alnum(24)),
-    clientSecret: text(t, 'clientSecret', 'translation.', alnum(32)),
-  };
-  const a = section(root, 'agreements', '');
-  const agreements: AgreementSettings = {
-    user: absoluteUrl(a, 'user', 'agreements.'),
-    privacy: absoluteUrl(a, 'privacy', 'agreements.'),
-    personalList: absoluteUrl(a, 'personalList', 'agreements.'),
-    sdkList: absoluteUrl(a, 'sdkList', 'agreements.'),
-    children: absoluteUrl(a, 'children', 'agreements.'),
-  };
-  const debugLog = root['debugLog'] ?? false;
-  if (typeof debugLog !== 'boolean') throw new SettingsError('debugLog', 'must be true or false');
-  const documentText = readExtractLimits(root['documentText']);
-  if ('problem' in documentText) throw new SettingsError(documentText.field, documentText.problem);
-  const timeouts = parseTimeouts(root['timeouts']);
+  const s = readSettings(settingsSchema, input);
+  const b = s.backend;
   return {
-    displayTitle: text(root, 'displayTitle', ''),
-    backend,
-    translation,
-    agreements,
-    contactEmail: text(root, 'contactEmail', '', { re: /^[^\s@]+@[^\s@]+$/, says: 'must be an e-mail address' }),
-    debugLog,
-    documentText,
-    timeouts,
+    displayTitle: s.displayTitle,
+    backend: {
+      baseUrl: b.baseUrl,
+      packNameAndroid: b.packNameAndroid,
+      packNameIos: b.packNameIos,
+      productNumber: b.productNumber,
+      requestKey: b.requestKey,
+      requestIv: b.requestIv,
+      responseKey: b.responseKey,
+      responseIv: b.responseIv,
+      smsSignLabels: b.smsSignLabels as readonly [string, string, string, string],
+    },
+    translation: { baseUrl: s.translation.baseUrl, clientId: s.translation.clientId, clientSecret: s.translation.clientSecret },
+    agreements: {
+      user: s.agreements.user,
+      privacy: s.agreements.privacy,
+      personalList: s.agreements.personalList,
+      sdkList: s.agreements.sdkList,
+      children: s.agreements.children,
+    },
+    contactEmail: s.contactEmail,
+    debugLog: s.debugLog,
+    documentText: s.documentText,
+    timeouts: {
+      tokenMs: s.timeouts.tokenMs ?? DEFAULT_TIMEOUTS.tokenMs,
+      phraseMs: s.timeouts.phraseMs ?? DEFAULT_TIMEOUTS.phraseMs,
+      uploadMs: s.timeouts.uploadMs ?? DEFAULT_TIMEOUTS.uploadMs,
+      pollMs: s.timeouts.pollMs ?? DEFAULT_TIMEOUTS.pollMs,
+      downloadMs: s.timeouts.downloadMs ?? DEFAULT_TIMEOUTS.downloadMs,
+      speechMs: s.timeouts.speechMs ?? DEFAULT_TIMEOUTS.speechMs,
+    },
   };
-}
-
-function parseTimeouts(v: unknown): TimeoutSettings {
-  if (v === undefined) return { ...DEFAULT_TIMEOUTS };
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SettingsError('timeouts', 'must be an object');
-  const given = v as Json;
-  const out: TimeoutSettings = { ...DEFAULT_TIMEOUTS };
-  for (const key of Object.keys(DEFAULT_TIMEOUTS) as (keyof TimeoutSettings)[]) {
-    const ms = given[key];
-    if (ms === undefined) continue;
-    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || ms > 3_600_000) {
-      throw new SettingsError(`timeouts.${key}`, 'must be a whole number of milliseconds between 1 and 3600000');
-    }
-    out[key] = ms;
-  }
-  return out;
 }

@@ -12,7 +12,6 @@ import { RecordingLog } from '../platform/fakes/recording-log';
 import type { Platform } from '../platform/index';
 import type { LifecycleState } from '../platform/system';
 import { Application, MAIN_KIND } from './application';
-import { ServiceRegistry } from '../registry/service-registry';
 import { ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
 import { STARTUP_KIND } from './startup-page';
 
@@ -42,7 +41,7 @@ async function setup(initial: Record<string, string | boolean> = {}) {
     loopbackServers: { create: (port: number) => ({ port, start: async () => undefined, close: async () => void stops.push(port) }) },
     simpleWebViews: { createController: () => { throw new Error('not in this test'); } },
   } as unknown as Platform;
-  const app = new Application(settings, platform, () => <div data-main />, new ServiceRegistry());
+  const app = new Application(settings, platform, () => <div data-main />);
   return { app, prefs, log, opens: () => opens };
 }
 

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
-import { ApiClient, ApiClientKey } from '../net/api-client';
+import { ApiClient } from '../net/api-client';
 import { dataObject } from '../../shared/net/api-response';
 import { LoadDataVoCodec } from '../../shared/net/load-data';
 import { systemClock } from '../../shared/platform/clock';
 import type { Platform } from '../platform/index';
 import type { OpenPreferences, Preferences } from '../platform/preferences';
 import type { NavigationDecision } from '../platform/web-view';
-import { StorageService, StorageServiceKey } from '../session/storage-service';
+import { StorageService } from '../session/storage-service';
 import { SESSION_ENDED_TEXT, sessionWatchingHttp } from '../session/session-ended';
 import { UserStorageManager } from '../session/user-storage-manager';
 import { LoginFlows } from '../session/login-flows';
@@ -28,9 +28,9 @@ import { PageStack } from '../ui/page-stack';
 import type { Ui } from '../ui/ui-context';
 import { routeLink } from '../webshell/link-routes';
 import { LocalServerManager } from '../webshell/local-server-manager';
-import { appConfig, currentCiphers, initAppConfig, prepareCiphers } from '../net/app-config';
+import { AppConfig, initAppConfig, noCiphers, prepareCiphers } from '../net/app-config';
+import { CommonName } from '../session/common-name';
 import { AutoLogin } from './auto-login';
-import { serviceRegistry, type ServiceRegistry } from '../registry/service-registry';
 import type { Settings } from '../../shared/settings/settings';
 import { StartupPage, STARTUP_KIND } from './startup-page';
 import { StartupSequence, type StartupSteps } from './startup-sequence';
@@ -65,7 +65,10 @@ function afterFirstFrame(action: () => void): void {
   else setTimeout(action, 0);
 }
 
-/** The application's objects, wired once at entry. */
+/**
+ * The application's objects, wired once at entry. What start-up makes (the storage, the API client)
+ * is kept here and handed on; a repeated start-up replaces it.
+ */
 export class Application {
   readonly messages: OverlayMessages;
   readonly stack = new PageStack();
@@ -76,6 +79,12 @@ export class Application {
   readonly flows: LoginFlows;
   private readonly openPreferences: OpenPreferences;
   private readonly sessionEndListeners = new Set<() => void>();
+  private readonly config = new AppConfig();
+  private readonly ciphers = noCiphers();
+  /** The signed-in user in memory, shared by every view of the session. */
+  private readonly common = new CommonName();
+  private storageService: StorageService | null = null;
+  private apiClient: ApiClient | null = null;
 
   /** The platform as given, its Http telling the application of a session that ended elsewhere. */
   readonly platform: Platform;
@@ -84,7 +93,6 @@ export class Application {
     readonly settings: Settings,
     platform: Platform,
     private readonly mainPage: MainPageFactory,
-    readonly registry: ServiceRegistry = serviceRegistry,
   ) {
     this.platform = { ...platform, http: sessionWatchingHttp(platform.http, () => this.sessionEndedElsewhere()) };
     const log = platform.log;
@@ -117,14 +125,18 @@ export class Application {
     this.sequence = new StartupSequence({ steps: this.steps(), messages: this.messages, log, routeAfterStartup: () => this.autoLogin.routeAfterStartup() });
   }
 
+  /** Throws before start-up has made it: using it earlier is a fault. */
   storage(): StorageService {
-    return this.registry.get(StorageServiceKey);
+    if (!this.storageService) throw new Error('the storage is used before start-up made it');
+    return this.storageService;
   }
   users(): UserStorageManager {
-    return new UserStorageManager(this.storage(), this.platform.log);
+    return new UserStorageManager(this.storage(), this.platform.log, this.common);
   }
+  /** Throws before start-up has made it: using it earlier is a fault. */
   api(): ApiClient {
-    return this.registry.get(ApiClientKey);
+    if (!this.apiClient) throw new Error('the API client is used before start-up made it');
+    return this.apiClient;
   }
 
   startupPage(): ReactElement {
@@ -242,34 +254,30 @@ export class Application {
   }
 
   private steps(): StartupSteps {
-    const { settings, platform, registry } = this;
+    const { settings, platform } = this;
     const log = platform.log;
     return {
-      prepareCiphers: () => prepareCiphers(settings.backend),
-      initAppConfig: () => initAppConfig({ backend: settings.backend, device: platform.device, log }),
+      prepareCiphers: () => prepareCiphers(settings.backend, this.ciphers),
+      initAppConfig: () => initAppConfig({ backend: settings.backend, device: platform.device, log }, this.config),
       createStorage: async () => {
-        const storage = await new StorageService(this.openPreferences, platform.device, log).init();
-        registry.register(StorageServiceKey, storage);
+        this.storageService = await new StorageService(this.openPreferences, platform.device, log).init();
       },
       saveDeviceIdentity: () => this.storage().saveDeviceIdentity(),
       savePackageIdentity: () => this.storage().savePackageIdentity(),
       createApiClient: () => {
         const storage = this.storage();
-        registry.register(
-          ApiClientKey,
-          new ApiClient({
-            http: platform.http,
-            storage,
-            users: new UserStorageManager(storage, log),
-            config: appConfig,
-            ciphers: currentCiphers,
-            log,
-            baseUrl: settings.backend.baseUrl,
-            requestIv: settings.backend.requestIv,
-            responseIv: settings.backend.responseIv,
-            sessionEnded: () => this.sessionEndedElsewhere(),
-          }),
-        );
+        this.apiClient = new ApiClient({
+          http: platform.http,
+          storage,
+          users: new UserStorageManager(storage, log, this.common),
+          config: this.config,
+          ciphers: () => this.ciphers,
+          log,
+          baseUrl: settings.backend.baseUrl,
+          requestIv: settings.backend.requestIv,
+          responseIv: settings.backend.responseIv,
+          sessionEnded: () => this.sessionEndedElsewhere(),
+        });
       },
       loadRemoteConfig: async () => {
         const envelope = await this.api().post('/tool/ft/loadData');

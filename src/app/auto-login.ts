@@ -31,7 +31,7 @@ export class AutoLogin {
     if (!this.isLogin()) return 'notLoggedIn';
     messages.showBusy(LOGIN_BUSY_TEXT);
     const session = await this.d.requestAutoLogin();
-    if (!session || !session.userVo) {
+    if (!session?.userVo) {
       messages.dismissBusy();
       for (const l of this.emptyListeners) l();
       return 'noResult';

@@ -22,7 +22,9 @@ function setup(initial: Record<string, boolean> = {}) {
     retryAutoLogin: () => void calls.push('retry'),
     loginAgain: () => void calls.push('loginAgain'),
   });
-  return { c, calls, frames, agree: () => agreed?.(), networkBack: () => [...online].forEach((l) => l()), waiting: () => online.size };
+  return { c, calls, frames, agree: () => agreed?.(), networkBack: () => {
+      for (const l of [...online]) l();
+    }, waiting: () => online.size };
 }
 
 describe('start-up page', () => {
@@ -31,7 +33,7 @@ describe('start-up page', () => {
     await s.c.start();
     expect(s.calls).toEqual([]);
     expect(s.c.current().consentPending).toBe(true);
-    s.frames.forEach((f) => f());
+    for (const f of s.frames) f();
     expect(s.calls).toEqual(['consent']);
     await s.agree();
     expect(s.calls).toEqual(['consent', 'sequence']);
@@ -50,7 +52,7 @@ describe('start-up page', () => {
   it('while consent is pending a tap shows the dialog again, even after an agreement', async () => {
     const s = setup({ hasOpened: false });
     await s.c.start();
-    s.frames.forEach((f) => f());
+    for (const f of s.frames) f();
     s.c.tap();
     expect(s.calls).toEqual(['consent', 'consent']);
     await s.agree();

@@ -34,6 +34,7 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
     <div data-testid="startup-page" data-consent-pending={state.consentPending} style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}>
       <FullBackground />
       {/* while consent is pending the whole page offers the dialog again: by a tap, or by Tab and Enter or Space */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: its keys and role come with the pending consent, in the props spread below */}
       <div
         data-testid="startup-tap"
         style={{ position: 'absolute', inset: 0, background: 'transparent' }}

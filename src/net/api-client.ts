@@ -1,5 +1,4 @@
 import type { AppConfig, Ciphers } from './app-config';
-import { serviceKey } from '../registry/service-registry';
 import type { Http, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { isSessionEnded } from '../session/session-ended';
@@ -157,8 +156,6 @@ export class ApiClient {
     return wrapDecode(() => JSON.parse(plaintext ?? '{}') as unknown);
   }
 }
-
-export const ApiClientKey = serviceKey<ApiClient>('ApiClient');
 
 /** Base URL + path, with every "//" after the scheme's "://" collapsed. */
 export function backendUrl(baseUrl: string, path: string): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/fakes/fake-device';
 import { RecordingLog } from '../platform/fakes/recording-log';
-import { AppConfig, currentCiphers, initAppConfig, prepareCiphers } from './app-config';
+import { AppConfig, initAppConfig, noCiphers, prepareCiphers } from './app-config';
 
 const backend = { productNumber: '1024', packNameAndroid: 'com.b.android', packNameIos: 'com.b.ios' };
 const pkg = (versionName: string) => ({ appName: '中缅翻译', packageName: 'com.example.zhmy', versionName });
@@ -46,10 +46,11 @@ describe('initAppConfig', () => {
 
 describe('prepareCiphers', () => {
   it('makes ciphers that encrypt with the request key and decrypt with the response key', async () => {
-    expect(currentCiphers().requestCipher).toBeNull();
+    const ciphers = noCiphers();
+    expect(ciphers.requestCipher).toBeNull();
     const keys = { requestKey: 'A'.repeat(32), responseKey: 'B'.repeat(32) };
-    await prepareCiphers(keys);
-    const { requestCipher, responseCipher } = currentCiphers();
+    await prepareCiphers(keys, ciphers);
+    const { requestCipher, responseCipher } = ciphers;
     const iv = '0123456789abcdef';
     const sealed = await requestCipher!.encrypt(new TextEncoder().encode('hi'), iv);
     await expect(responseCipher!.decrypt(sealed, iv).then((b) => new TextDecoder().decode(b))).rejects.toThrow();

@@ -3,7 +3,7 @@ import type { Device } from '../../shared/platform/device';
 import type { Log } from '../../shared/platform/log';
 import type { BackendSettings } from '../../shared/settings/settings';
 
-/** Process-wide configuration values, filled by `initAppConfig`. Field order is the order of its log block. */
+/** The application's configuration values, filled by `initAppConfig`. Field order is the order of its log block. */
 export class AppConfig {
   UDID_P = '';
   PACK_NAME_ANDROID = '';
@@ -18,26 +18,21 @@ export class AppConfig {
   isFirstVersion = false;
 }
 
-/** The one instance the start-up sequence fills. */
-export const appConfig = new AppConfig();
-
 export interface Ciphers {
   /** Null until `prepareCiphers` has run. */
   requestCipher: AesCipher | null;
   responseCipher: AesCipher | null;
 }
 
-const processCiphers: Ciphers = { requestCipher: null, responseCipher: null };
-
-/** The process-wide ciphers as they are now. */
-export function currentCiphers(): Readonly<Ciphers> {
-  return processCiphers;
+/** Ciphers not prepared yet. */
+export function noCiphers(): Ciphers {
+  return { requestCipher: null, responseCipher: null };
 }
 
-/** Builds both ciphers from the keys of the settings and makes them the process-wide ones. */
-export async function prepareCiphers(backend: Pick<BackendSettings, 'requestKey' | 'responseKey'>): Promise<void> {
-  processCiphers.requestCipher = await AesCipher.create(backend.requestKey);
-  processCiphers.responseCipher = await AesCipher.create(backend.responseKey);
+/** Builds both ciphers from the keys of the settings into the application's ciphers. */
+export async function prepareCiphers(backend: Pick<BackendSettings, 'requestKey' | 'responseKey'>, ciphers: Ciphers): Promise<void> {
+  ciphers.requestCipher = await AesCipher.create(backend.requestKey);
+  ciphers.responseCipher = await AesCipher.create(backend.responseKey);
 }
 
 export interface AppConfigDeps {
@@ -61,7 +56,7 @@ const LABELS: ReadonlyArray<readonly [keyof AppConfig, string]> = [
 ];
 
 /** Fills the configuration and writes its log block; rejects only when the package information cannot be read. */
-export async function initAppConfig(deps: AppConfigDeps, config: AppConfig = appConfig): Promise<void> {
+export async function initAppConfig(deps: AppConfigDeps, config: AppConfig): Promise<void> {
   deps.log.info('-------------开始初始化AppConfig-------------');
   const pkg = await deps.device.packageInfo();
   config.UDID_P = `${deps.backend.productNumber}-`;

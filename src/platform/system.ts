@@ -15,3 +15,27 @@ export interface System {
    */
   onNetworkBack?(listener: () => void): () => void;
 }
+
+/** Lifecycle listeners: each new state told to all of them; a repeated state (closing and the window going) is told once. */
+export class LifecycleListeners {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  private last: LifecycleState | null = null;
+
+  /** Returns its own unsubscribe. */
+  add(listener: (s: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    if (state === this.last) return;
+    this.last = state;
+    for (const l of [...this.listeners]) {
+      try {
+        l(state);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}

@@ -1,8 +1,6 @@
 import type { UserInfo } from '../../shared/net/user-info';
 
-/** The current user record in memory for the life of the process. */
+/** The current user record in memory for the life of the application (one, made by it). */
 export class CommonName {
   userInfo: UserInfo | null = null;
 }
-
-export const commonName = new CommonName();

@@ -1,4 +1,3 @@
-import { serviceKey } from '../registry/service-registry';
 import { LoadDataVoCodec, type LoadDataVo } from '../../shared/net/load-data';
 import type { Device, DeviceInfo } from '../../shared/platform/device';
 import type { Log } from '../../shared/platform/log';
@@ -103,8 +102,6 @@ export class StorageService {
     return this.deviceInfoRead;
   }
 }
-
-export const StorageServiceKey = serviceKey<StorageService>('StorageService');
 
 /** A write nobody waits for; its failure is not observed (the in-memory view already changed). */
 export function background(write: Promise<unknown>): void {

@@ -2,7 +2,7 @@ import { parseJsonObject } from '../../shared/net/json';
 import { LoginResultCodec, type LoginResult } from '../../shared/net/login-session';
 import { UserInfoCodec, type UserInfo } from '../../shared/net/user-info';
 import type { Log } from '../../shared/platform/log';
-import { commonName as processCommonName, type CommonName } from './common-name';
+import type { CommonName } from './common-name';
 import { Keys } from './keys';
 import { background, type StorageService } from './storage-service';
 
@@ -19,7 +19,7 @@ export class UserStorageManager {
   constructor(
     private readonly storage: StorageService,
     private readonly log: Log,
-    private readonly common: CommonName = processCommonName,
+    private readonly common: CommonName,
   ) {}
 
   /** The token stays as stored when none is given. */

@@ -3,7 +3,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { HostStart } from '../platform/channel';
-import type { Platform } from '../platform/index';
 import type { Messages } from '../platform/ui';
 import type { NavigationDecision } from '../platform/web-view';
 import { SharedStorage } from '../session/shared-storage';
@@ -13,7 +12,7 @@ import type { TranslatedDocument } from '../../shared/bridge/bridge-calls';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { LocalServerManager } from '../webshell/local-server-manager';
 import { MainWebPage, type MainWebPageHandles } from '../webshell/main-web-page';
-import { channelPhotos } from './adapters/channel-platform';
+import type { ShellParts } from './platform';
 
 export interface HarnessState {
   /** Every navigation request the page made, in order. */
@@ -78,7 +77,7 @@ class HarnessMessages implements Messages {
   }
 }
 
-export async function mountHarness(start: HostStart, platform: Platform, container: HTMLElement): Promise<void> {
+export async function mountHarness(start: HostStart, { platform, photos }: ShellParts, container: HTMLElement): Promise<void> {
   // as the application's entry does: the error view draws its icon from the bundled font
   installMaterialIcons(document);
   const overlay = document.createElement('div');
@@ -177,7 +176,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
     // the host's real engine: the harness stubs the services, not the machine's own parts
     async recognizePhoto(image, lang) {
       h.work.push(['recognizePhoto', image.length, lang]);
-      return channelPhotos.recognize(image, lang);
+      return photos.recognize(image, lang);
     },
   };
   const page = (
@@ -198,6 +197,7 @@ export async function mountHarness(start: HostStart, platform: Platform, contain
       handles={h.handles}
     />
   );
+  // biome-ignore lint/correctness/noComponentHookFactories: the test page mounts this one component once, beside the state it steers
   function Stack(): ReactElement | null {
     const [visible, setVisible] = useState(true);
     useEffect(() => {

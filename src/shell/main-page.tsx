@@ -3,60 +3,56 @@ import type { Application, MainPageFactory } from '../app/application';
 import type { Settings, TranslationSettings } from '../../shared/settings/settings';
 import type { DocumentStore } from '../platform/documents';
 import type { TextExtractor } from '../translate/document-text';
-import { ApiClientKey } from '../net/api-client';
 import type { Platform } from '../platform/index';
 import { SharedStorage } from '../session/shared-storage';
-import { StorageServiceKey } from '../session/storage-service';
 import { makePlayVoice } from '../speech/play-voice';
-import { TtsTokenUtil, TtsTokenUtilKey } from '../speech/tts-token-util';
+import { obtainTtsTokenUtil } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
 import type { BridgeWork } from '../webshell/bridge-work';
 import { MainWebPage } from '../webshell/main-web-page';
 import type { PhotoRecognizer } from '../../shared/platform/photos';
-import { channelDocuments, channelPhotos } from './adapters/channel-platform';
-import { workerTextExtractor } from './adapters/worker-text-extractor';
 
 /** What differs between editions below the application: where documents are kept, how translation is reached. */
 export interface EditionParts {
   documents: DocumentStore;
   /** The translation service's settings for this application (the web edition reaches a relay with the session). */
   translation?(app: Application): TranslationSettings;
-  /** Where document text is extracted (default: the shell's worker, reading from the host's loopback address). */
-  extractor?: TextExtractor;
-  /** Where photos are read for this application (default: the host's engine over the platform channel). */
-  photos?(app: Application): PhotoRecognizer;
+  /** Where document text is extracted (the desktop: the shell's worker, reading from the host's loopback address). */
+  extractor: TextExtractor;
+  /** Where photos are read for this application (the desktop: the host's engine over the platform channel). */
+  photos(app: Application): PhotoRecognizer;
 }
 
 export function mainWebPageFactory(
   settings: Settings,
   platform: Platform,
-  edition: EditionParts = { documents: channelDocuments },
+  edition: EditionParts,
 ): { mainPage: MainPageFactory; attach(app: Application): void } {
   let app: Application | null = null;
-  const extractor = edition.extractor ?? workerTextExtractor();
-  const tts = (a: Application): TtsTokenUtil => {
-    let t = a.registry.find(TtsTokenUtilKey);
-    if (!t) {
-      t = new TtsTokenUtil({
-        api: a.registry.get(ApiClientKey),
-        speechClient: a.platform.http,
-        audioPlayer: platform.audioPlayer,
-        files: platform.files,
-        preferences: a.registry.get(StorageServiceKey).preferences,
-        messages: a.messages,
-        log: platform.log,
-        clock: platform.clock,
-        timeoutMs: settings.timeouts.speechMs,
-      });
-      a.registry.register(TtsTokenUtilKey, t);
-      const made = t;
-      a.onSessionEnd(() => made.homophones.forget());
-    }
-    return t;
-  };
-  const mainPage: MainPageFactory = (hooks) => {
+  const extractor = edition.extractor;
+  const started = (): Application => {
     if (!app) throw new Error('the main page was asked for before the application started');
-    const a = app;
+    return app;
+  };
+  // one speech service for the application, made when its main page is first shown
+  const speechService = obtainTtsTokenUtil(() => {
+    const a = started();
+    // what it keeps in memory for the user goes with the session
+    a.onSessionEnd(() => speechService().homophones.forget());
+    return {
+      api: a.api(),
+      speechClient: a.platform.http,
+      audioPlayer: platform.audioPlayer,
+      files: platform.files,
+      preferences: a.storage().preferences,
+      messages: a.messages,
+      log: platform.log,
+      clock: platform.clock,
+      timeoutMs: settings.timeouts.speechMs,
+    };
+  });
+  const mainPage: MainPageFactory = (hooks) => {
+    const a = started();
     const translation = createTranslationWork({
       settings: edition.translation?.(a) ?? settings.translation,
       http: a.platform.http,
@@ -70,8 +66,8 @@ export function mainWebPageFactory(
       ...(settings.documentText ? { limits: settings.documentText } : {}),
       timeouts: settings.timeouts,
     });
-    const speech = tts(a);
-    const photos = edition.photos?.(a) ?? channelPhotos;
+    const speech = speechService();
+    const photos = edition.photos(a);
     const work: BridgeWork = {
       ...translation,
       playVoice: makePlayVoice(speech, platform.log),
@@ -86,7 +82,7 @@ export function mainWebPageFactory(
         serverManager={hooks.serverManager}
         webViews={platform.webViews}
         cookies={platform.cookies}
-        storage={new SharedStorage(a.registry.get(StorageServiceKey), platform.log)}
+        storage={new SharedStorage(a.storage(), platform.log)}
         clipboard={platform.clipboard}
         messages={a.messages}
         log={platform.log}

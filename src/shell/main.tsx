@@ -1,22 +1,29 @@
-// The shell page's entry: learns its settings from the host, builds the platform over the channel,
-// and starts the application (or, in the host's test mode, the main web page alone).
+// The shell page's entry and composition root: learns its settings from the host, builds the
+// platform over the channel once, and starts the application (or, in the host's test mode, the main
+// web page alone).
 import { startApplication } from '../app/main';
+import { remote } from '../platform/channel-ports';
 import { call } from './channel/channel-client';
-import { shellPlatform } from './platform';
+import { shellParts } from './platform';
 import { afterFirstScreen, lazyMainPage } from './lazy-main-page';
-import { installReceiver } from './channel/receiver';
+import { HostEvents } from './channel/receiver';
+
+declare const __SHELL_HARNESS__: boolean;
 
 async function boot(): Promise<void> {
-  installReceiver();
-  const start = await call('host.start', {});
-  const platform = shellPlatform(start);
+  const events = new HostEvents();
+  events.install();
+  const start = await remote('host', call).start();
+  const parts = shellParts(start, call, events);
+  const { platform } = parts;
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
-  if (start.harness === 'main-web-page') {
+  // compiled out of the shell users get: only the suites' builds carry the test mode
+  if (__SHELL_HARNESS__ && start.harness === 'main-web-page') {
     const { mountHarness } = await import('./harness');
-    await mountHarness(start, platform, container);
+    await mountHarness(start, parts, container);
     return;
   }
-  const main = lazyMainPage(() => import('./main-page').then(({ mainWebPageFactory }) => mainWebPageFactory(start.settings, platform)));
+  const main = lazyMainPage(() => import('./main-page').then(({ mainWebPageFactory }) => mainWebPageFactory(start.settings, platform, { documents: parts.documents, extractor: parts.extractor, photos: () => parts.photos })));
   const running = startApplication({ settings: start.settings, platform, container, mainPage: main.mainPage });
   main.attach(running.app);
   afterFirstScreen(running.app, main.prefetch);

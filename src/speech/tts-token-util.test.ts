@@ -10,7 +10,6 @@ import { createSpeechHandler, speechConfig } from '../../services/speech/speech-
 import { issueSpeechToken } from '../../services/shared/speech-token';
 import { startApiHarness, type ApiHarness } from '../../test/support/api-harness';
 import { fail, ok } from '../../test/support/test-backend';
-import { ServiceRegistry } from '../registry/service-registry';
 import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import type { Messages } from '../platform/ui';
@@ -183,15 +182,16 @@ describe('initTts and fetchTtsConfig', () => {
     expect(harness.log.lines).toEqual(['语音服务初始化失败：Error: overlay unavailable', 'TtsTokenUtil init error: Error: overlay unavailable']);
   });
 
-  it('is one instance per process, created on first use', () => {
-    const registry = new ServiceRegistry();
+  it('is one instance for the application, created on first use', () => {
     let made = 0;
     const deps = () => {
       made++;
       return { api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock() };
     };
-    const a = obtainTtsTokenUtil(deps, registry);
-    const b = obtainTtsTokenUtil(deps, registry);
+    const obtain = obtainTtsTokenUtil(deps);
+    expect(made).toBe(0);
+    const a = obtain();
+    const b = obtain();
     expect(a).toBe(b);
     expect(made).toBe(1);
   });

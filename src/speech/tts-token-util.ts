@@ -1,4 +1,3 @@
-import { serviceKey, serviceRegistry, type ServiceRegistry } from '../registry/service-registry';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';
@@ -233,14 +232,8 @@ function speakErrorText(e: unknown): string {
   return text;
 }
 
-export const TtsTokenUtilKey = serviceKey<TtsTokenUtil>('TtsTokenUtil');
-
-/** The process-wide instance: created on first use (with that caller's dependencies), then kept. */
-export function obtainTtsTokenUtil(deps: () => TtsDeps, registry: ServiceRegistry = serviceRegistry): TtsTokenUtil {
-  let tts = registry.find(TtsTokenUtilKey);
-  if (!tts) {
-    tts = new TtsTokenUtil(deps());
-    registry.register(TtsTokenUtilKey, tts);
-  }
-  return tts;
+/** The application's one speech service: made on first use (with the dependencies then), then kept. */
+export function obtainTtsTokenUtil(deps: () => TtsDeps): () => TtsTokenUtil {
+  let tts: TtsTokenUtil | undefined;
+  return () => (tts ??= new TtsTokenUtil(deps()));
 }

@@ -71,7 +71,7 @@ export class DocumentPicker {
     this.picking = true;
     try {
       const picked = await this.picker.pick(DOCUMENT_TYPES);
-      if (!picked || !picked.path) return null;
+      if (!picked?.path) return null;
       if (!(DOCUMENT_TYPES as readonly string[]).includes(fileKind(picked.name))) throw new UnsupportedKind(picked.name);
       if (picked.size === 0) throw new EmptyDocument();
       if (isTooLarge(picked.size)) throw new DocumentTooLarge(picked.size);

@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';
-import { HttpError, type Http } from '../platform/http';
+import { HttpError, type Http, type HttpResponse } from '../platform/http';
 import type { Log } from '../../shared/platform/log';
 import { base64Length, isTooLarge, tooLargeMessage } from '../../shared/documents/document-size';
 import { AppFailure, failureText } from '../../shared/failure';
@@ -129,7 +129,7 @@ export async function createDocTask(deps: DocTaskDeps, sourcePath: string, direc
       output: { format: '', mode: 1 },
     };
     const wait = uploadWait(deps.client.timeouts.uploadMs, base64Length(size));
-    let res;
+    let res: HttpResponse<unknown>;
     try {
       res = await deps.client.post(
         '/rpc/2.0/mt/v2/doc-translation/create',

@@ -1,12 +1,18 @@
-let base = '/';
+import { createContext, useContext } from 'react';
 
-/** Where the shell serves the packaged files from; "assets/img/x.png" is resolved against it. */
-export function setAssetBase(url: string): void {
-  base = url.endsWith('/') ? url : url + '/';
+const AssetBase = createContext('/');
+
+/** Where the shell serves the packaged files from (default "/"), given by the edition's entry. */
+export const AssetBaseProvider = AssetBase.Provider;
+
+/** A base address ending in "/". */
+export function assetBase(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
 }
 
-export function assetUrl(assetPath: string): string {
-  return base + assetPath.replace(/^\/+/, '');
+/** "assets/img/x.png" resolved against the edition's base. */
+export function useAssetUrl(assetPath: string): string {
+  return useContext(AssetBase) + assetPath.replace(/^\/+/, '');
 }
 
 export const images = {

@@ -18,6 +18,7 @@ export interface ImageCheckBoxProps {
 /** A real button in the check-box role: reachable by Tab, toggled by Space or Enter, with a 44 × 44 touch area. */
 export function ImageCheckBox(p: ImageCheckBoxProps) {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a button that draws its own box images; it speaks as a check box
     <button
       type="button"
       role="checkbox"

@@ -47,6 +47,7 @@ export class LinkTextBuilder {
     const docs = this.docs;
     return (
       <p id={id} data-testid={testId} style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: this.size, color: this.plainColor }}>
+        {/* biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of one text, built once and never reordered */}
         {this.pieces.map((p, i) => {
           if (p.kind === 'text') return <span key={i} style={{ color: p.color, fontSize: p.size }}>{p.text}</span>;
           // a line break that adds no height of its own: the break is the only effect
@@ -56,6 +57,7 @@ export class LinkTextBuilder {
           if (!doc) return <span key={i} data-doc-link={p.title} style={style}>{p.text}</span>;
           // a link in running text: reachable by Tab, opened by Enter or Space; above any neighbour's touch area
           return (
+            // biome-ignore lint/a11y/useSemanticElements: a link inside running text that opens an agreement page, not an address
             <span
               key={i}
               role="link"
@@ -73,6 +75,7 @@ export class LinkTextBuilder {
             </span>
           );
         })}
+        {/* biome-ignore-end lint/suspicious/noArrayIndexKey: see above */}
       </p>
     );
   }

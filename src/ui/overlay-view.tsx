@@ -31,6 +31,7 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
   return (
     <div style={{ position: 'relative', width: size, height: size }} data-testid="busy-indicator">
       {Array.from({ length: FADING_DOTS }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed ring of dots, never reordered
         <div key={i} style={{ position: 'absolute', inset: 0, transform: `rotate(${(360 / FADING_DOTS) * i}deg)` }}>
           <div
             style={{
@@ -144,6 +145,7 @@ export function OverlayHost({ store }: { store: OverlayMessages }) {
     <>
       <style>{overlayKeyframes}</style>
       {look && state.status && (
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap anywhere on the message runs its action; the keyboard has the action's own button
         <div
           data-testid="busy-overlay"
           data-kind={state.status.kind}

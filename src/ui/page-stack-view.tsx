@@ -86,10 +86,11 @@ function StackLayer(p: { top: boolean; holdsFocus: boolean; kind?: PageKind; tes
     if (!layer.contains(document.activeElement)) initialFocus(layer).focus({ preventScroll: true });
     return () => {
       // by now the layer below is no longer inert; a control the user left behind gets the focus back
-      if (before && before.isConnected && !layer.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+      if (before?.isConnected && !layer.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
   }, [top, holdsFocus]);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside a page's content (its backdrop); Escape closes it for the keyboard
     <div ref={ref} data-stack-layer="" tabIndex={-1} data-page-kind={p.kind} data-testid={p.testId} inert={!p.top} style={{ ...p.style, outline: 'none' }} onClick={p.onClick}>
       {p.children}
     </div>

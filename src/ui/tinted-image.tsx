@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
-import { assetUrl } from './assets';
+import { useAssetUrl } from './assets';
 
 /** An image scaled to the box width and centred; with a tint, its shape is drawn in that colour. */
 export function TintedImage({ asset, width, height, tint }: { asset: string; width: number; height: number; tint?: string }) {
-  const url = assetUrl(asset);
+  const url = useAssetUrl(asset);
   if (tint === undefined) {
     const style: CSSProperties = {
       width,

@@ -1,22 +1,22 @@
 import type { Clipboard } from '../platform/clipboard';
 
-/** The text the packaged page has just written to the clipboard itself, for the copy call on its way. */
-let pageCopy: string | null = null;
-
-/** The page's own write of a text it is about to ask to copy (see host/bridge-shim.ts): that copy is done. */
-export function notePageCopy(text: string): void {
-  pageCopy = text;
-}
-
 /**
  * The system clipboard; where the async clipboard is missing or refused (an insecure context, an
  * engine that wants its own gesture) the older copy command on a selected text area.
  */
-export const browserClipboard: Clipboard = {
-  async setText(text) {
+export class BrowserClipboard implements Clipboard {
+  /** The text the packaged page has just written to the clipboard itself, for the copy call on its way. */
+  private pageCopy: string | null = null;
+
+  /** The page's own write of a text it is about to ask to copy (see shared/bridge/bridge-shim.ts): that copy is done. */
+  notePageCopy(text: string): void {
+    this.pageCopy = text;
+  }
+
+  async setText(text: string): Promise<void> {
     // the note is for the next copy only: a later one writes whatever the page wrote meanwhile
-    const copied = pageCopy;
-    pageCopy = null;
+    const copied = this.pageCopy;
+    this.pageCopy = null;
     if (copied === text) return;
     if (navigator.clipboard?.writeText) {
       try {
@@ -44,5 +44,5 @@ export const browserClipboard: Clipboard = {
       if (before instanceof HTMLElement) before.focus({ preventScroll: true });
     }
     if (!ok) throw new Error('the clipboard is not available');
-  },
-};
+  }
+}

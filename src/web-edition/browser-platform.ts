@@ -5,7 +5,7 @@ import { mathRandom } from '../../shared/platform/random';
 import { ElementAudioPlayer } from '../shell/adapters/audio-player';
 import { filePickerKeepingWith } from '../shell/adapters/dom-file-picker';
 import { FileUnreadable } from '../translate/document-picker';
-import { browserClipboard } from './browser-clipboard';
+import { BrowserClipboard } from './browser-clipboard';
 import { browserFiles } from './browser-files';
 import { BrowserDevice } from './browser-device';
 import { browserLog } from './browser-log';
@@ -34,6 +34,7 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
   const log = browserLog(config.settings.debugLog);
   const files = browserFiles();
   const documents = new OpfsDocuments(files);
+  const clipboard = new BrowserClipboard();
   return {
     openPreferences: idbPreferences(database),
     http: new FetchHttp(files),
@@ -41,7 +42,7 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     device: new BrowserDevice(database, config.package),
     // the tab stays when the application leaves itself: say so, and offer to open it again
     system: new BrowserSystem(window, () => setTimeout(() => window.closed || showLeftNotice(), 0)),
-    clipboard: browserClipboard,
+    clipboard,
     filePicker: filePickerKeepingWith(async (name, file) => {
       let bytes: Uint8Array;
       try {
@@ -57,7 +58,7 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     random: mathRandom,
     log,
     loopbackServers: servedLoopbackServers(config.pageBase),
-    webViews: new BrowserWebViews(log, browserFrameHost(config.pagePath)),
+    webViews: new BrowserWebViews(log, browserFrameHost(config.pagePath, (text) => clipboard.notePageCopy(text))),
     simpleWebViews: new BrowserSimpleWebViews(),
     cookies: browserCookies,
     documents,

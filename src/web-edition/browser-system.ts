@@ -1,10 +1,9 @@
 // System services of the web edition. Orientation and the system bar come from the web app manifest
 // (portrait, theme colour), so setting them is a no-op; the lifecycle follows page visibility.
-import type { LifecycleState, System } from '../platform/system';
+import { LifecycleListeners, type LifecycleState, type System } from '../platform/system';
 
 export class BrowserSystem implements System {
-  private readonly listeners = new Set<(s: LifecycleState) => void>();
-  private last: LifecycleState | null = null;
+  private readonly lifecycle = new LifecycleListeners();
 
   constructor(
     private readonly win: Window = window,
@@ -23,8 +22,7 @@ export class BrowserSystem implements System {
   async setSystemBarStyle(): Promise<void> {}
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.lifecycle.add(listener);
   }
 
   onNetworkBack(listener: () => void): () => void {
@@ -41,14 +39,6 @@ export class BrowserSystem implements System {
   }
 
   private emit(state: LifecycleState): void {
-    if (state === this.last) return;
-    this.last = state;
-    for (const l of [...this.listeners]) {
-      try {
-        l(state);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    this.lifecycle.emit(state);
   }
 }

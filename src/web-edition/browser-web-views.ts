@@ -4,9 +4,8 @@
 import type { Log } from '../../shared/platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../platform/simple-web-view';
 import type { CookieStore, NavigationDecision, ScriptHandler, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../platform/web-view';
-import { callbackEvents, FrameView, showView, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
+import { callbackEvents, FrameView, showView, viewIds, WEB_VIEW_SANDBOX, type FrameHost } from '../shell/adapters/dom-web-views';
 import { CLEAR_PAGE_STORAGE } from '../webshell/clear-browser-data';
-import { notePageCopy } from './browser-clipboard';
 
 type AppLoadWindow = Window & { __zhmyAppLoad?: string };
 
@@ -24,9 +23,11 @@ function ownWindow(frame: HTMLIFrameElement): AppLoadWindow | null {
 /** The load the application started in a frame and has not yet seen begin (its shim reports the start). */
 const pendingLoads = new WeakMap<HTMLIFrameElement, string>();
 
-export function browserFrameHost(packagedPath: string): FrameHost {
+/** pageCopied: told of the text the bridged page wrote to the clipboard itself (see BrowserClipboard). */
+export function browserFrameHost(packagedPath: string, pageCopied: (text: string) => void): FrameHost {
   const views = new Map<string, { navigationRequest(url: string): Promise<NavigationDecision> }>();
   return {
+    newViewId: viewIds(),
     async expectAppLoad(_viewId, frame, url) {
       pendingLoads.set(frame, new URL(url, location.href).href);
       // the shim lets this one load pass without asking the link routes
@@ -40,7 +41,7 @@ export function browserFrameHost(packagedPath: string): FrameHost {
     },
     bridgeAllowed: (frame) => ownWindow(frame)?.location.pathname.startsWith(packagedPath) === true,
     loadsAllowedNavigations: true,
-    pageCopied: notePageCopy,
+    pageCopied,
   };
 }
 

@@ -67,7 +67,9 @@ class Deadline {
 
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
-  h.forEach((v, k) => (out[k.toLowerCase()] = v));
+  h.forEach((v, k) => {
+    out[k.toLowerCase()] = v;
+  });
   return out;
 }
 

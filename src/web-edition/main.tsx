@@ -2,7 +2,6 @@
 // platform from the browser's own APIs, and starts the same application as the desktop edition.
 import { startApplication } from '../app/main';
 import { afterFirstScreen, lazyMainPage } from '../shell/lazy-main-page';
-import { setAssetBase } from '../ui/assets';
 import { installBrowserBack } from './browser-back';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';
@@ -18,7 +17,6 @@ async function loadConfig(): Promise<WebConfig> {
 
 async function boot(): Promise<void> {
   installOfflineNotice();
-  setAssetBase(WEB_ROOT);
   if ('serviceWorker' in navigator) {
     // the shell must start even where the worker cannot be registered (a private window, say)
     navigator.serviceWorker.register(WEB_ROOT + 'sw.js', { scope: WEB_ROOT }).catch((e: unknown) => console.info('service worker not registered:', e));
@@ -28,7 +26,7 @@ async function boot(): Promise<void> {
   const container = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   leaveBootPictureOnceDrawn(container);
   const main = lazyMainPage(() => import('./web-main-page').then(({ webMainPage }) => webMainPage(config, platform)));
-  const running = startApplication({ settings: config.settings, platform, container, mainPage: main.mainPage });
+  const running = startApplication({ settings: config.settings, platform, container, mainPage: main.mainPage, assetBaseUrl: WEB_ROOT });
   main.attach(running.app);
   afterFirstScreen(running.app, main.prefetch);
   installBrowserBack({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../test/support/memory-files';
-import { OpfsDocuments, safeDocumentName } from './opfs-documents';
+import { safeDocumentName } from '../../shared/documents/document-name';
+import { OpfsDocuments } from './opfs-documents';
 
 const files = () => new MemoryFiles('/cache');
 

@@ -2,22 +2,10 @@
 // <temp>/picked-documents/<random>/<name>, translated files directly in <temp>.
 import { TRANSLATED_NAME_MARKS, type DocumentStore } from '../platform/documents';
 import type { PickedFile } from '../platform/file-picker';
+import { PICKED_FOLDER, safeDocumentName } from '../../shared/documents/document-name';
 import { joinPath } from '../platform/files';
 import type { Files } from '../platform/files';
 
-export const PICKED_FOLDER = 'picked-documents';
-
-/** The picked name without any directory part or control characters; never empty, ".", or "..". */
-export function safeDocumentName(name: string): string {
-  const bare = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
-  const clean = bare.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (clean === '' || clean === '.' || clean === '..') return 'document';
-  const enc = new TextEncoder();
-  let out = clean;
-  while (enc.encode(out).length > 255) out = Array.from(out).slice(0, -1).join('');
-  return out;
-}
 
 /** The path's segments when it is absolute and plain (no "." or ".." segments, no NUL); otherwise null. */
 function plainSegments(path: string): string[] | null {

@@ -4,7 +4,6 @@
 import type { TranslationSettings } from '../../shared/settings/settings';
 import type { PhotoRecognizer } from '../../shared/platform/photos';
 import { Keys } from '../session/keys';
-import { StorageServiceKey } from '../session/storage-service';
 import type { MainPageParts } from '../shell/lazy-main-page';
 import { mainWebPageFactory } from '../shell/main-page';
 import { inProcessExtractor } from '../translate/document-text';
@@ -17,7 +16,7 @@ export function webMainPage(config: WebConfig, platform: BrowserPlatform): MainP
     documents: platform.documents,
     // the backend's engine reads the photo for the user's session
     photos(app): PhotoRecognizer {
-      const storage = app.registry.get(StorageServiceKey);
+      const storage = app.storage();
       return relayPhotos(platform.http, new URL(PHOTO_RELAY_PATH, location.origin).href, {
         userId: () => storage.getString(Keys.userId),
         token: () => storage.getString(Keys.token),
@@ -27,7 +26,7 @@ export function webMainPage(config: WebConfig, platform: BrowserPlatform): MainP
     extractor: inProcessExtractor(platform.files),
     // the relay takes the user's session in place of the service's client credentials
     translation(app): TranslationSettings {
-      const storage = app.registry.get(StorageServiceKey);
+      const storage = app.storage();
       return {
         baseUrl: config.translationRelay,
         get clientId() {

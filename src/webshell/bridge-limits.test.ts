@@ -13,6 +13,7 @@ describe('arguments as JSON values', () => {
     ['a date as its JSON text', [new Date(0)], ['1970-01-01T00:00:00.000Z']],
     ['NaN and Infinity as null', [NaN, { n: Infinity }], [null, { n: null }]],
     ['a map as an empty object', [new Map([['a', 1]])], [{}]],
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case under test
     ['an absent item as null', [[1, , 3]], [[1, null, 3]]],
     ['a list that is not one', 'text', []],
   ])('%s', (_name, args, want) => {

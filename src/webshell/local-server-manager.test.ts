@@ -39,7 +39,7 @@ class FakeServers implements LoopbackServers {
 
 function setup(taken: number[] = []) {
   const servers = new FakeServers();
-  taken.forEach((p) => servers.taken.add(p));
+  for (const p of taken) servers.taken.add(p);
   const log = new RecordingLog();
   return { servers, log, manager: new LocalServerManager(servers, log) };
 }

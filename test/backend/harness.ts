@@ -17,7 +17,7 @@ import { backendConfigFrom, type BackendConfig } from '../../services/backend/co
 import { defaultHomophoneEngine, type HomophoneEngine } from '../../services/backend/homophone';
 import { listen, type Listening } from '../../services/backend/listen';
 import { MemoryLogger } from '../../services/backend/log';
-import { type BackendStore } from '../../services/backend/store/store';
+import type { BackendStore } from '../../services/backend/store/store';
 import { openStore } from '../../services/backend/store/open-store';
 import type { StoreKind } from '../../services/backend/store/store-kinds';
 

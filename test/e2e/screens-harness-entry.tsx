@@ -33,7 +33,9 @@ const config = window.__harness;
 const prefs = new MemoryPreferences(config.prefs);
 window.__prefs = prefs;
 const lifecycle = new Set<(s: LifecycleState) => void>();
-window.__lifecycle = (s) => lifecycle.forEach((l) => l(s));
+window.__lifecycle = (s) => {
+  for (const l of lifecycle) l(s);
+};
 
 const http: Http = {
   async request(req, as) {
@@ -104,7 +106,7 @@ function TestMainPage({ hooks }: { hooks: MainPageHooks }) {
     <div data-testid="main-page" style={{ position: 'absolute', inset: 0, background: '#F4F7F6', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ fontSize: 18, fontWeight: 700 }}>主页面</div>
       {LINKS.map((l) => (
-        <button key={l} data-link={l} onClick={() => window.__record({ type: 'route', url: l, decision: hooks.routeLink(l, clear) })}>
+        <button type="button" key={l} data-link={l} onClick={() => window.__record({ type: 'route', url: l, decision: hooks.routeLink(l, clear) })}>
           {l}
         </button>
       ))}

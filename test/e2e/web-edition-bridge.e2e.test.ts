@@ -133,7 +133,7 @@ describe('the web edition bridge and links', { timeout: 120_000 }, () => {
         new Promise<{ bridge: unknown; answer: { ok?: unknown } }>((resolve) => {
           addEventListener('message', (e) => {
             const d = e.data as { zhmyChannel?: number; bridge?: unknown } | null;
-            if (!d || d.zhmyChannel !== 1) return;
+            if (d?.zhmyChannel !== 1) return;
             const port = e.ports[0]!;
             port.onmessage = (m) => resolve({ bridge: d.bridge, answer: m.data as { ok?: unknown } });
             port.postMessage({ type: 'call', id: 1, name: 'getSharedStorageKeys', args: [] });

@@ -241,7 +241,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
           return Promise.reject(new TypeError('Failed to fetch'));
         };
         const read = Blob.prototype.arrayBuffer;
-        Blob.prototype.arrayBuffer = function () {
+        Blob.prototype.arrayBuffer = () => {
           Blob.prototype.arrayBuffer = read;
           return Promise.reject(new DOMException('The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.', 'NotReadableError'));
         };

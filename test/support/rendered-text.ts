@@ -45,7 +45,7 @@ async function fontFace(): Promise<string> {
   return `@font-face { font-family: 'Bundled Myanmar'; src: url(data:font/woff2;base64,${b64}) format('woff2'); unicode-range: U+1000-109F, U+200C-200D, U+AA60-AA7F; }`;
 }
 
-const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export async function openTextRenderer(): Promise<TextRenderer> {
   const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
@@ -57,7 +57,7 @@ export async function openTextRenderer(): Promise<TextRenderer> {
         html, body { margin: 0; background: #fff; }
         #t { display: inline-block; padding: ${paddingPx}px; color: #111; font-size: ${sizePx}px; line-height: 1.6;
              font-family: 'Bundled Myanmar', 'Noto Sans CJK SC', sans-serif; white-space: pre; }
-      </style></head><body><div id="t">${lines.map(escape).join('<br>')}</div></body></html>`);
+      </style></head><body><div id="t">${lines.map(escapeXml).join('<br>')}</div></body></html>`);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page.locator('#t').screenshot({ type: 'png' });
     },

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttp } from '../../host/adapters/http-node';
-import { HttpError } from '../../src/platform/http';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
 import { AppFailure, failureText } from '../../shared/failure';
 import { fetchTranslationToken, TranslationClient, translateText } from '../../src/translate/translation-client';

@@ -97,7 +97,9 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
     const current = routeOf(location.hash);
     for (const r of ROUTES) screens[r].hidden = r !== current;
     if (current === 'docs') ready.hidden = true;
-    tabs.forEach((tab, i) => tab.setAttribute('aria-selected', String(ROUTES[i] === current)));
+    tabs.forEach((tab, i) => {
+      tab.setAttribute('aria-selected', String(ROUTES[i] === current));
+    });
     title.textContent = TABS[current].title;
     document.title = TABS[current].title;
     main.scrollTop = 0;

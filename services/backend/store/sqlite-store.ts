@@ -239,7 +239,10 @@ export class SqliteStore implements BackendStore {
 
   /** After a commit: the checkpointer copies what it wrote back into the file. */
   private checkpointSoon(): void {
-    if (this.checkpointer) return this.checkpointer.request();
+    if (this.checkpointer) {
+      this.checkpointer.request();
+      return;
+    }
     if (this.path === ':memory:' || !this.db.open) return;
     this.checkpointer = new SqliteCheckpointer(this.path);
     this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BOUND}`);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BackendStore } from './store';
+import type { BackendStore } from './store';
 import { openStore } from './open-store';
 import { freshPgSchema, PG_URL } from './test-postgres';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BackendStore } from './store';
+import type { BackendStore } from './store';
 import { openStore } from './open-store';
 import { STORE_KINDS } from './store-kinds';
 

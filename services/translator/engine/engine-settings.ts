@@ -4,6 +4,8 @@
 //   { "model": "phrases" }                     the phrase table (a test double, not a translator)
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import * as v from 'valibot';
+import { readSettings, section, whole } from '../../../shared/settings/schema';
 import type { TranslationEngine } from './engine';
 import { ModelEngine } from './model-engine';
 import { fetchModel, mb, type FileProgress, type ModelDtype } from './model-store';
@@ -26,21 +28,31 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism()));
 }
 
+const MODEL_SAYS = 'must be a model name such as "owner/name", or "phrases"';
+const DIR_SAYS = 'must be an absolute folder path';
+
+const engineSchema = v.nullish(
+  section({
+    model: v.optional(
+      v.pipe(
+        v.string(MODEL_SAYS),
+        v.check((m) => m.trim() !== '', MODEL_SAYS),
+        v.transform((m) => m.trim()),
+      ),
+      DEFAULT_MODEL,
+    ),
+    dir: v.optional(v.pipe(v.string(DIR_SAYS), v.check(isAbsolute, DIR_SAYS))),
+    threads: v.optional(whole(1, 64, 'must be a whole number from 1 to 64'), defaultThreads),
+    dtype: v.optional(v.picklist(['q8', 'fp32'], 'must be "q8" or "fp32"'), 'q8'),
+  }),
+  {},
+);
+
 /** Reads the setting from the settings file's "translation" section; absent members take defaults. */
 export function parseEngineSettings(translation: unknown): EngineSettings {
   const section = typeof translation === 'object' && translation !== null ? (translation as Record<string, unknown>) : {};
-  const raw = section['engine'] ?? {};
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error('"translation.engine" must be an object');
-  const e = raw as Record<string, unknown>;
-  const model = e['model'] ?? DEFAULT_MODEL;
-  if (typeof model !== 'string' || model.trim() === '') throw new Error('"translation.engine.model" must be a model name such as "owner/name", or "phrases"');
-  const dir = e['dir'];
-  if (dir !== undefined && (typeof dir !== 'string' || !isAbsolute(dir))) throw new Error('"translation.engine.dir" must be an absolute folder path');
-  const threads = e['threads'] ?? defaultThreads();
-  if (typeof threads !== 'number' || !Number.isInteger(threads) || threads < 1 || threads > 64) throw new Error('"translation.engine.threads" must be a whole number from 1 to 64');
-  const dtype = e['dtype'] ?? 'q8';
-  if (dtype !== 'q8' && dtype !== 'fp32') throw new Error('"translation.engine.dtype" must be "q8" or "fp32"');
-  return { model: model.trim(), dir, threads, dtype };
+  const e = readSettings(engineSchema, section['engine'], 'translation.engine');
+  return { model: e.model ?? DEFAULT_MODEL, dir: e.dir, threads: e.threads ?? defaultThreads(), dtype: e.dtype ?? 'q8' };
 }
 
 /** One line per file as it downloads: at the start, every tenth, and when whole. */

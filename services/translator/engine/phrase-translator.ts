@@ -15,6 +15,7 @@ interface Table {
 
 /** Spaces between Chinese or Burmese characters do not count (Burmese writers space phrases freely); Latin words keep theirs. */
 function key(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: "not ASCII", the controls included
   return text.replace(/(?<=[^\x00-\x7f])\s+(?=[^\x00-\x7f])/gu, '').trim();
 }
 

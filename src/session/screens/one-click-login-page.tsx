@@ -105,6 +105,7 @@ export function OneClickLoginPage({ loginByDevice, openPhoneLogin }: OneClickLog
             />
             <div style={{ width: scaleW(12), flex: 'none' }} />
             {/* the sentence ticks its box as a label would; its document links open their pages instead */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a label's click; the box itself is the keyboard's control */}
             <div
               style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
               onClick={(e) => {

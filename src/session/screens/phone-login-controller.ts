@@ -37,8 +37,10 @@ export interface PhoneLoginView {
 
 export interface PhoneLoginActions {
   /** May answer whether the code was sent: when it was not, the countdown ends at once. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: an action may answer nothing at all, as a plain handler does
   requestSmsCode(phone: string): void | Promise<boolean>;
   /** May answer that the code expired: the countdown then ends, so a new code can be asked for at once. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: as above
   loginByPhone(phone: string, code: string): void | Promise<{ codeExpired: boolean }>;
   showTip(message: string): void;
 }

@@ -1,7 +1,7 @@
 import type { FilePicker, PickedFile } from '../../platform/file-picker';
 import { isTooLarge } from '../../../shared/documents/document-size';
 import { DocumentTooLarge, EmptyDocument, FileNotKept, FileUnreadable, UnsupportedKind } from '../../translate/document-picker';
-import { call } from '../channel/channel-client';
+import type { DocumentAddresses } from '../../platform/channel';
 
 /** Keeps the chosen file among the application's picked documents; rejects with FileUnreadable when the file cannot be read. */
 export type KeepPicked = (name: string, file: File) => Promise<PickedFile>;
@@ -11,8 +11,8 @@ export type KeepPicked = (name: string, file: File) => Promise<PickedFile>;
  * one-time loopback address: the browser sends it from disk, so its bytes are never held in the page
  * (as an ArrayBuffer, nor as Base64 over the platform channel). The host keeps the copy.
  */
-export const domFilePicker: FilePicker = filePickerKeepingWith(async (name, file) => {
-  const { url } = await call('documents.pickedUploadUrl', { name, size: file.size });
+export const domFilePicker = (addresses: Pick<DocumentAddresses, 'issueUpload'>): FilePicker => filePickerKeepingWith(async (name, file) => {
+  const { url } = await addresses.issueUpload(name, file.size);
   let res: Response;
   try {
     res = await fetch(url, { method: 'PUT', body: file, cache: 'no-store' });

@@ -1,14 +1,13 @@
 // The web views of the shell: each is an iframe the host watches. Page scripts reach the
 // application through the bridge shim, over a MessagePort this view hands to the shim of each
 // document it shows (see shared/bridge/bridge-shim.ts); every port is tied to the origin it was given to.
-import { WEB_VIEW_NAME_PREFIX } from '../../platform/channel';
+import { WEB_VIEW_NAME_PREFIX, type WebViewControls } from '../../platform/channel';
 import { logValue, type Log } from '../../../shared/platform/log';
 import type { SimpleNavigationDelegate, SimpleWebViewController, SimpleWebViews } from '../../platform/simple-web-view';
-import type { CookieStore, NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
+import type { NavigationDecision, ScriptHandler, WebViewCallbacks, WebViewController, WebViewHandle, WebViewOptions, WebViews } from '../../platform/web-view';
 import { answerText, failureText } from '../../../shared/failure';
 import { hideDirs, parseJsonArgs, toJsonArgs } from '../../webshell/bridge-limits';
-import { call } from '../channel/channel-client';
-import { registerView } from '../channel/receiver';
+import type { HostEvents } from '../channel/receiver';
 import { BRIDGE_REFUSED, type ShimAnswer, type ShimChannelGrant, type ShimMessage } from '../../../shared/bridge/shim-protocol';
 
 /** The sandbox of every web view: scripts, storage and forms, but no top navigation and no popups. */
@@ -16,8 +15,6 @@ export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** Ports kept per view: the current document's, and a few of documents that may still be going. */
 const PORTS_KEPT = 4;
-
-let counter = 0;
 
 export interface FrameEvents {
   /** The bridge call of a page on the allowed origin; answers the result. */
@@ -33,6 +30,8 @@ export interface FrameEvents {
 
 /** What a frame needs from its edition: the desktop host's view controls, or the browser's own. */
 export interface FrameHost {
+  /** A new view's id, unique in this page (the host and the frame's name know the view by it). */
+  newViewId(): string;
   /** Called before the application itself loads a URL into the frame. */
   expectAppLoad(viewId: string, frame: HTMLIFrameElement, url: string): Promise<void>;
   forget(viewId: string): void;
@@ -45,11 +44,21 @@ export interface FrameHost {
   pageCopied?(text: string): void;
 }
 
-export const hostFrames: FrameHost = {
-  expectAppLoad: async (viewId) => void (await call('webview.expectAppLoad', { viewId })),
-  forget: (viewId) => void call('webview.forget', { viewId }).catch(() => undefined),
-  register: registerView,
-};
+/** Ids v1, v2, … */
+export function viewIds(): () => string {
+  let counter = 0;
+  return () => `v${++counter}`;
+}
+
+/** The desktop's frames: the host watches their loads and tells of their navigations. */
+export function hostFrames(controls: WebViewControls, events: HostEvents): FrameHost {
+  return {
+    newViewId: viewIds(),
+    expectAppLoad: (viewId) => controls.expectAppLoad(viewId),
+    forget: (viewId) => void controls.forget(viewId).catch(() => undefined),
+    register: (viewId, view) => events.registerView(viewId, view),
+  };
+}
 
 function originOf(url: unknown): string | null {
   try {
@@ -60,7 +69,7 @@ function originOf(url: unknown): string | null {
 }
 
 export class FrameView {
-  readonly id = `v${++counter}`;
+  readonly id: string;
   readonly iframe: HTMLIFrameElement;
   private disposed = false;
   /** The origin whose pages get the bridge (the main web view only). */
@@ -74,9 +83,10 @@ export class FrameView {
   constructor(
     private readonly events: FrameEvents,
     private readonly log: Log,
-    private readonly privateDirs: readonly string[] = [],
-    private readonly host: FrameHost = hostFrames,
+    private readonly privateDirs: readonly string[],
+    private readonly host: FrameHost,
   ) {
+    this.id = host.newViewId();
     const f = document.createElement('iframe');
     // for reading the DOM only: the page can rename its window, so nothing trusts the name
     f.name = WEB_VIEW_NAME_PREFIX + this.id;
@@ -118,7 +128,7 @@ export class FrameView {
   private greeting(e: MessageEvent): void {
     if (this.disposed || e.source !== this.iframe.contentWindow) return;
     const d = e.data as { zhmyWebView?: unknown; type?: unknown } | null;
-    if (!d || d.zhmyWebView !== 1 || d.type !== 'hello') return;
+    if (d?.zhmyWebView !== 1 || d.type !== 'hello') return;
     const origin = e.origin;
     if (originOf(origin) === null) return;
     const channel = new MessageChannel();
@@ -234,6 +244,8 @@ export function showView(view: FrameView, options: WebViewOptions, controller: W
 export class DomWebViews implements WebViews {
   constructor(
     private readonly log: Log,
+    private readonly controls: WebViewControls,
+    private readonly host: FrameHost,
     /** The application's own directories: failure texts to the page never name them. */
     private readonly privateDirs: readonly string[] = [],
   ) {}
@@ -241,27 +253,28 @@ export class DomWebViews implements WebViews {
   create(options: WebViewOptions): WebViewHandle {
     const cb = options.callbacks;
     const handlers = new Map<string, ScriptHandler>();
-    const view = new FrameView(
-      callbackEvents(cb, handlers),
-      this.log,
-      this.privateDirs,
-    );
+    const view = new FrameView(callbackEvents(cb, handlers), this.log, this.privateDirs, this.host);
     const viewId = view.id;
+    const c = this.controls;
     const controller: WebViewController = {
       addScriptHandler: (name, handler) => void handlers.set(name, handler),
       removeScriptHandler: (name) => void handlers.delete(name),
-      evaluate: (source) => call('webview.evaluate', { viewId, source }),
-      clearCache: async () => void (await call('webview.clearCache', {})),
-      clearHistory: async () => void (await call('webview.clearHistory', { viewId })),
-      canGoBack: () => call('webview.canGoBack', { viewId }).catch(() => false),
-      goBack: async () => void (await call('webview.goBack', { viewId })),
+      evaluate: (source) => c.evaluate(viewId, source),
+      clearCache: () => c.clearCache(),
+      clearHistory: () => c.clearHistory(viewId),
+      canGoBack: () => c.canGoBack(viewId).catch(() => false),
+      goBack: () => c.goBack(viewId),
     };
     return showView(view, options, controller);
   }
 }
 
 export class DomSimpleWebViews implements SimpleWebViews {
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    private readonly controls: WebViewControls,
+    private readonly host: FrameHost,
+  ) {}
 
   createController(): SimpleWebViewController {
     let delegate: SimpleNavigationDelegate = {};
@@ -279,6 +292,8 @@ export class DomSimpleWebViews implements SimpleWebViews {
         back: () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
       },
       this.log,
+      [],
+      this.host,
     );
     return {
       setJavaScriptUnrestricted: () => undefined,
@@ -291,7 +306,7 @@ export class DomSimpleWebViews implements SimpleWebViews {
         }
         await view.load(url, false);
       },
-      clearCache: async () => void (await call('webview.clearCache', {})),
+      clearCache: () => this.controls.clearCache(),
       mount: (slot) => {
         view.mount(slot);
         slotted = true;
@@ -305,7 +320,3 @@ export class DomSimpleWebViews implements SimpleWebViews {
     };
   }
 }
-
-export const channelCookies: CookieStore = {
-  deleteAllCookies: async () => void (await call('cookies.deleteAll', {})),
-};

@@ -1,6 +1,6 @@
 import type { TextExtractor } from '../../translate/document-text';
 import type { ExtractReply, ExtractRequest } from '../extract-worker';
-import { call } from '../channel/channel-client';
+import type { DocumentAddresses } from '../../platform/channel';
 
 /** Where the shell page's build puts the worker (see host/build-shell.ts). */
 export const EXTRACT_WORKER_URL = '/extract-worker.js';
@@ -10,7 +10,7 @@ export const EXTRACT_WORKER_URL = '/extract-worker.js';
  * document is read, and the bytes come straight from the host's loopback address, not as Base64
  * over the platform channel. One worker serves every extraction, one at a time, in order.
  */
-export function workerTextExtractor(url = EXTRACT_WORKER_URL): TextExtractor {
+export function workerTextExtractor(addresses: Pick<DocumentAddresses, 'issue'>, url = EXTRACT_WORKER_URL): TextExtractor {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: ExtractReply) => void; reject: (e: Error) => void }>();
@@ -42,7 +42,7 @@ export function workerTextExtractor(url = EXTRACT_WORKER_URL): TextExtractor {
     async extract(path, kind, limits) {
       let address: string;
       try {
-        address = (await call('documents.bytesUrl', { path })).url;
+        address = (await addresses.issue(path)).url;
       } catch (e) {
         return { kind: 'unreadable', problem: 'missing', reason: e instanceof Error ? e.message : String(e) };
       }

@@ -124,7 +124,8 @@ export async function holdPort(port: number): Promise<() => Promise<void>> {
 
 let shellBuild: Promise<string> | undefined;
 function shellDir(): Promise<string> {
-  shellBuild ??= mkdtemp(join(tmpdir(), 'zhmy-shell-')).then((d) => buildShell(d));
+  // with the test mode that shows the main web page alone, which the shell users get leaves out
+  shellBuild ??= mkdtemp(join(tmpdir(), 'zhmy-shell-')).then((d) => buildShell(d, { harness: true }));
   return shellBuild;
 }
 

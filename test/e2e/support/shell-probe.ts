@@ -69,13 +69,12 @@ export function recordShell(): void {
   // the player's element need not be in the document: watch every element that plays
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const el = this;
-    heard = el;
-    const note = (type: AudioEvent['type']) => p.audio.push({ type, at: Date.now(), currentTime: el.currentTime, duration: el.duration, src: el.currentSrc || el.src });
+    heard = this;
+    const note = (type: AudioEvent['type']) => p.audio.push({ type, at: Date.now(), currentTime: this.currentTime, duration: this.duration, src: this.currentSrc || this.src });
     note('play');
-    el.addEventListener('ended', () => note('ended'), { once: true });
-    el.addEventListener('pause', () => !el.ended && note('pause'), { once: true });
-    return play.call(el);
+    this.addEventListener('ended', () => note('ended'), { once: true });
+    this.addEventListener('pause', () => !this.ended && note('pause'), { once: true });
+    return play.call(this);
   };
 }
 

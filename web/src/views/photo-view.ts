@@ -9,7 +9,7 @@ import {
 } from '../../../shared/photo/recognized-photo';
 import { base64Encode } from '../../../shared/base64';
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient } from '../bridge/bridge';
+import type { BridgeClient } from '../bridge/bridge';
 import type { HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_LABEL, LANG_NAME_ZH } from '../bridge/lang';
 import { h, show } from '../ui/dom';
@@ -197,7 +197,7 @@ export class PhotoView {
 
   private async recognize(): Promise<void> {
     const photo = this.photo;
-    if (!photo || !photo.base64 || this.busy) return;
+    if (!photo?.base64 || this.busy) return;
     const generation = ++this.generation;
     this.busy = true;
     show(this.error, false);

@@ -1,7 +1,7 @@
 // The speaker controls: each shows on itself whether its text is being fetched, played or not, and a
 // tap while it is busy ends the wait or the sound. Nothing covers the page while speech is under way.
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient, type Lang } from '../bridge/bridge';
+import type { BridgeClient, Lang } from '../bridge/bridge';
 import { charCount } from '../bridge/lang';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';

@@ -1,5 +1,5 @@
 import { shownText } from '../../../shared/failure';
-import { type BridgeClient, type Lang } from '../bridge/bridge';
+import type { BridgeClient, Lang } from '../bridge/bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { charCount, clearLanguage, LANG_ATTR, LANG_LABEL, LANG_NAME_ZH, scriptLanguage, type Direction } from '../bridge/lang';
 import { h, show } from '../ui/dom';
