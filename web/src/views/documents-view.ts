@@ -1,7 +1,7 @@
 import { PICKER_HINT, retryCannotHelp } from '../../../shared/documents/document-kinds';
 import { shownText } from '../../../shared/failure';
 import { DOCUMENT_CANCELLED } from '../../../shared/bridge/bridge-calls';
-import { type BridgeClient, type Lang } from '../bridge/bridge';
+import type { BridgeClient, Lang } from '../bridge/bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../bridge/lang';
 import { h, show } from '../ui/dom';
