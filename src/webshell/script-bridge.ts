@@ -87,7 +87,7 @@ function required(data: Record<string, unknown>, name: string): string {
  * Refuses a call whose arguments pass their size limit, before its handler (and its log lines) see
  * them: MAX_CALL_CHARS for a call, MAX_STORAGE_VALUE_CHARS more for the value of "setSharedStorage".
  */
-function limited(name: string, handler: ScriptHandler): ScriptHandler {
+function limited(name: BridgeHandlerName, handler: ScriptHandler): ScriptHandler {
   return (args) => {
     let rest: unknown[] = args;
     if (name === 'setSharedStorage' && args.length >= 2) {
@@ -106,7 +106,7 @@ function limited(name: string, handler: ScriptHandler): ScriptHandler {
 }
 
 /** The "image" member of a "recognize_photo" event, which has a limit of its own; null for any other call. */
-function photoImage(name: string, args: unknown[]): string | null {
+function photoImage(name: BridgeHandlerName, args: unknown[]): string | null {
   if (name !== EVENT_CHANNEL || args[0] !== ('recognize_photo' satisfies BridgeEventName) || !isObject(args[1])) return null;
   const image = args[1]['image'];
   return typeof image === 'string' ? image : null;
