@@ -7,7 +7,7 @@ import { createCipheriv } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AesCipher } from '../src/net/aes';
-import { base64Encode } from '../src/net/base64';
+import { base64Encode } from '../shared/base64';
 import { makeUserInfo } from '../shared/net/user-info';
 import { startApiHarness } from '../test/support/api-harness';
 import { ok } from '../test/support/test-backend';

@@ -2,6 +2,7 @@
 // member, the file read from disk a piece at a time and encoded piece by piece, the text after it.
 // A document of tens of megabytes never sits in memory whole, neither as bytes nor as text.
 import { open, type FileHandle } from 'node:fs/promises';
+import { base64Encode } from '../../shared/base64';
 import { base64Length } from '../../shared/documents/document-size';
 import { jsonAround as around } from '../../shared/documents/file-json-header';
 import { HttpError } from '../../src/platform/http';
@@ -85,7 +86,7 @@ export async function fileJsonBody(path: string, value: Readonly<Record<string, 
       const buf = Buffer.allocUnsafe(FILE_PIECE_BYTES);
       while (piece.length > 0) {
         position += piece.length;
-        yield Buffer.from(piece.toString('base64'), 'latin1');
+        yield Buffer.from(base64Encode(piece), 'latin1');
         if (piece.length < FILE_PIECE_BYTES || position >= size) break;
         piece = buf.subarray(0, await readFull(handle, buf, position));
       }

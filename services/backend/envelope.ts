@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
+import { base64Decode, base64Encode } from '../../shared/base64';
 
 /** The AES-256-CBC material shared with the application (keys of 32, IVs of 16 ASCII characters). */
 export interface EnvelopeKeys {
@@ -7,8 +8,6 @@ export interface EnvelopeKeys {
   responseKey: string;
   responseIv: string;
 }
-
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function material(key: string, iv: string): { key: Buffer; iv: Buffer } {
   const k = Buffer.from(key, 'utf8');
@@ -83,7 +82,7 @@ class RunningCbc {
   }
 
   /** The plain bytes of whole-block ciphertext, or null when its padding is not PKCS#7 (a wrong key, or not a ciphertext). */
-  decrypt(bytes: Buffer): Buffer | null {
+  decrypt(bytes: Uint8Array): Buffer | null {
     let out: Buffer;
     try {
       out = this.dec.update(bytes);
@@ -127,8 +126,13 @@ export class EnvelopeCipher {
    * JSON object under the request key. Callers answer null with "malformed request".
    */
   openRequest(req: string): Record<string, unknown> | null {
-    if (req === '' || !STRICT_BASE64.test(req)) return null;
-    const bytes = Buffer.from(req, 'base64');
+    if (req === '') return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = base64Decode(req);
+    } catch {
+      return null;
+    }
     if (bytes.length === 0 || bytes.length % 16 !== 0) return null;
     const plainBytes = this.requests.decrypt(bytes);
     if (plainBytes === null) return null;
@@ -149,17 +153,17 @@ export class EnvelopeCipher {
 
   /** sealResponse of a value whose JSON text is already written, whole or in pieces. */
   sealJson(json: string | ReadonlyArray<string | Uint8Array>): string {
-    return this.responses.encrypt(typeof json === 'string' ? [json] : json).toString('base64');
+    return base64Encode(this.responses.encrypt(typeof json === 'string' ? [json] : json));
   }
 
   /** The client's side of the exchange, for tests and benchmarks of this service. */
   sealRequest(params: Record<string, unknown>): string {
     const c = createCipheriv('aes-256-cbc', this.req.key, this.req.iv);
-    return Buffer.concat([c.update(JSON.stringify(params), 'utf8'), c.final()]).toString('base64');
+    return base64Encode(Buffer.concat([c.update(JSON.stringify(params), 'utf8'), c.final()]));
   }
 
   openResponse(text: string): unknown {
     const d = createDecipheriv('aes-256-cbc', this.res.key, this.res.iv);
-    return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'));
+    return JSON.parse(Buffer.concat([d.update(base64Decode(text)), d.final()]).toString('utf8'));
   }
 }

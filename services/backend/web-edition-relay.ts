@@ -2,6 +2,7 @@
 // key, so it sends those calls here with the user's session, and the backend makes them with the
 // credentials of its own settings. Requests are limited per user; texts and tokens are never logged.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { base64Encode } from '../../shared/base64';
 import { isPhotoLangChoice, MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES } from '../../shared/photo/recognized-photo';
 import { SESSION_ENDED_MEMBER } from '../../shared/backend/session-ended';
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_TASK_BODY } from '../../shared/documents/document-size';
@@ -92,7 +93,7 @@ function fileJsonStream(file: Uint8Array, around: { before: string; after: strin
         at = 0;
       } else if (at < file.length) {
         const end = Math.min(file.length, at + PIECE);
-        c.enqueue(enc.encode(Buffer.from(file.buffer, file.byteOffset + at, end - at).toString('base64')));
+        c.enqueue(enc.encode(base64Encode(file.subarray(at, end))));
         at = end;
       } else {
         c.enqueue(enc.encode(around.after));

@@ -14,7 +14,11 @@
 // the messages it exchanges with the shell are typed in shared/bridge/shim-protocol.ts.
 
 import { LOG_VALUE_CHARS } from '../platform/log';
+import { EVENT_CHANNEL, type BridgeEventName } from './bridge-calls';
 import { BRIDGE_REFUSED, PORT_WAIT_MS } from './shim-protocol';
+
+/** The event the web edition's shim copies itself (see `copyHere`). */
+const COPY_EVENT: BridgeEventName = 'copy_text';
 
 export interface ShimConfig {
   shellOrigin: string;
@@ -30,7 +34,7 @@ export interface ShimConfig {
 
 // biome-ignore lint/complexity/noUselessStringRaw: raw, so that a backslash added to the script stays the script's
 const SHIM = String.raw`
-(function (config, refused, portWaitMs, consoleChars) {
+(function (config, refused, portWaitMs, consoleChars, channel, copyEvent) {
   // Nothing a page can set (its window's name survives its own navigations) decides what the shim
   // does: the shell knows its frames by their windows and grants the bridge by the origin it loaded.
   if (window === window.top || window.parent !== window.top) return;
@@ -240,7 +244,7 @@ const SHIM = String.raw`
   // web edition, where the page shares the shell's origin, a text the page asks to copy is written
   // here at once, and the shell is told before the call reaches it.
   var copyHere = function (name, args) {
-    if (!config.packagedPath || typeof writeText !== 'function' || name !== 'appnest_web_message_channel' || args[0] !== 'copy_text') return null;
+    if (!config.packagedPath || typeof writeText !== 'function' || name !== channel || args[0] !== copyEvent) return null;
     var data = args[1];
     var text = data !== null && typeof data === 'object' ? data.text : undefined;
     if (typeof text !== 'string' || text === '') return null;
@@ -257,5 +261,5 @@ const SHIM = String.raw`
 
 /** The init-script source for the given shell and packaged origins. */
 export function shimSource(config: ShimConfig): string {
-  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS});`;
+  return `${SHIM}(${JSON.stringify(config)}, ${JSON.stringify(BRIDGE_REFUSED)}, ${PORT_WAIT_MS}, ${LOG_VALUE_CHARS}, ${JSON.stringify(EVENT_CHANNEL)}, ${JSON.stringify(COPY_EVENT)});`;
 }

@@ -1,5 +1,6 @@
 /**
- * What recognising the text of a photo gives back, as the application answers the page: the lines
+ * What recognising the text of a photo gives back, as the application answers the page's
+ * "recognize_photo" (shared/bridge/bridge-calls.ts): the lines
  * in reading order, each with its box in pixels of the photo as it is shown (upright, at its own
  * size) and the engine's confidence from 0 to 100.
  */
@@ -29,9 +30,6 @@ export interface RecognizedPhoto {
   height: number;
   lines: PhotoLine[];
 }
-
-/** The bridge event of recognition: data {"image": Base64 of the photo's bytes, "lang": a PhotoLangChoice}. */
-export const RECOGNIZE_PHOTO_EVENT = 'recognize_photo';
 
 /** The largest photo, in bytes, that is read at all. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;

@@ -8,7 +8,7 @@ import type { StorageService } from '../session/storage-service';
 import type { UserStorageManager } from '../session/user-storage-manager';
 import { ApiError } from '../../shared/net/api-error';
 import { isSuccessCode } from '../../shared/net/api-response';
-import { base64Decode, base64Encode } from './base64';
+import { base64Decode, base64Encode } from '../../shared/base64';
 import { maskAnswer, maskParams } from './debug-mask';
 import { isJsonObject, stringifyEntries, type JsonObject, type JsonValue } from '../../shared/net/json';
 

@@ -1,4 +1,5 @@
 import { logValue, type Log } from '../../shared/platform/log';
+import { STORED } from '../../shared/bridge/bridge-calls';
 import { AppFailure } from '../../shared/failure';
 import { PAGE_KEY_PREFIX, pageKey } from './keys';
 import type { StorageService } from './storage-service';
@@ -14,10 +15,10 @@ export class SharedStorage {
   ) {}
 
   /** Fails, rather than answering "success", when the store could not save the value. */
-  async set(key: string, value: string): Promise<'success'> {
+  async set(key: string, value: string): Promise<typeof STORED> {
     if (!(await this.storage.setString(pageKey(key), value))) throw this.notSaved(key);
     this.log.info(`设置共享数据: ${logValue(key)}, ${logValue(value)}`);
-    return 'success';
+    return STORED;
   }
 
   /** Null when the value is empty or absent. */
@@ -27,10 +28,10 @@ export class SharedStorage {
     return value === '' ? null : value;
   }
 
-  async remove(key: string): Promise<'success'> {
+  async remove(key: string): Promise<typeof STORED> {
     this.log.info(`删除共享数据: ${logValue(key)}`);
     if (!(await this.storage.remove(pageKey(key)))) throw this.notSaved(key);
-    return 'success';
+    return STORED;
   }
 
   /** The page keys, prefix removed. */
@@ -42,13 +43,13 @@ export class SharedStorage {
   }
 
   /** Removes every page key, one after the other; native keys stay. */
-  async clear(): Promise<'success'> {
+  async clear(): Promise<typeof STORED> {
     for (const key of [...this.storage.getKeys()]) {
       if (!key.startsWith(PAGE_KEY_PREFIX)) continue;
       this.log.info(`清空共享数据: ${logValue(key)}`);
       if (!(await this.storage.remove(key))) throw this.notSaved(key);
     }
-    return 'success';
+    return STORED;
   }
 
   private notSaved(key: string): AppFailure {

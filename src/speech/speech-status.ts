@@ -1,8 +1,11 @@
+import type { VoicePhase } from '../../shared/bridge/bridge-calls';
+
 /**
  * Where speaking stands, for the page's speaker controls: they show loading, playing and a failure
- * on the control itself, so nothing has to cover the page while audio is fetched or played.
+ * on the control itself, so nothing has to cover the page while audio is fetched or played. The
+ * phases are the ones "voice_state" tells the page.
  */
-export type SpeechPhase = 'idle' | 'loading' | 'playing' | 'failed';
+export type SpeechPhase = VoicePhase;
 
 export interface SpeechState {
   /** Bumped at every change: a reader waits for a number other than the one it saw. */

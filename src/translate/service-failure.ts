@@ -1,5 +1,6 @@
 import { HttpError } from '../platform/http';
 import { SESSION_ENDED_TEXT, isSessionEnded } from '../session/session-ended';
+import { DOCUMENT_CANCELLED } from '../../shared/bridge/bridge-calls';
 import { AppFailure } from '../../shared/failure';
 
 /**
@@ -8,12 +9,10 @@ import { AppFailure } from '../../shared/failure';
  */
 export class ServiceFailure extends AppFailure {}
 
-export const CANCELLED_MESSAGE = '已取消文档翻译';
-
 /** The user cancelled the work; not a fault, so it is never wrapped or retried. */
 export class CancelledFailure extends ServiceFailure {
   constructor() {
-    super(CANCELLED_MESSAGE);
+    super(DOCUMENT_CANCELLED);
   }
 }
 

@@ -1,14 +1,8 @@
+import type { TranslatedDocument } from '../../shared/bridge/bridge-calls';
 import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
 import type { SpeechState } from '../speech/speech-status';
 
 /** The work behind the bridge events that belongs to the translation, speech and recognition subsystems. */
-export interface TranslatedDocument {
-  sourceText: string;
-  translatedText: string;
-  translatedFileName: string;
-  translatedFilePath: string;
-}
-
 export interface BridgeWork {
   /** The first translated line, or null when the service gave none. Rejects with the failure text. */
   translateText(sourceLang: string, text: string, targetLang: string): Promise<string | null>;

@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import type { Clipboard } from '../platform/clipboard';
 import { icons, MaterialIcon } from '../ui/material-icon';
-import { logValue, type Log } from '../../shared/platform/log';
-import type { Messages } from '../platform/ui';
+import { logValue } from '../../shared/platform/log';
 import type { CookieStore, NavigationDecision, WebViewController, WebViewHandle, WebViews } from '../platform/web-view';
 import { failureText } from '../../shared/failure';
-import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
 import type { LocalServerManager } from './local-server-manager';
-import { registerScriptBridge, type PageStorage } from './script-bridge';
+import { registerScriptBridge, type ScriptBridgeDeps } from './script-bridge';
 
 export const SERVER_START_FAILED = '本地服务器启动失败';
 export const RELOAD_LABEL = '重新加载服务';
@@ -21,17 +18,11 @@ export interface MainWebPageContext {
   clearBrowserData: () => Promise<void>;
 }
 
-export interface MainWebPageProps {
+/** With what the page's bridge works on (its storage, the clipboard, the account shown, …). */
+export interface MainWebPageProps extends ScriptBridgeDeps {
   serverManager: LocalServerManager;
   webViews: WebViews;
   cookies: CookieStore;
-  storage: PageStorage;
-  clipboard: Clipboard;
-  messages: Messages;
-  log: Log;
-  work: BridgeWork;
-  /** How the logged-in account is shown on the page's account screen. */
-  account?: () => string | null;
   /** Answers every navigation the page starts. */
   routeLink: (url: string, page: MainWebPageContext) => NavigationDecision;
   /** Started, not awaited, each time the page is shown. */

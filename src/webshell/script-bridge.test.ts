@@ -11,7 +11,8 @@ import type { BridgeWork } from './bridge-work';
 import { clearBrowserData } from './clear-browser-data';
 import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS } from './bridge-limits';
 import { MAX_PHOTO_BASE64_CHARS, PHOTO_MESSAGES, readRecognizedPhoto } from '../../shared/photo/recognized-photo';
-import { EVENT_CHANNEL, registerScriptBridge, textForm } from './script-bridge';
+import { EVENT_CHANNEL } from '../../shared/bridge/bridge-calls';
+import { registerScriptBridge, textForm } from './script-bridge';
 
 class FakeController implements WebViewController {
   readonly handlers = new Map<string, ScriptHandler>();

@@ -5,6 +5,19 @@
  * next call of an event fail, hold an event until released, or choose what the file picker returns.
  */
 import { burmeseToHomophone } from '../../services/homophone/index';
+import { base64Decode } from '../../shared/base64';
+import {
+  BRIDGE_VERSION,
+  bridgeAnswers,
+  DOCUMENT_CANCELLED,
+  EVENT_CHANNEL,
+  STORED,
+  type BridgeEventName,
+  type BridgeHandlerName,
+  type EventAnswer,
+  type HandlerAnswer,
+  type VoiceState,
+} from '../../shared/bridge/bridge-calls';
 import type { NativeBridge } from '../src/bridge/bridge';
 
 export interface RecordedCall {
@@ -37,7 +50,7 @@ export interface FakeBridgeControl {
   /** How many calls of the event are waiting. */
   waiting(name: string): number;
   /** Where the fake's speaking stands, as "voice_state" tells it. */
-  speech: { seq: number; phase: 'idle' | 'loading' | 'playing' | 'failed'; requestId: string; message: string };
+  speech: VoiceState;
   /** When true, speech stays where it is until `speechTo`; otherwise it loads, plays and ends by itself. */
   holdSpeech: boolean;
   /** How many lines "recognize_photo" finds (the phrases the fake knows, over again); 3 unless set. */
@@ -128,133 +141,143 @@ export function createFakeBridge(store: KeyValue = memoryKeyValue()): { bridge: 
     }
   };
 
+  // typed from the bridge's table, like the application's side: an event or handler left out does not compile
+  const events: { [E in BridgeEventName]: (data: unknown) => Promise<EventAnswer<E>> | EventAnswer<E> } = {
+    copy_text: (data) => {
+      if (text(data, 'text')) control.clipboard = text(data, 'text');
+      return true;
+    },
+    play_voice: (data) => {
+      if (typeof (data as Record<string, unknown> | null)?.content !== 'string') throw new Error('缺少 content');
+      if (typeof (data as Record<string, unknown> | null)?.lang !== 'string') throw new Error('缺少 lang');
+      control.speech = { ...control.speech, requestId: text(data, 'requestId') };
+      speechTo('loading');
+      if (!control.holdSpeech) {
+        // loads, plays and ends a moment later, each step a turn of the event loop apart
+        const step = (next: () => void) => setTimeout(next, 20);
+        step(() => control.speech.phase === 'loading' && (speechTo('playing'), step(() => control.speech.phase === 'playing' && speechTo('idle'))));
+      }
+      return true;
+    },
+    voice_state: async (data) => {
+      const after = (data as Record<string, unknown> | null)?.after;
+      if (typeof after === 'number' && after === control.speech.seq) await new Promise<void>((resolve) => speechWaiters.push(resolve));
+      return bridgeAnswers.voiceState(control.speech);
+    },
+    stop_voice: () => {
+      const busy = control.speech.phase === 'loading' || control.speech.phase === 'playing';
+      if (busy) speechTo('idle');
+      return busy;
+    },
+    translate_word: (data) => bridgeAnswers.translation(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur'))),
+    select_file: () => bridgeAnswers.pickedPath(control.pickResult),
+    translate_file_progress: () => bridgeAnswers.progress(control.progress),
+    recognize_photo: async (data) => {
+      // the phrases the fake knows, one a line down the middle of the photo, at the photo's own size
+      const image = text(data, 'image');
+      if (!image) throw new Error('缺少 image');
+      const bytes = base64Decode(image);
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const { width, height } = bitmap;
+      bitmap.close();
+      const lang = text(data, 'lang', 'auto') === 'bur' ? 'bur' : 'zh';
+      const n = Math.max(1, control.photoLines);
+      // three lines down the middle; more share the picture's height evenly
+      const [top, pitch, tall] = n <= 3 ? [0.2, 0.22, 0.14] : [0.05, 0.9 / n, 0.58 / n];
+      const lines = Array.from({ length: n }, (_, i) => {
+        const [zh, my] = PHRASES[i % PHRASES.length]!;
+        return {
+          text: lang === 'bur' ? my : zh,
+          box: { x: Math.round(width * 0.2), y: Math.round(height * (top + i * pitch)), width: Math.round(width * 0.6), height: Math.round(height * tall) },
+          confidence: 90,
+        };
+      });
+      return bridgeAnswers.recognizedPhoto({ lang, width, height, lines });
+    },
+    homophone_text: (data) => {
+      // the application answers from the backend's homophone engine; the fake runs the same engine
+      const content = text(data, 'content');
+      if (!content) throw new Error('缺少 content');
+      return bridgeAnswers.homophone(text(data, 'lang', 'bur') === 'bur' ? burmeseToHomophone(content) : { text: content, pinyin: '' });
+    },
+    cancel_translate_file: () => {
+      // a held translation ends at once with the application's cancel answer
+      const running = control.waiting('translate_file') > 0;
+      if (running) {
+        control.failNext('translate_file', DOCUMENT_CANCELLED);
+        control.release('translate_file');
+      }
+      return running;
+    },
+    translate_file: (data) => {
+      const path = text(data, 'filePath');
+      const source = text(data, 'sourceLang');
+      const target = text(data, 'targetLang');
+      const name = baseName(path);
+      const stem = name.replace(/\.[^.]*$/, '');
+      // A short "document" made of the phrases the fake knows, so both sides read naturally.
+      const lines = PHRASES.map(([zh, my]) => (source === 'bur' ? my : zh));
+      return bridgeAnswers.translatedDocument({
+        sourceText: [name, ...lines].join('\n'),
+        translatedText: [name, ...lines.map((line) => fakeTranslate(line, source, target))].join('\n'),
+        translatedFileName: `${stem}_${source}2${target}.docx`,
+        translatedFilePath: `/tmp/translated/${stem}_${source}2${target}.docx`,
+      });
+    },
+    // what the fake does not act on, it answers as the application does
+    allow_translate: () => true,
+    allow_translate_file: () => true,
+    cancel_homophone_text: () => true,
+    open_translated_file: () => true,
+  };
+
   const onEvent = async (event: string, data: unknown): Promise<unknown> => {
     await gate(event);
-    switch (event) {
-      case 'copy_text':
-        if (text(data, 'text')) control.clipboard = text(data, 'text');
-        return true;
-      case 'play_voice':
-        if (typeof (data as Record<string, unknown> | null)?.content !== 'string') throw new Error('缺少 content');
-        if (typeof (data as Record<string, unknown> | null)?.lang !== 'string') throw new Error('缺少 lang');
-        control.speech = { ...control.speech, requestId: text(data, 'requestId') };
-        speechTo('loading');
-        if (!control.holdSpeech) {
-          // loads, plays and ends a moment later, each step a turn of the event loop apart
-          const step = (next: () => void) => setTimeout(next, 20);
-          step(() => control.speech.phase === 'loading' && (speechTo('playing'), step(() => control.speech.phase === 'playing' && speechTo('idle'))));
-        }
-        return true;
-      case 'voice_state': {
-        const after = (data as Record<string, unknown> | null)?.after;
-        if (typeof after === 'number' && after === control.speech.seq) await new Promise<void>((resolve) => speechWaiters.push(resolve));
-        const { seq, phase, requestId, message } = control.speech;
-        return JSON.stringify({ seq, phase, requestId, message });
-      }
-      case 'stop_voice': {
-        const busy = control.speech.phase === 'loading' || control.speech.phase === 'playing';
-        if (busy) speechTo('idle');
-        return busy;
-      }
-      case 'translate_word':
-        return JSON.stringify(fakeTranslate(text(data, 'text'), text(data, 'sourceLang', 'zh'), text(data, 'targetLang', 'bur')));
-      case 'select_file':
-        return JSON.stringify(control.pickResult);
-      case 'translate_file_progress':
-        return JSON.stringify(control.progress);
-      case 'recognize_photo': {
-        // the phrases the fake knows, one a line down the middle of the photo, at the photo's own size
-        const image = text(data, 'image');
-        if (!image) throw new Error('缺少 image');
-        const bytes = Uint8Array.from(atob(image), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes]));
-        const { width, height } = bitmap;
-        bitmap.close();
-        const lang = text(data, 'lang', 'auto') === 'bur' ? 'bur' : 'zh';
-        const n = Math.max(1, control.photoLines);
-        // three lines down the middle; more share the picture's height evenly
-        const [top, pitch, tall] = n <= 3 ? [0.2, 0.22, 0.14] : [0.05, 0.9 / n, 0.58 / n];
-        const lines = Array.from({ length: n }, (_, i) => {
-          const [zh, my] = PHRASES[i % PHRASES.length]!;
-          return {
-            text: lang === 'bur' ? my : zh,
-            box: { x: Math.round(width * 0.2), y: Math.round(height * (top + i * pitch)), width: Math.round(width * 0.6), height: Math.round(height * tall) },
-            confidence: 90,
-          };
-        });
-        return JSON.stringify({ lang, width, height, lines });
-      }
-      case 'homophone_text': {
-        // the application answers from the backend's homophone engine; the fake runs the same engine
-        const content = text(data, 'content');
-        if (!content) throw new Error('缺少 content');
-        return JSON.stringify(text(data, 'lang', 'bur') === 'bur' ? burmeseToHomophone(content) : { text: content, pinyin: '' });
-      }
-      case 'cancel_translate_file': {
-        // a held translation ends at once with the application's cancel answer
-        const running = control.waiting('translate_file') > 0;
-        if (running) {
-          control.failNext('translate_file', '已取消文档翻译');
-          control.release('translate_file');
-        }
-        return running;
-      }
-      case 'translate_file': {
-        const path = text(data, 'filePath');
-        const source = text(data, 'sourceLang');
-        const target = text(data, 'targetLang');
-        const name = baseName(path);
-        const stem = name.replace(/\.[^.]*$/, '');
-        // A short "document" made of the phrases the fake knows, so both sides read naturally.
-        const lines = PHRASES.map(([zh, my]) => (source === 'bur' ? my : zh));
-        return JSON.stringify({
-          sourceText: [name, ...lines].join('\n'),
-          translatedText: [name, ...lines.map((line) => fakeTranslate(line, source, target))].join('\n'),
-          translatedFileName: `${stem}_${source}2${target}.docx`,
-          translatedFilePath: `/tmp/translated/${stem}_${source}2${target}.docx`,
-        });
-      }
-      default:
-        return true;
-    }
+    return Object.hasOwn(events, event) ? events[event as BridgeEventName](data) : true;
+  };
+
+  const handlers: { [H in BridgeHandlerName]: (args: unknown[]) => Promise<HandlerAnswer<H>> } = {
+    [EVENT_CHANNEL]: async (args) => {
+      if (args.length === 0) return false;
+      return (await onEvent(String(args[0]), args.length > 1 ? args[1] : null)) as HandlerAnswer<typeof EVENT_CHANNEL>;
+    },
+    main: async (args) => {
+      await gate('main');
+      const action = (args[0] as Record<string, unknown> | undefined)?.action;
+      if (action === 'getAccount') return control.account;
+      return action === 'getVersion' ? BRIDGE_VERSION : action === 'getEmail' ? '' : null;
+    },
+    getSharedStorage: async (args) => {
+      await gate('getSharedStorage');
+      return args.length > 0 ? store.get(String(args[0])) || null : null;
+    },
+    getSharedStorageKeys: async () => {
+      await gate('getSharedStorageKeys');
+      return store.keys();
+    },
+    setSharedStorage: async (args) => {
+      await gate('setSharedStorage');
+      if (args.length < 2) return null;
+      store.set(String(args[0]), String(args[1]));
+      return STORED;
+    },
+    removeSharedStorage: async (args) => {
+      await gate('removeSharedStorage');
+      if (args.length < 1) return null;
+      store.remove(String(args[0]));
+      return STORED;
+    },
+    clearSharedStorage: async () => {
+      await gate('clearSharedStorage');
+      for (const k of store.keys()) store.remove(k);
+      return STORED;
+    },
   };
 
   const bridge: NativeBridge = {
     async callHandler(name, ...args) {
       control.calls.push({ name, args });
-      switch (name) {
-        case 'appnest_web_message_channel':
-          if (args.length === 0) return false;
-          return onEvent(String(args[0]), args.length > 1 ? args[1] : null);
-        case 'main': {
-          await gate('main');
-          const action = (args[0] as Record<string, unknown> | undefined)?.action;
-          if (action === 'getAccount') return control.account;
-          return action === 'getVersion' ? '1.0.0' : action === 'getEmail' ? '' : null;
-        }
-        case 'getSharedStorage':
-          await gate(name);
-          return args.length > 0 ? store.get(String(args[0])) || null : null;
-        case 'getSharedStorageKeys':
-          await gate(name);
-          return store.keys();
-        case 'setSharedStorage':
-          await gate(name);
-          if (args.length < 2) return null;
-          store.set(String(args[0]), String(args[1]));
-          return 'success';
-        case 'removeSharedStorage':
-          await gate(name);
-          if (args.length < 1) return null;
-          store.remove(String(args[0]));
-          return 'success';
-        case 'clearSharedStorage':
-          await gate(name);
-          for (const k of store.keys()) store.remove(k);
-          return 'success';
-        default:
-          return null;
-      }
+      return Object.hasOwn(handlers, name) ? handlers[name as BridgeHandlerName](args) : null;
     },
   };
   return { bridge, control };

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { base64Decode } from '../../base64';
 import {
   MAX_PHOTO_BASE64_CHARS,
   PHOTO_MESSAGES,
@@ -51,7 +52,13 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
     this.waiting++;
     const run = this.chain.then(() => {
       this.waiting--;
-      return this.read(Buffer.from(photoBase64, 'base64'), lang);
+      let bytes: Uint8Array;
+      try {
+        bytes = base64Decode(photoBase64);
+      } catch {
+        throw new PhotoFailure(PHOTO_MESSAGES.notImage);
+      }
+      return this.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), lang);
     });
     this.chain = run.catch(() => undefined);
     return run;

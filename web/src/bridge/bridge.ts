@@ -1,5 +1,18 @@
 /** The page's only way to native features: `window.nativeBridge.callHandler`, wrapped with typed answers. */
-import { readRecognizedPhoto, RECOGNIZE_PHOTO_EVENT, type PhotoLangChoice, type RecognizedPhoto } from '../../../shared/photo/recognized-photo';
+import {
+  EVENT_CHANNEL,
+  STORED,
+  TRANSLATION_FAILED,
+  VOICE_PHASES,
+  type BridgeEventName,
+  type BridgeHandlerName,
+  type EventData,
+  type HandlerArgs,
+  type HomophoneGuide,
+  type TranslatedDocument,
+  type VoiceState,
+} from '../../../shared/bridge/bridge-calls';
+import { readRecognizedPhoto, type PhotoLangChoice, type RecognizedPhoto } from '../../../shared/photo/recognized-photo';
 
 export interface NativeBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
@@ -13,16 +26,6 @@ declare global {
 
 export type Lang = 'zh' | 'bur';
 
-export interface TranslatedDocument {
-  sourceText: string;
-  translatedText: string;
-  translatedFileName: string;
-  translatedFilePath: string;
-}
-
-const EVENTS = 'appnest_web_message_channel';
-/** The application's answer to a cancelled document translation. */
-export const CANCELLED_TEXT = '已取消文档翻译';
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
 
@@ -38,15 +41,15 @@ function parseJsonText(answer: unknown): unknown {
   }
 }
 
-/** "translate_word" answers a JSON text of the translation, or the plain text "翻译失败". */
+/** "translate_word" answers a JSON text of the translation, or the plain text TRANSLATION_FAILED. */
 export function parseTranslation(answer: unknown): string {
   let value: unknown;
   try {
     value = parseJsonText(answer);
   } catch {
-    throw new Error(typeof answer === 'string' && answer.trim() ? answer : '翻译失败');
+    throw new Error(typeof answer === 'string' && answer.trim() ? answer : TRANSLATION_FAILED);
   }
-  if (typeof value !== 'string' || value === '') throw new Error('翻译失败');
+  if (typeof value !== 'string' || value === '') throw new Error(TRANSLATION_FAILED);
   return value;
 }
 
@@ -69,12 +72,6 @@ export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
   throw new Error('文档翻译结果无法识别');
 }
 
-/** The homophone text of a Burmese text and its tone-numbered pinyin ("ming2 ge2 …"), for the pronunciation guide. */
-export interface HomophoneGuide {
-  text: string;
-  pinyin: string;
-}
-
 /** "homophone_text" answers the JSON text of {"text", "pinyin"}. */
 export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
   const value = parseJsonText(answer);
@@ -85,17 +82,7 @@ export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
   throw new Error('读音结果无法识别');
 }
 
-/** Where the application's speaking stands ("voice_state"). */
-export interface VoiceState {
-  seq: number;
-  phase: 'idle' | 'loading' | 'playing' | 'failed';
-  /** The page's name for the request it belongs to. */
-  requestId: string;
-  /** For "failed": what went wrong, in the user's words. */
-  message: string;
-}
-
-const PHASES = new Set(['idle', 'loading', 'playing', 'failed']);
+const PHASES: ReadonlySet<string> = new Set(VOICE_PHASES);
 
 /** "voice_state" answers the JSON text of a VoiceState; an application without the event answers true: null. */
 export function parseVoiceState(answer: unknown): VoiceState | null {
@@ -114,7 +101,8 @@ export class BridgeClient {
   /** The bridge is looked up on every call: the host may define it after this module loads. */
   constructor(private readonly find: () => NativeBridge | undefined = () => window.nativeBridge) {}
 
-  private call(name: string, ...args: unknown[]): Promise<unknown> {
+  /** Answers are unknown until read: another version of the application may answer otherwise. */
+  private call<H extends BridgeHandlerName>(name: H, ...args: HandlerArgs<H>): Promise<unknown> {
     const bridge = this.find();
     if (!bridge) return Promise.reject(new Error(NO_BRIDGE));
     try {
@@ -124,8 +112,8 @@ export class BridgeClient {
     }
   }
 
-  private event(name: string, data?: Record<string, string | number>): Promise<unknown> {
-    return data === undefined ? this.call(EVENTS, name) : this.call(EVENTS, name, data);
+  private event<E extends BridgeEventName>(name: E, data: EventData<E>): Promise<unknown> {
+    return this.call(EVENT_CHANNEL, name, data);
   }
 
   async translate(sourceLang: Lang, targetLang: Lang, text: string): Promise<string> {
@@ -164,7 +152,7 @@ export class BridgeClient {
 
   /** The lines of a photo (Base64 of its file) with their boxes; "recognize_photo" answers their JSON text. */
   async recognizePhoto(image: string, lang: PhotoLangChoice): Promise<RecognizedPhoto> {
-    return readRecognizedPhoto(parseJsonText(await this.event(RECOGNIZE_PHOTO_EVENT, { image, lang })));
+    return readRecognizedPhoto(parseJsonText(await this.event('recognize_photo', { image, lang })));
   }
 
   async selectFile(): Promise<string | null> {
@@ -215,7 +203,7 @@ export class BridgeClient {
 
   async setItem(key: string, value: string): Promise<void> {
     const answer = await this.call('setSharedStorage', key, value);
-    if (answer !== 'success') throw new Error('保存失败');
+    if (answer !== STORED) throw new Error('保存失败');
   }
 
   async keys(): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { PICKER_HINT, retryCannotHelp } from '../../../shared/documents/document-kinds';
 import { shownText } from '../../../shared/failure';
-import { CANCELLED_TEXT, type BridgeClient, type Lang } from '../bridge/bridge';
+import { DOCUMENT_CANCELLED } from '../../../shared/bridge/bridge-calls';
+import type { BridgeClient, Lang } from '../bridge/bridge';
 import type { HistoryEntry, HistoryStore } from '../history/history-store';
 import { LANG_ATTR, LANG_NAME_ZH, type Direction } from '../bridge/lang';
 import { h, show } from '../ui/dom';
@@ -202,8 +203,8 @@ export class DocumentsView {
       }).catch(() => undefined);
     } catch (e) {
       const text = shownText(e);
-      if (text === CANCELLED_TEXT) {
-        this.notice.textContent = `${CANCELLED_TEXT}，可以重新翻译或更换文档`;
+      if (text === DOCUMENT_CANCELLED) {
+        this.notice.textContent = `${DOCUMENT_CANCELLED}，可以重新翻译或更换文档`;
         show(this.notice, true);
       } else {
         this.showError(text, () => void this.translate());

@@ -7,6 +7,7 @@ import {
   type PhotoLangChoice,
   type RecognizedPhoto,
 } from '../../../shared/photo/recognized-photo';
+import { base64Encode } from '../../../shared/base64';
 import { shownText } from '../../../shared/failure';
 import type { BridgeClient } from '../bridge/bridge';
 import type { HistoryStore } from '../history/history-store';
@@ -29,16 +30,14 @@ function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string,
 }
 
 /** The Base64 text of a file's bytes. */
-function readBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(new Error('无法读取所选照片'));
-    reader.readAsDataURL(file);
-  });
+async function readBase64(file: Blob): Promise<string> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await file.arrayBuffer();
+  } catch {
+    throw new Error('无法读取所选照片');
+  }
+  return base64Encode(new Uint8Array(bytes));
 }
 
 /** Runs `work` over the items, a few at a time, keeping their order. */

@@ -1,5 +1,6 @@
 import { shownText } from '../../../shared/failure';
-import type { BridgeClient, HomophoneGuide } from '../bridge/bridge';
+import type { HomophoneGuide } from '../../../shared/bridge/bridge-calls';
+import type { BridgeClient } from '../bridge/bridge';
 import { h, show } from '../ui/dom';
 
 const MARKS: Record<string, string[]> = {
