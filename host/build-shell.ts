@@ -1,4 +1,4 @@
-// Builds the shell page: src/shell/main.tsx bundled with esbuild into dist/shell (index.html,
+// Builds the shell page: src/editions/desktop/main.tsx bundled with esbuild into dist/shell (index.html,
 // shell.js with its chunks under chunks/, the document-text worker extract-worker.js, fonts) with the
 // packaged images under dist/shell/assets/img and the PDF reader's CMaps under dist/shell/cmaps.
 //   tsx host/build-shell.ts [OUT_DIR]
@@ -44,7 +44,7 @@ export const SHELL_BUNDLE: BuildOptions = {
 };
 
 /**
- * `harness`: the test mode that shows the main web page alone (src/shell/harness.tsx) is built in. Only the
+ * `harness`: the test mode that shows the main web page alone (src/editions/desktop/harness.tsx) is built in. Only the
  * suites' own builds have it; the shell users get holds no test code.
  */
 export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: boolean; harness?: boolean } = {}): Promise<string> {
@@ -55,8 +55,8 @@ export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: bo
   const shell = await build({
     ...SHELL_BUNDLE,
     define: { ...SHELL_BUNDLE.define, __SHELL_HARNESS__: String(opts.harness === true) },
-    // the main page is a chunk of its own, loaded after the first screen (see src/shell/main.tsx)
-    entryPoints: { shell: join(REPO, 'src', 'shell', 'main.tsx') },
+    // the main page is a chunk of its own, loaded after the first screen (see src/editions/desktop/main.tsx)
+    entryPoints: { shell: join(REPO, 'src', 'editions', 'desktop', 'main.tsx') },
     splitting: true,
     outdir: out,
     chunkNames: 'chunks/[name]-[hash]',
@@ -70,7 +70,7 @@ export async function buildShell(outDir = DEFAULT_SHELL_DIR, opts: { minify?: bo
   const preloads = (entry?.[1].imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => relative(out, resolve(i.path)));
   // the document-text worker is a script of its own, loaded by the shell page at /extract-worker.js
   await build({
-    entryPoints: [join(REPO, 'src', 'shell', 'extract-worker.ts')],
+    entryPoints: [join(REPO, 'src', 'editions', 'desktop', 'extract-worker.ts')],
     bundle: true,
     format: 'esm',
     platform: 'browser',

@@ -1,4 +1,4 @@
-// Builds the web edition: src/web-edition/main.tsx bundled with esbuild into dist/web-edition with
+// Builds the web edition: src/editions/web/main.tsx bundled with esbuild into dist/web-edition with
 // its index page, style sheet, web app manifest, icons and service worker. The backend serves it under
 // /app/ and the packaged page (assets/dist, built by build:web) under /app/webview/.
 //   tsx host/build-web-edition.ts [OUT_DIR]
@@ -93,7 +93,7 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
     ...SHELL_BUNDLE,
     metafile: true,
     // code loaded on first use (the PDF reader) is a chunk of its own, not part of the first load
-    entryPoints: { app: join(REPO, 'src', 'web-edition', 'main.tsx') },
+    entryPoints: { app: join(REPO, 'src', 'editions', 'web', 'main.tsx') },
     splitting: true,
     outdir: out,
     chunkNames: 'chunks/[name]-[hash]',
@@ -104,7 +104,7 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   });
   // scripts that run on their own (a worker, the service worker): one file each, no modules
   const standalone: BuildOptions = { bundle: true, format: 'iife', platform: 'browser', target: ['chrome110', 'safari16'], minify: opts.minify ?? false, logLevel: 'warning' };
-  await build({ ...standalone, entryPoints: [join(REPO, 'src', 'web-edition', 'opfs-writer.worker.ts')], outfile: join(out, 'opfs-writer.js') });
+  await build({ ...standalone, entryPoints: [join(REPO, 'src', 'editions', 'web', 'opfs-writer.worker.ts')], outfile: join(out, 'opfs-writer.js') });
   const title = opts.title ?? '中缅翻译';
   // the chunks app.js imports statically (not those it loads on first use)
   const appOutput = Object.entries(bundled.metafile.outputs).find(([, o]) => o.entryPoint?.endsWith(join('web-edition', 'main.tsx')))?.[1];
@@ -132,7 +132,7 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   const version = hash.digest('hex').slice(0, 16);
   await build({
     ...standalone,
-    entryPoints: [join(REPO, 'src', 'web-edition', 'sw.ts')],
+    entryPoints: [join(REPO, 'src', 'editions', 'web', 'sw.ts')],
     outfile: join(out, 'sw.js'),
     define: { __WEB_VERSION__: JSON.stringify(version), __PRECACHE__: JSON.stringify(precache) },
   });

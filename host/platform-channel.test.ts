@@ -5,7 +5,7 @@ import { FakeDevice } from '../src/platform/fakes/fake-device';
 import { MemoryPreferences } from '../src/platform/fakes/memory-preferences';
 import { HttpError, type Http } from '../src/platform/http';
 import type { LoopbackServer } from '../src/platform/loopback-server';
-import { sendOver } from '../src/shell/channel/channel-client';
+import { sendOver } from '../src/editions/desktop/channel/channel-client';
 import { answer, channelHandlers, dispatch, wireError, type ChannelDeps } from './platform-channel';
 import type { WebViewHost } from './web-view-host';
 

@@ -1,7 +1,7 @@
 // The page ⇄ application bridge: every handler the translator page calls through
 // `window.nativeBridge.callHandler(name, ...args)`, every event it sends over the event channel, what
 // each takes and what each answers, and the fixed texts of those answers. The page's client
-// (web/src/bridge/bridge.ts), the application's side (src/webshell/script-bridge.ts), the page's dev
+// (web/src/bridge/bridge.ts), the application's side (src/main-page/script-bridge.ts), the page's dev
 // fake (web/dev/fake-bridge.ts) and the bridge shim all take their names, shapes and texts from here.
 //
 // The wire is older than this table and other clients read it as it is: a structured answer is a JSON

@@ -1,5 +1,5 @@
 import { logValue, type Log } from '../../shared/platform/log';
-import type { BridgeWork } from '../webshell/bridge-work';
+import type { BridgeWork } from '../main-page/bridge-work';
 import type { TtsTokenUtil } from './tts-token-util';
 
 /** The "play_voice" work: speaking starts and is not awaited, so the bridge answers the page at once. */

@@ -6,7 +6,7 @@ import type { Files } from '../platform/files';
 import type { Http } from '../platform/http';
 import type { Log } from '../../shared/platform/log';
 import type { TranslatedDocument } from '../../shared/bridge/bridge-calls';
-import type { BridgeWork } from '../webshell/bridge-work';
+import type { BridgeWork } from '../main-page/bridge-work';
 import { DocumentPicker } from './document-picker';
 import { BUR_TO_ZH, lastSegment, translateDocument, ZH_TO_BUR, type DocDirection, type DocTaskDeps } from './document-tasks';
 import { extractDocumentText, inProcessExtractor, type TextExtractor } from './document-text';

@@ -20,7 +20,7 @@ import { readTtsConfig } from '../../src/speech/tts-config';
 import { AppFailure } from '../../shared/failure';
 import { TranslationClient, translateText } from '../../src/translate/translation-client';
 import type { WebConfig } from '../../shared/web-edition/web-config';
-import { FetchHttp, type BlobFiles } from '../../src/web-edition/fetch-http';
+import { FetchHttp, type BlobFiles } from '../../src/editions/web/fetch-http';
 import { createDocTask, queryDocTask } from '../../src/translate/document-tasks';
 import { FILE_JSON_HEADER } from '../../shared/documents/file-json-header';
 import { MAX_DOCUMENT_BYTES } from '../../shared/documents/document-size';

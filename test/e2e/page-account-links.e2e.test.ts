@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLocalSettings } from '../../shared/settings/settings-file';
-import { BACK_AT_FIRST_PAGE } from '../../src/webshell/main-web-page';
+import { BACK_AT_FIRST_PAGE } from '../../src/main-page/main-web-page';
 import { ok, startTestBackend, type TestBackend } from '../support/test-backend';
 import { buildPackagedPage, launchApp, type TestApp } from './support/app';
 import { oneClickLogin } from './support/login';

@@ -9,7 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { Failures } from '../../services/backend/failures';
-import { CLEARED_LINE } from '../../src/webshell/clear-browser-data';
+import { CLEARED_LINE } from '../../src/main-page/clear-browser-data';
 import { EDITIONS, type EditionRun, type Leftovers } from './journey-support/editions';
 import { UNTIL } from './support/waits';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEFT_TEXT, REOPEN_LABEL } from '../../src/web-edition/left-notice';
+import { LEFT_TEXT, REOPEN_LABEL } from '../../src/editions/web/left-notice';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './web-edition-support/phone';
 
 const WAIT = { timeout: 30_000 };

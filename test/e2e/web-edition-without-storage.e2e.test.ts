@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_DIR } from '../../host/app-host';
 import { COPY_FAILED } from '../../src/platform/clipboard';
-import { FILES_DB_NAME } from '../../src/web-edition/idb-files';
+import { FILES_DB_NAME } from '../../src/editions/web/idb-files';
 import { installShellProbe, shellProbe } from './support/shell-probe';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type Missing, type OpenPhone, type WebStack } from './web-edition-support/phone';
 

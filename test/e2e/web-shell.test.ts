@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACK_AT_FIRST_PAGE } from '../../src/webshell/main-web-page';
+import { BACK_AT_FIRST_PAGE } from '../../src/main-page/main-web-page';
 import { freePort, launchApp, type TestApp } from './support/app';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };

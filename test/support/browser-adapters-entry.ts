@@ -2,11 +2,11 @@
 // window.__adapters (see browser-adapters.ts). Bytes cross as plain number arrays.
 import { HttpError } from '../../src/platform/http';
 import type { Preferences } from '../../src/platform/preferences';
-import { BrowserDevice } from '../../src/web-edition/browser-device';
-import { FetchHttp } from '../../src/web-edition/fetch-http';
-import { IdbFiles, openFilesDatabase } from '../../src/web-edition/idb-files';
-import { IdbPreferences, openDatabase } from '../../src/web-edition/idb-preferences';
-import { OpfsFiles } from '../../src/web-edition/opfs-files';
+import { BrowserDevice } from '../../src/editions/web/browser-device';
+import { FetchHttp } from '../../src/editions/web/fetch-http';
+import { IdbFiles, openFilesDatabase } from '../../src/editions/web/idb-files';
+import { IdbPreferences, openDatabase } from '../../src/editions/web/idb-preferences';
+import { OpfsFiles } from '../../src/editions/web/opfs-files';
 
 type Wire = unknown;
 const objects = new Map<number, Record<string, unknown>>();

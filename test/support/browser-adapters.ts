@@ -48,7 +48,7 @@ export async function serveHarness(req: IncomingMessage, res: ServerResponse): P
     return true;
   }
   if (path === '/__adapters.js' || path === '/__opfs-writer.js') {
-    const entry = path === '/__adapters.js' ? join(import.meta.dirname, 'browser-adapters-entry.ts') : join(import.meta.dirname, '..', '..', 'src', 'web-edition', 'opfs-writer.worker.ts');
+    const entry = path === '/__adapters.js' ? join(import.meta.dirname, 'browser-adapters-entry.ts') : join(import.meta.dirname, '..', '..', 'src', 'editions', 'web', 'opfs-writer.worker.ts');
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(await bundled(entry));
     return true;
   }

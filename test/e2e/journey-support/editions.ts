@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { PAGE_KEY_PREFIX } from '../../../src/session/keys';
-import { TEMP_DIR } from '../../../src/web-edition/opfs-files';
+import { TEMP_DIR } from '../../../src/editions/web/opfs-files';
 import { openPhone, PHONES, privateFiles, startWebStack, storedRecords } from '../web-edition-support/phone';
 import { backendAnswerFor, heldSession, relayAnswerFor, relayKind, sessionIn, type HeldSession, type RelayCall } from './old-session';
 import { startStack } from './stack';

@@ -13,7 +13,7 @@
  *   page       files of the packaged page, name → content, written to APP/assets/dist (default: TEST_PAGE)
  *   appDir     use this packaged application folder instead (e.g. REPO_DIR once assets/dist is built)
  *   harness    'main-web-page': the shell shows the main web page alone, with stub translation/speech work
- *              steered through window.__webShellHarness in the shell page (see src/shell/harness.tsx);
+ *              steered through window.__webShellHarness in the shell page (see src/editions/desktop/harness.tsx);
  *              absent: the whole application (start-up page, consent, login, ...)
  *   settings   the raw settings file content (default: fresh local settings); written to DATA/settings.json
  *   dataDir    default: a fresh temporary folder, removed by close()
@@ -37,7 +37,7 @@ import { build } from 'vite';
 import { startHost, type AppHost, REPO_DIR } from '../../../host/app-host';
 import { buildShell } from '../../../host/build-shell';
 import { newLocalSettings, writeSettingsFile } from '../../../shared/settings/settings-file';
-import type { HarnessState } from '../../../src/shell/harness';
+import type { HarnessState } from '../../../src/editions/desktop/harness';
 import { STATE_WAIT_MS } from './waits';
 
 export { REPO_DIR };

@@ -18,8 +18,8 @@ import { defaultHomophoneEngine } from '../../../services/backend/homophone';
 import { isMandarinVoice, speakableMandarin } from '../../../services/speech/mandarin-text';
 import { readSpeechSettings } from '../../../services/speech/speech-settings';
 import { synthesize } from '../../../services/speech/synthesize';
-import { COPY_SUCCESS } from '../../../src/webshell/script-bridge';
-import { FILES_DB_NAME } from '../../../src/web-edition/idb-files';
+import { COPY_SUCCESS } from '../../../src/main-page/script-bridge';
+import { FILES_DB_NAME } from '../../../src/editions/web/idb-files';
 import { recordShell, type ShellProbe } from '../support/shell-probe';
 import type { WebStack } from './phone';
 

@@ -15,7 +15,7 @@ import { REPO_DIR } from '../../../host/app-host';
 import { defaultHomophoneEngine } from '../../../services/backend/homophone';
 import { openStore } from '../../../services/backend/store/open-store';
 import { freshPgSchema, PG_URL } from '../../../services/backend/store/test-postgres';
-import { OFFLINE_TEXT } from '../../../src/web-edition/offline-notice';
+import { OFFLINE_TEXT } from '../../../src/editions/web/offline-notice';
 import { ensureWebEditionBuilt, openPhone, PHONES, startWebStack, type OpenPhone, type WebStack } from './phone';
 import { processesNaming } from '../journey-support/stack';
 import { installShellProbe, shellProbe } from '../support/shell-probe';
