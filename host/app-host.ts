@@ -28,8 +28,8 @@ import { repoDirAbove } from '../shared/node/repo-dir';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
 
 export interface HostOptions {
   /** Preferences, device profile, logs, browser profile; the temporary directory is DATA_DIR/cache. */

@@ -6,7 +6,7 @@ import { appendFile } from 'node:fs/promises';
 /** Longest line kept (characters); the shell already shortens the values inside a line. */
 export const MAX_LINE_CHARS = 16 * 1024;
 /** Recent lines kept in memory. */
-export const RING_LINES = 1000;
+const RING_LINES = 1000;
 /** Characters of each line the ring keeps (the file gets the whole line). */
 export const RING_LINE_CHARS = 4096;
 /** Text waiting for the file before further lines are dropped (characters). */

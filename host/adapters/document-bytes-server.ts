@@ -29,7 +29,7 @@ export interface DocumentBytesOptions {
   now?: () => number;
 }
 
-export class DocumentRefused extends Error {
+class DocumentRefused extends Error {
   override readonly name = 'DocumentRefused';
 }
 

@@ -11,8 +11,6 @@ export const AGREEMENT_PAGES = {
   'children.html': '儿童个人信息保护规则',
 } as const;
 
-export type AgreementPage = keyof typeof AGREEMENT_PAGES;
-
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Renders every page once, at start: the service's title and contact address filled in. */

@@ -65,7 +65,7 @@ function profileRecord(profile: Record<string, unknown>): JsonObject {
 }
 
 /** The "userVo" of an account, as the user record's writer writes it. */
-export function userVoOf(user: UserRow): JsonObject {
+function userVoOf(user: UserRow): JsonObject {
   // Every key is already in the record (as null), so these keep the writer's order.
   return {
     ...profileRecord(user.profile),

@@ -35,7 +35,7 @@ export function chooseEncoding(accept: string | null): Encoding | null {
   return null;
 }
 
-export function compress(bytes: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
+function compress(bytes: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
   // a moderate brotli level: the answer is made while the phone waits (the build's copies use the highest)
   return encoding === 'br' ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : gz(bytes, { level: 9 });
 }

@@ -87,7 +87,7 @@ const webEditionSchema = orEmpty({
  * About 10 ms of work for one process at its login rate: enough that bursts of ordinary use are never
  * refused, small enough that an accepted request never waits long behind the others.
  */
-export const DEFAULT_MAX_IN_FLIGHT = 48;
+const DEFAULT_MAX_IN_FLIGHT = 48;
 
 type SettingsForBackend = { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } } & Partial<Settings>;
 

@@ -125,4 +125,3 @@ export class MemoryLogger implements Logger {
   }
 }
 
-export const silentLogger: Logger = { log() {} };

@@ -41,12 +41,12 @@ interface RelayClaims {
 
 const b64u = (b: Buffer) => b.toString('base64url');
 
-export function issueRelayToken(secret: string, claims: RelayClaims): string {
+function issueRelayToken(secret: string, claims: RelayClaims): string {
   const payload = b64u(Buffer.from(JSON.stringify(claims)));
   return `${payload}.${b64u(createHmac('sha256', secret).update('relay:' + payload).digest())}`;
 }
 
-export function readRelayToken(secret: string, token: string, nowMs: number): RelayClaims | null {
+function readRelayToken(secret: string, token: string, nowMs: number): RelayClaims | null {
   const dot = token.indexOf('.');
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const payload = token.slice(0, dot);
@@ -63,7 +63,7 @@ export function readRelayToken(secret: string, token: string, nowMs: number): Re
   }
 }
 
-export const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
+const TRANSLATION_TOKEN_TTL_MS = 10 * 60_000;
 
 /**
  * The largest body each relayed translation call may carry, refused before it is read: a phrase
@@ -404,7 +404,7 @@ export class Relay {
 const photoRefusal = (status: number, message: string) => new Response(JSON.stringify({ error_msg: message }), { status, headers: JSON_TYPE });
 
 /** Replaces every http(s) value of a "url" member, wherever it sits in the answer. */
-export function rewriteUrls(v: unknown, to: (url: string) => string): unknown {
+function rewriteUrls(v: unknown, to: (url: string) => string): unknown {
   if (Array.isArray(v)) return v.map((x) => rewriteUrls(x, to));
   if (typeof v !== 'object' || v === null) return v;
   const out: Record<string, unknown> = {};

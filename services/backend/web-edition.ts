@@ -46,7 +46,7 @@ function onOrigin(url: string, origin: string): string {
   return LOOPBACK.has(u.hostname) ? origin + u.pathname + u.search : url;
 }
 
-export function browserSettings(s: Settings, origin: string): Settings {
+function browserSettings(s: Settings, origin: string): Settings {
   const a = s.agreements;
   return {
     displayTitle: s.displayTitle,
@@ -66,7 +66,7 @@ export function browserSettings(s: Settings, origin: string): Settings {
   };
 }
 
-export function contentSecurityPolicy(settings: Settings): string {
+function contentSecurityPolicy(settings: Settings): string {
   const frames = new Set(["'self'"]);
   for (const u of Object.values(settings.agreements)) frames.add(new URL(u).origin);
   return [

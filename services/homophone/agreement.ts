@@ -30,7 +30,7 @@ export function toneless(pinyin: string): string[] {
 }
 
 /** Edit distance between two syllable sequences (substitution, insertion and deletion cost one each). */
-export function syllableDistance(got: readonly string[], expected: readonly string[]): number {
+function syllableDistance(got: readonly string[], expected: readonly string[]): number {
   let prev = Array.from({ length: expected.length + 1 }, (_, j) => j);
   for (let i = 1; i <= got.length; i++) {
     const row = [i];

@@ -23,18 +23,18 @@ import { applySpokenChanges, read, type Reading } from './read';
 import { segment, type Segment } from './segment';
 
 export { normalise } from './normalise';
-export { segment, syllables, type Segment, type SegmentKind } from './segment';
-export { read, applySpokenChanges, describe, type Reading, type Tone } from './read';
-export { renderReading, toPinyin } from './pinyin';
-export { characterFor, isMandarinSyllable, type MandarinTone } from './chars';
+export {  syllables,   } from './segment';
+export {   describe, type Reading,  } from './read';
+;
+;
 export { LEXICON, type LexiconEntry } from './lexicon';
-export { explainHabits, habitsOf, HABIT_OPTIONS, Habits, type Habit, type HabitOptions } from './habits';
+export { explainHabits, habitsOf, HABIT_OPTIONS, Habits,  type HabitOptions } from './habits';
 
 /** Code points of the Myanmar blocks (Myanmar, Extended-A, Extended-B): none may reach the Chinese output. */
 const MYANMAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/gu;
 
 /** Burmese text in Unicode: Zawgyi-encoded text (still common on phones) is converted first. */
-export function toUnicode(text: string): string {
+function toUnicode(text: string): string {
   return detectZawgyi(text).isZawgyi ? zawgyiToUnicode(text) : text;
 }
 

@@ -228,7 +228,7 @@ export const NAME_READINGS: Readonly<Record<string, string>> = {
 /** The characters of NAME_READINGS that have the other, everyday reading. */
 export const OTHER_READING_CHARS: ReadonlySet<string> = new Set(['掸', '都']);
 
-export const LEXICON_GROUPS: Readonly<Record<string, readonly Row[]>> = {
+const LEXICON_GROUPS: Readonly<Record<string, readonly Row[]>> = {
   'states and regions': STATES_AND_REGIONS,
   'cities and towns': CITIES_AND_TOWNS,
   'rivers, lakes and landmarks': RIVERS_LAKES_AND_LANDMARKS,

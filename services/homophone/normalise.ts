@@ -29,7 +29,7 @@ const MARK_RANK: Readonly<Record<string, number>> = {
 
 const ZERO_WIDTH = new Set(['\u200B', '\u200C', '\u200D', '\u2060', '\uFEFF', '\u00AD']);
 
-export function isMyanmarConsonant(c: string): boolean {
+function isMyanmarConsonant(c: string): boolean {
   const cp = c.charCodeAt(0);
   return c.length === 1 && cp >= 0x1000 && cp <= 0x1021;
 }

@@ -8,7 +8,7 @@
 // Stacked clusters such as ကမ္ဘာ stay one segment here; `read` splits them into their spoken
 // syllables.
 
-export type SegmentKind = 'syllable' | 'digit' | 'punct' | 'space' | 'newline' | 'other';
+type SegmentKind = 'syllable' | 'digit' | 'punct' | 'space' | 'newline' | 'other';
 
 export interface Segment {
   kind: SegmentKind;

@@ -64,7 +64,7 @@ export function chineseNumber(digits: string): string {
   return out.replace(/^二(?=[千万亿])/, '两');
 }
 
-export function digitByDigit(digits: string): string {
+function digitByDigit(digits: string): string {
   return [...digits].map((d) => DIGIT[Number(d)]).join('');
 }
 
@@ -74,7 +74,7 @@ function halfWidth(text: string): string {
 }
 
 /** True when a Latin word is a run of pinyin syllables, which the voice reads as Mandarin. */
-export function isPinyinWord(word: string): boolean {
+function isPinyinWord(word: string): boolean {
   const w = word.toLowerCase().replace(/ü/g, 'v');
   const ok: boolean[] = new Array(w.length + 1).fill(false);
   ok[0] = true;

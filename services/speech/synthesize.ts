@@ -121,7 +121,7 @@ function runPiped(first: [string, string[]], second: [string, string[]], input: 
  * espeak-ng streams its WAV to standard output with placeholder sizes in the header;
  * write the real sizes so that players and decoders see the true duration.
  */
-export function fixStreamedWavHeader(wav: Buffer<ArrayBuffer>): Buffer<ArrayBuffer> {
+function fixStreamedWavHeader(wav: Buffer<ArrayBuffer>): Buffer<ArrayBuffer> {
   if (wav.length < 44 || wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') {
     throw new SynthesisError('espeak-ng did not produce WAV audio');
   }

@@ -9,7 +9,7 @@ export interface ByteSink {
 }
 
 // Paragraphs in flight at once: enough for the queue to batch them, few enough to keep memory flat.
-export const IN_FLIGHT = 8;
+const IN_FLIGHT = 8;
 
 /** Text and bytes gathered into writes of about a megabyte. */
 export class Output {

@@ -10,7 +10,7 @@ import { translateHtml } from './html-document';
 import { translateXml } from './xml-document';
 
 /** Translates one paragraph; the document's paragraphs go through it a few at a time. */
-export type ParagraphTranslator = (text: string) => Promise<string>;
+type ParagraphTranslator = (text: string) => Promise<string>;
 
 export interface DocumentWork {
   translate: ParagraphTranslator;
@@ -19,7 +19,7 @@ export interface DocumentWork {
 }
 
 /** Formats the service can translate; it refuses others with a failed task. A PDF comes back as a .docx. */
-export const DOCUMENT_FORMATS = ['txt', 'docx', 'pptx', 'html', 'htm', 'xml', 'pdf'] as const;
+const DOCUMENT_FORMATS = ['txt', 'docx', 'pptx', 'html', 'htm', 'xml', 'pdf'] as const;
 export type DocumentFormat = (typeof DOCUMENT_FORMATS)[number];
 
 export function isDocumentFormat(f: string): f is DocumentFormat {

@@ -56,13 +56,13 @@ export interface VoiceState {
   message: string;
 }
 
-export type MainAction = 'getVersion' | 'getEmail' | 'getAccount';
+type MainAction = 'getVersion' | 'getEmail' | 'getAccount';
 
 /**
  * The events, by name: the data the page sends and the answer. The application reads each member
  * with a default when it is absent, so the data types say what the page sends, not what is required.
  */
-export interface BridgeEvents {
+interface BridgeEvents {
   copy_text: { data: { text: string }; answer: boolean };
   /** Started and answered at once; how it goes is told by "voice_state". */
   play_voice: { data: { content: string; lang: string; requestId?: string }; answer: true };
@@ -95,7 +95,7 @@ export type EventAnswer<E extends BridgeEventName> = BridgeEvents[E]['answer'];
  * The handlers, by name: their arguments and answer. A handler called without the arguments it
  * needs answers null; the event channel answers false without an event, true for an unknown one.
  */
-export interface BridgeHandlers {
+interface BridgeHandlers {
   main: { args: [request: { action: MainAction }]; answer: string | null };
   getSharedStorage: { args: [key: string]; answer: string | null };
   getSharedStorageKeys: { args: []; answer: string[] };

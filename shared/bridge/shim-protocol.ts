@@ -1,7 +1,8 @@
 // What the bridge shim (shared/bridge/bridge-shim.ts) and the shell's web views say to each other.
 
 /** The greeting a shim posts to the shell's window; answered with a port. */
-export interface ShimHello {
+// biome-ignore lint/correctness/noUnusedVariables: the shape the shim's script posts, which is plain text, not typed code
+interface ShimHello {
   zhmyWebView: 1;
   type: 'hello';
 }

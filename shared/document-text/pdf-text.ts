@@ -19,7 +19,7 @@ interface TextItem {
 export type CMapSource = (fileName: string) => Promise<Uint8Array>;
 
 /** In a browser (the document-text worker, the web edition's page) the CMaps sit in "cmaps/" beside the script's page. */
-export function defaultCMapSource(): CMapSource | null {
+function defaultCMapSource(): CMapSource | null {
   const here = (globalThis as { location?: { href: string } }).location?.href;
   if (!here) return null;
   return async (fileName) => {

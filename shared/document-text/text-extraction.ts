@@ -13,7 +13,7 @@ export type DocumentKind = 'txt' | 'docx' | 'pptx' | 'html' | 'xml' | 'pdf';
 export type UnreadableProblem = 'missing' | 'empty' | 'damaged' | 'encrypted' | 'unsupported' | 'encoding' | 'internal';
 
 /** Where an extraction spent its time, when the extractor measures it (for the developer log). */
-export interface ExtractTiming {
+interface ExtractTiming {
   readMs: number;
   extractMs: number;
 }

@@ -8,7 +8,7 @@ import { MAX_DOCUMENT_TEXT } from './document-size';
 export const DOCUMENT_TYPES = ['docx', 'pdf', 'html', 'htm', 'pptx', 'txt', 'xml'] as const;
 
 /** How the page and the refusals name the offered kinds. */
-export const DOCUMENT_KINDS_TEXT = 'Word（.docx）、PPT（.pptx）、PDF、TXT、HTML、XML';
+const DOCUMENT_KINDS_TEXT = 'Word（.docx）、PPT（.pptx）、PDF、TXT、HTML、XML';
 
 /** The hint under the picker: the kinds and the largest file. */
 export const PICKER_HINT = `支持 ${DOCUMENT_KINDS_TEXT} 文档，最大 ${MAX_DOCUMENT_TEXT}`;

@@ -32,7 +32,7 @@ export const MAX_PART_BYTES = 16 * MAX_DOCUMENT_BYTES;
 export const MAX_INFLATED_BYTES = 32 * MAX_DOCUMENT_BYTES;
 
 /** Megabytes with one decimal, rounded up: a file just past the limit does not read as the limit. */
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   return `${(Math.ceil((bytes / MiB) * 10) / 10).toFixed(1)} MB`;
 }
 

@@ -6,7 +6,7 @@
 export const FILE_JSON_HEADER = 'x-json-with-file';
 
 /** The longest header value the relay reads: the members around the file are a few hundred bytes. */
-export const MAX_FILE_JSON_HEADER_CHARS = 16 * 1024;
+const MAX_FILE_JSON_HEADER_CHARS = 16 * 1024;
 
 /** The header's content: the JSON object the file belongs in, the names leading to its member, the body's type. */
 export interface FileJson {

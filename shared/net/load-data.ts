@@ -24,9 +24,8 @@ export const ConfigVoCodec = defineRecord('ConfigVo', {
   locationIp: f.text,
   filingsContent: f.text,
 });
-export type ConfigVo = RecordOf<typeof ConfigVoCodec.fields>;
 
-export const AdVoCodec = defineRecord('AdVo', {
+const AdVoCodec = defineRecord('AdVo', {
   type: f.int,
   advertState: f.int,
   countdown: f.int,
@@ -34,25 +33,22 @@ export const AdVoCodec = defineRecord('AdVo', {
   backFace: f.text,
   face: f.text,
 });
-export type AdVo = RecordOf<typeof AdVoCodec.fields>;
 
-export const TailVoCodec = defineRecord('TailVo', {
+const TailVoCodec = defineRecord('TailVo', {
   unloadTailId: f.int,
   icon: f.text,
   title: f.text,
   backFace: f.text,
   face: f.text,
 });
-export type TailVo = RecordOf<typeof TailVoCodec.fields>;
 
 /** Both keys required: an element lacking either makes the whole answer unreadable. */
-export const TargetVoCodec = defineRecord('TargetVo', {
+const TargetVoCodec = defineRecord('TargetVo', {
   targetName: f.requiredText,
   targetUrl: f.requiredText,
 });
-export type TargetVo = RecordOf<typeof TargetVoCodec.fields>;
 
-export const QuantificationVoCodec = defineRecord('QuantificationVo', {
+const QuantificationVoCodec = defineRecord('QuantificationVo', {
   faceId: f.int,
   developer: f.text,
   packName: f.text,
@@ -66,7 +62,6 @@ export const QuantificationVoCodec = defineRecord('QuantificationVo', {
   fullScreenState: f.int,
   targetVos: f.list(f.each.record(TargetVoCodec)),
 });
-export type QuantificationVo = RecordOf<typeof QuantificationVoCodec.fields>;
 
 /** The "data" of the remote configuration call. */
 export const LoadDataVoCodec = defineRecord('LoadDataVo', {

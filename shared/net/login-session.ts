@@ -7,12 +7,10 @@ export const UserTokenVoCodec = defineRecord('UserTokenVo', {
   imSign: f.text,
   hasInitIm: f.bool,
 });
-export type UserTokenVo = RecordOf<typeof UserTokenVoCodec.fields>;
 
 export const ToolSwitchVoCodec = defineRecord('ToolSwitchVo', {
   hasBaseEntrance: f.boolOrFalse,
 });
-export type ToolSwitchVo = RecordOf<typeof ToolSwitchVoCodec.fields>;
 
 /** The "data" of the login and auto-login answers. */
 export const LoginSessionCodec = defineRecord('LoginSession', {

@@ -1,8 +1,7 @@
 import { defineRecord, f, type RecordOf } from './record-codec';
 
 /** An element of "userLabels": carried without fields, whatever the backend puts in it. */
-export const UserLabelCodec = defineRecord('UserLabel', {});
-export type UserLabel = RecordOf<typeof UserLabelCodec.fields>;
+const UserLabelCodec = defineRecord('UserLabel', {});
 
 /** The "userVo" object; stored under "userInfo". Keys in the writer's order. */
 export const UserInfoCodec = defineRecord('UserInfo', {

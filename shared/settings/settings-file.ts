@@ -6,7 +6,7 @@ import { parseSettings, type Settings } from './settings';
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A random text of letters and digits from a secure source (no modulo bias). */
-export function randomAlnum(n: number): string {
+function randomAlnum(n: number): string {
   let out = '';
   while (out.length < n) {
     for (const b of randomBytes(n * 2)) {

@@ -73,7 +73,7 @@ export interface Settings {
   timeouts: TimeoutSettings;
 }
 
-export { SettingsError };
+;
 
 const POSITIVE = 'must be a positive number';
 const limit = () => v.optional(v.pipe(v.number(POSITIVE), v.check((n) => Number.isFinite(n) && n > 0, POSITIVE)));

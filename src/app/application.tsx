@@ -47,7 +47,7 @@ export interface MainPageHooks {
 export type MainPageFactory = (hooks: MainPageHooks) => ReactElement;
 
 /** Loads the store once and hands every caller the same handle. */
-export function openOnce(open: OpenPreferences): OpenPreferences {
+function openOnce(open: OpenPreferences): OpenPreferences {
   let handle: Promise<Preferences> | undefined;
   return () => {
     if (!handle) {

@@ -14,8 +14,8 @@ export interface StartupPageProps {
   onStartupFailed: (listener: () => void) => () => void;
 }
 
-export const STARTUP_FAILED_TEXT = '初始化失败，请检查网络后重试';
-export const RETRY_LABEL = '重试';
+const STARTUP_FAILED_TEXT = '初始化失败，请检查网络后重试';
+const RETRY_LABEL = '重试';
 
 export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: StartupPageProps) {
   const { scaleW, scaleH } = useScale();

@@ -2,8 +2,8 @@ import type { Log } from '../../shared/platform/log';
 import type { Messages } from '../platform/ui';
 import { failureText } from '../../shared/failure';
 
-export const INIT_BUSY_TEXT = '初始化...';
-export const INIT_FAILED = '初始化失败，请检查网络或重启应用';
+const INIT_BUSY_TEXT = '初始化...';
+const INIT_FAILED = '初始化失败，请检查网络或重启应用';
 
 /** The bring-up steps, in the order they run; each is waited for before the next. */
 export interface StartupSteps {

@@ -25,9 +25,9 @@ export interface AccountDialogDeps {
   showFreshStartupPage: () => void;
 }
 
-export const CONTACT_TEXT = '您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。';
+const CONTACT_TEXT = '您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。';
 /** What this application really collects; the privacy pages the backend serves list the same. */
-export const COLLECTED_TEXT =
+const COLLECTED_TEXT =
   ' 唯一设备标识符、设备型号、操作系统版本、本app版本号、手机号码（手机号登录时）、提交翻译的文字、选择翻译的文档、朗读的文字、操作日志、服务日志信息';
 
 function ContactContent({ email }: { email: string }) {
@@ -126,7 +126,7 @@ export function showDeleteAccountDialog(d: AccountDialogDeps, clearBrowserData: 
 }
 
 /** Exported for tests: resolves once the request has been answered and its outcome shown. */
-export async function deleteAccount(d: AccountDialogDeps, clearBrowserData: () => Promise<void>): Promise<void> {
+async function deleteAccount(d: AccountDialogDeps, clearBrowserData: () => Promise<void>): Promise<void> {
   try {
     await d.api().post('/api/user/logout');
   } catch (e) {

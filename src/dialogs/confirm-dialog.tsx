@@ -17,7 +17,7 @@ export interface ConfirmDialogProps {
 }
 
 /** The frame of the account dialogs: title, content, then the second button (grows with the screen) and the main one (stays 110). */
-export function ConfirmDialog({ title, content, mainLabel, secondShown, secondLabel = '确定', onMain, onSecond, dialogName }: ConfirmDialogProps) {
+function ConfirmDialog({ title, content, mainLabel, secondShown, secondLabel = '确定', onMain, onSecond, dialogName }: ConfirmDialogProps) {
   const { scaleW } = useScale();
   return (
     <div

@@ -48,7 +48,7 @@ export function consentParagraph(docs: DocLinks): LinkTextBuilder {
     .addLineBreak();
 }
 
-export function ConsentDialog({ docs, onDecline, onAgree }: { docs: DocLinks; onDecline: () => void; onAgree: () => void; dialogName?: string }) {
+function ConsentDialog({ docs, onDecline, onAgree }: { docs: DocLinks; onDecline: () => void; onAgree: () => void; dialogName?: string }) {
   const { scaleW, scaleH } = useScale();
   return (
     <div

@@ -27,7 +27,7 @@ function mediaErrorText(audio: HTMLAudioElement): string {
 }
 
 /** Object URLs kept, as many as the audio cache's index holds entries. */
-export const KEPT_AUDIO_URLS = 101;
+const KEPT_AUDIO_URLS = 101;
 
 export class ElementAudioPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;

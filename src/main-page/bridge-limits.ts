@@ -11,7 +11,7 @@ export function tooLarge(what: string, limit: number): AppFailure {
   return new AppFailure(`${what} too large: more than ${limit} characters`);
 }
 
-export function tooDeep(): AppFailure {
+function tooDeep(): AppFailure {
   return new AppFailure(`the arguments are nested too deeply: more than ${MAX_DEPTH} levels`);
 }
 

@@ -11,7 +11,7 @@ export interface LinkTargets {
   openAgreementDoc(title: string): void;
 }
 
-export interface LinkRoute {
+interface LinkRoute {
   test: 'startsWith' | 'contains';
   text: string;
   /** Written after "点击了链接：" when the row matches. */
@@ -20,7 +20,7 @@ export interface LinkRoute {
 }
 
 /** Tried in order, case-sensitive, against the whole link; the first match wins. */
-export const LINK_ROUTES: readonly LinkRoute[] = [
+const LINK_ROUTES: readonly LinkRoute[] = [
   { test: 'startsWith', text: 'dialog://contact', open: (t) => t.showContactDialog() },
   { test: 'startsWith', text: 'dialog://exit', open: (t) => t.showExitLoginDialog() },
   { test: 'startsWith', text: 'dialog://logout', open: (t) => t.showDeleteAccountDialog() },
@@ -32,7 +32,7 @@ export const LINK_ROUTES: readonly LinkRoute[] = [
   { test: 'contains', text: 'sdk', extraLog: '点击了第三方SDK共享清单', open: (t) => t.openAgreementDoc('第三方SDK共享清单') },
 ];
 
-export function matchLinkRoute(link: string): LinkRoute | undefined {
+function matchLinkRoute(link: string): LinkRoute | undefined {
   return LINK_ROUTES.find((r) => (r.test === 'startsWith' ? link.startsWith(r.text) : link.includes(r.text)));
 }
 

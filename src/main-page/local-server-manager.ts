@@ -2,10 +2,10 @@ import type { Log } from '../../shared/platform/log';
 import type { LoopbackServer, LoopbackServers } from '../platform/loopback-server';
 import { failureText } from '../../shared/failure';
 
-export const FIRST_PORT = 63857;
-export const FALLBACK_PORT = 8080;
-export const DOCUMENT_ROOT = 'assets/dist';
-export const INDEX_FILE = 'index.html';
+const FIRST_PORT = 63857;
+const FALLBACK_PORT = 8080;
+const DOCUMENT_ROOT = 'assets/dist';
+const INDEX_FILE = 'index.html';
 
 /** Owns the loopback server of the packaged page: starts it once, moves to the fallback port once, stops it on detach. */
 export class LocalServerManager {

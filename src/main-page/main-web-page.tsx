@@ -7,14 +7,14 @@ import { clearBrowserData } from './clear-browser-data';
 import type { LocalServerManager } from './local-server-manager';
 import { registerScriptBridge, type ScriptBridgeDeps } from './script-bridge';
 
-export const SERVER_START_FAILED = '本地服务器启动失败';
-export const RELOAD_LABEL = '重新加载服务';
-export const LOADING_STATUS = '加载中...';
+const SERVER_START_FAILED = '本地服务器启动失败';
+const RELOAD_LABEL = '重新加载服务';
+const LOADING_STATUS = '加载中...';
 /** Logged when the back action finds no earlier page: the user stays where they are. */
 export const BACK_AT_FIRST_PAGE = '↩️ 已是第一页，返回不退出应用';
 
 /** What the link routes get from the page that asks. */
-export interface MainWebPageContext {
+interface MainWebPageContext {
   clearBrowserData: () => Promise<void>;
 }
 

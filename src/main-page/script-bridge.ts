@@ -19,7 +19,7 @@ import { jsonChars, MAX_CALL_CHARS, MAX_STORAGE_VALUE_CHARS, tooLarge } from './
 import type { BridgeWork } from './bridge-work';
 
 /** The page's own key-value storage (the shared-storage operations of the session subsystem). */
-export interface PageStorage {
+interface PageStorage {
   set(key: string, value: string): Promise<typeof STORED>;
   get(key: string): string | null;
   remove(key: string): Promise<typeof STORED>;
@@ -284,7 +284,7 @@ const EVENTS: { [E in BridgeEventName]: (call: EventCall, deps: ScriptBridgeDeps
 const isEventName = (name: string): name is BridgeEventName => Object.hasOwn(EVENTS, name);
 
 /** The event channel: argument 0 names the event, argument 1 carries its data; an unknown event answers true. */
-export async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Promise<HandlerAnswer<typeof EVENT_CHANNEL>> {
+async function handleEvent(args: unknown[], deps: ScriptBridgeDeps): Promise<HandlerAnswer<typeof EVENT_CHANNEL>> {
   const { log } = deps;
   if (args.length === 0) {
     log.info('未收到 Web 端 callHandler 消息参数');

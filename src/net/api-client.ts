@@ -38,7 +38,7 @@ const BUSY_STATUS = 503;
 /** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
 export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string, JsonValue>;
 
-export const API_TIMEOUT_MS = 10_000;
+const API_TIMEOUT_MS = 10_000;
 
 export interface PostOptions {
   /** A shorter connect and receive limit for this call (a wait with a deadline of its own); never longer than the client's. */

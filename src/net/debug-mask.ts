@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../shared/net/json';
 
 /** The fixed text that replaces a masked value in a debug line. */
-export const MASK = '******';
+const MASK = '******';
 
 /** Members of the parameter line that never appear in a log: the SMS code, and the phone number as well. */
 const PARAM_SECRETS = new Set(['code', 'phone']);

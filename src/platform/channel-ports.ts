@@ -24,7 +24,7 @@ export function remote<G extends GroupName>(group: G, send: Send): PortOf<G> {
 /** A port's implementation as the host may give it: any method may answer at once. */
 export type Served<P> = { [M in keyof P]: P[M] extends (...a: infer A) => infer R ? (...a: A) => Awaited<R> | R : never };
 
-export type Handler<K extends CommandName> = (args: CommandArgs<K>) => Promise<CommandResult<K>>;
+type Handler<K extends CommandName> = (args: CommandArgs<K>) => Promise<CommandResult<K>>;
 export type Handlers<K extends CommandName = CommandName> = { [C in K]: Handler<C> };
 
 /** The handlers of the group's commands, each calling the adapter's method. */

@@ -16,7 +16,7 @@ export interface AnswerCodec<P, W, Params> {
 }
 
 /** Passed on as it is. */
-export const asIs: Codec<never, never> = { encode: (v) => v, decode: (v) => v };
+const asIs: Codec<never, never> = { encode: (v) => v, decode: (v) => v };
 /** A text the receiver takes as String(value). */
 export const text: Codec<string, string> = { encode: (v) => v, decode: (v) => String(v) };
 /** A number the receiver takes as Number(value). */

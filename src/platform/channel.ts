@@ -19,7 +19,7 @@ import type { CookieStore, NavigationDecision } from './web-view';
 import type { PrefValue } from './preferences-view';
 export type { PrefValue };
 
-export type { WireDownload, WireHttpBody, WireHttpRequest, WireHttpResponse } from './http-wire';
+;
 
 /** What the shell learns from the host when it starts. */
 export interface HostStart {
@@ -35,7 +35,7 @@ export interface HostStart {
 type Cmd<A, R> = { args: A; result: R };
 type None = Record<string, never>;
 
-export interface Commands {
+interface Commands {
   'host.start': Cmd<None, HostStart>;
   /** Several log lines at once, in order. */
   'log.lines': Cmd<{ lines: Array<['info' | 'debug', string]> }, null>;
@@ -228,7 +228,8 @@ export type CommandsOf<G extends GroupName> = CommandsOfGroup<(typeof GROUPS)[G]
 
 /** Every command is carried by a group: one left out names itself in the compiler's error here. */
 type Uncarried = Exclude<CommandName, CommandsOf<GroupName>>;
-export const EVERY_COMMAND_CARRIED: [Uncarried] extends [never] ? true : { uncarried: Uncarried } = true;
+// biome-ignore lint/correctness/noUnusedVariables: checked by the compiler, never read
+const EVERY_COMMAND_CARRIED: [Uncarried] extends [never] ? true : { uncarried: Uncarried } = true;
 
 /** A failure as it crosses the channel. */
 export interface WireError {

@@ -19,6 +19,6 @@ export interface DocumentStore {
 }
 
 /** The marker of a Chinese to Burmese translation's file name: base + "_en2bur." + extension. */
-export const TRANSLATED_NAME_MARK = '_en2bur.';
+const TRANSLATED_NAME_MARK = '_en2bur.';
 /** Marks of both directions: Chinese to Burmese, Burmese to Chinese. */
 export const TRANSLATED_NAME_MARKS = [TRANSLATED_NAME_MARK, '_bur2zh.'] as const;

@@ -4,7 +4,7 @@ import { base64Decode, base64Encode } from '../../shared/base64';
 import type { AnswerCodec, Codec } from './channel-wire';
 import type { HttpAnswerKind, HttpMethod, HttpRequest, HttpResponse, HttpTimeouts } from './http';
 
-export type WireHttpBody =
+type WireHttpBody =
   | { kind: 'none' }
   | { kind: 'json'; value: unknown }
   | { kind: 'multipart'; fields: Array<[string, string]> }

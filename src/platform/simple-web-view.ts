@@ -1,6 +1,6 @@
 /** The simple web view of the agreement document pages. */
 
-export type SimpleNavigationDecision = 'navigate' | 'prevent';
+type SimpleNavigationDecision = 'navigate' | 'prevent';
 
 export interface SimpleNavigationDelegate {
   onNavigationRequest?(url: string): SimpleNavigationDecision | Promise<SimpleNavigationDecision>;

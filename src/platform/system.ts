@@ -1,6 +1,6 @@
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-export type Orientation = 'portraitUp';
-export type SystemBarStyle = 'dark' | 'light';
+type Orientation = 'portraitUp';
+type SystemBarStyle = 'dark' | 'light';
 
 export interface System {
   setOrientation(o: Orientation): Promise<void>;

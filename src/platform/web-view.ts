@@ -36,7 +36,7 @@ export interface WebViewCallbacks {
   onBackRequest?(): void;
 }
 
-export interface WebViewSettings {
+interface WebViewSettings {
   mediaPlaybackRequiresUserGesture: boolean;
   allowsBackgroundAudio: boolean;
 }

@@ -27,8 +27,6 @@ export const Keys = {
   ttsCacheMap: 'tts_cache_map',
 } as const;
 
-export type Key = (typeof Keys)[keyof typeof Keys];
-
 /** The web page's own keys live under this prefix. */
 export const PAGE_KEY_PREFIX = 'appnest_tavrel_';
 

@@ -26,10 +26,10 @@ export interface LoginFlowDeps {
   startAutoLogin: () => Promise<unknown>;
 }
 
-export const PHONE_LOGIN_FAILED = '登录失败,请稍后重试';
-export const DEVICE_LOGIN_FAILED = '登录失败，请稍后重试';
-export const SMS_SENT = '获取验证码成功';
-export const SMS_FAILED = '获取验证码失败';
+const PHONE_LOGIN_FAILED = '登录失败,请稍后重试';
+const DEVICE_LOGIN_FAILED = '登录失败，请稍后重试';
+const SMS_SENT = '获取验证码成功';
+const SMS_FAILED = '获取验证码失败';
 
 /** How a phone login ended, for the page that started it. */
 export interface PhoneLoginOutcome {

@@ -12,7 +12,7 @@ export function isPhoneNumber(text: string): boolean {
 
 /** The backend's signing alphabet as it stands: "g" twice, no "j", "l", "I" or "O" (59 characters). */
 export const RANDOM_ALPHABET = '0123456789abcdefghigkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
-export const RANDOM_LENGTH = 32;
+const RANDOM_LENGTH = 32;
 
 export function randomString(random: Random): string {
   let out = '';

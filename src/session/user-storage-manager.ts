@@ -7,10 +7,10 @@ import { Keys } from './keys';
 import { background, type StorageService } from './storage-service';
 
 /** The name shown for a one-click account that has none of its own. */
-export const ONE_CLICK_ACCOUNT = '一键登录用户';
+const ONE_CLICK_ACCOUNT = '一键登录用户';
 
 /** 13812345678 → 138****5678: the middle four digits are never shown or kept. */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 

@@ -1,7 +1,7 @@
 /** Fewer bytes than this cannot be a spoken phrase (an MPEG frame header and a few frames, or a WAV header). */
-export const MIN_AUDIO_BYTES = 100;
+const MIN_AUDIO_BYTES = 100;
 /** More than this is no answer to a phrase of at most a few hundred characters. */
-export const MAX_AUDIO_BYTES = 50 * 1024 * 1024;
+const MAX_AUDIO_BYTES = 50 * 1024 * 1024;
 
 /** An MPEG audio frame header at the offset: sync bits, a layer, a bitrate that is not "bad". */
 function mpegFrameAt(b: Uint8Array, at: number): boolean {

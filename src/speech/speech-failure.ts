@@ -7,10 +7,10 @@ import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-tex
 export const SPEECH_LIMIT = 500;
 
 export const SPEECH_TOO_LONG_TIP = `朗读失败：文字太长，一次最多朗读 ${SPEECH_LIMIT} 个字`;
-export const SPEECH_NO_ANSWER_TIP = '朗读失败：语音服务没有响应，请稍后重试';
-export const SPEECH_UNREACHABLE_TIP = '朗读失败：无法连接语音服务，请检查网络后重试';
+const SPEECH_NO_ANSWER_TIP = '朗读失败：语音服务没有响应，请稍后重试';
+const SPEECH_UNREACHABLE_TIP = '朗读失败：无法连接语音服务，请检查网络后重试';
 export const SPEECH_UNAVAILABLE_TIP = '朗读失败：语音服务暂不可用，请稍后重试';
-export const SPEECH_PLAYBACK_TIP = '朗读失败：音频无法播放';
+const SPEECH_PLAYBACK_TIP = '朗读失败：音频无法播放';
 export const SPEECH_NO_TEXT_TIP = '朗读失败：没有得到可朗读的文本，请稍后重试';
 export const SPEECH_HOMOPHONE_TIMEOUT_TIP = '朗读失败：获取读音超时，请稍后重试';
 export const NOT_AUDIO_TIP = '朗读失败：语音服务未返回音频';

@@ -5,7 +5,7 @@ import type { VoicePhase } from '../../shared/bridge/bridge-calls';
  * on the control itself, so nothing has to cover the page while audio is fetched or played. The
  * phases are the ones "voice_state" tells the page.
  */
-export type SpeechPhase = VoicePhase;
+type SpeechPhase = VoicePhase;
 
 export interface SpeechState {
   /** Bumped at every change: a reader waits for a number other than the one it saw. */

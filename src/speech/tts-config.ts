@@ -3,13 +3,13 @@ import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject } from '../
 import { defineRecord, f, type Field, type RecordOf } from '../../shared/net/record-codec';
 
 /** The synthesis request template. "appkey" and "token" are access data: memory only, never logged or stored. */
-export const TtsBodyCodec = defineRecord('TtsBody', {
+const TtsBodyCodec = defineRecord('TtsBody', {
   format: f.requiredText,
   appkey: f.requiredText,
   text: f.requiredText,
   token: f.requiredText,
 });
-export type TtsBody = RecordOf<typeof TtsBodyCodec.fields>;
+type TtsBody = RecordOf<typeof TtsBodyCodec.fields>;
 
 const requiredInt: Field<number> = f.each.int;
 
@@ -32,7 +32,7 @@ const bodyJsonField: Field<TtsBody> = {
 };
 
 /** The speech configuration as the backend sends it. */
-export const TtsConfigCodec = defineRecord('TtsConfig', {
+const TtsConfigCodec = defineRecord('TtsConfig', {
   tokenExpireTime: requiredInt,
   ttsUrl: f.requiredText,
   bodyJson: bodyJsonField,

@@ -14,12 +14,12 @@ import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_HOMOPHONE_TIMEOUT_TIP, SPEECH_LI
 import { SpeechStatus } from './speech-status';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
-export const TTS_VOICE = 'guijie';
-export const TTS_TIMEOUT_MS = 10_000;
-export const STATUS_INIT = '初始化语音服务...';
-export const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
+const TTS_VOICE = 'guijie';
+const TTS_TIMEOUT_MS = 10_000;
+const STATUS_INIT = '初始化语音服务...';
+const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
 /** An answer labelled as audio whose bytes are none (empty, an error page): not cached, not played. */
-export const NOT_AUDIO_MESSAGE = '语音服务返回的不是有效音频';
+const NOT_AUDIO_MESSAGE = '语音服务返回的不是有效音频';
 
 export interface TtsDeps {
   /** The backend pipeline (`ApiClient`): speech configuration and dialect calls. */

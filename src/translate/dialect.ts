@@ -89,12 +89,12 @@ export class HomophoneMemo {
   }
 }
 
-export const DIALECT_RELATION_TYPE = 20030;
-export const DIALECT_MAX_ATTEMPTS = 30;
-export const DIALECT_WAIT_MS = 2000;
-export const HOMOPHONE_FAILED_MESSAGE = '获取音频失败，请重试';
+const DIALECT_RELATION_TYPE = 20030;
+const DIALECT_MAX_ATTEMPTS = 30;
+const DIALECT_WAIT_MS = 2000;
+const HOMOPHONE_FAILED_MESSAGE = '获取音频失败，请重试';
 /** Polls in a row that get no answer at all (time-out, no connection) before the backend counts as gone. */
-export const DIALECT_SILENT_LIMIT = 3;
+const DIALECT_SILENT_LIMIT = 3;
 
 /** A polling answer's "data", decoded from its JSON text. */
 export const DialectResultCodec = defineRecord('DialectResult', {
@@ -105,7 +105,7 @@ export const DialectResultCodec = defineRecord('DialectResult', {
   /** Our backend's addition: the pinyin of the homophone text, for the pronunciation guide. */
   pinyin: f.text,
 });
-export type DialectResult = RecordOf<typeof DialectResultCodec.fields>;
+type DialectResult = RecordOf<typeof DialectResultCodec.fields>;
 
 /** The request fields in their fixed order; the two calls differ only in "relationType" and "content". */
 function dialectFields(relationType: number | null, content: string): Map<string, JsonValue> {

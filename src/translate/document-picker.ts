@@ -7,7 +7,7 @@ import { AppFailure, failureText } from '../../shared/failure';
 export { DOCUMENT_TYPES };
 
 /** The kind of a file name: the part after its last ".", lower-cased ('' without one). */
-export function fileKind(name: string): string {
+function fileKind(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }

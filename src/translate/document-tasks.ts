@@ -28,19 +28,19 @@ export interface DocTaskDeps {
   onProgress?: (share: number) => void;
 }
 
-export const POLL_ATTEMPTS = 100;
-export const POLL_WAIT_SECONDS = 2;
+const POLL_ATTEMPTS = 100;
+const POLL_WAIT_SECONDS = 2;
 const JSON_UTF8 = 'application/json;charset=utf-8';
 /** The slowest upload allowed for: a large document gets a second more per 100 kB of its body. */
-export const UPLOAD_BYTES_PER_SECOND = 100_000;
+const UPLOAD_BYTES_PER_SECOND = 100_000;
 
-export function uploadWait(baseMs: number, bodyLength: number): number {
+function uploadWait(baseMs: number, bodyLength: number): number {
   return baseMs + Math.ceil(bodyLength / UPLOAD_BYTES_PER_SECOND) * 1000;
 }
 
 /** Polls in a row that get no answer at all (time-out, no connection) before the service counts as gone. */
-export const POLL_SILENT_LIMIT = 3;
-export const DOWNLOAD_SERVICE = '服务器';
+const POLL_SILENT_LIMIT = 3;
+const DOWNLOAD_SERVICE = '服务器';
 
 function checkCancelled(deps: Pick<DocTaskDeps, 'signal'>): void {
   if (deps.signal?.aborted) throw new CancelledFailure();
@@ -71,14 +71,14 @@ export interface DocDirection {
 export const ZH_TO_BUR: DocDirection = { from: 'zh', to: 'bur' };
 export const BUR_TO_ZH: DocDirection = { from: 'bur', to: 'zh' };
 
-export const EMPTY_FILE_MESSAGE = '文件是空的，没有可翻译的内容';
-export const UNREADABLE_DOCUMENT_MESSAGE = '无法读取所选文档，请重新选择文件';
+const EMPTY_FILE_MESSAGE = '文件是空的，没有可翻译的内容';
+const UNREADABLE_DOCUMENT_MESSAGE = '无法读取所选文档，请重新选择文件';
 
 /**
  * The mark in a translated file's name. Chinese to Burmese keeps the name files already carry
  * ("_en2bur"), which stored files and the open check rely on.
  */
-export function translatedNameMark(direction: DocDirection): string {
+function translatedNameMark(direction: DocDirection): string {
   return direction.from === 'bur' ? '_bur2zh' : '_en2bur';
 }
 
@@ -172,7 +172,7 @@ function unreadable(deps: Pick<DocTaskDeps, 'log'>, e: unknown): Unreadable {
 type PollOutcome = { done: JsonObject } | { failed: string } | { wait: string; progress: number | null };
 
 /** The share done that a query answer may carry in "progress" (0..1); anything else is no report. */
-export function progressOf(data: JsonObject): number | null {
+function progressOf(data: JsonObject): number | null {
   const p = data['progress'];
   if (typeof p !== 'number' || !Number.isFinite(p)) return null;
   return Math.min(1, Math.max(0, p));
@@ -210,7 +210,7 @@ function readQueryAnswer(answer: unknown, id: string, log: Log): PollOutcome {
  * However long a task keeps reporting progress, it is polled for at most this many times (three hours
  * and twenty minutes): a long document on the local engine takes long, a service stuck at 99 % ends.
  */
-export const POLL_ATTEMPTS_WITH_PROGRESS = 6000;
+const POLL_ATTEMPTS_WITH_PROGRESS = 6000;
 
 /**
  * Polls the task every 2 seconds until it succeeds; its "output" object. It gives up after 100 polls
@@ -326,7 +326,7 @@ export function realText(x: number): string {
 }
 
 /** Log lines only; never fails. */
-export async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'log'>, path: string, name: string): Promise<void> {
+async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'log'>, path: string, name: string): Promise<void> {
   try {
     if (!(await deps.files.exists(path))) {
       deps.log.info(`❌ 文件${name}不存在`);
@@ -344,7 +344,7 @@ export async function verifyDownloadedFile(deps: Pick<DocTaskDeps, 'files' | 'lo
 }
 
 /** The translated file's name for a source name and the service's output file name. */
-export function translatedFileName(sourceName: string, outputName: string, direction: DocDirection = ZH_TO_BUR): { fileName: string; extension: string } {
+function translatedFileName(sourceName: string, outputName: string, direction: DocDirection = ZH_TO_BUR): { fileName: string; extension: string } {
   const out = bareName(outputName);
   const source = bareName(sourceName);
   const dot = out.lastIndexOf('.');

@@ -56,7 +56,7 @@ const CUT_NAME = { text: '字数', slides: '幻灯片数', pages: '页数' } as 
 const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
 /** The text the user sees for an outcome; never a local path. */
-export function outcomeText(outcome: ExtractOutcome, role: TextRole, limits: ExtractLimits, fileName: string): string {
+function outcomeText(outcome: ExtractOutcome, role: TextRole, limits: ExtractLimits, fileName: string): string {
   const side = role === 'source' ? '原文' : '译文';
   switch (outcome.kind) {
     case 'text':

@@ -109,7 +109,7 @@ interface TransLine {
 }
 
 /** Reads the members of a text-translation answer that matter; a wrong type fails. */
-export function parseTextTransAnswer(answer: unknown): { lines: TransLine[] } | null {
+function parseTextTransAnswer(answer: unknown): { lines: TransLine[] } | null {
   if (!isObject(answer)) throw typeMismatch('(answer)', '对象', answer);
   const result = answer['result'];
   if (result === undefined || result === null) return null;

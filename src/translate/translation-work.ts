@@ -42,14 +42,14 @@ export const NOT_TRANSLATED_MESSAGE = '只能打开本应用翻译生成的文�
  * The page's direction for a document: Chinese to Burmese or back. No languages at all means
  * Chinese to Burmese, as pages that send none expect.
  */
-export function documentDirection(sourceLang: string, targetLang: string): DocDirection {
+function documentDirection(sourceLang: string, targetLang: string): DocDirection {
   if (sourceLang === 'bur' && targetLang === 'zh') return BUR_TO_ZH;
   if ((sourceLang === 'zh' || sourceLang === '') && (targetLang === 'bur' || targetLang === '')) return ZH_TO_BUR;
   throw new AppFailure(`不支持的翻译方向：${sourceLang || '（无）'} → ${targetLang || '（无）'}`);
 }
 
 /** What the user reads when the desktop could not show the translated file. */
-export function openFailedMessage(path: string): string {
+function openFailedMessage(path: string): string {
   const name = lastSegment(path);
   const dot = name.lastIndexOf('.');
   const kind = dot > 0 ? `“.${name.slice(dot + 1)}”文件` : '此文件';

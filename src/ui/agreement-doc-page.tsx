@@ -5,10 +5,10 @@ import { isAllowedDocNavigation, type AgreementDoc } from './agreement-docs';
 import { icons, MaterialIcon } from './material-icon';
 import { useUi } from './ui-context';
 
-export const LOAD_ERROR_BAR_MS = 4000;
+const LOAD_ERROR_BAR_MS = 4000;
 
 /** The navigation handler of a document page: only its own host, and the load lines in the log. */
-export function docNavigationDelegate(doc: AgreementDoc, log: Log, onError: (description: string) => void): SimpleNavigationDelegate {
+function docNavigationDelegate(doc: AgreementDoc, log: Log, onError: (description: string) => void): SimpleNavigationDelegate {
   return {
     onNavigationRequest(url) {
       if (isAllowedDocNavigation(doc.address, url)) return 'navigate';

@@ -1,5 +1,5 @@
 /** The least touch area of a control, whatever the size of what it shows. */
-export const MIN_TOUCH = 44;
+const MIN_TOUCH = 44;
 
 /**
  * An invisible touch area of at least 44 × 44 centred on its parent control (which must be positioned):

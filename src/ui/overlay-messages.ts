@@ -37,9 +37,9 @@ export interface OverlayState {
   tip: Tip | undefined;
 }
 
-export const ERROR_MS = 2000;
-export const SUCCESS_MS = 2000;
-export const TIP_MS = 1500;
+const ERROR_MS = 2000;
+const SUCCESS_MS = 2000;
+const TIP_MS = 1500;
 
 /**
  * The one busy overlay and the one tip bar of the application. A new status replaces the one showing

@@ -127,7 +127,7 @@ function useLeavingTip(tip: Tip | undefined): { shown: Tip | undefined; leaving:
   return { shown: tip ?? last, leaving: !tip && last !== undefined };
 }
 
-export const overlayKeyframes = `
+const overlayKeyframes = `
 @keyframes app-fade-dot { 0%, 39%, 100% { opacity: 0 } 40% { opacity: 1 } }
 @keyframes app-tip-in { from { transform: translateY(-120%) } to { transform: translateY(0) } }
 `;

@@ -13,9 +13,9 @@ import { startTestBackend, type TestBackend } from '../support/test-backend';
 import { testSettings } from '../support/test-settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
+const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
-export interface HarnessEvent {
+interface HarnessEvent {
   type: string;
   [k: string]: unknown;
 }

@@ -62,7 +62,7 @@ function distanceCode(d: number): { code: number; extra: number; value: number }
  * A raw DEFLATE stream: `prefix` stored as it is, then copies of its last `period` bytes, 258 at a
  * time, until about `total` bytes come out. Each copy costs a few bits, so a gigabyte fits in a few megabytes.
  */
-export function bombDeflate(prefix: Uint8Array, period: number, total: number): Uint8Array {
+function bombDeflate(prefix: Uint8Array, period: number, total: number): Uint8Array {
   const w = new Bits();
   w.put(0, 1);
   w.put(0, 2); // a stored block, not the last

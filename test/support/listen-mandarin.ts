@@ -7,7 +7,7 @@ import { mandarinSyllables } from '../../services/homophone/chars';
 
 
 /** espeak-ng's phoneme mnemonics (-x) for a text, read as the speech service feeds it (UTF-8 on standard input). */
-export function espeakPhonemes(text: string, voice: string): Promise<string> {
+function espeakPhonemes(text: string, voice: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('espeak-ng', ['-q', '-x', '-v', voice, '-b', '1', '--stdin'], { stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
@@ -102,7 +102,7 @@ export async function hear(text: string, voice: string): Promise<Heard> {
 }
 
 /** The toneless pinyin a Chinese reader gives the Chinese characters of a text, in order (pinyin-pro). */
-export function readerSyllables(chinese: string): string[] {
+function readerSyllables(chinese: string): string[] {
   const han = [...chinese].filter((c) => /\p{Script=Han}/u.test(c)).join('');
   if (!han) return [];
   return pinyin(han, { toneType: 'none', type: 'array' }).map((p) => p.replace(/v/g, 'ü'));

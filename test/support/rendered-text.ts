@@ -15,7 +15,7 @@ import sharp from 'sharp';
 const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 const require = createRequire(import.meta.url);
 
-export interface RenderRequest {
+interface RenderRequest {
   lines: string[];
   /** Font size in CSS pixels (the screenshot is taken at device scale 1). */
   sizePx: number;

@@ -30,7 +30,7 @@ export interface BackendAesSettings {
   responseIv: string;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   /** The request path, without query. */
   path: string;
@@ -69,7 +69,7 @@ export type BackendAnswer =
   /** Drops the connection without an answer. */
   | { destroy: true };
 
-export type AnswerSource = BackendAnswer | ((req: RecordedRequest) => BackendAnswer | Promise<BackendAnswer>);
+type AnswerSource = BackendAnswer | ((req: RecordedRequest) => BackendAnswer | Promise<BackendAnswer>);
 
 export interface TestBackend {
   /** "http://127.0.0.1:PORT/" — usable as the backend base URL. */

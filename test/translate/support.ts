@@ -15,7 +15,7 @@ export async function tempFiles(extraRoots: readonly string[] = []): Promise<Fil
   return Object.assign(files, { root, dispose: () => rm(root, { recursive: true, force: true }) });
 }
 
-export interface Recorded {
+interface Recorded {
   method: string;
   /** Path and query exactly as sent. */
   url: string;

@@ -14,7 +14,7 @@ import { TranslateView } from './views/translate-view';
  * Screens live under hash routes: they never load a new document, and none of them may contain the
  * words the application's link routes look for (user, sdk, children, …).
  */
-export const ROUTES = ['translate', 'photo', 'docs', 'history', 'me'] as const;
+const ROUTES = ['translate', 'photo', 'docs', 'history', 'me'] as const;
 export type Route = (typeof ROUTES)[number];
 
 const TABS: Record<Route, { label: string; title: string; icon: IconName }> = {

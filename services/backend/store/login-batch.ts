@@ -81,7 +81,7 @@ export class LoginBatch<C, R> {
  * The calls of a turn as rounds of chunks, in arrival order: a call goes into the round after the
  * last one holding any of its keys, and a round is cut into chunks of at most maxRows.
  */
-export function roundsOf<T>(calls: readonly T[], keysOf: (call: T) => readonly string[], maxRows: number): T[][][] {
+function roundsOf<T>(calls: readonly T[], keysOf: (call: T) => readonly string[], maxRows: number): T[][][] {
   const lastRound = new Map<string, number>();
   const rounds: T[][] = [];
   for (const call of calls) {

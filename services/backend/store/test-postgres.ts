@@ -6,7 +6,7 @@ import pg from 'pg';
  * BACKEND_PG_REQUIRED is set, in which case they fail.
  */
 export const PG_URL = process.env['BACKEND_PG_URL'] ?? '';
-export const PG_REQUIRED = !!process.env['BACKEND_PG_REQUIRED'];
+const PG_REQUIRED = !!process.env['BACKEND_PG_REQUIRED'];
 
 if (!PG_URL) {
   const msg = 'BACKEND_PG_URL is not set: the PostgreSQL backend suites are skipped (start a server with .ci/start-postgres.sh)';

@@ -22,7 +22,7 @@ export const isFunnelStore = (s: BackendStore): s is FunnelStore =>
   typeof (s as Partial<ReturningLogin>).findAccount === 'function' && typeof (s as Partial<ReturningLogin>).renewDeviceSession === 'function';
 
 /** The operations that write (or must see the latest state under the one writer); everything but the plain reads. */
-export const FUNNELLED_WRITES = [
+const FUNNELLED_WRITES = [
   'loginUser', 'touchLogin', 'deleteUser', 'createSession', 'renewSession', 'deleteSession', 'claimNonce', 'recordSmsSend',
   'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'countRelayCall', 'createJob', 'claimJob', 'finishJob', 'purge',
   'renewDeviceSession',

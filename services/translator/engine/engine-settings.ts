@@ -15,7 +15,7 @@ import { PhraseEngine } from './phrase-engine';
 export const RECOMMENDED_MODEL = 'Xenova/nllb-200-distilled-600M';
 export const PHRASES = 'phrases';
 /** What a new installation uses until the hub serves the recommended model here. */
-export const DEFAULT_MODEL = PHRASES;
+const DEFAULT_MODEL = PHRASES;
 
 export interface EngineSettings {
   model: string;

@@ -12,7 +12,7 @@ interface Family {
 }
 
 /** Language codes of the families, as their tokenizers spell them. */
-export const FAMILIES: readonly Family[] = [
+const FAMILIES: readonly Family[] = [
   { name: 'NLLB-200', codes: { zh: 'zho_Hans', bur: 'mya_Mymr' } },
   { name: 'M2M-100', codes: { zh: 'zh', bur: 'my' } },
   { name: 'mBART-50', codes: { zh: 'zh_CN', bur: 'my_MM' } },

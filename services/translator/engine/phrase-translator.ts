@@ -2,7 +2,7 @@ import type { Lang } from './engine';
 import { PHRASES } from './phrases';
 
 export type { Lang };
-export { isLang } from './engine';
+;
 export const UNTRANSLATED = '[未翻译]';
 
 const ZH_TO_MY_PUNCT: Record<string, string> = { '。': '။', '，': '၊', '、': '၊', '！': '!', '？': '?', '；': '၊', '：': ':' };

@@ -77,7 +77,7 @@ function merged(pieces: Piece[]): Piece[] {
 const PASS_THROUGH = /\d+(?:[.,:/-]\d+)*%?|[A-Za-z][A-Za-z0-9'’&.-]*[A-Za-z0-9]|[A-Za-z]/gu;
 
 /** The numbers and Latin words of a sentence that its translation must contain as they are. */
-export function passThroughSpans(sentence: string): string[] {
+function passThroughSpans(sentence: string): string[] {
   return [...sentence.matchAll(PASS_THROUGH)].map((m) => m[0]);
 }
 

@@ -129,7 +129,7 @@ const LARGE_PHOTO_SHRINK = 0.35;
 const SMALL_LONG_SIDE = 1800;
 
 /** The factor to rescale the prepared image by before a second reading; 1 for none. */
-export function rescaleFor(lines: PhotoLine[], prepared: PreparedPhoto, lang: PhotoLang): number {
+function rescaleFor(lines: PhotoLine[], prepared: PreparedPhoto, lang: PhotoLang): number {
   const pixels = prepared.width * prepared.height * prepared.scale * prepared.scale;
   const large = pixels > MAX_UPSCALED_PIXELS;
   if (large && lines.length === 0) return 1;

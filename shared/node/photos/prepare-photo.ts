@@ -64,7 +64,7 @@ function failureOf(e: unknown): PhotoFailure {
  * once it has seen the lines' height).
  * Always within the pixel cap.
  */
-export function preparedScale(width: number, height: number, maxPreparedPixels: number, rescale = 1): number {
+function preparedScale(width: number, height: number, maxPreparedPixels: number, rescale = 1): number {
   let scale = Math.min(1, MAX_LONG_SIDE / Math.max(width, height)) * rescale;
   if (width * height * scale * scale > maxPreparedPixels) scale = Math.sqrt(maxPreparedPixels / (width * height));
   return scale;
@@ -75,7 +75,7 @@ export function preparedScale(width: number, height: number, maxPreparedPixels: 
  * gets dark ink on light paper, which the engine's binarisation needs. (sharp's normalise does the same
  * at ten times the cost on a large photo.) A picture of nearly one grey is left as it is.
  */
-export function stretchContrast(grey: Uint8Array): void {
+function stretchContrast(grey: Uint8Array): void {
   const hist = new Uint32Array(256);
   // the cut points from about a million pixels: as sure as from all of them, at a fraction of the time
   const step = Math.max(1, Math.floor(grey.length / 1_000_000)) | 1;

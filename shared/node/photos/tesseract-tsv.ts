@@ -5,7 +5,7 @@ import type { PhotoBox, PhotoLine } from '../../photo/recognized-photo';
  * Lines the engine is less sure of than this are dropped: on a photo with no text the engine still
  * "reads" bits of texture (wood grain, a tiled floor) as short lines of low confidence.
  */
-export const MIN_LINE_CONFIDENCE = 30;
+const MIN_LINE_CONFIDENCE = 30;
 
 interface Word {
   text: string;

@@ -3,7 +3,7 @@ import type { ExtractReply, ExtractRequest } from './extract-worker';
 import type { DocumentAddresses } from '../../platform/channel';
 
 /** Where the shell page's build puts the worker (see host/build-shell.ts). */
-export const EXTRACT_WORKER_URL = '/extract-worker.js';
+const EXTRACT_WORKER_URL = '/extract-worker.js';
 
 /**
  * Extraction in a Web Worker of the shell page: the page's controls stay answerable while a large

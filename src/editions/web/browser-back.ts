@@ -9,8 +9,8 @@
 // leaves its entry, which a later back passes over.
 import type { PageStack } from '../../ui/page-stack';
 
-export const LEAVE_HINT = '再按一次返回键退出';
-export const LEAVE_WITHIN_MS = 2000;
+const LEAVE_HINT = '再按一次返回键退出';
+const LEAVE_WITHIN_MS = 2000;
 
 interface BackDeps {
   stack: PageStack;

@@ -10,7 +10,7 @@ export interface StoredFiles extends Files {
 }
 
 /** True when the origin-private file system can be asked for its root. */
-export function hasPrivateFileSystem(nav: Pick<Navigator, 'storage'> = navigator): boolean {
+function hasPrivateFileSystem(nav: Pick<Navigator, 'storage'> = navigator): boolean {
   return typeof nav.storage?.getDirectory === 'function';
 }
 

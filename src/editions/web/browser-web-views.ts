@@ -159,7 +159,7 @@ export class BrowserSimpleWebViews implements SimpleWebViews {
 }
 
 /** This window and every frame below it that shows a page of its origin (the web views' pages). */
-export function sameOriginWindows(top: Window): Window[] {
+function sameOriginWindows(top: Window): Window[] {
   const out: Window[] = [];
   const visit = (w: Window) => {
     try {

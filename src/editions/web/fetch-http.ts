@@ -5,7 +5,7 @@ import type { Files } from '../../platform/files';
 import { FILE_JSON_HEADER } from '../../../shared/documents/file-json-header';
 import { HttpError, type HttpAnswerBody, type HttpAnswerKind, type HttpRequest, type HttpResponse, type Http } from '../../platform/http';
 
-export function requestUrl(req: HttpRequest): string {
+function requestUrl(req: HttpRequest): string {
   if (!req.query || req.query.length === 0) return req.url;
   const q = req.query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   return req.url + (req.url.includes('?') ? '&' : '?') + q;

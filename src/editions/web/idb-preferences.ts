@@ -3,9 +3,9 @@
 import type { OpenPreferences, Preferences } from '../../platform/preferences';
 import { ViewedPreferences, type PrefChange, type PrefValue } from '../../platform/preferences-view';
 
-export const DB_NAME = 'zhmy-translator';
+const DB_NAME = 'zhmy-translator';
 const DB_VERSION = 1;
-export const PREFS_STORE = 'preferences';
+const PREFS_STORE = 'preferences';
 /** Kept apart from the preferences so that an exit login (which clears them) keeps the installation's identity. */
 export const INSTALLATION_STORE = 'installation';
 

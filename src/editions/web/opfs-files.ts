@@ -4,7 +4,7 @@ import type { StoredFiles } from './browser-files';
 
 export const TEMP_DIR = '/cache';
 /** The worker that writes where a page cannot (built beside the shell). */
-export const WRITER_WORKER_URL = '/app/opfs-writer.js';
+const WRITER_WORKER_URL = '/app/opfs-writer.js';
 
 export interface OpfsOptions {
   /** "worker": always write through the writer worker (the browsers without writable streams do). */

@@ -4,7 +4,7 @@ import type { PhotoRecognizer } from '../../../shared/platform/photos';
 import { AppFailure } from '../../../shared/failure';
 
 export const PHOTO_NEEDS_LOGIN = '请先登录后再识别照片';
-export const PHOTO_RELAY_UNREACHABLE = '无法连接到服务器，请检查网络后重试';
+const PHOTO_RELAY_UNREACHABLE = '无法连接到服务器，请检查网络后重试';
 
 /** The session a photo goes with: the relay reads photos for a live session only. */
 export interface PhotoSession {

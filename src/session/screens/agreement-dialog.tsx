@@ -18,7 +18,7 @@ export function agreementDialogParagraph(docs: DocLinks): LinkTextBuilder {
 }
 
 /** Only the outer box is scaled; what sits inside it is placed in plain units. */
-export function AgreementDialog({ docs, answer }: { docs: DocLinks; answer: (agreed: boolean) => void; dialogName?: string }) {
+function AgreementDialog({ docs, answer }: { docs: DocLinks; answer: (agreed: boolean) => void; dialogName?: string }) {
   const { scaleW, scaleH } = useScale();
   return (
     <div

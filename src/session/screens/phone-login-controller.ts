@@ -1,10 +1,10 @@
 import type { Clock } from '../../../shared/platform/clock';
 import { isPhoneNumber } from '../login-rules';
 
-export const COUNTDOWN_START = 60;
-export const PHONE_MAX_DIGITS = 11;
+const COUNTDOWN_START = 60;
+const PHONE_MAX_DIGITS = 11;
 
-export type ButtonSchemeName = 'primary' | 'secondary';
+type ButtonSchemeName = 'primary' | 'secondary';
 
 /** A number written with the country code: "+86" or "0086" before it, or "86" before eleven digits starting with 1. */
 const WITH_COUNTRY_CODE = /^(?:(?:\+|00)86(\d*)|86(1\d{10}))$/;

@@ -78,7 +78,7 @@ export interface Edition {
 }
 
 /** Storage and cookies as the main web view's page sees them, with the browser's own cookie list. */
-export async function webViewLeftovers(page: Page, frame: Frame): Promise<Pick<Leftovers, 'localStorage' | 'sessionStorage' | 'cookies'>> {
+async function webViewLeftovers(page: Page, frame: Frame): Promise<Pick<Leftovers, 'localStorage' | 'sessionStorage' | 'cookies'>> {
   const inPage = await frame.evaluate(() => ({
     localStorage: Object.keys(localStorage),
     sessionStorage: Object.keys(sessionStorage),

@@ -136,7 +136,7 @@ export interface StartOptions {
  * bound it (other suites start servers and connections all the time): the stack refused to start and
  * named the port, or the service itself ended on the bind.
  */
-export function lostAPortRace(e: unknown): boolean {
+function lostAPortRace(e: unknown): boolean {
   return /port \d+ for .* is in use by another program|EADDRINUSE/.test(String(e));
 }
 

@@ -44,7 +44,7 @@ export { REPO_DIR };
 export const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
 
 /** A small packaged page: links of every kind, a second page, a bridge probe. */
-export const TEST_PAGE: Record<string, string> = {
+const TEST_PAGE: Record<string, string> = {
   'index.html': `<!doctype html><html><head><meta charset="utf-8"><title>index</title>
 <script>window.portsSeen = 0; addEventListener('message', function (e) { if (e.ports.length) window.portsSeen++; }, true);</script></head><body>
 <h1 id="title">packaged index</h1>

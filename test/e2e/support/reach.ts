@@ -50,7 +50,7 @@ export interface TapReport {
   inline: string[];
 }
 
-export const MIN_TOUCH = 44;
+const MIN_TOUCH = 44;
 
 /**
  * Probes every visible interactive element: across and down the 44 × 44 square around its centre (kept

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parseSettings } from '../../../shared/settings/settings';
 import { ok, startTestBackend, type TestBackend } from '../../support/test-backend';
 
-export const RETURNING_USER = { userId: 7, nick: '测试用户' };
+const RETURNING_USER = { userId: 7, nick: '测试用户' };
 const TOKEN = 'session-token';
 
 /** The backend stand-in with the keys of these raw settings, which are changed to name it; it answers the start-up and the auto-login. */

@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 
-export interface AudioEvent {
+interface AudioEvent {
   /** 'pause' is a playback stopped before its end. */
   type: 'play' | 'ended' | 'pause';
   /** Date.now() when it happened. */

@@ -14,7 +14,7 @@ import puppeteer, { type Browser, type ElementHandle, type Frame, type Page } fr
 import type { EngineDriver, Where } from './engine-steps';
 import type { WebStack } from './phone';
 
-export const FIREFOX = process.env['FIREFOX'] ?? '/usr/bin/firefox-esr';
+const FIREFOX = process.env['FIREFOX'] ?? '/usr/bin/firefox-esr';
 export const firefoxInstalled = existsSync(FIREFOX);
 
 export interface FirefoxPhone {

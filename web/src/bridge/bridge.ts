@@ -73,7 +73,7 @@ export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
 }
 
 /** "homophone_text" answers the JSON text of {"text", "pinyin"}. */
-export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
+function parseHomophoneGuide(answer: unknown): HomophoneGuide {
   const value = parseJsonText(answer);
   if (typeof value === 'object' && value !== null) {
     const { text, pinyin } = value as Record<string, unknown>;
@@ -85,7 +85,7 @@ export function parseHomophoneGuide(answer: unknown): HomophoneGuide {
 const PHASES: ReadonlySet<string> = new Set(VOICE_PHASES);
 
 /** "voice_state" answers the JSON text of a VoiceState; an application without the event answers true: null. */
-export function parseVoiceState(answer: unknown): VoiceState | null {
+function parseVoiceState(answer: unknown): VoiceState | null {
   if (typeof answer !== 'string') return null;
   const value = parseJsonText(answer);
   if (typeof value === 'object' && value !== null) {

@@ -11,11 +11,11 @@ import { langBar } from '../ui/lang-bar';
 export const fileNameOf = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
 /** The kind of a file name, lower-cased, without the dot ('' without one). */
-export const kindOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+const kindOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
 
 /** A translated PDF comes back as a document of another kind; the user is told before and after. */
 export const PDF_PICK_NOTE = 'PDF 文档的译文会以 Word 或文本文件返回，段落与原文对应';
-export function otherKindNote(sourceName: string, translatedName: string): string | null {
+function otherKindNote(sourceName: string, translatedName: string): string | null {
   const from = kindOf(sourceName);
   const to = kindOf(translatedName);
   return from && to && from !== to ? `译文为“.${to}”文件（原文为“.${from}”）` : null;

@@ -3,7 +3,7 @@ import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 
 /** Native screens are opened by navigating to these links; the application catches them. */
-export const ME_LINKS: { group: string; items: { label: string; href: string; danger?: boolean }[] }[] = [
+const ME_LINKS: { group: string; items: { label: string; href: string; danger?: boolean }[] }[] = [
   { group: '服务', items: [
     { label: '联系我们', href: 'dialog://contact' },
     { label: '已收集用户清单', href: 'dialog://collected' },

@@ -9,7 +9,7 @@ const MARKS: Record<string, string[]> = {
 };
 
 /** "ming2" → "míng": the mark goes on a or e, on the o of ou, else on the last vowel; 5 (neutral) has none. */
-export function toneMarked(syllable: string): string {
+function toneMarked(syllable: string): string {
   const m = /^([a-zü]+)([1-5])$/.exec(syllable.replace(/v/g, 'ü'));
   if (!m) return syllable;
   const [, body = '', digit = '5'] = m;
@@ -29,7 +29,7 @@ export function toneMarked(syllable: string): string {
  * The homophone text with its pinyin over each character (ruby), when the pinyin covers the
  * characters one by one; otherwise the text with the pinyin line under it.
  */
-export function guideContent(guide: HomophoneGuide): Node[] {
+function guideContent(guide: HomophoneGuide): Node[] {
   const syllables = guide.pinyin.split(/\s+/).filter(Boolean);
   const chars = [...guide.text];
   const han = chars.filter((c) => /\p{Script=Han}/u.test(c)).length;
@@ -47,8 +47,8 @@ export function guideContent(guide: HomophoneGuide): Node[] {
   return [line];
 }
 
-export const GUIDE_LOADING = '正在获取读音…';
-export const GUIDE_UNAVAILABLE = '暂时无法获取读音，请稍后重试';
+const GUIDE_LOADING = '正在获取读音…';
+const GUIDE_UNAVAILABLE = '暂时无法获取读音，请稍后重试';
 
 /** The "读音" control under a Burmese result: how a Chinese reader can say the phrase. */
 export class PronunciationGuide {

@@ -13,9 +13,9 @@ import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 
 /** The translation service takes at most this many characters at once (counted as code points, as the application counts). */
 export const TEXT_LIMIT = 6000;
-export const OVER_TEXT_LIMIT = `一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`;
+const OVER_TEXT_LIMIT = `一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`;
 
-export { SPEECH_LIMIT, speechTooLong } from './page-actions';
+export { SPEECH_LIMIT,  } from './page-actions';
 
 const PLACEHOLDER: Record<Lang, string> = {
   zh: '输入中文，翻译成缅甸语',

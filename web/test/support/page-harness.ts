@@ -26,13 +26,13 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export async function buildPage(): Promise<string> {
+async function buildPage(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'page-build-'));
   await build({ configFile: CONFIG, mode: PAGE_TESTS_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 
-export async function serve(dir: string): Promise<{ origin: string; server: Server }> {
+async function serve(dir: string): Promise<{ origin: string; server: Server }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

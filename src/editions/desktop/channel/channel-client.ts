@@ -7,11 +7,8 @@ import { HttpError, type HttpErrorKind } from '../../../platform/http';
 /** The host's binding: one command in, its answer or failure out. */
 export type Binding = (cmd: string, args: unknown) => Promise<WireAnswer>;
 
-export class ChannelError extends Error {}
+class ChannelError extends Error {}
 
-export function hasChannel(): boolean {
-  return typeof (globalThis as unknown as Record<string, unknown>)[PLATFORM_BINDING] === 'function';
-}
 
 /** Commands over the binding found when each is sent; a failure comes back as the error the host threw. */
 export function sendOver(binding: () => Binding | undefined): Send {
