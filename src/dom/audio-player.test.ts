@@ -14,7 +14,7 @@ import { sniffAudioType } from './audio-player';
 
 const run = promisify(execFile);
 const CHROMIUM = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
-const ROOT = resolve(import.meta.dirname, '../../..');
+const ROOT = resolve(import.meta.dirname, '../..');
 
 // In the page: the player over a files port that fetches from the test server.
 const ENTRY = `
