@@ -16,7 +16,19 @@ import { alternate, ratioLine, roundsArg } from './support/rounds';
 const rounds = roundsArg();
 const key = 'K'.repeat(32);
 const iv = 'I'.repeat(16);
-const params = JSON.stringify({ channel: 'huawei', os: 1, osVersion: '13', appChannel: 'huawei', mingcheng: '中缅翻译', appVersion: '1.0.0', packId: 1, packName: 'com.zhmy.translator', version: 11, udid: '1024-0123456789abcdef0123456789abcdef', text: '你好'.repeat(200) });
+const params = JSON.stringify({
+  channel: 'huawei',
+  os: 1,
+  osVersion: '13',
+  appChannel: 'huawei',
+  mingcheng: '中缅翻译',
+  appVersion: '1.0.0',
+  packId: 1,
+  packName: 'com.zhmy.translator',
+  version: 11,
+  udid: '1024-0123456789abcdef0123456789abcdef',
+  text: '你好'.repeat(200),
+});
 const bytes = new TextEncoder().encode(params);
 const N = 3000;
 

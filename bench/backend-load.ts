@@ -91,7 +91,17 @@ const boundary = '----bench' + randomBytes(8).toString('hex');
 const formType = `multipart/form-data; boundary=${boundary}`;
 const form = (fields: Array<[string, string]>) =>
   fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
-const common = { channel: 'huawei', os: 1, osVersion: '13', appChannel: 'huawei', mingcheng: '中缅翻译', appVersion: '1.0.0', packId: 1, packName: settings.backend.packNameAndroid, version: 11 };
+const common = {
+  channel: 'huawei',
+  os: 1,
+  osVersion: '13',
+  appChannel: 'huawei',
+  mingcheng: '中缅翻译',
+  appVersion: '1.0.0',
+  packId: 1,
+  packName: settings.backend.packNameAndroid,
+  version: 11,
+};
 const loginBody = (udid: string) => form([['req', cipher.sealRequest({ ...common, udid })]]);
 
 // Accounts for the auto-login and returning phases, made through the one-process backend. Each
@@ -105,12 +115,22 @@ await Promise.all(
   Array.from({ length: 16 }, async () => {
     while (made < 2 * ACCOUNTS) {
       const udid = `bench-${tag}-${made++}`;
-      let res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+      let res = await request(one + 'tool/user/login/v1', {
+        method: 'POST',
+        dispatcher: seedAgent,
+        headers: { 'content-type': formType },
+        body: loginBody(udid),
+      });
       // refused while busy: again a moment later, as the application does
       while (res.statusCode === 503) {
         await res.body.dump();
         await new Promise((r) => setTimeout(r, 20));
-        res = await request(one + 'tool/user/login/v1', { method: 'POST', dispatcher: seedAgent, headers: { 'content-type': formType }, body: loginBody(udid) });
+        res = await request(one + 'tool/user/login/v1', {
+          method: 'POST',
+          dispatcher: seedAgent,
+          headers: { 'content-type': formType },
+          body: loginBody(udid),
+        });
       }
       const env = cipher.openResponse(await res.body.text()) as { data: { userVo: { userId: number }; userTokenVo: { token: string } } };
       sessions.push({ token: env.data.userTokenVo.token, userId: env.data.userVo.userId, udid });
@@ -118,7 +138,13 @@ await Promise.all(
   }),
 );
 await seedAgent.close();
-const autoBodies = sessions.slice(0, ACCOUNTS).map((s) => form([['req', cipher.sealRequest({ ...common, udid: s.udid, userId: s.userId })], ['token', s.token], ['userId', String(s.userId)]]));
+const autoBodies = sessions.slice(0, ACCOUNTS).map((s) =>
+  form([
+    ['req', cipher.sealRequest({ ...common, udid: s.udid, userId: s.userId })],
+    ['token', s.token],
+    ['userId', String(s.userId)],
+  ]),
+);
 const returningBodies = sessions.slice(ACCOUNTS).map((s) => loginBody(s.udid));
 const echoBodies = [JSON.stringify({ ...common, udid: `bench-${tag}-echo` })];
 let fresh = 0;
@@ -238,14 +264,20 @@ try {
     const shares = samples[n]?.map((r) => r.refused) ?? [];
     return shares.some((x) => x > 0) ? `   refused (busy) ${showSpread(spread(shares.map((x) => 100 * x)), '%')}` : '';
   };
-  console.log(`backend load on loopback: store ${storeKind}, ${rounds} alternating rounds of ${seconds} s per phase, ${threads} client threads; medians (min–max)`);
+  console.log(
+    `backend load on loopback: store ${storeKind}, ${rounds} alternating rounds of ${seconds} s per phase, ${threads} client threads; medians (min–max)`,
+  );
   console.log('-- 64 clients, one backend process, against the plain JSON echo on the same Hono');
   for (const n of ['auto-login 64', 'returning login 64', 'new-account login 64']) {
     console.log(ratioLine(n, rates(n), 'echo', rates('echo 64'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}` + busy(n));
   }
   console.log('-- 200 clients, one backend process');
   for (const n of ['auto-login 200', 'returning login 200']) {
-    console.log(ratioLine(n, rates(n), 'echo', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')} (echo p99 ${showSpread(spread(p99s('echo 200')), 'ms')})` + busy(n));
+    console.log(
+      ratioLine(n, rates(n), 'echo', rates('echo 200'), 'req/s') +
+        `   p99 ${showSpread(spread(p99s(n)), 'ms')} (echo p99 ${showSpread(spread(p99s('echo 200')), 'ms')})` +
+        busy(n),
+    );
   }
   console.log(`-- 64 clients, ${workers} workers against one process`);
   console.log(ratioLine('auto-login, workers', rates('auto-login 64, cluster'), 'one process', rates('auto-login 64'), 'req/s'));
@@ -254,7 +286,9 @@ try {
   for (const n of ['auto-login 200, cluster', 'returning login 200, cluster']) {
     console.log(ratioLine(n, rates(n), 'echo (one process)', rates('echo 200'), 'req/s') + `   p99 ${showSpread(spread(p99s(n)), 'ms')}` + busy(n));
   }
-  console.log(`-- open loop: ${openRate} req/s over ${OPEN_CLIENTS} connections, ${OPEN_TIMEOUT_MS} ms time-out, one backend process; times from when each request was due`);
+  console.log(
+    `-- open loop: ${openRate} req/s over ${OPEN_CLIENTS} connections, ${OPEN_TIMEOUT_MS} ms time-out, one backend process; times from when each request was due`,
+  );
   const openEcho = openSamples['echo, open loop'] ?? [];
   for (const n of ['echo, open loop', 'auto-login, open loop', 'returning login, open loop']) {
     const r = openSamples[n] ?? [];

@@ -83,7 +83,8 @@ try {
   })`);
   await frame.evaluate(`window.nativeBridge.callHandler('setSharedStorage', 'bench', 'value')`);
 
-  const run = (path: Path, n: number) => frame.evaluate(`(${PAGE_RUN})(${JSON.stringify([path, n, BATCH])})`) as Promise<{ perCall: number[]; single: number[] }>;
+  const run = (path: Path, n: number) =>
+    frame.evaluate(`(${PAGE_RUN})(${JSON.stringify([path, n, BATCH])})`) as Promise<{ perCall: number[]; single: number[] }>;
 
   const paths: Path[] = ['floor', 'port', 'getSharedStorage', 'main'];
   const perRound: Record<Path, number[]> = { floor: [], port: [], getSharedStorage: [], main: [] };

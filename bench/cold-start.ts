@@ -56,7 +56,12 @@ async function ours(): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-cold-'));
   const [devtools, w1, w2] = (await freePorts(3)) as [number, number, number];
   try {
-    return await timeTo([hostJs, '--headless', '--data-dir', dir, '--devtools-port', String(devtools), '--web-ports', `${w1},${w2}`], devtools, '[data-dialog="consent"]', REPO);
+    return await timeTo(
+      [hostJs, '--headless', '--data-dir', dir, '--devtools-port', String(devtools), '--web-ports', `${w1},${w2}`],
+      devtools,
+      '[data-dialog="consent"]',
+      REPO,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }

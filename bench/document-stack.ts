@@ -51,7 +51,8 @@ function bigDocx(): Uint8Array {
   const text = zipSync(files, { level: 6 });
   // pictures make up the rest, as in a report with photos
   const rest = FILE_BYTES - text.length - 1024;
-  for (let n = 1, left = rest; left > 0; n++, left -= 8 * MB) files[`word/media/image${n}.png`] = [new Uint8Array(randomBytes(Math.min(8 * MB, left))), { level: 0 }];
+  for (let n = 1, left = rest; left > 0; n++, left -= 8 * MB)
+    files[`word/media/image${n}.png`] = [new Uint8Array(randomBytes(Math.min(8 * MB, left))), { level: 0 }];
   const whole = zipSync(files, { level: 6 });
   return whole;
 }
@@ -66,7 +67,11 @@ async function sizes(root: number): Promise<Record<Kind, number>> {
     try {
       const stat = await readFile(`/proc/${name}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      procs.set(Number(name), { ppid: Number(fields[1]), rss: Number(fields[21]) * 4096, cmd: (await readFile(`/proc/${name}/cmdline`, 'utf8')).replace(/\0/g, ' ') });
+      procs.set(Number(name), {
+        ppid: Number(fields[1]),
+        rss: Number(fields[21]) * 4096,
+        cmd: (await readFile(`/proc/${name}/cmdline`, 'utf8')).replace(/\0/g, ' '),
+      });
     } catch {
       // ended meanwhile
     }
@@ -131,12 +136,27 @@ async function main(): Promise<void> {
   await writeFile(file, doc);
   console.log(`document: ${mb(doc.length)} (${doc.length} bytes, ${(doc.length / MiB).toFixed(1)} MiB), ${PARAGRAPHS} paragraphs; node ${process.version}`);
   const [b, t, s, d, w1, w2] = (await freePorts(6)) as [number, number, number, number, number, number];
-  const stack = spawnStack(['--headless', '--data-dir', join(work, 'data'), '--service-ports', `${b},${t},${s}`, '--devtools-port', String(d), '--web-ports', `${w1},${w2}`, '--chromium', CHROMIUM]);
+  const stack = spawnStack([
+    '--headless',
+    '--data-dir',
+    join(work, 'data'),
+    '--service-ports',
+    `${b},${t},${s}`,
+    '--devtools-port',
+    String(d),
+    '--web-ports',
+    `${w1},${w2}`,
+    '--chromium',
+    CHROMIUM,
+  ]);
   let failed = false;
   try {
     await stack.waitForOutput(/^\[app\] DevTools on http:\/\/127\.0\.0\.1:\d+/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${d}`);
-    const page = browser.contexts()[0]!.pages().find((p) => /\/index\.html/.test(p.url()))!;
+    const page = browser
+      .contexts()[0]!
+      .pages()
+      .find((p) => /\/index\.html/.test(p.url()))!;
     page.setDefaultTimeout(WAIT_MS);
     const frame = await login(page);
     await frame.evaluate(() => (location.hash = '#/docs'));
@@ -161,14 +181,20 @@ async function main(): Promise<void> {
       await frame.waitForSelector('[data-role="translate-file"]:not([disabled])');
       const picked = performance.now();
       await frame.click('[data-role="translate-file"]');
-      const outcome = await frame.waitForSelector('[data-role="doc-result"]:not([hidden]), [data-screen="docs"] [data-role="error"]:not([hidden])', { timeout: WAIT_MS });
+      const outcome = await frame.waitForSelector('[data-role="doc-result"]:not([hidden]), [data-screen="docs"] [data-role="error"]:not([hidden])', {
+        timeout: WAIT_MS,
+      });
       const done = performance.now();
       const peak = await during.stop();
       if ((await outcome.getAttribute('data-role')) === 'error') throw new Error(`the translation failed: ${await outcome.textContent()}`);
       const source = (await frame.textContent('[data-role="source-text"]')) ?? '';
       const translated = (await frame.textContent('[data-role="translated-text"]')) ?? '';
-      console.log(`round ${round}: pick ${((picked - started) / 1000).toFixed(1)} s, translation until both panels show ${((done - picked) / 1000).toFixed(1)} s`);
-      console.log(`  source panel ${source.length} characters ("${source.slice(0, 24)}…"), translated panel ${translated.length} characters ("${translated.slice(0, 24)}…")`);
+      console.log(
+        `round ${round}: pick ${((picked - started) / 1000).toFixed(1)} s, translation until both panels show ${((done - picked) / 1000).toFixed(1)} s`,
+      );
+      console.log(
+        `  source panel ${source.length} characters ("${source.slice(0, 24)}…"), translated panel ${translated.length} characters ("${translated.slice(0, 24)}…")`,
+      );
       const shown = source.length > 1000 && translated.length > 1000 && !/文档过大/.test(source + translated);
       if (!shown) failed = true;
       for (const kind of ['renderer', 'browser', 'host', 'translator'] as Kind[]) {
@@ -176,12 +202,16 @@ async function main(): Promise<void> {
         const ok = kind === 'translator' ? peak[kind] < SERVICE_BUDGET : over < BUDGET_OVER_REST;
         if (!ok) failed = true;
         const budget = kind === 'translator' ? `peak under ${mb(SERVICE_BUDGET)}` : `over rest under ${mb(BUDGET_OVER_REST)}`;
-        console.log(`  ${kind.padEnd(10)} at rest ${mb(idle[kind]).padStart(7)}, peak ${mb(peak[kind]).padStart(7)}, over rest ${mb(over).padStart(7)}  (${budget}: ${ok ? 'yes' : 'NO'})`);
+        console.log(
+          `  ${kind.padEnd(10)} at rest ${mb(idle[kind]).padStart(7)}, peak ${mb(peak[kind]).padStart(7)}, over rest ${mb(over).padStart(7)}  (${budget}: ${ok ? 'yes' : 'NO'})`,
+        );
       }
       console.log(`  both panels show text: ${shown ? 'yes' : 'NO'}`);
       const result = new Uint8Array(await readFile(join(work, 'data', 'cache', '年度报告_en2bur.docx')));
       const part = readCentralDirectory(result).find((e) => e.name === 'word/document.xml');
-      console.log(`  the translated file: ${mb(result.length)}, its document.xml ${mb(part?.size ?? 0)} inflated (the source's ${mb(readCentralDirectory(doc).find((e) => e.name === 'word/document.xml')!.size)})`);
+      console.log(
+        `  the translated file: ${mb(result.length)}, its document.xml ${mb(part?.size ?? 0)} inflated (the source's ${mb(readCentralDirectory(doc).find((e) => e.name === 'word/document.xml')!.size)})`,
+      );
     }
     await browser.close().catch(() => undefined);
   } finally {

@@ -114,10 +114,20 @@ async function main(): Promise<void> {
       console.log(`${(size / MB).toFixed(0)} MB file (task body ${(base64Length(size) / MB).toFixed(1)} MB):`);
       console.log(`  pick (copied into the picked documents): ${showSpread(spread(picks), 'ms')}`);
       console.log(`  ${ratioLine('task creation until the service has the body', uploads, 'raw copy of the file to the service', floors, 'ms')}`);
-      console.log(`  ${ratioLine('pick + task creation', picks.map((p, i) => p + uploads[i]!), 'raw copy', floors, 'ms')}`);
+      console.log(
+        `  ${ratioLine(
+          'pick + task creation',
+          picks.map((p, i) => p + uploads[i]!),
+          'raw copy',
+          floors,
+          'ms',
+        )}`,
+      );
       console.log(
         `  peak memory added, median (max): ` +
-          Object.entries(added).map(([k, v]) => `${k} ${mib(spread(v).median)} (${mib(spread(v).max)})`).join(', ') +
+          Object.entries(added)
+            .map(([k, v]) => `${k} ${mib(spread(v).median)} (${mib(spread(v).max)})`)
+            .join(', ') +
           ` — ${(spread(added['renderer']!).median / size).toFixed(2)} bytes of renderer per byte of file`,
       );
     }

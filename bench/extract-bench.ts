@@ -29,7 +29,15 @@ function bigDocx(mb: number): Uint8Array {
   const blocks: DocxBlock[] = [];
   let size = 0;
   for (let i = 0; size < mb * 1024 * 1024; i++) {
-    const block: DocxBlock = i % 25 === 24 ? { table: [[sentence(i), sentence(i + 1)], [sentence(i + 2), sentence(i + 3)]] } : { runs: [sentence(i), { text: sentence(i + 1), bold: true }] };
+    const block: DocxBlock =
+      i % 25 === 24
+        ? {
+            table: [
+              [sentence(i), sentence(i + 1)],
+              [sentence(i + 2), sentence(i + 3)],
+            ],
+          }
+        : { runs: [sentence(i), { text: sentence(i + 1), bold: true }] };
     blocks.push(block);
     size += 'table' in block ? 870 : 400;
   }
@@ -58,7 +66,15 @@ function bigPptx(mb: number): Uint8Array {
 
 function memoryFiles(path: string, data: Uint8Array): Files {
   const no = () => Promise.reject(new Error('read-only'));
-  return { tempDir: () => '/tmp', exists: async (p) => p === path, length: async () => data.length, read: async () => data, write: no, delete: no, clearTempDir: no };
+  return {
+    tempDir: () => '/tmp',
+    exists: async (p) => p === path,
+    length: async () => data.length,
+    read: async () => data,
+    write: no,
+    delete: no,
+    clearTempDir: no,
+  };
 }
 
 function baseline(data: Uint8Array, wanted: (name: string) => boolean): number {

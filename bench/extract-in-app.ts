@@ -42,7 +42,15 @@ function bigDocx(): Uint8Array {
   const blocks: DocxBlock[] = [];
   let size = 0;
   for (let i = 0; size < 26 * MiB; i++) {
-    const block: DocxBlock = i % 25 === 24 ? { table: [[sentence(i), sentence(i + 1)], [sentence(i + 2), sentence(i + 3)]] } : { runs: [sentence(i), { text: sentence(i + 1), bold: true }] };
+    const block: DocxBlock =
+      i % 25 === 24
+        ? {
+            table: [
+              [sentence(i), sentence(i + 1)],
+              [sentence(i + 2), sentence(i + 3)],
+            ],
+          }
+        : { runs: [sentence(i), { text: sentence(i + 1), bold: true }] };
     blocks.push(block);
     size += 'table' in block ? 870 : 400;
   }
@@ -81,7 +89,8 @@ async function main(): Promise<void> {
       await req.arrayBuffer();
       return Response.json({ result: { id: 'bench' } });
     }
-    if (path === '/rpc/2.0/mt/v2/doc-translation/query') return Response.json({ result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin}/t.docx`, filename: 't.docx' }] } } } });
+    if (path === '/rpc/2.0/mt/v2/doc-translation/query')
+      return Response.json({ result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin}/t.docx`, filename: 't.docx' }] } } } });
     if (path === '/t.docx') return new Response(tiny.slice());
     return standIn(req);
   }, 0);
@@ -170,7 +179,9 @@ async function main(): Promise<void> {
           `page main thread worst lateness during extraction ${Math.max(...lags).toFixed(0)} ms (per round ${lags.map((l) => l.toFixed(0)).join(', ')}; ` +
           `at rest for 2 s after each round: ${idle.map((l) => l.toFixed(0)).join(', ')} ms)`,
       );
-      console.log(`  of which fetching the bytes in the worker: median ${median(reading).toFixed(0)} ms; extracting them there: median ${median(inWorker).toFixed(0)} ms (${span(inWorker)})`);
+      console.log(
+        `  of which fetching the bytes in the worker: median ${median(reading).toFixed(0)} ms; extracting them there: median ${median(inWorker).toFixed(0)} ms (${span(inWorker)})`,
+      );
       console.log(
         `  peak memory during extraction: renderer ${mb(during['renderer'] ?? 0)}, host ${mb(during['host'] ?? 0)} ` +
           `(added by the extraction, median: renderer ${mb(median(added['renderer']!))}, host ${mb(median(added['host']!))}); ` +

@@ -18,7 +18,11 @@ const showMisses: 'none' | 'seen' | 'all' = missArg === undefined ? 'none' : mis
 
 type Row = { burmese: string; chinese: string; pinyin: string; set?: string };
 
-function score(rows: readonly Row[], options: boolean | HomophoneOptions | ((r: Row, i: number) => HomophoneOptions), misses = false): { rate: number; exact: number } {
+function score(
+  rows: readonly Row[],
+  options: boolean | HomophoneOptions | ((r: Row, i: number) => HomophoneOptions),
+  misses = false,
+): { rate: number; exact: number } {
   let exact = 0;
   const pairs = rows.map((r, i) => {
     const out = burmeseToHomophone(r.burmese, typeof options === 'function' ? options(r, i) : typeof options === 'boolean' ? { lexicon: options } : options);
@@ -26,7 +30,8 @@ function score(rows: readonly Row[], options: boolean | HomophoneOptions | ((r: 
     const got = toneless(out.pinyin);
     const expected = toneless(r.pinyin);
     const listed = showMisses === 'all' || (showMisses === 'seen' && r.set === 'seen');
-    if (misses && listed && got.join(' ') !== expected.join(' ')) console.log(`  ${r.burmese}\t${r.chinese} ${expected.join(' ')}\t← ${out.text} ${got.join(' ')}`);
+    if (misses && listed && got.join(' ') !== expected.join(' '))
+      console.log(`  ${r.burmese}\t${r.chinese} ${expected.join(' ')}\t← ${out.text} ${got.join(' ')}`);
     return { got, expected };
   });
   return { rate: agreement(pairs), exact };
@@ -50,12 +55,18 @@ function leaveOneOut(habitOptions: HabitOptions | false): (r: Row, i: number) =>
 }
 const looScore = score(lexiconRows, leaveOneOut(HABIT_OPTIONS));
 const looWords = score(lexiconRows, leaveOneOut(false));
-console.log(`lexicon rows:     ${lexiconRows.length} rows, syllable agreement ${pct(lexiconScore.rate)}, customary characters exact ${lexiconScore.exact}/${lexiconRows.length}` +
-  ` (phonetic rules alone: ${pct(lexiconRules.rate)}, exact ${lexiconRules.exact})`);
-console.log(`lexicon, leave-one-out: ${lexiconRows.length} rows, syllable agreement ${pct(looScore.rate)}, exact ${looScore.exact}` +
-  ` (without the learned habits: ${pct(looWords.rate)}, exact ${looWords.exact})`);
-console.log(`held-apart rows:  ${held.length} rows, syllable agreement ${pct(heldScore.rate)}, customary characters exact ${heldScore.exact}/${held.length}` +
-  ` (without the learned habits: ${pct(heldWords.rate)}, exact ${heldWords.exact})`);
+console.log(
+  `lexicon rows:     ${lexiconRows.length} rows, syllable agreement ${pct(lexiconScore.rate)}, customary characters exact ${lexiconScore.exact}/${lexiconRows.length}` +
+    ` (phonetic rules alone: ${pct(lexiconRules.rate)}, exact ${lexiconRules.exact})`,
+);
+console.log(
+  `lexicon, leave-one-out: ${lexiconRows.length} rows, syllable agreement ${pct(looScore.rate)}, exact ${looScore.exact}` +
+    ` (without the learned habits: ${pct(looWords.rate)}, exact ${looWords.exact})`,
+);
+console.log(
+  `held-apart rows:  ${held.length} rows, syllable agreement ${pct(heldScore.rate)}, customary characters exact ${heldScore.exact}/${held.length}` +
+    ` (without the learned habits: ${pct(heldWords.rate)}, exact ${heldWords.exact})`,
+);
 const groups: [string, (r: (typeof held)[number]) => string][] = [
   ['set', (r) => r.set],
   ['fresh batch', (r) => (r.set === 'fresh' ? r.batch : '')],
@@ -72,12 +83,16 @@ if (process.argv.includes('--habits')) {
   // the seen rows only: the fresh ones are never used to choose anything
   const seen = held.filter((r) => r.set === 'seen');
   const seenWords = score(seen, { habits: false });
-  console.log('learning thresholds: seen rows / lexicon leave-one-out (habits off: ' +
-    `${pct(seenWords.rate)} (${seenWords.exact}) / ${pct(looWords.rate)} (${looWords.exact}))`);
+  console.log(
+    'learning thresholds: seen rows / lexicon leave-one-out (habits off: ' +
+      `${pct(seenWords.rate)} (${seenWords.exact}) / ${pct(looWords.rate)} (${looWords.exact}))`,
+  );
   const grid: HabitOptions[] = [];
-  for (const minEntries of [1, 2, 3]) for (const minShare of [0.5, 0.75, 0.9]) for (const overrideEntries of [minEntries, 4, Infinity]) {
-    grid.push({ ...HABIT_OPTIONS, minEntries, minShare, overrideEntries: Math.max(minEntries, overrideEntries) });
-  }
+  for (const minEntries of [1, 2, 3])
+    for (const minShare of [0.5, 0.75, 0.9])
+      for (const overrideEntries of [minEntries, 4, Infinity]) {
+        grid.push({ ...HABIT_OPTIONS, minEntries, minShare, overrideEntries: Math.max(minEntries, overrideEntries) });
+      }
   grid.push({ ...HABIT_OPTIONS, key: 'reading' }, { ...HABIT_OPTIONS, place: false }, { ...HABIT_OPTIONS, classes: !HABIT_OPTIONS.classes });
   console.log('  (syllable agreement, and in brackets customary characters exact)');
   for (const o of grid) {
@@ -85,7 +100,9 @@ if (process.argv.includes('--habits')) {
     const l = score(lexiconRows, leaveOneOut(o));
     const chosen = JSON.stringify(o) === JSON.stringify(HABIT_OPTIONS) ? '  ← chosen' : '';
     const sound = Number.isFinite(o.overrideEntries) ? `≥${o.overrideEntries}` : 'never';
-    console.log(`  ${o.key.padEnd(7)} ${o.place ? 'by place' : 'anywhere'} ${o.classes ? '+ classes' : 'no classes'} ≥${o.minEntries} entries, share ≥${o.minShare}, sound changed ${sound.padEnd(5)}: ` +
-      `${pct(s.rate)} (${s.exact}) / ${pct(l.rate)} (${l.exact})${chosen}`);
+    console.log(
+      `  ${o.key.padEnd(7)} ${o.place ? 'by place' : 'anywhere'} ${o.classes ? '+ classes' : 'no classes'} ≥${o.minEntries} entries, share ≥${o.minShare}, sound changed ${sound.padEnd(5)}: ` +
+        `${pct(s.rate)} (${s.exact}) / ${pct(l.rate)} (${l.exact})${chosen}`,
+    );
   }
 }

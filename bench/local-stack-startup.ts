@@ -22,7 +22,19 @@ async function stack(): Promise<number> {
   try {
     const [b, t, s, d, w1, w2] = (await freePorts(6)) as [number, number, number, number, number, number];
     const started = performance.now();
-    const run = spawnStack(['--headless', '--data-dir', join(work, 'data'), '--service-ports', `${b},${t},${s}`, '--devtools-port', String(d), '--web-ports', `${w1},${w2}`, '--chromium', process.env['CHROMIUM'] ?? '/usr/bin/chromium']);
+    const run = spawnStack([
+      '--headless',
+      '--data-dir',
+      join(work, 'data'),
+      '--service-ports',
+      `${b},${t},${s}`,
+      '--devtools-port',
+      String(d),
+      '--web-ports',
+      `${w1},${w2}`,
+      '--chromium',
+      process.env['CHROMIUM'] ?? '/usr/bin/chromium',
+    ]);
     await run.waitForOutput(/^\[stack\] services ready/);
     services.push(performance.now() - started);
     await run.waitForOutput(/^\[app\] DevTools on/);

@@ -63,16 +63,24 @@ async function twelveMegapixelPhoto(render: (lines: string[], size: number) => P
   const W = 4032;
   const H = 3024;
   // glyphs some 60 pixels tall, as a notice a couple of metres away comes out
-  const sign = await sharp(await render(['请勿吸烟', '营业时间：早上九点至晚上十点', '出口请从右侧通道离开', '小心地滑，注意安全'], 60)).png().toBuffer();
+  const sign = await sharp(await render(['请勿吸烟', '营业时间：早上九点至晚上十点', '出口请从右侧通道离开', '小心地滑，注意安全'], 60))
+    .png()
+    .toBuffer();
   const base = await sharp({ create: { width: W, height: H, channels: 3, background: '#8a8478' } })
-    .composite([{ input: sign, left: 800, top: 900 }]).removeAlpha().raw().toBuffer();
+    .composite([{ input: sign, left: 800, top: 900 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
   let seed = 7;
   for (let i = 0; i < base.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    base[i] = Math.max(0, Math.min(255, base[i]! + ((seed / 0x7fffffff) - 0.5) * 24));
+    base[i] = Math.max(0, Math.min(255, base[i]! + (seed / 0x7fffffff - 0.5) * 24));
   }
   // the sensor's noise comes out of the camera softened, not pixel by pixel
-  return sharp(base, { raw: { width: W, height: H, channels: 3 } }).blur(1.2).jpeg({ quality: 90 }).toBuffer();
+  return sharp(base, { raw: { width: W, height: H, channels: 3 } })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A PNG of one IHDR chunk stating the size, and nothing to decode. */
@@ -94,7 +102,9 @@ function pngHeader(width: number, height: number): Buffer {
 
 /** Each hostile photo in a process of its own: the message, the time, the peak memory of that process. */
 async function hostile(dir: string, photo: Buffer): Promise<void> {
-  const jpeg = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#777' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#777' } })
+    .jpeg()
+    .toBuffer();
   const cases: Array<[string, Buffer]> = [
     ['12-megapixel photo', photo],
     ['not an image', Buffer.from('这不是照片')],
@@ -108,7 +118,9 @@ async function hostile(dir: string, photo: Buffer): Promise<void> {
     const file = join(dir, 'hostile');
     await writeFile(file, bytes);
     const line = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'photo-one.ts'), file, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'photo-one.ts'), file, dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
       child.on('error', reject);
@@ -127,29 +139,35 @@ async function main(): Promise<void> {
   const renderer = await openTextRenderer();
   try {
     console.log('character error rate on rendered text (edits / reference characters)');
-    for (const [lang, sets] of [['zh', ZH_LINES], ['bur', BUR_LINES]] as const) {
+    for (const [lang, sets] of [
+      ['zh', ZH_LINES],
+      ['bur', BUR_LINES],
+    ] as const) {
       for (const condition of ['clean', 'photographed'] as const) {
         let edits = 0;
         let total = 0;
         let images = 0;
         const times: number[] = [];
         const worst: Array<[number, string, string]> = [];
-        for (const lines of sets) for (const size of SIZES) {
-          let png = await renderer.render({ lines, sizePx: size });
-          if (condition === 'photographed') png = await distort(png, PHOTOGRAPHED[images % PHOTOGRAPHED.length]!);
-          const started = performance.now();
-          const r = await recognizer.recognize(png.toString('base64'), lang);
-          times.push(performance.now() - started);
-          const ref = chars(lines.join(''));
-          const hyp = chars(photoText(r));
-          const e = editDistance(ref, hyp);
-          edits += e;
-          total += ref.length;
-          images++;
-          worst.push([e / ref.length, `${size}px`, photoText(r).replace(/\n/g, ' | ')]);
-        }
+        for (const lines of sets)
+          for (const size of SIZES) {
+            let png = await renderer.render({ lines, sizePx: size });
+            if (condition === 'photographed') png = await distort(png, PHOTOGRAPHED[images % PHOTOGRAPHED.length]!);
+            const started = performance.now();
+            const r = await recognizer.recognize(png.toString('base64'), lang);
+            times.push(performance.now() - started);
+            const ref = chars(lines.join(''));
+            const hyp = chars(photoText(r));
+            const e = editDistance(ref, hyp);
+            edits += e;
+            total += ref.length;
+            images++;
+            worst.push([e / ref.length, `${size}px`, photoText(r).replace(/\n/g, ' | ')]);
+          }
         worst.sort((a, b) => b[0] - a[0]);
-        console.log(`  ${lang.padEnd(3)} ${condition.padEnd(12)} ${images} images  CER ${(100 * edits / total).toFixed(1)} %  (${edits}/${total})  time per image ${showSpread(spread(times), 'ms')}`);
+        console.log(
+          `  ${lang.padEnd(3)} ${condition.padEnd(12)} ${images} images  CER ${((100 * edits) / total).toFixed(1)} %  (${edits}/${total})  time per image ${showSpread(spread(times), 'ms')}`,
+        );
         for (const [rate, size, text] of worst.slice(0, 2)) if (rate > 0) console.log(`      worst: ${size} ${(100 * rate).toFixed(0)} %  «${text}»`);
       }
     }
@@ -160,7 +178,9 @@ async function main(): Promise<void> {
     await writeFile(preparedFile, Buffer.concat([pgmHeader(prepared.grey), prepared.grey.data]));
     const base64 = photo.toString('base64');
     const check = await recognizer.recognize(base64, 'zh');
-    console.log(`\n12-megapixel photo (${(photo.length / 1e6).toFixed(1)} MB JPEG, prepared ${Math.round(prepared.width * prepared.scale)} px wide): ${check.lines.length} lines, «${photoText(check).replace(/\n/g, ' | ')}»`);
+    console.log(
+      `\n12-megapixel photo (${(photo.length / 1e6).toFixed(1)} MB JPEG, prepared ${Math.round(prepared.width * prepared.scale)} px wide): ${check.lines.length} lines, «${photoText(check).replace(/\n/g, ' | ')}»`,
+    );
     await hostile(dir, photo);
 
     console.log('');

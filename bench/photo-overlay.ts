@@ -16,7 +16,9 @@ try {
   // a 12-megapixel picture with some texture, so that it decodes and draws as a photo does
   const noise = Buffer.alloc(4000 * 3000 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = 150 + ((Math.imul(i, 2654435761) >>> 27) & 63);
-  const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
   console.log(`12-megapixel JPEG (${(photo.length / 1e6).toFixed(1)} MB), ${lines} lines, 375 × 812 screen, ${rounds} rounds each`);
   for (const slowdown of [1, 4]) {
     const p = await harness.open({ hash: '#/photo' });

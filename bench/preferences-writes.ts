@@ -55,7 +55,15 @@ try {
   const r = await alternate(rounds, { awaited, bare, burst });
   console.log(`preferences with ${Object.keys(seed).length + 1} keys: ${rounds} alternating rounds; medians (min–max)`);
   console.log(ratioLine('awaited setString (one persist each)', r.awaited, 'bare atomic write', r.bare, 'ms'));
-  console.log(ratioLine(`burst of ${BURST} unawaited writes, per write`, r.burst, 'bare atomic write', r.bare.map((ms) => ms * 1000), 'µs'));
+  console.log(
+    ratioLine(
+      `burst of ${BURST} unawaited writes, per write`,
+      r.burst,
+      'bare atomic write',
+      r.bare.map((ms) => ms * 1000),
+      'µs',
+    ),
+  );
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

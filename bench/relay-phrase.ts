@@ -69,7 +69,11 @@ try {
   const session = LoginSessionCodec.read(dataObject((await web.client.post('/tool/user/login/v1', { udid: web.storage.getString('deviceId') })) as never));
   const http = new NodeHttp();
   const log = new RecordingLog();
-  const relayed = new TranslationClient(http, { baseUrl: `${origin}/app/relay/translation`, clientId: String(session.userVo!.userId), clientSecret: session.userTokenVo!.token! }, log);
+  const relayed = new TranslationClient(
+    http,
+    { baseUrl: `${origin}/app/relay/translation`, clientId: String(session.userVo!.userId), clientSecret: session.userTokenVo!.token! },
+    log,
+  );
   const direct = new TranslationClient(http, settings.translation, log);
   const passedOn = new TranslationClient(http, { ...settings.translation, baseUrl: `${bare.replace(/\/$/, '')}/relay` }, log);
   const phrases = ['谢谢', '你好', '多少钱', '早上好', '再见'];

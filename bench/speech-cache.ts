@@ -43,12 +43,18 @@ backend.on('/translation/tts/config', () =>
   ok({
     tokenExpireTime: Math.floor(Date.now() / 1000) + 3600,
     ttsUrl: speech.url + 'tts',
-    bodyJson: JSON.stringify({ format: 'mp3', appkey: local.speechAppKey, text: '', token: issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 7 }) }),
+    bodyJson: JSON.stringify({
+      format: 'mp3',
+      appkey: local.speechAppKey,
+      text: '',
+      token: issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 7 }),
+    }),
   }),
 );
 const app = await launchApp({
   settings: raw,
-  beforeStart: ({ dataDir }) => writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
+  beforeStart: ({ dataDir }) =>
+    writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ hasOpened: true, userInfo: JSON.stringify(user), token: 'session-token' })),
 });
 const plain = await chromium.launch({ executablePath: CHROMIUM, args: ['--autoplay-policy=no-user-gesture-required'] });
 try {
@@ -67,7 +73,11 @@ try {
     await app.page.evaluate(() => (window.__played = undefined));
     const started = await frame.evaluate(async (text) => {
       const at = performance.timeOrigin + performance.now();
-      await (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: text, lang: 'zh' });
+      await (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler(
+        'appnest_web_message_channel',
+        'play_voice',
+        { content: text, lang: 'zh' },
+      );
       return at;
     }, TEXT);
     await app.page.waitForFunction(() => window.__played !== undefined);

@@ -23,7 +23,6 @@ const at = process.argv.indexOf('--requests');
 const n = at >= 0 ? Number(process.argv[at + 1]) : 10;
 const text = '今天天气很好，我们一起去公园散步吧。';
 
-
 const dir = await mkdtemp(join(tmpdir(), 'zhmy-bench-speech-'));
 const raw = newLocalSettings({ speechPort: await freePort() });
 const local = raw['localStack'] as LocalStackSection;
@@ -42,7 +41,10 @@ const token = issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.n
 async function service(format: string): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < n; i++) {
-    const res = await fetch(new URL('tts', url), { method: 'POST', body: JSON.stringify({ appkey: local.speechAppKey, token, format, voice: 'guijie', text }) });
+    const res = await fetch(new URL('tts', url), {
+      method: 'POST',
+      body: JSON.stringify({ appkey: local.speechAppKey, token, format, voice: 'guijie', text }),
+    });
     if (res.status !== 200) throw new Error(`service answered ${res.status}: ${await res.text()}`);
     await res.arrayBuffer();
   }
@@ -73,7 +75,9 @@ try {
   await service('mp3');
   await alone(true);
   const r = await alternate(rounds, { mp3: () => service('mp3'), mp3Floor: () => alone(true), wav: () => service('wav'), wavFloor: () => alone(false) });
-  console.log(`speech of ${[...text].length} characters: ${rounds} alternating rounds of ${n} requests one after another; medians (min–max) of the mean per request`);
+  console.log(
+    `speech of ${[...text].length} characters: ${rounds} alternating rounds of ${n} requests one after another; medians (min–max) of the mean per request`,
+  );
   console.log(ratioLine('service answer, mp3', r.mp3, 'espeak-ng | lame', r.mp3Floor, 'ms'));
   console.log(ratioLine('service answer, wav (no encoder)', r.wav, 'espeak-ng alone', r.wavFloor, 'ms'));
 } finally {

@@ -27,7 +27,9 @@ if (!existsSync(join(root, 'index.html'))) throw new Error('the page is not buil
 const css = readdirSync(join(root, 'assets')).find((f) => f.endsWith('.css'));
 if (!css) throw new Error('no stylesheet in assets/dist/assets');
 
-const servers = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'static-servers.ts'), root], { stdio: ['pipe', 'pipe', 'inherit'] });
+const servers = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'static-servers.ts'), root], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
 const { ours: oursUrl, sirv: sirvUrl } = await new Promise<{ ours: string; sirv: string }>((done, fail) => {
   createInterface({ input: servers.stdout! }).once('line', (l) => done(JSON.parse(l) as { ours: string; sirv: string }));
   servers.once('exit', (code) => fail(new Error(`the servers ended (exit ${code})`)));

@@ -42,16 +42,23 @@ async function latencies(run: () => Promise<unknown>): Promise<number[]> {
 /** Sentences per second with `clients` callers each sending `requests` texts one after another. */
 async function throughput(clients: number, send: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: clients }, async () => {
-    for (let i = 0; i < requests; i++) await send();
-  }));
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = 0; i < requests; i++) await send();
+    }),
+  );
   return (clients * requests) / ((performance.now() - t0) / 1000);
 }
 
 /** The floor for c clients: the same texts in batches of c, straight to the model. */
 async function floorThroughput(engine: TranslationEngine, clients: number, text: string): Promise<number> {
   const t0 = performance.now();
-  for (let i = 0; i < requests; i++) await engine.translate(Array.from({ length: clients }, () => text), 'zh', 'bur');
+  for (let i = 0; i < requests; i++)
+    await engine.translate(
+      Array.from({ length: clients }, () => text),
+      'zh',
+      'bur',
+    );
   return (clients * requests) / ((performance.now() - t0) / 1000);
 }
 
@@ -121,7 +128,7 @@ async function main(): Promise<void> {
   console.log(
     '\nCTranslate2 (int8) anchor: not run. It needs the model converted from its original weights ' +
       '(ct2-transformers-converter, which loads them with torch); the hub serves neither the original ' +
-      'weights nor a converted model of NLLB-200 or M2M-100 to this project\'s machines.',
+      "weights nor a converted model of NLLB-200 or M2M-100 to this project's machines.",
   );
 }
 

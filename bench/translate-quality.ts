@@ -14,7 +14,10 @@ const HAN = /[\u3400-\u4dbf\u4e00-\u9fff]/u;
 const MYANMAR = /[\u1000-\u109f]/u;
 
 function sentences(file: string): string[] {
-  return readFileSync(join(import.meta.dirname, 'data', file), 'utf8').split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('#'));
+  return readFileSync(join(import.meta.dirname, 'data', file), 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('#'));
 }
 
 function whollyIn(to: 'zh' | 'bur', text: string): boolean {
@@ -33,7 +36,9 @@ async function direction(service: RunningService, source: string[], from: 'zh' |
   }
   const wholly = out.filter((t) => whollyIn(to, t)).length;
   const failures = out.flatMap((t, i) => (whollyIn(to, t) ? [] : [`    ${source[i]} → ${t}`])).slice(0, 5);
-  console.log(`${from} → ${to}: ${source.length} sentences, wholly in the target language ${((100 * wholly) / source.length).toFixed(1)} %, round-trip chrF ${corpusChrF(back, source).toFixed(1)}`);
+  console.log(
+    `${from} → ${to}: ${source.length} sentences, wholly in the target language ${((100 * wholly) / source.length).toFixed(1)} %, round-trip chrF ${corpusChrF(back, source).toFixed(1)}`,
+  );
   for (const f of failures) console.log(f);
 }
 

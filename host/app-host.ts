@@ -313,6 +313,9 @@ async function fitWindow(context: BrowserContext, page: Page): Promise<void> {
 /** Sends a lifecycle state to the shell (used when the window is about to go). */
 export async function pushLifecycle(page: Page, state: 'detached'): Promise<void> {
   await page
-    .evaluate(([name, s]) => (window as unknown as Record<string, ShellReceiver | undefined>)[name]?.event({ type: 'lifecycle', state: s }), [SHELL_RECEIVER, state] as const)
+    .evaluate(([name, s]) => (window as unknown as Record<string, ShellReceiver | undefined>)[name]?.event({ type: 'lifecycle', state: s }), [
+      SHELL_RECEIVER,
+      state,
+    ] as const)
     .catch(() => undefined);
 }

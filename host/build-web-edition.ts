@@ -103,12 +103,21 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
     minify: opts.minify ?? false,
   });
   // scripts that run on their own (a worker, the service worker): one file each, no modules
-  const standalone: BuildOptions = { bundle: true, format: 'iife', platform: 'browser', target: ['chrome110', 'safari16'], minify: opts.minify ?? false, logLevel: 'warning' };
+  const standalone: BuildOptions = {
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome110', 'safari16'],
+    minify: opts.minify ?? false,
+    logLevel: 'warning',
+  };
   await build({ ...standalone, entryPoints: [join(REPO, 'src', 'editions', 'web', 'opfs-writer.worker.ts')], outfile: join(out, 'opfs-writer.js') });
   const title = opts.title ?? '中缅翻译';
   // the chunks app.js imports statically (not those it loads on first use)
   const appOutput = Object.entries(bundled.metafile.outputs).find(([, o]) => o.entryPoint?.endsWith(join('web-edition', 'main.tsx')))?.[1];
-  const preloads = (appOutput?.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => ROOT + relative(out, resolve(i.path)).split('\\').join('/'));
+  const preloads = (appOutput?.imports ?? [])
+    .filter((i) => i.kind === 'import-statement' && !i.external)
+    .map((i) => ROOT + relative(out, resolve(i.path)).split('\\').join('/'));
   await writeFile(join(out, 'index.html'), INDEX(title, preloads));
   await writeFile(join(out, 'app.css'), CSS);
   await writeFile(join(out, 'manifest.webmanifest'), JSON.stringify(manifest(title), null, 2));
@@ -126,7 +135,10 @@ export async function buildWebEdition(outDir = DEFAULT_WEB_EDITION_DIR, opts: { 
   const precache = [ROOT, ...shell, ROOT + 'config.json', ROOT + 'webview/', ROOT + 'webview/bridge-shim.js', ...page];
   const hash = createHash('sha256');
   // names relative to their folder: the same files built in another checkout give the same version
-  for (const [dir, name] of [[out, 'shell'], [PAGE_DIR, 'page']] as const) {
+  for (const [dir, name] of [
+    [out, 'shell'],
+    [PAGE_DIR, 'page'],
+  ] as const) {
     for (const f of await filesUnder(dir)) hash.update(`${name}/${relative(dir, f)}\0`).update(await readFile(f));
   }
   const version = hash.digest('hex').slice(0, 16);

@@ -29,7 +29,19 @@ async function hold(port: number): Promise<boolean> {
 
 describe('parseStackArgs', () => {
   it('passes the host options on and keeps the data directory and service ports', () => {
-    const o = parseStackArgs(['--data-dir', '/tmp/x', '--headless', '--devtools-port', '9333', '--web-ports', '1,2', '--chromium', '/usr/bin/chromium', '--service-ports', '3,4,5']);
+    const o = parseStackArgs([
+      '--data-dir',
+      '/tmp/x',
+      '--headless',
+      '--devtools-port',
+      '9333',
+      '--web-ports',
+      '1,2',
+      '--chromium',
+      '/usr/bin/chromium',
+      '--service-ports',
+      '3,4,5',
+    ]);
     expect(o).toEqual({
       dataDir: '/tmp/x',
       headless: true,

@@ -79,7 +79,18 @@ describe('host command as a process', () => {
       const ports = await freePorts();
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', 'host/main.ts', '--headless', '--data-dir', dataDir, '--devtools-port', String(devtools), '--web-ports', `${ports.first},${ports.fallback}`],
+        [
+          '--import',
+          'tsx',
+          'host/main.ts',
+          '--headless',
+          '--data-dir',
+          dataDir,
+          '--devtools-port',
+          String(devtools),
+          '--web-ports',
+          `${ports.first},${ports.fallback}`,
+        ],
         { cwd: join(import.meta.dirname, '..'), env: { ...process.env, ZHMY_APP_DIR: appDir, ZHMY_SHELL_DIR: shellDir }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let out = '';

@@ -15,15 +15,33 @@ function rig(http?: Partial<Http>) {
   const lines: string[] = [];
   /** What the host's adapters were asked, as [method, ...arguments]. */
   const asked: unknown[][] = [];
-  const note = <T>(method: string, value: T) => (...args: unknown[]): T => (asked.push([method, ...args]), value);
+  const note =
+    <T>(method: string, value: T) =>
+    (...args: unknown[]): T => (asked.push([method, ...args]), value);
   const deps: ChannelDeps = {
     start: { settings: {} as never, tempDir: '/tmp/x' },
     log: (_l, line) => void lines.push(line),
     openPreferences: async () => prefs,
-    http: { request: async () => ({ status: 200, headers: {}, body: new Uint8Array([1, 2, 255]) }), download: async () => ({ status: 200, headers: {}, body: { length: 0 } }), ...http } as Http,
-    files: { tempDir: () => '/tmp/x', exists: async () => true, length: async () => 3, read: async () => new Uint8Array([104, 105]), write: async (...a) => void asked.push(['write', ...a]), delete: async () => undefined, clearTempDir: async () => undefined },
+    http: {
+      request: async () => ({ status: 200, headers: {}, body: new Uint8Array([1, 2, 255]) }),
+      download: async () => ({ status: 200, headers: {}, body: { length: 0 } }),
+      ...http,
+    } as Http,
+    files: {
+      tempDir: () => '/tmp/x',
+      exists: async () => true,
+      length: async () => 3,
+      read: async () => new Uint8Array([104, 105]),
+      write: async (...a) => void asked.push(['write', ...a]),
+      delete: async () => undefined,
+      clearTempDir: async () => undefined,
+    },
     device: new FakeDevice(),
-    documents: { savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }), isPicked: async () => false, isTranslated: async () => false },
+    documents: {
+      savePicked: async (name, bytes) => ({ name, path: `/p/${name}`, size: bytes.length }),
+      isPicked: async () => false,
+      isTranslated: async () => false,
+    },
     opener: { open: async (...a) => void asked.push(['open', ...a]) },
     documentBytes: { issue: note('issue', { url: 'http://127.0.0.1:9/d/1', size: 2 }), issueUpload: note('issueUpload', { url: 'http://127.0.0.1:9/u/1' }) },
     photos: { recognize: async (_b, lang) => ({ lang: lang === 'auto' ? 'zh' : lang, width: 1, height: 1, lines: [] }) },
@@ -57,7 +75,11 @@ describe('platform channel commands', () => {
   it('carries bytes as Base64 both ways', async () => {
     const { handlers } = rig();
     expect(await dispatch(handlers, 'files.read', { path: '/tmp/x/a' })).toBe('aGk=');
-    expect(await dispatch(handlers, 'http.request', { req: { method: 'GET', url: 'http://h/' }, as: 'bytes' })).toEqual({ status: 200, headers: {}, body: 'AQL/' });
+    expect(await dispatch(handlers, 'http.request', { req: { method: 'GET', url: 'http://h/' }, as: 'bytes' })).toEqual({
+      status: 200,
+      headers: {},
+      body: 'AQL/',
+    });
     expect(await dispatch(handlers, 'documents.storePicked', { name: 'a.txt', base64: 'aGk=' })).toEqual({ name: 'a.txt', path: '/p/a.txt', size: 2 });
   });
 
@@ -83,7 +105,13 @@ describe('platform channel commands', () => {
   });
 
   it('keeps the kind, status and body of an HTTP failure', () => {
-    expect(wireError(new HttpError('status', 'HTTP 500', 500, 'oops'))).toEqual({ name: 'HttpError', message: 'HTTP 500', kind: 'status', status: 500, body: 'oops' });
+    expect(wireError(new HttpError('status', 'HTTP 500', 500, 'oops'))).toEqual({
+      name: 'HttpError',
+      message: 'HTTP 500',
+      kind: 'status',
+      status: 500,
+      body: 'oops',
+    });
     expect(wireError(new TypeError('bad'))).toEqual({ name: 'TypeError', message: 'bad' });
     expect(wireError('plain')).toEqual({ name: 'Error', message: 'plain' });
   });
@@ -95,18 +123,42 @@ type Call = [group: GroupName, method: string, params: unknown[], wire: string, 
 // the port's caller receives the host's answer.
 const calls: Call[] = [
   ['host', 'start', [], '{}', 'host.start', { settings: {}, tempDir: '/tmp/x' }],
-  ['log', 'lines', [[['info', 'a'], ['debug', 'b']]], '{"lines":[["info","a"],["debug","b"]]}', 'log.lines', undefined],
+  [
+    'log',
+    'lines',
+    [
+      [
+        ['info', 'a'],
+        ['debug', 'b'],
+      ],
+    ],
+    '{"lines":[["info","a"],["debug","b"]]}',
+    'log.lines',
+    undefined,
+  ],
   ['prefs', 'load', [], '{}', 'prefs.load', { token: 't', hasOpened: true, count: 3 }],
   ['prefs', 'set', ['k', 'v'], '{"key":"k","value":"v"}', 'prefs.set', true],
   ['prefs', 'remove', ['k'], '{"key":"k"}', 'prefs.remove', true],
   ['prefs', 'clear', [], '{}', 'prefs.clear', true],
   [
-    'http', 'request',
-    [{ method: 'POST', url: 'http://h/', query: [['q', '1']], headers: { a: 'b' }, body: { kind: 'bytes', data: new Uint8Array([1, 2]), contentType: 'x/y' } }, 'bytes'],
+    'http',
+    'request',
+    [
+      { method: 'POST', url: 'http://h/', query: [['q', '1']], headers: { a: 'b' }, body: { kind: 'bytes', data: new Uint8Array([1, 2]), contentType: 'x/y' } },
+      'bytes',
+    ],
     '{"req":{"method":"POST","url":"http://h/","query":[["q","1"]],"headers":{"a":"b"},"body":{"kind":"bytes","base64":"AQI=","contentType":"x/y"}},"as":"bytes"}',
-    'http.request', { status: 200, headers: {}, body: new Uint8Array([1, 2, 255]) },
+    'http.request',
+    { status: 200, headers: {}, body: new Uint8Array([1, 2, 255]) },
   ],
-  ['http', 'download', [{ method: 'GET', url: 'http://h/f' }, '/tmp/x/f'], '{"req":{"method":"GET","url":"http://h/f"},"filePath":"/tmp/x/f"}', 'http.download', { status: 200, headers: {}, body: { length: 0 } }],
+  [
+    'http',
+    'download',
+    [{ method: 'GET', url: 'http://h/f' }, '/tmp/x/f'],
+    '{"req":{"method":"GET","url":"http://h/f"},"filePath":"/tmp/x/f"}',
+    'http.download',
+    { status: 200, headers: {}, body: { length: 0 } },
+  ],
   ['files', 'exists', ['/tmp/x/a'], '{"path":"/tmp/x/a"}', 'files.exists', true],
   ['files', 'length', ['/tmp/x/a'], '{"path":"/tmp/x/a"}', 'files.length', 3],
   ['files', 'read', ['/tmp/x/a'], '{"path":"/tmp/x/a"}', 'files.read', new Uint8Array([104, 105])],
@@ -116,7 +168,14 @@ const calls: Call[] = [
   ['device', 'deviceInfo', [], '{}', 'device.info', new FakeDevice().device],
   ['device', 'packageInfo', [], '{}', 'device.package', new FakeDevice().pkg],
   ['system', 'close', [], '{}', 'system.close', undefined],
-  ['documents', 'savePicked', ['a.txt', new Uint8Array([104, 105])], '{"name":"a.txt","base64":"aGk="}', 'documents.storePicked', { name: 'a.txt', path: '/p/a.txt', size: 2 }],
+  [
+    'documents',
+    'savePicked',
+    ['a.txt', new Uint8Array([104, 105])],
+    '{"name":"a.txt","base64":"aGk="}',
+    'documents.storePicked',
+    { name: 'a.txt', path: '/p/a.txt', size: 2 },
+  ],
   ['documents', 'isPicked', ['/p/a.txt'], '{"path":"/p/a.txt"}', 'documents.isPicked', false],
   ['documents', 'isTranslated', ['/tmp/x/a_en2bur.txt'], '{"path":"/tmp/x/a_en2bur.txt"}', 'documents.isTranslated', false],
   ['documentAddresses', 'issue', ['/p/a.txt'], '{"path":"/p/a.txt"}', 'documents.bytesUrl', { url: 'http://127.0.0.1:9/d/1', size: 2 }],
@@ -150,7 +209,7 @@ function ends() {
   return { ...r, sent, port };
 }
 
-describe('the shell\'s proxies and the host\'s handlers, one over the other', () => {
+describe("the shell's proxies and the host's handlers, one over the other", () => {
   it('carry every command of the table, each by one port method', async () => {
     const { handlers } = rig();
     const carried = Object.values(GROUPS).flatMap((g) => Object.values(g.methods).map((m) => m.command));
@@ -166,7 +225,7 @@ describe('the shell\'s proxies and the host\'s handlers, one over the other', ()
     expect(sent.at(-1)).toEqual([cmd, wire]);
   });
 
-  it('hands the host\'s adapters the port\'s own values: bytes decoded, nothing but the arguments', async () => {
+  it("hands the host's adapters the port's own values: bytes decoded, nothing but the arguments", async () => {
     const { port, asked } = ends();
     await port('files').write!('/tmp/x/a', new Uint8Array([104, 105]));
     await port('documentAddresses').issueUpload!('a.txt', 2);
@@ -192,7 +251,7 @@ describe('the shell\'s proxies and the host\'s handlers, one over the other', ()
     expect(lines).toEqual([]);
   });
 
-  it('brings the host\'s failure back as the error it was', async () => {
+  it("brings the host's failure back as the error it was", async () => {
     const { port } = ends();
     await expect(port('photos').recognize!('aGk=', 'eng')).rejects.toThrow('unknown photo language eng');
     await expect(port('loopback').start!(999)).rejects.toThrow('no loopback server 999');

@@ -7,7 +7,9 @@ import type { NavigationDecision } from '../src/platform/web-view';
 
 const VIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const OWN_CAN_GO_BACK = 'typeof navigation !== "undefined" && navigation.canGoBack === true';
-const DOCUMENTS: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }> = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+const DOCUMENTS: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }> = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+];
 
 interface PausedRequest {
   requestId: string;

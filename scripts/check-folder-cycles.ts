@@ -145,7 +145,11 @@ export function cruise(roots: readonly string[], cwd = process.cwd()): CruisedMo
   const bin = join(import.meta.dirname, '..', 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs');
   let json: string;
   try {
-    json = execFileSync(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'json', ...roots], { cwd, encoding: 'utf8', maxBuffer: 1 << 28 });
+    json = execFileSync(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'json', ...roots], {
+      cwd,
+      encoding: 'utf8',
+      maxBuffer: 1 << 28,
+    });
   } catch (e) {
     // rule violations make the cruiser exit non-zero; they are reported by its own run, the graph still stands
     const out = (e as { stdout?: string }).stdout;

@@ -35,21 +35,22 @@ const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
 
 // Uint8Array.fromBase64 and atob refuse any other character but skip ASCII whitespace, which makes
 // the output shorter than the text says.
-const nativeCoder: Base64Coder | null = nativeTo && nativeFrom
-  ? {
-      name: 'Uint8Array.toBase64',
-      encode: (bytes) => nativeTo.call(bytes),
-      decode: (text) => {
-        let out: Uint8Array<ArrayBuffer>;
-        try {
-          out = nativeFrom(text);
-        } catch {
-          return null;
-        }
-        return out.length === decodedLength(text) ? out : null;
-      },
-    }
-  : null;
+const nativeCoder: Base64Coder | null =
+  nativeTo && nativeFrom
+    ? {
+        name: 'Uint8Array.toBase64',
+        encode: (bytes) => nativeTo.call(bytes),
+        decode: (text) => {
+          let out: Uint8Array<ArrayBuffer>;
+          try {
+            out = nativeFrom(text);
+          } catch {
+            return null;
+          }
+          return out.length === decodedLength(text) ? out : null;
+        },
+      }
+    : null;
 
 // Buffer skips what it cannot read (the output is then shorter), takes "-" and "_", and reads a
 // character past Latin-1 by its low byte: three checks that together cost less than a scan of the text.
@@ -71,30 +72,31 @@ const bufferCoder: Base64Coder | null = nodeBuffer
 // enough for fromCharCode, which takes its arguments on the stack.
 const PIECE = 3 * 0x2000;
 
-const btoaCoder: Base64Coder | null = typeof btoa === 'function' && typeof atob === 'function'
-  ? {
-      name: 'btoa',
-      encode: (bytes) => {
-        const pieces: string[] = [];
-        for (let i = 0; i < bytes.length; i += PIECE) {
-          pieces.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + PIECE) as unknown as number[])));
-        }
-        return pieces.join('');
-      },
-      decode: (text) => {
-        let binary: string;
-        try {
-          binary = atob(text);
-        } catch {
-          return null;
-        }
-        if (binary.length !== decodedLength(text)) return null;
-        const out = new Uint8Array(binary.length);
-        for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-        return out;
-      },
-    }
-  : null;
+const btoaCoder: Base64Coder | null =
+  typeof btoa === 'function' && typeof atob === 'function'
+    ? {
+        name: 'btoa',
+        encode: (bytes) => {
+          const pieces: string[] = [];
+          for (let i = 0; i < bytes.length; i += PIECE) {
+            pieces.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + PIECE) as unknown as number[])));
+          }
+          return pieces.join('');
+        },
+        decode: (text) => {
+          let binary: string;
+          try {
+            binary = atob(text);
+          } catch {
+            return null;
+          }
+          if (binary.length !== decodedLength(text)) return null;
+          const out = new Uint8Array(binary.length);
+          for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+          return out;
+        },
+      }
+    : null;
 
 /** Every coder this runtime has, the fastest first; the suites hold each to the same table. */
 export const base64Coders: readonly Base64Coder[] = [nativeCoder, bufferCoder, btoaCoder].filter((c): c is Base64Coder => c !== null);

@@ -13,7 +13,13 @@ describe('failure texts follow the kind', () => {
     // what, failure, kind, text form, bridge answer
     ['an application failure', new AppFailure('无法打开译文'), 'app', 'Exception: 无法打开译文', '无法打开译文'],
     ['an application failure that crossed a boundary', crossed('不支持的照片语言'), 'app', 'Exception: 不支持的照片语言', '不支持的照片语言'],
-    ['one that wraps an inner failure', new AppFailure('请求失败：Exception: 内部'), 'app', 'Exception: 请求失败：Exception: 内部', '请求失败：Exception: 内部'],
+    [
+      'one that wraps an inner failure',
+      new AppFailure('请求失败：Exception: 内部'),
+      'app',
+      'Exception: 请求失败：Exception: 内部',
+      '请求失败：Exception: 内部',
+    ],
     ['an application failure without a message', new AppFailure(''), 'app', 'Exception', 'Exception'],
     ['a runtime error', new TypeError('x is not a function'), 'error', 'TypeError: x is not a function', 'TypeError: x is not a function'],
     ['a plain error', new Error('ENOSPC'), 'error', 'Error: ENOSPC', 'Error: ENOSPC'],

@@ -30,7 +30,9 @@ try {
     const scale = img.scale ?? SCALE;
     const page = await browser.newPage({ viewport: { width: img.width, height: img.height }, deviceScaleFactor: scale });
     const svg = readFileSync(join(here, 'source', (img.source ?? img.name) + '.svg'), 'utf8');
-    await page.setContent(`<html><body style="margin:0;background:transparent"><style>svg{display:block;width:${img.width}px;height:${img.height}px}</style>${svg}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><style>svg{display:block;width:${img.width}px;height:${img.height}px}</style>${svg}</body></html>`,
+    );
     await page.evaluate(() => document.fonts.ready);
     const png = await page.screenshot({ omitBackground: img.transparent, clip: { x: 0, y: 0, width: img.width, height: img.height } });
     const file = img.name + (img.webp ? '.webp' : '.png');

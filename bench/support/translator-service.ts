@@ -22,7 +22,6 @@ export function engineArgs(argv = process.argv): { engines: EngineSettings[]; da
   return { engines, dataDir, cacheDir: modelsCacheOf(dataDir) };
 }
 
-
 export interface RunningService {
   origin: string;
   /** A fresh access token, as the application asks for one. */
@@ -60,7 +59,9 @@ export async function startService(engine: EngineSettings, dataDir: string): Pro
   return {
     origin,
     async token() {
-      const res = await fetch(`${origin}/oauth/2.0/token?grant_type=client_credentials&client_id=${clientId}&client_secret=${clientSecret}`, { method: 'POST' });
+      const res = await fetch(`${origin}/oauth/2.0/token?grant_type=client_credentials&client_id=${clientId}&client_secret=${clientSecret}`, {
+        method: 'POST',
+      });
       return ((await res.json()) as { access_token: string }).access_token;
     },
     async translate(q, from, to, token) {

@@ -105,7 +105,10 @@ describe('picked files uploaded by the shell page', () => {
     ['a body without a length that runs past the limit', () => chunked(MAX + 1)],
   ])('refuses %s and keeps nothing of it', async (_, init) => {
     const { url } = server.issueUpload('big.txt', 10);
-    const status = await fetch(url, init()).then((r) => r.status, () => 'cut off');
+    const status = await fetch(url, init()).then(
+      (r) => r.status,
+      () => 'cut off',
+    );
     expect([413, 'cut off']).toContain(status);
     await expect.poll(kept).toEqual({});
   });

@@ -81,13 +81,22 @@ export class FileIdentities {
   /** Writes the record whole and renames it into place, one write at a time, dropping files that are gone. */
   private save(map: Map<string, Identity>): Promise<void> {
     // one write at a time; a write that failed (a full disk) fails its caller only
-    const run = this.saving.catch(() => undefined).then(async () => {
-      for (const path of map.keys()) if (!(await lstat(path).then(() => true, () => false))) map.delete(path);
-      await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-      const next = `${this.file}.next`;
-      await writeFile(next, JSON.stringify([...map]), { mode: 0o600 });
-      await rename(next, this.file);
-    });
+    const run = this.saving
+      .catch(() => undefined)
+      .then(async () => {
+        for (const path of map.keys())
+          if (
+            !(await lstat(path).then(
+              () => true,
+              () => false,
+            ))
+          )
+            map.delete(path);
+        await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
+        const next = `${this.file}.next`;
+        await writeFile(next, JSON.stringify([...map]), { mode: 0o600 });
+        await rename(next, this.file);
+      });
     this.saving = run;
     return run;
   }

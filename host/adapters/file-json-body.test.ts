@@ -33,10 +33,19 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const task = (filename: string) => ({ from: 'zh', to: 'bur', input: { content: null, format: 'docx', filename, transImage: 0, needIntervene: 0 }, output: { format: '', mode: 1 } });
+const task = (filename: string) => ({
+  from: 'zh',
+  to: 'bur',
+  input: { content: null, format: 'docx', filename, transImage: 0, needIntervene: 0 },
+  output: { format: '', mode: 1 },
+});
 
 function upload(filePath: string, value: Record<string, unknown> = task('a.docx')): HttpRequest {
-  return { method: 'POST', url: `${origin}/create`, body: { kind: 'jsonWithFile', value, member: ['input', 'content'], filePath, contentType: 'application/json;charset=utf-8' } };
+  return {
+    method: 'POST',
+    url: `${origin}/create`,
+    body: { kind: 'jsonWithFile', value, member: ['input', 'content'], filePath, contentType: 'application/json;charset=utf-8' },
+  };
 }
 
 function bytesOf(n: number): Uint8Array {
@@ -58,7 +67,10 @@ describe('a JSON body carrying a file in Base64', () => {
       received.length = 0;
       await http.request(upload(path, task('报告 "最终".docx')), 'json');
       const [got] = received;
-      const expected = JSON.stringify({ ...task('报告 "最终".docx'), input: { ...task('报告 "最终".docx').input, content: Buffer.from(bytes).toString('base64') } });
+      const expected = JSON.stringify({
+        ...task('报告 "最终".docx'),
+        input: { ...task('报告 "最终".docx').input, content: Buffer.from(bytes).toString('base64') },
+      });
       expect(got!.body.toString('utf8')).toBe(expected);
       expect(Number(got!.length)).toBe(got!.body.length);
     },
@@ -66,7 +78,15 @@ describe('a JSON body carrying a file in Base64', () => {
 
   it.each([
     ['a file that is missing', async () => join(dir, 'gone.docx'), /ENOENT/],
-    ['a folder', async () => { const p = join(dir, 'folder.docx'); await mkdir(p, { recursive: true }); return p; }, /EISDIR/],
+    [
+      'a folder',
+      async () => {
+        const p = join(dir, 'folder.docx');
+        await mkdir(p, { recursive: true });
+        return p;
+      },
+      /EISDIR/,
+    ],
   ])('%s fails as a file that cannot be read, before anything is sent', async (_, make, says) => {
     received.length = 0;
     const e = await http.request(upload(await make()), 'json').catch((x: unknown) => x);
@@ -77,7 +97,12 @@ describe('a JSON body carrying a file in Base64', () => {
   });
 
   it('sends no file the host does not vouch for', async () => {
-    const guarded = new NodeHttp({ resolveUploadPath: async (p) => { if (!p.includes('/picked/')) throw new Error('只能上传本应用选取的文档'); return p; } });
+    const guarded = new NodeHttp({
+      resolveUploadPath: async (p) => {
+        if (!p.includes('/picked/')) throw new Error('只能上传本应用选取的文档');
+        return p;
+      },
+    });
     const path = join(dir, 'secret.txt');
     await writeFile(path, 'secret');
     received.length = 0;

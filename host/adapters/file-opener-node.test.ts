@@ -26,9 +26,7 @@ describe('file opener', () => {
   it('hands the path to xdg-open as one argument, without a shell', async () => {
     const { spawn, calls } = fakeSpawn('spawn');
     await new NodeFileOpener({ spawn }).open('/tmp/app/报告 $(rm -rf ~)_en2bur.docx');
-    expect(calls).toEqual([
-      { command: 'xdg-open', args: ['/tmp/app/报告 $(rm -rf ~)_en2bur.docx'], options: expect.objectContaining({ shell: false }) },
-    ]);
+    expect(calls).toEqual([{ command: 'xdg-open', args: ['/tmp/app/报告 $(rm -rf ~)_en2bur.docx'], options: expect.objectContaining({ shell: false }) }]);
   });
 
   it.each(['relative.docx', '--help', 'https://example.com/x', '/tmp/a\u0000b'])('refuses %j without starting anything', async (path) => {
@@ -55,7 +53,10 @@ describe('file opener', () => {
       const command = join(dir, 'xdg-open');
       await writeFile(command, `#!/bin/sh\n${script}\n`);
       await chmod(command, 0o755);
-      return { opener: new NodeFileOpener({ command, ...(verdictMs === undefined ? {} : { verdictMs }) }), done: () => rm(dir, { recursive: true, force: true }) };
+      return {
+        opener: new NodeFileOpener({ command, ...(verdictMs === undefined ? {} : { verdictMs }) }),
+        done: () => rm(dir, { recursive: true, force: true }),
+      };
     }
 
     it.each([
@@ -72,7 +73,7 @@ describe('file opener', () => {
 
     it.each([
       { what: 'ends with status 0', script: 'exit 0' },
-      { what: 'is still showing the file when the verdict is due', script: "sleep 1" },
+      { what: 'is still showing the file when the verdict is due', script: 'sleep 1' },
     ])('succeeds when the opener $what', async ({ script }) => {
       const o = await opener(script, 300);
       try {

@@ -1,7 +1,11 @@
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
 import type { FileOpener } from '../../src/platform/file-picker';
 
-export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => {
+export type Spawn = (
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions,
+) => {
   once(event: 'error', listener: (e: Error) => void): unknown;
   once(event: 'spawn', listener: () => void): unknown;
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;

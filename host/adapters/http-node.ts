@@ -4,15 +4,7 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
-import {
-  HttpError,
-  type Http,
-  type HttpAnswerBody,
-  type HttpAnswerKind,
-  type HttpBody,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../src/platform/http';
+import { HttpError, type Http, type HttpAnswerBody, type HttpAnswerKind, type HttpBody, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { fileJsonBody } from './file-json-body';
 
 export interface NodeHttpOptions {
@@ -146,9 +138,11 @@ export class NodeHttp implements Http {
 
   private async encodeBody(b: HttpBody, lib: Undici): Promise<Encoded> {
     if (b.kind !== 'jsonWithFile') return encodeBody(b, lib);
-    const path = this.options.resolveUploadPath ? await this.options.resolveUploadPath(b.filePath).catch((e: unknown) => {
-      throw new HttpError('file', e instanceof Error ? e.toString() : String(e));
-    }) : b.filePath;
+    const path = this.options.resolveUploadPath
+      ? await this.options.resolveUploadPath(b.filePath).catch((e: unknown) => {
+          throw new HttpError('file', e instanceof Error ? e.toString() : String(e));
+        })
+      : b.filePath;
     const file = await fileJsonBody(path, b.value, b.member);
     return { body: Readable.from(file.chunks, { objectMode: false }), contentType: b.contentType, contentLength: file.length, release: file.close };
   }
@@ -156,9 +150,7 @@ export class NodeHttp implements Http {
   private agent(lib: Undici, connectMs: number): Dispatcher {
     let agent = this.agents.get(connectMs);
     if (!agent) {
-      agent = new lib.Agent({ connect: { timeout: connectMs } }).compose(
-        lib.interceptors.redirect({ maxRedirections: this.options.maxRedirections ?? 5 }),
-      );
+      agent = new lib.Agent({ connect: { timeout: connectMs } }).compose(lib.interceptors.redirect({ maxRedirections: this.options.maxRedirections ?? 5 }));
       this.agents.set(connectMs, agent);
     }
     return agent;

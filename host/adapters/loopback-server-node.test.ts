@@ -21,7 +21,6 @@ function get(port: number, path: string): Promise<{ status: number; type: string
   });
 }
 
-
 let dir: string;
 let root: string;
 let server: NodeLoopbackServer;
@@ -148,7 +147,12 @@ describe('start and close', () => {
 });
 
 /** A raw request with headers, answering status and headers. */
-function head(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function head(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
       let body = '';

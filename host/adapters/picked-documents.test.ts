@@ -181,27 +181,43 @@ describe('with a record of the files the application made', () => {
 
   // files with one name each, inside the right folders: only their identity gives them away
   it.each([
-    ['a file of the application moved into the picked folder', 'picked', async () => {
-      const planted = join(root, PICKED_FOLDER, 'moved', 'settings.json');
-      await mkdir(join(root, PICKED_FOLDER, 'moved'), { recursive: true });
-      await rename(join(root, 'settings.json'), planted);
-      return planted;
-    }],
-    ['a file of the application moved in under a translated name', 'translated', async () => {
-      const planted = join(root, 'settings_en2bur.json');
-      await rename(join(root, 'settings.json'), planted);
-      return planted;
-    }],
-    ['another file put where a picked document was', 'picked', async () => {
-      await rm(ownPick);
-      await rename(join(root, 'settings.json'), ownPick);
-      return ownPick;
-    }],
-    ['another file put where a translation was', 'translated', async () => {
-      await rm(ownTranslation);
-      await writeFile(ownTranslation, 'planted');
-      return ownTranslation;
-    }],
+    [
+      'a file of the application moved into the picked folder',
+      'picked',
+      async () => {
+        const planted = join(root, PICKED_FOLDER, 'moved', 'settings.json');
+        await mkdir(join(root, PICKED_FOLDER, 'moved'), { recursive: true });
+        await rename(join(root, 'settings.json'), planted);
+        return planted;
+      },
+    ],
+    [
+      'a file of the application moved in under a translated name',
+      'translated',
+      async () => {
+        const planted = join(root, 'settings_en2bur.json');
+        await rename(join(root, 'settings.json'), planted);
+        return planted;
+      },
+    ],
+    [
+      'another file put where a picked document was',
+      'picked',
+      async () => {
+        await rm(ownPick);
+        await rename(join(root, 'settings.json'), ownPick);
+        return ownPick;
+      },
+    ],
+    [
+      'another file put where a translation was',
+      'translated',
+      async () => {
+        await rm(ownTranslation);
+        await writeFile(ownTranslation, 'planted');
+        return ownTranslation;
+      },
+    ],
   ] as const)('refuses %s', async (_, which, plant) => {
     const path = await plant();
     expect(await (which === 'picked' ? kept.isPicked(path) : kept.isTranslated(path))).toBe(false);

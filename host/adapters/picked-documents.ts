@@ -10,14 +10,12 @@ import type { PickedFile } from '../../src/platform/file-picker';
 import { PICKED_FOLDER, safeDocumentName } from '../../shared/documents/document-name';
 import type { FileIdentities } from './file-identities';
 
-
 export class PickedTooLarge extends Error {
   override readonly name = 'PickedTooLarge';
   constructor(readonly maxBytes: number) {
     super(`a picked document takes at most ${maxBytes} bytes`);
   }
 }
-
 
 /** An absolute, '/'-separated path without "." or ".." segments or NUL; anything else is refused outright. */
 function plainAbsolute(path: string): boolean {

@@ -2,7 +2,7 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Log } from '../../shared/platform/log';
 import type { OpenPreferences } from '../../src/platform/preferences';
-import { ViewedPreferences, } from '../../src/platform/preferences-view';
+import { ViewedPreferences } from '../../src/platform/preferences-view';
 
 export interface FilePreferencesOptions {
   /** The JSON file holding every value. */

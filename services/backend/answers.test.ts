@@ -13,7 +13,14 @@ function viaCodecs(user: UserRow, token: string) {
   } catch {
     kept = {};
   }
-  const userVo = makeUserInfo({ ...kept, userId: user.id, loginTime: user.lastLoginAt, loginTimeDesc: chinaTimeText(user.lastLoginAt), createTime: user.createdAt, createTimeDesc: chinaTimeText(user.createdAt) });
+  const userVo = makeUserInfo({
+    ...kept,
+    userId: user.id,
+    loginTime: user.lastLoginAt,
+    loginTimeDesc: chinaTimeText(user.lastLoginAt),
+    createTime: user.createdAt,
+    createTimeDesc: chinaTimeText(user.createdAt),
+  });
   return LoginSessionCodec.write({ userVo, userTokenVo: { token, imId: '', imSign: '', hasInitIm: false }, toolSwitchVo: { hasBaseEntrance: false } });
 }
 

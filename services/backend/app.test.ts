@@ -49,7 +49,7 @@ describe('the service as a request handler', () => {
 
   const get = (path: string, env?: Parameters<Backend['fetch']>[1]) => backend.fetch(new Request(`http://backend${path}`), env);
 
-  it.each(Object.entries(AGREEMENT_PAGES))('serves the agreement page %s (%s) in Chinese with the service\'s title and address', async (file, heading) => {
+  it.each(Object.entries(AGREEMENT_PAGES))("serves the agreement page %s (%s) in Chinese with the service's title and address", async (file, heading) => {
     const res = await get(`/agreements/${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html; charset=utf-8/i);
@@ -67,14 +67,17 @@ describe('the service as a request handler', () => {
     expect(sdk).toContain('百度智能云机器翻译');
   });
 
-  it.each(['privacy_policy.html', 'personal_list.html'])('%s lists what the application collects, logs included, and claims nothing it does not collect', async (file) => {
-    const html = await (await get(`/agreements/${file}`)).text();
-    const rows = [...html.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td>/g)].map((m) => m[1]! + m[2]!).join('\n');
-    for (const item of ['设备标识', '手机号码', '翻译', '朗读', '文档', '操作日志', '服务日志']) expect(rows).toContain(item);
-    // no row of the table collects what the application never touches
-    for (const absent of ['安装列表', '已安装', '支付', 'IP', '位置', '通讯录']) expect(rows).not.toContain(absent);
-    expect(html).toMatch(/不收集.*支付/);
-  });
+  it.each(['privacy_policy.html', 'personal_list.html'])(
+    '%s lists what the application collects, logs included, and claims nothing it does not collect',
+    async (file) => {
+      const html = await (await get(`/agreements/${file}`)).text();
+      const rows = [...html.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td>/g)].map((m) => m[1]! + m[2]!).join('\n');
+      for (const item of ['设备标识', '手机号码', '翻译', '朗读', '文档', '操作日志', '服务日志']) expect(rows).toContain(item);
+      // no row of the table collects what the application never touches
+      for (const absent of ['安装列表', '已安装', '支付', 'IP', '位置', '通讯录']) expect(rows).not.toContain(absent);
+      expect(html).toMatch(/不收集.*支付/);
+    },
+  );
 
   it.each(['/agreements/nothing.html', '/agreements/..%2F..%2Fapp.ts', '/agreements/_page.html'])('answers 404 for %s', async (path) => {
     expect((await get(path)).status).toBe(404);
@@ -99,7 +102,10 @@ describe('the service as a request handler', () => {
     const text = await res.text();
     expect(cipher.openResponse(text)).toEqual({ code: Failures.internal.code, message: Failures.internal.message, data: null });
     expect(text).not.toContain('fire');
-    expect(logs.entries.find((e) => e['event'] === 'unhandled')).toMatchObject({ level: 'error', error: { message: 'disk on fire at /var/lib/secret.sqlite' } });
+    expect(logs.entries.find((e) => e['event'] === 'unhandled')).toMatchObject({
+      level: 'error',
+      error: { message: 'disk on fire at /var/lib/secret.sqlite' },
+    });
   });
 
   it('past its in-flight limit answers 503 with Retry-After at once, keeps the health check, and serves again once work ends', async () => {
@@ -116,7 +122,12 @@ describe('the service as a request handler', () => {
         },
       });
       const answer = backend.fetch(
-        new Request('http://backend/tool/user/login/v1', { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=x' }, duplex: 'half' } as RequestInit),
+        new Request('http://backend/tool/user/login/v1', {
+          method: 'POST',
+          body,
+          headers: { 'content-type': 'multipart/form-data; boundary=x' },
+          duplex: 'half',
+        } as RequestInit),
       );
       return { answer, end: () => end() };
     });
@@ -161,7 +172,10 @@ describe('the development SMS outbox', () => {
       const randStr = 'a'.repeat(32);
       const time = clock.now();
       const body = new FormData();
-      body.append('req', cipher.sealRequest({ udid: '1024-dev', ccode: '86', phone, time, randStr, sign: smsSignature(config.smsSignLabels, phone, randStr, time, '86') }));
+      body.append(
+        'req',
+        cipher.sealRequest({ udid: '1024-dev', ccode: '86', phone, time, randStr, sign: smsSignature(config.smsSignLabels, phone, randStr, time, '86') }),
+      );
       const sent = cipher.openResponse(await (await fetch(server.url + 'v1/svc/sms', { method: 'POST', body })).text());
       expect(sent).toMatchObject({ code: 1000 });
       expect(printed).toEqual([expect.stringMatching(/^\[dev-sms\] 13712345678: \d{6}$/)]);
@@ -171,10 +185,17 @@ describe('the development SMS outbox', () => {
       expect(outbox.status).toBe(200);
       expect(await outbox.json()).toEqual({ phone, messages: [{ code, at: time }] });
       // the same request from elsewhere (no loopback socket) or with the flag off finds nothing
-      expect((await backend.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '10.1.2.3' } } })).status).toBe(404);
+      expect(
+        (await backend.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '10.1.2.3' } } })).status,
+      ).toBe(404);
       expect((await backend.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`))).status).toBe(404);
-      const off = createBackend({ ...config, devSms: false }, { store, clock, log: new MemoryLogger(), engine: defaultHomophoneEngine, smsProvider: { send: async () => {} } });
-      expect((await off.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '127.0.0.1' } } })).status).toBe(404);
+      const off = createBackend(
+        { ...config, devSms: false },
+        { store, clock, log: new MemoryLogger(), engine: defaultHomophoneEngine, smsProvider: { send: async () => {} } },
+      );
+      expect(
+        (await off.fetch(new Request(`http://backend/dev/sms-outbox?phone=${phone}`), { incoming: { socket: { remoteAddress: '127.0.0.1' } } })).status,
+      ).toBe(404);
     } finally {
       await server.close(100);
       await store.close();

@@ -219,7 +219,13 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     if (typeof udid !== 'string' || udid.length < 4 || udid.length > 128 || !/^[\x21-\x7e]+$/.test(udid)) throw new ApiFailure('badDevice');
     const ticket = sessions.ticket();
     // As with auto-login, the login time is written at most once per renewal interval; the session is always new.
-    const { user, created } = await store.loginUser({ deviceId: udid }, now, initialProfile({ deviceId: udid }), { ...ticket, device }, now - loginRecordEveryMs);
+    const { user, created } = await store.loginUser(
+      { deviceId: udid },
+      now,
+      initialProfile({ deviceId: udid }),
+      { ...ticket, device },
+      now - loginRecordEveryMs,
+    );
     log.log('info', 'login.device', { user: user.id, created });
     return loginSessionJson(user, ticket.token);
   });
@@ -350,4 +356,3 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     },
   };
 }
-

@@ -37,7 +37,9 @@ export function chooseEncoding(accept: string | null): Encoding | null {
 
 function compress(bytes: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
   // a moderate brotli level: the answer is made while the phone waits (the build's copies use the highest)
-  return encoding === 'br' ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : gz(bytes, { level: 9 });
+  return encoding === 'br'
+    ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gz(bytes, { level: 9 });
 }
 
 export class CompressedBodies {

@@ -52,9 +52,17 @@ const orEmpty = <E extends v.ObjectEntries>(entries: E) =>
     v.transform((x) => (isRecord(x) ? x : {})),
     v.looseObject(entries),
   );
-const filled = (says: string) => v.pipe(v.string(says), v.check((t) => t !== '', says));
+const filled = (says: string) =>
+  v.pipe(
+    v.string(says),
+    v.check((t) => t !== '', says),
+  );
 /** `schema`, with `fallback` taking the place of a value left out (and checked as one given would be). */
-const or = <S extends v.GenericSchema>(schema: S, fallback: unknown) => v.pipe(v.optional(v.unknown(), () => fallback), schema);
+const or = <S extends v.GenericSchema>(schema: S, fallback: unknown) =>
+  v.pipe(
+    v.optional(v.unknown(), () => fallback),
+    schema,
+  );
 const WORKERS_SAY = 'must be a whole number from 1 to 256, or "auto" (one per core)';
 
 /** "backendService", with the defaults that come from "localStack" where it names the other services. */
@@ -66,7 +74,10 @@ const serviceSchema = (local: LocalStackSection | undefined) =>
     devSms: v.optional(flag(), false),
     workers: v.optional(v.union([v.literal('auto'), whole(1, 256, WORKERS_SAY)], WORKERS_SAY), 1),
     maxInFlight: v.optional(whole(1, 100_000, 'must be a whole number from 1 to 100000'), DEFAULT_MAX_IN_FLIGHT),
-    ttsUrl: or(filled('must be the speech service URL (or set localStack.speechPort)'), local?.speechPort !== undefined ? `http://127.0.0.1:${local.speechPort}/tts` : undefined),
+    ttsUrl: or(
+      filled('must be the speech service URL (or set localStack.speechPort)'),
+      local?.speechPort !== undefined ? `http://127.0.0.1:${local.speechPort}/tts` : undefined,
+    ),
     ttsFormat: or(filled('must be an audio format name'), 'mp3'),
     tls: v.optional(orEmpty({ certFile: filled('must name a PEM certificate file'), keyFile: filled('must name a PEM key file') })),
   });
@@ -89,7 +100,11 @@ const webEditionSchema = orEmpty({
  */
 const DEFAULT_MAX_IN_FLIGHT = 48;
 
-type SettingsForBackend = { displayTitle: string; contactEmail: string; backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string } } & Partial<Settings>;
+type SettingsForBackend = {
+  displayTitle: string;
+  contactEmail: string;
+  backend: EnvelopeKeys & { smsSignLabels: readonly [string, string, string, string]; productNumber: string };
+} & Partial<Settings>;
 
 function appVersion(): string {
   try {
@@ -119,7 +134,11 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
     workers: svc.workers === 'auto' ? availableParallelism() : svc.workers,
     maxInFlight: svc.maxInFlight,
     // Without its own secret the service derives one from secrets the application does not hold.
-    codeSecret: ownSecret(rawService['codeSecret']) ?? createHash('sha256').update(`sms-code:${local?.speechTokenSecret ?? ''}:${b.responseKey}`).digest('hex'),
+    codeSecret:
+      ownSecret(rawService['codeSecret']) ??
+      createHash('sha256')
+        .update(`sms-code:${local?.speechTokenSecret ?? ''}:${b.responseKey}`)
+        .digest('hex'),
     speech: { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret, format: svc.ttsFormat, tokenTtlMs: 24 * 3600_000 },
     remoteConfig: remoteConfig(settings.displayTitle, rawService['remoteConfig']),
     ...webEditionOf(rawService, settings, local, { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret }),
@@ -163,7 +182,9 @@ function webEditionOf(
         speech: { ...speech, tokenTtlMs: 24 * 3600_000 },
         secret:
           ownSecret(given['relaySecret']) ??
-          createHash('sha256').update(`web-relay:${local.speechTokenSecret ?? ''}:${settings.translation.clientSecret}`).digest('hex'),
+          createHash('sha256')
+            .update(`web-relay:${local.speechTokenSecret ?? ''}:${settings.translation.clientSecret}`)
+            .digest('hex'),
         perMinute: w.relayPerMinute,
         upstreamMs: 60_000,
       },

@@ -26,9 +26,15 @@ describe.each(STORE_KINDS)('dialect worker on $name', (kind) => {
 
   it('an engine failure finishes the job as failed instead of leaving it pending', async () => {
     const logs = new MemoryLogger();
-    const w = new DialectWorker(store, clock, () => {
-      throw new Error('engine broke');
-    }, logs, opts);
+    const w = new DialectWorker(
+      store,
+      clock,
+      () => {
+        throw new Error('engine broke');
+      },
+      logs,
+      opts,
+    );
     await store.createJob('f1', userId, 'text', clock.now());
     expect(await w.drain()).toBe(1);
     expect(await store.getJob('f1')).toMatchObject({ state: 'failed', result: null });

@@ -124,4 +124,3 @@ export class MemoryLogger implements Logger {
     return this.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
   }
 }
-

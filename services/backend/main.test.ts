@@ -44,7 +44,9 @@ describe('services/backend/main.ts', () => {
     const raw = newLocalSettings();
     raw['backendService'] = { database: `sqlite:${join(dir, 'auto', 'backend.sqlite')}`, devSms: true, port: 0 };
     await writeSettingsFile(path, raw);
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', 'auto'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', 'auto'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stderr = '';
     proc.stderr.on('data', (d) => (stderr += String(d)));
     const started = await new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -75,7 +77,29 @@ describe('services/backend/main.ts', () => {
     // a development certificate for 127.0.0.1, made the way the README says
     const cert = join(dir, 'dev-cert.pem');
     const key = join(dir, 'dev-key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
     const path = join(dir, 'tls.json');
     const raw = newLocalSettings();
     raw['backendService'] = { database: `sqlite:${join(dir, 'tls', 'backend.sqlite')}`, devSms: true, port: 0, tls: { certFile: cert, keyFile: key } };

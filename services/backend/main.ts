@@ -39,7 +39,10 @@ async function serve(config: BackendConfig, log: Logger, flush: () => void, asWo
   let store: BackendStore = own;
   if (asWorker && funnelsWrites(config) && isFunnelStore(own)) {
     // a send that fails (the primary is gone) is answered by linkClosed below, not by an 'error' event
-    const funnelled = funnelledStore(own, { send: (m) => process.send?.(m as object, undefined, undefined, () => {}), onMessage: (h) => process.on('message', h) });
+    const funnelled = funnelledStore(own, {
+      send: (m) => process.send?.(m as object, undefined, undefined, () => {}),
+      onMessage: (h) => process.on('message', h),
+    });
     process.on('disconnect', () => funnelled.linkClosed());
     store = funnelled;
   }
@@ -98,7 +101,8 @@ async function lead(config: BackendConfig, log: Logger, flush: () => void, setti
   const fork = (): Worker => {
     const w = cluster.fork({ BACKEND_CLUSTER_WORKER: '1' });
     // answers to a worker that died meanwhile are dropped
-    if (writer) serveWrites(writer, { send: (m) => w.isConnected() && w.send(m as object, undefined, undefined, () => {}), onMessage: (h) => w.on('message', h) });
+    if (writer)
+      serveWrites(writer, { send: (m) => w.isConnected() && w.send(m as object, undefined, undefined, () => {}), onMessage: (h) => w.on('message', h) });
     w.on('message', (m: unknown) => {
       if (isDevSmsNote(m)) for (const other of Object.values(cluster.workers ?? {})) if (other && other !== w) other.send(m);
     });

@@ -80,7 +80,13 @@ export class SmsCodes {
   async request(r: SmsRequest): Promise<void> {
     if (r.ccode !== COUNTRY_CODE) throw new ApiFailure('badPhone');
     if (typeof r.phone !== 'string' || !PHONE_PATTERN.test(r.phone)) throw new ApiFailure('badPhone');
-    if (typeof r.time !== 'number' || !Number.isSafeInteger(r.time) || typeof r.randStr !== 'string' || !RAND_STR.test(r.randStr) || typeof r.sign !== 'string') {
+    if (
+      typeof r.time !== 'number' ||
+      !Number.isSafeInteger(r.time) ||
+      typeof r.randStr !== 'string' ||
+      !RAND_STR.test(r.randStr) ||
+      typeof r.sign !== 'string'
+    ) {
       throw new ApiFailure('malformed');
     }
     const want = smsSignature(this.labels, r.phone, r.randStr, r.time, r.ccode);

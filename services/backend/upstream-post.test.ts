@@ -55,7 +55,11 @@ describe('upstreamPost', () => {
         c.enqueue(piece);
       },
     });
-    const { res } = await upstreamPost(`${base}/chunked?size=10`, { body, headers: { 'content-type': 'application/json' }, signal: AbortSignal.timeout(10_000) });
+    const { res } = await upstreamPost(`${base}/chunked?size=10`, {
+      body,
+      headers: { 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(10_000),
+    });
     expect(res.status).toBe(201);
     expect(res.headers.getSetCookie()).toEqual(['a=1', 'b=2']);
     const last = received.at(-1)!;

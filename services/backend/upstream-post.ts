@@ -23,7 +23,12 @@ export interface UpstreamPost {
 }
 
 export async function upstreamPost(url: string, o: UpstreamPost): Promise<Upstream> {
-  const body = o.body instanceof ReadableStream ? Readable.fromWeb(o.body as import('node:stream/web').ReadableStream) : o.body instanceof ArrayBuffer ? new Uint8Array(o.body) : o.body;
+  const body =
+    o.body instanceof ReadableStream
+      ? Readable.fromWeb(o.body as import('node:stream/web').ReadableStream)
+      : o.body instanceof ArrayBuffer
+        ? new Uint8Array(o.body)
+        : o.body;
   const r = await request(url, { method: 'POST', body, headers: o.headers ?? {}, signal: o.signal });
   const headers = new Headers();
   for (const [name, value] of Object.entries(r.headers)) {

@@ -43,7 +43,11 @@ const b64u = (b: Buffer) => b.toString('base64url');
 
 function issueRelayToken(secret: string, claims: RelayClaims): string {
   const payload = b64u(Buffer.from(JSON.stringify(claims)));
-  return `${payload}.${b64u(createHmac('sha256', secret).update('relay:' + payload).digest())}`;
+  return `${payload}.${b64u(
+    createHmac('sha256', secret)
+      .update('relay:' + payload)
+      .digest(),
+  )}`;
 }
 
 function readRelayToken(secret: string, token: string, nowMs: number): RelayClaims | null {
@@ -51,7 +55,9 @@ function readRelayToken(secret: string, token: string, nowMs: number): RelayClai
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const payload = token.slice(0, dot);
   const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const want = createHmac('sha256', secret).update('relay:' + payload).digest();
+  const want = createHmac('sha256', secret)
+    .update('relay:' + payload)
+    .digest();
   if (given.length !== want.length || !timingSafeEqual(given, want)) return null;
   try {
     const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<RelayClaims>;
@@ -149,7 +155,8 @@ function staleToken({ res, bytes }: Upstream): boolean {
 }
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
-const refuse = (status: number, error: string, description: string) => new Response(JSON.stringify({ error, error_description: description }), { status, headers: JSON_TYPE });
+const refuse = (status: number, error: string, description: string) =>
+  new Response(JSON.stringify({ error, error_description: description }), { status, headers: JSON_TYPE });
 
 export interface RelayDeps {
   config: RelayConfig;
@@ -196,7 +203,10 @@ export class Relay {
       if (!(await this.allow(claims.uid))) return this.limited('translation', claims.uid);
       return this.forward('translation.file', claims.uid, () => fetch(claims.url!, { signal: AbortSignal.timeout(this.d.config.upstreamMs) }));
     }
-    if (!['/rpc/2.0/mt/texttrans/v1', '/rpc/2.0/mt/v2/doc-translation/create', '/rpc/2.0/mt/v2/doc-translation/query'].includes(servicePath) || req.method !== 'POST') {
+    if (
+      !['/rpc/2.0/mt/texttrans/v1', '/rpc/2.0/mt/v2/doc-translation/create', '/rpc/2.0/mt/v2/doc-translation/query'].includes(servicePath) ||
+      req.method !== 'POST'
+    ) {
       return refuse(404, 'not_found', 'no such relay path');
     }
     const claims = await this.live(q.get('access_token') ?? '');
@@ -213,7 +223,11 @@ export class Relay {
       } catch {
         around = null;
       }
-      if (!read || !around) return new Response(JSON.stringify({ error_code: 400, error_msg: `the ${FILE_JSON_HEADER} header is not a JSON object with the file's member` }), { status: 400, headers: JSON_TYPE });
+      if (!read || !around)
+        return new Response(JSON.stringify({ error_code: 400, error_msg: `the ${FILE_JSON_HEADER} header is not a JSON object with the file's member` }), {
+          status: 400,
+          headers: JSON_TYPE,
+        });
       fileJson = { ...read, around };
     }
     const limit = fileJson ? RELAY_FILE_LIMIT : RELAY_BODY_LIMITS[servicePath]!;
@@ -223,7 +237,10 @@ export class Relay {
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
       this.d.log.log('warn', 'relay.too_large', { kind: 'translation', user: claims.uid, limit });
-      return new Response(JSON.stringify({ error_code: 413, error_msg: `the request body is larger than ${limit} bytes` }), { status: 413, headers: JSON_TYPE });
+      return new Response(JSON.stringify({ error_code: 413, error_msg: `the request body is larger than ${limit} bytes` }), {
+        status: 413,
+        headers: JSON_TYPE,
+      });
     }
     const contentType = fileJson ? fileJson.contentType : req.headers.get('content-type');
     const answer = await this.forward('translation', claims.uid, async () => {
@@ -239,12 +256,14 @@ export class Relay {
         });
       };
       const token = await this.serviceToken();
-      if (!token) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
+      if (!token)
+        return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
       const first = await send(token);
       if (!staleToken(first)) return first;
       // the service dropped the token before its time (restarted, or revoked it): one fresh try
       const fresh = await this.serviceToken(token);
-      if (!fresh) return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
+      if (!fresh)
+        return new Response(JSON.stringify({ error_code: 502, error_msg: 'the translation service refused the relay' }), { status: 502, headers: JSON_TYPE });
       return send(fresh);
     });
     if (servicePath !== '/rpc/2.0/mt/v2/doc-translation/query' || !answer.ok) return answer;
@@ -267,13 +286,18 @@ export class Relay {
       return new Response(JSON.stringify({ error_msg: 'the request is not a JSON object' }), { status: 400, headers: JSON_TYPE });
     }
     const claims = await this.live(typeof body['token'] === 'string' ? body['token'] : '');
-    if (!claims || claims.url !== undefined) return new Response(JSON.stringify({ error_msg: 'no live session', [SESSION_ENDED_MEMBER]: true }), { status: 401, headers: JSON_TYPE });
+    if (!claims || claims.url !== undefined)
+      return new Response(JSON.stringify({ error_msg: 'no live session', [SESSION_ENDED_MEMBER]: true }), { status: 401, headers: JSON_TYPE });
     if (!(await this.allow(claims.uid))) return this.limited('speech', claims.uid);
     const s = this.d.config.speech;
     const token = issueSpeechToken(s.tokenSecret, { exp: Math.floor((this.d.clock.now() + s.tokenTtlMs) / 1000), uid: claims.uid });
     const forwarded = { ...body, appkey: s.appKey, token };
     return this.forward('speech', claims.uid, () =>
-      upstreamPost(s.ttsUrl, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(forwarded), signal: AbortSignal.timeout(this.d.config.upstreamMs) }),
+      upstreamPost(s.ttsUrl, {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(forwarded),
+        signal: AbortSignal.timeout(this.d.config.upstreamMs),
+      }),
     );
   }
 
@@ -371,7 +395,11 @@ export class Relay {
     const { userId, token, image, lang } = body;
     let uid: number;
     try {
-      uid = await this.d.sessions.authenticate({ token: typeof token === 'string' ? token : '', formUserId: userId === undefined ? undefined : String(userId), paramUserId: undefined });
+      uid = await this.d.sessions.authenticate({
+        token: typeof token === 'string' ? token : '',
+        formUserId: userId === undefined ? undefined : String(userId),
+        paramUserId: undefined,
+      });
     } catch {
       return this.refused('photo', 'no live session');
     }
@@ -380,7 +408,14 @@ export class Relay {
     const started = this.d.clock.now();
     try {
       const photo = await this.d.photos.recognize(image, (lang ?? 'auto') as 'zh' | 'bur' | 'auto');
-      this.d.log.log('info', 'relay', { kind: 'photo', user: uid, status: 200, chars: image.length, lines: photo.lines.length, ms: this.d.clock.now() - started });
+      this.d.log.log('info', 'relay', {
+        kind: 'photo',
+        user: uid,
+        status: 200,
+        chars: image.length,
+        lines: photo.lines.length,
+        ms: this.d.clock.now() - started,
+      });
       return new Response(JSON.stringify(photo), { status: 200, headers: JSON_TYPE });
     } catch (e) {
       // the recogniser's refusals carry the user's message; anything else is this service's fault

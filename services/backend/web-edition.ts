@@ -9,7 +9,16 @@ import { isContentHashed } from '../../shared/content-hashed';
 import { repoDirAbove } from '../../shared/node/repo-dir';
 import type { Settings } from '../../shared/settings/settings';
 import type { PackageInfo } from '../../shared/platform/device';
-import { PHOTO_RELAY_PATH, RELAY_CLIENT, SPEECH_RELAY_PATH, TRANSLATION_RELAY_PATH, WEB_CONFIG_PATH, WEB_PAGE_PATH, WEB_ROOT, type WebConfig } from '../../shared/web-edition/web-config';
+import {
+  PHOTO_RELAY_PATH,
+  RELAY_CLIENT,
+  SPEECH_RELAY_PATH,
+  TRANSLATION_RELAY_PATH,
+  WEB_CONFIG_PATH,
+  WEB_PAGE_PATH,
+  WEB_ROOT,
+  type WebConfig,
+} from '../../shared/web-edition/web-config';
 import { chooseEncoding, CompressedBodies, isCompressible, MIN_COMPRESSED_BYTES } from './compressed';
 import type { Relay } from './web-edition-relay';
 
@@ -168,7 +177,8 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
     const rel = decodedPath(c.req.path.slice(WEB_PAGE_PATH.length));
     if (rel === null) return new Response('Not Found', { status: 404 });
     // the shim runs before any script of the page, as the desktop host's init script does
-    const inject = rel === '' || rel === 'index.html' ? (html: string) => html.replace(/<head>/i, '<head>\n<script src="./bridge-shim.js"></script>') : undefined;
+    const inject =
+      rel === '' || rel === 'index.html' ? (html: string) => html.replace(/<head>/i, '<head>\n<script src="./bridge-shim.js"></script>') : undefined;
     return serveFile(c.req.raw, config.pageDir, rel, inject);
   });
 
@@ -183,7 +193,6 @@ export function mountWebEdition<E extends object>(app: Hono<E & { Bindings: obje
     }
     return serveFile(c.req.raw, config.shellDir, rel);
   });
-
 }
 
 /** The default places of the built shell and page, beside this repository's sources. */

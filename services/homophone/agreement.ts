@@ -18,15 +18,21 @@ export interface EvaluationRow {
 /** The held-apart evaluation list (fixtures/evaluation.tsv). */
 export function evaluationRows(): EvaluationRow[] {
   const text = readFileSync(new URL('./fixtures/evaluation.tsv', import.meta.url), 'utf8');
-  return text.split('\n').filter((l) => l.trim() && !l.startsWith('#')).map((line) => {
-    const [burmese = '', chinese = '', pinyin = '', source = '', set = '', batch = ''] = line.split('\t');
-    return { burmese, chinese, pinyin, source, set, batch };
-  });
+  return text
+    .split('\n')
+    .filter((l) => l.trim() && !l.startsWith('#'))
+    .map((line) => {
+      const [burmese = '', chinese = '', pinyin = '', source = '', set = '', batch = ''] = line.split('\t');
+      return { burmese, chinese, pinyin, source, set, batch };
+    });
 }
 
 /** Toneless syllables of a tone-numbered or toneless pinyin text. */
 export function toneless(pinyin: string): string[] {
-  return pinyin.split(/\s+/).filter(Boolean).map((p) => p.replace(/[0-5]$/, ''));
+  return pinyin
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((p) => p.replace(/[0-5]$/, ''));
 }
 
 /** Edit distance between two syllable sequences (substitution, insertion and deletion cost one each). */

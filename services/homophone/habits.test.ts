@@ -52,7 +52,9 @@ describe('syllable habits learned from the lexicon', () => {
   });
 
   it('let a class choose the character, never the sound', () => {
-    const changed = habitsOf().all().filter(([key]) => key.startsWith('~'));
+    const changed = habitsOf()
+      .all()
+      .filter(([key]) => key.startsWith('~'));
     expect(changed.length).toBeGreaterThan(10);
     // ဘယ် is 拜 bai in five phrases; ဘဲ, said alike, is bei by the rules, and without the one entry
     // that has it (班贝坦) the class may not make it bai
@@ -66,7 +68,7 @@ describe('syllable habits learned from the lexicon', () => {
     expect(burmeseToHomophone('ကျောက်တောင်').text[1]).toBe('当');
   });
 
-  it('never give a character whose everyday reading, or the voice\'s, is not the one the names give it', () => {
+  it("never give a character whose everyday reading, or the voice's, is not the one the names give it", () => {
     const learned = habitsOf().all();
     expect(learned.length).toBeGreaterThan(50);
     expect(learned.filter(([, h]) => OTHER_READING_CHARS.has(h.char) || VOICE_SAYS_OTHERWISE.has(h.char))).toEqual([]);

@@ -106,7 +106,10 @@ function spoken(char: string, pinyin: string, entry: LexiconEntry): { char: stri
 export class Habits {
   private readonly habits = new Map<string, Habit | null>();
 
-  constructor(entries: readonly LexiconEntry[], readonly options: HabitOptions = HABIT_OPTIONS) {
+  constructor(
+    entries: readonly LexiconEntry[],
+    readonly options: HabitOptions = HABIT_OPTIONS,
+  ) {
     const votes = new Map<string, Map<string, Vote>>();
     for (const entry of entries) {
       for (const { reading, char, pinyin } of alignment(entry) ?? []) {

@@ -8,18 +8,35 @@ describe('voicing', () => {
     ['after a space', 'ကို ထွန်း', 'tun'],
     ['at the start of the text', 'ထွန်း', 'tun'],
   ])('leaves the first syllable of a name alone %s', (_where, text, last) => {
-    expect(burmeseToHomophone(text).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe(last);
+    expect(
+      burmeseToHomophone(text)
+        .pinyin.split(' ')
+        .at(-1)!
+        .replace(/[0-9]$/, ''),
+    ).toBe(last);
   });
 
   it('voices the syllable inside a word said together', () => {
-    expect(burmeseToHomophone('ဦးတင်', { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe('ding');
+    expect(
+      burmeseToHomophone('ဦးတင်', { lexicon: false })
+        .pinyin.split(' ')
+        .at(-1)!
+        .replace(/[0-9]$/, ''),
+    ).toBe('ding');
   });
 
   // speech voices them too (ပဲခူး pɛ́ gú), but the customary forms write the aspiration (耶漂)
   it.each([
-    ['ဦးထွန်း', 'tun'], ['ကော်ဖီ', 'pi'], ['ရေချိုး', 'qiu'],
+    ['ဦးထွန်း', 'tun'],
+    ['ကော်ဖီ', 'pi'],
+    ['ရေချိုး', 'qiu'],
   ])('keeps the aspiration of %s as written', (text, last) => {
-    expect(burmeseToHomophone(text, { lexicon: false }).pinyin.split(' ').at(-1)!.replace(/[0-9]$/, '')).toBe(last);
+    expect(
+      burmeseToHomophone(text, { lexicon: false })
+        .pinyin.split(' ')
+        .at(-1)!
+        .replace(/[0-9]$/, ''),
+    ).toBe(last);
   });
 });
 
@@ -108,8 +125,11 @@ describe('Zawgyi input', () => {
     ['Myanmar', '\u103B\u1019\u1014\u1039\u1019\u102C', '\u1019\u103C\u1014\u103A\u1019\u102C'],
     ['mingalaba (kinzi)', '\u1019\u1002\u1064\u101C\u102C\u1015\u102B', '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B'],
     ['city (RA variant, dot below)', '\u107F\u1019\u102D\u1033\u1095', '\u1019\u103C\u102D\u102F\u1037'],
-    ['a sentence', '\u1000\u107D\u103C\u1014\u1039\u1031\u1010\u102C\u1039 \u103B\u1019\u1014\u1039\u1019\u102C\u1005\u102C \u1031\u101C\u1037\u101C\u102C\u1031\u1014\u1015\u102B\u1010\u101A\u1039',
-      '\u1000\u103B\u103D\u1014\u103A\u1010\u1031\u102C\u103A \u1019\u103C\u1014\u103A\u1019\u102C\u1005\u102C \u101C\u1031\u1037\u101C\u102C\u1014\u1031\u1015\u102B\u1010\u101A\u103A'],
+    [
+      'a sentence',
+      '\u1000\u107D\u103C\u1014\u1039\u1031\u1010\u102C\u1039 \u103B\u1019\u1014\u1039\u1019\u102C\u1005\u102C \u1031\u101C\u1037\u101C\u102C\u1031\u1014\u1015\u102B\u1010\u101A\u1039',
+      '\u1000\u103B\u103D\u1014\u103A\u1010\u1031\u102C\u103A \u1019\u103C\u1014\u103A\u1019\u102C\u1005\u102C \u101C\u1031\u1037\u101C\u102C\u1014\u1031\u1015\u102B\u1010\u101A\u103A',
+    ],
   ])('%s gives the homophone text of its Unicode form', (_what, zawgyi, unicode) => {
     const fromZawgyi = burmeseToHomophone(zawgyi);
     expect(fromZawgyi).toEqual(burmeseToHomophone(unicode));
@@ -120,12 +140,13 @@ describe('Zawgyi input', () => {
 describe('no Myanmar code point in the output', () => {
   it('holds for 10,000 random syllables, stray marks and letters of the other Myanmar-script languages included', () => {
     let seed = 7;
-    const random = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n);
+    const random = (n: number) => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n;
     const pick = (from: number, to: number) => String.fromCodePoint(from + random(to - from + 1));
     const bad: string[] = [];
     for (let n = 0; n < 10_000; n++) {
       let syllable = random(8) === 0 ? pick(0x102b, 0x103e) : '';
-      syllable += random(10) === 0 ? pick(0x1050, 0x109f) : random(12) === 0 ? pick(0xaa60, 0xaa7f) : random(12) === 0 ? pick(0xa9e0, 0xa9ff) : pick(0x1000, 0x1021);
+      syllable +=
+        random(10) === 0 ? pick(0x1050, 0x109f) : random(12) === 0 ? pick(0xaa60, 0xaa7f) : random(12) === 0 ? pick(0xa9e0, 0xa9ff) : pick(0x1000, 0x1021);
       for (let k = random(4); k > 0; k--) syllable += pick(0x102b, 0x103e);
       if (random(3) === 0) syllable += pick(0x1000, 0x1021) + '\u103A';
       const { text } = burmeseToHomophone(syllable);
@@ -148,7 +169,14 @@ describe('garbage input', () => {
     };
   }
   const pools = [
-    [0x1000, 0x109f], [0x1000, 0x104f], [0x102b, 0x103e], [0x20, 0x7e], [0x4e00, 0x4e80], [0x200b, 0x200f], [0xd800, 0xdfff], [0x0a, 0x0d],
+    [0x1000, 0x109f],
+    [0x1000, 0x104f],
+    [0x102b, 0x103e],
+    [0x20, 0x7e],
+    [0x4e00, 0x4e80],
+    [0x200b, 0x200f],
+    [0xd800, 0xdfff],
+    [0x0a, 0x0d],
   ] as const;
 
   it('never throws and always returns strings', () => {

@@ -23,12 +23,10 @@ import { applySpokenChanges, read, type Reading } from './read';
 import { segment, type Segment } from './segment';
 
 export { normalise } from './normalise';
-export {  syllables,   } from './segment';
-export {   describe, type Reading,  } from './read';
-;
-;
+export { syllables } from './segment';
+export { describe, type Reading } from './read';
 export { LEXICON, type LexiconEntry } from './lexicon';
-export { explainHabits, habitsOf, HABIT_OPTIONS, Habits,  type HabitOptions } from './habits';
+export { explainHabits, habitsOf, HABIT_OPTIONS, Habits, type HabitOptions } from './habits';
 
 /** Code points of the Myanmar blocks (Myanmar, Extended-A, Extended-B): none may reach the Chinese output. */
 const MYANMAR = /[\u1000-\u109F\uAA60-\uAA7F\uA9E0-\uA9FF]/gu;
@@ -39,9 +37,15 @@ function toUnicode(text: string): string {
 }
 
 const DIGITS: readonly { char: string; pinyin: string }[] = [
-  { char: '零', pinyin: 'ling2' }, { char: '一', pinyin: 'yi1' }, { char: '二', pinyin: 'er4' },
-  { char: '三', pinyin: 'san1' }, { char: '四', pinyin: 'si4' }, { char: '五', pinyin: 'wu3' },
-  { char: '六', pinyin: 'liu4' }, { char: '七', pinyin: 'qi1' }, { char: '八', pinyin: 'ba1' },
+  { char: '零', pinyin: 'ling2' },
+  { char: '一', pinyin: 'yi1' },
+  { char: '二', pinyin: 'er4' },
+  { char: '三', pinyin: 'san1' },
+  { char: '四', pinyin: 'si4' },
+  { char: '五', pinyin: 'wu3' },
+  { char: '六', pinyin: 'liu4' },
+  { char: '七', pinyin: 'qi1' },
+  { char: '八', pinyin: 'ba1' },
   { char: '九', pinyin: 'jiu3' },
 ];
 

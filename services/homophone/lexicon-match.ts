@@ -34,7 +34,11 @@ export function lexiconIndex(entries: readonly LexiconEntry[]): LexiconIndex {
 const DEFAULT_INDEX = lexiconIndex(LEXICON);
 
 /** The longest entry spelled by the syllables from segments[k] on, with how many segments it covers. */
-export function matchLexicon(segments: readonly Segment[], k: number, index: LexiconIndex = DEFAULT_INDEX): { entry: LexiconEntry; length: number } | undefined {
+export function matchLexicon(
+  segments: readonly Segment[],
+  k: number,
+  index: LexiconIndex = DEFAULT_INDEX,
+): { entry: LexiconEntry; length: number } | undefined {
   let node: Node | undefined = index.root;
   let found: { entry: LexiconEntry; length: number } | undefined;
   for (let i = k; i < segments.length; i++) {

@@ -44,7 +44,8 @@ describe('customary renderings', () => {
   // the learned habits swap exactly these characters for ones the voice says right
   it('list every character read otherwise than the reader reads it', () => {
     const other = Object.entries(NAME_READINGS).flatMap(([chinese, tones]) =>
-      [...chinese].filter((c, i) => pinyin(c, { toneType: 'num' }) !== tones.split(' ')[i]));
+      [...chinese].filter((c, i) => pinyin(c, { toneType: 'num' }) !== tones.split(' ')[i]),
+    );
     expect(new Set(other)).toEqual(OTHER_READING_CHARS);
   });
 });

@@ -222,7 +222,9 @@ const PHRASES: readonly Row[] = [
  * that knows only the everyday reading would get them wrong elsewhere.
  */
 export const NAME_READINGS: Readonly<Record<string, string>> = {
-  掸邦: 'shan4 bang1', 掸族: 'shan4 zu2', 内比都: 'nei4 bi3 du1',
+  掸邦: 'shan4 bang1',
+  掸族: 'shan4 zu2',
+  内比都: 'nei4 bi3 du1',
 };
 
 /** The characters of NAME_READINGS that have the other, everyday reading. */

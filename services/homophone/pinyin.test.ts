@@ -8,21 +8,52 @@ const one = (syllable: string): Reading => read(syllable)[0]!;
 
 describe('toPinyin', () => {
   it.each([
-    ['မြန်', 'mian', 3], ['မန်', 'man', 3], ['ကံ', 'gan', 3], ['လှိုင်', 'lai', 3], ['အောင်', 'ang', 3],
-    ['နေ', 'nei', 3], ['ကွေး', 'gui', 1], ['မော်', 'mo', 3], ['လွင်', 'lun', 3], ['ကြီး', 'ji', 1],
-    ['သန့်', 'dan', 4], ['ရှမ်း', 'shan', 1], ['ချင်း', 'qin', 1], ['စစ်', 'xi', 4], ['သိန်း', 'deng', 1],
-    ['ကုန်', 'gong', 3], ['ပုံ', 'ben', 3], ['ကျွန်', 'jun', 3], ['ရွာ', 'wa', 3], ['ငါ', 'a', 3],
-    ['ကီ', 'ji', 3], ['ဟင်း', 'xin', 1], ['ညီ', 'ni', 3], ['ကျောက်', 'jiao', 4], ['ယူ', 'you', 3],
+    ['မြန်', 'mian', 3],
+    ['မန်', 'man', 3],
+    ['ကံ', 'gan', 3],
+    ['လှိုင်', 'lai', 3],
+    ['အောင်', 'ang', 3],
+    ['နေ', 'nei', 3],
+    ['ကွေး', 'gui', 1],
+    ['မော်', 'mo', 3],
+    ['လွင်', 'lun', 3],
+    ['ကြီး', 'ji', 1],
+    ['သန့်', 'dan', 4],
+    ['ရှမ်း', 'shan', 1],
+    ['ချင်း', 'qin', 1],
+    ['စစ်', 'xi', 4],
+    ['သိန်း', 'deng', 1],
+    ['ကုန်', 'gong', 3],
+    ['ပုံ', 'ben', 3],
+    ['ကျွန်', 'jun', 3],
+    ['ရွာ', 'wa', 3],
+    ['ငါ', 'a', 3],
+    ['ကီ', 'ji', 3],
+    ['ဟင်း', 'xin', 1],
+    ['ညီ', 'ni', 3],
+    ['ကျောက်', 'jiao', 4],
+    ['ယူ', 'you', 3],
   ])('%s → %s%i', (syllable, pinyin, tone) => {
     expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
   });
 
   it.each([
-    ['Shan mong', 'မိုင်း', 'meng', 1], ['y + an', 'ယန်း', 'yang', 1], ['ny + aung', 'ညောင်', 'liang', 3],
-    ['ch + an', 'ချမ်း', 'chang', 1], ['w + aing', 'ဝိုင်း', 'wei', 1], ['medial w + aing', 'လွိုင်', 'lei', 3],
-    ['-et after a labial', 'ပက်', 'bei', 4], ['-et after w', 'ဝက်', 'wei', 4], ['-ယ် after a labial with w', 'ဘွယ်', 'bei', 3],
-    ['ky + aw', 'ကျော်', 'jue', 3], ['-ouk after a labial', 'ဘုတ်', 'bo', 4], ['ht + a', 'ထန်း', 'dan', 1],
-    ['m + aung', 'မောင်', 'mao', 3], ['n + aung', 'နောင်', 'nao', 3], ['k + o', 'ကို', 'ge', 3], ['s + ein', 'စိန်', 'sheng', 3],
+    ['Shan mong', 'မိုင်း', 'meng', 1],
+    ['y + an', 'ယန်း', 'yang', 1],
+    ['ny + aung', 'ညောင်', 'liang', 3],
+    ['ch + an', 'ချမ်း', 'chang', 1],
+    ['w + aing', 'ဝိုင်း', 'wei', 1],
+    ['medial w + aing', 'လွိုင်', 'lei', 3],
+    ['-et after a labial', 'ပက်', 'bei', 4],
+    ['-et after w', 'ဝက်', 'wei', 4],
+    ['-ယ် after a labial with w', 'ဘွယ်', 'bei', 3],
+    ['ky + aw', 'ကျော်', 'jue', 3],
+    ['-ouk after a labial', 'ဘုတ်', 'bo', 4],
+    ['ht + a', 'ထန်း', 'dan', 1],
+    ['m + aung', 'မောင်', 'mao', 3],
+    ['n + aung', 'နောင်', 'nao', 3],
+    ['k + o', 'ကို', 'ge', 3],
+    ['s + ein', 'စိန်', 'sheng', 3],
   ])('follows the customary forms for %s: %s → %s%i', (_what, syllable, pinyin, tone) => {
     expect(toPinyin(one(syllable))).toEqual({ pinyin, tone });
   });
@@ -54,12 +85,14 @@ describe('toPinyin', () => {
     const medials = ['', 'ျ', 'ြ', 'ွ', 'ှ', 'ျွ', 'ွှ'];
     const rhymes = ['', 'ာ', 'ိ', 'ီ', 'ု', 'ူ', 'ေ', 'ဲ', 'ော', 'ို', 'ယ်', 'က်', 'င်', 'စ်', 'ည်', 'တ်', 'န်', 'ပ်', 'မ်', 'ံ', 'ိတ်', 'ိန်', 'ုတ်', 'ုန်', 'ိုက်', 'ိုင်', 'ောက်', 'ောင်'];
     const bad: string[] = [];
-    for (const i of initials) for (const m of medials) for (const r of rhymes) {
-      for (const reading of [one(i + m + r), { ...one(i + m + r), rhyme: 'ə', tone: 'reduced' as const }]) {
-        const { pinyin, tone } = toPinyin(reading);
-        if (!isMandarinSyllable(pinyin) || !characterFor(pinyin, tone)) bad.push(`${i}${m}${r} → ${pinyin}`);
-      }
-    }
+    for (const i of initials)
+      for (const m of medials)
+        for (const r of rhymes) {
+          for (const reading of [one(i + m + r), { ...one(i + m + r), rhyme: 'ə', tone: 'reduced' as const }]) {
+            const { pinyin, tone } = toPinyin(reading);
+            if (!isMandarinSyllable(pinyin) || !characterFor(pinyin, tone)) bad.push(`${i}${m}${r} → ${pinyin}`);
+          }
+        }
     expect(bad).toEqual([]);
   });
 });

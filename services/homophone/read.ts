@@ -38,34 +38,94 @@ export interface Reading {
 }
 
 const INITIALS: Readonly<Record<string, string>> = {
-  'က': 'k', 'ခ': 'kʰ', 'ဂ': 'g', 'ဃ': 'g', 'င': 'ŋ',
-  'စ': 's', 'ဆ': 'sʰ', 'ဇ': 'z', 'ဈ': 'z', 'ဉ': 'ɲ', 'ည': 'ɲ',
-  'ဋ': 't', 'ဌ': 'tʰ', 'ဍ': 'd', 'ဎ': 'd', 'ဏ': 'n',
-  'တ': 't', 'ထ': 'tʰ', 'ဒ': 'd', 'ဓ': 'd', 'န': 'n',
-  'ပ': 'p', 'ဖ': 'pʰ', 'ဗ': 'b', 'ဘ': 'b', 'မ': 'm',
-  'ယ': 'j', 'ရ': 'j', 'လ': 'l', 'ဝ': 'w', 'သ': 'θ', 'ဟ': 'h', 'ဠ': 'l', 'အ': 'ʔ',
+  က: 'k',
+  ခ: 'kʰ',
+  ဂ: 'g',
+  ဃ: 'g',
+  င: 'ŋ',
+  စ: 's',
+  ဆ: 'sʰ',
+  ဇ: 'z',
+  ဈ: 'z',
+  ဉ: 'ɲ',
+  ည: 'ɲ',
+  ဋ: 't',
+  ဌ: 'tʰ',
+  ဍ: 'd',
+  ဎ: 'd',
+  ဏ: 'n',
+  တ: 't',
+  ထ: 'tʰ',
+  ဒ: 'd',
+  ဓ: 'd',
+  န: 'n',
+  ပ: 'p',
+  ဖ: 'pʰ',
+  ဗ: 'b',
+  ဘ: 'b',
+  မ: 'm',
+  ယ: 'j',
+  ရ: 'j',
+  လ: 'l',
+  ဝ: 'w',
+  သ: 'θ',
+  ဟ: 'h',
+  ဠ: 'l',
+  အ: 'ʔ',
 };
 
 // Final consonants by the sound they close the syllable with.
 type FinalClass = '' | 'k' | 'c' | 't' | 'p' | 'ŋ' | 'ɲ' | 'nya' | 'n' | 'm' | 'y' | 'l';
 const FINALS: Readonly<Record<string, FinalClass>> = {
-  'က': 'k', 'ခ': 'k', 'ဂ': 'k', 'ဃ': 'k', 'င': 'ŋ',
-  'စ': 'c', 'ဆ': 'c', 'ဇ': 'c', 'ဈ': 'c', 'ဉ': 'ɲ', 'ည': 'nya',
-  'ဋ': 't', 'ဌ': 't', 'ဍ': 't', 'ဎ': 't', 'ဏ': 'n',
-  'တ': 't', 'ထ': 't', 'ဒ': 't', 'ဓ': 't', 'န': 'n', 'သ': 't',
-  'ပ': 'p', 'ဖ': 'p', 'ဗ': 'p', 'ဘ': 'p', 'မ': 'm',
-  'ယ': 'y', 'လ': 'l',
+  က: 'k',
+  ခ: 'k',
+  ဂ: 'k',
+  ဃ: 'k',
+  င: 'ŋ',
+  စ: 'c',
+  ဆ: 'c',
+  ဇ: 'c',
+  ဈ: 'c',
+  ဉ: 'ɲ',
+  ည: 'nya',
+  ဋ: 't',
+  ဌ: 't',
+  ဍ: 't',
+  ဎ: 't',
+  ဏ: 'n',
+  တ: 't',
+  ထ: 't',
+  ဒ: 't',
+  ဓ: 't',
+  န: 'n',
+  သ: 't',
+  ပ: 'p',
+  ဖ: 'p',
+  ဗ: 'p',
+  ဘ: 'p',
+  မ: 'm',
+  ယ: 'y',
+  လ: 'l',
 };
 
 // Independent vowels read as the null initial with the matching vowel sign.
 const INDEPENDENT: Readonly<Record<string, string>> = {
-  'ဣ': '\u102D', 'ဤ': '\u102E', 'ဥ': '\u102F', 'ဦ': '\u1030', 'ဧ': '\u1031', 'ဨ': '\u1031',
-  'ဩ': '\u1031\u102C', 'ဪ': '\u1031\u102C\u103A', 'ဢ': '',
+  ဣ: '\u102D',
+  ဤ: '\u102E',
+  ဥ: '\u102F',
+  ဦ: '\u1030',
+  ဧ: '\u1031',
+  ဨ: '\u1031',
+  ဩ: '\u1031\u102C',
+  ဪ: '\u1031\u102C\u103A',
+  ဢ: '',
 };
 
 // Syllabic signs written for whole words.
 const SIGNS: Readonly<Record<string, string>> = {
-  '၌': 'နှိုက်', '၍': 'ရွေ့', '၏': 'ဣ့',
+  '၌': 'နှိုက်',
+  '၍': 'ရွေ့',
+  '၏': 'ဣ့',
 };
 
 type VowelKey = '' | 'a' | 'i' | 'ii' | 'u' | 'uu' | 'e' | 'ai' | 'o' | 'aw';
@@ -86,12 +146,30 @@ function vowelKey(v: Set<string>): VowelKey {
 }
 
 const OPEN_RHYME: Readonly<Record<VowelKey, string>> = {
-  '': 'a', a: 'a', i: 'i', ii: 'i', u: 'u', uu: 'u', e: 'e', ai: 'ɛ', o: 'o', aw: 'ɔ',
+  '': 'a',
+  a: 'a',
+  i: 'i',
+  ii: 'i',
+  u: 'u',
+  uu: 'u',
+  e: 'e',
+  ai: 'ɛ',
+  o: 'o',
+  aw: 'ɔ',
 };
 
 // Tone of an open or nasal syllable without dot below or visarga.
 const DEFAULT_OPEN_TONE: Readonly<Record<VowelKey, Tone>> = {
-  '': 'creaky', a: 'low', i: 'creaky', ii: 'low', u: 'creaky', uu: 'low', e: 'low', ai: 'high', o: 'low', aw: 'high',
+  '': 'creaky',
+  a: 'low',
+  i: 'creaky',
+  ii: 'low',
+  u: 'creaky',
+  uu: 'low',
+  e: 'low',
+  ai: 'high',
+  o: 'low',
+  aw: 'high',
 };
 
 function rhymeFor(v: VowelKey, f: FinalClass, w: boolean): { rhyme: string; checked: boolean; absorbsW: boolean } {
@@ -137,10 +215,24 @@ function rhymeFor(v: VowelKey, f: FinalClass, w: boolean): { rhyme: string; chec
 }
 
 // l + y is said y in modern Burmese (လျင် jɪ̀ɴ, as ly- merged with y-), with ှ sh (လျှ ʃ).
-const Y_GLIDE: Readonly<Record<string, string>> = { k: 'tɕ', 'kʰ': 'tɕʰ', g: 'dʑ', 'ŋ': 'ɲ', j: 'j', 'ɲ': 'ɲ', l: 'j' };
+const Y_GLIDE: Readonly<Record<string, string>> = { k: 'tɕ', kʰ: 'tɕʰ', g: 'dʑ', ŋ: 'ɲ', j: 'j', ɲ: 'ɲ', l: 'j' };
 const VOICELESS: Readonly<Record<string, string>> = {
-  m: 'm̥', n: 'n̥', 'ŋ': 'ŋ̊', 'ɲ': 'ɲ̊', l: 'l̥', w: 'ʍ', j: 'ʃ', lj: 'ʃ', mj: 'm̥j', nj: 'n̥j',
-  k: 'kʰ', t: 'tʰ', p: 'pʰ', s: 'sʰ', tɕ: 'tɕʰ', pj: 'pʰj',
+  m: 'm̥',
+  n: 'n̥',
+  ŋ: 'ŋ̊',
+  ɲ: 'ɲ̊',
+  l: 'l̥',
+  w: 'ʍ',
+  j: 'ʃ',
+  lj: 'ʃ',
+  mj: 'm̥j',
+  nj: 'n̥j',
+  k: 'kʰ',
+  t: 'tʰ',
+  p: 'pʰ',
+  s: 'sʰ',
+  tɕ: 'tɕʰ',
+  pj: 'pʰj',
 };
 
 function initialFor(base: string, medials: Set<string>): string {
@@ -182,7 +274,7 @@ function readSimple(text: string): Reading {
   const initial = initialFor(base, medials);
   const w = medials.has('\u103D');
   const v = vowelKey(vowels);
-  let f: FinalClass = finalConsonant ? FINALS[finalConsonant] ?? '' : '';
+  let f: FinalClass = finalConsonant ? (FINALS[finalConsonant] ?? '') : '';
   if (!f && anusvara) f = 'n';
   const { rhyme, checked, absorbsW } = rhymeFor(v, f, w);
 
@@ -234,8 +326,19 @@ export function read(syllable: string): Reading[] {
 }
 
 const VOICING: Readonly<Record<string, string>> = {
-  k: 'g', 'kʰ': 'g', tɕ: 'dʑ', 'tɕʰ': 'dʑ', s: 'z', 'sʰ': 'z', t: 'd', 'tʰ': 'd', p: 'b', 'pʰ': 'b', θ: 'ð',
-  pj: 'bj', 'pʰj': 'bj',
+  k: 'g',
+  kʰ: 'g',
+  tɕ: 'dʑ',
+  tɕʰ: 'dʑ',
+  s: 'z',
+  sʰ: 'z',
+  t: 'd',
+  tʰ: 'd',
+  p: 'b',
+  pʰ: 'b',
+  θ: 'ð',
+  pj: 'bj',
+  pʰj: 'bj',
 };
 
 /**

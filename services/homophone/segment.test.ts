@@ -26,14 +26,29 @@ describe('segment', () => {
   it('sorts a mixed text into kinds', () => {
     const kinds = segment('၁၉ ပါ။\r\nabc 你好').map((s) => [s.kind, s.text]);
     expect(kinds).toEqual([
-      ['digit', '၁'], ['digit', '၉'], ['space', ' '], ['syllable', 'ပါ'], ['punct', '။'],
-      ['newline', '\r\n'], ['other', 'abc'], ['space', ' '], ['other', '你好'],
+      ['digit', '၁'],
+      ['digit', '၉'],
+      ['space', ' '],
+      ['syllable', 'ပါ'],
+      ['punct', '။'],
+      ['newline', '\r\n'],
+      ['other', 'abc'],
+      ['space', ' '],
+      ['other', '你好'],
     ]);
   });
 
   it.each([
     ['at the start', 'ါက', [['syllable', 'က']]],
-    ['after a space', 'က \u102Fပါ', [['syllable', 'က'], ['space', ' '], ['syllable', 'ပါ']]],
+    [
+      'after a space',
+      'က \u102Fပါ',
+      [
+        ['syllable', 'က'],
+        ['space', ' '],
+        ['syllable', 'ပါ'],
+      ],
+    ],
     ['after Latin text', 'ok\u1031\u1036', [['other', 'ok']]],
   ])('drops a mark with no consonant to carry it (%s)', (_where, text, expected) => {
     expect(segment(text).map((s) => [s.kind, s.text])).toEqual(expected);

@@ -35,7 +35,7 @@ function isIndependent(c: string): boolean {
 
 function isMark(c: string): boolean {
   const n = cp(c);
-  return (n >= 0x102b && n <= 0x103e) && n !== 0x103f;
+  return n >= 0x102b && n <= 0x103e && n !== 0x103f;
 }
 
 function isDigit(c: string): boolean {
@@ -114,5 +114,7 @@ export function segment(text: string): Segment[] {
 
 /** Only the Burmese syllables of a text, as strings. */
 export function syllables(text: string): string[] {
-  return segment(text).filter((s) => s.kind === 'syllable').map((s) => s.text);
+  return segment(text)
+    .filter((s) => s.kind === 'syllable')
+    .map((s) => s.text);
 }

@@ -97,8 +97,20 @@ function latinWord(word: string): string {
 
 /** Symbols the voice would otherwise read in English, with what a Chinese reader says for them. */
 const SYMBOLS: Readonly<Record<string, string>> = {
-  '&': '和', '+': '加', '=': '等于', '@': '艾特', '#': '井号', '%': '百分号', '$': '美元', '€': '欧元', '¥': '元', '￥': '元',
-  '°': '度', '℃': '摄氏度', '×': '乘', '÷': '除以',
+  '&': '和',
+  '+': '加',
+  '=': '等于',
+  '@': '艾特',
+  '#': '井号',
+  '%': '百分号',
+  $: '美元',
+  '€': '欧元',
+  '¥': '元',
+  '￥': '元',
+  '°': '度',
+  '℃': '摄氏度',
+  '×': '乘',
+  '÷': '除以',
 };
 
 /** Marks the voice reads aloud by name or in English and a reader skips: spoken as a short pause. */
@@ -119,11 +131,14 @@ function numberWord(match: string, before: string, after: string): string {
   if (/^\d{1,3}(,\d{3})+(\.\d+)?$/.test(text)) text = text.replace(/,/g, '');
   const [whole = '', fraction] = text.split('.');
   let said: string;
-  if (fraction === undefined && /^\d{2,4}$/.test(whole) && after.startsWith('年')) said = digitByDigit(whole); // 2024年 → 二零二四年
-  else if (fraction === undefined && (whole.length >= 11 || (whole.length > 1 && whole.startsWith('0')))) said = digitByDigit(whole); // phone and code numbers
+  if (fraction === undefined && /^\d{2,4}$/.test(whole) && after.startsWith('年'))
+    said = digitByDigit(whole); // 2024年 → 二零二四年
+  else if (fraction === undefined && (whole.length >= 11 || (whole.length > 1 && whole.startsWith('0'))))
+    said = digitByDigit(whole); // phone and code numbers
   else said = chineseNumber(whole);
   if (fraction !== undefined && fraction !== '') said += '点' + digitByDigit(fraction);
-  if (said === '二' && fraction === undefined && !percent && !before.endsWith('第') && CLASSIFIERS.has(after[0] ?? '') && !after.startsWith('千米')) said = '两';
+  if (said === '二' && fraction === undefined && !percent && !before.endsWith('第') && CLASSIFIERS.has(after[0] ?? '') && !after.startsWith('千米'))
+    said = '两';
   return prefix + (percent ? '百分之' + said : said);
 }
 
@@ -133,28 +148,48 @@ function numberWord(match: string, before: string, after: string): string {
  * reads pinyin with tone digits, so they are handed over as pinyin.
  */
 const MISREAD: Readonly<Record<string, string>> = {
-  增长: 'zeng1zhang3', 地址: 'di4zhi3', 首都: 'shou3du1',
+  增长: 'zeng1zhang3',
+  地址: 'di4zhi3',
+  首都: 'shou3du1',
   // Myanmar names whose customary reading is not the character's everyday one
-  内比都: 'nei4bi3du1', 掸邦: 'shan4bang1', 掸族: 'shan4zu2', 昔卜: 'xi1bu3',
+  内比都: 'nei4bi3du1',
+  掸邦: 'shan4bang1',
+  掸族: 'shan4zu2',
+  昔卜: 'xi1bu3',
 };
-const MISREAD_PATTERN = new RegExp(Object.keys(MISREAD).sort((a, b) => b.length - a.length).join('|'), 'g');
+const MISREAD_PATTERN = new RegExp(
+  Object.keys(MISREAD)
+    .sort((a, b) => b.length - a.length)
+    .join('|'),
+  'g',
+);
 
 /** The text rewritten for the Mandarin voice; see the file comment. */
 export function speakableMandarin(input: string): string {
   let text = halfWidth(input);
   // time of day: 10:30 → 十点三十分
-  text = text.replace(/(?<!\d)([01]?\d|2[0-3]):([0-5]\d)(?!\d)/g, (_m, h: string, m: string) =>
-    `${chineseNumber(h)}点${m === '00' ? '' : (m.startsWith('0') ? '零' : '') + chineseNumber(m) + '分'}`);
+  text = text.replace(
+    /(?<!\d)([01]?\d|2[0-3]):([0-5]\d)(?!\d)/g,
+    (_m, h: string, m: string) => `${chineseNumber(h)}点${m === '00' ? '' : (m.startsWith('0') ? '零' : '') + chineseNumber(m) + '分'}`,
+  );
   // a currency sign is said after its amount: $5 → 五美元
   text = text.replace(/([$€¥￥])\s*(\d[\d,]*(?:\.\d+)?)/g, '$2$1');
   // dates: 2024-05-01 → 二零二四年五月一日
-  text = text.replace(/(?<!\d)(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/g, (_m, y: string, mo: string, d: string) =>
-    `${digitByDigit(y)}年${chineseNumber(mo)}月${chineseNumber(d)}日`);
+  text = text.replace(
+    /(?<!\d)(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/g,
+    (_m, y: string, mo: string, d: string) => `${digitByDigit(y)}年${chineseNumber(mo)}月${chineseNumber(d)}日`,
+  );
   // version numbers: 3.14.15 → 三点一四点一五
-  text = text.replace(/(?<![\d.])\d+(?:\.\d+){2,}(?![\d.])/g, (m) => m.split('.').map((part) => chineseNumber(part)).join('点'));
+  text = text.replace(/(?<![\d.])\d+(?:\.\d+){2,}(?![\d.])/g, (m) =>
+    m
+      .split('.')
+      .map((part) => chineseNumber(part))
+      .join('点'),
+  );
   // phone numbers written in groups: 010-12345678 → digit by digit, the dash a short pause
   text = text.replace(/(?<!\d)(?:0\d*|\d{3,})(?:-\d+)+(?!\d)/g, (m) =>
-    m.replace(/-/g, '').length >= 7 || m.startsWith('0') ? m.split('-').map(digitByDigit).join('，') : m);
+    m.replace(/-/g, '').length >= 7 || m.startsWith('0') ? m.split('-').map(digitByDigit).join('，') : m,
+  );
   // ranges: 3-5 and 3~5 → 三到五
   text = text.replace(/(\d)\s*[~～-]\s*(?=\d)/g, '$1到');
   // fractions: 1/3 → 三分之一

@@ -14,7 +14,14 @@ const APP_KEY = 'appkey-for-tests-0001';
 const SECRET = 'token-secret-for-tests-0123456789';
 const NOW = Date.UTC(2026, 5, 1);
 const goodToken = () => issueSpeechToken(SECRET, { exp: NOW / 1000 + 600, uid: 7 });
-const request = (over: Record<string, unknown> = {}) => ({ appkey: APP_KEY, token: goodToken(), format: 'mp3', voice: 'guijie', text: '你好，欢迎使用翻译', ...over });
+const request = (over: Record<string, unknown> = {}) => ({
+  appkey: APP_KEY,
+  token: goodToken(),
+  format: 'mp3',
+  voice: 'guijie',
+  text: '你好，欢迎使用翻译',
+  ...over,
+});
 
 let dir: string;
 beforeAll(async () => {
@@ -42,10 +49,21 @@ describe('speech service over a real socket, synthesising with espeak-ng', () =>
   afterAll(() => server.close());
 
   const post = (body: unknown, init: RequestInit = {}) =>
-    fetch(server.url + 'tts', { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : JSON.stringify(body), ...init });
+    fetch(server.url + 'tts', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: typeof body === 'string' ? body : body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : JSON.stringify(body),
+      ...init,
+    });
 
   it.each([
-    { format: 'mp3', contentType: 'audio/mpeg', ext: 'mp3', soxType: 'mp3', magic: (b: Uint8Array) => (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0) || String.fromCharCode(...b.slice(0, 3)) === 'ID3' },
+    {
+      format: 'mp3',
+      contentType: 'audio/mpeg',
+      ext: 'mp3',
+      soxType: 'mp3',
+      magic: (b: Uint8Array) => (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0) || String.fromCharCode(...b.slice(0, 3)) === 'ID3',
+    },
     { format: 'wav', contentType: 'audio/wav', ext: 'wav', soxType: 'wav', magic: (b: Uint8Array) => String.fromCharCode(...b.slice(0, 4)) === 'RIFF' },
     { format: 'pcm', contentType: 'audio/wav', ext: 'wav', soxType: 'wav', magic: (b: Uint8Array) => String.fromCharCode(...b.slice(0, 4)) === 'RIFF' },
   ])('answers playable $format audio for Chinese text', async ({ format, contentType, ext, soxType, magic }) => {
@@ -80,7 +98,10 @@ describe('speech service over a real socket, synthesising with espeak-ng', () =>
   });
 
   it.each([
-    { name: 'a token signed with another secret', over: () => ({ token: issueSpeechToken('another-secret-0123456789abc', { exp: NOW / 1000 + 600, uid: 7 }) }) },
+    {
+      name: 'a token signed with another secret',
+      over: () => ({ token: issueSpeechToken('another-secret-0123456789abc', { exp: NOW / 1000 + 600, uid: 7 }) }),
+    },
     { name: 'an expired token', over: () => ({ token: issueSpeechToken(SECRET, { exp: NOW / 1000 - 1, uid: 7 }) }) },
     { name: 'a token with a changed payload', over: () => ({ token: 'x' + goodToken() }) },
     { name: 'a wrong appkey', over: () => ({ appkey: APP_KEY + 'x' }) },
@@ -136,7 +157,8 @@ describe('speech service over a real socket, synthesising with espeak-ng', () =>
 });
 
 describe('speech service failures and queueing (handler called in-process)', () => {
-  const make = (over: Partial<SpeechServiceConfig>) => createSpeechHandler(speechConfig({ appKey: APP_KEY, tokenSecret: SECRET, now: () => NOW, log: () => {}, ...over }));
+  const make = (over: Partial<SpeechServiceConfig>) =>
+    createSpeechHandler(speechConfig({ appKey: APP_KEY, tokenSecret: SECRET, now: () => NOW, log: () => {}, ...over }));
   const call = (h: (r: Request) => Promise<Response>, body: unknown = request()) =>
     h(new Request('http://speech.test/tts', { method: 'POST', body: JSON.stringify(body) }));
 

@@ -76,7 +76,10 @@ describe('start command: services/speech/main.ts --settings FILE', () => {
         child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
       const token = issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 300, uid: 1 });
-      const res = await fetch(url, { method: 'POST', body: JSON.stringify({ appkey: local.speechAppKey, token, format: 'mp3', voice: 'guijie', text: '谢谢' }) });
+      const res = await fetch(url, {
+        method: 'POST',
+        body: JSON.stringify({ appkey: local.speechAppKey, token, format: 'mp3', voice: 'guijie', text: '谢谢' }),
+      });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('audio/mpeg');
     } finally {
@@ -87,7 +90,9 @@ describe('start command: services/speech/main.ts --settings FILE', () => {
   });
 
   it('exits with a message when the settings file is missing', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'services/speech/main.ts', '--settings', join(dir, 'absent.json')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'services/speech/main.ts', '--settings', join(dir, 'absent.json')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let err = '';
     child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
     const code = await new Promise((r) => child.once('exit', r));

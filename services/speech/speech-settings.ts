@@ -17,7 +17,10 @@ const isVoiceTable = (x: unknown): x is Record<string, string> =>
 const speechSchema = v.looseObject({
   localStack: section(
     {
-      speechAppKey: v.pipe(v.string('must be a text'), v.check((k) => k !== '', 'must be a text')),
+      speechAppKey: v.pipe(
+        v.string('must be a text'),
+        v.check((k) => k !== '', 'must be a text'),
+      ),
       speechTokenSecret: v.pipe(
         v.string('must be a text of at least 16 characters'),
         v.check((t) => t.length >= 16, 'must be a text of at least 16 characters'),
@@ -29,7 +32,13 @@ const speechSchema = v.looseObject({
   speechService: v.nullish(
     section({
       voices: v.optional(v.custom<Record<string, string>>(isVoiceTable, VOICES_SAY)),
-      host: v.optional(v.pipe(v.string('must be a text'), v.check((h) => h !== '', 'must be a text')), '127.0.0.1'),
+      host: v.optional(
+        v.pipe(
+          v.string('must be a text'),
+          v.check((h) => h !== '', 'must be a text'),
+        ),
+        '127.0.0.1',
+      ),
       maxTextChars: atLeastOne(),
       concurrency: atLeastOne(),
       maxWaiting: atLeastOne(),

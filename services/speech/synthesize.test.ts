@@ -37,7 +37,10 @@ describe('synthesize', () => {
   });
 
   // a long text: more speech than a pipe holds, which the synthesiser must not block on when nobody reads it
-  it.each([['a short text', '你好'], ['a long text', '你好，谢谢，再见。'.repeat(60)]])('reports an encoder that cannot start, for %s', async (_, text) => {
+  it.each([
+    ['a short text', '你好'],
+    ['a long text', '你好，谢谢，再见。'.repeat(60)],
+  ])('reports an encoder that cannot start, for %s', async (_, text) => {
     await expect(synthesize({ text, espeakVoice: 'cmn', format: 'mp3' }, { lamePath: join(dir, 'no-lame') })).rejects.toThrow(/no-lame could not start/);
   });
 });

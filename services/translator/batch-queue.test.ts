@@ -9,11 +9,7 @@ describe('BatchQueue', () => {
     engine.hold();
     const first = queue.submit(['a'], 'zh', 'bur');
     await engine.runStarted(1);
-    const waiting = [
-      queue.submit(['b', 'c'], 'zh', 'bur'),
-      queue.submit(['x'], 'bur', 'zh'),
-      queue.submit(['d', 'e', 'f'], 'zh', 'bur'),
-    ];
+    const waiting = [queue.submit(['b', 'c'], 'zh', 'bur'), queue.submit(['x'], 'bur', 'zh'), queue.submit(['d', 'e', 'f'], 'zh', 'bur')];
     engine.release();
     expect(await first).toEqual(['zh>bur:a']);
     expect(await Promise.all(waiting)).toEqual([['zh>bur:b', 'zh>bur:c'], ['bur>zh:x'], ['zh>bur:d', 'zh>bur:e', 'zh>bur:f']]);

@@ -136,7 +136,11 @@ export class BatchQueue {
         let out: string[] | null = null;
         let error: Error | null = null;
         try {
-          out = await this.engine.translate(batch.map((s) => s.text), from, to);
+          out = await this.engine.translate(
+            batch.map((s) => s.text),
+            from,
+            to,
+          );
           if (out.length !== batch.length) throw new Error(`the engine answered ${out.length} of ${batch.length} sentences`);
         } catch (e) {
           error = e instanceof Error ? e : new Error(String(e));

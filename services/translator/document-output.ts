@@ -114,4 +114,3 @@ export class ZipOut {
     for (const d of ready) await this.output.bytes(d);
   }
 }
-

@@ -46,7 +46,8 @@ describe('a document written as it is read', () => {
     {
       kind: 'an XML file',
       source: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]><r><!-- a <b> c --><t> 你好 </t><![CDATA[<不译>]]><u>a &lt; b</u>\n  <?pi 里面?>尾</r>\n',
-      expected: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]><r><!-- a <b> c --><t> «你好» </t><![CDATA[<不译>]]><u>«a &lt; b»</u>\n  <?pi 里面?>«尾»</r>\n',
+      expected:
+        '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]><r><!-- a <b> c --><t> «你好» </t><![CDATA[<不译>]]><u>«a &lt; b»</u>\n  <?pi 里面?>«尾»</r>\n',
       run: (pieces: string[], out: (s: string) => Promise<void>) => translateXml(pieces, work(), out, () => 0),
     },
     {
@@ -75,7 +76,11 @@ describe('a document written as it is read', () => {
 });
 
 describe('whole documents into a sink', () => {
-  async function translated(bytes: Uint8Array, format: 'docx' | 'pptx' | 'pdf', progress: number[] = []): Promise<{ entries: Record<string, Uint8Array>; writes: number[] }> {
+  async function translated(
+    bytes: Uint8Array,
+    format: 'docx' | 'pptx' | 'pdf',
+    progress: number[] = [],
+  ): Promise<{ entries: Record<string, Uint8Array>; writes: number[] }> {
     const parts: Uint8Array[] = [];
     await translateDocument(bytes, format, work(progress), { write: async (b) => void parts.push(b) });
     const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -98,7 +103,10 @@ describe('whole documents into a sink', () => {
   });
 
   it('a deck: each slide part translated, the slides in their places', async () => {
-    const source = buildPptx([[2, [['第二张']]], [1, [['第一', '张']]]]);
+    const source = buildPptx([
+      [2, [['第二张']]],
+      [1, [['第一', '张']]],
+    ]);
     const { entries } = await translated(source, 'pptx');
     expect(strFromU8(entries['ppt/slides/slide1.xml']!)).toContain('«第一张»');
     expect(strFromU8(entries['ppt/slides/slide2.xml']!)).toContain('«第二张»');

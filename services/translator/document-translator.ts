@@ -146,7 +146,14 @@ function inflated(bytes: Uint8Array, entry: ZipEntry, maxBytes: number): Uint8Ar
   return data;
 }
 
-async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean, paragraphTag: string, textTag: string, work: DocumentWork, sink: ByteSink): Promise<void> {
+async function translateZip(
+  bytes: Uint8Array,
+  isPart: (name: string) => boolean,
+  paragraphTag: string,
+  textTag: string,
+  work: DocumentWork,
+  sink: ByteSink,
+): Promise<void> {
   const entries = readCentralDirectory(bytes);
   const parts = entries.filter((e) => isPart(e.name)).length;
   const output = new Output(sink);
@@ -176,7 +183,14 @@ async function translateZip(bytes: Uint8Array, isPart: (name: string) => boolean
       }
       yield decoder.decode();
     }
-    await translateOfficeXml(text(), paragraphTag, textTag, work, (s) => out.push(enc.encode(s)), () => (base + Math.min(share, 0.999)) / parts);
+    await translateOfficeXml(
+      text(),
+      paragraphTag,
+      textTag,
+      work,
+      (s) => out.push(enc.encode(s)),
+      () => (base + Math.min(share, 0.999)) / parts,
+    );
     await out.push(new Uint8Array(0), true);
     partsDone++;
     work.progress?.(partsDone / parts);

@@ -21,7 +21,9 @@ afterEach(async () => {
 
 async function serve(engine: HeldEngine, over: Partial<TranslatorConfig> & { maxQueued?: number } = {}) {
   queue = new BatchQueue(engine, { ...(over.now ? { now: over.now } : {}), ...(over.maxQueued ? { maxQueued: over.maxQueued } : {}) });
-  server = await listen(createTranslatorHandler({ ...CREDS, engine, queue, queriesBeforeDone: 0, ...over }), 0, '127.0.0.1', { maxHeaderSize: MAX_REQUEST_HEAD_BYTES });
+  server = await listen(createTranslatorHandler({ ...CREDS, engine, queue, queriesBeforeDone: 0, ...over }), 0, '127.0.0.1', {
+    maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
+  });
   const base = server.origin;
   const post = async (path: string, query: Record<string, string>, body?: unknown) => {
     const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, {
@@ -30,7 +32,9 @@ async function serve(engine: HeldEngine, over: Partial<TranslatorConfig> & { max
     });
     return (await res.json()) as Record<string, any>;
   };
-  const token = (await post('/oauth/2.0/token', { grant_type: 'client_credentials', client_id: CREDS.clientId, client_secret: CREDS.clientSecret }))['access_token'] as string;
+  const token = (await post('/oauth/2.0/token', { grant_type: 'client_credentials', client_id: CREDS.clientId, client_secret: CREDS.clientSecret }))[
+    'access_token'
+  ] as string;
   const translate = (q: string, from = 'zh', to = 'bur') => post('/rpc/2.0/mt/texttrans/v1', { access_token: token, q, from, to });
   return { base, post, token, translate };
 }
@@ -74,10 +78,14 @@ describe('text translation through a model engine', () => {
     const engine = new HeldEngine(4);
     const { base, token } = await serve(engine);
     engine.hold();
-    const running = fetch(`${base}/rpc/2.0/mt/texttrans/v1?${new URLSearchParams({ access_token: token, q: '先来的。', from: 'zh', to: 'bur' })}`, { method: 'POST' });
+    const running = fetch(`${base}/rpc/2.0/mt/texttrans/v1?${new URLSearchParams({ access_token: token, q: '先来的。', from: 'zh', to: 'bur' })}`, {
+      method: 'POST',
+    });
     await engine.runStarted(1);
     // a client that gives up: the request is sent, then its connection closed
-    const req = request(`${base}/rpc/2.0/mt/texttrans/v1?${new URLSearchParams({ access_token: token, q: '没人等我。', from: 'zh', to: 'bur' })}`, { method: 'POST' });
+    const req = request(`${base}/rpc/2.0/mt/texttrans/v1?${new URLSearchParams({ access_token: token, q: '没人等我。', from: 'zh', to: 'bur' })}`, {
+      method: 'POST',
+    });
     req.on('error', () => undefined);
     req.end();
     await waitForQueued(1);
@@ -112,9 +120,16 @@ describe('document tasks through a model engine', () => {
     const paragraphs = Array.from({ length: 20 }, (_, i) => `第${i + 1}段。`);
     const docx = buildDocx(paragraphs.map((p) => ({ runs: [p] })));
     engine.hold();
-    const created = await post('/rpc/2.0/mt/v2/doc-translation/create', { access_token: token }, {
-      from: 'zh', to: 'bur', input: { content: Buffer.from(docx).toString('base64'), format: 'docx', filename: '报告.docx' }, output: { format: '', mode: 1 },
-    });
+    const created = await post(
+      '/rpc/2.0/mt/v2/doc-translation/create',
+      { access_token: token },
+      {
+        from: 'zh',
+        to: 'bur',
+        input: { content: Buffer.from(docx).toString('base64'), format: 'docx', filename: '报告.docx' },
+        output: { format: '', mode: 1 },
+      },
+    );
     const id = created['result']['id'] as string;
     const query = async () => (await post('/rpc/2.0/mt/v2/doc-translation/query', { access_token: token }, { id }))['result']['data'];
     await engine.runStarted(1);

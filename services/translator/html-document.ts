@@ -28,7 +28,11 @@ const SPACED = /^(\s*)([\s\S]*?)(\s*)$/;
 
 /** Text as the HTML serializer writes it. */
 function escapeHtmlText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/\u00a0/g, '&nbsp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 type Piece = { raw: string } | { text: string };

@@ -14,7 +14,6 @@ let child: ChildProcess;
 let port: number;
 let creds: { clientId: string; clientSecret: string };
 
-
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zhmy-standin-'));
   port = await freePort();
@@ -61,7 +60,10 @@ describe('services/translator/main.ts', () => {
       const file = join(dir, 'refused.json');
       await writeSettingsFile(file, raw);
       const env = { ...process.env, HF_ENDPOINT: `http://127.0.0.1:${(hub.address() as AddressInfo).port}` };
-      const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--settings', file, '--data-dir', dir], { stdio: ['ignore', 'pipe', 'pipe'], env });
+      const p = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--settings', file, '--data-dir', dir], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env,
+      });
       let err = '';
       p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
       const code = await new Promise((r) => p.once('exit', r));

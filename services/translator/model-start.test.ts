@@ -20,7 +20,6 @@ let hub: Server;
 let hubUrl: string;
 let served: string[];
 
-
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zhmy-model-start-'));
   const files = await writeTinyTranslationModel(join(dir, 'upstream'));
@@ -84,7 +83,9 @@ async function post(s: Started, path: string, query: Record<string, string>, bod
 }
 
 const token = async (s: Started) =>
-  (await post(s, '/oauth/2.0/token', { grant_type: 'client_credentials', client_id: s.creds.clientId, client_secret: s.creds.clientSecret }))['access_token'] as string;
+  (await post(s, '/oauth/2.0/token', { grant_type: 'client_credentials', client_id: s.creds.clientId, client_secret: s.creds.clientSecret }))[
+    'access_token'
+  ] as string;
 
 describe('a translation model named in the settings', () => {
   it('is downloaded once with its progress shown, translates phrases and documents, and loads again without the hub', async () => {
@@ -100,9 +101,20 @@ describe('a translation model named in the settings', () => {
         { src: '今天天气很好。', dst: burmese },
         { src: '谢谢', dst: burmese },
       ]);
-      const created = await post(first, '/rpc/2.0/mt/v2/doc-translation/create', { access_token: access }, {
-        from: 'zh', to: 'bur', input: { content: Buffer.from(buildDocx([{ runs: ['第一段。'] }, { runs: ['第二段。'] }])).toString('base64'), format: 'docx', filename: '报告.docx' },
-      });
+      const created = await post(
+        first,
+        '/rpc/2.0/mt/v2/doc-translation/create',
+        { access_token: access },
+        {
+          from: 'zh',
+          to: 'bur',
+          input: {
+            content: Buffer.from(buildDocx([{ runs: ['第一段。'] }, { runs: ['第二段。'] }])).toString('base64'),
+            format: 'docx',
+            filename: '报告.docx',
+          },
+        },
+      );
       let data: Record<string, any> = {};
       while (!['Succeeded', 'Failed'].includes(data['status'])) {
         data = (await post(first, '/rpc/2.0/mt/v2/doc-translation/query', { access_token: access }, { id: created['result']['id'] }))['result']['data'];

@@ -121,12 +121,16 @@ describe('text translation endpoint', () => {
 describe('document tasks', () => {
   async function run(s: ReturnType<typeof setup>, format: string, filename: string, content: Uint8Array) {
     const token = await s.token();
-    const created = await s.post('/rpc/2.0/mt/v2/doc-translation/create', { access_token: token }, {
-      from: 'zh',
-      to: 'bur',
-      input: { content: Buffer.from(content).toString('base64'), format, filename, transImage: 0, needIntervene: 0 },
-      output: { format: '', mode: 1 },
-    });
+    const created = await s.post(
+      '/rpc/2.0/mt/v2/doc-translation/create',
+      { access_token: token },
+      {
+        from: 'zh',
+        to: 'bur',
+        input: { content: Buffer.from(content).toString('base64'), format, filename, transImage: 0, needIntervene: 0 },
+        output: { format: '', mode: 1 },
+      },
+    );
     const id = created.body['result']['id'] as string;
     const statuses: string[] = [];
     let data: Record<string, any> = {};
@@ -183,7 +187,15 @@ describe('document tasks', () => {
 
   it('translates every slide of a presentation', async () => {
     const s = setup({ queriesBeforeDone: 0 });
-    const { data } = await run(s, 'pptx', 'a.pptx', buildPptx([[2, [['再见']]], [1, [['你好']]]]));
+    const { data } = await run(
+      s,
+      'pptx',
+      'a.pptx',
+      buildPptx([
+        [2, [['再见']]],
+        [1, [['你好']]],
+      ]),
+    );
     const res = await s.handler(new Request(data['output']['files'][0].url));
     const entries = unzipSync(new Uint8Array(await res.arrayBuffer()));
     expect(strFromU8(entries['ppt/slides/slide1.xml']!)).toContain('မင်္ဂလာပါ');
@@ -227,7 +239,11 @@ describe('document tasks', () => {
     const doc = '<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>你好</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>谢谢 &amp; 再见</n>\n</notes>\n';
     const { data } = await run(s, 'xml', 'n.xml', new TextEncoder().encode(doc));
     const out = await (await s.handler(new Request(data['output']['files'][0].url))).text();
-    expect(out).toBe('<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>မင်္ဂလာပါ</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>' + escapeXml(translateLine('谢谢 & 再见', 'zh', 'bur')) + '</n>\n</notes>\n');
+    expect(out).toBe(
+      '<?xml version="1.0"?>\n<!-- 你好 -->\n<notes a="你好">\n  <n>မင်္ဂလာပါ</n>\n  <n><![CDATA[谢谢]]></n>\n  <n>' +
+        escapeXml(translateLine('谢谢 & 再见', 'zh', 'bur')) +
+        '</n>\n</notes>\n',
+    );
   });
 
   it('answers an unknown task with error_code', async () => {

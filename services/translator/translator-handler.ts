@@ -272,10 +272,15 @@ export function createTranslatorHandler(config: TranslatorConfig): Handler {
       void (async () => {
         const sink = await fileSink(path);
         try {
-          await translateDocument(content, format, {
-            translate: (text) => untilQueued(() => translate(text, from, to)),
-            progress: (share) => (task.progress = share),
-          }, sink);
+          await translateDocument(
+            content,
+            format,
+            {
+              translate: (text) => untilQueued(() => translate(text, from, to)),
+              progress: (share) => (task.progress = share),
+            },
+            sink,
+          );
         } catch (e) {
           await sink.close();
           throw e;

@@ -14,7 +14,11 @@ const SPACED = /^(\s*)([\s\S]*?)(\s*)$/u;
  * 'text' when, at the end of the file, it is no markup at all.
  */
 function markupEnd(buf: string, lt: number, last: boolean): number | 'wait' | 'text' {
-  const ends: Array<[string, string]> = [['<!--', '-->'], ['<![CDATA[', ']]>'], ['<?', '?>']];
+  const ends: Array<[string, string]> = [
+    ['<!--', '-->'],
+    ['<![CDATA[', ']]>'],
+    ['<?', '?>'],
+  ];
   for (const [open, close] of ends) {
     if (!buf.startsWith(open, lt)) continue;
     const e = buf.indexOf(close, lt + open.length);
@@ -86,4 +90,3 @@ export async function translateXml(pieces: Iterable<string>, work: DocumentWork,
   await take(true);
   await ordered.end();
 }
-

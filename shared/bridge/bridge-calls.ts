@@ -126,7 +126,12 @@ export const bridgeAnswers = {
   translation: (text: string | null): EventAnswer<'translate_word'> => (text === null ? TRANSLATION_FAILED : jsonText(text)),
   pickedPath: (path: string | null): EventAnswer<'select_file'> => jsonText(path),
   translatedDocument: (d: TranslatedDocument): EventAnswer<'translate_file'> =>
-    jsonText({ sourceText: d.sourceText, translatedText: d.translatedText, translatedFileName: d.translatedFileName, translatedFilePath: d.translatedFilePath }),
+    jsonText({
+      sourceText: d.sourceText,
+      translatedText: d.translatedText,
+      translatedFileName: d.translatedFileName,
+      translatedFilePath: d.translatedFilePath,
+    }),
   progress: (share: number | null): EventAnswer<'translate_file_progress'> => jsonText(share),
   voiceState: (s: VoiceState): EventAnswer<'voice_state'> => jsonText({ seq: s.seq, phase: s.phase, requestId: s.requestId, message: s.message }),
   homophone: (g: HomophoneGuide): EventAnswer<'homophone_text'> => jsonText({ text: g.text, pinyin: g.pinyin }),

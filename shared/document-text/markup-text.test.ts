@@ -21,7 +21,15 @@ describe('a text node keeps its own spaces and line feeds; the breaks stay as bu
     ['a preserved run after a paragraph break', docx(['前'], ['  lead', '文字']), 'docx', '前\n  lead文字'],
     ['a run of spaces only, between runs and leading a paragraph', docx(['甲', '   ', '乙'], ['  ', '丙']), 'docx', '甲   乙\n  丙'],
     ['line feeds inside one run', docx(['a\n\n   b']), 'docx', 'a\n\n   b'],
-    ['a slide paragraph that starts with spaces; slides stay apart', buildPptx([[1, [['首'], ['  二段']]], [2, [['尾  ']]]]), 'pptx', '首\n  二段\n\n尾'],
+    [
+      'a slide paragraph that starts with spaces; slides stay apart',
+      buildPptx([
+        [1, [['首'], ['  二段']]],
+        [2, [['尾  ']]],
+      ]),
+      'pptx',
+      '首\n  二段\n\n尾',
+    ],
   ] as const)('%s', (_, bytes, kind, expected) => {
     expect(text(bytes, kind)).toEqual({ kind: 'text', text: expected });
   });

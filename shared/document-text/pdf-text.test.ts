@@ -17,7 +17,12 @@ const pdf = (...pages: string[][]) => buildPdf(pages);
 describe('the text of a PDF', () => {
   it.each([
     ['one line', pdf(['你好']), limits(), { kind: 'text', text: '你好' }],
-    ['lines of a page on lines, pages apart, spaces inside a line kept', pdf(['会议通知', 'Hello world'], ['第二页']), limits(), { kind: 'text', text: '会议通知\nHello world\n\n第二页' }],
+    [
+      'lines of a page on lines, pages apart, spaces inside a line kept',
+      pdf(['会议通知', 'Hello world'], ['第二页']),
+      limits(),
+      { kind: 'text', text: '会议通知\nHello world\n\n第二页' },
+    ],
     ['a page without text adds no stray break', pdf(['前'], [], ['后']), limits(), { kind: 'text', text: '前\n\n后' }],
     ['no more pages than the cap, and says so', pdf(['一'], ['二'], ['三']), limits({ maxPages: 2 }), { kind: 'text', text: '一\n\n二', cut: 'pages' }],
     ['cut at the character cap', pdf(['一二三四五', '六七八']), limits({ maxTextChars: 4 }), { kind: 'text', text: '一二三四', cut: 'text' }],

@@ -139,10 +139,15 @@ function officeOf(bytes: Uint8Array, kind: 'docx' | 'pptx', limits: ExtractLimit
       const dec = utf8Pieces(true, entry.name, (s, last) => markup.write(s, last));
       const remaining = limits.maxDocumentBytes - documentBytes;
       let inflated = 0;
-      inflateEntry(bytes, entry, { maxBytes: Math.min(limits.maxPartBytes, remaining), maxRatio: limits.maxRatio, ratioGraceBytes: RATIO_GRACE_BYTES }, (piece) => {
-        inflated += piece.length;
-        dec.push(piece);
-      });
+      inflateEntry(
+        bytes,
+        entry,
+        { maxBytes: Math.min(limits.maxPartBytes, remaining), maxRatio: limits.maxRatio, ratioGraceBytes: RATIO_GRACE_BYTES },
+        (piece) => {
+          inflated += piece.length;
+          dec.push(piece);
+        },
+      );
       dec.end();
       documentBytes += inflated;
     }

@@ -20,8 +20,14 @@ export function readFileJsonHeader(header: string): FileJson | null {
   if (header.length > MAX_FILE_JSON_HEADER_CHARS) return null;
   try {
     const v = JSON.parse(decodeURIComponent(header)) as Partial<FileJson>;
-    const ok = typeof v.value === 'object' && v.value !== null && !Array.isArray(v.value) && Array.isArray(v.member) &&
-      v.member.length > 0 && v.member.every((m) => typeof m === 'string') && typeof v.contentType === 'string';
+    const ok =
+      typeof v.value === 'object' &&
+      v.value !== null &&
+      !Array.isArray(v.value) &&
+      Array.isArray(v.member) &&
+      v.member.length > 0 &&
+      v.member.every((m) => typeof m === 'string') &&
+      typeof v.contentType === 'string';
     return ok ? (v as FileJson) : null;
   } catch {
     return null;

@@ -44,9 +44,21 @@ function optional<T>(inner: Field<T>): Field<T | null> {
   };
 }
 
-const intRule = strict<number>('integer', (v) => (typeof v === 'number' ? Math.trunc(v) + 0 : undefined), (v) => v);
-const textRule = strict<string>('text', (v) => (typeof v === 'string' ? v : undefined), (v) => v);
-const boolRule = strict<boolean>('boolean', (v) => (typeof v === 'boolean' ? v : undefined), (v) => v);
+const intRule = strict<number>(
+  'integer',
+  (v) => (typeof v === 'number' ? Math.trunc(v) + 0 : undefined),
+  (v) => v,
+);
+const textRule = strict<string>(
+  'text',
+  (v) => (typeof v === 'string' ? v : undefined),
+  (v) => v,
+);
+const boolRule = strict<boolean>(
+  'boolean',
+  (v) => (typeof v === 'boolean' ? v : undefined),
+  (v) => v,
+);
 
 function recordRule<S extends Schema>(codec: RecordCodec<S>): Field<RecordOf<S>> {
   return {

@@ -58,9 +58,24 @@ const cases: Case[] = [
   { name: 'a null element in a text list fails', codec: C(UserInfoCodec), input: { labelList: ['a', null] }, fails: /labelList\[1\]: expected text, got null/ },
   { name: 'an object where a list belongs fails', codec: C(UserInfoCodec), input: { photoList: {} }, fails: /photoList: expected list/ },
   { name: 'an input that is not an object fails', codec: C(UserInfoCodec), input: [1], fails: /UserInfo: expected UserInfo object, got array/ },
-  { name: 'an empty tool switch reads the feature as off', codec: C(LoginSessionCodec), input: { toolSwitchVo: {} }, expect: { toolSwitchVo: { hasBaseEntrance: false } } },
-  { name: 'a null feature switch reads as off', codec: C(LoginSessionCodec), input: { toolSwitchVo: { hasBaseEntrance: null } }, expect: { toolSwitchVo: { hasBaseEntrance: false } } },
-  { name: 'a text feature switch fails', codec: C(LoginSessionCodec), input: { toolSwitchVo: { hasBaseEntrance: 'true' } }, fails: /toolSwitchVo.hasBaseEntrance: expected boolean/ },
+  {
+    name: 'an empty tool switch reads the feature as off',
+    codec: C(LoginSessionCodec),
+    input: { toolSwitchVo: {} },
+    expect: { toolSwitchVo: { hasBaseEntrance: false } },
+  },
+  {
+    name: 'a null feature switch reads as off',
+    codec: C(LoginSessionCodec),
+    input: { toolSwitchVo: { hasBaseEntrance: null } },
+    expect: { toolSwitchVo: { hasBaseEntrance: false } },
+  },
+  {
+    name: 'a text feature switch fails',
+    codec: C(LoginSessionCodec),
+    input: { toolSwitchVo: { hasBaseEntrance: 'true' } },
+    fails: /toolSwitchVo.hasBaseEntrance: expected boolean/,
+  },
   { name: 'a missing tool switch is none', codec: C(LoginSessionCodec), input: {}, expect: { toolSwitchVo: null, userVo: null } },
   {
     name: 'nested records are read by their own readers',
@@ -68,9 +83,19 @@ const cases: Case[] = [
     input: { userVo: { userId: 9.9 }, userTokenVo: { token: 'tok', hasInitIm: true } },
     written: { userTokenVo: { token: 'tok', imId: null, imSign: null, hasInitIm: true } },
   },
-  { name: 'a list where a nested record belongs fails', codec: C(LoginSessionCodec), input: { userVo: [] }, fails: /userVo: expected UserInfo object, got array/ },
+  {
+    name: 'a list where a nested record belongs fails',
+    codec: C(LoginSessionCodec),
+    input: { userVo: [] },
+    fails: /userVo: expected UserInfo object, got array/,
+  },
   { name: 'a text boolean in the login result fails', codec: C(LoginResultCodec), input: { hasRegister: 'yes' }, fails: /hasRegister: expected boolean/ },
-  { name: 'a whole remote configuration reads', codec: C(LoadDataVoCodec), input: fullLoadData, written: { quitAdVo: null, configVo: expect.objectContaining({ loginTypes: [1, 2, -3] }) } },
+  {
+    name: 'a whole remote configuration reads',
+    codec: C(LoadDataVoCodec),
+    input: fullLoadData,
+    written: { quitAdVo: null, configVo: expect.objectContaining({ loginTypes: [1, 2, -3] }) },
+  },
   {
     name: 'a target without its address makes the whole configuration unreadable',
     codec: C(LoadDataVoCodec),
@@ -83,7 +108,12 @@ const cases: Case[] = [
     input: { quantificationVo: { targetVos: [{ targetName: null, targetUrl: 'u' }] } },
     fails: /targetName: expected text, got null/,
   },
-  { name: 'envelope data may be any JSON value', codec: C(ApiResponseCodec), input: { code: 1000.7, data: [1, 'a'], login: false }, expect: { code: 1000, data: [1, 'a'], message: null, login: false } },
+  {
+    name: 'envelope data may be any JSON value',
+    codec: C(ApiResponseCodec),
+    input: { code: 1000.7, data: [1, 'a'], login: false },
+    expect: { code: 1000, data: [1, 'a'], message: null, login: false },
+  },
   { name: 'an envelope code given as text fails', codec: C(ApiResponseCodec), input: { code: '1000' }, fails: /code: expected integer/ },
 ];
 

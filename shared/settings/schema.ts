@@ -23,8 +23,7 @@ const isRecord = (x: unknown): x is Json => typeof x === 'object' && x !== null 
 type Entries = v.ObjectEntries;
 
 /** A section (a JSON object; an array is none). Members not named are kept for the sections of other programs. */
-export const section = <E extends Entries>(entries: E, says = 'must be an object') =>
-  v.pipe(v.custom<Json>(isRecord, says), v.looseObject(entries, says));
+export const section = <E extends Entries>(entries: E, says = 'must be an object') => v.pipe(v.custom<Json>(isRecord, says), v.looseObject(entries, says));
 
 /** A text with something in it, matching `rule` when given. */
 export const text = (rule?: { re: RegExp; says: string }) =>
@@ -90,7 +89,11 @@ function missingMessage(root: v.GenericSchema, keys: Array<string | number>, iss
 
 function entryOf(schema: v.GenericSchema, key: string | number): v.GenericSchema | undefined {
   const s = schema as unknown as { pipe?: v.GenericSchema[]; entries?: Record<string, v.GenericSchema>; items?: v.GenericSchema[]; wrapped?: v.GenericSchema };
-  if (s.pipe) return [...s.pipe].reverse().map((p) => entryOf(p, key)).find((e) => e !== undefined);
+  if (s.pipe)
+    return [...s.pipe]
+      .reverse()
+      .map((p) => entryOf(p, key))
+      .find((e) => e !== undefined);
   if (s.wrapped) return entryOf(s.wrapped, key);
   if (s.entries && typeof key === 'string') return s.entries[key];
   if (s.items && typeof key === 'number') return s.items[key];

@@ -73,10 +73,14 @@ export interface Settings {
   timeouts: TimeoutSettings;
 }
 
-;
-
 const POSITIVE = 'must be a positive number';
-const limit = () => v.optional(v.pipe(v.number(POSITIVE), v.check((n) => Number.isFinite(n) && n > 0, POSITIVE)));
+const limit = () =>
+  v.optional(
+    v.pipe(
+      v.number(POSITIVE),
+      v.check((n) => Number.isFinite(n) && n > 0, POSITIVE),
+    ),
+  );
 
 /**
  * The optional "documentText" section {maxPartMiB, maxDocumentMiB, maxRatio, maxSlides, maxPages,
@@ -119,7 +123,11 @@ const FOUR_TEXTS = 'must be a list of four texts';
 const backendSchema = v.pipe(
   section({
     /** Four labels of 6, 7, 9 and 6 ASCII characters, used to sign SMS code requests. */
-    smsSignLabels: v.pipe(v.array(v.unknown(), FOUR_TEXTS), v.check((l) => l.length === 4, FOUR_TEXTS), v.tuple([label(6), label(7), label(9), label(6)], FOUR_TEXTS)),
+    smsSignLabels: v.pipe(
+      v.array(v.unknown(), FOUR_TEXTS),
+      v.check((l) => l.length === 4, FOUR_TEXTS),
+      v.tuple([label(6), label(7), label(9), label(6)], FOUR_TEXTS),
+    ),
     requestKey: alnum(32),
     responseKey: alnum(32),
     baseUrl: absoluteUrl({ trailingSlash: true }),
@@ -129,7 +137,10 @@ const backendSchema = v.pipe(
     requestIv: alnum(16),
     responseIv: alnum(16),
   }),
-  v.forward(v.check((b) => b.requestKey !== b.responseKey, 'must differ from backend.requestKey'), ['responseKey']),
+  v.forward(
+    v.check((b) => b.requestKey !== b.responseKey, 'must differ from backend.requestKey'),
+    ['responseKey'],
+  ),
 );
 
 const TIMEOUT_SAYS = 'must be a whole number of milliseconds between 1 and 3600000';

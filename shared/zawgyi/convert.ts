@@ -106,9 +106,22 @@ function piecesOf(cp: number): Piece[] {
 
 /** Position of each sign inside a Unicode syllable; stacked consonants come right after the base. */
 const ORDER = new Map<number, number>([
-  [0x103b, 2], [0x103c, 3], [0x103d, 4], [0x103e, 5], [0x1031, 6],
-  [0x102d, 7], [0x102e, 7], [0x1032, 7], [0x102f, 8], [0x1030, 8],
-  [0x102b, 9], [0x102c, 9], [0x1036, 10], [0x1037, 11], [0x103a, 12], [0x1038, 13],
+  [0x103b, 2],
+  [0x103c, 3],
+  [0x103d, 4],
+  [0x103e, 5],
+  [0x1031, 6],
+  [0x102d, 7],
+  [0x102e, 7],
+  [0x1032, 7],
+  [0x102f, 8],
+  [0x1030, 8],
+  [0x102b, 9],
+  [0x102c, 9],
+  [0x1036, 10],
+  [0x1037, 11],
+  [0x103a, 12],
+  [0x1038, 13],
 ]);
 const STACK_ORDER = 1;
 
@@ -130,9 +143,7 @@ function writeCluster(cluster: Cluster, out: number[]): void {
   }
   if (cluster.kinzi) out.push(...KINZI);
   out.push(...cluster.base);
-  const sorted = cluster.signs
-    .map((s, i) => ({ ...s, i }))
-    .sort((a, b) => a.key - b.key || a.i - b.i);
+  const sorted = cluster.signs.map((s, i) => ({ ...s, i })).sort((a, b) => a.key - b.key || a.i - b.i);
   let last: number[] | null = null;
   for (const s of sorted) {
     if (last && last.length === s.cps.length && last.every((c, k) => c === s.cps[k])) continue;
@@ -197,7 +208,5 @@ export function zawgyiToUnicode(text: string): string {
 
   let result = '';
   for (let i = 0; i < out.length; i += 4096) result += String.fromCodePoint(...out.slice(i, i + 4096));
-  return result
-    .replace(/\u1025(?=\u103a)/g, '\u1009')
-    .replace(/\u1025\u102e/g, '\u1026');
+  return result.replace(/\u1025(?=\u103a)/g, '\u1009').replace(/\u1025\u102e/g, '\u1026');
 }

@@ -34,8 +34,7 @@ export interface ZawgyiVerdict {
 const isMyanmar = (c: number): boolean => c >= 0x1000 && c <= 0x109f;
 const isConsonant = (c: number): boolean => (c >= 0x1000 && c <= 0x1021) || c === 0x103f;
 /** Word boundary: outside the string, or a character that is not a Myanmar letter or sign. */
-const isBoundary = (c: number | undefined): boolean =>
-  c === undefined || !isMyanmar(c) || c === 0x104a || c === 0x104b || (c >= 0x1040 && c <= 0x1049);
+const isBoundary = (c: number | undefined): boolean => c === undefined || !isMyanmar(c) || c === 0x104a || c === 0x104b || (c >= 0x1040 && c <= 0x1049);
 const isDependentSign = (c: number): boolean => c >= 0x102b && c <= 0x103e && c !== 0x1031;
 const isZawgyiRaPrefix = (c: number): boolean => c === 0x103b || (c >= 0x107e && c <= 0x1084);
 
@@ -50,16 +49,13 @@ export function detectZawgyi(text: string): ZawgyiVerdict {
     const next = cps[i + 1];
     if (c === 0x105a || (c >= 0x1060 && c <= 0x1097)) z += 2;
     if (c === 0x1033 || c === 0x1034) z += 2;
-    if (c === 0x1031 && isBoundary(prev) && next !== undefined &&
-        (isConsonant(next) || isZawgyiRaPrefix(next) || next === 0x1040 || next === 0x1047)) z += 3;
+    if (c === 0x1031 && isBoundary(prev) && next !== undefined && (isConsonant(next) || isZawgyiRaPrefix(next) || next === 0x1040 || next === 0x1047)) z += 3;
     if (c === 0x103b && (isBoundary(prev) || prev === 0x1031) && next !== undefined && isConsonant(next)) z += 3;
     if (c === 0x1039 && (next === undefined || !isConsonant(next))) z += 3;
 
     if (c === 0x1004 && next === 0x103a && cps[i + 2] === 0x1039 && isConsonant(cps[i + 3] ?? 0)) u += 3;
-    if (c === 0x103a && prev !== undefined && isMyanmar(prev) &&
-        (next === 0x1037 || next === 0x1038 || isBoundary(next))) u += 2;
-    if (c === 0x1031 && prev !== undefined && (isConsonant(prev) || (prev >= 0x103b && prev <= 0x103e)) &&
-        next !== undefined && isDependentSign(next)) u += 2;
+    if (c === 0x103a && prev !== undefined && isMyanmar(prev) && (next === 0x1037 || next === 0x1038 || isBoundary(next))) u += 2;
+    if (c === 0x1031 && prev !== undefined && (isConsonant(prev) || (prev >= 0x103b && prev <= 0x103e)) && next !== undefined && isDependentSign(next)) u += 2;
     if (c === 0x103e) u += 1;
   }
   return { isZawgyi: z >= 2 && z > u, zawgyiScore: z, unicodeScore: u };

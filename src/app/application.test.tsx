@@ -34,12 +34,21 @@ async function setup(initial: Record<string, string | boolean> = {}) {
     openPreferences: async () => (opens++, prefs),
     http: new NodeHttp(),
     device: new FakeDevice(),
-    system: { setOrientation: async () => undefined, setSystemBarStyle: async () => undefined, onLifecycle: (l: (s: LifecycleState) => void) => (lifecycle.add(l), () => lifecycle.delete(l)), closeApp: async () => undefined },
+    system: {
+      setOrientation: async () => undefined,
+      setSystemBarStyle: async () => undefined,
+      onLifecycle: (l: (s: LifecycleState) => void) => (lifecycle.add(l), () => lifecycle.delete(l)),
+      closeApp: async () => undefined,
+    },
     clock: new FakeClock(),
     random: { index: () => 0 },
     log,
     loopbackServers: { create: (port: number) => ({ port, start: async () => undefined, close: async () => void stops.push(port) }) },
-    simpleWebViews: { createController: () => { throw new Error('not in this test'); } },
+    simpleWebViews: {
+      createController: () => {
+        throw new Error('not in this test');
+      },
+    },
   } as unknown as Platform;
   const app = new Application(settings, platform, () => <div data-main />);
   return { app, prefs, log, opens: () => opens };
@@ -111,7 +120,12 @@ describe('application start-up against the backend', () => {
     [4011, '登录已过期，请重新登录'],
     [4012, '登录信息不一致，请重新登录'],
   ])('with a saved session the backend no longer knows (%i): the login page, the session forgotten, the user told why', async (code, message) => {
-    const { app, prefs } = await setup({ hasOpened: true, userInfo: JSON.stringify(UserInfoCodec.write(makeUserInfo({ userId: 3 }))), token: 't', tts_cache_map: '{}' });
+    const { app, prefs } = await setup({
+      hasOpened: true,
+      userInfo: JSON.stringify(UserInfoCodec.write(makeUserInfo({ userId: 3 }))),
+      token: 't',
+      tts_cache_map: '{}',
+    });
     backend!.on('/tool/ft/loadData', ok({}));
     backend!.on('/tool/user/autoLogin', fail(code, message));
     app.showStartupPage();

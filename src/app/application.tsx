@@ -13,13 +13,7 @@ import { LoginFlows } from '../session/login-flows';
 import { OneClickLoginPage, ONE_CLICK_KIND } from '../session/screens/one-click-login-page';
 import { PhoneLoginPage, PHONE_LOGIN_KIND } from '../session/screens/phone-login-page';
 import { showConsentDialog } from '../dialogs/consent-dialog';
-import {
-  showCollectedInfoDialog,
-  showContactDialog,
-  showDeleteAccountDialog,
-  showExitLoginDialog,
-  type AccountDialogDeps,
-} from '../dialogs/account-dialogs';
+import { showCollectedInfoDialog, showContactDialog, showDeleteAccountDialog, showExitLoginDialog, type AccountDialogDeps } from '../dialogs/account-dialogs';
 import { AgreementDocPage } from '../ui/agreement-doc-page';
 import { agreementDocTable, findAgreementDoc } from '../ui/agreement-docs';
 import { docLinks, openAgreementDoc } from '../ui/open-agreement-doc';
@@ -144,7 +138,8 @@ export class Application {
       <StartupPage
         deps={{
           openPreferences: this.openPreferences,
-          showConsentDialog: (prefs, onAgreed) => showConsentDialog({ navigator: this.stack, docs: this.ui.docs, closeApp: () => this.platform.system.closeApp() }, prefs, onAgreed),
+          showConsentDialog: (prefs, onAgreed) =>
+            showConsentDialog({ navigator: this.stack, docs: this.ui.docs, closeApp: () => this.platform.system.closeApp() }, prefs, onAgreed),
           runStartupSequence: () => this.sequence.run(),
           afterFirstFrame,
           retryAutoLogin: () => void this.autoLogin.startAutoLogin(),

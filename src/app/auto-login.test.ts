@@ -23,7 +23,11 @@ function setup(opts: { loggedIn: boolean; answer: LoginSession | null }) {
 
 const user = makeUserInfo({ userId: 12 });
 const session = (token: string | null, withUser = true): LoginSession =>
-  ({ userVo: withUser ? user : null, userTokenVo: token === null ? null : { token, imId: null, imSign: null, hasInitIm: null }, toolSwitchVo: null }) as LoginSession;
+  ({
+    userVo: withUser ? user : null,
+    userTokenVo: token === null ? null : { token, imId: null, imSign: null, hasInitIm: null },
+    toolSwitchVo: null,
+  }) as LoginSession;
 
 describe('startAutoLogin', () => {
   it.each([

@@ -78,23 +78,53 @@ describe('link text', () => {
   it('the consent paragraph reads exactly, with six-space indents and four closing breaks', () => {
     const p = consentParagraph(docs);
     expect(p.pieces.filter((x) => x.kind === 'link').map((x) => x.text)).toEqual([
-      '《用户协议》', '《隐私政策》', '《个人信息清单》', '《第三方SDK共享清单》', '《儿童隐私政策》',
-      '《用户协议》', '《隐私政策》', '《个人信息清单》', '《第三方SDK共享清单》', '《儿童隐私政策》',
+      '《用户协议》',
+      '《隐私政策》',
+      '《个人信息清单》',
+      '《第三方SDK共享清单》',
+      '《儿童隐私政策》',
+      '《用户协议》',
+      '《隐私政策》',
+      '《个人信息清单》',
+      '《第三方SDK共享清单》',
+      '《儿童隐私政策》',
     ]);
     expect(p.pieces).toHaveLength(35);
     expect(p.pieces.slice(-4).every((x) => x.kind === 'break')).toBe(true);
     const text = p.text();
     expect(text.startsWith('      请您务必阅读、充分理解《用户协议》和《隐私政策》各条款，')).toBe(true);
-    expect(text).toContain('\n      未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。您可以通过《个人信息清单》和《第三方SDK共享清单》了解本软件接入的第三方SDK服务商基本信息以及其他我们与第三方共享信息的情况。\n');
-    expect(text).toContain('      如果您是14周岁以下的未成年人，您需要和您的监护人一起仔细阅读《儿童隐私政策》，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。\n');
-    expect(text).toContain('      您可以阅读《用户协议》、《隐私政策》、《个人信息清单》、《第三方SDK共享清单》以及《儿童隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。\n');
-    expect(text.endsWith('      1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；\n      2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。\n\n\n\n')).toBe(true);
+    expect(text).toContain(
+      '\n      未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。您可以通过《个人信息清单》和《第三方SDK共享清单》了解本软件接入的第三方SDK服务商基本信息以及其他我们与第三方共享信息的情况。\n',
+    );
+    expect(text).toContain(
+      '      如果您是14周岁以下的未成年人，您需要和您的监护人一起仔细阅读《儿童隐私政策》，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。\n',
+    );
+    expect(text).toContain(
+      '      您可以阅读《用户协议》、《隐私政策》、《个人信息清单》、《第三方SDK共享清单》以及《儿童隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。\n',
+    );
+    expect(
+      text.endsWith(
+        '      1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；\n      2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。\n\n\n\n',
+      ),
+    ).toBe(true);
     for (const piece of p.pieces) if (piece.kind === 'text' && piece.text.startsWith(' ')) expect(piece.text).toMatch(/^ {6}\S/);
   });
 
   it.each([
-    ['one-click page', () => oneClickParagraph(docs), '我已阅读并同意《用户协议》《隐私政策》《个人信息清单》《儿童隐私政策》以及《第三方SDK共享清单》', '#7AD38C', '#FAEB8A'],
-    ['agreement dialog', () => agreementDialogParagraph(docs), '           为了更好地保障您的权益，请认真阅读并同意《用户协议》《隐私政策》《个人信息清单》《第三方SDK共享清单》以及《儿童隐私政策》后进行登录。\n', '#3D3D3D', '#019666'],
+    [
+      'one-click page',
+      () => oneClickParagraph(docs),
+      '我已阅读并同意《用户协议》《隐私政策》《个人信息清单》《儿童隐私政策》以及《第三方SDK共享清单》',
+      '#7AD38C',
+      '#FAEB8A',
+    ],
+    [
+      'agreement dialog',
+      () => agreementDialogParagraph(docs),
+      '           为了更好地保障您的权益，请认真阅读并同意《用户协议》《隐私政策》《个人信息清单》《第三方SDK共享清单》以及《儿童隐私政策》后进行登录。\n',
+      '#3D3D3D',
+      '#019666',
+    ],
   ])('the %s paragraph keeps its own order and colours', (_n, make, text, plain, link) => {
     const b = make();
     expect(b.text()).toBe(text);

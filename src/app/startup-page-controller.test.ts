@@ -22,9 +22,16 @@ function setup(initial: Record<string, boolean> = {}) {
     retryAutoLogin: () => void calls.push('retry'),
     loginAgain: () => void calls.push('loginAgain'),
   });
-  return { c, calls, frames, agree: () => agreed?.(), networkBack: () => {
+  return {
+    c,
+    calls,
+    frames,
+    agree: () => agreed?.(),
+    networkBack: () => {
       for (const l of [...online]) l();
-    }, waiting: () => online.size };
+    },
+    waiting: () => online.size,
+  };
 }
 
 describe('start-up page', () => {

@@ -31,7 +31,11 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
   }, [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
   return (
-    <div data-testid="startup-page" data-consent-pending={state.consentPending} style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}>
+    <div
+      data-testid="startup-page"
+      data-consent-pending={state.consentPending}
+      style={{ position: 'absolute', left: 0, top: 0, width: scaleW(375), height: scaleH(812) }}
+    >
       <FullBackground />
       {/* while consent is pending the whole page offers the dialog again: by a tap, or by Tab and Enter or Space */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: its keys and role come with the pending consent, in the props spread below */}
@@ -53,17 +57,62 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
           : {})}
       />
       {state.offerInitRetry && (
-        <div data-testid="startup-init-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+        <div
+          data-testid="startup-init-retry"
+          style={{
+            position: 'absolute',
+            left: scaleW(20),
+            right: scaleW(20),
+            bottom: scaleH(60),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 16,
+          }}
+        >
           <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>{STARTUP_FAILED_TEXT}</div>
-          <AppTextButton height={46} width={scaleW(120)} scheme={primaryScheme} label={RETRY_LABEL} onPress={() => void controller.retryStartup()} testId="startup-init-retry-button" />
+          <AppTextButton
+            height={46}
+            width={scaleW(120)}
+            scheme={primaryScheme}
+            label={RETRY_LABEL}
+            onPress={() => void controller.retryStartup()}
+            testId="startup-init-retry-button"
+          />
         </div>
       )}
       {state.offerRetry && (
-        <div data-testid="startup-retry" style={{ position: 'absolute', left: scaleW(20), right: scaleW(20), bottom: scaleH(60), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+        <div
+          data-testid="startup-retry"
+          style={{
+            position: 'absolute',
+            left: scaleW(20),
+            right: scaleW(20),
+            bottom: scaleH(60),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 16,
+          }}
+        >
           <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>
           <div style={{ display: 'flex', gap: 20 }}>
-            <AppTextButton height={46} width={scaleW(120)} scheme={outlinedScheme} label="重新登录" onPress={() => controller.loginAgain()} testId="startup-login-again" />
-            <AppTextButton height={46} width={scaleW(120)} scheme={primaryScheme} label="重试" onPress={() => controller.retry()} testId="startup-retry-button" />
+            <AppTextButton
+              height={46}
+              width={scaleW(120)}
+              scheme={outlinedScheme}
+              label="重新登录"
+              onPress={() => controller.loginAgain()}
+              testId="startup-login-again"
+            />
+            <AppTextButton
+              height={46}
+              width={scaleW(120)}
+              scheme={primaryScheme}
+              label="重试"
+              onPress={() => controller.retry()}
+              testId="startup-retry-button"
+            />
           </div>
         </div>
       )}

@@ -4,7 +4,15 @@ import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { StartupSequence, type StartupSteps } from './startup-sequence';
 
 function recordingSteps(order: string[], overrides: Partial<Record<keyof StartupSteps, () => Promise<void> | void>> = {}): StartupSteps {
-  const names: Array<keyof StartupSteps> = ['prepareCiphers', 'initAppConfig', 'createStorage', 'saveDeviceIdentity', 'savePackageIdentity', 'createApiClient', 'loadRemoteConfig'];
+  const names: Array<keyof StartupSteps> = [
+    'prepareCiphers',
+    'initAppConfig',
+    'createStorage',
+    'saveDeviceIdentity',
+    'savePackageIdentity',
+    'createApiClient',
+    'loadRemoteConfig',
+  ];
   const steps = {} as Record<keyof StartupSteps, () => Promise<void>>;
   for (const n of names) {
     steps[n] = async () => {
@@ -51,17 +59,20 @@ describe('start-up sequence', () => {
     ]);
   });
 
-  it.each(['prepareCiphers', 'initAppConfig', 'createStorage', 'loadRemoteConfig'] as const)('a failure in %s logs, dismisses, shows the error and stops', async (failing) => {
-    const { seq, order, log } = setup({
-      [failing]: () => {
-        throw new Error('boom in ' + failing);
-      },
-    });
-    await expect(seq.run()).resolves.toBeUndefined();
-    expect(order.slice(-2)).toEqual(['dismiss', 'error:初始化失败，请检查网络或重启应用']);
-    expect(order).not.toContain('route');
-    expect(log.lines).toContain('初始化失败：Error: boom in ' + failing);
-  });
+  it.each(['prepareCiphers', 'initAppConfig', 'createStorage', 'loadRemoteConfig'] as const)(
+    'a failure in %s logs, dismisses, shows the error and stops',
+    async (failing) => {
+      const { seq, order, log } = setup({
+        [failing]: () => {
+          throw new Error('boom in ' + failing);
+        },
+      });
+      await expect(seq.run()).resolves.toBeUndefined();
+      expect(order.slice(-2)).toEqual(['dismiss', 'error:初始化失败，请检查网络或重启应用']);
+      expect(order).not.toContain('route');
+      expect(log.lines).toContain('初始化失败：Error: boom in ' + failing);
+    },
+  );
 
   it('tells its listeners of a failed run only', async () => {
     let failNow = true;

@@ -35,13 +35,28 @@ function ContactContent({ email }: { email: string }) {
   const c = '#51595F';
   return (
     <div style={{ padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ fontSize: 14, fontWeight: 500, color: c, textAlign: 'center', whiteSpace: 'pre-wrap', paddingLeft: scaleW(5), paddingRight: scaleW(5) }}>{CONTACT_TEXT}</div>
+      <div style={{ fontSize: 14, fontWeight: 500, color: c, textAlign: 'center', whiteSpace: 'pre-wrap', paddingLeft: scaleW(5), paddingRight: scaleW(5) }}>
+        {CONTACT_TEXT}
+      </div>
       <div style={{ height: 4 }} />
       <div style={{ fontSize: 12, fontWeight: 500, color: c, textAlign: 'center' }}>周末及节假日处理不及时，请您谅解！</div>
       <div style={{ height: 8 }} />
-      <div style={{ width: 275, height: 36, flex: 'none', borderRadius: 8, background: 'rgba(127,200,178,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: 275,
+          height: 36,
+          flex: 'none',
+          borderRadius: 8,
+          background: 'rgba(127,200,178,0.2)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <div style={{ width: 8 }} />
-        <span data-testid="contact-email" style={{ fontSize: 13, fontWeight: 500, color: c, whiteSpace: 'pre' }}>{'邮箱: ' + email + ' '}</span>
+        <span data-testid="contact-email" style={{ fontSize: 13, fontWeight: 500, color: c, whiteSpace: 'pre' }}>
+          {'邮箱: ' + email + ' '}
+        </span>
       </div>
     </div>
   );
@@ -93,7 +108,10 @@ async function endSession(d: AccountDialogDeps, clearBrowserData: () => Promise<
   );
   d.users().clearUserInfo();
   d.forgetSessionMemory();
-  void d.storage().clear().catch(() => undefined);
+  void d
+    .storage()
+    .clear()
+    .catch(() => undefined);
   await Promise.all([browser, files]);
   d.showFreshStartupPage();
   d.messages.showTip(tip);

@@ -81,5 +81,9 @@ export async function showConfirmDialog(navigator: Navigator, r: ConfirmDialogRe
 
 /** The usual content of a dialog: one centred text. */
 export function DialogText({ text, size = 14, weight }: { text: string; size?: number; weight?: number }) {
-  return <div style={{ fontSize: size, color: colors.dialogText, textAlign: 'center', whiteSpace: 'pre-wrap', ...(weight ? { fontWeight: weight } : {}) }}>{text}</div>;
+  return (
+    <div style={{ fontSize: size, color: colors.dialogText, textAlign: 'center', whiteSpace: 'pre-wrap', ...(weight ? { fontWeight: weight } : {}) }}>
+      {text}
+    </div>
+  );
 }

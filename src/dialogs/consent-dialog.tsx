@@ -15,7 +15,9 @@ export function consentParagraph(docs: DocLinks): LinkTextBuilder {
     .addDocLink('用户协议')
     .addText('和')
     .addDocLink('隐私政策')
-    .addText('各条款，充分了解信息/权限申请情况，帮助您了解本软件所提供的服务以及我们收集、使用、存储您个人信息的情况，并告知您所享有的相关权利及可能承担的义务。')
+    .addText(
+      '各条款，充分了解信息/权限申请情况，帮助您了解本软件所提供的服务以及我们收集、使用、存储您个人信息的情况，并告知您所享有的相关权利及可能承担的义务。',
+    )
     .addLineBreak()
     .addText(INDENT + '未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。您可以通过')
     .addDocLink('个人信息清单')
@@ -55,9 +57,20 @@ function ConsentDialog({ docs, onDecline, onAgree }: { docs: DocLinks; onDecline
       role="dialog"
       aria-label="用户协议与隐私政策提示"
       data-dialog="consent"
-      style={{ position: 'relative', boxSizing: 'border-box', width: scaleW(300), height: scaleH(453), background: colors.panel, border: `1.5px solid ${colors.panel}`, borderRadius: 24, overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: scaleW(300),
+        height: scaleH(453),
+        background: colors.panel,
+        border: `1.5px solid ${colors.panel}`,
+        borderRadius: 24,
+        overflow: 'hidden',
+      }}
     >
-      <div style={{ position: 'absolute', top: 16, left: 0, right: 0, textAlign: 'center', fontSize: 16, fontWeight: 500, color: colors.dialogTitle }}>用户协议与隐私政策提示</div>
+      <div style={{ position: 'absolute', top: 16, left: 0, right: 0, textAlign: 'center', fontSize: 16, fontWeight: 500, color: colors.dialogTitle }}>
+        用户协议与隐私政策提示
+      </div>
       <div data-testid="consent-text" style={{ position: 'absolute', top: 52, bottom: 100, left: 20, right: 20, overflowY: 'auto' }}>
         {consentParagraph(docs).build()}
       </div>

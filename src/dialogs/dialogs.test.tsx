@@ -142,7 +142,18 @@ describe('account dialogs', () => {
     await until(() => s.steps.includes('tip:注销账号成功'));
     expect(s.steps).toEqual(['clearBrowserData', 'clearTemporaryFiles', 'clearUserInfo', 'forgetSessionMemory', 'clearStorage', 'startup', 'tip:注销账号成功']);
     const req = h!.backend.requestsTo('/api/user/logout')[0]!;
-    expect(req.fields!.map(([k]) => k)).toEqual(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
+    expect(req.fields!.map(([k]) => k)).toEqual([
+      'channel',
+      'os',
+      'osVersion',
+      'appChannel',
+      'mingcheng',
+      'appVersion',
+      'packId',
+      'packName',
+      'version',
+      'udid',
+    ]);
   });
 
   it.each([

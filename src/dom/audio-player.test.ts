@@ -53,11 +53,20 @@ beforeAll(async () => {
   fileBytes.set('/tmp/app/tts_b.mp3', wav.bytes);
   fileBytes.set('/tmp/app/tts_text.mp3', new TextEncoder().encode('{"error_msg":"not audio"}'));
   const js = (
-    await build({ stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'silent' })
+    await build({
+      stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'silent',
+    })
   ).outputFiles[0]!.text;
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/app.js"></script>');
+    if (url.pathname === '/')
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/app.js"></script>');
     if (url.pathname === '/app.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
     if (url.pathname === '/file') reads.push(url.searchParams.get('path') ?? '');
     const bytes = url.pathname === '/file' ? fileBytes.get(url.searchParams.get('path') ?? '') : undefined;
@@ -142,10 +151,21 @@ describe('ElementAudioPlayer in Chromium', () => {
   });
 
   it.each([
-    { name: 'bytes that are not audio', path: '/tmp/app/tts_text.mp3', message: /cannot load \/tmp\/app\/tts_text\.mp3: the audio (format is not supported|could not be decoded)/ },
+    {
+      name: 'bytes that are not audio',
+      path: '/tmp/app/tts_text.mp3',
+      message: /cannot load \/tmp\/app\/tts_text\.mp3: the audio (format is not supported|could not be decoded)/,
+    },
     { name: 'a file the files port cannot read', path: '/tmp/app/missing.mp3', message: /no such file/ },
   ])('refuses to load $name', async ({ path, message }) => {
-    const error = await page.evaluate((p) => window.player.load(p).then(() => 'loaded', (e: Error) => e.message), path);
+    const error = await page.evaluate(
+      (p) =>
+        window.player.load(p).then(
+          () => 'loaded',
+          (e: Error) => e.message,
+        ),
+      path,
+    );
     expect(error).toMatch(message);
   });
 
@@ -172,7 +192,11 @@ describe('ElementAudioPlayer in Chromium', () => {
   it('keeps no URL for a file that did not load, so a mended file is read again', async () => {
     reads.length = 0;
     const outcomes = await page.evaluate(async () => {
-      const attempt = () => window.player.load('/tmp/app/tts_text.mp3').then(() => 'loaded', () => 'refused');
+      const attempt = () =>
+        window.player.load('/tmp/app/tts_text.mp3').then(
+          () => 'loaded',
+          () => 'refused',
+        );
       return [await attempt(), await attempt()];
     });
     expect(outcomes).toEqual(['refused', 'refused']);
@@ -180,7 +204,14 @@ describe('ElementAudioPlayer in Chromium', () => {
   });
 
   it('refuses to play before anything is loaded', async () => {
-    expect(await page.evaluate(() => window.player.play().then(() => 'played', (e: Error) => e.message))).toBe('no audio loaded');
+    expect(
+      await page.evaluate(() =>
+        window.player.play().then(
+          () => 'played',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('no audio loaded');
   });
 });
 

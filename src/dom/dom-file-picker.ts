@@ -11,20 +11,21 @@ export type KeepPicked = (name: string, file: File) => Promise<PickedFile>;
  * one-time loopback address: the browser sends it from disk, so its bytes are never held in the page
  * (as an ArrayBuffer, nor as Base64 over the platform channel). The host keeps the copy.
  */
-export const domFilePicker = (addresses: Pick<DocumentAddresses, 'issueUpload'>): FilePicker => filePickerKeepingWith(async (name, file) => {
-  const { url } = await addresses.issueUpload(name, file.size);
-  let res: Response;
-  try {
-    res = await fetch(url, { method: 'PUT', body: file, cache: 'no-store' });
-  } catch (e) {
-    // the upload is local: what fails here is reading the chosen file (changed or gone since it was
-    // chosen), which fetch reports only as "Failed to fetch"; a read of its first byte says why
-    throw new FileUnreadable(await readFailure(file, e));
-  }
-  if (res.status === 413) throw new DocumentTooLarge(file.size);
-  if (!res.ok) throw new Error(`the host kept no copy (HTTP ${res.status}: ${await res.text().catch(() => '')})`);
-  return (await res.json()) as PickedFile;
-});
+export const domFilePicker = (addresses: Pick<DocumentAddresses, 'issueUpload'>): FilePicker =>
+  filePickerKeepingWith(async (name, file) => {
+    const { url } = await addresses.issueUpload(name, file.size);
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'PUT', body: file, cache: 'no-store' });
+    } catch (e) {
+      // the upload is local: what fails here is reading the chosen file (changed or gone since it was
+      // chosen), which fetch reports only as "Failed to fetch"; a read of its first byte says why
+      throw new FileUnreadable(await readFailure(file, e));
+    }
+    if (res.status === 413) throw new DocumentTooLarge(file.size);
+    if (!res.ok) throw new Error(`the host kept no copy (HTTP ${res.status}: ${await res.text().catch(() => '')})`);
+    return (await res.json()) as PickedFile;
+  });
 
 /** The browser's own failure to read the file, when it has one to tell; else the upload's. */
 async function readFailure(file: File, uploadFailure: unknown): Promise<unknown> {

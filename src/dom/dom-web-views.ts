@@ -35,7 +35,10 @@ export interface FrameHost {
   /** Called before the application itself loads a URL into the frame. */
   expectAppLoad(viewId: string, frame: HTMLIFrameElement, url: string): Promise<void>;
   forget(viewId: string): void;
-  register(viewId: string, events: { navigationRequest(url: string): Promise<NavigationDecision>; loadError(url: string, code: number, description: string): void }): () => void;
+  register(
+    viewId: string,
+    events: { navigationRequest(url: string): Promise<NavigationDecision>; loadError(url: string, code: number, description: string): void },
+  ): () => void;
   /** False when the frame's current document may not have the bridge though its origin may (the web edition: another path). */
   bridgeAllowed?(frame: HTMLIFrameElement): boolean;
   /** The shim asks about http(s) navigations here (no host intercepts them), so an allowed one is loaded. */
@@ -136,7 +139,10 @@ export class FrameView {
     port.onmessage = (m: MessageEvent) => this.message(m.data as ShimMessage, origin, port);
     this.ports.push(port);
     if (this.ports.length > PORTS_KEPT) this.ports.shift()!.close();
-    const grant: ShimChannelGrant = { zhmyChannel: 1, bridge: this.events.call !== undefined && origin === this.bridgeOrigin && this.host.bridgeAllowed?.(this.iframe) !== false };
+    const grant: ShimChannelGrant = {
+      zhmyChannel: 1,
+      bridge: this.events.call !== undefined && origin === this.bridgeOrigin && this.host.bridgeAllowed?.(this.iframe) !== false,
+    };
     // for this origin only: a document that replaced the greeting one meanwhile gets nothing
     (e.source as Window).postMessage(grant, origin, [channel.port2]);
   }

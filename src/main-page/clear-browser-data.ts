@@ -2,7 +2,8 @@ import type { Log } from '../../shared/platform/log';
 import type { CookieStore, WebViewController } from '../platform/web-view';
 import { failureText } from '../../shared/failure';
 
-export const CLEAR_PAGE_STORAGE = "if (typeof localStorage !== 'undefined' && localStorage) localStorage.clear(); if (typeof sessionStorage !== 'undefined' && sessionStorage) sessionStorage.clear(); true";
+export const CLEAR_PAGE_STORAGE =
+  "if (typeof localStorage !== 'undefined' && localStorage) localStorage.clear(); if (typeof sessionStorage !== 'undefined' && sessionStorage) sessionStorage.clear(); true";
 
 export const CLEARED_LINE = '浏览器所有数据已完整清除';
 

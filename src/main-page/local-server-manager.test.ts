@@ -65,7 +65,10 @@ describe('LocalServerManager', () => {
       taken: [63857, 8080],
       ok: false,
       port: 8080,
-      lines: ['❌ 本地服务器启动失败：Error: cannot bind 127.0.0.1 port 63857: EADDRINUSE', '❌ 切换端口仍失败：Error: cannot bind 127.0.0.1 port 8080: EADDRINUSE'],
+      lines: [
+        '❌ 本地服务器启动失败：Error: cannot bind 127.0.0.1 port 63857: EADDRINUSE',
+        '❌ 切换端口仍失败：Error: cannot bind 127.0.0.1 port 8080: EADDRINUSE',
+      ],
     },
   ])('start with ports $taken taken', async ({ taken, ok, port, lines }) => {
     const { manager, log } = setup(taken);

@@ -230,7 +230,14 @@ function WebViewSlot(p: {
           if (!live) return;
           events.current.onController(c);
           const d = deps();
-          registerScriptBridge(c, { storage: d.storage, clipboard: d.clipboard, messages: d.messages, log: d.log, work: d.work, ...(d.account ? { account: d.account } : {}) });
+          registerScriptBridge(c, {
+            storage: d.storage,
+            clipboard: d.clipboard,
+            messages: d.messages,
+            log: d.log,
+            work: d.work,
+            ...(d.account ? { account: d.account } : {}),
+          });
         },
         onLoadStart: (url) => {
           if (!live) return;
@@ -273,7 +280,16 @@ function ProgressView(): ReactElement {
   return (
     <div style={centered} data-testid="server-progress">
       <style>{'@keyframes zhmy-spin{to{transform:rotate(360deg)}}'}</style>
-      <div style={{ width: 36, height: 36, border: '4px solid #7FC8B2', borderTopColor: '#019666', borderRadius: '50%', animation: 'zhmy-spin 0.9s linear infinite' }} />
+      <div
+        style={{
+          width: 36,
+          height: 36,
+          border: '4px solid #7FC8B2',
+          borderTopColor: '#019666',
+          borderRadius: '50%',
+          animation: 'zhmy-spin 0.9s linear infinite',
+        }}
+      />
     </div>
   );
 }

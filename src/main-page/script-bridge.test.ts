@@ -101,23 +101,43 @@ async function rig(account?: () => string | null, refuseCopy = false) {
     },
     async recognizePhoto(image, lang) {
       this.calls.push(['recognizePhoto', image, lang]);
-      return { lang: lang === 'auto' ? 'bur' : lang, width: 40, height: 20, lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }] };
+      return {
+        lang: lang === 'auto' ? 'bur' : lang,
+        width: 40,
+        height: 20,
+        lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }],
+      };
     },
   };
   const c = new FakeController();
-  registerScriptBridge(c, { storage: new SharedStorage(storage, log), clipboard: {
+  registerScriptBridge(c, {
+    storage: new SharedStorage(storage, log),
+    clipboard: {
       async setText(t) {
         if (refuseCopy) throw new Error('the clipboard is not available');
         clipboard.push(t);
       },
-    }, messages, log, work, ...(account ? { account } : {}) });
+    },
+    messages,
+    log,
+    work,
+    ...(account ? { account } : {}),
+  });
   return { c, prefs, log, clipboard, messages, work };
 }
 
 describe('registration', () => {
   it('registers the handlers in their fixed order, then logs the event channel', async () => {
     const { c, log } = await rig();
-    expect(c.order).toEqual(['main', 'getSharedStorage', 'getSharedStorageKeys', 'setSharedStorage', 'removeSharedStorage', 'clearSharedStorage', 'appnest_web_message_channel']);
+    expect(c.order).toEqual([
+      'main',
+      'getSharedStorage',
+      'getSharedStorageKeys',
+      'setSharedStorage',
+      'removeSharedStorage',
+      'clearSharedStorage',
+      'appnest_web_message_channel',
+    ]);
     expect(log.lines.at(-1)).toBe('JS 消息监听（appnest_web_message_channel）初始化成功');
   });
 });
@@ -195,7 +215,7 @@ describe('event channel', () => {
     ['allow_translate', ['allow_translate', { sourceLang: 'zh' }], true, []],
     ['allow_translate_file', ['allow_translate_file'], true, []],
     ['play_voice', ['play_voice', { content: '你好', lang: 'zh' }], true, [['playVoice', '你好', 'zh']]],
-    ['play_voice with the page\'s request name', ['play_voice', { content: '你好', lang: 'zh', requestId: 'r1' }], true, [['playVoice', '你好', 'zh', 'r1']]],
+    ["play_voice with the page's request name", ['play_voice', { content: '你好', lang: 'zh', requestId: 'r1' }], true, [['playVoice', '你好', 'zh', 'r1']]],
     ['voice_state now', ['voice_state'], '{"seq":4,"phase":"playing","requestId":"r1","message":""}', [['voiceState', null]]],
     ['voice_state after a number it saw', ['voice_state', { after: 4 }], '{"seq":5,"phase":"playing","requestId":"r1","message":""}', [['voiceState', 4]]],
     ['voice_state after a number as text', ['voice_state', { after: '7' }], '{"seq":8,"phase":"playing","requestId":"r1","message":""}', [['voiceState', 7]]],
@@ -217,11 +237,21 @@ describe('event channel', () => {
       '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}',
       [['homophoneGuide', 'မင်္ဂလာပါ', 'bur']],
     ],
-    ['homophone_text for Burmese by default', ['homophone_text', { content: 'x' }], '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}', [['homophoneGuide', 'x', 'bur']]],
+    [
+      'homophone_text for Burmese by default',
+      ['homophone_text', { content: 'x' }],
+      '{"text":"明格拉巴","pinyin":"ming2 ge2 la1 ba1"}',
+      [['homophoneGuide', 'x', 'bur']],
+    ],
     ['cancel_translate_file', ['cancel_translate_file', { filePath: '/p/a.txt' }], true, [['cancelTranslateFile', '/p/a.txt']]],
     ['cancel_translate_file without data (every running document)', ['cancel_translate_file'], true, [['cancelTranslateFile', '']]],
     ['translate_file_progress of a running document', ['translate_file_progress', { filePath: '/p/a.txt' }], '0.25', [['translateFileProgress', '/p/a.txt']]],
-    ['translate_file_progress when nothing was reported', ['translate_file_progress', { filePath: '/p/b.txt' }], 'null', [['translateFileProgress', '/p/b.txt']]],
+    [
+      'translate_file_progress when nothing was reported',
+      ['translate_file_progress', { filePath: '/p/b.txt' }],
+      'null',
+      [['translateFileProgress', '/p/b.txt']],
+    ],
   ])('%s', async (_name, args, answer, work) => {
     const r = await rig();
     expect(await r.c.call(ev, ...args)).toEqual(answer);
@@ -282,7 +312,7 @@ describe('event channel', () => {
     await r.c.call(ev, 'copy_text', { text: 'a' });
     await r.c.call(ev, 'translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/p' });
     await r.c.call(ev, 'allow_translate', {});
-    expect(r.log.lines.slice(r.log.lines.indexOf("JS 消息监听（appnest_web_message_channel）初始化成功") + 1)).toEqual([
+    expect(r.log.lines.slice(r.log.lines.indexOf('JS 消息监听（appnest_web_message_channel）初始化成功') + 1)).toEqual([
       '未收到 Web 端 callHandler 消息参数',
       'Appnest 收到 callHandler 消息：事件类型=copy_text，参数={text: a}',
       '收到复制文本请求，参数：{text: a}',
@@ -301,13 +331,33 @@ describe('event channel', () => {
 describe('argument limits', () => {
   const big = 'x'.repeat(MAX_CALL_CHARS);
   it.each<[string, string, unknown[], string]>([
-    ['a 10 MB text to main', 'main', [{ action: 'x'.repeat(10 * 1024 * 1024) }], `the arguments of "main" are too large: more than ${MAX_CALL_CHARS} characters`],
+    [
+      'a 10 MB text to main',
+      'main',
+      [{ action: 'x'.repeat(10 * 1024 * 1024) }],
+      `the arguments of "main" are too large: more than ${MAX_CALL_CHARS} characters`,
+    ],
     ['a call just over the limit', 'getSharedStorage', [big], `the arguments of "getSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
-    ['many small members', EVENT_CHANNEL, ['copy_text', Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, 'v'.repeat(10)]))], `the arguments of "${EVENT_CHANNEL}" are too large: more than ${MAX_CALL_CHARS} characters`],
-    ['a stored value over its own limit', 'setSharedStorage', ['k', 'v'.repeat(MAX_STORAGE_VALUE_CHARS)], `the value is too large: more than ${MAX_STORAGE_VALUE_CHARS} characters`],
+    [
+      'many small members',
+      EVENT_CHANNEL,
+      ['copy_text', Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, 'v'.repeat(10)]))],
+      `the arguments of "${EVENT_CHANNEL}" are too large: more than ${MAX_CALL_CHARS} characters`,
+    ],
+    [
+      'a stored value over its own limit',
+      'setSharedStorage',
+      ['k', 'v'.repeat(MAX_STORAGE_VALUE_CHARS)],
+      `the value is too large: more than ${MAX_STORAGE_VALUE_CHARS} characters`,
+    ],
     ['a huge page key', 'setSharedStorage', [big, 'v'], `the arguments of "setSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
     // each NUL is six characters in the JSON the call sends
-    ['a string of NULs whose JSON is six times its length', 'getSharedStorage', ['\u0000'.repeat(MAX_CALL_CHARS / 4)], `the arguments of "getSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`],
+    [
+      'a string of NULs whose JSON is six times its length',
+      'getSharedStorage',
+      ['\u0000'.repeat(MAX_CALL_CHARS / 4)],
+      `the arguments of "getSharedStorage" are too large: more than ${MAX_CALL_CHARS} characters`,
+    ],
   ])('%s is refused before anything is logged or stored', async (_name, handler, args, text) => {
     const { c, log, prefs, work } = await rig();
     log.lines.length = 0;
@@ -350,7 +400,10 @@ describe('recognize_photo', () => {
     const answer = await c.call(EVENT_CHANNEL, 'recognize_photo', { image: 'iVBORw0KGgo=' });
     expect(typeof answer).toBe('string');
     expect(readRecognizedPhoto(JSON.parse(answer as string))).toEqual({
-      lang: 'bur', width: 40, height: 20, lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }],
+      lang: 'bur',
+      width: 40,
+      height: 20,
+      lines: [{ text: 'မင်္ဂလာပါ', box: { x: 1, y: 2, width: 30, height: 10 }, confidence: 91.5 }],
     });
     expect(work.calls).toEqual([['recognizePhoto', 'iVBORw0KGgo=', 'auto']]);
   });
@@ -366,7 +419,7 @@ describe('recognize_photo', () => {
     expect(work.calls).toEqual([]);
   });
 
-  it('takes a photo far above the call limit, and refuses one over its own cap in the user\'s words, before logging', async () => {
+  it("takes a photo far above the call limit, and refuses one over its own cap in the user's words, before logging", async () => {
     const { c, log, work } = await rig();
     const photo = 'A'.repeat(8 * MAX_CALL_CHARS);
     await c.call(EVENT_CHANNEL, 'recognize_photo', { image: photo, lang: 'zh' });
@@ -425,13 +478,16 @@ describe('clearBrowserData', () => {
     expect(log.lines).toEqual(['❌ 浏览器数据未清除（Cookie）：网页已关闭', '❌ 浏览器数据未清除（网页存储）：网页已关闭']);
   });
 
-  it.each(['clearCache', 'clearHistory', 'evaluate'])('a failing step (%s) is logged as such, the other steps still run, and there is no success line', async (failing) => {
-    const c = new FakeController();
-    c.failOn = failing;
-    const log = new RecordingLog();
-    await expect(clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow(`${failing} failed`);
-    expect(c.calls).toEqual(['clearCache', 'clearHistory', 'cookies', 'evaluate']);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(new RegExp(`^❌ 浏览器数据清除失败（.+）：Error: ${failing} failed$`));
-  });
+  it.each(['clearCache', 'clearHistory', 'evaluate'])(
+    'a failing step (%s) is logged as such, the other steps still run, and there is no success line',
+    async (failing) => {
+      const c = new FakeController();
+      c.failOn = failing;
+      const log = new RecordingLog();
+      await expect(clearBrowserData(() => c, { deleteAllCookies: async () => void c.calls.push('cookies') }, log)).rejects.toThrow(`${failing} failed`);
+      expect(c.calls).toEqual(['clearCache', 'clearHistory', 'cookies', 'evaluate']);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(new RegExp(`^❌ 浏览器数据清除失败（.+）：Error: ${failing} failed$`));
+    },
+  );
 });

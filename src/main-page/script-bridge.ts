@@ -45,7 +45,13 @@ export function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
   if (Array.isArray(v)) return '[' + v.map((x) => textForm(x)).join(', ') + ']';
   if (typeof v === 'object') {
-    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}: ${textForm(x)}`).join(', ') + '}';
+    return (
+      '{' +
+      Object.entries(v as Record<string, unknown>)
+        .map(([k, x]) => `${k}: ${textForm(x)}`)
+        .join(', ') +
+      '}'
+    );
   }
   return String(v);
 }
@@ -147,7 +153,10 @@ const HANDLERS: { [H in BridgeHandlerName]: (args: unknown[], deps: ScriptBridge
 export function registerScriptBridge(controller: WebViewController, deps: ScriptBridgeDeps): void {
   for (const name of BRIDGE_HANDLER_NAMES) {
     const handler = HANDLERS[name];
-    controller.addScriptHandler(name, limited(name, (args) => handler(args, deps)));
+    controller.addScriptHandler(
+      name,
+      limited(name, (args) => handler(args, deps)),
+    );
   }
   deps.log.info(`JS 消息监听（${EVENT_CHANNEL}）初始化成功`);
 }

@@ -60,9 +60,7 @@ describe('ApiClient', () => {
       },
       download: () => Promise.reject(new Error('unused')),
     };
-    const got = await (await clientWith(http, 0))
-      .post('/p')
-      .catch((e: unknown) => failureText(e));
+    const got = await (await clientWith(http, 0)).post('/p').catch((e: unknown) => failureText(e));
     expect(got).toBe(outcome);
     expect(n).toBe(calls);
   });

@@ -82,10 +82,10 @@ export function wireOf<T extends { [K in keyof T]: { args: object; result: unkno
   function ask(command: string, fields: ReadonlyArray<string | readonly [string, AnyCodec]>, answer: AnswerCodec<unknown, unknown, unknown> = asIs) {
     return method(command, fields, answer);
   }
-  function act<K extends { [C in keyof T & string]: T[C]['result'] extends null ? C : never }[keyof T & string], const F extends ReadonlyArray<Field<T[K]['args']>>>(
-    command: K,
-    fields: F,
-  ): [Unfilled<T[K]['args'], F>] extends [never] ? Method<K, ParamsOf<T[K]['args'], F>, void> : Incomplete<Unfilled<T[K]['args'], F>> {
+  function act<
+    K extends { [C in keyof T & string]: T[C]['result'] extends null ? C : never }[keyof T & string],
+    const F extends ReadonlyArray<Field<T[K]['args']>>,
+  >(command: K, fields: F): [Unfilled<T[K]['args'], F>] extends [never] ? Method<K, ParamsOf<T[K]['args'], F>, void> : Incomplete<Unfilled<T[K]['args'], F>> {
     return method(command, fields, nothing) as never;
   }
   return { ask, act };
@@ -106,4 +106,6 @@ export function group<P>() {
 }
 
 export type PortOfGroup<G> = G extends { readonly _port?: (p: infer P) => unknown } ? P : never;
-export type CommandsOfGroup<G> = G extends { readonly methods: infer D } ? { [M in keyof D]: D[M] extends { readonly command: infer K } ? K : never }[keyof D] : never;
+export type CommandsOfGroup<G> = G extends { readonly methods: infer D }
+  ? { [M in keyof D]: D[M] extends { readonly command: infer K } ? K : never }[keyof D]
+  : never;

@@ -19,8 +19,6 @@ import type { CookieStore, NavigationDecision } from './web-view';
 import type { PrefValue } from './preferences-view';
 export type { PrefValue };
 
-;
-
 /** What the shell learns from the host when it starts. */
 export interface HostStart {
   settings: Settings;
@@ -144,7 +142,10 @@ const bytes: Codec<Uint8Array, string> = { encode: base64Encode, decode: base64D
 const logLines: Codec<Array<[LogLevel, string]>, Array<[LogLevel, string]>> = {
   encode: (lines) => lines,
   // anything but a list of [level, line] pairs is dropped, never a failure of the log
-  decode: (lines) => (Array.isArray(lines) ? lines.filter((e) => Array.isArray(e)).map(([level, line]): [LogLevel, string] => [level === 'debug' ? 'debug' : 'info', String(line)]) : []),
+  decode: (lines) =>
+    Array.isArray(lines)
+      ? lines.filter((e) => Array.isArray(e)).map(([level, line]): [LogLevel, string] => [level === 'debug' ? 'debug' : 'info', String(line)])
+      : [],
 };
 
 const portNumber: Codec<number, number> = {
@@ -182,7 +183,14 @@ export const GROUPS = {
   }),
   http: group<Http>()({
     request: ask('http.request', [['req', httpRequest], 'as'], httpAnswer),
-    download: ask('http.download', [['req', httpRequest], ['filePath', text]], downloadAnswer),
+    download: ask(
+      'http.download',
+      [
+        ['req', httpRequest],
+        ['filePath', text],
+      ],
+      downloadAnswer,
+    ),
   }),
   files: group<Omit<Files, 'tempDir'>>()({
     exists: ask('files.exists', ['path']),
@@ -195,18 +203,33 @@ export const GROUPS = {
   device: group<Device>()({ deviceInfo: ask('device.info', []), packageInfo: ask('device.package', []) }),
   system: group<{ close(): Promise<void> }>()({ close: act('system.close', []) }),
   documents: group<DocumentStore>()({
-    savePicked: ask('documents.storePicked', [['name', text], ['base64', bytes]]),
+    savePicked: ask('documents.storePicked', [
+      ['name', text],
+      ['base64', bytes],
+    ]),
     isPicked: ask('documents.isPicked', [['path', text]]),
     isTranslated: ask('documents.isTranslated', [['path', text]]),
   }),
   documentAddresses: group<DocumentAddresses>()({
     issue: ask('documents.bytesUrl', [['path', text]]),
-    issueUpload: ask('documents.pickedUploadUrl', [['name', text], ['size', num]]),
+    issueUpload: ask('documents.pickedUploadUrl', [
+      ['name', text],
+      ['size', num],
+    ]),
   }),
   opener: group<FileOpener>()({ open: act('documents.open', ['path']) }),
-  photos: group<PhotoRecognizer>()({ recognize: ask('photos.recognize', [['base64', photoBase64], ['lang', photoLang]]) }),
+  photos: group<PhotoRecognizer>()({
+    recognize: ask('photos.recognize', [
+      ['base64', photoBase64],
+      ['lang', photoLang],
+    ]),
+  }),
   loopback: group<LoopbackHost>()({
-    create: ask('loopback.create', [['port', portNumber], ['root', text], ['index', text]]),
+    create: ask('loopback.create', [
+      ['port', portNumber],
+      ['root', text],
+      ['index', text],
+    ]),
     start: act('loopback.start', ['id']),
     close: act('loopback.close', ['id']),
   }),
@@ -250,9 +273,7 @@ export const WEB_VIEW_NAME_PREFIX = 'zhmy-wv-';
 /** The shell's receiver of host events, installed on its window. */
 export const SHELL_RECEIVER = '__zhmyShell';
 
-export type ShellEvent =
-  | { type: 'lifecycle'; state: LifecycleState }
-  | { type: 'loadError'; viewId: string; url: string; code: number; description: string };
+export type ShellEvent = { type: 'lifecycle'; state: LifecycleState } | { type: 'loadError'; viewId: string; url: string; code: number; description: string };
 
 export interface ShellReceiver {
   event(ev: ShellEvent): void;

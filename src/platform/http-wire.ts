@@ -54,8 +54,15 @@ export const httpRequest: Codec<HttpRequest, WireHttpRequest> = {
     const body = req.body;
     if (body?.kind === 'jsonWithFile') {
       const { value, member, filePath, contentType } = body;
-      if (typeof value !== 'object' || value === null || Array.isArray(value) || !Array.isArray(member) || !member.every((m) => typeof m === 'string') ||
-          typeof filePath !== 'string' || typeof contentType !== 'string') {
+      if (
+        typeof value !== 'object' ||
+        value === null ||
+        Array.isArray(value) ||
+        !Array.isArray(member) ||
+        !member.every((m) => typeof m === 'string') ||
+        typeof filePath !== 'string' ||
+        typeof contentType !== 'string'
+      ) {
         throw new Error('a body with a file names the file by its path, the member it goes into by names, within a JSON object');
       }
     }

@@ -98,7 +98,12 @@ describe('phone and one-click login', () => {
   const failures = [
     ['a failure code', fail(401, '请先登录'), '：请先登录', false],
     ['a wrong code, tries left', { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 3 } } }, '：验证码错误，还可以再试 3 次', false],
-    ['a wrong code that used the last try', { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 0 } } }, '：验证码错误，已无法再试，请重新获取验证码', true],
+    [
+      'a wrong code that used the last try',
+      { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 0 } } },
+      '：验证码错误，已无法再试，请重新获取验证码',
+      true,
+    ],
     ['a wrong code, nothing said of tries', fail(4105, '验证码错误'), '：验证码错误', false],
     ['an expired code', fail(4106, '验证码已失效，请重新获取'), '：验证码已失效，请重新获取', true],
     ['an HTTP error', { status: 502, body: 'bad gateway' }, '：服务器暂时无法使用（HTTP 502）', false],

@@ -53,7 +53,10 @@ describe('SMS signing text', () => {
 });
 
 describe('md5Hex', () => {
-  it.each(['', 'a', 'abc', 'message digest', '中缅翻译', 'x'.repeat(55), 'y'.repeat(56), 'z'.repeat(64), 'w'.repeat(1000)])('%j matches an independent MD5', (text) => {
-    expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
-  });
+  it.each(['', 'a', 'abc', 'message digest', '中缅翻译', 'x'.repeat(55), 'y'.repeat(56), 'z'.repeat(64), 'w'.repeat(1000)])(
+    '%j matches an independent MD5',
+    (text) => {
+      expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+    },
+  );
 });

@@ -8,7 +8,8 @@ export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 /** True for a refusal that only a new login can help. */
 export function isSessionEnded(e: unknown): boolean {
-  if (e instanceof ApiError) return e.kind === 'badResponse' && typeof e.details.envelope?.['code'] === 'number' && SESSION_ENDED_CODES.includes(e.details.envelope['code']);
+  if (e instanceof ApiError)
+    return e.kind === 'badResponse' && typeof e.details.envelope?.['code'] === 'number' && SESSION_ENDED_CODES.includes(e.details.envelope['code']);
   if (!(e instanceof HttpError) || e.kind !== 'status' || e.status !== 401 || !e.body) return false;
   // another service's 401 (the cloud translation service refusing bad credentials) says nothing of the session
   try {

@@ -121,7 +121,10 @@ describe('initTts and fetchTtsConfig', () => {
 
   it.each([
     { name: 'no "tokenExpireTime"', data: { ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } } },
-    { name: '"tokenExpireTime" as a text', data: { tokenExpireTime: '1', ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } } },
+    {
+      name: '"tokenExpireTime" as a text',
+      data: { tokenExpireTime: '1', ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } },
+    },
     { name: 'a "bodyJson" without "text"', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: { format: 'mp3', appkey: 'a', token: 'k' } } },
     { name: 'a "bodyJson" text that is not JSON', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: '{format' } },
     { name: 'a "bodyJson" text holding a list', data: { tokenExpireTime: 1, ttsUrl: 'http://x/', bodyJson: '[]' } },
@@ -176,7 +179,16 @@ describe('initTts and fetchTtsConfig', () => {
       dismissBusy: () => events.push('dismiss'),
       showTip: () => {},
     };
-    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages, log: harness.log, clock: new FakeClock() });
+    const tts = new TtsTokenUtil({
+      api: harness.client,
+      speechClient: speechHttp,
+      audioPlayer: rig.player,
+      files: rig.files,
+      preferences: harness.prefs,
+      messages,
+      log: harness.log,
+      clock: new FakeClock(),
+    });
     await tts.initTts();
     expect(events).toEqual(['dismiss']);
     expect(harness.log.lines).toEqual(['语音服务初始化失败：Error: overlay unavailable', 'TtsTokenUtil init error: Error: overlay unavailable']);
@@ -186,7 +198,16 @@ describe('initTts and fetchTtsConfig', () => {
     let made = 0;
     const deps = () => {
       made++;
-      return { api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock() };
+      return {
+        api: harness.client,
+        speechClient: speechHttp,
+        audioPlayer: rig.player,
+        files: rig.files,
+        preferences: harness.prefs,
+        messages: rig.messages,
+        log: harness.log,
+        clock: new FakeClock(),
+      };
     };
     const obtain = obtainTtsTokenUtil(deps);
     expect(made).toBe(0);
@@ -210,7 +231,13 @@ describe('speak: synthesis, cache and playback', () => {
     await rig.tts.speak('你好，朋友', 'zh');
     const path = `${dir}/tts_${md5('你好，朋友')}.mp3`;
     expect(path).toMatch(/\/tts_[0-9a-f]{32}\.mp3$/);
-    expect(JSON.parse(speechCalls[0]!.body)).toEqual({ appkey: APP_KEY, token: rig.tts.configuration!.bodyJson.token, format: 'mp3', voice: 'guijie', text: '你好，朋友' });
+    expect(JSON.parse(speechCalls[0]!.body)).toEqual({
+      appkey: APP_KEY,
+      token: rig.tts.configuration!.bodyJson.token,
+      format: 'mp3',
+      voice: 'guijie',
+      text: '你好，朋友',
+    });
     expect(Object.keys(JSON.parse(speechCalls[0]!.body))).toEqual(['appkey', 'token', 'format', 'voice', 'text']);
     const bytes = await readFile(path);
     expect(bytes[0]).toBe(0xff); // an MPEG frame, as the service answered it
@@ -247,7 +274,13 @@ describe('speak: synthesis, cache and playback', () => {
     await rig.tts.speak('မင်္ဂလာပါ', 'bur');
     expect(JSON.parse(speechCalls[0]!.body).text).toBe('敏格拉巴');
     expect(harness.backend.requestsTo(POLL).map((r) => r.params?.['content'])).toEqual(['rec-1', 'rec-1']);
-    expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({ relationId: null, relationType: 20030, extendId: null, extendType: null, content: 'မင်္ဂလာပါ' });
+    expect(harness.backend.requestsTo(SEND)[0]!.params).toMatchObject({
+      relationId: null,
+      relationType: 20030,
+      extendId: null,
+      extendType: null,
+      content: 'မင်္ဂလာပါ',
+    });
   });
 
   it('a homophone text that does not come within the speech time-out ends the wait with its own message, and speaking works once it comes', async () => {
@@ -290,7 +323,15 @@ describe('speak: synthesis, cache and playback', () => {
     const b = `${dir}/b.mp3`;
     await writeFile(a, 'a');
     await writeFile(b, 'b');
-    await harness.prefs.setString('tts_cache_map', stringifyCacheIndex(new Map([['甲', a], ['乙', b]])));
+    await harness.prefs.setString(
+      'tts_cache_map',
+      stringifyCacheIndex(
+        new Map([
+          ['甲', a],
+          ['乙', b],
+        ]),
+      ),
+    );
     rig.player.autoEnd = false;
     const first = rig.tts.speak('甲', 'zh');
     await rig.player.whenPlaying();
@@ -387,7 +428,12 @@ describe('speak: synthesis, cache and playback', () => {
 
   it.each([
     { name: 'only "msg"', body: '{"msg":"余额不足"}', line: '播放失败：余额不足', tip: '朗读失败：语音服务未返回音频（余额不足）' },
-    { name: 'both "error_msg" and "msg"', body: '{"error_msg":"token 过期","msg":"其他"}', line: '播放失败：token 过期', tip: '朗读失败：语音服务未返回音频（token 过期）' },
+    {
+      name: 'both "error_msg" and "msg"',
+      body: '{"error_msg":"token 过期","msg":"其他"}',
+      line: '播放失败：token 过期',
+      tip: '朗读失败：语音服务未返回音频（token 过期）',
+    },
     { name: 'a body that is not JSON', body: '<html>oops</html>', line: '播放失败：响应格式错误', tip: '朗读失败：语音服务未返回音频' },
     { name: 'an object with neither member', body: '{"code":40000}', line: '播放失败：未知错误', tip: '朗读失败：语音服务未返回音频' },
   ])('logs the message of a non-audio answer with $name, plays and caches nothing, and tells the user', async ({ body, line, tip }) => {
@@ -401,10 +447,34 @@ describe('speak: synthesis, cache and playback', () => {
   });
 
   it.each([
-    { name: 'an error status with the service\'s JSON error', status: 401, body: '{"error_msg":"token 无效或已过期"}', line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期', tip: '朗读失败：语音服务暂时无法使用（token 无效或已过期，HTTP 401）' },
-    { name: 'the relay refusing an ended session', status: 401, body: '{"error_msg":"no live session","session_ended":true}', line: 'Tts speak error: HttpError: HTTP 401: no live session', tip: '登录已失效，请重新登录' },
-    { name: 'an error status with a plain body', status: 502, body: 'bad gateway', line: 'Tts speak error: HttpError: HTTP 502', tip: '朗读失败：语音服务暂时无法使用（HTTP 502）' },
-    { name: 'the service\'s refusal of a long text', status: 413, body: '{"error_msg":"文本过长：501 个字符，最多 500 个"}', line: 'Tts speak error: HttpError: HTTP 413: 文本过长：501 个字符，最多 500 个', tip: '朗读失败：文字太长，一次最多朗读 500 个字' },
+    {
+      name: "an error status with the service's JSON error",
+      status: 401,
+      body: '{"error_msg":"token 无效或已过期"}',
+      line: 'Tts speak error: HttpError: HTTP 401: token 无效或已过期',
+      tip: '朗读失败：语音服务暂时无法使用（token 无效或已过期，HTTP 401）',
+    },
+    {
+      name: 'the relay refusing an ended session',
+      status: 401,
+      body: '{"error_msg":"no live session","session_ended":true}',
+      line: 'Tts speak error: HttpError: HTTP 401: no live session',
+      tip: '登录已失效，请重新登录',
+    },
+    {
+      name: 'an error status with a plain body',
+      status: 502,
+      body: 'bad gateway',
+      line: 'Tts speak error: HttpError: HTTP 502',
+      tip: '朗读失败：语音服务暂时无法使用（HTTP 502）',
+    },
+    {
+      name: "the service's refusal of a long text",
+      status: 413,
+      body: '{"error_msg":"文本过长：501 个字符，最多 500 个"}',
+      line: 'Tts speak error: HttpError: HTTP 413: 文本过长：501 个字符，最多 500 个',
+      tip: '朗读失败：文字太长，一次最多朗读 500 个字',
+    },
   ])('logs "Tts speak error" for $name, caches nothing, hides the overlay and tells the user', async ({ status, body, line, tip }) => {
     speechOverride = () => new Response(body, { status, headers: { 'content-type': 'application/json' } });
     await rig.tts.speak('你好', 'zh');
@@ -413,7 +483,7 @@ describe('speak: synthesis, cache and playback', () => {
     expect(met()).toEqual({ states: ['loading', `failed:${tip}`], overlay: [] });
   });
 
-  it('refuses a text over the service\'s limit before any request, with the same tip', async () => {
+  it("refuses a text over the service's limit before any request, with the same tip", async () => {
     await rig.tts.speak('字'.repeat(501), 'zh');
     expect(speechCalls).toHaveLength(0);
     expect(met()).toEqual({ states: ['loading', 'failed:朗读失败：文字太长，一次最多朗读 500 个字'], overlay: [] });
@@ -455,7 +525,16 @@ describe('speak: synthesis, cache and playback', () => {
 
   it('a tap while the homophone text is awaited ends the wait: nothing plays when it comes, and the next try asks afresh and speaks', async () => {
     const clock = new FakeClock(Date.UTC(2026, 0, 1), false);
-    const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock });
+    const tts = new TtsTokenUtil({
+      api: harness.client,
+      speechClient: speechHttp,
+      audioPlayer: rig.player,
+      files: rig.files,
+      preferences: harness.prefs,
+      messages: rig.messages,
+      log: harness.log,
+      clock,
+    });
     harness.backend.on(CONFIG_PATH, configAnswer());
     await tts.initTts();
     forgetMet();
@@ -514,7 +593,14 @@ describe('speak: synthesis, cache and playback', () => {
   });
 
   it('is refused by the real service when the token has been tampered with', async () => {
-    harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: speech.url + 'tts', bodyJson: { format: 'mp3', appkey: APP_KEY, text: '', token: issueSpeechToken('not-the-secret-0123456789abc', { exp: 4_000_000_000, uid: 1 }) } }));
+    harness.backend.on(
+      CONFIG_PATH,
+      ok({
+        tokenExpireTime: 1,
+        ttsUrl: speech.url + 'tts',
+        bodyJson: { format: 'mp3', appkey: APP_KEY, text: '', token: issueSpeechToken('not-the-secret-0123456789abc', { exp: 4_000_000_000, uid: 1 }) },
+      }),
+    );
     await rig.tts.initTts();
     await rig.tts.speak('你好', 'zh');
     expect(rig.lines).toContain('Tts speak error: HttpError: HTTP 401: token 无效或已过期');
@@ -522,7 +608,10 @@ describe('speak: synthesis, cache and playback', () => {
   });
 
   it('logs "Tts speak error" when the speech service cannot be reached', async () => {
-    harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: 'http://127.0.0.1:1/tts', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
+    harness.backend.on(
+      CONFIG_PATH,
+      ok({ tokenExpireTime: 1, ttsUrl: 'http://127.0.0.1:1/tts', bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }),
+    );
     await rig.tts.initTts();
     forgetMet();
     await rig.tts.speak('你好', 'zh');
@@ -535,8 +624,21 @@ describe('speak: synthesis, cache and playback', () => {
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const port = (silent.address() as { port: number }).port;
     try {
-      harness.backend.on(CONFIG_PATH, ok({ tokenExpireTime: 1, ttsUrl: `http://127.0.0.1:${port}/tts`, bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }));
-      const tts = new TtsTokenUtil({ api: harness.client, speechClient: speechHttp, audioPlayer: rig.player, files: rig.files, preferences: harness.prefs, messages: rig.messages, log: harness.log, clock: new FakeClock(), timeoutMs: 200 });
+      harness.backend.on(
+        CONFIG_PATH,
+        ok({ tokenExpireTime: 1, ttsUrl: `http://127.0.0.1:${port}/tts`, bodyJson: { format: 'mp3', appkey: 'a', text: 't', token: 'k' } }),
+      );
+      const tts = new TtsTokenUtil({
+        api: harness.client,
+        speechClient: speechHttp,
+        audioPlayer: rig.player,
+        files: rig.files,
+        preferences: harness.prefs,
+        messages: rig.messages,
+        log: harness.log,
+        clock: new FakeClock(),
+        timeoutMs: 200,
+      });
       await tts.initTts();
       forgetMet();
       tts.status.subscribe((st) => rig.states.push(st.phase === 'failed' ? `failed:${st.message}` : st.phase));
@@ -571,7 +673,10 @@ describe('speak: synthesis, cache and playback', () => {
   it.each<[string, () => Uint8Array]>([
     ['an empty body', () => new Uint8Array(0)],
     ['an HTML error page', () => new TextEncoder().encode('<!doctype html><html><body><h1>502 Bad Gateway</h1>' + ' '.repeat(200) + '</body></html>')],
-    ['an ID3 tag with no audio after it', () => new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 10, ...new Array(10).fill(0), ...new TextEncoder().encode('<html>'.repeat(40))])],
+    [
+      'an ID3 tag with no audio after it',
+      () => new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 10, ...new Array(10).fill(0), ...new TextEncoder().encode('<html>'.repeat(40))]),
+    ],
     ['a few stray bytes', () => new Uint8Array([0xff, 0xfb, 0x90, 0x00])],
   ])('does not cache %s labelled audio/mpeg; the phrase plays once the service is sound again', async (_name, body) => {
     speechOverride = () => new Response(body() as Uint8Array<ArrayBuffer>, { status: 200, headers: { 'content-type': 'audio/mpeg' } });

@@ -10,7 +10,17 @@ import { AppFailure, failureText } from '../../shared/failure';
 import { AudioCache } from './audio-cache';
 import { isAudio } from './audio-bytes';
 import { readTtsConfig, type TtsConfig } from './tts-config';
-import { NOT_AUDIO_TIP, notAudioFailure, SPEECH_HOMOPHONE_TIMEOUT_TIP, SPEECH_LIMIT, SPEECH_NO_TEXT_TIP, SPEECH_TOO_LONG_TIP, SPEECH_UNAVAILABLE_TIP, SpeechFailure, speechFailureTip } from './speech-failure';
+import {
+  NOT_AUDIO_TIP,
+  notAudioFailure,
+  SPEECH_HOMOPHONE_TIMEOUT_TIP,
+  SPEECH_LIMIT,
+  SPEECH_NO_TEXT_TIP,
+  SPEECH_TOO_LONG_TIP,
+  SPEECH_UNAVAILABLE_TIP,
+  SpeechFailure,
+  speechFailureTip,
+} from './speech-failure';
 import { SpeechStatus } from './speech-status';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 

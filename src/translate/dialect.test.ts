@@ -5,7 +5,15 @@ import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../platform/fakes/recording-log';
 import { RecordingMessages } from '../platform/fakes/recording-messages';
 import { ok, ScriptedBackend, type BackendAnswer } from '../net/scripted-backend';
-import { fetchHomophoneGuide, fetchHomophoneText, HomophoneMemo, pollDialectResult, sendDialectRequest, type DialectDeps, type HomophoneGuide } from './dialect';
+import {
+  fetchHomophoneGuide,
+  fetchHomophoneText,
+  HomophoneMemo,
+  pollDialectResult,
+  sendDialectRequest,
+  type DialectDeps,
+  type HomophoneGuide,
+} from './dialect';
 
 const SEND = '/translation/send/dialect';
 const POLL = '/translation/cache/get';
@@ -69,7 +77,13 @@ describe('pollDialectResult', () => {
     },
     { name: 'closeState 1 without a message', answers: [result({ closeState: 1 })], returns: null, requests: 1, waits: 0 },
     { name: 'a fractional closeState 1.9 is cut to 1', answers: [result({ closeState: 1.9, message: '完' })], returns: '完', requests: 1, waits: 0 },
-    { name: 'closeState 2 is not complete', answers: [result({ closeState: 2, message: 'x' }), result({ closeState: 1, message: 'y' })], returns: 'y', requests: 2, waits: 1 },
+    {
+      name: 'closeState 2 is not complete',
+      answers: [result({ closeState: 2, message: 'x' }), result({ closeState: 1, message: 'y' })],
+      returns: 'y',
+      requests: 2,
+      waits: 1,
+    },
     {
       name: '"data" not a JSON text, then complete',
       answers: [ok('{closeState: 1'), result({ closeState: 1, message: 'z' })],
@@ -79,9 +93,27 @@ describe('pollDialectResult', () => {
     },
     { name: '"data" the JSON text of a list', answers: [ok('[1]'), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
     { name: '"data" missing', answers: [ok(undefined), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
-    { name: 'closeState as a text', answers: [result({ closeState: '1', message: 'x' }), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
-    { name: 'message as a number', answers: [result({ closeState: 1, message: 5 }), result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
-    { name: 'an envelope whose "login" is of the wrong type', answers: [{ code: 0, login: 'yes', data: '{"closeState":1,"message":"x"}' }, result({ closeState: 1, message: 'z' })], returns: 'z', requests: 2, waits: 1 },
+    {
+      name: 'closeState as a text',
+      answers: [result({ closeState: '1', message: 'x' }), result({ closeState: 1, message: 'z' })],
+      returns: 'z',
+      requests: 2,
+      waits: 1,
+    },
+    {
+      name: 'message as a number',
+      answers: [result({ closeState: 1, message: 5 }), result({ closeState: 1, message: 'z' })],
+      returns: 'z',
+      requests: 2,
+      waits: 1,
+    },
+    {
+      name: 'an envelope whose "login" is of the wrong type',
+      answers: [{ code: 0, login: 'yes', data: '{"closeState":1,"message":"x"}' }, result({ closeState: 1, message: 'z' })],
+      returns: 'z',
+      requests: 2,
+      waits: 1,
+    },
   ])('$name', async ({ answers, returns, requests, waits, logs }) => {
     const { api, log, deps, clock } = setup();
     api.answer(POLL, ...answers);
@@ -134,7 +166,11 @@ describe('pollDialectResult', () => {
 describe('a backend that stops answering', () => {
   it.each([
     { kind: 'timeout' as const, answers: [new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow'), new ApiError('timeout', 'slow')], requests: 3 },
-    { kind: 'connection' as const, answers: [new ApiError('connection', 'refused'), new ApiError('timeout', 'slow'), new ApiError('connection', 'refused')], requests: 3 },
+    {
+      kind: 'connection' as const,
+      answers: [new ApiError('connection', 'refused'), new ApiError('timeout', 'slow'), new ApiError('connection', 'refused')],
+      requests: 3,
+    },
   ])('ends the polling after three polls in a row without an answer ($kind)', async ({ answers, requests }) => {
     const { api, deps, log } = setup();
     api.answer(POLL, ...answers);
@@ -210,7 +246,9 @@ describe('fetchHomophoneText', () => {
     expect(await fetchHomophoneText(deps, 'မင်္ဂလာပါ', 'bur')).toBe('明格拉巴');
     expect(api.callsTo(POLL)[0]!.fields.at(-1)).toEqual(['content', recordId]);
     expect(log.lines).toContain('谐音结果：明格拉巴');
-    expect(log.lines.find((l) => l.startsWith('翻译记录ID：'))).toBe(`翻译记录ID：${JSON.stringify({ login: null, code: 1000, message: null, data: data ?? null })}`);
+    expect(log.lines.find((l) => l.startsWith('翻译记录ID：'))).toBe(
+      `翻译记录ID：${JSON.stringify({ login: null, code: 1000, message: null, data: data ?? null })}`,
+    );
   });
 
   it('polls with the empty record id when the registration fails, and ends with the empty text after 30 attempts', async () => {
@@ -319,7 +357,9 @@ describe('the homophone texts of this process', () => {
     const memo = new HomophoneMemo();
     const asked: string[] = [];
     let finishOld!: (g: HomophoneGuide) => void;
-    const obtain = (who: string) => () => (asked.push(who), who === 'old-running' ? new Promise<HomophoneGuide>((ok) => (finishOld = ok)) : Promise.resolve({ text: `${who}的读音`, pinyin: '' }));
+    const obtain = (who: string) => () => (
+      asked.push(who), who === 'old-running' ? new Promise<HomophoneGuide>((ok) => (finishOld = ok)) : Promise.resolve({ text: `${who}的读音`, pinyin: '' })
+    );
     await memo.get('မြန်မာ', obtain('old'));
     const stillRunning = memo.get('ရန်ကုန်', obtain('old-running'));
     memo.forget();

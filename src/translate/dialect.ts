@@ -57,15 +57,17 @@ export class HomophoneMemo {
     if (already) return already;
     const session = this.session;
     const running = this.running;
-    const work: Promise<HomophoneGuide> = obtain().then((guide) => {
-      if (guide.text !== '' && session === this.session) {
-        if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value!);
-        this.known.set(text, guide);
-      }
-      return guide;
-    }).finally(() => {
-      if (running.get(text) === work) running.delete(text);
-    });
+    const work: Promise<HomophoneGuide> = obtain()
+      .then((guide) => {
+        if (guide.text !== '' && session === this.session) {
+          if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value!);
+          this.known.set(text, guide);
+        }
+        return guide;
+      })
+      .finally(() => {
+        if (running.get(text) === work) running.delete(text);
+      });
     running.set(text, work);
     return work;
   }

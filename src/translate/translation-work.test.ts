@@ -97,12 +97,20 @@ describe('picking a document', () => {
     expect(await again).toBeNull(); // content not delivered
   });
 
-  const notReadable = new DOMException('The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.', 'NotReadableError');
+  const notReadable = new DOMException(
+    'The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.',
+    'NotReadableError',
+  );
   it.each([
     ['the browser cannot read the file', new FileUnreadable(notReadable), UNREADABLE_MESSAGE, `选择文件失败：${String(notReadable)}`],
-    ['the copy cannot be stored', new FileNotKept(new Error('ENOSPC: no space left on device, write')), NOT_KEPT_MESSAGE, '选择文件失败：Error: ENOSPC: no space left on device, write'],
+    [
+      'the copy cannot be stored',
+      new FileNotKept(new Error('ENOSPC: no space left on device, write')),
+      NOT_KEPT_MESSAGE,
+      '选择文件失败：Error: ENOSPC: no space left on device, write',
+    ],
     ['the picker itself fails', new Error('picker crashed'), PICK_FAILED_MESSAGE, '选择文件失败：Error: picker crashed'],
-  ])('when %s, says so in Chinese, logs the platform\'s text and picks again', async (_, failure, says, logged) => {
+  ])("when %s, says so in Chinese, logs the platform's text and picks again", async (_, failure, says, logged) => {
     const m = manualPicker();
     const log = new RecordingLog();
     const w = work({ picker: m.picker, log });

@@ -62,7 +62,12 @@ export function createTranslationWork(
   client = new TranslationClient(s.http, s.settings, s.log, s.timeouts ?? DEFAULT_TIMEOUTS),
 ): TranslationWork {
   const picker = new DocumentPicker(s.filePicker, s.log);
-  const extractDeps = { log: s.log, extractor: s.extractor ?? inProcessExtractor(s.files), limits: s.limits ?? DEFAULT_EXTRACT_LIMITS, now: () => s.clock.now() };
+  const extractDeps = {
+    log: s.log,
+    extractor: s.extractor ?? inProcessExtractor(s.files),
+    limits: s.limits ?? DEFAULT_EXTRACT_LIMITS,
+    now: () => s.clock.now(),
+  };
   /** Running document translations by source path, each with its own cancel. */
   const running = new Map<string, Set<AbortController>>();
   /** The share done that the task of a running translation last reported, by source path. */
@@ -96,9 +101,7 @@ export function createTranslationWork(
       const set = running.get(filePath) ?? new Set();
       running.set(filePath, set.add(cancel));
       // a cancel answers the page at once; the work still in flight stops at its next step
-      const cancelled = new Promise<never>((_, reject) =>
-        cancel.signal.addEventListener('abort', () => reject(new CancelledFailure()), { once: true }),
-      );
+      const cancelled = new Promise<never>((_, reject) => cancel.signal.addEventListener('abort', () => reject(new CancelledFailure()), { once: true }));
       const work = translateFile(filePath, direction, cancel.signal);
       work.catch((e: unknown) => cancel.signal.aborted && s.log.info(`已取消的文档翻译结束：${failureText(e)}`));
       try {

@@ -50,14 +50,28 @@ export function AgreementDocPage({ doc, webViews }: { doc: AgreementDoc; webView
     };
   }, [doc, webViews, log]);
   return (
-    <div data-testid="agreement-doc-page" data-doc={doc.title} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div
+      data-testid="agreement-doc-page"
+      data-doc={doc.title}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       <div style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', borderBottom: '1px solid #EEEEEE', background: '#FFFFFF' }}>
         <button
           type="button"
           aria-label="返回"
           data-testid="doc-back"
           onClick={() => navigator.pop()}
-          style={{ width: 56, height: 56, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
+          style={{
+            width: 56,
+            height: 56,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+          }}
         >
           <MaterialIcon codePoint={icons.arrowBack} size={24} color="#222735" />
         </button>
@@ -65,7 +79,10 @@ export function AgreementDocPage({ doc, webViews }: { doc: AgreementDoc; webView
       </div>
       <div ref={slot} style={{ position: 'relative', flex: 1, minHeight: 0 }} />
       {error && (
-        <div data-testid="doc-load-error" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '14px 16px', background: '#323232', color: '#FFFFFF', fontSize: 14 }}>
+        <div
+          data-testid="doc-load-error"
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '14px 16px', background: '#323232', color: '#FFFFFF', fontSize: 14 }}
+        >
           {error.text}
         </div>
       )}

@@ -1,6 +1,7 @@
 // Keeps the keyboard inside the layer on top of the page stack: a dialog, or a page opened over another.
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 /** The controls Tab reaches in the layer, in document order: shown, not inert. */
 function focusables(layer: HTMLElement): HTMLElement[] {

@@ -26,7 +26,17 @@ export function ImageCheckBox(p: ImageCheckBoxProps) {
       aria-labelledby={p.labelledBy}
       data-testid={p.testId}
       onClick={p.onPress}
-      style={{ ...bareButton, position: 'relative', width: p.width, height: p.height, flex: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        ...bareButton,
+        position: 'relative',
+        width: p.width,
+        height: p.height,
+        flex: 'none',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <TintedImage asset={p.selected ? p.selectedImage : p.unselectedImage} width={p.width} height={p.height} {...(p.tint ? { tint: p.tint } : {})} />
       <HitArea />

@@ -49,12 +49,27 @@ export class LinkTextBuilder {
       <p id={id} data-testid={testId} style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: this.size, color: this.plainColor }}>
         {/* biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of one text, built once and never reordered */}
         {this.pieces.map((p, i) => {
-          if (p.kind === 'text') return <span key={i} style={{ color: p.color, fontSize: p.size }}>{p.text}</span>;
+          if (p.kind === 'text')
+            return (
+              <span key={i} style={{ color: p.color, fontSize: p.size }}>
+                {p.text}
+              </span>
+            );
           // a line break that adds no height of its own: the break is the only effect
-          if (p.kind === 'break') return <span key={i} style={{ fontSize: p.size, lineHeight: 0 }}>{'\n'}</span>;
+          if (p.kind === 'break')
+            return (
+              <span key={i} style={{ fontSize: p.size, lineHeight: 0 }}>
+                {'\n'}
+              </span>
+            );
           const doc = p.doc;
           const style = { color: p.color, fontSize: p.size, fontWeight: p.weight, cursor: doc ? 'pointer' : 'default' } as const;
-          if (!doc) return <span key={i} data-doc-link={p.title} style={style}>{p.text}</span>;
+          if (!doc)
+            return (
+              <span key={i} data-doc-link={p.title} style={style}>
+                {p.text}
+              </span>
+            );
           // a link in running text: reachable by Tab, opened by Enter or Space; above any neighbour's touch area
           return (
             // biome-ignore lint/a11y/useSemanticElements: a link inside running text that opens an agreement page, not an address

@@ -29,7 +29,17 @@ export function MaterialIcon({ codePoint, size, color }: { codePoint: number; si
     <span
       aria-hidden="true"
       data-icon={codePoint.toString(16)}
-      style={{ fontFamily: "'Material Icons'", fontSize: size, color, lineHeight: 1, display: 'inline-block', width: size, height: size, fontFeatureSettings: "'liga'", userSelect: 'none' }}
+      style={{
+        fontFamily: "'Material Icons'",
+        fontSize: size,
+        color,
+        lineHeight: 1,
+        display: 'inline-block',
+        width: size,
+        height: size,
+        fontFeatureSettings: "'liga'",
+        userSelect: 'none',
+      }}
     >
       {String.fromCodePoint(codePoint)}
     </span>

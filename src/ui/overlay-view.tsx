@@ -108,7 +108,9 @@ function TipBar({ tip, onSwipe }: { tip: Tip; onSwipe: () => void }) {
       }}
     >
       <div style={{ fontSize: 16, fontWeight: 700 }}>提示</div>
-      <div data-testid="tip-text" style={{ fontSize: 14, fontWeight: 500, marginTop: 4 }}>{tip.text}</div>
+      <div data-testid="tip-text" style={{ fontSize: 14, fontWeight: 500, marginTop: 4 }}>
+        {tip.text}
+      </div>
     </div>
   );
 }
@@ -166,7 +168,17 @@ export function OverlayHost({ store }: { store: OverlayMessages }) {
         </div>
       )}
       {shown && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1100, transition: 'transform 0.25s ease-in', transform: leaving ? 'translateY(-140%)' : 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            zIndex: 1100,
+            transition: 'transform 0.25s ease-in',
+            transform: leaving ? 'translateY(-140%)' : 'none',
+          }}
+        >
           <TipBar tip={shown} onSwipe={() => store.hideTip(shown.id)} />
         </div>
       )}

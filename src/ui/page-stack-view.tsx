@@ -55,7 +55,15 @@ export function PageStackView({ stack, ownBackKinds = [] }: { stack: PageStack; 
             top={i === topIndex}
             holdsFocus={i > 0}
             testId="dialog-layer"
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.54)', zIndex: 10 + i }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'rgba(0,0,0,0.54)',
+              zIndex: 10 + i,
+            }}
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.dismissible) e.close?.(undefined);
             }}
@@ -63,7 +71,13 @@ export function PageStackView({ stack, ownBackKinds = [] }: { stack: PageStack; 
             {e.element}
           </StackLayer>
         ) : (
-          <StackLayer key={e.key} kind={e.kind} top={i === topIndex} holdsFocus={i > 0} style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 10 + i }}>
+          <StackLayer
+            key={e.key}
+            kind={e.kind}
+            top={i === topIndex}
+            holdsFocus={i > 0}
+            style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 10 + i }}
+          >
             {e.element}
           </StackLayer>
         ),
@@ -76,7 +90,15 @@ export function PageStackView({ stack, ownBackKinds = [] }: { stack: PageStack; 
  * One entry of the stack. Lower entries are inert. An entry that opens over another takes the focus
  * (unless it is already inside) and, when it goes, gives it back to what had it.
  */
-function StackLayer(p: { top: boolean; holdsFocus: boolean; kind?: PageKind; testId?: string; style: CSSProperties; onClick?: (e: React.MouseEvent<HTMLDivElement>) => void; children: ReactNode }) {
+function StackLayer(p: {
+  top: boolean;
+  holdsFocus: boolean;
+  kind?: PageKind;
+  testId?: string;
+  style: CSSProperties;
+  onClick?: (e: React.MouseEvent<HTMLDivElement>) => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { top, holdsFocus } = p;
   useEffect(() => {
@@ -91,7 +113,16 @@ function StackLayer(p: { top: boolean; holdsFocus: boolean; kind?: PageKind; tes
   }, [top, holdsFocus]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside a page's content (its backdrop); Escape closes it for the keyboard
-    <div ref={ref} data-stack-layer="" tabIndex={-1} data-page-kind={p.kind} data-testid={p.testId} inert={!p.top} style={{ ...p.style, outline: 'none' }} onClick={p.onClick}>
+    <div
+      ref={ref}
+      data-stack-layer=""
+      tabIndex={-1}
+      data-page-kind={p.kind}
+      data-testid={p.testId}
+      inert={!p.top}
+      style={{ ...p.style, outline: 'none' }}
+      onClick={p.onClick}
+    >
       {p.children}
     </div>
   );

@@ -19,7 +19,7 @@ describe('page stack', () => {
     const s = new PageStack();
     s.replaceAll('p', <div />);
     let close!: (a?: string) => void;
-    const answered = s.showDialog<string>((c) => ((close = c), <div />));
+    const answered = s.showDialog<string>((c) => ((close = c), (<div />)));
     expect(s.topKind()).toBe(DIALOG_KIND);
     close('yes');
     close('again');

@@ -45,7 +45,9 @@ async function startCluster(database: string, name: string) {
   await writeSettingsFile(path, raw);
   const settings = parseSettings(raw);
   const cipher = new EnvelopeCipher(settings.backend);
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', '3'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/backend/main.ts', '--settings', path, '--workers', '3'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   proc.stderr.on('data', (d) => (stderr += String(d)));
   const exited = new Promise<number | null>((resolve) => proc.once('exit', resolve));
@@ -102,7 +104,13 @@ describe('services/backend/main.ts --workers 3', () => {
     const phone = '13812340000';
     const randStr = 'abcdefgh'.repeat(4);
     const time = Date.now();
-    const sms = await call('/v1/svc/sms', { ccode: '86', phone, time, randStr, sign: md5Hex(smsSigningText(settings.backend.smsSignLabels, phone, randStr, time)) });
+    const sms = await call('/v1/svc/sms', {
+      ccode: '86',
+      phone,
+      time,
+      randStr,
+      sign: md5Hex(smsSigningText(settings.backend.smsSignLabels, phone, randStr, time)),
+    });
     expect(sms.code).toBe(1000);
     for (let i = 0; i < 6; i++) expect(await outbox(phone)).toHaveLength(1);
 
@@ -116,32 +124,44 @@ describe('services/backend/main.ts --workers 3', () => {
 // Everything that must hold across workers, on each store: SQLite's workers write through the
 // primary, PostgreSQL's each through their own connections.
 describe.each(STORE_KINDS)('workers at once on $name', (kind) => {
-  it.runIf(kind.available)('parallel logins of one device leave one live session; parallel code requests for one phone send one code', async () => {
-    const { database, dispose } = await kind.open();
-    let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
-    try {
-      cluster = await startCluster(kind.name === 'sqlite' ? `sqlite:${join(dir, 'at-once.sqlite')}` : database, kind.name);
-      const { settings, call, outbox } = cluster;
-      const logins = await Promise.all(Array.from({ length: 12 }, () => call('/tool/user/login/v1', { udid: `at-once-${kind.name}` })));
-      expect(logins.map((l) => l.code)).toEqual(Array(12).fill(1000));
-      expect(new Set(logins.map((l) => l.data.userVo.userId)).size).toBe(1);
-      const confirmed = await Promise.all(logins.map((l) => call('/tool/user/autoLogin', { userId: l.data.userVo.userId }, { token: l.data.userTokenVo.token, userId: l.data.userVo.userId })));
-      expect(confirmed.filter((c) => c.code === 1000)).toHaveLength(1);
+  it.runIf(kind.available)(
+    'parallel logins of one device leave one live session; parallel code requests for one phone send one code',
+    async () => {
+      const { database, dispose } = await kind.open();
+      let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
+      try {
+        cluster = await startCluster(kind.name === 'sqlite' ? `sqlite:${join(dir, 'at-once.sqlite')}` : database, kind.name);
+        const { settings, call, outbox } = cluster;
+        const logins = await Promise.all(Array.from({ length: 12 }, () => call('/tool/user/login/v1', { udid: `at-once-${kind.name}` })));
+        expect(logins.map((l) => l.code)).toEqual(Array(12).fill(1000));
+        expect(new Set(logins.map((l) => l.data.userVo.userId)).size).toBe(1);
+        const confirmed = await Promise.all(
+          logins.map((l) => call('/tool/user/autoLogin', { userId: l.data.userVo.userId }, { token: l.data.userTokenVo.token, userId: l.data.userVo.userId })),
+        );
+        expect(confirmed.filter((c) => c.code === 1000)).toHaveLength(1);
 
-      const phone = '13812349999';
-      const sends = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => {
-          const randStr = `${'r'.repeat(30)}${String(i).padStart(2, '0')}`;
-          const time = Date.now();
-          return call('/v1/svc/sms', { ccode: '86', phone, time, randStr, sign: md5Hex(smsSigningText(settings.backend.smsSignLabels, phone, randStr, time)) });
-        }),
-      );
-      expect(sends.filter((r) => r.code === 1000)).toHaveLength(1);
-      expect(sends.filter((r) => r.code !== 1000).map((r) => r.code)).toEqual(Array(9).fill(4290));
-      expect(await outbox(phone)).toHaveLength(1);
-    } finally {
-      if (cluster) expect(await cluster.stop()).toBe(0);
-      await dispose();
-    }
-  }, 60_000);
+        const phone = '13812349999';
+        const sends = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => {
+            const randStr = `${'r'.repeat(30)}${String(i).padStart(2, '0')}`;
+            const time = Date.now();
+            return call('/v1/svc/sms', {
+              ccode: '86',
+              phone,
+              time,
+              randStr,
+              sign: md5Hex(smsSigningText(settings.backend.smsSignLabels, phone, randStr, time)),
+            });
+          }),
+        );
+        expect(sends.filter((r) => r.code === 1000)).toHaveLength(1);
+        expect(sends.filter((r) => r.code !== 1000).map((r) => r.code)).toEqual(Array(9).fill(4290));
+        expect(await outbox(phone)).toHaveLength(1);
+      } finally {
+        if (cluster) expect(await cluster.stop()).toBe(0);
+        await dispose();
+      }
+    },
+    60_000,
+  );
 });

@@ -102,7 +102,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       expect(config.startUpAdVo).toMatchObject({ advertState: 0 });
     });
 
-    it('the application\'s SMS flow gets a code; phone login answers a full session', async () => {
+    it("the application's SMS flow gets a code; phone login answers a full session", async () => {
       const c = await t.newClient();
       const messages = new RecordingMessages();
       const flows = new LoginFlows({
@@ -137,7 +137,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       expect(c.storage.getString('token')).not.toBe(s.userTokenVo?.token);
     });
 
-    it('the application\'s phone login tells a wrong code with the tries left, then the code used up, and a new code logs in', async () => {
+    it("the application's phone login tells a wrong code with the tries left, then the code used up, and a new code logs in", async () => {
       const c = await t.newClient();
       const messages = new RecordingMessages();
       const flows = new LoginFlows({
@@ -243,11 +243,15 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       expect(homophone('မင်္ဂလာပါ')).toMatch(/^[\u4e00-\u9fff]+$/);
     });
 
-    it('the application\'s dialect client gets the homophone text from the running worker', async () => {
+    it("the application's dialect client gets the homophone text from the running worker", async () => {
       const c = await t.newClient();
       await deviceLogin(c);
       t.backend.worker.start();
-      const text = await fetchHomophoneText({ api: c.client, log: new RecordingLog(), clock: new FakeClock(), messages: new RecordingMessages() }, 'ကျေးဇူးတင်ပါတယ်', 'bur');
+      const text = await fetchHomophoneText(
+        { api: c.client, log: new RecordingLog(), clock: new FakeClock(), messages: new RecordingMessages() },
+        'ကျေးဇူးတင်ပါတယ်',
+        'bur',
+      );
       expect(text).toBe(homophone('ကျေးဇူးတင်ပါတယ်'));
       expect(text).not.toBe('');
     });
@@ -293,8 +297,16 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
           return c.client.post('/v1/svc/sms', f);
         },
       },
-      { name: 'a time six minutes old', want: Failures.staleTime, run: (c) => c.client.post('/v1/svc/sms', smsFields(newPhone(), { time: t.clock.now() - 6 * MINUTE })) },
-      { name: 'a time six minutes ahead', want: Failures.staleTime, run: (c) => c.client.post('/v1/svc/sms', smsFields(newPhone(), { time: t.clock.now() + 6 * MINUTE })) },
+      {
+        name: 'a time six minutes old',
+        want: Failures.staleTime,
+        run: (c) => c.client.post('/v1/svc/sms', smsFields(newPhone(), { time: t.clock.now() - 6 * MINUTE })),
+      },
+      {
+        name: 'a time six minutes ahead',
+        want: Failures.staleTime,
+        run: (c) => c.client.post('/v1/svc/sms', smsFields(newPhone(), { time: t.clock.now() + 6 * MINUTE })),
+      },
       {
         name: 'a time in seconds instead of milliseconds',
         want: Failures.staleTime,
@@ -380,7 +392,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
         },
       },
       {
-        name: 'an encrypted userId other than the session\'s',
+        name: "an encrypted userId other than the session's",
         want: Failures.sessionMismatch,
         run: async (c) => {
           const a = await deviceLogin(c);
@@ -419,7 +431,7 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
       { name: 'no session at all', want: Failures.notLoggedIn, run: (c) => c.client.post('/translation/tts/config') },
       { name: 'account deletion without a session', want: Failures.notLoggedIn, run: (c) => c.client.post('/api/user/logout') },
       {
-        name: 'another user\'s dialect record',
+        name: "another user's dialect record",
         want: Failures.noRecord,
         run: async (c) => {
           await deviceLogin(c);
@@ -493,7 +505,12 @@ describe.each(STORE_KINDS)('backend endpoints on $name', (kind) => {
           else ctl.close();
         },
       });
-      const res = await fetch(t.server.url + 'tool/ft/loadData', { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=b' }, duplex: 'half' } as RequestInit);
+      const res = await fetch(t.server.url + 'tool/ft/loadData', {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        duplex: 'half',
+      } as RequestInit);
       expect(openAnswer(await res.text())).toMatchObject({ code: Failures.malformed.code });
     });
 

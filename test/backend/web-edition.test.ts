@@ -67,7 +67,10 @@ beforeAll(async () => {
   await writeFile(join(shellDir, 'sw.js'), 'self.x = 1');
   await writeFile(join(shellDir, 'big.js'), BIG_SCRIPT);
   await writeFile(join(shellDir, 'fonts', 'icons-LEZCGFVT.woff2'), 'font');
-  await writeFile(join(pageDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./assets/app-86a6a383.js"></script></head><body></body></html>');
+  await writeFile(
+    join(pageDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./assets/app-86a6a383.js"></script></head><body></body></html>',
+  );
   await writeFile(join(pageDir, 'assets', 'app-86a6a383.js'), 'console.log(2)');
   await writeFile(join(work, 'secret.txt'), 'outside');
   // the speech service: answers audio and keeps what it was sent
@@ -198,12 +201,12 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       expect(res.body.toString('utf8')).toBe(body);
     });
 
-    it('sends the build\'s compressed copy, but not once the file has changed since it was made', async () => {
+    it("sends the build's compressed copy, but not once the file has changed since it was made", async () => {
       const file = join(shellDir, 'copied.js');
       await writeFile(file, BIG_SCRIPT);
       // a copy told apart from one compressed here: its text differs
-      await writeFile(file + '.br', brotliCompressSync(BIG_SCRIPT + '\n// the build\'s copy'));
-      expect(decoded('br', (await rawGet(base + 'app/copied.js', 'br')).body)).toBe(BIG_SCRIPT + '\n// the build\'s copy');
+      await writeFile(file + '.br', brotliCompressSync(BIG_SCRIPT + "\n// the build's copy"));
+      expect(decoded('br', (await rawGet(base + 'app/copied.js', 'br')).body)).toBe(BIG_SCRIPT + "\n// the build's copy");
       const later = new Date(Date.now() + 60_000);
       await writeFile(file, BIG_SCRIPT + '\n// changed');
       await utimes(file, later, later);
@@ -222,7 +225,8 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const text = await res.text();
     const cfg = JSON.parse(text) as WebConfig;
     const relay = t.config.web!.relay;
-    for (const secret of [relay.translation.clientId, relay.translation.clientSecret, relay.speech.appKey, relay.speech.tokenSecret, relay.secret]) expect(text).not.toContain(secret);
+    for (const secret of [relay.translation.clientId, relay.translation.clientSecret, relay.speech.appKey, relay.speech.tokenSecret, relay.secret])
+      expect(text).not.toContain(secret);
     expect(cfg.settings.backend.baseUrl).toBe(`${t.server.origin}/app/api/`);
     expect(cfg.settings.backend.requestKey).toBe(t.settings.backend.requestKey);
     expect(cfg.translationRelay).toBe(`${t.server.origin}/app/relay/translation`);
@@ -239,7 +243,14 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     expect(verifySpeechToken(t.config.speech.tokenSecret, cfg.bodyJson.token, t.clock.now())).toBeNull();
 
     // the relay puts in the real key and a token the speech service accepts for this user
-    const res = await http.request({ method: 'POST', url: cfg.ttsUrl, body: { kind: 'json', value: { appkey: cfg.bodyJson.appkey, token: cfg.bodyJson.token, format: 'mp3', voice: 'guijie', text: '你好' } } }, 'bytes');
+    const res = await http.request(
+      {
+        method: 'POST',
+        url: cfg.ttsUrl,
+        body: { kind: 'json', value: { appkey: cfg.bodyJson.appkey, token: cfg.bodyJson.token, format: 'mp3', voice: 'guijie', text: '你好' } },
+      },
+      'bytes',
+    );
     expect(res.headers['content-type']).toBe('audio/mpeg');
     expect(res.body).toEqual(new Uint8Array([0xff, 0xfb, 1, 2]));
     expect(spoken).toHaveLength(1);
@@ -269,17 +280,34 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     t.config.web!.relay.perMinute = 10_000;
     const { userId, token } = await webLogin();
     const client = relayClient(userId, token);
-    const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+    const access = (
+      (
+        await client.post('/oauth/2.0/token', [
+          ['grant_type', 'client_credentials'],
+          ['client_id', String(userId)],
+          ['client_secret', token],
+        ])
+      ).body as { access_token: string }
+    ).access_token;
     const doc = Buffer.from('你好').toString('base64');
-    const created = (await client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', access]], { kind: 'json', value: { from: 'zh', to: 'bur', input: { content: doc, format: 'txt', filename: 'a.txt' } } })).body as { result: { id: string } };
+    const created = (
+      await client.post('/rpc/2.0/mt/v2/doc-translation/create', [['access_token', access]], {
+        kind: 'json',
+        value: { from: 'zh', to: 'bur', input: { content: doc, format: 'txt', filename: 'a.txt' } },
+      })
+    ).body as { result: { id: string } };
     let url: string | undefined;
     // the service translates it in the background: asked again until it is done
     await expect
-      .poll(async () => {
-        const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } })).body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
-        url = q.result.data.output?.files[0]?.url;
-        return url;
-      }, { timeout: 30_000, interval: 50 })
+      .poll(
+        async () => {
+          const q = (await client.post('/rpc/2.0/mt/v2/doc-translation/query', [['access_token', access]], { kind: 'json', value: { id: created.result.id } }))
+            .body as { result: { data: { output?: { files: Array<{ url: string }> } } } };
+          url = q.result.data.output?.files[0]?.url;
+          return url;
+        },
+        { timeout: 30_000, interval: 50 },
+      )
       .toBeDefined();
     expect(url?.startsWith(`${t.server.origin}/app/relay/translation/file?t=`)).toBe(true);
     expect(url).not.toContain(translator.origin);
@@ -329,17 +357,33 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
 
     it.each([
       ['a file past the limit, its length stated', () => ({ body: Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x61), status: 413 })],
-      ['a header that is not the JSON around the file', () => ({ body: Buffer.from('x'), header: encodeURIComponent('{"value":{"input":{}},"member":["input","content"],"contentType":"x"}'), status: 400 })],
+      [
+        'a header that is not the JSON around the file',
+        () => ({ body: Buffer.from('x'), header: encodeURIComponent('{"value":{"input":{}},"member":["input","content"],"contentType":"x"}'), status: 400 }),
+      ],
       ['a header that is no JSON at all', () => ({ body: Buffer.from('x'), header: '%E0%A4%A', status: 400 })],
     ])('refuses %s, and the service sees none of it', async (_, make) => {
       const { userId, token } = await webLogin();
       const client = relayClient(userId, token);
-      const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+      const access = (
+        (
+          await client.post('/oauth/2.0/token', [
+            ['grant_type', 'client_credentials'],
+            ['client_id', String(userId)],
+            ['client_secret', token],
+          ])
+        ).body as { access_token: string }
+      ).access_token;
       const { body, header, status } = make() as { body: Buffer; header?: string; status: number };
       const res = await fetch(`${base}app/relay/translation/rpc/2.0/mt/v2/doc-translation/create?access_token=${encodeURIComponent(access)}`, {
         method: 'POST',
         body: new Uint8Array(body),
-        headers: { 'content-type': 'application/octet-stream', [FILE_JSON_HEADER]: header ?? encodeURIComponent(JSON.stringify({ value: { input: { content: null } }, member: ['input', 'content'], contentType: 'application/json' })) },
+        headers: {
+          'content-type': 'application/octet-stream',
+          [FILE_JSON_HEADER]:
+            header ??
+            encodeURIComponent(JSON.stringify({ value: { input: { content: null } }, member: ['input', 'content'], contentType: 'application/json' })),
+        },
       });
       expect(res.status).toBe(status);
       expect(upstream).toEqual([]);
@@ -354,7 +398,11 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const { userId, token } = await webLogin();
     const [id, secret] = creds(userId, token);
     const e = await relayClient(id, secret)
-      .post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', id], ['client_secret', secret]])
+      .post('/oauth/2.0/token', [
+        ['grant_type', 'client_credentials'],
+        ['client_id', id],
+        ['client_secret', secret],
+      ])
       .catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).status).toBe(401);
@@ -366,13 +414,26 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     const { c, userId, token } = await webLogin();
     const cfg = readTtsConfig(await c.client.post('/translation/tts/config'));
     const client = relayClient(userId, token);
-    const access = (await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string };
+    const access = (
+      await client.post('/oauth/2.0/token', [
+        ['grant_type', 'client_credentials'],
+        ['client_id', String(userId)],
+        ['client_secret', token],
+      ])
+    ).body as { access_token: string };
     await c.client.post('/api/user/logout');
     const speak = await fetch(cfg.ttsUrl, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
     expect(speak.status).toBe(401);
     // both refusals say that the session is over, so the application asks for a new login
     expect(isSessionEnded(new HttpError('status', 'HTTP 401', 401, await speak.text()))).toBe(true);
-    const e = await client.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access.access_token], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']]).catch((err: unknown) => err);
+    const e = await client
+      .post('/rpc/2.0/mt/texttrans/v1', [
+        ['access_token', access.access_token],
+        ['q', '谢谢'],
+        ['from', 'zh'],
+        ['to', 'bur'],
+      ])
+      .catch((err: unknown) => err);
     expect((e as HttpError).status).toBe(401);
     expect(isSessionEnded(e)).toBe(true);
     expect(spoken).toHaveLength(0);
@@ -414,7 +475,15 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
   ])('refuses %s with a body past its limit, and the service sees none of it', async (_, path, size, declared) => {
     const { userId, token } = await webLogin();
     const client = relayClient(userId, token);
-    const access = ((await client.post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
+    const access = (
+      (
+        await client.post('/oauth/2.0/token', [
+          ['grant_type', 'client_credentials'],
+          ['client_id', String(userId)],
+          ['client_secret', token],
+        ])
+      ).body as { access_token: string }
+    ).access_token;
     const chunk = Buffer.alloc(64 * 1024, 0x20);
     let sent = 0;
     const body = declared
@@ -438,12 +507,16 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     if (!declared) expect(sent).toBeLessThan(size);
   });
 
-  it('two instances on one database share each user\'s allowance of relayed calls', async () => {
+  it("two instances on one database share each user's allowance of relayed calls", async () => {
     const other = await startBackendUnderTest(kind, { sibling: t, settings: settingsHook });
     try {
       other.config.web!.relay.translation.baseUrl = translator.origin;
       const { userId, token } = await webLogin();
-      const viaOther = new TranslationClient(http, { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
+      const viaOther = new TranslationClient(
+        http,
+        { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token },
+        new RecordingLog(),
+      );
       // five calls in all, alternately through each instance, then both refuse
       for (let i = 0; i < 5; i++) await translateText(i % 2 ? viaOther : relayClient(userId, token), 'zh', '谢谢', 'bur');
       await expect(translateText(relayClient(userId, token), 'zh', '谢谢', 'bur')).rejects.toThrow('（HTTP 429）');
@@ -462,9 +535,28 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
       const onOther = cfg.ttsUrl.replace(t.server.origin, other.server.origin);
       const audio = await fetch(onOther, { method: 'POST', body: JSON.stringify({ ...cfg.bodyJson, voice: 'guijie', text: '你好' }) });
       expect(audio.status).toBe(200);
-      const access = ((await relayClient(userId, token).post('/oauth/2.0/token', [['grant_type', 'client_credentials'], ['client_id', String(userId)], ['client_secret', token]])).body as { access_token: string }).access_token;
-      const viaOther = new TranslationClient(http, { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token }, new RecordingLog());
-      const answer = (await viaOther.post('/rpc/2.0/mt/texttrans/v1', [['access_token', access], ['q', '谢谢'], ['from', 'zh'], ['to', 'bur']])).body as { result: { trans_result: Array<{ dst: string }> } };
+      const access = (
+        (
+          await relayClient(userId, token).post('/oauth/2.0/token', [
+            ['grant_type', 'client_credentials'],
+            ['client_id', String(userId)],
+            ['client_secret', token],
+          ])
+        ).body as { access_token: string }
+      ).access_token;
+      const viaOther = new TranslationClient(
+        http,
+        { baseUrl: `${other.server.url}app/relay/translation`, clientId: String(userId), clientSecret: token },
+        new RecordingLog(),
+      );
+      const answer = (
+        await viaOther.post('/rpc/2.0/mt/texttrans/v1', [
+          ['access_token', access],
+          ['q', '谢谢'],
+          ['from', 'zh'],
+          ['to', 'bur'],
+        ])
+      ).body as { result: { trans_result: Array<{ dst: string }> } };
       expect(answer.result.trans_result[0]!.dst).toBe('ကျေးဇူးတင်ပါတယ်');
     } finally {
       await other.close();
@@ -483,9 +575,14 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
 
   describe('the photo relay', () => {
     /** A notice drawn by the system's fonts, as a phone photographs it. */
-    const notice = () => sharp({ text: { text: '<span foreground="black">欢迎光临</span>', font: 'Noto Sans CJK SC 28', rgba: true, dpi: 72 } })
-      .flatten({ background: '#ffffff' }).extend({ top: 30, bottom: 30, left: 30, right: 30, background: '#ffffff' }).jpeg().toBuffer();
-    const post = (body: unknown) => fetch(`${base}app/relay/photo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const notice = () =>
+      sharp({ text: { text: '<span foreground="black">欢迎光临</span>', font: 'Noto Sans CJK SC 28', rgba: true, dpi: 72 } })
+        .flatten({ background: '#ffffff' })
+        .extend({ top: 30, bottom: 30, left: 30, right: 30, background: '#ffffff' })
+        .jpeg()
+        .toBuffer();
+    const post = (body: unknown) =>
+      fetch(`${base}app/relay/photo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
     it('reads a photo for a live session with the real engine, and logs neither the photo nor its text', async () => {
       const { userId, token } = await webLogin();
@@ -503,8 +600,13 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     it.each([
       ['no session', async () => ({ userId: 1, token: 'not-a-session', image: (await notice()).toString('base64') }), 401, null],
       ['a file that is not an image', async () => ({ image: Buffer.from('这不是照片').toString('base64') }), 422, PHOTO_MESSAGES.notImage],
-      ['a photo over the size cap, refused before it is read', async () => ({ image: 'A'.repeat(MAX_PHOTO_BASE64_CHARS + 8192) }), 413, PHOTO_MESSAGES.tooLarge],
-    ])('%s is refused with the user\'s message', async (_, make, status, message) => {
+      [
+        'a photo over the size cap, refused before it is read',
+        async () => ({ image: 'A'.repeat(MAX_PHOTO_BASE64_CHARS + 8192) }),
+        413,
+        PHOTO_MESSAGES.tooLarge,
+      ],
+    ])("%s is refused with the user's message", async (_, make, status, message) => {
       const session = await webLogin();
       const body = { userId: session.userId, token: session.token, lang: 'zh', ...(await make()) };
       const res = await post(body);
@@ -513,4 +615,3 @@ describe.each(STORE_KINDS)('the web edition on $name', (kind) => {
     });
   });
 });
-

@@ -30,7 +30,9 @@ async function echo(req: IncomingMessage, res: ServerResponse) {
   } else {
     for await (const c of req) raw += (c as Buffer).toString('utf8');
   }
-  res.writeHead(200, { 'content-type': 'application/json', 'X-Custom': 'Yes' }).end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, parts, raw }));
+  res
+    .writeHead(200, { 'content-type': 'application/json', 'X-Custom': 'Yes' })
+    .end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, parts, raw }));
 }
 
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => unknown> = {
@@ -97,7 +99,11 @@ const nodeSubject = (): Subject => ({
   http: new NodeHttp(),
   fileIn: (name) => join(dir, name),
   readBack: async (p) => new Uint8Array(await readFile(p)),
-  isThere: (p) => stat(p).then(() => true, () => false),
+  isThere: (p) =>
+    stat(p).then(
+      () => true,
+      () => false,
+    ),
 });
 
 const filesSubject = (http: Http, files: Files): Subject => ({
@@ -138,7 +144,12 @@ describe.each(implementations)('http contract: %s', (_name, make) => {
   });
 
   it('sends multipart text parts in the given order', async () => {
-    const fields: Array<[string, string]> = [['req', 'a+b/c=='], ['token', ''], ['userId', '7'], ['req', 'again']];
+    const fields: Array<[string, string]> = [
+      ['req', 'a+b/c=='],
+      ['token', ''],
+      ['userId', '7'],
+      ['req', 'again'],
+    ];
     const r = await http.request({ method: 'POST', url: `${base}/echo`, body: { kind: 'multipart', fields } }, 'json');
     expect((r.body as { parts: unknown }).parts).toEqual(fields);
     expect(r.headers['x-custom']).toBe('Yes');
@@ -157,7 +168,16 @@ describe.each(implementations)('http contract: %s', (_name, make) => {
 
   it('appends the query in order, percent-encoded, and passes headers', async () => {
     const r = await http.request(
-      { method: 'GET', url: `${base}/echo?x=1`, query: [['q', 'a b&c'], ['lang', '中'], ['q', '2']], headers: { Authorization: 'Bearer t' } },
+      {
+        method: 'GET',
+        url: `${base}/echo?x=1`,
+        query: [
+          ['q', 'a b&c'],
+          ['lang', '中'],
+          ['q', '2'],
+        ],
+        headers: { Authorization: 'Bearer t' },
+      },
       'json',
     );
     const seen = r.body as { url: string; headers: Record<string, string> };

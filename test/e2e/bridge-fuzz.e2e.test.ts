@@ -53,7 +53,11 @@ describe('bridge fuzz', () => {
     async () => {
       const frame = await app.webView();
       // a few calls first, so the start-up's own allocations are not counted
-      await frame.evaluate(() => (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('main', { action: 'getVersion' }));
+      await frame.evaluate(() =>
+        (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('main', {
+          action: 'getVersion',
+        }),
+      );
       const before = hostMemory();
       const report: FuzzReport = await frame.evaluate(
         async ([calls, seed, parallel, settleMs]) => {
@@ -67,10 +71,24 @@ describe('bridge fuzz', () => {
             t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
             return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
           };
-          const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+          const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
           const tenMb = 'x'.repeat(10 * 1024 * 1024);
           let huge = 0;
-          const texts = ['', ' ', 'zh', 'bur', '你好', 'မင်္ဂလာပါ', 'a\nb\r\nc', '\u0000\u001b[2J\u2028', '/etc/passwd', '../../x', 'dialog://logout', '"quoted"', '𝌆'.repeat(50)];
+          const texts = [
+            '',
+            ' ',
+            'zh',
+            'bur',
+            '你好',
+            'မင်္ဂလာပါ',
+            'a\nb\r\nc',
+            '\u0000\u001b[2J\u2028',
+            '/etc/passwd',
+            '../../x',
+            'dialog://logout',
+            '"quoted"',
+            '𝌆'.repeat(50),
+          ];
           const nested = (levels: number): unknown => {
             let v: unknown = 'leaf';
             for (let i = 0; i < levels; i++) v = rnd() < 0.5 ? [v] : { k: v };
@@ -96,8 +114,28 @@ describe('bridge fuzz', () => {
             for (let i = Math.floor(rnd() * 5); i > 0; i--) o[pick(keys)] = value(depth + 1);
             return o;
           };
-          const events = ['copy_text', 'play_voice', 'allow_translate', 'translate_word', 'select_file', 'allow_translate_file', 'translate_file', 'open_translated_file', 'no_such_event'];
-          const handlers = ['main', 'getSharedStorage', 'getSharedStorageKeys', 'setSharedStorage', 'removeSharedStorage', 'clearSharedStorage', 'appnest_web_message_channel', 'no_such_handler', ''];
+          const events = [
+            'copy_text',
+            'play_voice',
+            'allow_translate',
+            'translate_word',
+            'select_file',
+            'allow_translate_file',
+            'translate_file',
+            'open_translated_file',
+            'no_such_event',
+          ];
+          const handlers = [
+            'main',
+            'getSharedStorage',
+            'getSharedStorageKeys',
+            'setSharedStorage',
+            'removeSharedStorage',
+            'clearSharedStorage',
+            'appnest_web_message_channel',
+            'no_such_handler',
+            '',
+          ];
           const storageKeys = ['k0', 'k1', 'k2', 'k3', '', '\n', 'appnest_tavrel_x'];
           const oneCall = (): { name: string; args: unknown[] } => {
             const name = rnd() < 0.05 ? (value(0) as string) : pick(handlers);
@@ -189,7 +227,11 @@ describe('bridge fuzz', () => {
       expect(app.page.isClosed()).toBe(false);
       const normal = await frame.evaluate(async () => {
         const b = (window as unknown as { nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).nativeBridge;
-        return [await b.callHandler('main', { action: 'getVersion' }), await b.callHandler('setSharedStorage', 'after', 'fuzz'), await b.callHandler('getSharedStorage', 'after')];
+        return [
+          await b.callHandler('main', { action: 'getVersion' }),
+          await b.callHandler('setSharedStorage', 'after', 'fuzz'),
+          await b.callHandler('getSharedStorage', 'after'),
+        ];
       });
       expect(normal).toEqual(['1.0.0', 'success', 'fuzz']);
       // the links went the same way as the calls

@@ -44,7 +44,9 @@ beforeAll(async () => {
       return Response.json({ result: { id: `task-${creates}` } });
     }
     if (path === '/rpc/2.0/mt/v2/doc-translation/query') {
-      return Response.json({ result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin}/files/translated.docx`, filename: 'translated.docx' }] } } } });
+      return Response.json({
+        result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin}/files/translated.docx`, filename: 'translated.docx' }] } } },
+      });
     }
     if (path === '/files/translated.docx') return new Response(TRANSLATED.slice());
     return standIn(req);
@@ -96,7 +98,9 @@ async function pickAndTranslate(frame: Frame, name: string, bytes: Uint8Array): 
   await (await chooser).setFiles(file);
   await frame.waitForSelector(`[data-role="file-name"]:text-is("${name}")`);
   await frame.click('[data-role="translate-file"]');
-  const outcome = await frame.waitForSelector('[data-role="doc-result"]:not([hidden]), [data-screen="docs"] [data-role="error"]:not([hidden])', { timeout: STATE_WAIT_MS });
+  const outcome = await frame.waitForSelector('[data-role="doc-result"]:not([hidden]), [data-screen="docs"] [data-role="error"]:not([hidden])', {
+    timeout: STATE_WAIT_MS,
+  });
   if ((await outcome.getAttribute('data-role')) === 'error') return { error: (await outcome.textContent()) ?? '', source: '', translated: '' };
   return {
     error: null,
@@ -120,27 +124,36 @@ describe('hostile documents through the application', () => {
     { case: 'a PDF cut short after its header, still translated', name: 'Scan.pdf', bytes: strToU8('%PDF-1.4\n%âãÏÓ\n'), expected: DAMAGED },
   ];
 
-  it.each(cases)('$case ends in a clear message, and the application keeps working', async ({ name, bytes, expected }) => {
-    const frame = await app.webView();
-    const memory = watchMemory();
-    const started = Date.now();
-    const shown = await pickAndTranslate(frame, name, bytes);
-    const took = Date.now() - started;
-    const peak = await memory.stop();
-    if (process.env['E2E_MEMORY_REPORT']) console.log(`${name}: ${took} ms, peaks ${Object.entries(peak.byKind).map(([k, v]) => `${k} ${Math.round(v / 2 ** 20)} MiB`).join(', ')}`);
-    expect(shown.error).toBeNull();
-    if (expected === 'huge') {
-      expect(shown.source.startsWith('这是一个很长的网页里的一段文字，用来试一试页面能否照常工作。\n这是')).toBe(true);
-      expect(shown.source).toMatch(/……（文档过长，只显示前 1000000 个字符）$/);
-    } else {
-      expect(shown.source).toBe(expected);
-    }
-    // the translation itself was not held back by the source's text
-    expect(shown.translated).toBe('မင်္ဂလာပါ\nကျေးဇူးတင်ပါတယ်');
-    expect(shown.source).not.toContain(app.dataDir);
-    expect(peak.maxRss, `peak ${peak.maxName}: ${JSON.stringify(peak.byKind)}`).toBeLessThan(GiB);
-    await phraseStillTranslates(frame);
-  }, 120_000);
+  it.each(cases)(
+    '$case ends in a clear message, and the application keeps working',
+    async ({ name, bytes, expected }) => {
+      const frame = await app.webView();
+      const memory = watchMemory();
+      const started = Date.now();
+      const shown = await pickAndTranslate(frame, name, bytes);
+      const took = Date.now() - started;
+      const peak = await memory.stop();
+      if (process.env['E2E_MEMORY_REPORT'])
+        console.log(
+          `${name}: ${took} ms, peaks ${Object.entries(peak.byKind)
+            .map(([k, v]) => `${k} ${Math.round(v / 2 ** 20)} MiB`)
+            .join(', ')}`,
+        );
+      expect(shown.error).toBeNull();
+      if (expected === 'huge') {
+        expect(shown.source.startsWith('这是一个很长的网页里的一段文字，用来试一试页面能否照常工作。\n这是')).toBe(true);
+        expect(shown.source).toMatch(/……（文档过长，只显示前 1000000 个字符）$/);
+      } else {
+        expect(shown.source).toBe(expected);
+      }
+      // the translation itself was not held back by the source's text
+      expect(shown.translated).toBe('မင်္ဂလာပါ\nကျေးဇူးတင်ပါတယ်');
+      expect(shown.source).not.toContain(app.dataDir);
+      expect(peak.maxRss, `peak ${peak.maxName}: ${JSON.stringify(peak.byKind)}`).toBeLessThan(GiB);
+      await phraseStillTranslates(frame);
+    },
+    120_000,
+  );
 
   it('refuses an empty file at the pick, before any upload, with a message and no retry', async () => {
     const frame = await app.webView();

@@ -126,7 +126,9 @@ describe('starting fails cleanly', { timeout: 60_000 }, () => {
     const run = spawnStack(['--headless', '--data-dir', dir, '--devtools-port', String(ports.devtools)]);
     cleanups.push(async () => void run.proc.kill('SIGKILL'));
     expect(await run.exited).toBe(1);
-    expect(run.output).toContain(`[stack] port ${ports.speech} for the speech service is in use by another program; stop it, or change the port in ${join(dir, 'settings.json')}`);
+    expect(run.output).toContain(
+      `[stack] port ${ports.speech} for the speech service is in use by another program; stop it, or change the port in ${join(dir, 'settings.json')}`,
+    );
     expect(run.output.some((l) => l.startsWith('[backend]'))).toBe(false);
     await expectNothingLeft(dir, { ...ports, speech: ports.backend });
   });
@@ -151,7 +153,11 @@ describe('starting fails cleanly', { timeout: 60_000 }, () => {
     cleanups.push(async () => void run.proc.kill('SIGKILL'));
     expect(await run.exited).toBe(1);
     expect(run.output).toContain('[backend] backend: backendService.database must be "sqlite:PATH" or a postgres:// URL');
-    expect(run.output.some((l) => /^\[stack\] backend stopped \(exit 1\); stopping everything$/.test(l) || /^\[stack\] the backend \(SQLite\) did not start/.test(l))).toBe(true);
+    expect(
+      run.output.some(
+        (l) => /^\[stack\] backend stopped \(exit 1\); stopping everything$/.test(l) || /^\[stack\] the backend \(SQLite\) did not start/.test(l),
+      ),
+    ).toBe(true);
     expect(run.output.some((l) => l.startsWith('[app]'))).toBe(false);
     await expectNothingLeft(dir, ports);
   });

@@ -133,10 +133,12 @@ describe.sequential('a new user on the local stack', { timeout: 120_000 }, () =>
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ကျေးဇူးတင်ပါတယ်');
 
     // the speech configuration is loaded in the background once the main page shows, behind its own status
-    await expect.poll(async () => {
-      const seen = (await probe()).overlay;
-      return seen.includes('初始化语音服务...') && seen.lastIndexOf('') > seen.indexOf('初始化语音服务...');
-    }, WAIT).toBe(true);
+    await expect
+      .poll(async () => {
+        const seen = (await probe()).overlay;
+        return seen.includes('初始化语音服务...') && seen.lastIndexOf('') > seen.indexOf('初始化语音服务...');
+      }, WAIT)
+      .toBe(true);
     const overlaysBefore = (await probe()).overlay.length;
     await frame.click('[data-role="speak-source"]');
     // the speaker says on itself that it works, and nothing covers the page

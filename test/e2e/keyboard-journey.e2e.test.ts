@@ -25,8 +25,13 @@ function describeFocus(): string {
   if (el.tagName === 'IFRAME') return '<web view>';
   const route = el.getAttribute('data-route');
   const href = el.getAttribute('href');
-  return el.getAttribute('data-testid') ?? el.getAttribute('data-role') ?? (route ? `route:${route}` : null) ?? (href ? `link:${href}` : null) ??
-    (el.id || el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 20) || el.tagName.toLowerCase());
+  return (
+    el.getAttribute('data-testid') ??
+    el.getAttribute('data-role') ??
+    (route ? `route:${route}` : null) ??
+    (href ? `link:${href}` : null) ??
+    (el.id || el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 20) || el.tagName.toLowerCase())
+  );
 }
 
 /** The shell's dialog on top, if one is open, holds the focus (in it, or on the modal layer that carries it). */
@@ -63,7 +68,9 @@ describe.each(EDITIONS)('by keyboard alone on the $name edition', { timeout: 300
     keys.push(key);
     await run.page.keyboard.press(key);
     // a dialog that a key opened takes the focus as it shows: wait for that, not for a time
-    await expect.poll(() => run.page.evaluate(focusHeldByDialog), { ...WAIT, message: `after ${keys.slice(-6).join(' ')}: the focus stays outside the open dialog` }).toBe(true);
+    await expect
+      .poll(() => run.page.evaluate(focusHeldByDialog), { ...WAIT, message: `after ${keys.slice(-6).join(' ')}: the focus stays outside the open dialog` })
+      .toBe(true);
     expect(run.ended(), `the application ended after ${key}`).toBe(false);
   }
 
@@ -89,7 +96,15 @@ describe.each(EDITIONS)('by keyboard alone on the $name edition', { timeout: 300
   it('consent: Escape closes the dialog without ending anything, Enter offers it again, and Enter on 同意并继续 agrees', async () => {
     await run.page.locator('[data-dialog="consent"]').waitFor(WAIT);
     // the focus moves in as the dialog opens
-    await expect.poll(() => run.page.evaluate(() => document.activeElement?.closest('[data-testid="dialog-layer"]')?.querySelector('[data-dialog]')?.getAttribute('data-dialog') ?? null), WAIT).toBe('consent');
+    await expect
+      .poll(
+        () =>
+          run.page.evaluate(
+            () => document.activeElement?.closest('[data-testid="dialog-layer"]')?.querySelector('[data-dialog]')?.getAttribute('data-dialog') ?? null,
+          ),
+        WAIT,
+      )
+      .toBe('consent');
     await press('Escape');
     await run.page.locator('[data-dialog="consent"]').waitFor({ state: 'detached' });
     await tabTo('startup-tap');

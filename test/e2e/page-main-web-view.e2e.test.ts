@@ -30,7 +30,8 @@ async function start(dataDir?: string): Promise<{ app: TestApp; frame: Frame }> 
   const frame = await app.webView();
   await frame.waitForSelector('.tab-bar');
   await app.harness((h) => {
-    h.translation = (text) => (text === '你好' ? '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B' : text === '\u1019\u103C\u1014\u103A\u1019\u102C' ? '缅甸' : '译:' + text);
+    h.translation = (text) =>
+      text === '你好' ? '\u1019\u1004\u103A\u1039\u1002\u101C\u102C\u1015\u102B' : text === '\u1019\u103C\u1014\u103A\u1019\u102C' ? '缅甸' : '译:' + text;
   });
   return { app, frame };
 }
@@ -103,7 +104,7 @@ describe('translator page in the application', () => {
     }
   });
 
-  it('a failed translation shows the application\'s error text and keeps the input', async () => {
+  it("a failed translation shows the application's error text and keeps the input", async () => {
     const { app, frame } = await start();
     try {
       await app.harness((h) => {
@@ -128,7 +129,12 @@ describe('translator page in the application', () => {
       await openTab(frame, 'docs');
       await app.harness((h) => {
         h.pickAnswer = '/cache/picked/报告.docx';
-        h.translated = { sourceText: '第一段\n第二段', translatedText: 'ပထမ\nဒုတိယ', translatedFileName: '报告_zh2bur.docx', translatedFilePath: '/cache/报告_zh2bur.docx' };
+        h.translated = {
+          sourceText: '第一段\n第二段',
+          translatedText: 'ပထမ\nဒုတိယ',
+          translatedFileName: '报告_zh2bur.docx',
+          translatedFilePath: '/cache/报告_zh2bur.docx',
+        };
       });
       await frame.click('[data-role=pick]');
       await frame.waitForSelector('[data-role=file-name]');
@@ -146,7 +152,9 @@ describe('translator page in the application', () => {
       ]);
 
       // A cancelled picker leaves the shown document alone.
-      await app.harness((h) => { h.pickAnswer = null; });
+      await app.harness((h) => {
+        h.pickAnswer = null;
+      });
       await frame.click('[data-role=pick]');
       await app.page.waitForFunction(() => window.__webShellHarness!.work.filter((w) => w[0] === 'pickDocument').length === 2);
       expect(await frame.textContent('[data-role=file-name]')).toBe('报告.docx');
@@ -189,7 +197,7 @@ describe('translator page in the application', () => {
     }
   });
 
-  it('shows the version and every account link reaches the application\'s link routes', async () => {
+  it("shows the version and every account link reaches the application's link routes", async () => {
     const { app, frame } = await start();
     try {
       await openTab(frame, 'me');
@@ -198,9 +206,15 @@ describe('translator page in the application', () => {
       for (const href of hrefs) await frame.click(`.link-row[href="${href}"]`);
       await app.page.waitForFunction((n) => window.__webShellHarness!.navigations.length >= n, hrefs.length);
       expect(await app.harness((h) => h.navigations)).toEqual([
-        'dialog://contact', 'dialog://collected',
-        'agreement://user', 'agreement://privacy_policy', 'agreement://children', 'agreement://personal_list', 'agreement://sdk',
-        'dialog://exit', 'dialog://logout',
+        'dialog://contact',
+        'dialog://collected',
+        'agreement://user',
+        'agreement://privacy_policy',
+        'agreement://children',
+        'agreement://personal_list',
+        'agreement://sdk',
+        'dialog://exit',
+        'dialog://logout',
       ]);
       // Tabs are hash routes: none of them is a navigation request.
       await openTab(frame, 'translate');

@@ -145,7 +145,12 @@ describe('"我的" names the logged-in account', () => {
   it('the one-click name after a one-click login; after exit and a phone login, the masked number, which is all that is kept', async () => {
     const raw = newLocalSettings();
     const b = raw['backend'] as Record<string, string>;
-    const backend: TestBackend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
+    const backend: TestBackend = await startTestBackend({
+      requestKey: b['requestKey']!,
+      requestIv: b['requestIv']!,
+      responseKey: b['responseKey']!,
+      responseIv: b['responseIv']!,
+    });
     b['baseUrl'] = backend.url;
     backend.on('/tool/ft/loadData', ok({}));
     backend.on('/v1/svc/sms', ok());
@@ -183,7 +188,9 @@ describe('"我的" names the logged-in account', () => {
       await expect.poll(account).toBe('当前账号：138****5678');
       await shot(page, 'reach-me-phone.png');
       // the stored preferences name the account by its masked number only
-      await expect.poll(async () => JSON.parse(await readFile(join(app.dataDir, 'preferences.json'), 'utf8').catch(() => '{}'))['loginPhone']).toBe('138****5678');
+      await expect
+        .poll(async () => JSON.parse(await readFile(join(app.dataDir, 'preferences.json'), 'utf8').catch(() => '{}'))['loginPhone'])
+        .toBe('138****5678');
       expect(await readFile(join(app.dataDir, 'preferences.json'), 'utf8')).not.toContain('13812345678');
     } finally {
       await app.close();

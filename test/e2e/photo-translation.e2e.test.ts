@@ -98,11 +98,13 @@ describe('a photo through the packaged page', () => {
     let seed = 11;
     for (let i = 0; i < raw.length; i++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      raw[i] = 130 + Math.round(((seed / 0x7fffffff) - 0.5) * 60);
+      raw[i] = 130 + Math.round((seed / 0x7fffffff - 0.5) * 60);
     }
     const big = join(work, 'big.jpg');
     const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
-      .composite([{ input: sign, left: 1200, top: 1000 }]).jpeg({ quality: 97 }).toBuffer();
+      .composite([{ input: sign, left: 1200, top: 1000 }])
+      .jpeg({ quality: 97 })
+      .toBuffer();
     expect(jpeg.length).toBeGreaterThan(4 * 1024 * 1024);
     await writeFile(big, jpeg);
     const frame = await app.webView();

@@ -67,7 +67,15 @@ function simpleController(): SimpleWebViewController {
 const platform: Platform = {
   openPreferences: async () => prefs,
   http,
-  files: { tempDir: () => '/tmp', exists: async () => false, length: async () => 0, read: async () => new Uint8Array(), write: async () => undefined, delete: async () => undefined, clearTempDir: async () => window.__record({ type: 'clearTempDir' }) },
+  files: {
+    tempDir: () => '/tmp',
+    exists: async () => false,
+    length: async () => 0,
+    read: async () => new Uint8Array(),
+    write: async () => undefined,
+    delete: async () => undefined,
+    clearTempDir: async () => window.__record({ type: 'clearTempDir' }),
+  },
   device: new FakeDevice(),
   system: {
     setOrientation: async (o) => window.__record({ type: 'orientation', value: o }),
@@ -103,7 +111,10 @@ const LINKS = ['dialog://contact', 'dialog://exit', 'dialog://logout', 'dialog:/
 function TestMainPage({ hooks }: { hooks: MainPageHooks }) {
   const clear = async () => window.__record({ type: 'clearBrowserData' });
   return (
-    <div data-testid="main-page" style={{ position: 'absolute', inset: 0, background: '#F4F7F6', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      data-testid="main-page"
+      style={{ position: 'absolute', inset: 0, background: '#F4F7F6', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       <div style={{ fontSize: 18, fontWeight: 700 }}>主页面</div>
       {LINKS.map((l) => (
         <button type="button" key={l} data-link={l} onClick={() => window.__record({ type: 'route', url: l, decision: hooks.routeLink(l, clear) })}>

@@ -43,7 +43,8 @@ function bundleEntry(): Promise<string> {
   return bundle;
 }
 
-const INDEX = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="/app.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="/app.js"></script></body></html>';
 
 export async function startHarness(): Promise<Harness> {
   const js = await bundleEntry();
@@ -59,7 +60,12 @@ export async function startHarness(): Promise<Harness> {
       );
       return;
     }
-    if (path.startsWith('/docs/')) return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><meta charset="utf-8"><h1>${path}</h1><a id="same" href="/docs/other.html">同站</a> <a id="other" href="http://127.0.0.2:1/x">外站</a>`);
+    if (path.startsWith('/docs/'))
+      return void res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          `<!doctype html><meta charset="utf-8"><h1>${path}</h1><a id="same" href="/docs/other.html">同站</a> <a id="other" href="http://127.0.0.2:1/x">外站</a>`,
+        );
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -116,9 +122,12 @@ export async function openApp(
       return { ok: false, error: { kind: 'connection', message: String(e) } };
     }
   });
-  await page.addInitScript((cfg) => {
-    (window as unknown as { __harness: unknown }).__harness = cfg;
-  }, { settings, prefs: opts.prefs ?? {} });
+  await page.addInitScript(
+    (cfg) => {
+      (window as unknown as { __harness: unknown }).__harness = cfg;
+    },
+    { settings, prefs: opts.prefs ?? {} },
+  );
   if (opts.beforeStart) await opts.beforeStart(page);
   await page.goto(`${h.origin}/index.html`);
   return {

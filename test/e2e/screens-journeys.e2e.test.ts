@@ -44,7 +44,12 @@ afterEach(async () => {
 
 async function backendFor(raw: Record<string, unknown>): Promise<TestBackend> {
   const b = raw['backend'] as Record<string, string>;
-  const backend = await startTestBackend({ requestKey: b['requestKey']!, requestIv: b['requestIv']!, responseKey: b['responseKey']!, responseIv: b['responseIv']! });
+  const backend = await startTestBackend({
+    requestKey: b['requestKey']!,
+    requestIv: b['requestIv']!,
+    responseKey: b['responseKey']!,
+    responseIv: b['responseIv']!,
+  });
   b['baseUrl'] = backend.url;
   cleanups.push(() => backend.close());
   return backend;
@@ -83,7 +88,8 @@ async function freshRun(): Promise<Run & { raw: Record<string, unknown>; dataDir
 /** The text the page shows now in an element (null when it is not there): read at once, for polling. */
 const shownText = (page: Page, testid: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testid);
 /** The texts an element showed so far, oldest first (recorded since the launch). */
-const seenTexts = (page: Page, testid: 'tip-text' | 'busy-text') => page.evaluate((id) => (window as unknown as { __seen: Record<string, string[]> }).__seen[id]!, testid);
+const seenTexts = (page: Page, testid: 'tip-text' | 'busy-text') =>
+  page.evaluate((id) => (window as unknown as { __seen: Record<string, string[]> }).__seen[id]!, testid);
 const tipsShown = (page: Page) => seenTexts(page, 'tip-text');
 const busyText = (page: Page) => shownText(page, 'busy-text');
 
@@ -144,13 +150,21 @@ describe.sequential('agreement documents', () => {
   it('a link in the consent dialog opens its document; links stay on the document host; back returns to the dialog', async () => {
     const docs = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><meta charset="utf-8"><h1 id="t">${req.url}</h1><a id="same" href="/more.html">same</a> <a id="other" href="http://127.0.0.1:9/x.html?host=localhost">other</a>`);
+      res.end(
+        `<!doctype html><meta charset="utf-8"><h1 id="t">${req.url}</h1><a id="same" href="/more.html">same</a> <a id="other" href="http://127.0.0.1:9/x.html?host=localhost">other</a>`,
+      );
     });
     await new Promise<void>((res) => docs.listen(0, '127.0.0.1', res));
     cleanups.push(() => new Promise<void>((res) => docs.close(() => res())));
     const origin = `http://127.0.0.1:${(docs.address() as AddressInfo).port}`;
     const raw = newLocalSettings();
-    raw['agreements'] = { user: `${origin}/user.html`, privacy: `${origin}/privacy.html`, personalList: `${origin}/personal.html`, sdkList: `${origin}/sdk.html`, children: `${origin}/children.html` };
+    raw['agreements'] = {
+      user: `${origin}/user.html`,
+      privacy: `${origin}/privacy.html`,
+      personalList: `${origin}/personal.html`,
+      sdkList: `${origin}/sdk.html`,
+      children: `${origin}/children.html`,
+    };
     const backend = await backendFor(raw);
     const r = await launch(raw, backend);
     await r.page.locator('[data-dialog="consent"]').waitFor();
@@ -365,9 +379,7 @@ describe.sequential('account actions from the main page', () => {
     // every stored value is gone, the consent flag with it, and so is whatever lay in the cache directory
     await poll(() => storedKeys(r.dataDir)).toEqual([]);
     expect(await readdir(join(r.dataDir, 'cache'))).toEqual([]);
-    await poll(() => r.app.host.logLines).toEqual(
-      expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']),
-    );
+    await poll(() => r.app.host.logLines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']));
     const before = r.backend.requests.length;
     await r.page.click('[data-testid="consent-agree"]');
     await r.page.locator('[data-testid="one-click-page"]').waitFor();

@@ -243,34 +243,38 @@ describe('by keyboard', () => {
     }
   });
 
-  it.each(['exit', 'logout', 'contact'] as const)('%s dialog holds the keyboard: the focus moves in, Tab stays inside, Escape closes it and the focus returns', async (name) => {
-    const a = await app(LOGGED_IN);
-    try {
-      const p = a.page;
-      await p.locator('[data-testid="main-page"]').waitFor();
-      const opener = p.locator(`[data-link="dialog://${name}"]`);
-      await opener.focus();
-      await p.keyboard.press('Enter');
-      await p.locator(`[data-dialog="${name}"]`).waitFor();
-      const focused = () => p.evaluate(() => document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog') + ':' + document.activeElement?.textContent);
-      // the safe button first: Enter on a dialog that has just opened destroys nothing
-      expect(await focused()).toBe(`${name}:${name === 'contact' ? '复制邮箱' : '再想一下'}`);
-      const walked: string[] = [];
-      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-        await p.keyboard.press(key);
-        walked.push(await focused());
+  it.each(['exit', 'logout', 'contact'] as const)(
+    '%s dialog holds the keyboard: the focus moves in, Tab stays inside, Escape closes it and the focus returns',
+    async (name) => {
+      const a = await app(LOGGED_IN);
+      try {
+        const p = a.page;
+        await p.locator('[data-testid="main-page"]').waitFor();
+        const opener = p.locator(`[data-link="dialog://${name}"]`);
+        await opener.focus();
+        await p.keyboard.press('Enter');
+        await p.locator(`[data-dialog="${name}"]`).waitFor();
+        const focused = () =>
+          p.evaluate(() => document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog') + ':' + document.activeElement?.textContent);
+        // the safe button first: Enter on a dialog that has just opened destroys nothing
+        expect(await focused()).toBe(`${name}:${name === 'contact' ? '复制邮箱' : '再想一下'}`);
+        const walked: string[] = [];
+        for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+          await p.keyboard.press(key);
+          walked.push(await focused());
+        }
+        for (const w of walked) expect(w.startsWith(`${name}:`)).toBe(true);
+        // Space on the page behind would follow its links; it can reach none of them
+        await p.keyboard.press('Escape');
+        await p.locator(`[data-dialog="${name}"]`).waitFor({ state: 'detached' });
+        expect(await p.evaluate(() => document.activeElement?.getAttribute('data-link'))).toBe(`dialog://${name}`);
+        expect(a.events.filter((e) => e.type === 'closeApp' || e.type === 'clearBrowserData')).toEqual([]);
+        expect(await p.isVisible('[data-testid="main-page"]')).toBe(true);
+      } finally {
+        await a.close();
       }
-      for (const w of walked) expect(w.startsWith(`${name}:`)).toBe(true);
-      // Space on the page behind would follow its links; it can reach none of them
-      await p.keyboard.press('Escape');
-      await p.locator(`[data-dialog="${name}"]`).waitFor({ state: 'detached' });
-      expect(await p.evaluate(() => document.activeElement?.getAttribute('data-link'))).toBe(`dialog://${name}`);
-      expect(a.events.filter((e) => e.type === 'closeApp' || e.type === 'clearBrowserData')).toEqual([]);
-      expect(await p.isVisible('[data-testid="main-page"]')).toBe(true);
-    } finally {
-      await a.close();
-    }
-  });
+    },
+  );
 
   it('phone login page by keyboard: the focus starts in the number, Enter goes on to the code, Enter with both filled logs in; Escape closes it and the focus returns', async () => {
     const a = await app({ hasOpened: true });
@@ -304,9 +308,24 @@ describe('by keyboard', () => {
   });
 
   it.each([
-    { what: 'a wrong code', answer: { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 2 } } }, tip: '登录失败,请稍后重试：验证码错误，还可以再试 2 次', again: false },
-    { what: 'an expired code', answer: { envelope: { code: 4106, message: '验证码已失效，请重新获取' } }, tip: '登录失败,请稍后重试：验证码已失效，请重新获取', again: true },
-    { what: 'a backend that cannot be reached', answer: { destroy: true as const }, tip: '登录失败,请稍后重试：无法连接服务器，请检查网络后重试', again: false },
+    {
+      what: 'a wrong code',
+      answer: { envelope: { code: 4105, message: '验证码错误', data: { triesLeft: 2 } } },
+      tip: '登录失败,请稍后重试：验证码错误，还可以再试 2 次',
+      again: false,
+    },
+    {
+      what: 'an expired code',
+      answer: { envelope: { code: 4106, message: '验证码已失效，请重新获取' } },
+      tip: '登录失败,请稍后重试：验证码已失效，请重新获取',
+      again: true,
+    },
+    {
+      what: 'a backend that cannot be reached',
+      answer: { destroy: true as const },
+      tip: '登录失败,请稍后重试：无法连接服务器，请检查网络后重试',
+      again: false,
+    },
   ])('phone login with $what says so on screen; "获取验证码" at once: $again', async ({ answer, tip, again }) => {
     const a = await app({ hasOpened: true });
     try {

@@ -34,10 +34,13 @@ async function box(page: Page, selector: string): Promise<Box> {
   return b;
 }
 async function css(page: Page, selector: string, props: string[]): Promise<Record<string, string>> {
-  return page.locator(selector).first().evaluate((el, ps) => {
-    const s = getComputedStyle(el);
-    return Object.fromEntries(ps.map((p) => [p, s.getPropertyValue(p)]));
-  }, props);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, ps) => {
+      const s = getComputedStyle(el);
+      return Object.fromEntries(ps.map((p) => [p, s.getPropertyValue(p)]));
+    }, props);
 }
 /** Moves the paused clock on a frame at a time until the element shows; answers the fake time that took. */
 async function runUntilShown(page: Page, selector: string): Promise<number> {
@@ -81,19 +84,36 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       const panel = await box(p, '[data-dialog="consent"]');
       near(panel.width, sw(300));
       near(panel.height, sh(453));
-      expect(await css(p, '[data-dialog="consent"]', ['background-color', 'border-top-left-radius'])).toEqual({ 'background-color': 'rgb(253, 253, 253)', 'border-top-left-radius': '24px' });
+      expect(await css(p, '[data-dialog="consent"]', ['background-color', 'border-top-left-radius'])).toEqual({
+        'background-color': 'rgb(253, 253, 253)',
+        'border-top-left-radius': '24px',
+      });
       const decline = await box(p, '[data-testid="consent-decline"]');
       const agree = await box(p, '[data-testid="consent-agree"]');
       expect([decline.height, agree.height]).toEqual([46, 46]);
       near(decline.width, agree.width);
       near(agree.x - (decline.x + decline.width), 21);
       near(decline.x - panel.x, 20 + 10 + 1.5);
-      expect(await css(p, '[data-testid="consent-decline"]', ['background-color', 'color', 'border-top-color', 'font-size', 'font-weight', 'border-top-left-radius'])).toEqual({ ...OUTLINED, 'font-size': '14px', 'font-weight': '700', 'border-top-left-radius': '16px' });
+      expect(
+        await css(p, '[data-testid="consent-decline"]', [
+          'background-color',
+          'color',
+          'border-top-color',
+          'font-size',
+          'font-weight',
+          'border-top-left-radius',
+        ]),
+      ).toEqual({ ...OUTLINED, 'font-size': '14px', 'font-weight': '700', 'border-top-left-radius': '16px' });
       expect(await css(p, '[data-testid="consent-agree"]', ['background-color', 'color'])).toEqual(PRIMARY);
       const text = await box(p, '[data-testid="consent-text"]');
       near(text.y - panel.y, 52 + 1.5);
       near(panel.y + panel.height - (text.y + text.height), 100 + 1.5);
-      expect(await p.locator('[data-doc-link]').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(1, 150, 102)');
+      expect(
+        await p
+          .locator('[data-doc-link]')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      ).toBe('rgb(1, 150, 102)');
       expect(a.backend.requests).toEqual([]);
       await shot(p, `view-consent-${size.width}.png`);
     } finally {
@@ -111,7 +131,13 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
         near(b.width, sw(255));
         near(b.height, sh(52));
         near(b.x + b.width / 2, size.width / 2);
-        expect(await css(p, `[data-testid="${id}"]`, ['background-color', 'color', 'font-size', 'font-weight', 'border-top-left-radius'])).toEqual({ 'background-color': 'rgb(250, 235, 138)', color: 'rgb(0, 0, 0)', 'font-size': '14px', 'font-weight': '500', 'border-top-left-radius': '24px' });
+        expect(await css(p, `[data-testid="${id}"]`, ['background-color', 'color', 'font-size', 'font-weight', 'border-top-left-radius'])).toEqual({
+          'background-color': 'rgb(250, 235, 138)',
+          color: 'rgb(0, 0, 0)',
+          'font-size': '14px',
+          'font-weight': '500',
+          'border-top-left-radius': '24px',
+        });
       }
       const check = await box(p, '[data-testid="agree-box"]');
       near(check.width, sw(20));
@@ -148,7 +174,10 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       const phoneBox = await box(p, '[data-testid="phone-input"] >> xpath=..');
       near(phoneBox.width, sw(343));
       near(phoneBox.height, sh(77));
-      expect(await css(p, '[data-testid="phone-input"] >> xpath=..', ['background-color', 'border-top-left-radius'])).toEqual({ 'background-color': 'rgb(233, 237, 237)', 'border-top-left-radius': '20px' });
+      expect(await css(p, '[data-testid="phone-input"] >> xpath=..', ['background-color', 'border-top-left-radius'])).toEqual({
+        'background-color': 'rgb(233, 237, 237)',
+        'border-top-left-radius': '20px',
+      });
       const login = await box(p, '[data-testid="login-button"]');
       near(login.width, sw(280));
       near(login.height, sh(54));
@@ -200,8 +229,16 @@ describe.each(SIZES)('on a $width × $height window', (size) => {
       expect(await p.locator('[data-testid="dialog-main"]').innerText()).toBe(main);
       expect(await css(p, '[data-testid="dialog-second"]', ['background-color', 'color', 'border-top-color'])).toEqual(OUTLINED);
       expect(await css(p, '[data-testid="dialog-main"]', ['background-color', 'color'])).toEqual(PRIMARY);
-      expect(await css(p, `[data-dialog="${name}"]`, ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({ 'background-color': 'rgb(253, 253, 253)', 'border-top-left-radius': '15px', 'padding-top': '15px' });
-      expect(await css(p, `[data-dialog="${name}"] > div:first-child`, ['font-size', 'font-weight', 'color'])).toEqual({ 'font-size': '17px', 'font-weight': '600', color: 'rgb(34, 39, 53)' });
+      expect(await css(p, `[data-dialog="${name}"]`, ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({
+        'background-color': 'rgb(253, 253, 253)',
+        'border-top-left-radius': '15px',
+        'padding-top': '15px',
+      });
+      expect(await css(p, `[data-dialog="${name}"] > div:first-child`, ['font-size', 'font-weight', 'color'])).toEqual({
+        'font-size': '17px',
+        'font-weight': '600',
+        color: 'rgb(34, 39, 53)',
+      });
       await shot(p, `view-${name}-${size.width}.png`);
       await p.mouse.click(3, size.height - 3);
       await p.locator(`[data-dialog="${name}"]`).waitFor({ state: 'detached' });
@@ -264,8 +301,16 @@ describe('messages and document pages', () => {
       expect(await p.locator('[data-testid="tip-text"]').textContent()).toBe('复制成功');
       const bar = await box(p, '[data-testid="tip-bar"]');
       expect([bar.x, bar.width]).toEqual([10, 375 - 20]);
-      expect(await css(p, '[data-testid="tip-bar"]', ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({ 'background-color': 'rgb(71, 82, 99)', 'border-top-left-radius': '15px', 'padding-top': '16px' });
-      expect(await css(p, '[data-testid="tip-bar"] > div:first-child', ['font-size', 'font-weight', 'color'])).toEqual({ 'font-size': '16px', 'font-weight': '700', color: 'rgb(255, 255, 255)' });
+      expect(await css(p, '[data-testid="tip-bar"]', ['background-color', 'border-top-left-radius', 'padding-top'])).toEqual({
+        'background-color': 'rgb(71, 82, 99)',
+        'border-top-left-radius': '15px',
+        'padding-top': '16px',
+      });
+      expect(await css(p, '[data-testid="tip-bar"] > div:first-child', ['font-size', 'font-weight', 'color'])).toEqual({
+        'font-size': '16px',
+        'font-weight': '700',
+        color: 'rgb(255, 255, 255)',
+      });
       await shot(p, 'view-tip-375.png');
       await p.clock.runFor(1400 - shownAfter);
       expect(await p.locator('[data-testid="tip-bar"]').count()).toBe(1);
@@ -326,7 +371,9 @@ describe('messages and document pages', () => {
       expect(await p.locator('[data-testid="doc-load-error"]').count()).toBe(1);
       await p.clock.runFor(200);
       await p.locator('[data-testid="doc-load-error"]').waitFor({ state: 'detached' });
-      expect(a.logLines()).toEqual(expect.arrayContaining(['拦截非法导航: https://elsewhere.example/?127.0.0.1', '加载错误: net::ERR_CONNECTION_REFUSED，URL: http://x/']));
+      expect(a.logLines()).toEqual(
+        expect.arrayContaining(['拦截非法导航: https://elsewhere.example/?127.0.0.1', '加载错误: net::ERR_CONNECTION_REFUSED，URL: http://x/']),
+      );
       await p.click('[data-testid="doc-back"]');
       await p.locator('[data-testid="agreement-doc-page"]').waitFor({ state: 'detached' });
       expect(await p.locator('[data-dialog="consent"]').count()).toBe(1);

@@ -46,7 +46,12 @@ beforeAll(async () => {
     ok({
       tokenExpireTime: Math.floor(Date.now() / 1000) + 3600,
       ttsUrl: speech.url + 'tts',
-      bodyJson: JSON.stringify({ format: 'mp3', appkey: local.speechAppKey, text: '', token: issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 7 }) }),
+      bodyJson: JSON.stringify({
+        format: 'mp3',
+        appkey: local.speechAppKey,
+        text: '',
+        token: issueSpeechToken(local.speechTokenSecret, { exp: Math.floor(Date.now() / 1000) + 3600, uid: 7 }),
+      }),
     }),
   );
   app = await launchApp({
@@ -72,14 +77,26 @@ afterAll(async () => {
 async function playVoice(content: string, lang: string): Promise<{ answer: unknown; audioEventsAtAnswer: number; phases: string[] }> {
   const frame = await app.webView();
   const requestId = `r-${content.length}-${lang}-${Math.random().toString(36).slice(2)}`;
-  const answer = await frame.evaluate(([c, l, id]) => (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler('appnest_web_message_channel', 'play_voice', { content: c, lang: l, requestId: id }), [content, lang, requestId] as const);
+  const answer = await frame.evaluate(
+    ([c, l, id]) =>
+      (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge.callHandler(
+        'appnest_web_message_channel',
+        'play_voice',
+        { content: c, lang: l, requestId: id },
+      ),
+    [content, lang, requestId] as const,
+  );
   const audioEventsAtAnswer = await app.page.evaluate(() => window.__shellProbe!.audio.length);
   const phases = await frame.evaluate(async (id) => {
     const bridge = (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge;
     const seen: string[] = [];
     let after: number | undefined;
     for (;;) {
-      const state = JSON.parse(String(await bridge.callHandler('appnest_web_message_channel', 'voice_state', after === undefined ? {} : { after }))) as { seq: number; phase: string; requestId: string };
+      const state = JSON.parse(String(await bridge.callHandler('appnest_web_message_channel', 'voice_state', after === undefined ? {} : { after }))) as {
+        seq: number;
+        phase: string;
+        requestId: string;
+      };
       if (state.requestId !== id) return [...seen, `another request: ${state.requestId}`];
       if (seen.at(-1) !== state.phase) seen.push(state.phase);
       if (state.phase === 'idle' || state.phase === 'failed') return seen;

@@ -42,9 +42,11 @@ function withPdfTasks(standIn: (req: Request) => Promise<Response>, origin: () =
     const json = JSON.parse(body) as { id?: string; input?: { format?: string } };
     if (path.endsWith('/create') && json.input?.format === 'pdf') return Response.json({ result: { id: 'pdf-task' } });
     if (path.endsWith('/query') && json.id === 'pdf-task') {
-      return Response.json(pdfTaskDone
-        ? { result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin()}/files/pdf-task.docx`, filename: '年报.docx' }] } } } }
-        : { result: { data: { status: 'Running', progress: 0.4 } } });
+      return Response.json(
+        pdfTaskDone
+          ? { result: { data: { status: 'Succeeded', output: { files: [{ url: `${origin()}/files/pdf-task.docx`, filename: '年报.docx' }] } } } }
+          : { result: { data: { status: 'Running', progress: 0.4 } } },
+      );
     }
     return standIn(new Request(req.url, { method: 'POST', headers: req.headers, body }));
   };
@@ -63,7 +65,10 @@ beforeAll(async () => {
   const raw = newLocalSettings();
   const translation = raw['translation'] as { baseUrl: string; clientId: string; clientSecret: string };
   const standIn = createTranslatorHandler({ clientId: translation.clientId, clientSecret: translation.clientSecret, queriesBeforeDone: 1 });
-  translator = await listen(withPdfTasks(standIn, () => translator.origin), 0);
+  translator = await listen(
+    withPdfTasks(standIn, () => translator.origin),
+    0,
+  );
   translation.baseUrl = translator.origin;
   backend = await startReturningUserBackend(raw);
   backend.on('/translation/tts/config', ok({}));
@@ -152,7 +157,10 @@ describe('a document through the packaged page', () => {
     await frame.waitForSelector('[data-role="doc-result"]:not([hidden])', { timeout: 60_000 });
     expect(await frame.innerText('[data-role="source-text"]')).toBe('မင်္ဂလာပါ\nကျေးဇူးတင်ပါတယ်');
     expect(await frame.innerText('[data-role="translated-text"]')).toBe('你好\n谢谢');
-    const savePath = app.logSince(mark).find((l) => l.startsWith('翻译文件路径savePath: '))!.slice('翻译文件路径savePath: '.length);
+    const savePath = app
+      .logSince(mark)
+      .find((l) => l.startsWith('翻译文件路径savePath: '))!
+      .slice('翻译文件路径savePath: '.length);
     expect(savePath).toMatch(/\/နှုတ်ခွန်းဆက်_bur2zh\.docx$/);
     const xml = strFromU8(unzipSync(new Uint8Array(await readFile(savePath)))['word/document.xml']!);
     expect(xml).toContain('谢谢');
@@ -200,7 +208,10 @@ describe('a document through the packaged page', () => {
         ([e, d]) =>
           (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge
             .callHandler('appnest_web_message_channel', e, d)
-            .then((v) => ({ ok: true, v }), (err: unknown) => ({ ok: false, v: String(err) })),
+            .then(
+              (v) => ({ ok: true, v }),
+              (err: unknown) => ({ ok: false, v: String(err) }),
+            ),
         [event, data] as const,
       );
     const translate = await call('translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/etc/passwd' });
@@ -219,7 +230,10 @@ describe('a document through the packaged page', () => {
       (p) =>
         (window as unknown as { nativeBridge: { callHandler(...a: unknown[]): Promise<unknown> } }).nativeBridge
           .callHandler('appnest_web_message_channel', 'translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: p })
-          .then((v) => ({ ok: true, v: String(v) }), (err: Error) => ({ ok: false, v: err.message })),
+          .then(
+            (v) => ({ ok: true, v: String(v) }),
+            (err: Error) => ({ ok: false, v: err.message }),
+          ),
       path,
     );
     expect(r.ok).toBe(false);

@@ -61,8 +61,7 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-const bridgeCall = (f: Frame) =>
-  f.evaluate(() => window.nativeBridge!.callHandler('getSharedStorageKeys').then((keys) => Array.isArray(keys)));
+const bridgeCall = (f: Frame) => f.evaluate(() => window.nativeBridge!.callHandler('getSharedStorageKeys').then((keys) => Array.isArray(keys)));
 
 describe('the web edition bridge and links', { timeout: 120_000 }, () => {
   it('speaks the backend wire format as the desktop edition does: "req" with the common fields first, then token and userId', async () => {

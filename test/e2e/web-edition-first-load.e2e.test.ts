@@ -39,7 +39,10 @@ describe('before the script', () => {
       await page.waitForFunction(() => {
         const img = new Image();
         img.src = getComputedStyle(document.getElementById('boot')!).backgroundImage.replace(/^url\("(.*)"\)$/, '$1');
-        return img.decode().then(() => true, () => false);
+        return img.decode().then(
+          () => true,
+          () => false,
+        );
       });
       const png = await page.screenshot({ path: shot('before-script') });
       // the picture's green over most of the screen, its white speech bubble near the top
@@ -69,7 +72,9 @@ describe('before the script', () => {
   });
 
   it('the manifest names icons that exist at their stated sizes, a maskable one among them', async () => {
-    const manifest = (await (await fetch(new URL('manifest.webmanifest', stack.url))).json()) as { icons: Array<{ src: string; sizes: string; type: string; purpose: string }> };
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', stack.url))).json()) as {
+      icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+    };
     expect(manifest.icons.map((i) => i.purpose)).toContain('maskable');
     for (const icon of manifest.icons) {
       const res = await fetch(new URL(icon.src, stack.url));

@@ -67,7 +67,14 @@ describe('an update of the web edition', { timeout: 120_000 }, () => {
     // (watched from a page of the origin outside the application's scope, which no worker controls)
     await next.goto(new URL('/health', stack.url).href);
     await expect
-      .poll(() => next.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration('/app/'); return r?.waiting === null && r.active !== null; }), WAIT)
+      .poll(
+        () =>
+          next.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration('/app/');
+            return r?.waiting === null && r.active !== null;
+          }),
+        WAIT,
+      )
       .toBe(true);
     await next.goto(stack.url);
     await next.locator('[data-dialog="consent"]').waitFor(WAIT);

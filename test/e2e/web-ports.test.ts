@@ -29,7 +29,11 @@ describe('packaged page ports', () => {
       expect(await app.page.textContent('[data-testid="error-text"]')).toBe('本地服务器启动失败');
       // the "error" glyph of the bundled icon font, red, 48 units
       const icon = app.page.locator('[data-testid="error-view"] [data-icon="e000"]');
-      expect(await icon.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize, el.textContent])).toEqual(['rgb(244, 67, 54)', '48px', '\ue000']);
+      expect(await icon.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize, el.textContent])).toEqual([
+        'rgb(244, 67, 54)',
+        '48px',
+        '\ue000',
+      ]);
       const faces = await app.page.evaluate(async () => (await document.fonts.load('48px "Material Icons"', '\ue000')).map((f) => f.family));
       expect(faces).toEqual(['Material Icons']);
       expect(await app.page.$('iframe[data-web-view]')).toBeNull();

@@ -157,9 +157,17 @@ describe('main web page', () => {
   it('translate_file and open_translated_file answer their shapes', async () => {
     const frame = await backToIndex();
     const r = await bridge(frame, 'appnest_web_message_channel', 'translate_file', { sourceLang: 'zh', targetLang: 'bur', filePath: '/p/a.docx' });
-    expect(r.ok && JSON.parse(r.value as string)).toEqual({ sourceText: 'src', translatedText: 'dst', translatedFileName: 'a_en2bur.docx', translatedFilePath: '/tmp/a_en2bur.docx' });
+    expect(r.ok && JSON.parse(r.value as string)).toEqual({
+      sourceText: 'src',
+      translatedText: 'dst',
+      translatedFileName: 'a_en2bur.docx',
+      translatedFilePath: '/tmp/a_en2bur.docx',
+    });
     expect(r.ok && Object.keys(JSON.parse(r.value as string))).toEqual(['sourceText', 'translatedText', 'translatedFileName', 'translatedFilePath']);
-    expect(await bridge(frame, 'appnest_web_message_channel', 'open_translated_file', { translatedFilePath: '/tmp/a_en2bur.docx' })).toEqual({ ok: true, value: true });
+    expect(await bridge(frame, 'appnest_web_message_channel', 'open_translated_file', { translatedFilePath: '/tmp/a_en2bur.docx' })).toEqual({
+      ok: true,
+      value: true,
+    });
     const work = await app.harness((h) => h.work);
     expect(work).toContainEqual(['translateFile', '/p/a.docx', 'zh', 'bur']);
     expect(work).toContainEqual(['openTranslatedFile', '/tmp/a_en2bur.docx']);
@@ -217,7 +225,8 @@ describe('main web page', () => {
     const foreign = (await el.contentFrame())!;
     await foreign.waitForURL(target);
     await foreign.waitForSelector('#other');
-    if (hasBridgeObject) expect(await bridge(foreign, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
+    if (hasBridgeObject)
+      expect(await bridge(foreign, 'main', { action: 'getVersion' })).toEqual({ ok: false, error: 'the bridge answers the packaged page only' });
     else expect(await foreign.evaluate(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge)).toBe('undefined');
     const origin = new URL(target).origin;
     const mark = app.host.logCount;
@@ -236,7 +245,7 @@ describe('main web page', () => {
     expect(app.host.hostLines.some((l) => l.startsWith('refused platform call host.start'))).toBe(true);
   });
 
-  it('no frame can show a page of the shell\'s origin, so none reaches the platform channel through window.top', async () => {
+  it("no frame can show a page of the shell's origin, so none reaches the platform channel through window.top", async () => {
     // the same vector as a web view sent to the shell's address, opened by the shell itself so the
     // web view stays as the other tests need it
     const reach = await app.page.evaluate(async () => {
@@ -333,10 +342,19 @@ describe('main web page', () => {
     await frame.click('#to-second');
     await frame.waitForURL(/\/second\.html$/);
     await frame.waitForLoadState('load');
-    expect(await frame.evaluate(() => [localStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([1, 'c=3', true]);
+    expect(
+      await frame.evaluate(() => [localStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack]),
+    ).toEqual([1, 'c=3', true]);
     await app.harness((h) => h.handles.current!.clearBrowserData());
     await app.waitForLog('浏览器所有数据已完整清除');
-    expect(await frame.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie, (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack])).toEqual([0, 0, '', false]);
+    expect(
+      await frame.evaluate(() => [
+        localStorage.length,
+        sessionStorage.length,
+        document.cookie,
+        (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack,
+      ]),
+    ).toEqual([0, 0, '', false]);
     expect(await app.host.context.cookies()).toEqual([]);
   });
 

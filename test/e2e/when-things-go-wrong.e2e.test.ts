@@ -66,7 +66,11 @@ async function shot(name: string): Promise<void> {
 
 const probe = () => shellProbe(page);
 
-const overlayText = () => page.locator('[data-testid="busy-text"]').textContent({ timeout: 1000 }).catch(() => null);
+const overlayText = () =>
+  page
+    .locator('[data-testid="busy-text"]')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
 
 async function translateScreen(): Promise<Frame> {
   const frame = await stack.webView();
@@ -132,7 +136,7 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     await phraseTranslates();
   });
 
-  it('a phrase over the 6,000-character limit is refused with the page\'s own message, before any request', async () => {
+  it("a phrase over the 6,000-character limit is refused with the page's own message, before any request", async () => {
     const frame = await translateScreen();
     const mark = (await stack.appLog()).length;
     await frame.fill('#source-text', '字'.repeat(6001));
@@ -223,7 +227,14 @@ describe.sequential('when something goes wrong, the user is told and can go on',
     ['an old binary Word file', '旧报告.doc', COMPOUND_FILE, false, '不支持旧版“.doc”文件，请先在 Word 或 WPS 中另存为 .docx 格式，再选择新文件', null],
     ['an empty file', '空白.docx', Buffer.alloc(0), false, '所选文件是空的（0 字节），没有可翻译的内容，请选择其他文件', null],
     // the browser fails the read itself (as when the file changes or goes after it was chosen)
-    ['a file the browser cannot read', '会议纪要.docx', Buffer.from('PK'), true, '无法读取所选文件：文件可能已被移动、删除或正被其他程序使用，请重新选择', '选择文件失败：NotReadableError: '],
+    [
+      'a file the browser cannot read',
+      '会议纪要.docx',
+      Buffer.from('PK'),
+      true,
+      '无法读取所选文件：文件可能已被移动、删除或正被其他程序使用，请重新选择',
+      '选择文件失败：NotReadableError: ',
+    ],
   ])('%s is refused in plain Chinese with no retry, and the document picked before stays', async (_, name, bytes, unreadable, message, logged) => {
     const frame = await stack.webView();
     await frame.click('button[data-route="docs"]');
@@ -243,7 +254,12 @@ describe.sequential('when something goes wrong, the user is told and can go on',
         const read = Blob.prototype.arrayBuffer;
         Blob.prototype.arrayBuffer = () => {
           Blob.prototype.arrayBuffer = read;
-          return Promise.reject(new DOMException('The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.', 'NotReadableError'));
+          return Promise.reject(
+            new DOMException(
+              'The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.',
+              'NotReadableError',
+            ),
+          );
         };
       });
     }
@@ -271,11 +287,14 @@ describe.sequential('when something goes wrong, the user is told and can go on',
   /** The speaker control as the user sees it: its state and the words on it. */
   const speaker = (frame: Frame, role: string) => frame.$eval(`[data-role=${role}]`, (b) => ({ state: b.getAttribute('data-state'), text: b.textContent }));
   /** Nothing covers the page: the shell shows no overlay, and the middle of the web view takes a tap. */
-  const pageUncovered = () => page.evaluate(() => {
-    const iframe = document.querySelector('iframe[data-web-view]')!;
-    const r = iframe.getBoundingClientRect();
-    return document.querySelector('[data-testid="busy-overlay"]') === null && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === iframe;
-  });
+  const pageUncovered = () =>
+    page.evaluate(() => {
+      const iframe = document.querySelector('iframe[data-web-view]')!;
+      const r = iframe.getBoundingClientRect();
+      return (
+        document.querySelector('[data-testid="busy-overlay"]') === null && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === iframe
+      );
+    });
 
   it('speech not answering: the speaker shows "获取音频中..." on itself, the wait ends in the message with 重试, which speaks once the service is back', async () => {
     const frame = await translateScreen();
@@ -320,7 +339,9 @@ describe.sequential('when something goes wrong, the user is told and can go on',
       resume(speech);
     }
     // the request that was under way ends by itself; what it brings is not played
-    await expect.poll(async () => (await stack.appLog()).slice(mark).some((l) => l.startsWith('缓存音频成功：') || l.startsWith('Tts speak error')), WAIT).toBe(true);
+    await expect
+      .poll(async () => (await stack.appLog()).slice(mark).some((l) => l.startsWith('缓存音频成功：') || l.startsWith('Tts speak error')), WAIT)
+      .toBe(true);
     expect((await probe()).audio.slice(plays)).toEqual([]);
     expect(await frame.isHidden('.translate-screen [data-role="error"]')).toBe(true);
     await frame.click('[data-role="speak-source"]');

@@ -37,10 +37,12 @@ describe('the character table', () => {
     ([1, 2, 3, 4] as MandarinTone[]).flatMap((tone) => {
       const found = characterFor(syllable, tone);
       return found && found.tone === tone ? [{ syllable, tone, char: found.char }] : [];
-    }));
+    }),
+  );
 
   it('lists every character under the reading an independent reader gives it, tone included', () => {
-    const differ = entries.filter((e) => pinyin(e.char, { toneType: 'num' }) !== `${e.syllable}${e.tone}`)
+    const differ = entries
+      .filter((e) => pinyin(e.char, { toneType: 'num' }) !== `${e.syllable}${e.tone}`)
       .map((e) => `${e.char}: table ${e.syllable}${e.tone}, reader ${pinyin(e.char, { toneType: 'num' })}`);
     expect(differ).toEqual([]);
   });
@@ -50,14 +52,21 @@ describe('the character table', () => {
     const heard = await hear(entries.map((e) => e.char).join('，'), MANDARIN_VOICE);
     expect(heard.switched).toBe(false);
     expect(heard.syllables).toHaveLength(entries.length);
-    const differ = entries.filter((e, i) => !heard.syllables[i]!.has(e.syllable))
+    const differ = entries
+      .filter((e, i) => !heard.syllables[i]!.has(e.syllable))
       .map((e) => `${e.char} ${e.syllable}${e.tone}: heard ${[...heard.syllables[entries.indexOf(e)]!].join('/') || '?'}`);
     expect(differ).toEqual([]);
   });
 });
 
 describe('the characters learned from the lexicon', () => {
-  const learned = [...new Map(habitsOf().all().map(([, h]) => [`${h.char}${h.pinyin}`, h])).values()];
+  const learned = [
+    ...new Map(
+      habitsOf()
+        .all()
+        .map(([, h]) => [`${h.char}${h.pinyin}`, h]),
+    ).values(),
+  ];
 
   it('are each read by an independent reader as the pinyin the engine gives them, tone included', () => {
     expect(learned.filter((h) => pinyin(h.char, { toneType: 'num' }) !== h.pinyin).map((h) => `${h.char} ${h.pinyin}`)).toEqual([]);
@@ -68,7 +77,8 @@ describe('the characters learned from the lexicon', () => {
     const heard = await hear(learned.map((h) => h.char).join('，'), MANDARIN_VOICE);
     expect(heard.switched, heard.phonemes).toBe(false);
     expect(heard.syllables).toHaveLength(learned.length);
-    const differ = learned.filter((h, i) => !heard.syllables[i]!.has(h.pinyin.replace(/[1-5]$/, '')))
+    const differ = learned
+      .filter((h, i) => !heard.syllables[i]!.has(h.pinyin.replace(/[1-5]$/, '')))
       .map((h) => `${h.char} ${h.pinyin}: heard ${[...heard.syllables[learned.indexOf(h)]!].join('/') || '?'}`);
     expect(differ).toEqual([]);
   });

@@ -43,7 +43,9 @@ describe('folder cycles', () => {
       },
     ]);
     expect(describeCycles(cycles)).toBe(
-      ['folder cycle: net → session → net', '  net → session: net/client.js → session/keys.js', '  session → net: session/flows.js → net/records.js'].join('\n'),
+      ['folder cycle: net → session → net', '  net → session: net/client.js → session/keys.js', '  session → net: session/flows.js → net/records.js'].join(
+        '\n',
+      ),
     );
   });
 

@@ -28,8 +28,18 @@ describe('node-modules-state', () => {
   const state = async (dir: string) => (await run(process.execPath, [join(REPO_DIR, 'scripts', 'node-modules-state.mjs'), dir])).stdout.trim();
 
   it.each([
-    ['every locked package at its version', { 'node_modules/a': { version: '1.0.0' }, 'node_modules/@s/b': { version: '2.0.0' } }, { a: '1.0.0', '@s/b': '2.0.0' }, 'ok'],
-    ['a package of another platform left out', { 'node_modules/a': { version: '1.0.0' }, 'node_modules/@esbuild/darwin-arm64': { version: '1.0.0', optional: true } }, { a: '1.0.0' }, 'ok'],
+    [
+      'every locked package at its version',
+      { 'node_modules/a': { version: '1.0.0' }, 'node_modules/@s/b': { version: '2.0.0' } },
+      { a: '1.0.0', '@s/b': '2.0.0' },
+      'ok',
+    ],
+    [
+      'a package of another platform left out',
+      { 'node_modules/a': { version: '1.0.0' }, 'node_modules/@esbuild/darwin-arm64': { version: '1.0.0', optional: true } },
+      { a: '1.0.0' },
+      'ok',
+    ],
     ['a package missing', { 'node_modules/a': { version: '1.0.0' } }, {}, 'a missing (locked 1.0.0)'],
     ['a package at another version', { 'node_modules/a': { version: '1.1.0' } }, { a: '1.0.0' }, 'a 1.0.0 (locked 1.1.0)'],
   ])('%s → %s', async (_what, lock, installed, expected) => {

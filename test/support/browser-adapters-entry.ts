@@ -41,18 +41,23 @@ const adapters = {
   http: (temp: string) => keep(new FetchHttp(new OpfsFiles(undefined, temp))),
   idbHttp: (temp: string) => keep(new FetchHttp(new IdbFiles(() => openFilesDatabase('files' + temp), temp))),
   prefs: async (dbName: string) => keep(await IdbPreferences.open(await openDatabase(dbName))),
-  device: (dbName: string) => keep(new BrowserDevice(() => openDatabase(dbName), { appName: '中缅翻译', packageName: 'zh-my-translator.web', versionName: '1.2.3' })),
+  device: (dbName: string) =>
+    keep(new BrowserDevice(() => openDatabase(dbName), { appName: '中缅翻译', packageName: 'zh-my-translator.web', versionName: '1.2.3' })),
   view: (id: number) => view(objects.get(id) as unknown as Preferences),
   async call(id: number, method: string, args: Wire[]): Promise<{ ok: true; value: Wire } | { ok: false; error: Record<string, unknown> }> {
     const o = objects.get(id)!;
     try {
       const f = o[method] as (...a: unknown[]) => unknown;
       const value = await f.apply(o, args.map(fromWire));
-      if (value && typeof value === 'object' && 'body' in value) return { ok: true, value: { ...(value as object), body: toWire((value as { body: unknown }).body) } };
+      if (value && typeof value === 'object' && 'body' in value)
+        return { ok: true, value: { ...(value as object), body: toWire((value as { body: unknown }).body) } };
       return { ok: true, value: toWire(value) };
     } catch (e) {
       const err = e as Error;
-      return { ok: false, error: { name: err.name, message: err.message, ...(e instanceof HttpError ? { http: true, kind: e.kind, status: e.status, body: e.body } : {}) } };
+      return {
+        ok: false,
+        error: { name: err.name, message: err.message, ...(e instanceof HttpError ? { http: true, kind: e.kind, status: e.status, body: e.body } : {}) },
+      };
     }
   },
 };

@@ -48,14 +48,19 @@ export async function serveHarness(req: IncomingMessage, res: ServerResponse): P
     return true;
   }
   if (path === '/__adapters.js' || path === '/__opfs-writer.js') {
-    const entry = path === '/__adapters.js' ? join(import.meta.dirname, 'browser-adapters-entry.ts') : join(import.meta.dirname, '..', '..', 'src', 'editions', 'web', 'opfs-writer.worker.ts');
+    const entry =
+      path === '/__adapters.js'
+        ? join(import.meta.dirname, 'browser-adapters-entry.ts')
+        : join(import.meta.dirname, '..', '..', 'src', 'editions', 'web', 'opfs-writer.worker.ts');
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(await bundled(entry));
     return true;
   }
   return false;
 }
 
-type Answer = { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; http?: boolean; kind?: string; status?: number; body?: string } };
+type Answer =
+  | { ok: true; value: unknown }
+  | { ok: false; error: { name: string; message: string; http?: boolean; kind?: string; status?: number; body?: string } };
 
 const toWire = (v: unknown): unknown => {
   if (v instanceof Uint8Array) return { __bytes: Array.from(v) };
@@ -99,7 +104,10 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
   const unique = (what: string) => `${what}-${Date.now()}-${++n}`;
 
   const make = (what: 'files' | 'workerFiles' | 'idbFiles' | 'http' | 'idbHttp' | 'prefs' | 'device', arg: string) =>
-    page.evaluate(([w, a]) => (window as never as { __adapters: Record<string, (x: string) => Promise<number> | number> }).__adapters[w]!(a), [what, arg] as const);
+    page.evaluate(([w, a]) => (window as never as { __adapters: Record<string, (x: string) => Promise<number> | number> }).__adapters[w]!(a), [
+      what,
+      arg,
+    ] as const);
   const call = async (id: number, method: string, args: unknown[]): Promise<unknown> => {
     const answer = (await page.evaluate(
       ([i, m, a]) => (window as never as { __adapters: { call(i: number, m: string, a: unknown[]): Promise<unknown> } }).__adapters.call(i, m, a),
@@ -147,7 +155,9 @@ export async function openBrowserAdapters(opts: { origin?: string } = {}): Promi
     async preferences(dbName = unique('prefs')) {
       const open: OpenPreferences = async () => {
         const id = await make('prefs', dbName);
-        const snapshot = (await page.evaluate((i) => (window as never as { __adapters: { view(i: number): unknown } }).__adapters.view(i), id)) as Array<[string, string, unknown]>;
+        const snapshot = (await page.evaluate((i) => (window as never as { __adapters: { view(i: number): unknown } }).__adapters.view(i), id)) as Array<
+          [string, string, unknown]
+        >;
         return new MirroredPreferences(id, snapshot, call);
       };
       return { open, dbName };

@@ -152,9 +152,41 @@ export function rawZip(entries: RawEntry[]): Uint8Array {
     const s32 = e.zip64 ? 0xffffffff : e.size;
     const c32 = e.zip64 ? 0xffffffff : csize;
     const flags = e.flags ?? 0x800;
-    const local = cat(le(0x04034b50, 4), le(e.zip64 ? 45 : 20, 2), le(flags, 2), le(e.method, 2), le(0, 4), le(0, 4), le(c32, 4), le(s32, 4), le(name.length, 2), le(extra.length, 2), name, extra);
+    const local = cat(
+      le(0x04034b50, 4),
+      le(e.zip64 ? 45 : 20, 2),
+      le(flags, 2),
+      le(e.method, 2),
+      le(0, 4),
+      le(0, 4),
+      le(c32, 4),
+      le(s32, 4),
+      le(name.length, 2),
+      le(extra.length, 2),
+      name,
+      extra,
+    );
     central.push(
-      cat(le(0x02014b50, 4), le(e.zip64 ? 45 : 20, 2), le(e.zip64 ? 45 : 20, 2), le(flags, 2), le(e.method, 2), le(0, 4), le(0, 4), le(c32, 4), le(s32, 4), le(name.length, 2), le(extra.length, 2), le(0, 2), le(0, 2), le(0, 2), le(0, 4), le(offset, 4), name, extra),
+      cat(
+        le(0x02014b50, 4),
+        le(e.zip64 ? 45 : 20, 2),
+        le(e.zip64 ? 45 : 20, 2),
+        le(flags, 2),
+        le(e.method, 2),
+        le(0, 4),
+        le(0, 4),
+        le(c32, 4),
+        le(s32, 4),
+        le(name.length, 2),
+        le(extra.length, 2),
+        le(0, 2),
+        le(0, 2),
+        le(0, 2),
+        le(0, 4),
+        le(offset, 4),
+        name,
+        extra,
+      ),
     );
     parts.push(local, e.data);
     offset += local.length + e.data.length;
@@ -164,14 +196,21 @@ export function rawZip(entries: RawEntry[]): Uint8Array {
   return cat(...parts, cd, eocd);
 }
 
-const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>';
+const XML_HEAD =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>';
 
 /** A .docx whose document.xml is `prefix` followed by copies of its last `period` bytes up to `total` bytes. */
 export function bombDocx(opts: { prefix: string; period: number; total: number; claimedSize?: number; zip64?: boolean }): Uint8Array {
   const prefix = strToU8(opts.prefix);
   return rawZip([
     { name: '[Content_Types].xml', data: strToU8('<?xml version="1.0"?><Types/>'), method: 0, size: 29 },
-    { name: 'word/document.xml', data: bombDeflate(prefix, opts.period, opts.total), method: 8, size: opts.claimedSize ?? opts.total, ...(opts.zip64 ? { zip64: true } : {}) },
+    {
+      name: 'word/document.xml',
+      data: bombDeflate(prefix, opts.period, opts.total),
+      method: 8,
+      size: opts.claimedSize ?? opts.total,
+      ...(opts.zip64 ? { zip64: true } : {}),
+    },
   ]);
 }
 
@@ -213,7 +252,9 @@ export function hostileDocuments(): Array<{ case: string; name: string; bytes: U
     {
       case: 'a directory that claims more than the file holds',
       name: 'overclaiming.docx',
-      bytes: rawZip([{ name: 'word/document.xml', data: deflateSync(strToU8(documentXml([{ runs: ['内容'] }]))), method: 8, size: 2000, claimedCompressedSize: 50 * MiB }]),
+      bytes: rawZip([
+        { name: 'word/document.xml', data: deflateSync(strToU8(documentXml([{ runs: ['内容'] }]))), method: 8, size: 2000, claimedCompressedSize: 50 * MiB },
+      ]),
     },
   ];
 }

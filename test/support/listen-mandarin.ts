@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { pinyin } from 'pinyin-pro';
 import { mandarinSyllables } from '../../services/homophone/chars';
 
-
 /** espeak-ng's phoneme mnemonics (-x) for a text, read as the speech service feeds it (UTF-8 on standard input). */
 function espeakPhonemes(text: string, voice: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,7 +42,10 @@ export function mandarinDecoder(voice: string): Promise<Decoder> {
     const spelled = (s: string) => s.replace(/ü/g, 'v');
     const asked = syllables.flatMap((s) => [1, 2, 3, 4, 5].map((t) => `${spelled(s)}${t}`));
     const stdout = await espeakPhonemes(asked.join(',\n'), voice);
-    const lines = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = stdout
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     if (lines.length !== asked.length) throw new Error(`espeak-ng read ${asked.length} syllables as ${lines.length} lines`);
     const nucleus = new Map<string, Set<string>>();
     lines.forEach((line, i) => {
@@ -130,7 +132,8 @@ export function mismatches(heard: Heard, expected: readonly string[]): string[] 
     const got = heard.syllables[i];
     const want = expected[i];
     if (want === '*' && got) continue;
-    if (!got || want === undefined || !got.has(want)) out.push(`#${i + 1}: expected ${want ?? '(nothing)'}, heard ${got ? [...got].join('/') || '?' : '(nothing)'}`);
+    if (!got || want === undefined || !got.has(want))
+      out.push(`#${i + 1}: expected ${want ?? '(nothing)'}, heard ${got ? [...got].join('/') || '?' : '(nothing)'}`);
   }
   return out;
 }

@@ -74,9 +74,11 @@ export async function distort(png: Buffer, d: Distortion): Promise<Buffer> {
   if (d.noise) {
     const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
     let seed = 12345;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + (rand() - 0.5) * 2 * d.noise));
-    return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).png().toBuffer();
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+      .png()
+      .toBuffer();
   }
   return img.png().toBuffer();
 }

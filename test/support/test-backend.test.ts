@@ -26,7 +26,11 @@ describe('test backend', () => {
     backend.on('/p', fail(500, 'first'), ok({ n: 2 }));
     const answers: string[] = [];
     for (let i = 0; i < 3; i++) answers.push(backend.decryptAnswer(await (await postForm(`${backend.url}p`, [['req', '']])).text()));
-    expect(answers.map((a) => JSON.parse(a))).toEqual([{ code: 500, message: 'first' }, { code: 1000, message: 'success', data: { n: 2 } }, { code: 1000, message: 'success', data: { n: 2 } }]);
+    expect(answers.map((a) => JSON.parse(a))).toEqual([
+      { code: 500, message: 'first' },
+      { code: 1000, message: 'success', data: { n: 2 } },
+      { code: 1000, message: 'success', data: { n: 2 } },
+    ]);
     expect((await postForm(`${backend.url}other`, [])).status).toBe(404);
     expect(backend.requests.map((r) => r.path)).toEqual(['/p', '/p', '/p', '/other']);
   });
@@ -34,10 +38,17 @@ describe('test backend', () => {
   it('records decrypted fields in the order sent, and why a "req" did not decrypt', async () => {
     backend = await startTestBackend(aes);
     backend.on('/r', ok());
-    await postForm(`${backend.url}r`, [['req', seal('{"b":1,"10":"x","a":[1,{"c":2}]}')], ['token', 't']]);
+    await postForm(`${backend.url}r`, [
+      ['req', seal('{"b":1,"10":"x","a":[1,{"c":2}]}')],
+      ['token', 't'],
+    ]);
     await postForm(`${backend.url}r`, [['req', 'bm90IHNlYWxlZA==']]);
     const [good, bad] = backend.requests;
-    expect(good!.fields).toEqual([['b', 1], ['10', 'x'], ['a', [1, { c: 2 }]]]);
+    expect(good!.fields).toEqual([
+      ['b', 1],
+      ['10', 'x'],
+      ['a', [1, { c: 2 }]],
+    ]);
     expect(good!.parts.map(([n]) => n)).toEqual(['req', 'token']);
     expect(bad!.fields).toBeUndefined();
     expect(bad!.reqError).toBeTruthy();
@@ -45,7 +56,13 @@ describe('test backend', () => {
 
   it.each([
     ['{}', []],
-    [' { "a" : "}" , "b\\"" : {"x":[1,2]} } ', [['a', '}'], ['b"', { x: [1, 2] }]]],
+    [
+      ' { "a" : "}" , "b\\"" : {"x":[1,2]} } ',
+      [
+        ['a', '}'],
+        ['b"', { x: [1, 2] }],
+      ],
+    ],
   ])('reads the members of %s in order', (text, entries) => {
     expect(orderedEntries(text)).toEqual(entries);
   });

@@ -5,13 +5,7 @@ import { join } from 'node:path';
 import { NodeHttp } from '../../host/adapters/http-node';
 import { FakeClock } from '../../shared/testing/fake-clock';
 import { RecordingLog } from '../../src/platform/fakes/recording-log';
-import {
-  createDocTask,
-  downloadTranslatedFile,
-  queryDocTask,
-  translateDocument,
-  type DocTaskDeps,
-} from '../../src/translate/document-tasks';
+import { createDocTask, downloadTranslatedFile, queryDocTask, translateDocument, type DocTaskDeps } from '../../src/translate/document-tasks';
 import { AppFailure, failureText } from '../../shared/failure';
 import { TranslationClient } from '../../src/translate/translation-client';
 import { DEFAULT_TIMEOUTS } from '../../shared/settings/settings';
@@ -81,7 +75,11 @@ describe('task creation', () => {
   });
 
   it.each([
-    ['a refusal', { body: { error_code: 17, error_msg: 'Open api daily request limit reached' } }, '请求失败：Exception: 创建翻译任务失败[17]: Open api daily request limit reached'],
+    [
+      'a refusal',
+      { body: { error_code: 17, error_msg: 'Open api daily request limit reached' } },
+      '请求失败：Exception: 创建翻译任务失败[17]: Open api daily request limit reached',
+    ],
     ['a refusal without a reason', { body: { error_code: 17 } }, '请求失败：Exception: 创建翻译任务失败[17]: '],
     ['no result', { body: { log_id: 1 } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
     ['a result that is a list', { body: { result: [] } }, '请求失败：Exception: 响应中缺少result字段或格式错误'],
@@ -125,7 +123,7 @@ describe('task creation', () => {
     expect(server.to(CREATE_PATH)).toHaveLength(0);
   });
 
-  it('a source that cannot be read is told in plain words, the system\'s text only in the log', async () => {
+  it("a source that cannot be read is told in plain words, the system's text only in the log", async () => {
     serve(createdT1, []);
     const dir = join(files.root, '文件夹.docx');
     await mkdir(dir);
@@ -163,7 +161,11 @@ describe('task polling', () => {
   });
 
   it.each([
-    ['an error_code answer', { body: { error_code: 110, error_msg: 'Access token invalid' } }, '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid'],
+    [
+      'an error_code answer',
+      { body: { error_code: 110, error_msg: 'Access token invalid' } },
+      '第 1 次查询失败：Exception: API查询错误[110]: Access token invalid',
+    ],
     ['an error_code answer without a reason', { body: { error_code: 110, error_msg: null } }, '第 1 次查询失败：Exception: API查询错误[110]: '],
     ['an answer without result', { body: {} }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少result字段'],
     ['a result without data', { body: { result: {} } }, '第 1 次查询失败：Exception: 响应数据格式错误：缺少data字段'],
@@ -342,7 +344,12 @@ describe('whole document', () => {
     expect(await readFile(first, 'utf8')).toBe('译文2');
     // a fresh token for the creation and another for the polling, on every run
     expect(server.requests.map((r) => r.path).filter((p) => p !== QUERY_PATH && !p.startsWith('/files/'))).toEqual([
-      TOKEN_PATH, CREATE_PATH, TOKEN_PATH, TOKEN_PATH, CREATE_PATH, TOKEN_PATH,
+      TOKEN_PATH,
+      CREATE_PATH,
+      TOKEN_PATH,
+      TOKEN_PATH,
+      CREATE_PATH,
+      TOKEN_PATH,
     ]);
     expect(log.lines).toContain(`翻译文件路径savePath: ${first}`);
     expect(log.lines).toContain('翻译文件后缀fileExt: txt');

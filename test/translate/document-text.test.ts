@@ -32,7 +32,12 @@ describe('extractDocumentText over real documents', () => {
     ['a web page: blocks on lines, script counted, head and comments not', 'script.html', '欢迎&光临\n第一段\u00a0文字\nvar a = 1 < 2;', null],
     ['a web page without body (frameset)', 'no-body.htm', '', null],
     ['a web page with malformed UTF-8', 'malformed.html', '前\uFFFD\uFFFD后', null],
-    ['an xhtml page, which is not read', 'page.xhtml', '原文件：page.xhtml（这种格式的原文无法在此显示，文档照常翻译）', '无法提取到文本的文件格式，文件路径：'],
+    [
+      'an xhtml page, which is not read',
+      'page.xhtml',
+      '原文件：page.xhtml（这种格式的原文无法在此显示，文档照常翻译）',
+      '无法提取到文本的文件格式，文件路径：',
+    ],
     ['well-formed XML: text, entities and CDATA', 'good.xml', '\n\n  文字 & 中\n  <原样>\n\n', null],
     ['broken XML, returned as it is', 'broken.xml', '<root><item>未闭合</root>\n', null],
     ['a PDF: pages apart, its lines on lines', 'minutes.pdf', '会议纪要\nA & B < C\n\n第二页', null],
@@ -133,10 +138,30 @@ describe('caps', () => {
   const tiny = '<w:p><w:r><w:t>a</w:t></w:r></w:p>';
   const head = '<?xml version="1.0"?><w:document xmlns:w="w"><w:body>';
   it.each([
-    ['an entry that inflates past its cap though it claims little', bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }), 'docx', limits({ maxRatio: 1e6, maxPartBytes: 8 << 20, maxTextChars: 1e9 })],
-    ['an entry whose ratio is past the cap', bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }), 'docx', limits({ maxRatio: 50 })],
-    ['slides together past the document cap', buildPptx(Array.from({ length: 30 }, (_, i) => [i + 1, [['页'.repeat(20_000)]]])), 'pptx', limits({ maxDocumentBytes: 1 << 20 })],
-    ['a stored entry past the part cap though it claims 10 bytes', rawZip([{ name: 'word/document.xml', data: new Uint8Array(2 << 20).fill(0x61), method: 0, size: 10 }]), 'docx', limits({ maxPartBytes: 1 << 20 })],
+    [
+      'an entry that inflates past its cap though it claims little',
+      bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }),
+      'docx',
+      limits({ maxRatio: 1e6, maxPartBytes: 8 << 20, maxTextChars: 1e9 }),
+    ],
+    [
+      'an entry whose ratio is past the cap',
+      bombDocx({ prefix: head + tiny.repeat(4), period: tiny.length, total: 40 << 20, claimedSize: 1000 }),
+      'docx',
+      limits({ maxRatio: 50 }),
+    ],
+    [
+      'slides together past the document cap',
+      buildPptx(Array.from({ length: 30 }, (_, i) => [i + 1, [['页'.repeat(20_000)]]])),
+      'pptx',
+      limits({ maxDocumentBytes: 1 << 20 }),
+    ],
+    [
+      'a stored entry past the part cap though it claims 10 bytes',
+      rawZip([{ name: 'word/document.xml', data: new Uint8Array(2 << 20).fill(0x61), method: 0, size: 10 }]),
+      'docx',
+      limits({ maxPartBytes: 1 << 20 }),
+    ],
     ['a web page past the part cap', strToU8('<p>段落</p>'.repeat(200_000)), 'html', limits({ maxPartBytes: 1 << 20 })],
   ] as const)('%s', (_, bytes, kind, lim) => {
     expect(extractFromBytes(bytes, kind, lim).kind).toBe('tooLarge');
@@ -157,13 +182,21 @@ describe('caps', () => {
 
   it('shows the beginning of a plain file longer than the part cap when its text fills the character cap first', () => {
     const long = strToU8('一行文字\n'.repeat(400_000));
-    expect(extractFromBytes(long, 'txt', limits({ maxPartBytes: 1 << 20, maxTextChars: 1000 }))).toEqual({ kind: 'text', text: '一行文字\n'.repeat(200), cut: 'text' });
+    expect(extractFromBytes(long, 'txt', limits({ maxPartBytes: 1 << 20, maxTextChars: 1000 }))).toEqual({
+      kind: 'text',
+      text: '一行文字\n'.repeat(200),
+      cut: 'text',
+    });
     // only the beginning was handed over: the size of the whole file still counts
     expect(extractFromBytes(long.subarray(0, 1 << 20), 'html', limits({ maxPartBytes: 1 << 20 }), long.length).kind).toBe('tooLarge');
   });
 
   it('reads no more slides than the cap, in deck order, and says so', () => {
-    const deck = buildPptx([[3, [['三']]], [1, [['一']]], [2, [['二']]]]);
+    const deck = buildPptx([
+      [3, [['三']]],
+      [1, [['一']]],
+      [2, [['二']]],
+    ]);
     expect(extractFromBytes(deck, 'pptx', limits({ maxSlides: 2 }))).toEqual({ kind: 'text', text: '一\n\n二', cut: 'slides' });
   });
 
@@ -175,9 +208,14 @@ describe('caps', () => {
 });
 
 describe('paragraphs in the side-by-side text', () => {
-  const html = (body: string) => extractFromBytes(strToU8(`<!doctype html><html><head><title>不算</title></head><body>${body}</body></html>`), 'html', DEFAULT_EXTRACT_LIMITS);
+  const html = (body: string) =>
+    extractFromBytes(strToU8(`<!doctype html><html><head><title>不算</title></head><body>${body}</body></html>`), 'html', DEFAULT_EXTRACT_LIMITS);
   it.each([
-    ['block elements each on a line, inline ones joined', '<h1>标题</h1>\n  <p>第<b>一</b>段</p><div>第二段<br>换行</div><ul><li>甲</li><li>乙</li></ul>', '标题\n第一段\n第二段\n换行\n甲\n乙'],
+    [
+      'block elements each on a line, inline ones joined',
+      '<h1>标题</h1>\n  <p>第<b>一</b>段</p><div>第二段<br>换行</div><ul><li>甲</li><li>乙</li></ul>',
+      '标题\n第一段\n第二段\n换行\n甲\n乙',
+    ],
     ['table cells apart, rows on lines', '<table><tr><td>一</td><td>二</td></tr><tr><th>三</th><td>四</td></tr></table>', '一\t二\n三\t四'],
     ['a text node keeps its white space before an inline element; pre keeps its lines', '<p>a\n   <i>b</i></p><pre>x\n  y</pre>', 'a\n   b\nx\n  y'],
   ])('%s', (_, body, text) => {
@@ -187,13 +225,18 @@ describe('paragraphs in the side-by-side text', () => {
   it('keeps the spaces a run holds, and drops the indentation of pretty-printed markup', () => {
     const runs = buildDocx([{ runs: ['Hello', ' world', '，你好'] }, { runs: ['第二段'] }]);
     expect(extractFromBytes(runs, 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: 'Hello world，你好\n第二段' });
-    const pretty = '<?xml version="1.0"?>\n<w:document xmlns:w="w">\n  <w:body>\n    <w:p>\n      <w:r><w:t>甲</w:t></w:r>\n      <w:r><w:t>乙</w:t></w:r>\n    </w:p>\n    <w:p><w:r><w:t>丙</w:t></w:r></w:p>\n  </w:body>\n</w:document>\n';
+    const pretty =
+      '<?xml version="1.0"?>\n<w:document xmlns:w="w">\n  <w:body>\n    <w:p>\n      <w:r><w:t>甲</w:t></w:r>\n      <w:r><w:t>乙</w:t></w:r>\n    </w:p>\n    <w:p><w:r><w:t>丙</w:t></w:r></w:p>\n  </w:body>\n</w:document>\n';
     expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(pretty) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: '甲乙\n丙' });
   });
 
   it('joins the paragraphs of one table cell with a space', () => {
-    const xml = '<?xml version="1.0"?><w:document xmlns:w="w"><w:body><w:p><w:r><w:t>前</w:t></w:r></w:p><w:tbl><w:tr><w:tc><w:p><w:r><w:t>甲</w:t></w:r></w:p><w:p><w:r><w:t>乙</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>丙</w:t></w:r></w:p></w:tc></w:tr></w:tbl><w:p><w:r><w:t>后</w:t></w:r></w:p></w:body></w:document>';
-    expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(xml) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({ kind: 'text', text: '前\n甲 乙\t丙\n后' });
+    const xml =
+      '<?xml version="1.0"?><w:document xmlns:w="w"><w:body><w:p><w:r><w:t>前</w:t></w:r></w:p><w:tbl><w:tr><w:tc><w:p><w:r><w:t>甲</w:t></w:r></w:p><w:p><w:r><w:t>乙</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>丙</w:t></w:r></w:p></w:tc></w:tr></w:tbl><w:p><w:r><w:t>后</w:t></w:r></w:p></w:body></w:document>';
+    expect(extractFromBytes(buildDocx([], { documentBytes: strToU8(xml) }), 'docx', DEFAULT_EXTRACT_LIMITS)).toEqual({
+      kind: 'text',
+      text: '前\n甲 乙\t丙\n后',
+    });
   });
 
   it('says so when the extraction itself cannot run, and logs why', async () => {
@@ -206,7 +249,10 @@ describe('paragraphs in the side-by-side text', () => {
   it('runs the in-process extractor only on files it can read', async () => {
     const files = await tempFiles();
     try {
-      expect(await inProcessExtractor(files).extract(join(files.root, 'none.txt'), 'txt', DEFAULT_EXTRACT_LIMITS)).toMatchObject({ kind: 'unreadable', problem: 'missing' });
+      expect(await inProcessExtractor(files).extract(join(files.root, 'none.txt'), 'txt', DEFAULT_EXTRACT_LIMITS)).toMatchObject({
+        kind: 'unreadable',
+        problem: 'missing',
+      });
     } finally {
       await files.dispose();
     }

@@ -127,12 +127,13 @@ describe('phrases', () => {
       await tokenOnly.close(10);
     });
 
-    it.each([
-      { step: 'the token request', timeouts: { ...DEFAULT_TIMEOUTS, tokenMs: 150 }, says: '翻译服务没有响应（等待超过 1 秒），请稍后重试' },
-    ])('a phrase ends when $step times out, with a plain message', async ({ timeouts, says }) => {
-      // a wait that never ended would hold the test until its own time-out
-      await expect(work(CLIENT, origin, timeouts).translateText('zh', '你好', 'bur')).rejects.toThrow(new AppFailure(says));
-    });
+    it.each([{ step: 'the token request', timeouts: { ...DEFAULT_TIMEOUTS, tokenMs: 150 }, says: '翻译服务没有响应（等待超过 1 秒），请稍后重试' }])(
+      'a phrase ends when $step times out, with a plain message',
+      async ({ timeouts, says }) => {
+        // a wait that never ended would hold the test until its own time-out
+        await expect(work(CLIENT, origin, timeouts).translateText('zh', '你好', 'bur')).rejects.toThrow(new AppFailure(says));
+      },
+    );
 
     it('a phrase ends when the translation request times out, with a plain message', async () => {
       const w = work(CLIENT, tokenOnly.origin, { ...DEFAULT_TIMEOUTS, phraseMs: 150 });

@@ -77,7 +77,14 @@ describe('backend request pipeline on the wire', () => {
   it('keeps integer-like caller keys in the caller order when given as a map', async () => {
     h = await startApiHarness();
     h.backend.on('/m', ok());
-    await h.client.post('/m', new Map<string, string | number>([['b', 1], ['10', 'ten'], ['2', 'two']]));
+    await h.client.post(
+      '/m',
+      new Map<string, string | number>([
+        ['b', 1],
+        ['10', 'ten'],
+        ['2', 'two'],
+      ]),
+    );
     expect(h.backend.requests[0]!.fields!.slice(10).map(([k]) => k)).toEqual(['b', '10', '2']);
   });
 
@@ -96,15 +103,35 @@ describe('backend request pipeline on the wire', () => {
     expect('data' in envelope).toBe(false);
   });
 
-  type FailCase = { name: string; answer: BackendAnswer; kind: ApiError['kind']; message?: string | RegExp; envelopeMessage?: string | null; errorLine: boolean };
+  type FailCase = {
+    name: string;
+    answer: BackendAnswer;
+    kind: ApiError['kind'];
+    message?: string | RegExp;
+    envelopeMessage?: string | null;
+    errorLine: boolean;
+  };
   const failures: FailCase[] = [
-    { name: 'code 500 with a message', answer: fail(500, '验证码错误'), kind: 'badResponse', message: '验证码错误', envelopeMessage: '验证码错误', errorLine: false },
+    {
+      name: 'code 500 with a message',
+      answer: fail(500, '验证码错误'),
+      kind: 'badResponse',
+      message: '验证码错误',
+      envelopeMessage: '验证码错误',
+      errorLine: false,
+    },
     { name: 'the text "1000" as code', answer: fail('1000', 'text code'), kind: 'badResponse', message: 'text code', errorLine: false },
     { name: 'no code at all', answer: { envelope: { data: {} } }, kind: 'badResponse', envelopeMessage: null, errorLine: false },
     { name: 'a JSON array as envelope', answer: { plaintext: '[1000]' }, kind: 'badResponse', errorLine: false },
     { name: 'an empty body', answer: { raw: '' }, kind: 'decode', message: /empty/, errorLine: true },
     { name: 'a body that is not Base64', answer: { raw: 'not*base64!' }, kind: 'decode', message: /Base64/, errorLine: true },
-    { name: 'Base64 that does not decrypt', answer: { raw: Buffer.from('sixteen bytes!!!').toString('base64') }, kind: 'decode', message: /decrypt/, errorLine: true },
+    {
+      name: 'Base64 that does not decrypt',
+      answer: { raw: Buffer.from('sixteen bytes!!!').toString('base64') },
+      kind: 'decode',
+      message: /decrypt/,
+      errorLine: true,
+    },
     { name: 'a plaintext that is not JSON', answer: { plaintext: 'hello' }, kind: 'decode', message: /JSON/, errorLine: true },
     { name: 'HTTP 502', answer: { status: 502, body: 'bad gateway' }, kind: 'status', message: 'backend answered HTTP 502', errorLine: true },
     { name: 'a dropped connection', answer: { destroy: true }, kind: 'connection', errorLine: true },
@@ -179,12 +206,17 @@ describe('debug lines', () => {
     // checked to be nothing but Base64, every other line to hold none of the secrets
     const encrypted = h.log.all().filter((l) => l.startsWith('\n加密后的参数: '));
     expect(encrypted).toEqual([expect.stringMatching(/^\n加密后的参数: [A-Za-z0-9+/]+=*$/)]);
-    const readable = h.log.all().filter((l) => !encrypted.includes(l)).join('\n');
+    const readable = h.log
+      .all()
+      .filter((l) => !encrypted.includes(l))
+      .join('\n');
     for (const secret of ['13812345678', '246810', 'secret-token', 'k1', '"a":1']) expect(readable).not.toContain(secret);
     const params = h.log.debugLines.find((l) => l.startsWith('\n请求参数: '))!;
     expect(JSON.parse(params.slice('\n请求参数: '.length))).toMatchObject({ ccode: '86', phone: '******', code: '******' });
     const answer = h.log.debugLines.find((l) => l.startsWith('\n响应数据: '))!;
-    expect(JSON.parse(answer.slice('\n响应数据: '.length))).toMatchObject({ data: { userTokenVo: { token: '******' }, tts: { appkey: '******', bodyJson: '******' } } });
+    expect(JSON.parse(answer.slice('\n响应数据: '.length))).toMatchObject({
+      data: { userTokenVo: { token: '******' }, tts: { appkey: '******', bodyJson: '******' } },
+    });
     expect(h.log.debugLines[0]).toBe(`\n请求地址: ${h.backend.url}tool/user/login/v1`);
     expect(h.log.debugLines.some((l) => l.startsWith('\n加密后的参数: '))).toBe(true);
   });

@@ -88,7 +88,10 @@ export function localKeyValue(storage: Storage, prefix = 'fakeBridge:'): KeyValu
     get: (k) => storage.getItem(prefix + k),
     set: (k, v) => storage.setItem(prefix + k, v),
     remove: (k) => storage.removeItem(prefix + k),
-    keys: () => Object.keys(storage).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+    keys: () =>
+      Object.keys(storage)
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length)),
   };
 }
 
@@ -297,18 +300,22 @@ export function installFakeBridge(win: Window): FakeBridgeControl {
   const { bridge, control } = createFakeBridge(localKeyValue(win.localStorage));
   win.nativeBridge = bridge;
   win.fakeBridge = control;
-  win.document.addEventListener('click', (event) => {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]');
-    if (!(anchor instanceof HTMLAnchorElement)) return;
-    const href = anchor.getAttribute('href') ?? '';
-    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(href) || /^https?:/i.test(href)) return;
-    event.preventDefault();
-    control.links.push(href);
-    const note = win.document.createElement('div');
-    note.className = 'fake-bridge-note';
-    note.textContent = `原生页面：${href}`;
-    win.document.body.append(note);
-    win.setTimeout(() => note.remove(), 1500);
-  }, true);
+  win.document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]');
+      if (!(anchor instanceof HTMLAnchorElement)) return;
+      const href = anchor.getAttribute('href') ?? '';
+      if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(href) || /^https?:/i.test(href)) return;
+      event.preventDefault();
+      control.links.push(href);
+      const note = win.document.createElement('div');
+      note.className = 'fake-bridge-note';
+      note.textContent = `原生页面：${href}`;
+      win.document.body.append(note);
+      win.setTimeout(() => note.remove(), 1500);
+    },
+    true,
+  );
   return control;
 }

@@ -22,7 +22,10 @@ const sign = await renderer.render({ lines: ['你好', '谢谢', '缅甸'], size
 await renderer.close();
 const harness = await startHarness();
 try {
-  for (const [w, h] of [[375, 812], [1024, 768]] as const) {
+  for (const [w, h] of [
+    [375, 812],
+    [1024, 768],
+  ] as const) {
     const size = `${w}x${h}`;
     const p = await harness.open({ width: w, height: h });
     await p.page.fill('#source-text', '你好吗');

@@ -39,15 +39,16 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   // one speech for the whole page: a speaker tapped on any screen takes over from the one speaking
   const speech = new SpeechPlayer(bridge);
   const translate = new TranslateView(bridge, direction, history, speech);
-  const ready = h('button', { class: 'doc-ready', type: 'button', 'data-role': 'doc-ready', hidden: true,
-    onclick: () => goTo('docs') });
+  const ready = h('button', { class: 'doc-ready', type: 'button', 'data-role': 'doc-ready', hidden: true, onclick: () => goTo('docs') });
   // a translation that ends while another screen shows is told there; tapping the notice opens it
   const docs = new DocumentsView(bridge, direction, history, Date.now, (outcome) => {
     if (!docs.element.hidden) return;
     ready.classList.toggle('failed', !outcome.ok);
-    ready.replaceChildren(icon(outcome.ok ? 'doc' : 'error', 20),
+    ready.replaceChildren(
+      icon(outcome.ok ? 'doc' : 'error', 20),
       h('span', {}, outcome.ok ? `文档翻译完成：${outcome.fileName}` : `文档翻译未完成：${outcome.fileName}`),
-      h('strong', {}, outcome.ok ? '点击查看' : '查看原因'));
+      h('strong', {}, outcome.ok ? '点击查看' : '查看原因'),
+    );
     ready.hidden = false;
   });
   const photo = new PhotoView(bridge, history, speech);
@@ -80,18 +81,29 @@ export function mountApp(root: HTMLElement, bridge = new BridgeClient()): void {
   const historyView = new HistoryView(history, reuse);
   const me = new MeView(bridge);
   const screens: Record<Route, HTMLElement> = {
-    translate: translate.element, photo: photo.element, docs: docs.element, history: historyView.element, me: me.element,
+    translate: translate.element,
+    photo: photo.element,
+    docs: docs.element,
+    history: historyView.element,
+    me: me.element,
   };
 
   const title = h('h1', { class: 'app-title' });
-  const tabs = ROUTES.map((route) => h('button', { class: 'tab', type: 'button', role: 'tab', 'data-route': route,
-    onclick: () => goTo(route) }, icon(TABS[route].icon, 24), h('span', {}, TABS[route].label)));
+  const tabs = ROUTES.map((route) =>
+    h(
+      'button',
+      { class: 'tab', type: 'button', role: 'tab', 'data-route': route, onclick: () => goTo(route) },
+      icon(TABS[route].icon, 24),
+      h('span', {}, TABS[route].label),
+    ),
+  );
   const main = h('main', { class: 'content' }, ...ROUTES.map((r) => screens[r]));
   root.replaceChildren(
     h('header', { class: 'app-bar' }, title),
     main,
     h('div', { role: 'status', class: 'doc-ready-slot' }, ready),
-    h('nav', { class: 'tab-bar', role: 'tablist', 'aria-label': '主导航' }, ...tabs));
+    h('nav', { class: 'tab-bar', role: 'tablist', 'aria-label': '主导航' }, ...tabs),
+  );
 
   function render(): void {
     const current = routeOf(location.hash);

@@ -5,7 +5,14 @@ import { formatWhen } from './views/history-view';
 
 describe('small formats', () => {
   it.each([
-    [0, '0:00'], [999, '0:00'], [59_000, '0:59'], [65_000, '1:05'], [3_599_000, '59:59'], [3_600_000, '1:00:00'], [3_725_000, '1:02:05'], [-5, '0:00'],
+    [0, '0:00'],
+    [999, '0:00'],
+    [59_000, '0:59'],
+    [65_000, '1:05'],
+    [3_599_000, '59:59'],
+    [3_600_000, '1:00:00'],
+    [3_725_000, '1:02:05'],
+    [-5, '0:00'],
   ])('elapsed %i ms reads %s', (ms, text) => {
     expect(formatElapsed(ms)).toBe(text);
   });
@@ -20,7 +27,13 @@ describe('small formats', () => {
   });
 
   it.each([
-    ['#/docs', 'docs'], ['#/history', 'history'], ['#/me', 'me'], ['#/translate', 'translate'], ['', 'translate'], ['#/nowhere', 'translate'], ['#docs', 'docs'],
+    ['#/docs', 'docs'],
+    ['#/history', 'history'],
+    ['#/me', 'me'],
+    ['#/translate', 'translate'],
+    ['', 'translate'],
+    ['#/nowhere', 'translate'],
+    ['#docs', 'docs'],
   ])('route of %s is %s', (hash, route) => {
     expect(routeOf(hash)).toBe(route);
   });

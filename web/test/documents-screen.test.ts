@@ -13,7 +13,9 @@ afterAll(async () => {
 });
 
 async function pick(p: OpenPage, result: string | null): Promise<void> {
-  await p.page.evaluate((r) => { window.fakeBridge!.pickResult = r; }, result);
+  await p.page.evaluate((r) => {
+    window.fakeBridge!.pickResult = r;
+  }, result);
   const before = (await p.events()).length;
   await p.page.click('[data-role=pick]');
   await p.page.waitForFunction((n) => window.fakeBridge!.calls.length > n, before);
@@ -79,8 +81,7 @@ describe('documents screen', () => {
     expect(await p.page.textContent('[data-role=file-name]')).toBe('စာရွက်.txt');
     await p.page.click('[data-role=translate-file]');
     await p.page.waitForSelector('[data-role=doc-result]:not([hidden])');
-    expect((await p.events()).find(([e]) => e === 'translate_file')?.[1]).toEqual(
-      { sourceLang: 'bur', targetLang: 'zh', filePath: 'C:\\Users\\me\\စာရွက်.txt' });
+    expect((await p.events()).find(([e]) => e === 'translate_file')?.[1]).toEqual({ sourceLang: 'bur', targetLang: 'zh', filePath: 'C:\\Users\\me\\စာရွက်.txt' });
     expect(await p.page.getAttribute('[data-role=source-text]', 'lang')).toBe('my');
   });
 
@@ -114,21 +115,20 @@ describe('documents screen', () => {
     expect(await p.page.isHidden('.documents-screen [data-role=error]')).toBe(true);
   });
 
-  it.each([
-    '翻译任务失败：不支持的文档格式：pdf',
-    '文件是空的，没有可翻译的内容',
-    '只能翻译通过“选择文件”选取的文档',
-  ])('no retry is offered where trying again cannot help: %s', async (message) => {
-    const p = await harness.open({ hash: '#/docs' });
-    await pick(p, '/data/docs/e.docx');
-    await p.page.evaluate((m) => window.fakeBridge!.failNext('translate_file', m), message);
-    await p.page.click('[data-role=translate-file]');
-    await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
-    expect(await p.page.textContent('.documents-screen [data-role=error] .error-text')).toBe(message);
-    expect(await p.page.$('.documents-screen [data-role=retry]')).toBeNull();
-  });
+  it.each(['翻译任务失败：不支持的文档格式：pdf', '文件是空的，没有可翻译的内容', '只能翻译通过“选择文件”选取的文档'])(
+    'no retry is offered where trying again cannot help: %s',
+    async (message) => {
+      const p = await harness.open({ hash: '#/docs' });
+      await pick(p, '/data/docs/e.docx');
+      await p.page.evaluate((m) => window.fakeBridge!.failNext('translate_file', m), message);
+      await p.page.click('[data-role=translate-file]');
+      await p.page.waitForSelector('.documents-screen [data-role=error]:not([hidden])');
+      expect(await p.page.textContent('.documents-screen [data-role=error] .error-text')).toBe(message);
+      expect(await p.page.$('.documents-screen [data-role=retry]')).toBeNull();
+    },
+  );
 
-  it('names the kinds that work, and tells a PDF\'s user that its translation comes back as another kind', async () => {
+  it("names the kinds that work, and tells a PDF's user that its translation comes back as another kind", async () => {
     const p = await harness.open({ hash: '#/docs' });
     expect(await p.page.textContent('[data-role=pick-hint]')).toBe(PICKER_HINT);
     await pick(p, '/data/docs/年报.pdf');
@@ -170,7 +170,9 @@ describe('documents screen', () => {
     await p.page.clock.runFor(1000);
     await p.page.waitForFunction(() => window.fakeBridge!.calls.some((c) => c.args[0] === 'translate_file_progress'));
     expect(await p.page.isHidden('[data-role=progress-share]')).toBe(true);
-    await p.page.evaluate(() => { window.fakeBridge!.progress = 0.4; });
+    await p.page.evaluate(() => {
+      window.fakeBridge!.progress = 0.4;
+    });
     const before = await asked();
     await p.page.clock.runFor(1000);
     await p.page.waitForSelector('[data-role=progress-share]:not([hidden])');

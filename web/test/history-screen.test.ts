@@ -14,12 +14,13 @@ afterAll(async () => {
 async function translate(p: OpenPage, text: string): Promise<void> {
   await p.page.fill('#source-text', text);
   await p.page.click('[data-role=translate]');
-  await p.page.waitForFunction((t) => window.fakeBridge!.calls.some((c) =>
-    c.name === 'setSharedStorage' && String(c.args[1]).includes(JSON.stringify(t).slice(1, -1))), text);
+  await p.page.waitForFunction(
+    (t) => window.fakeBridge!.calls.some((c) => c.name === 'setSharedStorage' && String(c.args[1]).includes(JSON.stringify(t).slice(1, -1))),
+    text,
+  );
 }
 
-const rows = (p: OpenPage): Promise<string[]> =>
-  p.page.$$eval('[data-role=history-list] .history-source', (els) => els.map((e) => e.textContent ?? ''));
+const rows = (p: OpenPage): Promise<string[]> => p.page.$$eval('[data-role=history-list] .history-source', (els) => els.map((e) => e.textContent ?? ''));
 
 async function openHistory(p: OpenPage): Promise<void> {
   await p.page.click('.tab[data-route=history]');
@@ -79,7 +80,9 @@ describe('history', () => {
 
   it('tapping a document shows both texts again with its open action', async () => {
     const p = await harness.open({ hash: '#/docs' });
-    await p.page.evaluate(() => { window.fakeBridge!.pickResult = '/data/docs/报告.docx'; });
+    await p.page.evaluate(() => {
+      window.fakeBridge!.pickResult = '/data/docs/报告.docx';
+    });
     await p.page.click('[data-role=pick]');
     await p.page.waitForSelector('[data-role=file-name]');
     await p.page.click('[data-role=translate-file]');

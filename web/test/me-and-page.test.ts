@@ -119,10 +119,14 @@ describe('the page as a whole', () => {
     expect(files.filter((f) => ROUTE_WORDS.some((w) => f.includes(w)))).toEqual([]);
   });
 
-  it('the packaged page carries no test code: the fake bridge is in the page tests\' build only', async () => {
+  it("the packaged page carries no test code: the fake bridge is in the page tests' build only", async () => {
     const productionOut = await mkdtemp(join(tmpdir(), 'page-production-'));
     try {
-      await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir: productionOut, emptyOutDir: true } });
+      await build({
+        configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+        logLevel: 'warn',
+        build: { outDir: productionOut, emptyOutDir: true },
+      });
       const scripts = (await listFiles(productionOut)).filter((f) => f.endsWith('.js'));
       expect(scripts.length).toBeGreaterThan(0);
       for (const f of scripts) expect(await readFile(f, 'utf8'), f).not.toContain('fakeBridge');
@@ -165,8 +169,9 @@ describe('the page as a whole', () => {
     for (const route of ['translate', 'docs', 'history', 'me']) {
       await p.page.click(`.tab[data-route=${route}]`);
       const overflow = await p.page.evaluate(() => {
-        const wide = [...document.querySelectorAll<HTMLElement>('body *')]
-          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && el.getClientRects().length > 0);
+        const wide = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+          (el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && el.getClientRects().length > 0,
+        );
         return { page: document.documentElement.scrollWidth - window.innerWidth, wide: wide.map((el) => el.className) };
       });
       expect(overflow).toEqual({ page: 0, wide: [] });

@@ -9,7 +9,9 @@ let harness: PageHarness;
 let photo: Buffer;
 beforeAll(async () => {
   harness = await startHarness();
-  photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#d8d2c4' } }).jpeg().toBuffer();
+  photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#d8d2c4' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(async () => {
   await harness?.close();
@@ -19,10 +21,11 @@ async function pick(p: OpenPage, file: { name: string; mimeType: string; buffer:
   await p.page.setInputFiles('[data-role=photo-input]', file);
 }
 
-const recognised = (p: OpenPage) => p.page.waitForFunction(() => {
-  const card = document.querySelector('.photo-screen .result-card');
-  return card && !card.hasAttribute('hidden') && !card.hasAttribute('aria-busy') && document.querySelector('[data-role=photo-result]')?.textContent;
-});
+const recognised = (p: OpenPage) =>
+  p.page.waitForFunction(() => {
+    const card = document.querySelector('.photo-screen .result-card');
+    return card && !card.hasAttribute('hidden') && !card.hasAttribute('aria-busy') && document.querySelector('[data-role=photo-result]')?.textContent;
+  });
 
 describe('photo screen', () => {
   it('shows the photo with its lines outlined, the text to edit and each line translated; 叠加 draws the translations over their places', async () => {
@@ -70,12 +73,19 @@ describe('photo screen', () => {
   });
 
   it.each([
-    ['a photo over the size cap is refused before it is sent', async (p: OpenPage) =>
-      pick(p, { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(MAX_PHOTO_BYTES + 1) }), PHOTO_MESSAGES.tooLarge],
-    ['a refusal of the application is shown in its words', async (p: OpenPage) => {
-      await p.page.evaluate((m) => window.fakeBridge!.failNext('recognize_photo', m), PHOTO_MESSAGES.damaged);
-      await pick(p, { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: photo });
-    }, PHOTO_MESSAGES.damaged],
+    [
+      'a photo over the size cap is refused before it is sent',
+      async (p: OpenPage) => pick(p, { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(MAX_PHOTO_BYTES + 1) }),
+      PHOTO_MESSAGES.tooLarge,
+    ],
+    [
+      'a refusal of the application is shown in its words',
+      async (p: OpenPage) => {
+        await p.page.evaluate((m) => window.fakeBridge!.failNext('recognize_photo', m), PHOTO_MESSAGES.damaged);
+        await pick(p, { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: photo });
+      },
+      PHOTO_MESSAGES.damaged,
+    ],
   ])('%s', async (_, act, message) => {
     const p = await harness.open({ hash: '#/photo' });
     await act(p);
@@ -94,10 +104,16 @@ describe('photo screen', () => {
     await p.page.keyboard.press('Tab');
     expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('photo-input');
     // Enter activates the focused input (the browser's chooser would open; here the click is only recorded)
-    await p.page.evaluate(() => document.addEventListener('click', (e) => {
-      (window as unknown as { activated: string | null }).activated = (e.target as Element).getAttribute('data-role');
-      e.preventDefault();
-    }, { capture: true, once: true }));
+    await p.page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          (window as unknown as { activated: string | null }).activated = (e.target as Element).getAttribute('data-role');
+          e.preventDefault();
+        },
+        { capture: true, once: true },
+      ),
+    );
     await p.page.keyboard.press('Enter');
     await p.page.waitForFunction(() => (window as unknown as { activated?: string }).activated === 'photo-input');
     await p.page.setInputFiles('[data-role=photo-input]', { name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });

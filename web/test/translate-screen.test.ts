@@ -140,7 +140,7 @@ describe('translate screen', () => {
     expect(await p.page.isEnabled('[data-role=translate]')).toBe(true);
   });
 
-  it('a text over the limit is refused with the page\'s own message before any request', async () => {
+  it("a text over the limit is refused with the page's own message before any request", async () => {
     const p = await harness.open();
     await p.page.fill('#source-text', '字'.repeat(6001));
     // the button is off; Ctrl+Enter asks anyway and is refused in the page
@@ -199,8 +199,22 @@ describe('direction hint', () => {
   });
 
   it.each([
-    { what: 'Burmese typed while translating from Chinese', swap: false, text: MINGALABA, sent: { sourceLang: 'bur', targetLang: 'zh' }, result: '你好', says: '输入的是缅甸语，已按 缅甸语 → 中文 翻译' },
-    { what: 'Chinese typed while translating from Burmese', swap: true, text: '你好', sent: { sourceLang: 'zh', targetLang: 'bur' }, result: MINGALABA, says: '输入的是中文，已按 中文 → 缅甸语 翻译' },
+    {
+      what: 'Burmese typed while translating from Chinese',
+      swap: false,
+      text: MINGALABA,
+      sent: { sourceLang: 'bur', targetLang: 'zh' },
+      result: '你好',
+      says: '输入的是缅甸语，已按 缅甸语 → 中文 翻译',
+    },
+    {
+      what: 'Chinese typed while translating from Burmese',
+      swap: true,
+      text: '你好',
+      sent: { sourceLang: 'zh', targetLang: 'bur' },
+      result: MINGALABA,
+      says: '输入的是中文，已按 中文 → 缅甸语 翻译',
+    },
   ])('$what is translated the way it is written, the hint says so, and the history keeps that direction', async ({ swap, text, sent, result, says }) => {
     const p = await harness.open();
     if (swap) await p.page.click('.translate-screen .swap');
@@ -220,25 +234,32 @@ describe('direction hint', () => {
     expect((await p.events()).find(([name]) => name === 'translate_word')?.[1]).toMatchObject({ sourceLang: 'zh', targetLang: 'bur' });
   });
 
-  it.each([['中文 matching the direction', '你好'], ['digits and Latin only', 'OK 123'], ['nothing', '']])(
-    'no hint for %s', async (_what, text) => {
-      const p = await harness.open();
-      await p.page.fill('#source-text', text);
-      expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
-    });
+  it.each([
+    ['中文 matching the direction', '你好'],
+    ['digits and Latin only', 'OK 123'],
+    ['nothing', ''],
+  ])('no hint for %s', async (_what, text) => {
+    const p = await harness.open();
+    await p.page.fill('#source-text', text);
+    expect(await p.page.isHidden('[data-role=direction-hint]')).toBe(true);
+  });
 });
 
 describe('speaker controls', () => {
   /** What the user sees on the control: its state, the words on it, what a tap would do. */
-  const speaker = (p: OpenPage, role: string) => p.page.$eval(`[data-role=${role}]`, (b) => ({
-    state: b.getAttribute('data-state'), text: b.textContent, action: b.getAttribute('aria-label'),
-  }));
+  const speaker = (p: OpenPage, role: string) =>
+    p.page.$eval(`[data-role=${role}]`, (b) => ({
+      state: b.getAttribute('data-state'),
+      text: b.textContent,
+      action: b.getAttribute('aria-label'),
+    }));
   /** Nothing lies over the page: the middle of the tab bar still takes a tap. */
-  const pageUncovered = (p: OpenPage) => p.page.evaluate(() => {
-    const tab = document.querySelector('.tab-bar [data-route=history]')!;
-    const r = tab.getBoundingClientRect();
-    return tab.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-  });
+  const pageUncovered = (p: OpenPage) =>
+    p.page.evaluate(() => {
+      const tab = document.querySelector('.tab-bar [data-route=history]')!;
+      const r = tab.getBoundingClientRect();
+      return tab.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
 
   it('shows fetching, then playing, then stopped on itself, with the page free to use meanwhile', async () => {
     const p = await harness.open();
@@ -278,7 +299,7 @@ describe('speaker controls', () => {
     expect((await p.events()).filter(([name]) => name === 'play_voice')).toHaveLength(2);
   });
 
-  it('a failure is told with the application\'s message and 重试, which speaks again', async () => {
+  it("a failure is told with the application's message and 重试, which speaks again", async () => {
     const p = await harness.open();
     await p.page.evaluate(() => (window.fakeBridge!.holdSpeech = true));
     await translate(p, '你好');
@@ -425,8 +446,7 @@ describe('Zawgyi input', () => {
     expect(await translate(p, ZAWGYI_MYANMAR)).toBe('缅甸');
     expect(await p.page.inputValue('#source-text')).toBe(UNICODE_MYANMAR);
     expect(await p.page.isVisible('[data-role=zawgyi-notice]')).toBe(true);
-    expect((await p.events()).find(([e]) => e === 'translate_word')?.[1]).toEqual(
-      { sourceLang: 'bur', targetLang: 'zh', text: UNICODE_MYANMAR });
+    expect((await p.events()).find(([e]) => e === 'translate_word')?.[1]).toEqual({ sourceLang: 'bur', targetLang: 'zh', text: UNICODE_MYANMAR });
   });
 
   it('Unicode Burmese and Chinese are left alone', async () => {

@@ -1,7 +1,24 @@
 import pg from 'pg';
 import { LoginBatch } from './login-batch';
 import { POSTGRES_MIGRATIONS, REPLACE_DEVICE_SESSION } from './migrations';
-import { joinedSession, parseProfile, SESSION_ACCOUNT_COLUMNS, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type JoinedSession, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import {
+  joinedSession,
+  parseProfile,
+  SESSION_ACCOUNT_COLUMNS,
+  type BackendStore,
+  type ClaimedJob,
+  type CodeAttempt,
+  type DialectJob,
+  type JobState,
+  type JoinedSession,
+  type NewSession,
+  type SessionAccount,
+  type SessionRow,
+  type SmsSendCounts,
+  type SmsWindows,
+  type UserIdentity,
+  type UserRow,
+} from './store';
 
 // Times and ids are BIGINT; every value this service stores stays far below 2^53.
 const INT8_OID = 20;
@@ -155,7 +172,9 @@ export class PostgresStore implements BackendStore {
   // Sessions (every signed-in call) and accounts looked up by many requests at once share a query.
   private readonly sessionLookups = new LookupBatch<SessionRecord, SessionRow | null>(
     async (hashes) => {
-      const r = await this.q<SessionRecord>('SELECT token_hash, user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ANY($1::text[])', [hashes]);
+      const r = await this.q<SessionRecord>('SELECT token_hash, user_id, created_at, renewed_at, expires_at FROM sessions WHERE token_hash = ANY($1::text[])', [
+        hashes,
+      ]);
       return new Map(r.rows.map((s) => [s.token_hash, s]));
     },
     (s) => (s ? { userId: s.user_id, createdAt: s.created_at, renewedAt: s.renewed_at, expiresAt: s.expires_at } : null),
@@ -266,17 +285,18 @@ export class PostgresStore implements BackendStore {
        RETURNING *`;
     const account = `u AS (${upsert}),
           a AS (SELECT *, true AS fresh FROM u UNION ALL SELECT *, false AS fresh FROM users WHERE ${column} = $1 AND NOT EXISTS (SELECT 1 FROM u))`;
-    const run = () => session
-      ? this.q<UserRecord & { fresh: boolean }>(
-          // the device's session is replaced in the same statement; a login of the same device at
-          // the same time waits for this one and then replaces it in turn
-          `WITH ${account},
+    const run = () =>
+      session
+        ? this.q<UserRecord & { fresh: boolean }>(
+            // the device's session is replaced in the same statement; a login of the same device at
+            // the same time waits for this one and then replaces it in turn
+            `WITH ${account},
                 s AS (INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) SELECT $5, id, $2, $2, $6, $7::text FROM a WHERE true
                       ${REPLACE_DEVICE_SESSION})
            SELECT * FROM a`,
-          [key, now, profile, recordAfter, session.tokenHash, session.expiresAt, session.device ?? null],
-        )
-      : this.q<UserRecord & { fresh: boolean }>(`WITH ${account} SELECT * FROM a`, [key, now, profile, recordAfter]);
+            [key, now, profile, recordAfter, session.tokenHash, session.expiresAt, session.device ?? null],
+          )
+        : this.q<UserRecord & { fresh: boolean }>(`WITH ${account} SELECT * FROM a`, [key, now, profile, recordAfter]);
     // A first login of the same account at the same moment may create the row after this
     // statement's snapshot: the upsert then waits for it and leaves it, the read cannot see it, and
     // nothing is written. Run again, the row is there now.
@@ -391,7 +411,12 @@ export class PostgresStore implements BackendStore {
   }
 
   async createJob(id: string, userId: number, content: string, now: number): Promise<void> {
-    await this.q("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES ($1, $2, $3, 'pending', $4, 0)", [id, userId, content, now]);
+    await this.q("INSERT INTO dialect_jobs (id, user_id, content, state, created_at, attempts) VALUES ($1, $2, $3, 'pending', $4, 0)", [
+      id,
+      userId,
+      content,
+      now,
+    ]);
   }
 
   async claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null> {

@@ -38,7 +38,9 @@ describe('SqliteStore checkpointing on a thread of its own', () => {
     const store = new SqliteStore(path);
     await store.migrate();
     const tokens = Array.from({ length: 20 }, (_, i) => `ck-${String(i).padStart(2, '0')}`);
-    await Promise.all(tokens.slice(0, 10).map((t, i) => store.loginUser({ deviceId: `ck-dev-${i}` }, 1000, {}, { tokenHash: t, expiresAt: 9000, device: `ck-dev-${i}` })));
+    await Promise.all(
+      tokens.slice(0, 10).map((t, i) => store.loginUser({ deviceId: `ck-dev-${i}` }, 1000, {}, { tokenHash: t, expiresAt: 9000, device: `ck-dev-${i}` })),
+    );
     await until('the first commits are in the file', () => sessionsInFileAlone(path, 'one').length === 10);
     // later commits are copied too: each commit asks for a pass, one asked while another runs is not lost
     for (const [i, t] of tokens.slice(10).entries()) await store.createSession(t, 1, 1000, 9000, `ck-later-${i}`);

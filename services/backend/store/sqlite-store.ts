@@ -3,7 +3,24 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { REPLACE_DEVICE_SESSION, SQLITE_MIGRATIONS } from './migrations';
 import { SqliteCheckpointer } from './sqlite-checkpointer';
-import { joinedSession, parseProfile, SESSION_ACCOUNT_COLUMNS, type BackendStore, type ClaimedJob, type CodeAttempt, type DialectJob, type JobState, type JoinedSession, type NewSession, type SessionAccount, type SessionRow, type SmsSendCounts, type SmsWindows, type UserIdentity, type UserRow } from './store';
+import {
+  joinedSession,
+  parseProfile,
+  SESSION_ACCOUNT_COLUMNS,
+  type BackendStore,
+  type ClaimedJob,
+  type CodeAttempt,
+  type DialectJob,
+  type JobState,
+  type JoinedSession,
+  type NewSession,
+  type SessionAccount,
+  type SessionRow,
+  type SmsSendCounts,
+  type SmsWindows,
+  type UserIdentity,
+  type UserRow,
+} from './store';
 
 interface UserRecord {
   id: number;
@@ -230,10 +247,12 @@ export class SqliteStore implements BackendStore {
     const applied = new Set(this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
     for (const m of SQLITE_MIGRATIONS) {
       if (applied.has(m.version)) continue;
-      this.db.transaction(() => {
-        this.db.exec(m.sql);
-        this.db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
-      }).immediate();
+      this.db
+        .transaction(() => {
+          this.db.exec(m.sql);
+          this.db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
+        })
+        .immediate();
     }
   }
 
@@ -275,7 +294,12 @@ export class SqliteStore implements BackendStore {
     let row = this.accountRecord(identity);
     const created = row === undefined;
     if (row === undefined) {
-      row = this.sql(`INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?) RETURNING *`).get(value, now, now, JSON.stringify(profile)) as UserRecord;
+      row = this.sql(`INSERT INTO users (${column}, created_at, last_login_at, profile) VALUES (?, ?, ?, ?) RETURNING *`).get(
+        value,
+        now,
+        now,
+        JSON.stringify(profile),
+      ) as UserRecord;
     } else if (row.last_login_at <= recordAfter) {
       row = this.sql('UPDATE users SET last_login_at = ?, login_count = login_count + 1 WHERE id = ? RETURNING *').get(now, row.id) as UserRecord;
     }
@@ -289,7 +313,16 @@ export class SqliteStore implements BackendStore {
   }
 
   private renewOwnSession(userId: number, tokenHash: string, expiresAt: number, device: string, now: number): boolean {
-    return this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(tokenHash, now, now, expiresAt, device, userId).changes === 1;
+    return (
+      this.sql('UPDATE sessions SET token_hash = ?, created_at = ?, renewed_at = ?, expires_at = ? WHERE device = ? AND user_id = ?').run(
+        tokenHash,
+        now,
+        now,
+        expiresAt,
+        device,
+        userId,
+      ).changes === 1
+    );
   }
 
   /** The account of this phone or device as stored now; null when there is none. */
@@ -299,7 +332,11 @@ export class SqliteStore implements BackendStore {
   }
 
   private accountRecord(identity: UserIdentity): UserRecord | undefined {
-    return ('phone' in identity ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone) : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)) as UserRecord | undefined;
+    return (
+      'phone' in identity
+        ? this.sql('SELECT * FROM users WHERE phone = ?').get(identity.phone)
+        : this.sql('SELECT * FROM users WHERE device_id = ?').get(identity.deviceId)
+    ) as UserRecord | undefined;
   }
 
   /**
@@ -343,7 +380,14 @@ export class SqliteStore implements BackendStore {
 
   /** A new session; opened on a device, it takes the place of the device's earlier one. */
   private putSession(tokenHash: string, userId: number, now: number, expiresAt: number, device: string | undefined): void {
-    this.sql(`INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?) ${REPLACE_DEVICE_SESSION}`).run(tokenHash, userId, now, now, expiresAt, device ?? null);
+    this.sql(`INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, ?, ?, ?, ?, ?) ${REPLACE_DEVICE_SESSION}`).run(
+      tokenHash,
+      userId,
+      now,
+      now,
+      expiresAt,
+      device ?? null,
+    );
   }
 
   async findSession(tokenHash: string): Promise<SessionRow | null> {
@@ -398,20 +442,20 @@ export class SqliteStore implements BackendStore {
 
   async putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
     return this.write(() => {
-      this
-        .sql(
-          `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+      this.sql(
+        `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
            ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0`,
-        )
-        .run(phone, codeHash, now, expiresAt);
+      ).run(phone, codeHash, now, expiresAt);
     });
   }
 
   async takeCodeAttempt(phone: string, now: number, maxAttempts: number): Promise<CodeAttempt | null> {
     return this.write(() => {
-      const r = this
-        .sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ? RETURNING code_hash, attempts')
-        .get(phone, now, maxAttempts) as { code_hash: string; attempts: number } | undefined;
+      const r = this.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ? RETURNING code_hash, attempts').get(
+        phone,
+        now,
+        maxAttempts,
+      ) as { code_hash: string; attempts: number } | undefined;
       return r ? { codeHash: r.code_hash, attempts: r.attempts } : null;
     });
   }
@@ -422,8 +466,9 @@ export class SqliteStore implements BackendStore {
 
   async countRelayCall(userId: number, windowStart: number): Promise<number> {
     return this.write(() => {
-      const calls = this
-        .sql('INSERT INTO relay_calls (user_id, window_start, calls) VALUES (?, ?, 1) ON CONFLICT (user_id, window_start) DO UPDATE SET calls = calls + 1 RETURNING calls')
+      const calls = this.sql(
+        'INSERT INTO relay_calls (user_id, window_start, calls) VALUES (?, ?, 1) ON CONFLICT (user_id, window_start) DO UPDATE SET calls = calls + 1 RETURNING calls',
+      )
         .pluck()
         .get(userId, windowStart) as number;
       if (calls === 1) this.sql('DELETE FROM relay_calls WHERE user_id = ? AND window_start < ?').run(userId, windowStart);
@@ -440,24 +485,25 @@ export class SqliteStore implements BackendStore {
   async claimJob(now: number, staleBefore: number): Promise<ClaimedJob | null> {
     // One statement under SQLite's single writer: no two claims can pick the same row.
     return this.write(() => {
-      const r = this
-        .sql(
-          `UPDATE dialect_jobs SET state = 'running', claimed_at = ?, attempts = attempts + 1
+      const r = this.sql(
+        `UPDATE dialect_jobs SET state = 'running', claimed_at = ?, attempts = attempts + 1
            WHERE id = (SELECT id FROM dialect_jobs
                        WHERE state = 'pending' OR (state = 'running' AND claimed_at < ?)
                        ORDER BY created_at, id LIMIT 1)
            RETURNING id, content, attempts`,
-        )
-        .get(now, staleBefore) as ClaimedJob | undefined;
+      ).get(now, staleBefore) as ClaimedJob | undefined;
       return r ?? null;
     });
   }
 
   async finishJob(id: string, result: string | null, now: number): Promise<void> {
     return this.write(() => {
-      this
-        .sql("UPDATE dialect_jobs SET state = ?, result = ?, finished_at = ? WHERE id = ? AND state = 'running'")
-        .run(result === null ? 'failed' : 'done', result, now, id);
+      this.sql("UPDATE dialect_jobs SET state = ?, result = ?, finished_at = ? WHERE id = ? AND state = 'running'").run(
+        result === null ? 'failed' : 'done',
+        result,
+        now,
+        id,
+      );
     });
   }
 

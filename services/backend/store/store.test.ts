@@ -201,7 +201,7 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
   });
 
   describe('relayed calls', () => {
-    it('counts each user\'s calls per window, calls made together each with a count of its own', async () => {
+    it("counts each user's calls per window, calls made together each with a count of its own", async () => {
       const a = (await store.loginUser({ phone: '13800000001' }, T0, {})).user.id;
       const b = (await store.loginUser({ phone: '13800000002' }, T0, {})).user.id;
       const together = await Promise.all(Array.from({ length: 10 }, () => store.countRelayCall(a, T0)));
@@ -248,9 +248,15 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       // (PostgreSQL: connections opened beforehand, so that the logins below really run at once)
       await Promise.all(Array.from({ length: 12 }, () => store.getUser(0)));
       // first logins, each recording its login time only when older than an hour (as the service does)
-      const first = await Promise.all(Array.from({ length: 12 }, (_, i) => store.loginUser({ deviceId: 'dev-g' }, T0, {}, { tokenHash: `g-${i}`, expiresAt: T0 + 100, device: 'dev-g' }, T0 - 3600)));
+      const first = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.loginUser({ deviceId: 'dev-g' }, T0, {}, { tokenHash: `g-${i}`, expiresAt: T0 + 100, device: 'dev-g' }, T0 - 3600),
+        ),
+      );
       const again = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => store.loginUser({ deviceId: 'dev-g' }, T0 + 1 + i, {}, { tokenHash: `g-${12 + i}`, expiresAt: T0 + 200, device: 'dev-g' }, T0 + 1 + i - 3600)),
+        Array.from({ length: 12 }, (_, i) =>
+          store.loginUser({ deviceId: 'dev-g' }, T0 + 1 + i, {}, { tokenHash: `g-${12 + i}`, expiresAt: T0 + 200, device: 'dev-g' }, T0 + 1 + i - 3600),
+        ),
       );
       const all = [...first, ...again];
       expect(new Set(all.map((r) => r.user.id)).size).toBe(1);
@@ -272,7 +278,13 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
         store.claimNonce('f-nonce', T0, T0 + 100),
       ]);
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
-      const [one, , two, , nonce] = results as [PromiseFulfilledResult<{ user: { id: number } }>, unknown, PromiseFulfilledResult<{ user: { id: number } }>, unknown, PromiseFulfilledResult<boolean>];
+      const [one, , two, , nonce] = results as [
+        PromiseFulfilledResult<{ user: { id: number } }>,
+        unknown,
+        PromiseFulfilledResult<{ user: { id: number } }>,
+        unknown,
+        PromiseFulfilledResult<boolean>,
+      ];
       expect(nonce.value).toBe(true);
       expect(await store.findSession('f-old')).toMatchObject({ userId: a.id });
       expect(await store.findSession('f-new')).toBeNull();
@@ -292,7 +304,12 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
         store.claimNonce('once-nonce', T0, T0 + 100),
       ]);
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-      const [first, , second, nonce] = results as [PromiseFulfilledResult<{ phone: number }>, unknown, PromiseFulfilledResult<{ phone: number }>, PromiseFulfilledResult<boolean>];
+      const [first, , second, nonce] = results as [
+        PromiseFulfilledResult<{ phone: number }>,
+        unknown,
+        PromiseFulfilledResult<{ phone: number }>,
+        PromiseFulfilledResult<boolean>,
+      ];
       expect([first.value.phone, second.value.phone].sort()).toEqual([1, 2]);
       expect(nonce.value).toBe(true);
       // stored: two sends, not more
@@ -334,9 +351,31 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
         store.loginUser({ deviceId: 'm-new-6' }, at, {}, undefined, after),
         store.loginUser({ phone: '13900000012' }, at, { nick: 'p' }, s('m8', 'm-new-1'), after), // a phone login on a device of this turn
       ]);
-      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+      ]);
       type Answer = Awaited<ReturnType<BackendStore['loginUser']>>;
-      const [n1, k, r, n2, n2again, , d4, d5, d6, p] = results.map((x) => (x.status === 'fulfilled' ? x.value : undefined)) as [Answer, Answer, Answer, Answer, Answer, undefined, Answer, Answer, Answer, Answer];
+      const [n1, k, r, n2, n2again, , d4, d5, d6, p] = results.map((x) => (x.status === 'fulfilled' ? x.value : undefined)) as [
+        Answer,
+        Answer,
+        Answer,
+        Answer,
+        Answer,
+        undefined,
+        Answer,
+        Answer,
+        Answer,
+        Answer,
+      ];
       expect(n1).toMatchObject({ created: true, user: { deviceId: 'm-new-1', createdAt: at, lastLoginAt: at, profile: { nick: 'n1' } } });
       expect(k).toEqual({ created: false, user: { ...known, lastLoginAt: at } });
       expect(r).toEqual({ created: false, user: recent });
@@ -347,7 +386,9 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(new Set(ids).size).toBe(ids.length);
       // what is stored: each account as answered, each live session its login's
       expect(await Promise.all([known.id, recent.id, n2.user.id].map((id) => store.getUser(id)))).toEqual([k.user, recent, n2.user]);
-      const live = await Promise.all(['m-k0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm-taken', 'm6', 'm7', 'm8'].map(async (h) => (await store.findSession(h))?.userId ?? null));
+      const live = await Promise.all(
+        ['m-k0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm-taken', 'm6', 'm7', 'm8'].map(async (h) => (await store.findSession(h))?.userId ?? null),
+      );
       expect(live).toEqual([null, live[1], known.id, recent.id, null, n2.user.id, known.id, null, d5.user.id, live[9]]);
       // m1 and m8 share a device, one a device login and the other a phone login: either may be the one left
       expect([live[1], live[9]].filter((id) => id !== null)).toEqual([live[1] === null ? p.user.id : n1.user.id]);
@@ -390,12 +431,28 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       let statements = 0;
       pool.on('acquire', () => statements++);
       const turn = (logins: Array<[string, string]>) =>
-        Promise.all(logins.map(([account, device], i) => store.loginUser({ deviceId: account }, T0, {}, { tokenHash: `${account}-${device}-${i}`, expiresAt: T0 + 100, device })));
-      await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-3', 't-3'], ['t-4', 't-4'], ['t-5', 't-5']]);
+        Promise.all(
+          logins.map(([account, device], i) =>
+            store.loginUser({ deviceId: account }, T0, {}, { tokenHash: `${account}-${device}-${i}`, expiresAt: T0 + 100, device }),
+          ),
+        );
+      await turn([
+        ['t-1', 't-1'],
+        ['t-2', 't-2'],
+        ['t-3', 't-3'],
+        ['t-4', 't-4'],
+        ['t-5', 't-5'],
+      ]);
       expect(statements).toBe(1);
       statements = 0;
       // t-1 twice, and t-6 on t-2's device: a second statement, after the first
-      const [first, , , sixth] = await turn([['t-1', 't-1'], ['t-2', 't-2'], ['t-1', 't-1'], ['t-6', 't-2'], ['t-7', 't-7']]);
+      const [first, , , sixth] = await turn([
+        ['t-1', 't-1'],
+        ['t-2', 't-2'],
+        ['t-1', 't-1'],
+        ['t-6', 't-2'],
+        ['t-7', 't-7'],
+      ]);
       expect(statements).toBe(2);
       expect(await store.findSession('t-1-t-1-0')).toBeNull();
       expect(await store.findSession('t-1-t-1-2')).toMatchObject({ userId: first!.user.id });
@@ -403,35 +460,43 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
       expect(await store.findSession('t-6-t-2-3')).toMatchObject({ userId: sixth!.user.id });
     });
 
-    it.runIf(kind.name === 'postgres')('PostgreSQL: an account created by another transaction while the shared statement waits for it is read, not made again', async () => {
-      const pg = (await import('pg')).default;
-      const other = new pg.Client({ connectionString: database });
-      await other.connect();
-      try {
-        await other.query('BEGIN');
-        const made = (await other.query<{ id: string }>("INSERT INTO users (device_id, created_at, last_login_at) VALUES ('race-1', $1, $1) RETURNING id", [T0])).rows[0]!;
-        const xid = (await other.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid')).rows[0]!.xid;
-        const s = (h: string) => ({ tokenHash: h, expiresAt: T0 + 100, device: h });
-        const logins = Promise.all([
-          store.loginUser({ deviceId: 'race-1' }, T0 + 1, {}, s('race-1'), T0 + 1 - 3600), // not due once it is there: only read
-          store.loginUser({ deviceId: 'race-2' }, T0 + 1, {}, s('race-2'), T0 + 1 - 3600),
-        ]);
-        // the shared statement's upsert of race-1 waits for the transaction that is making it
-        for (;;) {
-          const r = await other.query("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'transactionid' AND transactionid::text = $1 AND NOT granted", [xid]);
-          if (r.rows[0].n > 0) break;
-          await new Promise((done) => setTimeout(done, 5));
+    it.runIf(kind.name === 'postgres')(
+      'PostgreSQL: an account created by another transaction while the shared statement waits for it is read, not made again',
+      async () => {
+        const pg = (await import('pg')).default;
+        const other = new pg.Client({ connectionString: database });
+        await other.connect();
+        try {
+          await other.query('BEGIN');
+          const made = (
+            await other.query<{ id: string }>("INSERT INTO users (device_id, created_at, last_login_at) VALUES ('race-1', $1, $1) RETURNING id", [T0])
+          ).rows[0]!;
+          const xid = (await other.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid')).rows[0]!.xid;
+          const s = (h: string) => ({ tokenHash: h, expiresAt: T0 + 100, device: h });
+          const logins = Promise.all([
+            store.loginUser({ deviceId: 'race-1' }, T0 + 1, {}, s('race-1'), T0 + 1 - 3600), // not due once it is there: only read
+            store.loginUser({ deviceId: 'race-2' }, T0 + 1, {}, s('race-2'), T0 + 1 - 3600),
+          ]);
+          // the shared statement's upsert of race-1 waits for the transaction that is making it
+          for (;;) {
+            const r = await other.query(
+              "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'transactionid' AND transactionid::text = $1 AND NOT granted",
+              [xid],
+            );
+            if (r.rows[0].n > 0) break;
+            await new Promise((done) => setTimeout(done, 5));
+          }
+          await other.query('COMMIT');
+          const [one, two] = await logins;
+          expect(one).toEqual({ created: false, user: { id: Number(made.id), phone: null, deviceId: 'race-1', createdAt: T0, lastLoginAt: T0, profile: {} } });
+          expect(two).toMatchObject({ created: true, user: { deviceId: 'race-2' } });
+          expect(await store.findSession('race-1')).toMatchObject({ userId: Number(made.id) });
+          expect(await store.findSession('race-2')).toMatchObject({ userId: two.user.id });
+        } finally {
+          await other.end();
         }
-        await other.query('COMMIT');
-        const [one, two] = await logins;
-        expect(one).toEqual({ created: false, user: { id: Number(made.id), phone: null, deviceId: 'race-1', createdAt: T0, lastLoginAt: T0, profile: {} } });
-        expect(two).toMatchObject({ created: true, user: { deviceId: 'race-2' } });
-        expect(await store.findSession('race-1')).toMatchObject({ userId: Number(made.id) });
-        expect(await store.findSession('race-2')).toMatchObject({ userId: two.user.id });
-      } finally {
-        await other.end();
-      }
-    });
+      },
+    );
 
     it('parallel sends for one phone are counted one at a time', async () => {
       const all = { phone: 0, phoneRecent: 0, device: 0 };
@@ -484,7 +549,13 @@ describe.each(STORE_KINDS)('store contract on $name', (kind) => {
 describe.each(STORE_KINDS)('upgrading a database on $name whose device holds several sessions', (kind) => {
   it.runIf(kind.available)('keeps the newest session of that device, and every session without a device', async () => {
     const { SQLITE_MIGRATIONS, POSTGRES_MIGRATIONS } = await import('./migrations');
-    const rows: Array<[string, number, string | null]> = [['old', T0, 'dup'], ['newest', T0 + 2, 'dup'], ['middle', T0 + 1, 'dup'], ['no-device', T0, null], ['other', T0, 'solo']];
+    const rows: Array<[string, number, string | null]> = [
+      ['old', T0, 'dup'],
+      ['newest', T0 + 2, 'dup'],
+      ['middle', T0 + 1, 'dup'],
+      ['no-device', T0, null],
+      ['other', T0, 'solo'],
+    ];
     let database: string;
     let done: () => Promise<void>;
     if (kind.name === 'sqlite') {
@@ -498,7 +569,14 @@ describe.each(STORE_KINDS)('upgrading a database on $name whose device holds sev
       db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
       for (const m of SQLITE_MIGRATIONS.slice(0, 2)) db.exec(m.sql + `; INSERT INTO schema_migrations VALUES (${m.version}, 0)`);
       db.exec(`INSERT INTO users (id, device_id, created_at, last_login_at) VALUES (1, 'dup', ${T0}, ${T0})`);
-      for (const [hash, at, device] of rows) db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, 1, ?, ?, ?, ?)').run(hash, at, at, T0 + 1000, device);
+      for (const [hash, at, device] of rows)
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES (?, 1, ?, ?, ?, ?)').run(
+          hash,
+          at,
+          at,
+          T0 + 1000,
+          device,
+        );
       db.close();
       database = `sqlite:${path}`;
       done = async () => rmSync(dir, { recursive: true, force: true });
@@ -511,7 +589,13 @@ describe.each(STORE_KINDS)('upgrading a database on $name whose device holds sev
       await c.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
       for (const m of POSTGRES_MIGRATIONS.slice(0, 2)) await c.query(m.sql + `; INSERT INTO schema_migrations VALUES (${m.version}, 0)`);
       await c.query(`INSERT INTO users (device_id, created_at, last_login_at) VALUES ('dup', ${T0}, ${T0})`);
-      for (const [hash, at, device] of rows) await c.query('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES ($1, 1, $2, $2, $3, $4)', [hash, at, T0 + 1000, device]);
+      for (const [hash, at, device] of rows)
+        await c.query('INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at, device) VALUES ($1, 1, $2, $2, $3, $4)', [
+          hash,
+          at,
+          T0 + 1000,
+          device,
+        ]);
       await c.end();
       database = schema.url;
       done = schema.drop;

@@ -47,7 +47,12 @@ export interface JoinedSession {
   renewed_at: number;
   expires_at: number;
 }
-export const joinedSession = (r: JoinedSession): SessionRow => ({ userId: r.user_id, createdAt: r.session_created_at, renewedAt: r.renewed_at, expiresAt: r.expires_at });
+export const joinedSession = (r: JoinedSession): SessionRow => ({
+  userId: r.user_id,
+  createdAt: r.session_created_at,
+  renewedAt: r.renewed_at,
+  expiresAt: r.expires_at,
+});
 
 export interface CodeAttempt {
   codeHash: string;

@@ -67,9 +67,12 @@ describe('writes funnelled through one writer', () => {
 
   it('workers writing at once: one session per device, one nonce winner, exact SMS counts, each job claimed once', async () => {
     const { workers } = await setUp(4);
-    const each = <T>(n: number, f: (w: BackendStore, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(workers[i % workers.length]!, i)));
+    const each = <T>(n: number, f: (w: BackendStore, i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: n }, (_, i) => f(workers[i % workers.length]!, i)));
 
-    const logins = await each(16, (w, i) => w.loginUser({ deviceId: 'fw-dev' }, T0 + i, {}, { tokenHash: `s${i}`, expiresAt: T0 + 1000, device: 'fw-dev' }, T0 - 1));
+    const logins = await each(16, (w, i) =>
+      w.loginUser({ deviceId: 'fw-dev' }, T0 + i, {}, { tokenHash: `s${i}`, expiresAt: T0 + 1000, device: 'fw-dev' }, T0 - 1),
+    );
     expect(new Set(logins.map((l) => l.user.id)).size).toBe(1);
     expect(logins.filter((l) => l.created)).toHaveLength(1);
     expect((await each(16, (w, i) => w.findSession(`s${i}`))).filter((s) => s !== null)).toHaveLength(1);
@@ -125,7 +128,9 @@ describe('writes funnelled through one writer', () => {
 
     // returning logins of one device from several workers at once: one session survives, one of theirs
     const many = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => workers[i % 2]!.loginUser({ deviceId: 'rt-1' }, T0 + 50 + i, {}, { tokenHash: `rt-m${i}`, expiresAt: T0 + 600, device: 'rt-1' }, T0 - 1)),
+      Array.from({ length: 12 }, (_, i) =>
+        workers[i % 2]!.loginUser({ deviceId: 'rt-1' }, T0 + 50 + i, {}, { tokenHash: `rt-m${i}`, expiresAt: T0 + 600, device: 'rt-1' }, T0 - 1),
+      ),
     );
     expect(many.every((l) => !l.created && l.user.id === fresh.user.id)).toBe(true);
     const live = (await Promise.all(many.map((_, i) => a.findSession(`rt-m${i}`)))).filter((x) => x !== null);

@@ -23,8 +23,23 @@ export const isFunnelStore = (s: BackendStore): s is FunnelStore =>
 
 /** The operations that write (or must see the latest state under the one writer); everything but the plain reads. */
 const FUNNELLED_WRITES = [
-  'loginUser', 'touchLogin', 'deleteUser', 'createSession', 'renewSession', 'deleteSession', 'claimNonce', 'recordSmsSend',
-  'removeSmsSend', 'putSmsCode', 'takeCodeAttempt', 'consumeSmsCode', 'countRelayCall', 'createJob', 'claimJob', 'finishJob', 'purge',
+  'loginUser',
+  'touchLogin',
+  'deleteUser',
+  'createSession',
+  'renewSession',
+  'deleteSession',
+  'claimNonce',
+  'recordSmsSend',
+  'removeSmsSend',
+  'putSmsCode',
+  'takeCodeAttempt',
+  'consumeSmsCode',
+  'countRelayCall',
+  'createJob',
+  'claimJob',
+  'finishJob',
+  'purge',
   'renewDeviceSession',
 ] as const satisfies readonly (keyof FunnelStore)[];
 type WriteOp = (typeof FUNNELLED_WRITES)[number];
@@ -170,7 +185,11 @@ export function funnelledStore(reads: FunnelStore & { readBesideWriter?(): void 
     // to the writer whole, which decides under its lock.
     if (session?.device !== undefined && recordAfter !== undefined) {
       const user = await reads.findAccount(identity);
-      if (user && user.lastLoginAt > recordAfter && (await call('renewDeviceSession', [user.id, session.tokenHash, session.expiresAt, session.device, now])) === true) {
+      if (
+        user &&
+        user.lastLoginAt > recordAfter &&
+        (await call('renewDeviceSession', [user.id, session.tokenHash, session.expiresAt, session.device, now])) === true
+      ) {
         return { user, created: false };
       }
     }

@@ -6,7 +6,11 @@ describe('parseEngineSettings', () => {
   it.each<[string, unknown, object]>([
     ['no engine section: the default', {}, { model: PHRASES, dir: undefined, threads: defaultThreads(), dtype: 'q8' }],
     ['a hub model', { engine: { model: 'Xenova/nllb-200-distilled-600M', threads: 2 } }, { model: 'Xenova/nllb-200-distilled-600M', threads: 2, dtype: 'q8' }],
-    ['a folder of the user', { engine: { model: 'my-nllb', dir: '/home/u/models/nllb', dtype: 'fp32' } }, { model: 'my-nllb', dir: '/home/u/models/nllb', dtype: 'fp32' }],
+    [
+      'a folder of the user',
+      { engine: { model: 'my-nllb', dir: '/home/u/models/nllb', dtype: 'fp32' } },
+      { model: 'my-nllb', dir: '/home/u/models/nllb', dtype: 'fp32' },
+    ],
   ])('%s', (_, translation, expected) => expect(parseEngineSettings(translation)).toMatchObject(expected));
 
   it.each<[unknown, string]>([

@@ -95,4 +95,3 @@ export async function createEngine(settings: EngineSettings, context: EngineCont
 export function modelsCacheOf(dataDir: string): string {
   return join(dataDir, 'models');
 }
-

@@ -57,6 +57,8 @@ describe('ModelEngine.load', () => {
   it('refuses a folder without a model', async () => {
     const empty = join(dir, 'empty');
     await mkdir(empty);
-    await expect(ModelEngine.load({ folder: empty, label: 'empty', dtype: 'q8', threads: 1 })).rejects.toThrow(/the model empty \(translation\.engine\) cannot be loaded/);
+    await expect(ModelEngine.load({ folder: empty, label: 'empty', dtype: 'q8', threads: 1 })).rejects.toThrow(
+      /the model empty \(translation\.engine\) cannot be loaded/,
+    );
   });
 });

@@ -101,11 +101,20 @@ describe('fetchModel', () => {
     expect(requests.length).toBeGreaterThan(0);
     serve = honest(filesOf('fp32'));
     await fetchModel(MODEL, cache, options({ dtype: 'fp32' }));
-    expect((await readdir(join(folder, 'onnx'))).sort()).toEqual(['decoder_model_merged.onnx', 'decoder_model_merged_quantized.onnx', 'encoder_model.onnx', 'encoder_model_quantized.onnx']);
+    expect((await readdir(join(folder, 'onnx'))).sort()).toEqual([
+      'decoder_model_merged.onnx',
+      'decoder_model_merged_quantized.onnx',
+      'encoder_model.onnx',
+      'encoder_model_quantized.onnx',
+    ]);
   });
 
   it.each<[string, Serve, RegExp]>([
-    ['refused by the hub', (_f, res) => void res.writeHead(403).end('Forbidden'), /cannot download config\.json of acme\/tiny-mt \(translation\.engine\.model\): the hub refused it \(HTTP 403\); name another model, or a folder with the model in translation\.engine\.dir/],
+    [
+      'refused by the hub',
+      (_f, res) => void res.writeHead(403).end('Forbidden'),
+      /cannot download config\.json of acme\/tiny-mt \(translation\.engine\.model\): the hub refused it \(HTTP 403\); name another model, or a folder with the model in translation\.engine\.dir/,
+    ],
     ['not on the hub', (_f, res) => void res.writeHead(404).end(), /the hub has no such file \(HTTP 404\)/],
     [
       'cut short',
@@ -128,7 +137,11 @@ describe('fetchModel', () => {
       },
       /onnx\/encoder_model_quantized\.onnx of acme\/tiny-mt \(translation\.engine\.model\) arrived corrupt/,
     ],
-    ['larger than the disk', (_f, res) => void res.writeHead(200, { 'content-length': String(2 ** 52) }).end(), /the disk is full: acme\/tiny-mt \(translation\.engine\.model\) needs \d+ MB more/],
+    [
+      'larger than the disk',
+      (_f, res) => void res.writeHead(200, { 'content-length': String(2 ** 52) }).end(),
+      /the disk is full: acme\/tiny-mt \(translation\.engine\.model\) needs \d+ MB more/,
+    ],
   ])('%s: a clear message naming the setting, and nothing taken for a model', async (_, how, message) => {
     const cache = await fresh();
     serve = how;
@@ -154,7 +167,9 @@ describe('fetchModel', () => {
   it('says so when the hub cannot be reached at all', async () => {
     const cache = await fresh();
     const nobody = await closedPort();
-    await expect(fetchModel(MODEL, cache, options({ hub: nobody }))).rejects.toThrow(`cannot reach the model hub at ${nobody} for acme/tiny-mt (translation.engine.model): ECONNREFUSED`);
+    await expect(fetchModel(MODEL, cache, options({ hub: nobody }))).rejects.toThrow(
+      `cannot reach the model hub at ${nobody} for acme/tiny-mt (translation.engine.model): ECONNREFUSED`,
+    );
   });
 
   it.each(['../../etc', 'acme/../../x', 'noslash', '/abs/path', 'a/b/c'])('refuses the model name %j, which would leave the cache', (name) => {

@@ -113,7 +113,9 @@ async function download(model: string, file: string, folder: string, options: Fe
     clearTimeout(timer);
     await res.body?.cancel();
     const why = res.status === 401 || res.status === 403 ? 'the hub refused it' : res.status === 404 ? 'the hub has no such file' : 'the hub failed';
-    throw new ModelUnavailable(`cannot download ${file} of ${where}: ${why} (HTTP ${res.status}); name another model, or a folder with the model in translation.engine.dir`);
+    throw new ModelUnavailable(
+      `cannot download ${file} of ${where}: ${why} (HTTP ${res.status}); name another model, or a folder with the model in translation.engine.dir`,
+    );
   }
   const header = res.headers.get('content-length');
   const size = header !== null && /^\d+$/u.test(header) ? Number(header) : undefined;
@@ -136,7 +138,8 @@ async function download(model: string, file: string, folder: string, options: Fe
   } catch (e) {
     await rm(part, { force: true });
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOSPC') throw new ModelUnavailable(`the disk is full: ${file} of ${where} needs ${mb(size ?? done)}; free some space or move the data directory`);
+    if (code === 'ENOSPC')
+      throw new ModelUnavailable(`the disk is full: ${file} of ${where} needs ${mb(size ?? done)}; free some space or move the data directory`);
     throw new ModelUnavailable(`the download of ${file} of ${where} broke off after ${mb(done)}: ${causeOf(e, stallMs)}`);
   } finally {
     clearTimeout(timer);

@@ -2,7 +2,6 @@ import type { Lang } from './engine';
 import { PHRASES } from './phrases';
 
 export type { Lang };
-;
 export const UNTRANSLATED = '[未翻译]';
 
 const ZH_TO_MY_PUNCT: Record<string, string> = { '。': '။', '，': '၊', '、': '၊', '！': '!', '？': '?', '；': '၊', '：': ':' };
@@ -115,4 +114,3 @@ export function translateText(text: string, from: Lang, to: Lang): string {
     .map((part, i) => (i % 2 === 1 ? part : translateLine(part, from, to)))
     .join('');
 }
-

@@ -35,7 +35,10 @@ export function punctuate(text: string, to: Lang): string {
 
 /** One translated sentence in the target language's spacing and punctuation. */
 export function normaliseOutput(text: string, to: Lang): string {
-  let t = text.normalize('NFC').replace(/[ \t\u00a0\u3000]+/gu, ' ').trim();
+  let t = text
+    .normalize('NFC')
+    .replace(/[ \t\u00a0\u3000]+/gu, ' ')
+    .trim();
   if (to === 'zh') {
     t = t.replace(/[။၊]/gu, (c) => TO_ZH[c]!);
     // ASCII marks right after a Chinese character are the model's habit, not Chinese writing

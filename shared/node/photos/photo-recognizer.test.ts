@@ -36,7 +36,12 @@ function pngHeader(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00])), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 beforeAll(async () => {
@@ -86,7 +91,12 @@ describe('recognising rendered text', () => {
   ] as const)('%s photographed (turned, blurred, noisy, washed out): its lines, nearly every character right', async (_, picture, lang, expected) => {
     const r = await recognizer.recognize(b64(pictures[picture]!), lang);
     expect(r.lines).toHaveLength(expected.length);
-    expect(errorRate(expected, r.lines.map((l) => l.text))).toBeLessThanOrEqual(0.1);
+    expect(
+      errorRate(
+        expected,
+        r.lines.map((l) => l.text),
+      ),
+    ).toBeLessThanOrEqual(0.1);
   });
 
   it.each([
@@ -143,11 +153,15 @@ describe('recognising rendered text', () => {
 });
 
 describe('animated pictures', () => {
-  it('an animated GIF is read from its first frame, at that frame\'s size', async () => {
+  it("an animated GIF is read from its first frame, at that frame's size", async () => {
     const first = pictures['zh']!;
     const { width, height } = await sharp(first).metadata();
-    const blank = await sharp({ create: { width: width!, height: height!, channels: 3, background: '#ffffff' } }).png().toBuffer();
-    const gif = await sharp([first, blank], { join: { animated: true } }).gif({ delay: [500, 500] }).toBuffer();
+    const blank = await sharp({ create: { width: width!, height: height!, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    const gif = await sharp([first, blank], { join: { animated: true } })
+      .gif({ delay: [500, 500] })
+      .toBuffer();
     expect((await sharp(gif).metadata()).pages).toBe(2);
     const r = await recognizer.recognize(b64(gif), 'zh');
     expect([r.width, r.height]).toEqual([width, height]);
@@ -159,20 +173,30 @@ describe('photos that cannot be read end in a clear message', () => {
   it.each([
     ['a text file', () => Buffer.from('这不是照片，只是一段文字。\n'), PHOTO_MESSAGES.notImage],
     ['an empty file', () => Buffer.alloc(0), PHOTO_MESSAGES.notImage],
-    ['a JPEG cut off halfway', async () => {
-      const jpeg = await sharp(pictures['zh']!).jpeg().toBuffer();
-      return jpeg.subarray(0, Math.floor(jpeg.length / 2));
-    }, PHOTO_MESSAGES.damaged],
+    [
+      'a JPEG cut off halfway',
+      async () => {
+        const jpeg = await sharp(pictures['zh']!).jpeg().toBuffer();
+        return jpeg.subarray(0, Math.floor(jpeg.length / 2));
+      },
+      PHOTO_MESSAGES.damaged,
+    ],
     ['a PNG whose header claims 50,000 × 50,000 pixels', () => pngHeader(50_000, 50_000), PHOTO_MESSAGES.tooManyPixels],
     ['the same header alone, with nothing after it', () => pngHeader(50_000, 50_000).subarray(0, 33), PHOTO_MESSAGES.tooManyPixels],
-    ['a WebP whose header claims 16,000 × 16,000 pixels', async () => {
-      // a real header of a small WebP, its stated size rewritten: sharp reads the size before any pixel
-      const webp = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#fff' } }).webp({ lossless: true }).toBuffer();
-      const b = Buffer.from(webp);
-      const bits = (16_000 - 1) | ((16_000 - 1) << 14);
-      b.writeUInt32LE(bits, 21);
-      return b;
-    }, PHOTO_MESSAGES.tooManyPixels],
+    [
+      'a WebP whose header claims 16,000 × 16,000 pixels',
+      async () => {
+        // a real header of a small WebP, its stated size rewritten: sharp reads the size before any pixel
+        const webp = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#fff' } })
+          .webp({ lossless: true })
+          .toBuffer();
+        const b = Buffer.from(webp);
+        const bits = (16_000 - 1) | ((16_000 - 1) << 14);
+        b.writeUInt32LE(bits, 21);
+        return b;
+      },
+      PHOTO_MESSAGES.tooManyPixels,
+    ],
     ['30 MB of photo', () => Buffer.alloc(30 * 1024 * 1024, 0xff), PHOTO_MESSAGES.tooLarge],
   ])('%s', async (_, make, message) => {
     const bytes = await make();
@@ -181,14 +205,18 @@ describe('photos that cannot be read end in a clear message', () => {
   });
 
   it('a photo with no text answers no lines', async () => {
-    const w = 640, h = 480;
+    const w = 640,
+      h = 480;
     const raw = Buffer.alloc(w * h * 3);
     // a soft gradient with blotches, like a wall or the sky
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-      const v = 120 + Math.round(60 * Math.sin(x / 90) * Math.cos(y / 70));
-      raw.set([v, v + 10, v + 25], (y * w + x) * 3);
-    }
-    const photo = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg().toBuffer();
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const v = 120 + Math.round(60 * Math.sin(x / 90) * Math.cos(y / 70));
+        raw.set([v, v + 10, v + 25], (y * w + x) * 3);
+      }
+    const photo = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg()
+      .toBuffer();
     const r = await recognizer.recognize(b64(photo), 'auto');
     expect(r.lines).toEqual([]);
   });

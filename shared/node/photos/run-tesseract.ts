@@ -58,7 +58,8 @@ export function runTesseract(imagePath: string, langs: string, o: TesseractOptio
     child.on('close', (code) => {
       clearTimeout(timer);
       if (failure) reject(failure);
-      else if (code !== 0) reject(new PhotoFailure(/Failed loading language|Error opening data file/i.test(err) ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed));
+      else if (code !== 0)
+        reject(new PhotoFailure(/Failed loading language|Error opening data file/i.test(err) ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed));
       else resolve(Buffer.concat(out).toString('utf8'));
     });
   });

@@ -82,7 +82,8 @@ export async function mountHarness(start: HostStart, { platform, photos }: Shell
   installMaterialIcons(document);
   const overlay = document.createElement('div');
   overlay.dataset['testid'] = 'overlay';
-  overlay.style.cssText = 'display:none;position:fixed;left:50%;top:40%;transform:translateX(-50%);pointer-events:none;background:#FFF;padding:12px;border-radius:10px;z-index:10';
+  overlay.style.cssText =
+    'display:none;position:fixed;left:50%;top:40%;transform:translateX(-50%);pointer-events:none;background:#FFF;padding:12px;border-radius:10px;z-index:10';
   document.body.appendChild(overlay);
   const serverManager = new LocalServerManager(platform.loopbackServers, platform.log);
   const storage = await new StorageService(platform.openPreferences, platform.device, platform.log).init();

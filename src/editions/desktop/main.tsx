@@ -23,7 +23,11 @@ async function boot(): Promise<void> {
     await mountHarness(start, parts, container);
     return;
   }
-  const main = lazyMainPage(() => import('../../main-page/main-page-factory').then(({ mainWebPageFactory }) => mainWebPageFactory(start.settings, platform, { documents: parts.documents, extractor: parts.extractor, photos: () => parts.photos })));
+  const main = lazyMainPage(() =>
+    import('../../main-page/main-page-factory').then(({ mainWebPageFactory }) =>
+      mainWebPageFactory(start.settings, platform, { documents: parts.documents, extractor: parts.extractor, photos: () => parts.photos }),
+    ),
+  );
   const running = startApplication({ settings: start.settings, platform, container, mainPage: main.mainPage });
   main.attach(running.app);
   afterFirstScreen(running.app, main.prefetch);

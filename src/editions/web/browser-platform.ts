@@ -58,7 +58,10 @@ export function browserPlatform(config: WebConfig): BrowserPlatform {
     random: mathRandom,
     log,
     loopbackServers: servedLoopbackServers(config.pageBase),
-    webViews: new BrowserWebViews(log, browserFrameHost(config.pagePath, (text) => clipboard.notePageCopy(text))),
+    webViews: new BrowserWebViews(
+      log,
+      browserFrameHost(config.pagePath, (text) => clipboard.notePageCopy(text)),
+    ),
     simpleWebViews: new BrowserSimpleWebViews(),
     cookies: browserCookies,
     documents,

@@ -192,7 +192,8 @@ export function cookieExpiries(location: Pick<Location, 'hostname' | 'pathname' 
   const labels = location.hostname.split('.');
   const domains = [''];
   // an address has no parent domains; a name has its own and those above it (not its top level)
-  if (!/^[\d.]+$/.test(location.hostname) && !location.hostname.includes(':')) for (let i = 0; i < labels.length - 1; i++) domains.push(`; domain=${labels.slice(i).join('.')}`);
+  if (!/^[\d.]+$/.test(location.hostname) && !location.hostname.includes(':'))
+    for (let i = 0; i < labels.length - 1; i++) domains.push(`; domain=${labels.slice(i).join('.')}`);
   const secure = location.protocol === 'https:' ? '; secure' : '';
   return [...paths].flatMap((p) => domains.map((d) => `=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${p}${d}${secure}`));
 }
@@ -216,7 +217,12 @@ export const browserCookies: CookieStore = {
   async deleteAllCookies() {
     const windows = sameOriginWindows(window);
     for (const w of windows) expireCookiesOf(w);
-    const left = windows.flatMap((w) => w.document.cookie.split(';').map((c) => c.split('=')[0]!.trim()).filter((n) => n !== ''));
+    const left = windows.flatMap((w) =>
+      w.document.cookie
+        .split(';')
+        .map((c) => c.split('=')[0]!.trim())
+        .filter((n) => n !== ''),
+    );
     if (left.length > 0) throw new Error(`cookies left: ${[...new Set(left)].join(', ')}`);
   },
 };

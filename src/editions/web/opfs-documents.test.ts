@@ -39,7 +39,8 @@ describe('the web edition’s own documents', () => {
     await f.write('/cache/报告.docx', new Uint8Array([1]));
     expect(await docs.isTranslated('/cache/报告_en2bur.docx')).toBe(true);
     expect(await docs.isTranslated('/cache/ရေ_bur2zh.txt')).toBe(true);
-    for (const p of ['/cache/sub/报告_en2bur.docx', '/cache/报告.docx', '/cache/missing_en2bur.docx', '/cache/../cache/报告_en2bur.docx']) expect(await docs.isTranslated(p), p).toBe(false);
+    for (const p of ['/cache/sub/报告_en2bur.docx', '/cache/报告.docx', '/cache/missing_en2bur.docx', '/cache/../cache/报告_en2bur.docx'])
+      expect(await docs.isTranslated(p), p).toBe(false);
   });
 
   it.each([

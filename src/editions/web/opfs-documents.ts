@@ -6,7 +6,6 @@ import { PICKED_FOLDER, safeDocumentName } from '../../../shared/documents/docum
 import { joinPath } from '../../platform/files';
 import type { Files } from '../../platform/files';
 
-
 /** The path's segments when it is absolute and plain (no "." or ".." segments, no NUL); otherwise null. */
 function plainSegments(path: string): string[] | null {
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) return null;

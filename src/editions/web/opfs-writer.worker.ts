@@ -20,7 +20,7 @@ scope.onmessage = (e) => {
     let dir = await navigator.storage.getDirectory();
     for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
     const file = await dir.getFileHandle(parts[parts.length - 1]!, { create: true });
-    const handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+    const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
     try {
       handle.truncate(0);
       handle.write(data, { at: 0 });

@@ -31,7 +31,7 @@ describe('photos through the backend', () => {
   });
 
   it.each([
-    ['a refusal in the user\'s words', json(422, { error_msg: PHOTO_MESSAGES.damaged }), PHOTO_MESSAGES.damaged],
+    ["a refusal in the user's words", json(422, { error_msg: PHOTO_MESSAGES.damaged }), PHOTO_MESSAGES.damaged],
     ['no live session', json(401, { error: 'invalid_client' }), PHOTO_NEEDS_LOGIN],
     ['too many photos this minute', json(429, { error_code: 18 }), '识别次数过多，请一分钟后再试'],
     ['a server fault without a message', () => new Response('oops', { status: 500 }), PHOTO_MESSAGES.failed],

@@ -21,7 +21,12 @@ export function relayPhotos(http: Http, relayUrl: string, session: PhotoSession,
     async recognize(photoBase64: string, lang: PhotoLangChoice): Promise<RecognizedPhoto> {
       try {
         const res = await http.request(
-          { method: 'POST', url: relayUrl, body: { kind: 'json', value: { userId: session.userId(), token: session.token(), image: photoBase64, lang } }, timeouts: { connectMs: 10_000, sendMs: timeoutMs, receiveMs: timeoutMs } },
+          {
+            method: 'POST',
+            url: relayUrl,
+            body: { kind: 'json', value: { userId: session.userId(), token: session.token(), image: photoBase64, lang } },
+            timeouts: { connectMs: 10_000, sendMs: timeoutMs, receiveMs: timeoutMs },
+          },
           'json',
         );
         return readRecognizedPhoto(res.body);

@@ -14,7 +14,12 @@ describe('the served page as the loopback server of the web edition', () => {
     expect(manager.isRunning).toBe(false);
     expect(await manager.start()).toBe(true);
     // the lines the manager writes on the desktop, here too (the port moves nowhere)
-    expect(log.lines).toEqual(['✅ 本地服务器启动成功：http://localhost:63857', '✅ 本地服务器已在运行，无需重复启动', '✅ 本地服务器已关闭', '✅ 本地服务器启动成功：http://localhost:63857']);
+    expect(log.lines).toEqual([
+      '✅ 本地服务器启动成功：http://localhost:63857',
+      '✅ 本地服务器已在运行，无需重复启动',
+      '✅ 本地服务器已关闭',
+      '✅ 本地服务器启动成功：http://localhost:63857',
+    ]);
   });
 
   it('refuses a second start of one server without naming a port, so the manager never moves to the fallback', async () => {

@@ -61,7 +61,9 @@ sw.addEventListener('fetch', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       // a document address answers from its cached index page (query strings do not matter)
-      const hit = (await cache.match(req, { ignoreSearch: req.mode === 'navigate' })) ?? (req.mode === 'navigate' && url.pathname.endsWith('/') ? await cache.match(url.pathname + 'index.html') : undefined);
+      const hit =
+        (await cache.match(req, { ignoreSearch: req.mode === 'navigate' })) ??
+        (req.mode === 'navigate' && url.pathname.endsWith('/') ? await cache.match(url.pathname + 'index.html') : undefined);
       return hit ?? fetch(req);
     })(),
   );

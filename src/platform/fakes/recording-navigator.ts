@@ -1,11 +1,7 @@
 import type { ReactElement } from 'react';
 import { DIALOG_KIND, type DialogBuilder, type DialogOptions, type Navigator, type PageKind } from '../navigator';
 
-export type NavigatorEvent =
-  | { type: 'push'; kind: PageKind }
-  | { type: 'replaceAll'; kind: PageKind }
-  | { type: 'pop' }
-  | { type: 'dialog'; name: string };
+export type NavigatorEvent = { type: 'push'; kind: PageKind } | { type: 'replaceAll'; kind: PageKind } | { type: 'pop' } | { type: 'dialog'; name: string };
 
 interface Entry {
   kind: PageKind;

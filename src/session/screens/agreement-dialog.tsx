@@ -25,9 +25,20 @@ function AgreementDialog({ docs, answer }: { docs: DocLinks; answer: (agreed: bo
       role="dialog"
       aria-label="用户协议与隐私政策提示"
       data-dialog="agreement"
-      style={{ position: 'relative', boxSizing: 'border-box', width: scaleW(300), height: scaleH(250), background: colors.panel, border: `1.5px solid ${colors.panel}`, borderRadius: 16, overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: scaleW(300),
+        height: scaleH(250),
+        background: colors.panel,
+        border: `1.5px solid ${colors.panel}`,
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
     >
-      <div style={{ position: 'absolute', top: 16, left: 0, right: 0, textAlign: 'center', fontSize: 16, fontWeight: 500, color: colors.dialogTitle }}>用户协议与隐私政策提示</div>
+      <div style={{ position: 'absolute', top: 16, left: 0, right: 0, textAlign: 'center', fontSize: 16, fontWeight: 500, color: colors.dialogTitle }}>
+        用户协议与隐私政策提示
+      </div>
       <div style={{ position: 'absolute', top: 52, left: 20, right: 20, height: '45vh', overflowY: 'auto' }}>{agreementDialogParagraph(docs).build()}</div>
       <div style={{ position: 'absolute', left: 20, bottom: 10, width: 250, height: 80, display: 'flex', alignItems: 'center', background: colors.panel }}>
         <div style={{ width: 16, flex: 'none' }} />

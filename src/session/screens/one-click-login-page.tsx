@@ -89,7 +89,18 @@ export function OneClickLoginPage({ loginByDevice, openPhoneLogin }: OneClickLog
         <div style={{ height: scaleH(8) }} />
         <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column' }}>
           <div style={{ paddingLeft: scaleW(12), display: 'flex' }}>
-            <div style={{ background: '#FAEB8A', padding: `${scaleH(6)}px ${scaleW(10)}px`, borderRadius: '16px 16px 16px 0', fontSize: 12, fontWeight: 500, color: '#000000' }}>别忘了勾选哦</div>
+            <div
+              style={{
+                background: '#FAEB8A',
+                padding: `${scaleH(6)}px ${scaleW(10)}px`,
+                borderRadius: '16px 16px 16px 0',
+                fontSize: 12,
+                fontWeight: 500,
+                color: '#000000',
+              }}
+            >
+              别忘了勾选哦
+            </div>
           </div>
           <div style={{ height: scaleH(8) }} />
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -114,7 +114,10 @@ export class PhoneLoginController {
       return;
     }
     const outcome = this.actions.loginByPhone(this.phone, this.code);
-    void outcome?.then((o) => o.codeExpired && this.endCountdown(), () => undefined);
+    void outcome?.then(
+      (o) => o.codeExpired && this.endCountdown(),
+      () => undefined,
+    );
   }
 
   /** "获取验证码" is offered again at once: the code in hand can no longer be used, or none was sent. */

@@ -112,7 +112,9 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
         {/* named for the field: the code action inside would otherwise be the label's control */}
         <label htmlFor={codeInputId} style={box}>
           <div style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center' }}>
-            <div id={codeLabelId} style={label}>验证码</div>
+            <div id={codeLabelId} style={label}>
+              验证码
+            </div>
             {/* a button inside the label keeps its own taps; its touch area reaches past the small text */}
             <button
               type="button"
@@ -123,7 +125,15 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
                 e.preventDefault();
                 controller.tapCodeAction();
               }}
-              style={{ ...bareButton, position: 'relative', fontSize: 12, fontWeight: 400, color: view.codeColor, cursor: view.counting ? 'default' : 'pointer', userSelect: 'none' }}
+              style={{
+                ...bareButton,
+                position: 'relative',
+                fontSize: 12,
+                fontWeight: 400,
+                color: view.codeColor,
+                cursor: view.counting ? 'default' : 'pointer',
+                userSelect: 'none',
+              }}
             >
               {view.codeLabel}
               <HitArea />
@@ -150,9 +160,22 @@ export function PhoneLoginPage({ requestSmsCode, loginByPhone, clock = systemClo
           />
         </label>
         <div style={{ height: scaleH(36), flex: 'none' }} />
-        <AppTextButton height={scaleH(54)} width={scaleW(280)} scheme={view.loginScheme === 'primary' ? primaryScheme : secondaryScheme} label="登录" onPress={() => controller.tapLogin()} testId="login-button" />
+        <AppTextButton
+          height={scaleH(54)}
+          width={scaleW(280)}
+          scheme={view.loginScheme === 'primary' ? primaryScheme : secondaryScheme}
+          label="登录"
+          onPress={() => controller.tapLogin()}
+          testId="login-button"
+        />
       </div>
-      <CloseImageButton width={scaleW(20)} height={scaleH(20)} tint="#4C5563" testId="phone-login-close" style={{ position: 'absolute', top: scaleH(320), right: scaleW(36) }} />
+      <CloseImageButton
+        width={scaleW(20)}
+        height={scaleH(20)}
+        tint="#4C5563"
+        testId="phone-login-close"
+        style={{ position: 'absolute', top: scaleH(320), right: scaleW(36) }}
+      />
     </div>
   );
 }

@@ -94,7 +94,10 @@ async function filesBelow(dir: string): Promise<string[]> {
 }
 
 /** The temporary files and preferences of a session, sorted by what they are. */
-function sessionFiles(files: string[], prefs: Record<string, unknown>): Pick<Leftovers, 'audio' | 'audioIndex' | 'pickedDocuments' | 'translatedDocuments' | 'pageKeys'> {
+function sessionFiles(
+  files: string[],
+  prefs: Record<string, unknown>,
+): Pick<Leftovers, 'audio' | 'audioIndex' | 'pickedDocuments' | 'translatedDocuments' | 'pageKeys'> {
   return {
     audio: files.filter((f) => /^tts_[0-9a-f]{32}\.mp3$/.test(f)),
     audioIndex: 'tts_cache_map' in prefs,

@@ -146,7 +146,10 @@ function lostAPortRace(e: unknown): boolean {
  */
 export async function startOnFreePorts<T>(dataDir: string, start: () => Promise<T>): Promise<T> {
   const settingsPath = join(dataDir, 'settings.json');
-  const madeHere = !(await access(settingsPath).then(() => true, () => false));
+  const madeHere = !(await access(settingsPath).then(
+    () => true,
+    () => false,
+  ));
   for (let attempt = 1; ; attempt++) {
     try {
       return await start();
@@ -205,7 +208,11 @@ async function startStackOnce(opts: StartOptions): Promise<RunningStack> {
     throw e;
   }
   // on a later run the settings file's ports hold, not the ones offered for a new file
-  const local = (JSON.parse(await readFile(join(opts.dataDir, 'settings.json'), 'utf8')) as { localStack: { backendPort: number; translatorPort: number; speechPort: number } }).localStack;
+  const local = (
+    JSON.parse(await readFile(join(opts.dataDir, 'settings.json'), 'utf8')) as {
+      localStack: { backendPort: number; translatorPort: number; speechPort: number };
+    }
+  ).localStack;
   Object.assign(ports, { backend: local.backendPort, translator: local.translatorPort, speech: local.speechPort });
   const context = browser.contexts()[0]!;
   const page = context.pages().find((p) => /^http:\/\/localhost:\d+\/index\.html/.test(p.url())) ?? context.pages()[0]!;

@@ -178,8 +178,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<TestApp> {
     appDir,
     webPorts,
     webView: () => mainWebViewFrame(page),
-    harness: (fn) =>
-      page.evaluate(`(${fn.toString()})(window.__webShellHarness)`) as never,
+    harness: (fn) => page.evaluate(`(${fn.toString()})(window.__webShellHarness)`) as never,
     waitForLog,
     logSince: (mark) => host.logSince(mark),
     async close() {

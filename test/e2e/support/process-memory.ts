@@ -33,7 +33,11 @@ async function snapshot(): Promise<Map<number, { ppid: number; rss: number; kind
 }
 
 /** Samples every `everyMs` until stop() is called; stop() answers the peaks. `onSample` sees each sample's largest size per kind. */
-export function watchMemory(rootPid = process.pid, everyMs = 100, onSample?: (at: number, byKind: Record<string, number>) => void): { stop(): Promise<MemoryPeak> } {
+export function watchMemory(
+  rootPid = process.pid,
+  everyMs = 100,
+  onSample?: (at: number, byKind: Record<string, number>) => void,
+): { stop(): Promise<MemoryPeak> } {
   const peak: MemoryPeak = { maxRss: 0, maxName: '', byKind: {} };
   let running = true;
   const sample = async () => {

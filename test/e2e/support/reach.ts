@@ -37,7 +37,13 @@ export async function axeFindings(target: Target, fixedPairs: readonly ColourPai
   const fixed = (fg: string, bg: string) => fixedPairs.some(([f, b]) => f.toLowerCase() === fg && b.toLowerCase() === bg);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.filter((n) => v.id !== 'color-contrast' || !fixed(n.fg, n.bg)).map((n) => (v.id === 'color-contrast' ? `${n.text} (${n.fg} on ${n.bg})` : n.text)) }))
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes
+        .filter((n) => v.id !== 'color-contrast' || !fixed(n.fg, n.bg))
+        .map((n) => (v.id === 'color-contrast' ? `${n.text} (${n.fg} on ${n.bg})` : n.text)),
+    }))
     .filter((v) => v.nodes.length > 0);
 }
 
@@ -61,10 +67,13 @@ const MIN_TOUCH = 44;
  */
 export async function tapTargets(target: Target): Promise<TapReport> {
   return target.evaluate((min) => {
-    const selector = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=tab], [tabindex]:not([tabindex="-1"])';
+    const selector =
+      'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=tab], [tabindex]:not([tabindex="-1"])';
     const report: TapReport = { probed: [], small: [], inline: [] };
     const nameOf = (el: Element) =>
-      el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? ((el.textContent ?? '').trim().slice(0, 24) || `${el.tagName.toLowerCase()}.${el.className}`);
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      ((el.textContent ?? '').trim().slice(0, 24) || `${el.tagName.toLowerCase()}.${el.className}`);
     for (const el of document.querySelectorAll(selector)) {
       if (el.closest('[hidden], [aria-hidden="true"], [inert]')) continue;
       const r = el.getBoundingClientRect();
@@ -86,7 +95,13 @@ export async function tapTargets(target: Target): Promise<TapReport> {
       const x0 = Math.min(Math.max(cx, half + 1), innerWidth - half - 1);
       const y0 = Math.min(Math.max(cy, half + 1), innerHeight - half - 1);
       // across and down through the centre: a round control 44 wide counts, as its corners are no target anyway
-      const probes = [[0, 0], [-half, 0], [half, 0], [0, -half], [0, half]] as const;
+      const probes = [
+        [0, 0],
+        [-half, 0],
+        [half, 0],
+        [0, -half],
+        [0, half],
+      ] as const;
       const misses = probes.filter(([dx, dy]) => !owns(document.elementFromPoint(x0 + dx, y0 + dy)));
       if (misses.length > 0) report.small.push({ name: nameOf(el), width: Math.round(r.width), height: Math.round(r.height) });
     }

@@ -70,7 +70,8 @@ export function recordShell(): void {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     heard = this;
-    const note = (type: AudioEvent['type']) => p.audio.push({ type, at: Date.now(), currentTime: this.currentTime, duration: this.duration, src: this.currentSrc || this.src });
+    const note = (type: AudioEvent['type']) =>
+      p.audio.push({ type, at: Date.now(), currentTime: this.currentTime, duration: this.duration, src: this.currentSrc || this.src });
     note('play');
     this.addEventListener('ended', () => note('ended'), { once: true });
     this.addEventListener('pause', () => !this.ended && note('pause'), { once: true });

@@ -100,13 +100,7 @@ const BASE64 = `(buf) => { const b = new Uint8Array(buf); let s = ''; for (let i
 
 /** The bytes behind the object URL the shell played from, read in the shell. */
 const bytesAt = async (d: EngineDriver, src: string): Promise<Buffer> =>
-  Buffer.from(
-    await d.run<string>(
-      'shell',
-      `return (${BASE64})(await window.__shellBlobs.get(${JSON.stringify(src)}).arrayBuffer());`,
-    ),
-    'base64',
-  );
+  Buffer.from(await d.run<string>('shell', `return (${BASE64})(await window.__shellBlobs.get(${JSON.stringify(src)}).arrayBuffer());`), 'base64');
 
 /** The application's files this engine keeps (path → base64 of the bytes), from the store it has. */
 const keptFiles = (d: EngineDriver) =>
@@ -164,25 +158,28 @@ export function phoneSteps(get: () => EngineJourney): void {
     await until(d, 'page', 'return document.querySelector("[data-role=pronunciation]").hidden;');
   });
 
-  it.each(SPOKEN)('speaks $what: its control shows the fetch, then the playing, and the listener hears the speech service say it', async ({ control, text, lang }) => {
-    const { driver: d, stack } = get();
-    const before = (await probe(d)).audio.length;
-    const statesBefore = (await d.run<Record<string, string[]>>('page', 'return window.__speakerStates;'))[control]?.length ?? 0;
-    await d.click('page', `[data-role="${control}"]`);
-    await expect.poll(async () => (await probe(d)).audio.slice(before).map((e) => e.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
-    await until(d, 'page', `return document.querySelector('[data-role="${control}"]').dataset.state === 'idle';`);
-    const states = (await d.run<Record<string, string[]>>('page', 'return window.__speakerStates;'))[control]!.slice(statesBefore);
-    expect(states).toEqual(['loading', 'playing', 'idle']);
-    expect(await textOf(d, '[data-role="error"]')).toBe('');
-    // played to its end: the element's clock only moves while its sound is rendered
-    const [play, ended] = (await probe(d)).audio.slice(before);
-    expect(ended!.duration).toBeGreaterThan(0.3);
-    expect(ended!.currentTime).toBeCloseTo(ended!.duration, 1);
-    // the sound is the speech service's voice saying this text: the same bytes espeak-ng makes of it here
-    const heard = await bytesAt(d, play!.src);
-    const format = heard.toString('ascii', 0, 4) === 'RIFF' ? 'wav' : 'mp3';
-    expect(Buffer.from(await audioFor(stack, text, lang, format)).equals(heard)).toBe(true);
-  });
+  it.each(SPOKEN)(
+    'speaks $what: its control shows the fetch, then the playing, and the listener hears the speech service say it',
+    async ({ control, text, lang }) => {
+      const { driver: d, stack } = get();
+      const before = (await probe(d)).audio.length;
+      const statesBefore = (await d.run<Record<string, string[]>>('page', 'return window.__speakerStates;'))[control]?.length ?? 0;
+      await d.click('page', `[data-role="${control}"]`);
+      await expect.poll(async () => (await probe(d)).audio.slice(before).map((e) => e.type), { timeout: 60_000 }).toEqual(['play', 'ended']);
+      await until(d, 'page', `return document.querySelector('[data-role="${control}"]').dataset.state === 'idle';`);
+      const states = (await d.run<Record<string, string[]>>('page', 'return window.__speakerStates;'))[control]!.slice(statesBefore);
+      expect(states).toEqual(['loading', 'playing', 'idle']);
+      expect(await textOf(d, '[data-role="error"]')).toBe('');
+      // played to its end: the element's clock only moves while its sound is rendered
+      const [play, ended] = (await probe(d)).audio.slice(before);
+      expect(ended!.duration).toBeGreaterThan(0.3);
+      expect(ended!.currentTime).toBeCloseTo(ended!.duration, 1);
+      // the sound is the speech service's voice saying this text: the same bytes espeak-ng makes of it here
+      const heard = await bytesAt(d, play!.src);
+      const format = heard.toString('ascii', 0, 4) === 'RIFF' ? 'wav' : 'mp3';
+      expect(Buffer.from(await audioFor(stack, text, lang, format)).equals(heard)).toBe(true);
+    },
+  );
 
   it('copies the result: the user is told so, and a paste into the box brings the text back', async () => {
     const { driver: d } = get();
@@ -196,7 +193,7 @@ export function phoneSteps(get: () => EngineJourney): void {
     await expect.poll(() => d.run<string>('page', 'return document.querySelector("#source-text").value;'), WAIT).toBe(THANKS);
   });
 
-  it('picks a document, translates it and shows both texts; the picked copy is kept in the engine\'s own storage', async () => {
+  it("picks a document, translates it and shows both texts; the picked copy is kept in the engine's own storage", async () => {
     const { driver: d, work, engine, store } = get();
     const name = `会议通知-${engine}.docx`;
     const source = join(work, name);

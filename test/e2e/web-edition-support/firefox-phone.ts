@@ -56,7 +56,7 @@ export async function openFirefoxPhone(stack: WebStack): Promise<FirefoxPhone> {
   };
   const at = (where: Where): Promise<Page | Frame> => (where === 'shell' ? Promise.resolve(page) : webView());
   const driver: EngineDriver = {
-    run: async <T,>(where: Where, body: string) => (await (await at(where)).evaluate(`(async () => { ${body} })()`)) as T,
+    run: async <T>(where: Where, body: string) => (await (await at(where)).evaluate(`(async () => { ${body} })()`)) as T,
     async click(where, css) {
       const target = await at(where);
       await target.waitForSelector(css, { visible: true, timeout: 30_000 });

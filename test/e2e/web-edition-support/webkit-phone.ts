@@ -59,7 +59,11 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
   procs.push(driver);
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-    const res = await fetch(base + path, { method, headers: { 'content-type': 'application/json' }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+    const res = await fetch(base + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
     const answer = (await res.json()) as { value: unknown };
     if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${JSON.stringify(answer.value).slice(0, 300)}`);
     return answer.value;
@@ -72,7 +76,9 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
     // the display's socket, then the driver: the browser starts with the session
     await waitFor(async () => existsSync(`/tmp/.X11-unix/X${screen}`), 30_000, 'the virtual display');
     await waitFor(async () => (await fetch(`${base}/status`)).ok, 30_000, 'the driver');
-    const created = (await call('POST', '/session', { capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } } } })) as { sessionId: string };
+    const created = (await call('POST', '/session', {
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } } },
+    })) as { sessionId: string };
     session = created.sessionId;
   } catch (e) {
     kill();
@@ -85,25 +91,33 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
   const phone: WebKitPhone = {
     async find(css, timeoutMs = 30_000) {
       let found: Ref | null = null;
-      await waitFor(async () => {
-        found = (await call('POST', s('/element'), { using: 'css selector', value: css })) as Ref;
-        return idOf(found) !== undefined;
-      }, timeoutMs, css);
+      await waitFor(
+        async () => {
+          found = (await call('POST', s('/element'), { using: 'css selector', value: css })) as Ref;
+          return idOf(found) !== undefined;
+        },
+        timeoutMs,
+        css,
+      );
       return found!;
     },
     async click(css) {
       // found again when the page drew it anew between the finding and the click
-      await waitFor(async () => {
-        const el = await phone.find(css);
-        await call('POST', s(`/element/${idOf(el)}/click`), {});
-        return true;
-      }, 30_000, `a click on ${css}`);
+      await waitFor(
+        async () => {
+          const el = await phone.find(css);
+          await call('POST', s(`/element/${idOf(el)}/click`), {});
+          return true;
+        },
+        30_000,
+        `a click on ${css}`,
+      );
     },
     async type(css, text) {
       const el = await phone.find(css);
       await call('POST', s(`/element/${idOf(el)}/value`), { text });
     },
-    run: async <T,>(script: string, ...args: unknown[]) => (await call('POST', s('/execute/sync'), { script, args })) as T,
+    run: async <T>(script: string, ...args: unknown[]) => (await call('POST', s('/execute/sync'), { script, args })) as T,
     async until(script, timeoutMs = 30_000, ...args) {
       await waitFor(async () => (await phone.run<boolean>(script, ...args)) === true, timeoutMs, script);
     },
@@ -117,21 +131,23 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
       }
     },
     driver: {
-      run: <T,>(where: 'shell' | 'page', body: string) => at(where, async () => {
-        // the body's promise is awaited in the page; a failure there comes back as one
-        const script = `const done = arguments[arguments.length - 1];
+      run: <T>(where: 'shell' | 'page', body: string) =>
+        at(where, async () => {
+          // the body's promise is awaited in the page; a failure there comes back as one
+          const script = `const done = arguments[arguments.length - 1];
           (async () => { ${body} })().then((value) => done({ value }), (e) => done({ error: String(e && e.stack || e) }));`;
-        const answer = (await call('POST', s('/execute/async'), { script, args: [] })) as { value?: T; error?: string } | null;
-        if (answer?.error !== undefined) throw new Error(`WebKit script failed: ${answer.error}`);
-        return answer?.value as T;
-      }),
+          const answer = (await call('POST', s('/execute/async'), { script, args: [] })) as { value?: T; error?: string } | null;
+          if (answer?.error !== undefined) throw new Error(`WebKit script failed: ${answer.error}`);
+          return answer?.value as T;
+        }),
       click: (where, css) => at(where, () => phone.click(css)),
       type: (where, css, text) => at(where, () => phone.type(css, text)),
       // Control held for the keys after it, as Element Send Keys does with a modifier
-      paste: (css) => at('page', async () => {
-        await phone.click(css);
-        await phone.type(css, '\uE009v');
-      }),
+      paste: (css) =>
+        at('page', async () => {
+          await phone.click(css);
+          await phone.type(css, '\uE009v');
+        }),
       setFile: (css, path) => phone.type(css, path),
     },
     async close() {
@@ -139,6 +155,6 @@ export async function openWebKitPhone(url: string): Promise<WebKitPhone> {
       kill();
     },
   };
-  const at = <T,>(where: 'shell' | 'page', steps: () => Promise<T>): Promise<T> => (where === 'page' ? phone.inWebView(steps) : steps());
+  const at = <T>(where: 'shell' | 'page', steps: () => Promise<T>): Promise<T> => (where === 'page' ? phone.inWebView(steps) : steps());
   return phone;
 }

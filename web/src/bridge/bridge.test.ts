@@ -30,7 +30,7 @@ describe('bridge answers', () => {
   it.each([
     ['select_file', () => parsePickedPath('/data/a.docx')],
     ['translate_file', () => parseTranslatedDocument('{"sourceText":')],
-  ])('a %s answer that is no JSON text fails in words, not in the parser\'s', (_, parse) => {
+  ])("a %s answer that is no JSON text fails in words, not in the parser's", (_, parse) => {
     expect(parse).toThrow(new Error('应用返回的数据无法识别'));
   });
 
@@ -54,7 +54,11 @@ describe('bridge answers', () => {
   });
 
   it('a bridge that throws instead of rejecting still gives a failed promise', async () => {
-    const bridge: NativeBridge = { callHandler: () => { throw new Error('坏了'); } };
+    const bridge: NativeBridge = {
+      callHandler: () => {
+        throw new Error('坏了');
+      },
+    };
     await expect(new BridgeClient(() => bridge).copy('x')).rejects.toThrow('坏了');
   });
 });

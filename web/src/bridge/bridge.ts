@@ -28,7 +28,6 @@ export type Lang = 'zh' | 'bur';
 
 const NO_BRIDGE = '未连接到应用，请在应用内打开此页面';
 
-
 const UNREADABLE_ANSWER = '应用返回的数据无法识别';
 
 function parseJsonText(answer: unknown): unknown {
@@ -64,8 +63,12 @@ export function parseTranslatedDocument(answer: unknown): TranslatedDocument {
   if (typeof value === 'object' && value !== null) {
     const v = value as Record<string, unknown>;
     const { sourceText, translatedText, translatedFileName, translatedFilePath } = v;
-    if (typeof sourceText === 'string' && typeof translatedText === 'string' &&
-        typeof translatedFileName === 'string' && typeof translatedFilePath === 'string') {
+    if (
+      typeof sourceText === 'string' &&
+      typeof translatedText === 'string' &&
+      typeof translatedFileName === 'string' &&
+      typeof translatedFilePath === 'string'
+    ) {
       return { sourceText, translatedText, translatedFileName, translatedFilePath };
     }
   }

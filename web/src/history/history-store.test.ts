@@ -10,8 +10,7 @@ function setup(store = memoryKeyValue()) {
   return { store, client, history: new HistoryStore(client, () => (t += 1000)) };
 }
 
-const phrase = (text: string): NewHistoryEntry =>
-  ({ kind: 'text', sourceLang: 'zh', targetLang: 'bur', sourceText: text, translatedText: `译 ${text}` });
+const phrase = (text: string): NewHistoryEntry => ({ kind: 'text', sourceLang: 'zh', targetLang: 'bur', sourceText: text, translatedText: `译 ${text}` });
 
 describe('HistoryStore', () => {
   it(`keeps the newest ${HISTORY_LIMIT} entries and drops the oldest from storage`, async () => {

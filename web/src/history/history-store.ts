@@ -29,13 +29,24 @@ function readEntry(id: string, raw: string | null): HistoryEntry | null {
   if (!raw) return null;
   try {
     const v = JSON.parse(raw) as Partial<HistoryEntry>;
-    if ((v.kind !== 'text' && v.kind !== 'doc') || !isLang(v.sourceLang) || !isLang(v.targetLang) ||
-        typeof v.sourceText !== 'string' || typeof v.translatedText !== 'string' || typeof v.at !== 'number') {
+    if (
+      (v.kind !== 'text' && v.kind !== 'doc') ||
+      !isLang(v.sourceLang) ||
+      !isLang(v.targetLang) ||
+      typeof v.sourceText !== 'string' ||
+      typeof v.translatedText !== 'string' ||
+      typeof v.at !== 'number'
+    ) {
       return null;
     }
     const entry: HistoryEntry = {
-      id, kind: v.kind, sourceLang: v.sourceLang, targetLang: v.targetLang,
-      sourceText: v.sourceText, translatedText: v.translatedText, at: v.at,
+      id,
+      kind: v.kind,
+      sourceLang: v.sourceLang,
+      targetLang: v.targetLang,
+      sourceText: v.sourceText,
+      translatedText: v.translatedText,
+      at: v.at,
     };
     if (typeof v.fileName === 'string') entry.fileName = v.fileName;
     if (typeof v.translatedFileName === 'string') entry.translatedFileName = v.translatedFileName;
@@ -47,7 +58,9 @@ function readEntry(id: string, raw: string | null): HistoryEntry | null {
 }
 
 const sameTranslation = (a: NewHistoryEntry, b: HistoryEntry): boolean =>
-  a.kind === b.kind && a.sourceLang === b.sourceLang && a.targetLang === b.targetLang &&
+  a.kind === b.kind &&
+  a.sourceLang === b.sourceLang &&
+  a.targetLang === b.targetLang &&
   (a.kind === 'doc' ? a.fileName === b.fileName : a.sourceText === b.sourceText);
 
 /**
@@ -59,7 +72,10 @@ export class HistoryStore {
   private counter = 0;
   private readonly listeners = new Set<(entries: readonly HistoryEntry[]) => void>();
 
-  constructor(private readonly storage: Storage, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   onChange(listener: (entries: readonly HistoryEntry[]) => void): () => void {
     this.listeners.add(listener);
@@ -72,7 +88,10 @@ export class HistoryStore {
 
   async list(): Promise<readonly HistoryEntry[]> {
     if (this.entries) return this.entries;
-    const keys = (await this.storage.keys()).filter((k) => k.startsWith(PREFIX)).sort().reverse();
+    const keys = (await this.storage.keys())
+      .filter((k) => k.startsWith(PREFIX))
+      .sort()
+      .reverse();
     const values = await Promise.all(keys.map((k) => this.storage.getItem(k)));
     // Another call may have loaded (or changed) the list while this one waited.
     if (!this.entries) {
@@ -87,7 +106,9 @@ export class HistoryStore {
     const at = this.now();
     const id = `${PREFIX}${String(at).padStart(13, '0')}.${String(this.counter++ % 1000).padStart(3, '0')}`;
     const entry: HistoryEntry = {
-      ...item, id, at,
+      ...item,
+      id,
+      at,
       sourceText: item.sourceText.slice(0, STORED_TEXT_LIMIT),
       translatedText: item.translatedText.slice(0, STORED_TEXT_LIMIT),
     };

@@ -17,6 +17,8 @@ export function langBar(direction: Direction, onSwap: () => void): { element: HT
   render();
   return {
     element: h('div', { class: 'lang-bar' }, source, swap, target),
-    setDisabled: (d) => { swap.disabled = d; },
+    setDisabled: (d) => {
+      swap.disabled = d;
+    },
   };
 }

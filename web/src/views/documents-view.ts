@@ -64,29 +64,41 @@ export class DocumentsView {
   private running = false;
   private shown: ShownDocument | null = null;
 
-  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore,
-              private readonly now: () => number = Date.now,
-              private readonly onDone: (outcome: DocumentOutcome) => void = () => undefined) {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly direction: Direction,
+    private readonly history: HistoryStore,
+    private readonly now: () => number = Date.now,
+    private readonly onDone: (outcome: DocumentOutcome) => void = () => undefined,
+  ) {
     this.langs = langBar(direction, () => !this.running && direction.swap());
     this.pickArea = h('div', { class: 'pick-area' });
-    this.translateButton = h('button', { class: 'primary', type: 'button', 'data-role': 'translate-file',
-      onclick: () => void this.translate() }, '翻译文档');
+    this.translateButton = h('button', { class: 'primary', type: 'button', 'data-role': 'translate-file', onclick: () => void this.translate() }, '翻译文档');
     this.elapsed = h('span', { class: 'elapsed', 'data-role': 'elapsed' }, '0:00');
-    this.cancelButton = h('button', { class: 'secondary small', type: 'button', 'data-role': 'cancel-file',
-      onclick: () => void this.cancel() }, '取消');
+    this.cancelButton = h('button', { class: 'secondary small', type: 'button', 'data-role': 'cancel-file', onclick: () => void this.cancel() }, '取消');
     this.share = h('span', { class: 'share', 'data-role': 'progress-share', hidden: true });
     this.bar = h('div', { class: 'progress-bar' });
-    this.progress = h('section', { class: 'card progress-card', 'data-role': 'progress', role: 'status', hidden: true },
+    this.progress = h(
+      'section',
+      { class: 'card progress-card', 'data-role': 'progress', role: 'status', hidden: true },
       h('div', { class: 'progress-track' }, this.bar),
       h('p', { class: 'progress-title' }, h('span', {}, '正在翻译文档…', this.share), h('span', { class: 'elapsed-wrap' }, '已用时 ', this.elapsed)),
-      h('div', { class: 'progress-foot' }, h('p', { class: 'hint' }, '文档较大时可能需要几分钟，可以先去做别的事'), this.cancelButton));
+      h('div', { class: 'progress-foot' }, h('p', { class: 'hint' }, '文档较大时可能需要几分钟，可以先去做别的事'), this.cancelButton),
+    );
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
     this.notice = h('p', { class: 'notice', role: 'status', 'data-role': 'doc-notice', hidden: true });
     this.resultSection = h('section', { class: 'doc-result', 'data-role': 'doc-result', hidden: true });
-    this.element = h('section', { class: 'screen documents-screen', 'data-screen': 'docs' },
+    this.element = h(
+      'section',
+      { class: 'screen documents-screen', 'data-screen': 'docs' },
       this.langs.element,
       h('section', { class: 'card pick-card' }, this.pickArea),
-      this.translateButton, this.progress, this.notice, this.error, this.resultSection);
+      this.translateButton,
+      this.progress,
+      this.notice,
+      this.error,
+      this.resultSection,
+    );
     this.renderPick();
     this.refresh();
   }
@@ -96,9 +108,13 @@ export class DocumentsView {
     if (this.running) return;
     show(this.error, false);
     this.renderResult({
-      fileName: entry.fileName ?? '', sourceLang: entry.sourceLang, targetLang: entry.targetLang,
-      sourceText: entry.sourceText, translatedText: entry.translatedText,
-      translatedFileName: entry.translatedFileName ?? '', translatedFilePath: entry.translatedFilePath ?? '',
+      fileName: entry.fileName ?? '',
+      sourceLang: entry.sourceLang,
+      targetLang: entry.targetLang,
+      sourceText: entry.sourceText,
+      translatedText: entry.translatedText,
+      translatedFileName: entry.translatedFileName ?? '',
+      translatedFilePath: entry.translatedFilePath ?? '',
       caption: '历史记录',
     });
   }
@@ -107,14 +123,27 @@ export class DocumentsView {
     const pdf = this.picked !== null && kindOf(this.picked.name) === 'pdf';
     const types = h('p', { class: 'hint', 'data-role': 'pick-hint' }, pdf ? PDF_PICK_NOTE : PICKER_HINT);
     if (!this.picked) {
-      this.pickArea.replaceChildren(h('button', { class: 'pick-button', type: 'button', 'data-role': 'pick',
-        onclick: () => void this.pick() }, icon('addDoc', 36), h('span', { class: 'pick-title' }, '选择文档'), types));
+      this.pickArea.replaceChildren(
+        h(
+          'button',
+          { class: 'pick-button', type: 'button', 'data-role': 'pick', onclick: () => void this.pick() },
+          icon('addDoc', 36),
+          h('span', { class: 'pick-title' }, '选择文档'),
+          types,
+        ),
+      );
       return;
     }
-    this.pickArea.replaceChildren(h('div', { class: 'file-row' },
-      h('span', { class: 'file-icon' }, icon('doc', 26)),
-      h('span', { class: 'file-name', 'data-role': 'file-name', title: this.picked.name }, this.picked.name),
-      h('button', { class: 'secondary small', type: 'button', 'data-role': 'pick', onclick: () => void this.pick() }, '更换')), types);
+    this.pickArea.replaceChildren(
+      h(
+        'div',
+        { class: 'file-row' },
+        h('span', { class: 'file-icon' }, icon('doc', 26)),
+        h('span', { class: 'file-name', 'data-role': 'file-name', title: this.picked.name }, this.picked.name),
+        h('button', { class: 'secondary small', type: 'button', 'data-role': 'pick', onclick: () => void this.pick() }, '更换'),
+      ),
+      types,
+    );
   }
 
   private refresh(): void {
@@ -129,7 +158,8 @@ export class DocumentsView {
   private showError(text: string, retry?: () => void): void {
     show(this.notice, false);
     this.error.replaceChildren(icon('error', 18), h('span', { class: 'error-text' }, text));
-    if (retry && !retryCannotHelp(text)) this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
+    if (retry && !retryCannotHelp(text))
+      this.error.append(h('button', { class: 'link-button retry', type: 'button', 'data-role': 'retry', onclick: retry }, '重试'));
     show(this.error, true);
   }
 
@@ -187,9 +217,17 @@ export class DocumentsView {
       if (asking) return;
       asking = true;
       // the share done, once the translation service reports it; a failed ask changes nothing
-      this.bridge.translateFileProgress(picked.path)
-        .then((share) => { if (this.running && share !== null) this.showShare(share); }, () => undefined)
-        .finally(() => { asking = false; });
+      this.bridge
+        .translateFileProgress(picked.path)
+        .then(
+          (share) => {
+            if (this.running && share !== null) this.showShare(share);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          asking = false;
+        });
     }, 1000);
     let outcome: DocumentOutcome | null = null;
     try {
@@ -197,10 +235,18 @@ export class DocumentsView {
       const took = formatElapsed(this.now() - started);
       this.renderResult({ ...doc, fileName: picked.name, sourceLang: source, targetLang: target, caption: `翻译完成 · 用时 ${took}` });
       outcome = { ok: true, fileName: picked.name };
-      void this.history.add({
-        kind: 'doc', sourceLang: source, targetLang: target, sourceText: doc.sourceText, translatedText: doc.translatedText,
-        fileName: picked.name, translatedFileName: doc.translatedFileName, translatedFilePath: doc.translatedFilePath,
-      }).catch(() => undefined);
+      void this.history
+        .add({
+          kind: 'doc',
+          sourceLang: source,
+          targetLang: target,
+          sourceText: doc.sourceText,
+          translatedText: doc.translatedText,
+          fileName: picked.name,
+          translatedFileName: doc.translatedFileName,
+          translatedFilePath: doc.translatedFilePath,
+        })
+        .catch(() => undefined);
     } catch (e) {
       const text = shownText(e);
       if (text === DOCUMENT_CANCELLED) {
@@ -229,26 +275,49 @@ export class DocumentsView {
 
   private panel(role: string, title: string, fileName: string, text: string, lang: Lang): HTMLElement {
     const body = h('div', { class: 'doc-text', lang: LANG_ATTR[lang], tabindex: 0, 'data-role': `${role}-text` }, text || '（没有可显示的文本）');
-    return h('article', { class: 'card doc-panel', 'data-role': `${role}-panel` },
-      h('header', { class: 'card-head' },
+    return h(
+      'article',
+      { class: 'card doc-panel', 'data-role': `${role}-panel` },
+      h(
+        'header',
+        { class: 'card-head' },
         h('span', { class: 'card-label' }, title),
         h('span', { class: 'doc-file', title: fileName }, fileName),
-        h('button', { class: 'icon-button', type: 'button', 'aria-label': `复制${title}`, title: '复制',
-          onclick: () => void this.bridge.copy(text).catch((e: unknown) => this.showError(shownText(e))) }, icon('copy', 18))),
-      body);
+        h(
+          'button',
+          {
+            class: 'icon-button',
+            type: 'button',
+            'aria-label': `复制${title}`,
+            title: '复制',
+            onclick: () => void this.bridge.copy(text).catch((e: unknown) => this.showError(shownText(e))),
+          },
+          icon('copy', 18),
+        ),
+      ),
+      body,
+    );
   }
 
   private renderResult(doc: ShownDocument): void {
     this.shown = doc;
-    const open = h('button', { class: 'primary', type: 'button', 'data-role': 'open-file', disabled: doc.translatedFilePath === '',
-      onclick: () => void this.open() }, icon('open', 18), h('span', {}, '打开'));
+    const open = h(
+      'button',
+      { class: 'primary', type: 'button', 'data-role': 'open-file', disabled: doc.translatedFilePath === '', onclick: () => void this.open() },
+      icon('open', 18),
+      h('span', {}, '打开'),
+    );
     const note = otherKindNote(doc.fileName, doc.translatedFileName);
     this.resultSection.replaceChildren(
       h('div', { class: 'doc-result-head' }, h('span', { 'data-role': 'doc-caption' }, doc.caption), open),
       ...(note ? [h('p', { class: 'hint kind-note', 'data-role': 'kind-note' }, note)] : []),
-      h('div', { class: 'doc-grid' },
+      h(
+        'div',
+        { class: 'doc-grid' },
         this.panel('source', `原文 · ${LANG_NAME_ZH[doc.sourceLang]}`, doc.fileName, doc.sourceText, doc.sourceLang),
-        this.panel('translated', `译文 · ${LANG_NAME_ZH[doc.targetLang]}`, doc.translatedFileName, doc.translatedText, doc.targetLang)));
+        this.panel('translated', `译文 · ${LANG_NAME_ZH[doc.targetLang]}`, doc.translatedFileName, doc.translatedText, doc.targetLang),
+      ),
+    );
     show(this.resultSection, true);
   }
 

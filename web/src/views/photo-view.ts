@@ -55,12 +55,18 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
 }
 
 function photoInput(role: string, label: string, capture: boolean, onPick: (f: File) => void): HTMLInputElement {
-  const input = h('input', { type: 'file', accept: 'image/*', class: 'cover-input', 'aria-label': label, 'data-role': role,
+  const input = h('input', {
+    type: 'file',
+    accept: 'image/*',
+    class: 'cover-input',
+    'aria-label': label,
+    'data-role': role,
     onchange: () => {
       const file = input.files?.[0];
       input.value = '';
       if (file) onPick(file);
-    } });
+    },
+  });
   // phones open the camera at once; desktops ignore the attribute and show the file chooser
   if (capture) input.setAttribute('capture', 'environment');
   return input;
@@ -94,13 +100,25 @@ export class PhotoView {
   /** Counts recognitions, so a late answer for an earlier photo is dropped. */
   private generation = 0;
 
-  constructor(private readonly bridge: BridgeClient, private readonly history: HistoryStore,
-              private readonly speech = new SpeechPlayer(bridge)) {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly history: HistoryStore,
+    private readonly speech = new SpeechPlayer(bridge),
+  ) {
     this.speakText = new SpeakerButton('朗读识别文字', 'photo-speak-text', () => this.speak(this.speakText, this.text.value, this.sourceLang()));
-    this.speakResult = new SpeakerButton('朗读译文', 'photo-speak-result', () => this.speak(this.speakResult, this.resultText.textContent ?? '', this.targetLang()));
+    this.speakResult = new SpeakerButton('朗读译文', 'photo-speak-result', () =>
+      this.speak(this.speakResult, this.resultText.textContent ?? '', this.targetLang()),
+    );
     const choice = (value: PhotoLangChoice, label: string, lang?: string) => {
-      const input = h('input', { type: 'radio', name: 'photo-lang', value, class: 'cover-input', 'aria-label': label, 'data-role': `photo-lang-${value}`,
-        onchange: () => this.photo && void this.recognize() });
+      const input = h('input', {
+        type: 'radio',
+        name: 'photo-lang',
+        value,
+        class: 'cover-input',
+        'aria-label': label,
+        'data-role': `photo-lang-${value}`,
+        onchange: () => this.photo && void this.recognize(),
+      });
       if (value === 'auto') input.checked = true;
       return h('label', { class: 'segment' }, input, h('span', lang ? { lang } : {}, label));
     };
@@ -109,53 +127,106 @@ export class PhotoView {
     this.detected = h('p', { class: 'hint', 'data-role': 'photo-detected', hidden: true });
 
     this.pickers = [photoInput('photo-camera', '拍照', true, (f) => void this.pick(f)), photoInput('photo-input', '选择照片', false, (f) => void this.pick(f))];
-    const pickCard = h('section', { class: 'card pick-card photo-pick', 'aria-label': '选择照片' },
-      h('div', { class: 'photo-pick-row' },
+    const pickCard = h(
+      'section',
+      { class: 'card pick-card photo-pick', 'aria-label': '选择照片' },
+      h(
+        'div',
+        { class: 'photo-pick-row' },
         h('label', { class: 'photo-pick-button' }, this.pickers[0]!, icon('camera', 30), h('span', { class: 'pick-title' }, '拍照')),
-        h('label', { class: 'photo-pick-button' }, this.pickers[1]!, icon('image', 30), h('span', { class: 'pick-title' }, '选择照片'))),
-      h('p', { class: 'hint' }, `招牌、菜单、告示都可以；照片不超过 ${MAX_PHOTO_BYTES / 1024 / 1024} MB`));
+        h('label', { class: 'photo-pick-button' }, this.pickers[1]!, icon('image', 30), h('span', { class: 'pick-title' }, '选择照片')),
+      ),
+      h('p', { class: 'hint' }, `招牌、菜单、告示都可以；照片不超过 ${MAX_PHOTO_BYTES / 1024 / 1024} MB`),
+    );
 
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
 
     this.image = h('img', { class: 'photo-image', alt: '所选照片', 'data-role': 'photo-image' });
     this.layer = svg('svg', { class: 'photo-layer', 'data-role': 'photo-layer', 'aria-hidden': 'true', preserveAspectRatio: 'none' });
     this.status = h('p', { class: 'photo-status', 'data-role': 'photo-status', role: 'status', hidden: true }, '识别中…');
-    const modeButton = (mode: ViewMode, label: string) => h('button', { class: 'mode-button', type: 'button', 'data-role': `photo-view-${mode}`,
-      'aria-pressed': String(mode === this.mode), onclick: () => this.setMode(mode) }, label);
+    const modeButton = (mode: ViewMode, label: string) =>
+      h(
+        'button',
+        {
+          class: 'mode-button',
+          type: 'button',
+          'data-role': `photo-view-${mode}`,
+          'aria-pressed': String(mode === this.mode),
+          onclick: () => this.setMode(mode),
+        },
+        label,
+      );
     this.modeButtons = { outline: modeButton('outline', '原图'), overlay: modeButton('overlay', '叠加') };
-    this.stage = h('section', { class: 'card photo-card', 'aria-label': '照片', hidden: true },
+    this.stage = h(
+      'section',
+      { class: 'card photo-card', 'aria-label': '照片', hidden: true },
       h('div', { class: 'photo-frame' }, h('div', { class: 'photo-stage' }, this.image, this.layer, this.status)),
-      h('div', { class: 'card-foot photo-modes', role: 'group', 'aria-label': '照片显示方式' }, this.modeButtons.outline, this.modeButtons.overlay));
+      h('div', { class: 'card-foot photo-modes', role: 'group', 'aria-label': '照片显示方式' }, this.modeButtons.outline, this.modeButtons.overlay),
+    );
 
     this.textLabel = h('span', { class: 'card-label' }, '识别文字');
-    this.text = h('textarea', { class: 'source-input photo-text', rows: 4, 'aria-label': '识别文字（可修改）', spellcheck: 'false', 'data-role': 'photo-text',
-      oninput: () => this.refresh() });
-    this.retranslate = h('button', { class: 'secondary small', type: 'button', 'data-role': 'photo-translate', onclick: () => void this.translate() }, '重新翻译');
+    this.text = h('textarea', {
+      class: 'source-input photo-text',
+      rows: 4,
+      'aria-label': '识别文字（可修改）',
+      spellcheck: 'false',
+      'data-role': 'photo-text',
+      oninput: () => this.refresh(),
+    });
+    this.retranslate = h(
+      'button',
+      { class: 'secondary small', type: 'button', 'data-role': 'photo-translate', onclick: () => void this.translate() },
+      '重新翻译',
+    );
     const action = (name: 'copy', label: string, role: string, onclick: () => void) =>
       h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick }, icon(name, 20));
-    this.textCard = h('section', { class: 'card', 'aria-label': '识别文字', hidden: true },
+    this.textCard = h(
+      'section',
+      { class: 'card', 'aria-label': '识别文字', hidden: true },
       h('div', { class: 'card-head' }, this.textLabel),
       h('div', { class: 'input-wrap' }, this.text),
-      h('div', { class: 'card-foot' },
+      h(
+        'div',
+        { class: 'card-foot' },
         this.speakText.element,
         action('copy', '复制识别文字', 'photo-copy-text', () => this.text.value && void this.run(() => this.bridge.copy(this.text.value))),
-        h('span', { class: 'spacer' }), this.retranslate));
+        h('span', { class: 'spacer' }),
+        this.retranslate,
+      ),
+    );
 
     this.resultLabel = h('span', { class: 'card-label' });
     this.resultText = h('p', { class: 'result-text', 'data-role': 'photo-result', 'aria-live': 'polite' });
-    this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
+    this.resultCard = h(
+      'section',
+      { class: 'card result-card', 'aria-label': '译文', hidden: true },
       h('div', { class: 'card-head' }, this.resultLabel),
       this.resultText,
-      h('div', { class: 'card-foot' },
+      h(
+        'div',
+        { class: 'card-foot' },
         this.speakResult.element,
-        action('copy', '复制译文', 'photo-copy-result', () => this.resultText.textContent && void this.run(() => this.bridge.copy(this.resultText.textContent ?? '')))));
+        action(
+          'copy',
+          '复制译文',
+          'photo-copy-result',
+          () => this.resultText.textContent && void this.run(() => this.bridge.copy(this.resultText.textContent ?? '')),
+        ),
+      ),
+    );
 
-    this.element = h('section', { class: 'screen photo-screen', 'data-screen': 'photo' },
+    this.element = h(
+      'section',
+      { class: 'screen photo-screen', 'data-screen': 'photo' },
       h('div', { class: 'segments', role: 'radiogroup', 'aria-label': '照片中的文字' }, ...segments),
       this.detected,
-      h('div', { class: 'translate-grid' },
+      h(
+        'div',
+        { class: 'translate-grid' },
         h('div', { class: 'column' }, pickCard, this.error, this.stage),
-        h('div', { class: 'column' }, this.textCard, this.resultCard)));
+        h('div', { class: 'column' }, this.textCard, this.resultCard),
+      ),
+    );
     this.refresh();
   }
 
@@ -235,14 +306,17 @@ export class PhotoView {
     this.resultCard.setAttribute('aria-busy', 'true');
     this.refresh();
     try {
-      this.translations = await mapLimited(lines, PARALLEL_LINES, (line) => (line.trim() === '' ? Promise.resolve('') : this.bridge.translate(source, target, line)));
+      this.translations = await mapLimited(lines, PARALLEL_LINES, (line) =>
+        line.trim() === '' ? Promise.resolve('') : this.bridge.translate(source, target, line),
+      );
       const translated = this.translations.join('\n');
       this.resultText.textContent = translated;
       this.resultText.lang = LANG_ATTR[target];
       this.resultLabel.textContent = `译文 · ${LANG_NAME_ZH[target]}`;
       show(this.resultCard, true);
       this.drawLayer();
-      void this.history.add({ kind: 'text', sourceLang: source, targetLang: target, sourceText: this.text.value, translatedText: translated })
+      void this.history
+        .add({ kind: 'text', sourceLang: source, targetLang: target, sourceText: this.text.value, translatedText: translated })
         .catch(() => undefined);
     } catch (e) {
       this.translations = [];
@@ -286,7 +360,14 @@ export class PhotoView {
       group.append(svg('rect', { x: x - pad, y: y - pad, width: width + 2 * pad, height: height + 2 * pad, class: 'photo-cover' }));
       // Burmese stacks marks above and below its letters: a smaller size fills the same height
       const size = height * (target === 'bur' ? 0.62 : 0.8);
-      const text = svg('text', { x, y: y + height / 2, 'font-size': size, 'dominant-baseline': 'central', class: 'photo-overlay-text', lang: LANG_ATTR[target] });
+      const text = svg('text', {
+        x,
+        y: y + height / 2,
+        'font-size': size,
+        'dominant-baseline': 'central',
+        class: 'photo-overlay-text',
+        lang: LANG_ATTR[target],
+      });
       text.textContent = translated;
       group.append(text);
       this.layer.append(group);

@@ -4,8 +4,12 @@ import type { BridgeClient } from '../bridge/bridge';
 import { h, show } from '../ui/dom';
 
 const MARKS: Record<string, string[]> = {
-  a: ['ā', 'á', 'ǎ', 'à'], e: ['ē', 'é', 'ě', 'è'], i: ['ī', 'í', 'ǐ', 'ì'],
-  o: ['ō', 'ó', 'ǒ', 'ò'], u: ['ū', 'ú', 'ǔ', 'ù'], ü: ['ǖ', 'ǘ', 'ǚ', 'ǜ'],
+  a: ['ā', 'á', 'ǎ', 'à'],
+  e: ['ē', 'é', 'ě', 'è'],
+  i: ['ī', 'í', 'ǐ', 'ì'],
+  o: ['ō', 'ó', 'ǒ', 'ò'],
+  u: ['ū', 'ú', 'ǔ', 'ù'],
+  ü: ['ǖ', 'ǘ', 'ǚ', 'ǜ'],
 };
 
 /** "ming2" → "míng": the mark goes on a or e, on the o of ou, else on the last vowel; 5 (neutral) has none. */
@@ -34,8 +38,10 @@ function guideContent(guide: HomophoneGuide): Node[] {
   const chars = [...guide.text];
   const han = chars.filter((c) => /\p{Script=Han}/u.test(c)).length;
   if (syllables.length === 0 || han !== syllables.length) {
-    return [h('span', { class: 'guide-text', lang: 'zh-Hans' }, guide.text),
-      syllables.length ? h('span', { class: 'guide-pinyin' }, syllables.map(toneMarked).join(' ')) : null].filter((n): n is HTMLSpanElement => n !== null);
+    return [
+      h('span', { class: 'guide-text', lang: 'zh-Hans' }, guide.text),
+      syllables.length ? h('span', { class: 'guide-pinyin' }, syllables.map(toneMarked).join(' ')) : null,
+    ].filter((n): n is HTMLSpanElement => n !== null);
   }
   // one ruby per character, so each syllable stays over its own character however wide it is
   const line = h('span', { class: 'guide-ruby', lang: 'zh-Hans' });
@@ -61,8 +67,18 @@ export class PronunciationGuide {
   private loading: string | null = null;
 
   constructor(private readonly bridge: BridgeClient) {
-    this.button = h('button', { class: 'guide-button', type: 'button', 'data-role': 'pronounce', 'aria-expanded': 'false',
-      title: '按中文读音念出这句缅甸语', onclick: () => void this.toggle() }, '读音');
+    this.button = h(
+      'button',
+      {
+        class: 'guide-button',
+        type: 'button',
+        'data-role': 'pronounce',
+        'aria-expanded': 'false',
+        title: '按中文读音念出这句缅甸语',
+        onclick: () => void this.toggle(),
+      },
+      '读音',
+    );
     this.panel = h('div', { class: 'guide', 'data-role': 'pronunciation', 'aria-live': 'polite', hidden: true });
     show(this.button, false);
   }
@@ -114,8 +130,11 @@ export class PronunciationGuide {
     const generation = ++this.generation;
     this.button.setAttribute('aria-expanded', 'true');
     this.panel.classList.add('loading');
-    this.panel.replaceChildren(h('span', { class: 'guide-status' }, GUIDE_LOADING), ' ',
-      h('button', { class: 'link-button', type: 'button', 'data-role': 'pronounce-cancel', onclick: () => this.dismiss() }, '取消'));
+    this.panel.replaceChildren(
+      h('span', { class: 'guide-status' }, GUIDE_LOADING),
+      ' ',
+      h('button', { class: 'link-button', type: 'button', 'data-role': 'pronounce-cancel', onclick: () => this.dismiss() }, '取消'),
+    );
     show(this.panel, true);
     this.loading = text;
     let content: Node[];
@@ -133,7 +152,10 @@ export class PronunciationGuide {
 
   /** A failure with a way to try again at once. */
   private failure(message: string, text: string): Node[] {
-    return [h('span', { class: 'guide-status' }, message), document.createTextNode(' '),
-      h('button', { class: 'link-button retry', type: 'button', 'data-role': 'pronounce-retry', onclick: () => void this.fetch(text) }, '重试')];
+    return [
+      h('span', { class: 'guide-status' }, message),
+      document.createTextNode(' '),
+      h('button', { class: 'link-button retry', type: 'button', 'data-role': 'pronounce-retry', onclick: () => void this.fetch(text) }, '重试'),
+    ];
   }
 }

@@ -19,7 +19,11 @@ const SHOWN: Record<Exclude<SpeakerState, 'idle'>, { text: string; action: strin
 export class SpeakerButton {
   readonly element: HTMLButtonElement;
 
-  constructor(private readonly label: string, role: string, onTap: () => void) {
+  constructor(
+    private readonly label: string,
+    role: string,
+    onTap: () => void,
+  ) {
     this.element = h('button', { class: 'icon-button speaker', type: 'button', 'data-role': role, onclick: onTap });
     this.show('idle');
   }
@@ -35,8 +39,10 @@ export class SpeakerButton {
       return;
     }
     const { text, action } = SHOWN[state];
-    b.replaceChildren(state === 'loading' ? h('span', { class: 'spinner', 'aria-hidden': 'true' }) : icon('stop', 20),
-      h('span', { class: 'speaker-text', 'aria-hidden': 'true' }, text));
+    b.replaceChildren(
+      state === 'loading' ? h('span', { class: 'spinner', 'aria-hidden': 'true' }) : icon('stop', 20),
+      h('span', { class: 'speaker-text', 'aria-hidden': 'true' }, text),
+    );
     // the visible words tell the state; the name says what a tap does, which implies it
     b.setAttribute('aria-label', action);
     b.title = action;

@@ -15,7 +15,7 @@ import { zawgyiToUnicode } from '../../../shared/zawgyi/convert';
 export const TEXT_LIMIT = 6000;
 const OVER_TEXT_LIMIT = `一次最多翻译 ${TEXT_LIMIT} 个字符，请删减后再试`;
 
-export { SPEECH_LIMIT,  } from './page-actions';
+export { SPEECH_LIMIT } from './page-actions';
 
 const PLACEHOLDER: Record<Lang, string> = {
   zh: '输入中文，翻译成缅甸语',
@@ -23,8 +23,7 @@ const PLACEHOLDER: Record<Lang, string> = {
 };
 
 function actionButton(name: 'copy', label: string, role: string, onclick: () => void): HTMLButtonElement {
-  return h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick },
-    icon(name, 20));
+  return h('button', { class: 'icon-button', type: 'button', 'aria-label': label, title: label, 'data-role': role, onclick }, icon(name, 20));
 }
 
 export class TranslateView {
@@ -54,40 +53,67 @@ export class TranslateView {
   /** Set when a translation turned the direction round to the language the text is written in. */
   private switched: Lang | null = null;
 
-  constructor(private readonly bridge: BridgeClient, private readonly direction: Direction, private readonly history: HistoryStore,
-              private readonly speech = new SpeechPlayer(bridge)) {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly direction: Direction,
+    private readonly history: HistoryStore,
+    private readonly speech = new SpeechPlayer(bridge),
+  ) {
     this.bar = langBar(direction, () => this.swap());
     this.input = h('textarea', {
-      id: 'source-text', class: 'source-input', rows: 5, 'aria-label': '原文', spellcheck: 'false',
+      id: 'source-text',
+      class: 'source-input',
+      rows: 5,
+      'aria-label': '原文',
+      spellcheck: 'false',
       oninput: (e: Event) => this.onInput(e as InputEvent),
       onkeydown: (e: Event) => {
         const k = e as KeyboardEvent;
-        if (k.key === 'Enter' && (k.ctrlKey || k.metaKey)) { k.preventDefault(); void this.translate(); }
+        if (k.key === 'Enter' && (k.ctrlKey || k.metaKey)) {
+          k.preventDefault();
+          void this.translate();
+        }
       },
     });
-    this.clearButton = h('button', { class: 'icon-button clear', type: 'button', 'aria-label': '清空输入', title: '清空输入',
-      onclick: () => this.clearInput() }, icon('close', 20));
+    this.clearButton = h(
+      'button',
+      { class: 'icon-button clear', type: 'button', 'aria-label': '清空输入', title: '清空输入', onclick: () => this.clearInput() },
+      icon('close', 20),
+    );
     this.counter = h('span', { class: 'counter', 'data-role': 'counter' });
-    this.notice = h('p', { class: 'notice', 'data-role': 'zawgyi-notice', hidden: true },
-      h('span', {}, '已将 Zawgyi 编码转换为 Unicode'), ' · ',
-      h('button', { class: 'link-button', type: 'button', 'data-role': 'zawgyi-undo', onclick: () => this.undoConversion() }, '撤销'));
+    this.notice = h(
+      'p',
+      { class: 'notice', 'data-role': 'zawgyi-notice', hidden: true },
+      h('span', {}, '已将 Zawgyi 编码转换为 Unicode'),
+      ' · ',
+      h('button', { class: 'link-button', type: 'button', 'data-role': 'zawgyi-undo', onclick: () => this.undoConversion() }, '撤销'),
+    );
     this.hint = h('p', { class: 'notice', 'data-role': 'direction-hint', hidden: true });
     this.error = h('p', { class: 'error', role: 'alert', 'data-role': 'error', hidden: true });
-    this.translateButton = h('button', { class: 'primary translate-button', type: 'button', 'data-role': 'translate',
-      onclick: () => void this.translate() }, '翻译');
+    this.translateButton = h(
+      'button',
+      { class: 'primary translate-button', type: 'button', 'data-role': 'translate', onclick: () => void this.translate() },
+      '翻译',
+    );
 
     this.resultText = h('p', { class: 'result-text', 'data-role': 'result', 'aria-live': 'polite' });
     this.resultLabel = h('span', { class: 'card-label' });
     this.guide = new PronunciationGuide(bridge);
     this.speakResult = new SpeakerButton('朗读译文', 'speak-result', () => this.result && this.speak(this.speakResult, this.result.text, this.result.lang));
     this.speakSource = new SpeakerButton('朗读原文', 'speak-source', () => this.speak(this.speakSource, this.input.value, this.direction.source));
-    this.resultCard = h('section', { class: 'card result-card', 'aria-label': '译文', hidden: true },
+    this.resultCard = h(
+      'section',
+      { class: 'card result-card', 'aria-label': '译文', hidden: true },
       h('div', { class: 'card-head' }, this.resultLabel, h('span', { class: 'spacer' }), this.guide.button),
       this.resultText,
       this.guide.panel,
-      h('div', { class: 'card-foot' },
+      h(
+        'div',
+        { class: 'card-foot' },
         this.speakResult.element,
-        actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text)))));
+        actionButton('copy', '复制译文', 'copy-result', () => this.result && void this.run(() => this.bridge.copy(this.result!.text))),
+      ),
+    );
 
     this.recent = h('section', { class: 'recent', 'data-role': 'recent', 'aria-label': '最近翻译', hidden: true });
 
@@ -95,18 +121,24 @@ export class TranslateView {
       this.speakSource.element,
       actionButton('copy', '复制原文', 'copy-source', () => this.input.value && void this.run(() => this.bridge.copy(this.input.value))),
     ];
-    const inputCard = h('section', { class: 'card input-card', 'aria-label': '原文' },
+    const inputCard = h(
+      'section',
+      { class: 'card input-card', 'aria-label': '原文' },
       h('div', { class: 'input-wrap' }, this.input, this.clearButton),
-      h('div', { class: 'card-foot' },
-        ...this.sourceActions,
-        h('span', { class: 'spacer' }),
-        this.counter));
+      h('div', { class: 'card-foot' }, ...this.sourceActions, h('span', { class: 'spacer' }), this.counter),
+    );
 
-    this.element = h('section', { class: 'screen translate-screen', 'data-screen': 'translate' },
+    this.element = h(
+      'section',
+      { class: 'screen translate-screen', 'data-screen': 'translate' },
       this.bar.element,
-      h('div', { class: 'translate-grid' },
+      h(
+        'div',
+        { class: 'translate-grid' },
         h('div', { class: 'column' }, inputCard, this.notice, this.hint, this.error, this.translateButton),
-        h('div', { class: 'column' }, this.resultCard, this.recent)));
+        h('div', { class: 'column' }, this.resultCard, this.recent),
+      ),
+    );
 
     direction.onChange(() => this.renderDirection());
     history.onChange((entries) => this.renderRecent(entries));
@@ -204,9 +236,18 @@ export class TranslateView {
       return;
     }
     const other = lang === 'zh' ? 'bur' : 'zh';
-    this.hint.replaceChildren(h('span', {}, `输入的似乎是${LANG_NAME_ZH[lang]}`), ' · ',
-      h('button', { class: 'link-button', type: 'button', 'data-role': 'direction-switch', onclick: () => this.takeHint(lang) },
-        '切换为 ', h('span', { lang: LANG_ATTR[lang] }, LANG_LABEL[lang]), ' → ', h('span', { lang: LANG_ATTR[other] }, LANG_LABEL[other])));
+    this.hint.replaceChildren(
+      h('span', {}, `输入的似乎是${LANG_NAME_ZH[lang]}`),
+      ' · ',
+      h(
+        'button',
+        { class: 'link-button', type: 'button', 'data-role': 'direction-switch', onclick: () => this.takeHint(lang) },
+        '切换为 ',
+        h('span', { lang: LANG_ATTR[lang] }, LANG_LABEL[lang]),
+        ' → ',
+        h('span', { lang: LANG_ATTR[other] }, LANG_LABEL[other]),
+      ),
+    );
     show(this.hint, true);
   }
 
@@ -220,18 +261,24 @@ export class TranslateView {
   /** A few recent phrases under the input while no result is shown, one tap to bring back. */
   private renderRecent(entries: readonly HistoryEntry[]): void {
     const phrases = entries.filter((e) => e.kind === 'text').slice(0, 3);
-    this.recent.replaceChildren(h('h2', { class: 'recent-title' }, '最近翻译'),
-      ...phrases.map((e) => h('button', { class: 'recent-item', type: 'button', 'data-role': 'recent-item', onclick: () => this.fill(e) },
-        h('span', { class: 'recent-source', lang: LANG_ATTR[e.sourceLang] }, e.sourceText),
-        h('span', { class: 'recent-target', lang: LANG_ATTR[e.targetLang] }, e.translatedText))));
+    this.recent.replaceChildren(
+      h('h2', { class: 'recent-title' }, '最近翻译'),
+      ...phrases.map((e) =>
+        h(
+          'button',
+          { class: 'recent-item', type: 'button', 'data-role': 'recent-item', onclick: () => this.fill(e) },
+          h('span', { class: 'recent-source', lang: LANG_ATTR[e.sourceLang] }, e.sourceText),
+          h('span', { class: 'recent-target', lang: LANG_ATTR[e.targetLang] }, e.translatedText),
+        ),
+      ),
+    );
     this.recent.dataset['count'] = String(phrases.length);
     this.refresh();
   }
 
   private refresh(): void {
     this.renderHint();
-    show(this.recent, this.recent.dataset['count'] !== undefined && this.recent.dataset['count'] !== '0' &&
-      this.resultCard.hidden && !this.busy);
+    show(this.recent, this.recent.dataset['count'] !== undefined && this.recent.dataset['count'] !== '0' && this.resultCard.hidden && !this.busy);
     const count = charCount(this.input.value);
     const over = count > TEXT_LIMIT;
     this.counter.textContent = over ? `${count} / ${TEXT_LIMIT} · 超出上限` : `${count} / ${TEXT_LIMIT}`;
@@ -320,8 +367,7 @@ export class TranslateView {
     try {
       const translated = await this.bridge.translate(source, target, text);
       this.showResult(translated, target);
-      void this.history.add({ kind: 'text', sourceLang: source, targetLang: target, sourceText: text, translatedText: translated })
-        .catch(() => undefined);
+      void this.history.add({ kind: 'text', sourceLang: source, targetLang: target, sourceText: text, translatedText: translated }).catch(() => undefined);
     } catch (e) {
       this.resultCard.classList.remove('loading');
       this.resultCard.removeAttribute('aria-busy');

@@ -43,7 +43,8 @@ async function serve(dir: string): Promise<{ origin: string; server: Server }> {
     }
     readFile(file).then(
       (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end());
+      () => res.writeHead(404).end(),
+    );
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
@@ -92,10 +93,12 @@ export async function startHarness(): Promise<PageHarness> {
       await page.waitForFunction(() => window.fakeBridge !== undefined && document.querySelector('.tab-bar') !== null);
       const calls = (): Promise<RecordedCall[]> => page.evaluate(() => JSON.parse(JSON.stringify(window.fakeBridge!.calls)) as RecordedCall[]);
       return {
-        page, context, requests, calls,
+        page,
+        context,
+        requests,
+        calls,
         async events() {
-          return (await calls()).filter((c) => c.name === 'appnest_web_message_channel')
-            .map((c) => [String(c.args[0]), c.args[1]] as [string, unknown]);
+          return (await calls()).filter((c) => c.name === 'appnest_web_message_channel').map((c) => [String(c.args[0]), c.args[1]] as [string, unknown]);
         },
         links: () => page.evaluate(() => [...window.fakeBridge!.links]),
       };

@@ -9,7 +9,6 @@ export type Binding = (cmd: string, args: unknown) => Promise<WireAnswer>;
 
 class ChannelError extends Error {}
 
-
 /** Commands over the binding found when each is sent; a failure comes back as the error the host threw. */
 export function sendOver(binding: () => Binding | undefined): Send {
   return async <K extends CommandName>(cmd: K, args: CommandArgs<K>): Promise<CommandResult<K>> => {
