@@ -4,6 +4,7 @@
 //   tsx scripts/check-folder-cycles.ts src host services web shared
 // Run from the repository (it cruises with .dependency-cruiser.cjs); exits 1 and lists every cycle found.
 import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -46,7 +47,8 @@ export function folderCycles(modules: readonly CruisedModule[], roots: readonly 
       edges.set(from, out);
       const imports = out.get(to) ?? [];
       out.set(to, imports);
-      imports.push([m.source, d.resolved]);
+      // the cruiser's graph and the scan both name most imports
+      if (!imports.some(([f, t]) => f === m.source && t === d.resolved)) imports.push([m.source, d.resolved]);
     }
   }
   return strongComponents(edges)
@@ -159,13 +161,45 @@ export function cruise(roots: readonly string[], cwd = process.cwd()): CruisedMo
   return (JSON.parse(json) as { modules: CruisedModule[] }).modules;
 }
 
+const SPECIFIER = /\b(?:import|export)\b[^'";]*?\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]|\bimport\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+const SOURCE = /\.(ts|tsx|mts)$/;
+
+/**
+ * Every relative import of the sources under the roots, type-only ones included: the cruiser reads the
+ * code as it runs, so an `import type` is not in its graph, yet it ties two folders together as much.
+ */
+export function scanImports(roots: readonly string[], cwd = process.cwd()): CruisedModule[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(join(cwd, dir))) {
+      if (name === 'node_modules' || name === 'dist') continue;
+      const rel = posix.join(dir, name);
+      if (statSync(join(cwd, rel)).isDirectory()) walk(rel);
+      else if (SOURCE.test(name) && !name.endsWith('.d.ts')) files.push(rel);
+    }
+  };
+  for (const r of roots) if (existsSync(join(cwd, r))) walk(r);
+  const resolve = (from: string, spec: string): string | undefined => {
+    const base = posix.normalize(posix.join(posix.dirname(from), spec));
+    const tries = [base, `${base}.ts`, `${base}.tsx`, `${base}.d.ts`, `${base}/index.ts`, `${base}/index.tsx`, base.replace(/\.js$/, '.ts')];
+    return tries.find((t) => existsSync(join(cwd, t)) && statSync(join(cwd, t)).isFile());
+  };
+  return files.map((source) => ({
+    source,
+    dependencies: [...readFileSync(join(cwd, source), 'utf8').matchAll(SPECIFIER)].flatMap((m) => {
+      const resolved = resolve(source, (m[1] ?? m[2])!);
+      return resolved ? [{ resolved }] : [];
+    }),
+  }));
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const roots = process.argv.slice(2).map((r) => r.replace(/\/+$/, ''));
   if (roots.length === 0) {
     console.error('usage: tsx scripts/check-folder-cycles.ts FOLDER...');
     process.exit(2);
   }
-  const cycles = folderCycles(cruise(roots), roots);
+  const cycles = folderCycles([...cruise(roots), ...scanImports(roots)], roots);
   if (cycles.length > 0) {
     console.error(describeCycles(cycles));
     console.error(`\n✘ ${cycles.length} folder cycle${cycles.length === 1 ? '' : 's'} in ${roots.join(', ')}`);

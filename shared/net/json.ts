@@ -36,3 +36,6 @@ export function stringifyEntries(entries: Iterable<readonly [string, JsonValue]>
   for (const [k, v] of entries) parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
   return `{${parts.join(',')}}`;
 }
+
+/** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
+export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string, JsonValue>;

@@ -1,20 +1,9 @@
-import type { TranslatedDocument } from '../../shared/bridge/bridge-calls';
 import type { PhotoLangChoice, RecognizedPhoto } from '../../shared/photo/recognized-photo';
 import type { SpeechState } from '../speech/speech-status';
+import type { TranslationWork } from '../translate/translation-work';
 
 /** The work behind the bridge events that belongs to the translation, speech and recognition subsystems. */
-export interface BridgeWork {
-  /** The first translated line, or null when the service gave none. Rejects with the failure text. */
-  translateText(sourceLang: string, text: string, targetLang: string): Promise<string | null>;
-  /** Path of the picked document's copy, or null when the user cancels (or a pick is already running). */
-  pickDocument(): Promise<string | null>;
-  /** Translates a picked document and extracts the text of both files. */
-  translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
-  /** Cancels the running translation of that document (every running one when the path is empty); true when one was running. */
-  cancelTranslateFile(filePath: string): boolean;
-  /** The share done (0..1) of that document's running translation, as its task last reported it; null when none was reported. */
-  translateFileProgress(filePath: string): number | null;
-  openTranslatedFile(translatedFilePath: string): Promise<void>;
+export interface BridgeWork extends TranslationWork {
   /** Started and not awaited; how it goes is told by `voiceState` (the page's own request name rides along). */
   playVoice(content: string, lang: string, requestId?: string): void;
   /** Where speaking stands; with `after`, once its number is other than that (a wait for the next change). */

@@ -10,7 +10,7 @@ import { ApiError } from '../../shared/net/api-error';
 import { isSuccessCode } from '../../shared/net/api-response';
 import { base64Decode, base64Encode } from '../../shared/base64';
 import { maskAnswer, maskParams } from './debug-mask';
-import { isJsonObject, stringifyEntries, type JsonObject, type JsonValue } from '../../shared/net/json';
+import { isJsonObject, stringifyEntries, type ApiFields, type JsonObject, type JsonValue } from '../../shared/net/json';
 
 export interface ApiClientDeps {
   http: Http;
@@ -34,9 +34,6 @@ export interface ApiClientDeps {
 
 /** The backend refuses work past its limit with 503 before doing any of it, so a new try is safe. */
 const BUSY_STATUS = 503;
-
-/** Caller fields; a plain object or a map (a map keeps even integer-like keys in their order). */
-export type ApiFields = Readonly<Record<string, JsonValue>> | ReadonlyMap<string, JsonValue>;
 
 const API_TIMEOUT_MS = 10_000;
 

@@ -1,6 +1,5 @@
 // A stand-in for the application's backend pipeline in Node tests.
-import type { JsonObject, JsonValue } from '../../shared/net/json';
-import type { ApiFields } from './api-client';
+import type { ApiFields, JsonObject, JsonValue } from '../../shared/net/json';
 
 /** One scripted answer of the backend: an envelope, or a failure of the pipeline. */
 export type BackendAnswer = JsonObject | Error;

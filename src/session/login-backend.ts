@@ -1,5 +1,4 @@
-import type { ApiFields } from '../net/api-client';
-import type { JsonObject } from '../../shared/net/json';
+import type { ApiFields, JsonObject } from '../../shared/net/json';
 
 /** The slice of the backend client the screens and flows use (`ApiClient` is one). */
 export interface BackendCaller {

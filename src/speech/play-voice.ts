@@ -1,9 +1,8 @@
 import { logValue, type Log } from '../../shared/platform/log';
-import type { BridgeWork } from '../main-page/bridge-work';
 import type { TtsTokenUtil } from './tts-token-util';
 
 /** The "play_voice" work: speaking starts and is not awaited, so the bridge answers the page at once. */
-export function makePlayVoice(tts: Pick<TtsTokenUtil, 'speak'>, log: Log): BridgeWork['playVoice'] {
+export function makePlayVoice(tts: Pick<TtsTokenUtil, 'speak'>, log: Log): (content: string, lang: string, requestId?: string) => void {
   return (content: string, lang: string, requestId?: string): void => {
     log.info(`即将播放文本: ${logValue(content)} 语言：${logValue(lang)}`);
     if (content === '') {

@@ -1,7 +1,7 @@
-import type { ApiFields, PostOptions } from '../net/api-client';
+import type { PostOptions } from '../net/api-client';
 import { ApiError } from '../../shared/net/api-error';
 import { ApiResponseCodec, type ApiResponse } from '../../shared/net/api-response';
-import { isJsonObject, JsonShapeError, jsonTypeName, type JsonObject, type JsonValue } from '../../shared/net/json';
+import { isJsonObject, JsonShapeError, jsonTypeName, type ApiFields, type JsonObject, type JsonValue } from '../../shared/net/json';
 import { defineRecord, f, type RecordOf } from '../../shared/net/record-codec';
 import type { Clock } from '../../shared/platform/clock';
 import type { Log } from '../../shared/platform/log';

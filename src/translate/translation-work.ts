@@ -6,7 +6,6 @@ import type { Files } from '../platform/files';
 import type { Http } from '../platform/http';
 import type { Log } from '../../shared/platform/log';
 import type { TranslatedDocument } from '../../shared/bridge/bridge-calls';
-import type { BridgeWork } from '../main-page/bridge-work';
 import { DocumentPicker } from './document-picker';
 import { BUR_TO_ZH, lastSegment, translateDocument, ZH_TO_BUR, type DocDirection, type DocTaskDeps } from './document-tasks';
 import { extractDocumentText, inProcessExtractor, type TextExtractor } from './document-text';
@@ -30,10 +29,20 @@ export interface TranslationServices {
   timeouts?: TimeoutSettings;
 }
 
-export type TranslationWork = Pick<
-  BridgeWork,
-  'translateText' | 'pickDocument' | 'translateFile' | 'cancelTranslateFile' | 'translateFileProgress' | 'openTranslatedFile'
->;
+/** The translation work behind the bridge's phrase and document events. */
+export interface TranslationWork {
+  /** The first translated line, or null when the service gave none. Rejects with the failure text. */
+  translateText(sourceLang: string, text: string, targetLang: string): Promise<string | null>;
+  /** Path of the picked document's copy, or null when the user cancels (or a pick is already running). */
+  pickDocument(): Promise<string | null>;
+  /** Translates a picked document and extracts the text of both files. */
+  translateFile(filePath: string, sourceLang: string, targetLang: string): Promise<TranslatedDocument>;
+  /** Cancels the running translation of that document (every running one when the path is empty); true when one was running. */
+  cancelTranslateFile(filePath: string): boolean;
+  /** The share done (0..1) of that document's running translation, as its task last reported it; null when none was reported. */
+  translateFileProgress(filePath: string): number | null;
+  openTranslatedFile(translatedFilePath: string): Promise<void>;
+}
 
 export const NOT_PICKED_MESSAGE = '只能翻译通过“选择文件”选取的文档';
 export const NOT_TRANSLATED_MESSAGE = '只能打开本应用翻译生成的文件';

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cruise, describeCycles, folderCycles } from '../../scripts/check-folder-cycles';
+import { cruise, describeCycles, folderCycles, scanImports } from '../../scripts/check-folder-cycles';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -89,5 +89,26 @@ describe('folder cycles', () => {
       'outside/back.js': ['../net/client.js'],
     });
     expect(folderCycles(cruise(['app', 'net', 'shared'], d), ['app', 'net', 'shared'])).toEqual([]);
+  });
+});
+
+describe('type-only imports', () => {
+  it('ties two folders as any import does: the scan finds what the cruiser, reading runnable code, leaves out', async () => {
+    const d = await mkdtemp(join(tmpdir(), 'zhmy-folders-'));
+    dirs.push(d);
+    await writeFile(join(d, '.dependency-cruiser.cjs'), 'module.exports = {};\n');
+    const files: Record<string, string> = {
+      'net/client.ts': "import { keys } from '../session/keys';\nexport const client = keys;\n",
+      'session/keys.ts': 'export const keys = 1;\n',
+      'session/flows.ts': "import type { Fields } from '../net/fields';\nexport const flows = (f: Fields) => f;\n",
+      'net/fields.ts': 'export type Fields = Record<string, string>;\n',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      await mkdir(join(d, dirname(file)), { recursive: true });
+      await writeFile(join(d, file), text);
+    }
+    const roots = ['net', 'session'];
+    expect(folderCycles(scanImports(roots, d), roots).map((c) => c.path)).toEqual([['net', 'session', 'net']]);
+    expect(scanImports(roots, d).find((m) => m.source === 'session/flows.ts')?.dependencies).toEqual([{ resolved: 'net/fields.ts' }]);
   });
 });

@@ -5,7 +5,7 @@ import { startApplication } from '../../app/main';
 import { remote } from '../../platform/channel-ports';
 import { call } from './channel/channel-client';
 import { shellParts } from './platform';
-import { afterFirstScreen, lazyMainPage } from '../../main-page/lazy-main-page';
+import { afterFirstScreen, lazyMainPage } from '../../app/lazy-main-page';
 import { HostEvents } from './channel/receiver';
 
 declare const __SHELL_HARNESS__: boolean;
@@ -24,7 +24,7 @@ async function boot(): Promise<void> {
     return;
   }
   const main = lazyMainPage(() =>
-    import('../../main-page/main-page-factory').then(({ mainWebPageFactory }) =>
+    import('../../app/main-page-factory').then(({ mainWebPageFactory }) =>
       mainWebPageFactory(start.settings, platform, { documents: parts.documents, extractor: parts.extractor, photos: () => parts.photos }),
     ),
   );

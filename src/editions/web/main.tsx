@@ -1,7 +1,7 @@
 // The web edition's entry: learns its configuration from the backend that serves it, builds the
 // platform from the browser's own APIs, and starts the same application as the desktop edition.
 import { startApplication } from '../../app/main';
-import { afterFirstScreen, lazyMainPage } from '../../main-page/lazy-main-page';
+import { afterFirstScreen, lazyMainPage } from '../../app/lazy-main-page';
 import { installBrowserBack } from './browser-back';
 import { browserPlatform } from './browser-platform';
 import { installOfflineNotice } from './offline-notice';

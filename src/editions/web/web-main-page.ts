@@ -4,8 +4,8 @@
 import type { TranslationSettings } from '../../../shared/settings/settings';
 import type { PhotoRecognizer } from '../../../shared/platform/photos';
 import { Keys } from '../../session/keys';
-import type { MainPageParts } from '../../main-page/lazy-main-page';
-import { mainWebPageFactory } from '../../main-page/main-page-factory';
+import type { MainPageParts } from '../../app/lazy-main-page';
+import { mainWebPageFactory } from '../../app/main-page-factory';
 import { inProcessExtractor } from '../../translate/document-text';
 import type { BrowserPlatform } from './browser-platform';
 import { relayPhotos } from './relay-photos';

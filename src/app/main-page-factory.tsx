@@ -1,5 +1,5 @@
 // The application's main page for the page stack: MainWebPage with the process-wide services.
-import type { Application, MainPageFactory } from '../app/application';
+import type { Application, MainPageFactory } from './application';
 import type { Settings, TranslationSettings } from '../../shared/settings/settings';
 import type { DocumentStore } from '../platform/documents';
 import type { TextExtractor } from '../translate/document-text';
@@ -8,8 +8,8 @@ import { SharedStorage } from '../session/shared-storage';
 import { makePlayVoice } from '../speech/play-voice';
 import { obtainTtsTokenUtil } from '../speech/tts-token-util';
 import { createTranslationWork } from '../translate/translation-work';
-import type { BridgeWork } from './bridge-work';
-import { MainWebPage } from './main-web-page';
+import type { BridgeWork } from '../main-page/bridge-work';
+import { MainWebPage } from '../main-page/main-web-page';
 import type { PhotoRecognizer } from '../../shared/platform/photos';
 
 /** What differs between editions below the application: where documents are kept, how translation is reached. */

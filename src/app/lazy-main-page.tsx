@@ -3,7 +3,7 @@
 // phone's slow network it is most of the script). It is fetched once the first screen has been
 // drawn, or when the main page is asked for, whichever comes first.
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { Application, MainPageFactory, MainPageHooks } from '../app/application';
+import type { Application, MainPageFactory, MainPageHooks } from './application';
 
 /** What a main-page module makes: the page for the application's stack, and the application it serves. */
 export interface MainPageParts {

@@ -1,10 +1,10 @@
 /**
  * Screenshots of every screen at a phone size and a desktop size, for looking at the page by eye:
- *   npx tsx web/dev/screenshots.ts [output folder, default /tmp/page-shots]
+ *   npx tsx web/test/screenshots.ts [output folder, default /tmp/page-shots]
  */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startHarness, type OpenPage } from '../test/support/page-harness';
+import { startHarness, type OpenPage } from './support/page-harness';
 import { openTextRenderer } from '../../test/support/rendered-text';
 
 const out = process.argv[2] ?? '/tmp/page-shots';

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TINY_OUTPUTS, writeTinyTranslationModel } from '../../../test/fixtures/models/tiny-translation-model';
-import { translateWithSentences } from '../text/translate-text';
-import { HUB, ModelUnavailable } from './model-store';
-import { ModelEngine } from './model-engine';
+import { TINY_OUTPUTS, writeTinyTranslationModel } from '../../test/fixtures/models/tiny-translation-model';
+import { translateWithSentences } from './text/translate-text';
+import { HUB, ModelUnavailable } from './engine/model-store';
+import { ModelEngine } from './engine/model-engine';
 
 const ENCODER = 'Xenova/all-MiniLM-L6-v2';
 let dir: string;
