@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
 import { AppTextButton, outlinedScheme, primaryScheme } from '../ui/app-text-button';
 import { useScale } from '../ui/design-frame';
 import { FullBackground } from '../session/screens/full-background';
@@ -16,6 +16,19 @@ export interface StartupPageProps {
 
 const STARTUP_FAILED_TEXT = '初始化失败，请检查网络后重试';
 const RETRY_LABEL = '重试';
+
+/** Where the start-up page offers a retry: a note and its buttons, low on the start-up picture. */
+const retryBar = (scaleW: (n: number) => number, scaleH: (n: number) => number): CSSProperties => ({
+  position: 'absolute',
+  left: scaleW(20),
+  right: scaleW(20),
+  bottom: scaleH(60),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+});
+const RETRY_NOTE: CSSProperties = { color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' };
 
 export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: StartupPageProps) {
   const { scaleW, scaleH } = useScale();
@@ -57,20 +70,8 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
           : {})}
       />
       {state.offerInitRetry && (
-        <div
-          data-testid="startup-init-retry"
-          style={{
-            position: 'absolute',
-            left: scaleW(20),
-            right: scaleW(20),
-            bottom: scaleH(60),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 16,
-          }}
-        >
-          <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>{STARTUP_FAILED_TEXT}</div>
+        <div data-testid="startup-init-retry" style={retryBar(scaleW, scaleH)}>
+          <div style={RETRY_NOTE}>{STARTUP_FAILED_TEXT}</div>
           <AppTextButton
             height={46}
             width={scaleW(120)}
@@ -82,20 +83,8 @@ export function StartupPage({ deps, onAutoLoginNoResult, onStartupFailed }: Star
         </div>
       )}
       {state.offerRetry && (
-        <div
-          data-testid="startup-retry"
-          style={{
-            position: 'absolute',
-            left: scaleW(20),
-            right: scaleW(20),
-            bottom: scaleH(60),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 16,
-          }}
-        >
-          <div style={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', textShadow: '0 1px 2px rgba(0,0,0,0.4)' }}>自动登录未成功，请检查网络后重试</div>
+        <div data-testid="startup-retry" style={retryBar(scaleW, scaleH)}>
+          <div style={RETRY_NOTE}>自动登录未成功，请检查网络后重试</div>
           <div style={{ display: 'flex', gap: 20 }}>
             <AppTextButton
               height={46}
