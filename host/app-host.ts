@@ -203,6 +203,8 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     http = new NodeHttp({
       resolveDownloadPath: (p) => files.resolveInside(p),
       downloaded: (p) => identities.record(p),
+      // opened once and checked to be the very file the application picked, then read from that open file
+      openUpload: (p) => identities.openRecorded(p),
       // a request carries only a document the user picked: the page cannot have any other file sent anywhere
       resolveUploadPath: async (p) => {
         if (typeof p !== 'string' || !(await documents.isPicked(p))) throw new Error('只能上传本应用选取的文档');
@@ -212,6 +214,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
     documentBytes = new DocumentBytesServer({
       allow: async (p) => (await documents.isPicked(p)) || (await documents.isTranslated(p)),
       resolve: (p) => files.resolveInside(p),
+      open: (p) => identities.openRecorded(p),
       allowOrigin: shellOrigin,
       keepPicked: (name, source, max) => documents.savePickedStream(name, source, max),
       maxUploadBytes: MAX_DOCUMENT_BYTES,

@@ -47,6 +47,13 @@ describe('document bytes for the extraction worker', () => {
     expect((await fetch(url)).status).toBe(404);
   });
 
+  it('serves the file it opened when the address was issued, though the path names another by then', async () => {
+    const { url } = await server.issue(join(dir, 'mine.docx'));
+    await rm(join(dir, 'mine.docx'));
+    await writeFile(join(dir, 'mine.docx'), 'planted after the check');
+    expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([1, 2, 3, 250]);
+  });
+
   it('refuses a document the store does not vouch for, and a missing one', async () => {
     await expect(server.issue(join(dir, 'other.txt'))).rejects.toThrow('只能读取本应用的文档');
     await expect(server.issue(join(dir, 'gone.docx'))).rejects.toThrow('文件不存在');

@@ -5,8 +5,7 @@
 // the store keeps as a picked document. Each address is a one-time capability: a random token,
 // issued over the channel, valid once and for a minute.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
@@ -17,6 +16,8 @@ export interface DocumentBytesOptions {
   allow: (path: string) => Promise<boolean>;
   /** The real path inside the application's directories; rejects otherwise. */
   resolve: (path: string) => Promise<string>;
+  /** Opens the document once, when its address is issued; the address then serves that open file (default: as it is). */
+  open?: (path: string) => Promise<FileHandle>;
   /** Keeps an uploaded file as a picked document; rejects with `tooLarge` past `maxBytes`. */
   keepPicked?: (name: string, source: Readable, maxBytes: number) => Promise<PickedFile>;
   /** The largest file an upload may bring. */
@@ -34,7 +35,7 @@ class DocumentRefused extends Error {
 }
 
 interface Grant {
-  path: string;
+  file: FileHandle;
   size: number;
   expires: number;
 }
@@ -67,18 +68,15 @@ export class DocumentBytesServer {
       const grant = token === undefined ? undefined : this.grants.get(token);
       if (token !== undefined) this.grants.delete(token);
       if (req.method !== 'GET' || grant === undefined || grant.expires < this.now()) {
+        if (grant) void grant.file.close().catch(() => undefined);
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
         return;
       }
-      const stream = createReadStream(grant.path, { highWaterMark: 1024 * 1024 });
-      stream.once('open', () => {
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(grant.size) });
-        stream.pipe(res);
-      });
-      stream.once('error', () => {
-        if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-        else res.destroy();
-      });
+      // the file opened when the address was issued: what was checked then is what is read now
+      const stream = grant.file.createReadStream({ highWaterMark: 1024 * 1024, start: 0, autoClose: true });
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(grant.size) });
+      stream.pipe(res);
+      stream.once('error', () => res.destroy());
       res.once('close', () => stream.destroy());
     });
   }
@@ -95,12 +93,20 @@ export class DocumentBytesServer {
   async issue(path: string): Promise<{ url: string; size: number }> {
     if (!(await this.opts.allow(path))) throw new DocumentRefused('只能读取本应用的文档');
     const real = await this.opts.resolve(path);
-    const info = await stat(real).catch(() => null);
-    if (info === null || !info.isFile()) throw new DocumentRefused('文件不存在');
+    const file = await (this.opts.open ?? ((p: string) => open(p, 'r')))(real).catch(() => null);
+    const info = await file?.stat().catch(() => null);
+    if (!file || !info?.isFile()) {
+      await file?.close().catch(() => undefined);
+      throw new DocumentRefused('文件不存在');
+    }
     const now = this.now();
-    for (const [t, g] of this.grants) if (g.expires < now) this.grants.delete(t);
+    for (const [t, g] of this.grants) {
+      if (g.expires >= now) continue;
+      this.grants.delete(t);
+      void g.file.close().catch(() => undefined);
+    }
     const token = randomBytes(16).toString('hex');
-    this.grants.set(token, { path: real, size: info.size, expires: now + this.ttl });
+    this.grants.set(token, { file, size: info.size, expires: now + this.ttl });
     return { url: `${this.origin}/documents/${token}`, size: info.size };
   }
 
@@ -149,6 +155,7 @@ export class DocumentBytesServer {
   }
 
   async close(): Promise<void> {
+    for (const g of this.grants.values()) void g.file.close().catch(() => undefined);
     this.grants.clear();
     this.uploads.clear();
     this.server.closeAllConnections();

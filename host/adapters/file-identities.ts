@@ -5,7 +5,8 @@
  * moved or linked into place; its identity is not one the application recorded. The birth time and
  * size tell a recorded file from a later one that took over its freed inode number.
  */
-import { lstat, mkdir, readFile, realpath, rename, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readFile, realpath, rename, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Stats } from 'node:fs';
 
@@ -52,6 +53,24 @@ export class FileIdentities {
     map.set(key, identityOf(info));
     await this.save(map);
     return true;
+  }
+
+  /**
+   * Opens the file at `path` once (never through a symbolic link) and answers the open file only when
+   * it is the one recorded there with one name: whoever reads it then reads what was checked, even if
+   * the path is changed meanwhile.
+   */
+  async openRecorded(path: string): Promise<FileHandle> {
+    const handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const info = await handle.stat();
+      if (info.isFile() && info.nlink === 1 && (await this.holds(path, info))) return handle;
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    await handle.close();
+    throw new Error(`not a file this application made: ${path}`);
   }
 
   private map(): Promise<Map<string, Identity>> {

@@ -48,11 +48,17 @@ export function jsonAround(value: Readonly<Record<string, unknown>>, member: rea
   }
 }
 
-export async function fileJsonBody(path: string, value: Readonly<Record<string, unknown>>, member: readonly string[]): Promise<FileJsonBody> {
+/** `opener`: how the file is opened (once; the body reads what it answers). */
+export async function fileJsonBody(
+  path: string,
+  value: Readonly<Record<string, unknown>>,
+  member: readonly string[],
+  opener: (path: string) => Promise<FileHandle> = (p) => open(p, 'r'),
+): Promise<FileJsonBody> {
   const { before, after } = jsonAround(value, member);
   let handle: FileHandle;
   try {
-    handle = await open(path, 'r');
+    handle = await opener(path);
   } catch (e) {
     throw fileFailure(e);
   }

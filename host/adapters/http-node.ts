@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +12,8 @@ export interface NodeHttpOptions {
   resolveDownloadPath?: (path: string) => Promise<string>;
   /** Checks and resolves the file a request carries (a "jsonWithFile" body); rejects to refuse it. */
   resolveUploadPath?: (path: string) => Promise<string>;
+  /** Opens the file a "jsonWithFile" body carries, once (default: as it is). */
+  openUpload?: (path: string) => Promise<FileHandle>;
   /** Told of each file a download wrote, once it is complete. */
   downloaded?: (path: string) => Promise<void>;
   /** Redirects followed per request (default 5). */
@@ -143,7 +145,7 @@ export class NodeHttp implements Http {
           throw new HttpError('file', e instanceof Error ? e.toString() : String(e));
         })
       : b.filePath;
-    const file = await fileJsonBody(path, b.value, b.member);
+    const file = await fileJsonBody(path, b.value, b.member, this.options.openUpload);
     return { body: Readable.from(file.chunks, { objectMode: false }), contentType: b.contentType, contentLength: file.length, release: file.close };
   }
 

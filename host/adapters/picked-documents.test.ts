@@ -225,4 +225,39 @@ describe('with a record of the files the application made', () => {
     const nextRun = new NodeDocumentStore(root, new FileIdentities(record));
     expect(await (which === 'picked' ? nextRun.isPicked(path) : nextRun.isTranslated(path))).toBe(false);
   });
+
+  it('opens a recorded file once: what is read is the file checked, even when the path is swapped after', async () => {
+    const identities = new FileIdentities(record);
+    const handle = await identities.openRecorded(ownPick);
+    try {
+      await rm(ownPick);
+      await writeFile(ownPick, 'swapped in');
+      expect([...(await handle.readFile())]).toEqual([1, 2, 3]);
+    } finally {
+      await handle.close();
+    }
+    // the file now at the path is not the one recorded: opening it again is refused
+    await expect(identities.openRecorded(ownPick)).rejects.toThrow('not a file this application made');
+  });
+
+  it.each([
+    [
+      'a link to a file of the application',
+      async () => {
+        const planted = join(root, 'settings_en2bur.json');
+        await link(join(root, 'settings.json'), planted);
+        return planted;
+      },
+    ],
+    [
+      'a symbolic link to its own translation',
+      async () => {
+        const planted = join(root, 'alias_bur2zh.pdf');
+        await symlink(ownTranslation, planted);
+        return planted;
+      },
+    ],
+  ] as const)('opens nothing through %s', async (_, plant) => {
+    await expect(new FileIdentities(record).openRecorded(await plant())).rejects.toThrow();
+  });
 });
