@@ -11,7 +11,14 @@ import { pathToFileURL } from 'node:url';
 // not from ./main: that would load the browser driver into the stack's own process
 import { defaultDataDir } from './data-dir';
 import { repoDirAbove, runsFromBuild } from '../shared/node/repo-dir';
-import { localStackOf, newLocalSettings, readSettingsFile, writeSettingsFile, type LocalStackSection } from '../shared/settings/settings-file';
+import {
+  DEFAULT_LOCAL_PORTS,
+  localStackOf,
+  newLocalSettings,
+  readSettingsFile,
+  writeSettingsFile,
+  type LocalStackSection,
+} from '../shared/settings/settings-file';
 
 export { defaultDataDir };
 
@@ -129,11 +136,9 @@ async function kernelPort(): Promise<number> {
   return port;
 }
 
-const DEFAULT_PORTS = { backendPort: 18080, translatorPort: 18081, speechPort: 18082 };
-
 /** The usual ports, each one replaced by a free one when another program holds it. */
-async function portsForNewSettings(): Promise<typeof DEFAULT_PORTS> {
-  const out = { ...DEFAULT_PORTS };
+async function portsForNewSettings(): Promise<Pick<LocalStackSection, 'backendPort' | 'translatorPort' | 'speechPort'>> {
+  const out = { ...DEFAULT_LOCAL_PORTS };
   for (const k of Object.keys(out) as (keyof typeof out)[]) {
     if (!(await portIsFree(out[k]))) out[k] = await kernelPort();
   }

@@ -63,6 +63,8 @@ const or = <S extends v.GenericSchema>(schema: S, fallback: unknown) =>
     v.optional(v.unknown(), () => fallback),
     schema,
   );
+/** How long a speech token the backend issues lives. */
+const SPEECH_TOKEN_TTL_MS = 24 * 3600_000;
 const WORKERS_SAY = 'must be a whole number from 1 to 256, or "auto" (one per core)';
 
 /** "backendService", with the defaults that come from "localStack" where it names the other services. */
@@ -139,7 +141,7 @@ export function backendConfigFrom(raw: Json, settings: SettingsForBackend): Back
       createHash('sha256')
         .update(`sms-code:${local?.speechTokenSecret ?? ''}:${b.responseKey}`)
         .digest('hex'),
-    speech: { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret, format: svc.ttsFormat, tokenTtlMs: 24 * 3600_000 },
+    speech: { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret, format: svc.ttsFormat, tokenTtlMs: SPEECH_TOKEN_TTL_MS },
     remoteConfig: remoteConfig(settings.displayTitle, rawService['remoteConfig']),
     ...webEditionOf(rawService, settings, local, { ttsUrl: svc.ttsUrl, appKey: keys.speechAppKey, tokenSecret: keys.speechTokenSecret }),
     ...(svc.tls ? { tls: { certFile: svc.tls.certFile, keyFile: svc.tls.keyFile } } : {}),
@@ -179,7 +181,7 @@ function webEditionOf(
       relay: {
         everyClient: w.speechRelayForAll,
         translation: settings.translation,
-        speech: { ...speech, tokenTtlMs: 24 * 3600_000 },
+        speech: { ...speech, tokenTtlMs: SPEECH_TOKEN_TTL_MS },
         secret:
           ownSecret(given['relaySecret']) ??
           createHash('sha256')

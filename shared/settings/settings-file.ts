@@ -53,11 +53,18 @@ export function localStackOf(raw: Record<string, unknown>): LocalStackSection | 
   return typeof s === 'object' && s !== null ? (s as LocalStackSection) : undefined;
 }
 
+/** The local stack's ports in new settings, when they are free. */
+export const DEFAULT_LOCAL_PORTS: Readonly<Pick<LocalStackSection, 'backendPort' | 'translatorPort' | 'speechPort'>> = Object.freeze({
+  backendPort: 18080,
+  translatorPort: 18081,
+  speechPort: 18082,
+});
+
 /** Fresh settings for the local stack on loopback, with new random secrets. */
 export function newLocalSettings(ports: Partial<Pick<LocalStackSection, 'backendPort' | 'translatorPort' | 'speechPort'>> = {}): Record<string, unknown> {
-  const backendPort = ports.backendPort ?? 18080;
-  const translatorPort = ports.translatorPort ?? 18081;
-  const speechPort = ports.speechPort ?? 18082;
+  const backendPort = ports.backendPort ?? DEFAULT_LOCAL_PORTS.backendPort;
+  const translatorPort = ports.translatorPort ?? DEFAULT_LOCAL_PORTS.translatorPort;
+  const speechPort = ports.speechPort ?? DEFAULT_LOCAL_PORTS.speechPort;
   const backend = `http://127.0.0.1:${backendPort}/`;
   const doc = (name: string) => `http://127.0.0.1:${backendPort}/agreements/${name}.html`;
   const localStack: LocalStackSection = {

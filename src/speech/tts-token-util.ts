@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEOUTS } from '../../shared/settings/settings';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { Clock } from '../../shared/platform/clock';
 import type { Files } from '../platform/files';
@@ -25,7 +26,6 @@ import { SpeechStatus } from './speech-status';
 import { BAD_TTS_ANSWER, ttsErrorText, UNKNOWN_TTS_ERROR } from './tts-error-text';
 
 const TTS_VOICE = 'guijie';
-const TTS_TIMEOUT_MS = 10_000;
 const STATUS_INIT = '初始化语音服务...';
 const NO_CONFIGURATION_MESSAGE = '语音服务配置不可用';
 /** An answer labelled as audio whose bytes are none (empty, an error page): not cached, not played. */
@@ -175,7 +175,7 @@ export class TtsTokenUtil {
     }
     const guide = await fetchHomophoneGuide(this.dialect, text, lang);
     const spoken = guide.text;
-    if (guide.timedOut) throw new SpeechFailure(SPEECH_HOMOPHONE_TIMEOUT_TIP, `读音在 ${this.deps.timeoutMs ?? TTS_TIMEOUT_MS} 毫秒内没有结果`);
+    if (guide.timedOut) throw new SpeechFailure(SPEECH_HOMOPHONE_TIMEOUT_TIP, `读音在 ${this.deps.timeoutMs ?? DEFAULT_TIMEOUTS.speechMs} 毫秒内没有结果`);
     if (spoken.trim() === '') throw new SpeechFailure(SPEECH_NO_TEXT_TIP, '没有可合成的文本');
     let chars = 0;
     for (const _ of spoken) chars++;
@@ -185,7 +185,7 @@ export class TtsTokenUtil {
     const config = this.config;
     if (config === null) throw new SpeechFailure(SPEECH_UNAVAILABLE_TIP, NO_CONFIGURATION_MESSAGE);
     const body = config.bodyJson;
-    const wait = this.deps.timeoutMs ?? TTS_TIMEOUT_MS;
+    const wait = this.deps.timeoutMs ?? DEFAULT_TIMEOUTS.speechMs;
     const answer = await this.speechClient.request(
       {
         method: 'POST',
@@ -216,7 +216,7 @@ export class TtsTokenUtil {
 
   private get dialect(): DialectDeps {
     // the homophone job (registration and polling) has the speech time-out as a whole
-    return { ...this.deps, homophones: this.homophones, deadlineMs: this.deps.timeoutMs ?? TTS_TIMEOUT_MS };
+    return { ...this.deps, homophones: this.homophones, deadlineMs: this.deps.timeoutMs ?? DEFAULT_TIMEOUTS.speechMs };
   }
 
   /** Completes when playback has ended (to its end, stopped or paused); fails with "播放失败：" + the reason. */
