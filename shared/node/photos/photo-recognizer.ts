@@ -99,7 +99,13 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
       // the header and the pixels written one after the other, never copied into one buffer
       const out = await open(file, 'wx', 0o600);
       try {
-        await out.writev([pgmHeader(prepared.grey), prepared.grey.data]);
+        const parts = [pgmHeader(prepared.grey), prepared.grey.data];
+        const total = parts[0]!.length + parts[1]!.length;
+        // one system call writes it all to a file; should one fall short, the rest follows
+        for (let done = (await out.writev(parts)).bytesWritten; done < total; ) {
+          const rest = done < parts[0]!.length ? Buffer.concat(parts).subarray(done) : parts[1]!.subarray(done - parts[0]!.length);
+          done += (await out.write(rest)).bytesWritten;
+        }
       } finally {
         await out.close();
       }
