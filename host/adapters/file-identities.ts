@@ -88,7 +88,9 @@ export class FileIdentities {
       try {
         const entries = JSON.parse(text) as unknown;
         if (!Array.isArray(entries)) throw new Error('not a list');
-        return new Map(entries.filter(isEntry));
+        // files gone since (the cache cleared, a document deleted) are dropped once, as the record is read
+        const kept = await Promise.all(entries.filter(isEntry).map(async (e) => ((await exists(e[0])) ? [e] : [])));
+        return new Map(kept.flat());
       } catch {
         // a damaged record trusts nothing: its files are refused, and new ones are recorded afresh
         return new Map<string, Identity>();
@@ -97,20 +99,12 @@ export class FileIdentities {
     return this.loaded;
   }
 
-  /** Writes the record whole and renames it into place, one write at a time, dropping files that are gone. */
+  /** Writes the record whole and renames it into place, one write at a time. */
   private save(map: Map<string, Identity>): Promise<void> {
     // one write at a time; a write that failed (a full disk) fails its caller only
     const run = this.saving
       .catch(() => undefined)
       .then(async () => {
-        for (const path of map.keys())
-          if (
-            !(await lstat(path).then(
-              () => true,
-              () => false,
-            ))
-          )
-            map.delete(path);
         await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
         const next = `${this.file}.next`;
         await writeFile(next, JSON.stringify([...map]), { mode: 0o600 });
@@ -120,6 +114,12 @@ export class FileIdentities {
     return run;
   }
 }
+
+const exists = (path: string) =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
 
 function isEntry(e: unknown): e is [string, Identity] {
   return Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && Array.isArray(e[1]) && e[1].length === 4 && e[1].every((n) => typeof n === 'number');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import * as v from 'valibot';
-import { flag, readSettings, whole } from '../../shared/settings/schema';
+import { flag, orDefault, readSettings, whole } from '../../shared/settings/schema';
 import { localStackOf, readSettingsFile, type LocalStackSection } from '../../shared/settings/settings-file';
 import type { LoadDataVo } from '../../shared/net/load-data';
 import { remoteConfig } from './answers';
@@ -57,12 +57,6 @@ const filled = (says: string) =>
     v.string(says),
     v.check((t) => t !== '', says),
   );
-/** `schema`, with `fallback` taking the place of a value left out (and checked as one given would be). */
-const or = <S extends v.GenericSchema>(schema: S, fallback: unknown) =>
-  v.pipe(
-    v.optional(v.unknown(), () => fallback),
-    schema,
-  );
 /** How long a speech token the backend issues lives. */
 const SPEECH_TOKEN_TTL_MS = 24 * 3600_000;
 const WORKERS_SAY = 'must be a whole number from 1 to 256, or "auto" (one per core)';
@@ -71,16 +65,16 @@ const WORKERS_SAY = 'must be a whole number from 1 to 256, or "auto" (one per co
 const serviceSchema = (local: LocalStackSection | undefined) =>
   orEmpty({
     database: filled('must be "sqlite:PATH" or a postgres:// URL'),
-    host: or(filled('must be a host name or address'), '127.0.0.1'),
-    port: or(whole(0, 65535, 'must be a port number (or set localStack.backendPort)'), local?.backendPort),
-    devSms: v.optional(flag(), false),
-    workers: v.optional(v.union([v.literal('auto'), whole(1, 256, WORKERS_SAY)], WORKERS_SAY), 1),
-    maxInFlight: v.optional(whole(1, 100_000, 'must be a whole number from 1 to 100000'), DEFAULT_MAX_IN_FLIGHT),
-    ttsUrl: or(
+    host: orDefault(filled('must be a host name or address'), '127.0.0.1'),
+    port: orDefault(whole(0, 65535, 'must be a port number (or set localStack.backendPort)'), local?.backendPort),
+    devSms: orDefault(flag(), false),
+    workers: orDefault(v.union([v.literal('auto'), whole(1, 256, WORKERS_SAY)], WORKERS_SAY), 1),
+    maxInFlight: orDefault(whole(1, 100_000, 'must be a whole number from 1 to 100000'), DEFAULT_MAX_IN_FLIGHT),
+    ttsUrl: orDefault(
       filled('must be the speech service URL (or set localStack.speechPort)'),
       local?.speechPort !== undefined ? `http://127.0.0.1:${local.speechPort}/tts` : undefined,
     ),
-    ttsFormat: or(filled('must be an audio format name'), 'mp3'),
+    ttsFormat: orDefault(filled('must be an audio format name'), 'mp3'),
     tls: v.optional(orEmpty({ certFile: filled('must name a PEM certificate file'), keyFile: filled('must name a PEM key file') })),
   });
 
@@ -89,11 +83,11 @@ const speechKeysSchema = orEmpty({ speechAppKey: filled('must be set'), speechTo
 
 /** "backendService.webEdition", read only when the web edition is on. */
 const webEditionSchema = orEmpty({
-  relayPerMinute: v.optional(whole(1, Number.MAX_SAFE_INTEGER, 'must be a positive whole number'), 120),
+  relayPerMinute: orDefault(whole(1, Number.MAX_SAFE_INTEGER, 'must be a positive whole number'), 120),
   publicOrigin: v.optional(v.pipe(v.string('must be scheme://host[:port]'), v.regex(/^https?:\/\/[^/]+$/, 'must be scheme://host[:port]'))),
-  shellDir: v.optional(filled('must be a folder'), DEFAULT_SHELL_DIR),
-  pageDir: v.optional(filled('must be a folder'), DEFAULT_PAGE_DIR),
-  speechRelayForAll: v.optional(flag(), false),
+  shellDir: orDefault(filled('must be a folder'), DEFAULT_SHELL_DIR),
+  pageDir: orDefault(filled('must be a folder'), DEFAULT_PAGE_DIR),
+  speechRelayForAll: orDefault(flag(), false),
 });
 
 /**

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { readSettings, section, whole } from '../../shared/settings/schema';
+import { orDefault, readSettings, section, whole } from '../../shared/settings/schema';
 import { readSettingsFile } from '../../shared/settings/settings-file';
 import { DEFAULT_VOICES, speechConfig, type SpeechServiceConfig } from './speech-handler';
 
@@ -29,7 +29,7 @@ const speechSchema = v.looseObject({
     },
     'is missing',
   ),
-  speechService: v.nullish(
+  speechService: orDefault(
     section({
       voices: v.optional(v.custom<Record<string, string>>(isVoiceTable, VOICES_SAY)),
       host: v.optional(
@@ -55,7 +55,7 @@ export function speechSettingsOf(raw: Record<string, unknown>): SpeechServiceSet
   const { localStack: local, speechService: own } = readSettings(speechSchema, raw);
   const defaults = speechConfig({ appKey: local.speechAppKey, tokenSecret: local.speechTokenSecret });
   return {
-    host: own.host ?? '127.0.0.1',
+    host: own.host,
     port: local.speechPort,
     config: {
       ...defaults,

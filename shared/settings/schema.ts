@@ -64,6 +64,17 @@ export const absoluteUrl = (opts: { trailingSlash?: boolean; originOnly?: boolea
     v.check((s) => !opts.originOnly || s === new URL(s).origin, 'must be scheme://host[:port] without path'),
   );
 
+/**
+ * `schema`, with `fallback` in place of a value left out (absent or null): the fallback is checked as a
+ * given value would be, so a section's fallback of {} gets the section's own defaults and nothing is
+ * defaulted twice.
+ */
+export const orDefault = <S extends v.GenericSchema>(schema: S, fallback: unknown) =>
+  v.pipe(
+    v.nullish(v.unknown(), () => fallback),
+    schema,
+  );
+
 /** The value of `schema` in `input`, or the first problem as a SettingsError; `at`: the field path of `input` itself. */
 export function readSettings<S extends v.GenericSchema>(schema: S, input: unknown, at = ''): v.InferOutput<S> {
   const r = v.safeParse(schema, input, { abortEarly: true });

@@ -163,7 +163,9 @@ const settingsSchema = section(
     }),
     debugLog: v.optional(flag(), false),
     documentText: extractLimitsSchema,
-    timeouts: v.optional(
+    // left out: every time-out at its default (null is no section and is refused)
+    timeouts: v.pipe(
+      v.optional(v.unknown(), () => ({})),
       section({
         tokenMs: timeout(DEFAULT_TIMEOUTS.tokenMs),
         phraseMs: timeout(DEFAULT_TIMEOUTS.phraseMs),
@@ -172,7 +174,6 @@ const settingsSchema = section(
         downloadMs: timeout(DEFAULT_TIMEOUTS.downloadMs),
         speechMs: timeout(DEFAULT_TIMEOUTS.speechMs),
       }),
-      {},
     ),
     displayTitle: text(),
     contactEmail: text({ re: /^[^\s@]+@[^\s@]+$/, says: 'must be an e-mail address' }),
@@ -208,12 +209,12 @@ export function parseSettings(input: unknown): Settings {
     debugLog: s.debugLog,
     documentText: s.documentText,
     timeouts: {
-      tokenMs: s.timeouts.tokenMs ?? DEFAULT_TIMEOUTS.tokenMs,
-      phraseMs: s.timeouts.phraseMs ?? DEFAULT_TIMEOUTS.phraseMs,
-      uploadMs: s.timeouts.uploadMs ?? DEFAULT_TIMEOUTS.uploadMs,
-      pollMs: s.timeouts.pollMs ?? DEFAULT_TIMEOUTS.pollMs,
-      downloadMs: s.timeouts.downloadMs ?? DEFAULT_TIMEOUTS.downloadMs,
-      speechMs: s.timeouts.speechMs ?? DEFAULT_TIMEOUTS.speechMs,
+      tokenMs: s.timeouts.tokenMs,
+      phraseMs: s.timeouts.phraseMs,
+      uploadMs: s.timeouts.uploadMs,
+      pollMs: s.timeouts.pollMs,
+      downloadMs: s.timeouts.downloadMs,
+      speechMs: s.timeouts.speechMs,
     },
   };
 }

@@ -5,7 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import * as v from 'valibot';
-import { readSettings, section, whole } from '../../../shared/settings/schema';
+import { orDefault, readSettings, section, whole } from '../../../shared/settings/schema';
 import type { TranslationEngine } from './engine';
 import { ModelEngine } from './model-engine';
 import { fetchModel, mb, type FileProgress, type ModelDtype } from './model-store';
@@ -31,7 +31,7 @@ export function defaultThreads(): number {
 const MODEL_SAYS = 'must be a model name such as "owner/name", or "phrases"';
 const DIR_SAYS = 'must be an absolute folder path';
 
-const engineSchema = v.nullish(
+const engineSchema = orDefault(
   section({
     model: v.optional(
       v.pipe(
@@ -52,7 +52,7 @@ const engineSchema = v.nullish(
 export function parseEngineSettings(translation: unknown): EngineSettings {
   const section = typeof translation === 'object' && translation !== null ? (translation as Record<string, unknown>) : {};
   const e = readSettings(engineSchema, section['engine'], 'translation.engine');
-  return { model: e.model ?? DEFAULT_MODEL, dir: e.dir, threads: e.threads ?? defaultThreads(), dtype: e.dtype ?? 'q8' };
+  return { model: e.model, dir: e.dir, threads: e.threads, dtype: e.dtype };
 }
 
 /** One line per file as it downloads: at the start, every tenth, and when whole. */
