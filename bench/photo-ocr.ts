@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { TesseractPhotoRecognizer } from '../shared/node/photos/photo-recognizer';
+import { TesseractEngines } from '../shared/node/photos/tesseract-engine';
 import { pgmHeader } from '../shared/node/photos/prepare-photo';
 import { tesseractArgs, TESSERACT_LANGS } from '../shared/node/photos/run-tesseract';
 import { PHRASES } from '../services/translator/engine/phrases';
@@ -134,15 +135,18 @@ async function hostile(dir: string, photo: Buffer): Promise<void> {
 async function main(): Promise<void> {
   const rounds = roundsArg(process.argv, 7);
   const dir = await mkdtemp(join(tmpdir(), 'photo-ocr-bench-'));
-  if (process.argv.includes('--photo-only')) SIZES.length = 0;
+  const photoOnly = process.argv.includes('--photo-only');
   const recognizer = new TesseractPhotoRecognizer({ tempDir: dir });
+  const engines = new TesseractEngines();
   const renderer = await openTextRenderer();
   try {
-    console.log('character error rate on rendered text (edits / reference characters)');
-    for (const [lang, sets] of [
-      ['zh', ZH_LINES],
-      ['bur', BUR_LINES],
-    ] as const) {
+    if (!photoOnly) console.log('character error rate on rendered text (edits / reference characters)');
+    for (const [lang, sets] of photoOnly
+      ? []
+      : ([
+          ['zh', ZH_LINES],
+          ['bur', BUR_LINES],
+        ] as const)) {
       for (const condition of ['clean', 'photographed'] as const) {
         let edits = 0;
         let total = 0;
@@ -191,10 +195,20 @@ async function main(): Promise<void> {
         return performance.now() - started;
       },
       floor: () => floorRun(preparedFile, 'zh'),
+      running: async () => {
+        const started = performance.now();
+        await engines.read(preparedFile, TESSERACT_LANGS.zh, { timeoutMs: 60_000 });
+        return performance.now() - started;
+      },
     });
     console.log(`${rounds} alternating rounds`);
     console.log(ratioLine('recognize_photo path, 12 MP JPEG', samples.path, 'tesseract on the prepared image', samples.floor, 'ms'));
+    // the path keeps its engine running between photos; against that engine's own reading, what the
+    // path adds (decoding, resizing, writing the image, reading the lines) shows alone
+    console.log(ratioLine('recognize_photo path, 12 MP JPEG', samples.path, 'the running engine on the prepared image', samples.running, 'ms'));
   } finally {
+    engines.close();
+    recognizer.close();
     await renderer.close();
     await rm(dir, { recursive: true, force: true });
   }

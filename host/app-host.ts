@@ -169,6 +169,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
 
   let http: NodeHttp | null = null;
   let documentBytes: DocumentBytesServer | null = null;
+  let photos: TesseractPhotoRecognizer | null = null;
   let closing: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
@@ -181,6 +182,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       await context.close().catch(() => undefined);
       await http?.close().catch(() => undefined);
       await documentBytes?.close().catch(() => undefined);
+      photos?.close();
       // the process may exit as soon as this resolves: a session saved just before the window went
       // must still reach the file
       await preferences.flush().catch(() => undefined);
@@ -220,6 +222,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       maxUploadBytes: MAX_DOCUMENT_BYTES,
       tooLarge: (e) => e instanceof PickedTooLarge,
     });
+    photos = new TesseractPhotoRecognizer({ tempDir, log: (l) => appLog('info', l) });
     const handlers = channelHandlers({
       start: { settings, tempDir, ...(webPorts ? { webPorts } : {}), ...(opts.harness ? { harness: opts.harness } : {}) },
       log: appLog,
@@ -230,7 +233,7 @@ export async function startHost(opts: HostOptions): Promise<AppHost> {
       documents,
       opener: new NodeFileOpener({ allow: (p) => documents.isTranslated(p) }),
       documentBytes,
-      photos: new TesseractPhotoRecognizer({ tempDir, log: (l) => appLog('info', l) }),
+      photos,
       createLoopback: (port, root, index) => {
         const s = new NodeLoopbackServer(port, packagedRoot(appDir, root), index);
         loopbacks.push(s);

@@ -352,6 +352,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     },
     async stop() {
       if (purgeTimer) clearInterval(purgeTimer);
+      photos?.close();
       await worker.stop();
     },
   };

@@ -16,7 +16,8 @@ import {
 } from '../../photo/recognized-photo';
 import type { PhotoRecognizer } from '../../platform/photos';
 import { DEFAULT_PHOTO_LIMITS, PhotoFailure, pgmHeader, preparePhoto, shrinkPrepared, type PhotoLimits, type PreparedPhoto } from './prepare-photo';
-import { runTesseract, TESSERACT_LANGS } from './run-tesseract';
+import { TESSERACT_LANGS } from './run-tesseract';
+import { TesseractEngines } from './tesseract-engine';
 import { linesFromTsv } from './tesseract-tsv';
 
 export interface TesseractRecognizerOptions {
@@ -37,8 +38,16 @@ export const PHOTOS_FOLDER = 'photos';
 export class TesseractPhotoRecognizer implements PhotoRecognizer {
   private chain: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  private readonly engines: TesseractEngines;
 
-  constructor(private readonly o: TesseractRecognizerOptions) {}
+  constructor(private readonly o: TesseractRecognizerOptions) {
+    this.engines = new TesseractEngines(o.program ? { program: o.program } : {});
+  }
+
+  /** Ends the engines kept running between photos. */
+  close(): void {
+    this.engines.close();
+  }
 
   /**
    * One photo at a time: decoding and the engine each take a few hundred megabytes for a large photo,
@@ -71,11 +80,14 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
 
   private async read(bytes: Buffer, choice: PhotoLangChoice): Promise<RecognizedPhoto> {
     const started = Date.now();
+    const firstLangs = choice === 'auto' ? `${TESSERACT_LANGS.zh}+${TESSERACT_LANGS.bur}` : TESSERACT_LANGS[choice];
+    // the engine loads its model while the photo is prepared
+    this.engines.warm(firstLangs);
     let prepared = await this.prepare(bytes);
     let lang: PhotoLang = choice === 'auto' ? 'zh' : choice;
     if (choice === 'auto') {
       // both languages at once only tell which script is there; each reads better alone
-      const both = await this.lines(prepared, `${TESSERACT_LANGS.zh}+${TESSERACT_LANGS.bur}`);
+      const both = await this.lines(prepared, firstLangs);
       lang = scriptLang(photoText({ lang, width: prepared.width, height: prepared.height, lines: both })) ?? 'zh';
     }
     let lines = await this.lines(prepared, TESSERACT_LANGS[lang]);
@@ -109,7 +121,7 @@ export class TesseractPhotoRecognizer implements PhotoRecognizer {
       } finally {
         await out.close();
       }
-      const tsv = await runTesseract(file, langs, { timeoutMs: this.o.engineTimeoutMs ?? 60_000, ...(this.o.program ? { program: this.o.program } : {}) });
+      const tsv = await this.engines.read(file, langs, { timeoutMs: this.o.engineTimeoutMs ?? 60_000 });
       return linesFromTsv(tsv, prepared.scale, { width: prepared.width, height: prepared.height });
     } finally {
       await rm(file, { force: true });

@@ -16,12 +16,17 @@ export interface TesseractOptions {
 export const TESSERACT_LANGS = { zh: 'chi_sim', bur: 'mya' } as const;
 
 /**
- * The argument list for one image. Page segmentation 11 ("sparse text") finds text anywhere on the
- * picture, as signs and menus have it, and keeps Burmese marks above the letters with their line: in the
- * default mode they come out as a line of their own.
+ * How the engine reads. Page segmentation 11 ("sparse text") finds text anywhere on the picture, as
+ * signs and menus have it, and keeps Burmese marks above the letters with their line: in the default
+ * mode they come out as a line of their own.
  */
+export function readingArgs(langs: string): string[] {
+  return ['-l', langs, '--psm', '11'];
+}
+
+/** The argument list for one image, its TSV printed. */
 export function tesseractArgs(imagePath: string, langs: string): string[] {
-  return [imagePath, 'stdout', '-l', langs, '--psm', '11', 'tsv'];
+  return [imagePath, 'stdout', ...readingArgs(langs), 'tsv'];
 }
 
 /** The TSV text the engine prints for the image. Fails with the user's message. */
