@@ -195,6 +195,15 @@ async function main(): Promise<void> {
         return performance.now() - started;
       },
       floor: () => floorRun(preparedFile, 'zh'),
+      // a first photo: no engine running yet, so it starts beside the photo's preparation
+      first: async () => {
+        const fresh = new TesseractPhotoRecognizer({ tempDir: dir });
+        const started = performance.now();
+        await fresh.recognize(base64, 'zh');
+        const ms = performance.now() - started;
+        fresh.close();
+        return ms;
+      },
       running: async () => {
         const started = performance.now();
         await engines.read(preparedFile, TESSERACT_LANGS.zh, { timeoutMs: 60_000 });
@@ -203,6 +212,7 @@ async function main(): Promise<void> {
     });
     console.log(`${rounds} alternating rounds`);
     console.log(ratioLine('recognize_photo path, 12 MP JPEG', samples.path, 'tesseract on the prepared image', samples.floor, 'ms'));
+    console.log(ratioLine('a first photo (engine not running)', samples.first, 'tesseract on the prepared image', samples.floor, 'ms'));
     // the path keeps its engine running between photos; against that engine's own reading, what the
     // path adds (decoding, resizing, writing the image, reading the lines) shows alone
     console.log(ratioLine('recognize_photo path, 12 MP JPEG', samples.path, 'the running engine on the prepared image', samples.running, 'ms'));
