@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
+import { TurnGuard } from './overload';
 import { TesseractPhotoRecognizer } from '../../shared/node/photos/photo-recognizer';
 import type { Clock } from '../../shared/platform/clock';
 import { issueSpeechToken } from '../shared/speech-token';
@@ -158,9 +159,10 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   // Bounded work: past the limit a request costs one small sealed answer, nothing is read or stored,
   // and the client knows it may try again in a second. The health check always answers.
   let inFlight = 0;
+  const turns = new TurnGuard();
   const BUSY = cipher.sealResponse({ code: Failures.busy.code, message: Failures.busy.message, data: null });
   app.use('*', async (c, next) => {
-    if (inFlight >= config.maxInFlight && c.req.path !== '/health') {
+    if (c.req.path !== '/health' && (!turns.admit() || inFlight >= config.maxInFlight)) {
       c.set('envelopeCode', Failures.busy.code);
       c.res = new Response(BUSY, { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' } });
       return;
