@@ -60,9 +60,13 @@ export function channelSystem(send: Send, events: HostEvents): System {
 /** Lines waiting while a batch is on its way, before further lines are dropped and counted. */
 const LOG_BACKLOG_LINES = 5000;
 
+/** A batch leaves at most this often (ms): a page that logs at every call costs one channel message per few calls, not one each. */
+const LOG_GATHER_MS = 4;
+
 /**
  * The developer log over the channel. Lines go in batches: the first line after a quiet spell leaves
- * at the end of the current task; lines written while a batch is on its way gather into the next.
+ * at the end of the current task; lines written while a batch is on its way, or soon after one left,
+ * gather into the next.
  */
 export function channelLog(send: Send, debugOn: boolean): Log {
   const sink = remote('log', send);
@@ -70,6 +74,14 @@ export function channelLog(send: Send, debugOn: boolean): Log {
   let sending = false;
   let scheduled = false;
   let dropped = 0;
+  let lastSent = Number.NEGATIVE_INFINITY;
+  const schedule = () => {
+    if (scheduled || sending || queue.length === 0) return;
+    scheduled = true;
+    const wait = lastSent + LOG_GATHER_MS - performance.now();
+    if (wait <= 0) queueMicrotask(flush);
+    else setTimeout(flush, wait);
+  };
   const flush = () => {
     scheduled = false;
     if (sending || queue.length === 0) return;
@@ -80,12 +92,13 @@ export function channelLog(send: Send, debugOn: boolean): Log {
       dropped = 0;
     }
     sending = true;
+    lastSent = performance.now();
     void sink
       .lines(lines)
       .catch(() => undefined)
       .finally(() => {
         sending = false;
-        flush();
+        schedule();
       });
   };
   const write = (level: LogLevel, line: string) => {
@@ -94,10 +107,7 @@ export function channelLog(send: Send, debugOn: boolean): Log {
       return;
     }
     queue.push([level, line]);
-    if (!scheduled && !sending) {
-      scheduled = true;
-      queueMicrotask(flush);
-    }
+    schedule();
   };
   return {
     info: (line) => write('info', line),
