@@ -16,7 +16,7 @@ export interface TurnLimits {
   crowd: number;
 }
 
-export const DEFAULT_TURN_LIMITS: TurnLimits = { maxTurnMs: 8, crowd: 16 };
+const DEFAULT_TURN_LIMITS: TurnLimits = { maxTurnMs: 8, crowd: 16 };
 
 export class TurnGuard {
   private turnStart = -1;

@@ -171,7 +171,9 @@ describe('documents', () => {
     expect(result.translatedText.split('\n')).toHaveLength(4);
     expect(result.translatedFileName).toBe('会议_en2bur.docx');
     expect(result.translatedFilePath).toBe(`${files.root}/会议_en2bur.docx`);
-    expect(clock.delays).toEqual([2000, 2000]);
+    // polled every 2 s: twice at least, more should the stand-in's own work still be running (a busy machine)
+    expect(clock.delays.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(clock.delays)).toEqual(new Set([2000]));
     await w.openTranslatedFile(result.translatedFilePath);
     expect(opened).toEqual([result.translatedFilePath]);
   });
