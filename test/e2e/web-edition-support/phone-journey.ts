@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REPO_DIR } from '../../../host/app-host';
 import { defaultHomophoneEngine } from '../../../services/backend/homophone';
 import { openStore } from '../../../services/backend/store/open-store';
@@ -104,7 +104,8 @@ export function phoneJourney(pg: boolean): void {
     it(`the stack serves the web edition alone and says where (${name})`, async () => {
       expect(stack.output).toContain(`[stack] web edition (phones): http://127.0.0.1:${stack.backendPort}/app/`);
       expect(stack.output.some((l) => l.startsWith('[app]'))).toBe(false);
-      expect(stack.output.some((l) => l.includes(`store=${pg ? 'postgres' : 'sqlite'}`))).toBe(true);
+      // the backend's own start line comes through its output pipe, which may trail the stack's line on a busy machine
+      await vi.waitFor(() => expect(stack.output.some((l) => l.includes(`store=${pg ? 'postgres' : 'sqlite'}`))).toBe(true), { timeout: 30_000 });
     });
 
     describe.each(PHONES)('$name', (phone) => {
