@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings } from '../../shared/settings/settings';
 import { FakeClock } from '../../shared/testing/fake-clock';
 import { newLocalSettings } from '../../shared/settings/settings-file';
@@ -148,6 +149,30 @@ describe('the service as a request handler', () => {
     expect(served.status).toBe(200);
     expect(cipher.openResponse(await served.text())).toMatchObject({ code: 1000 });
     expect(logs.entries.filter((e) => e['event'] === 'request' && e['status'] === 503)).toHaveLength(1);
+  });
+
+  it("sheds a crowd's turn past its work limit with the sealed busy answer, keeps the health check, and tells the log how many once", async () => {
+    const cipher = new EnvelopeCipher(config.keys);
+    const req = (url: string) => ({ url }) as IncomingMessage;
+    // one turn of the event loop in which each request takes a millisecond of work
+    const admitted: boolean[] = [];
+    for (let i = 0; i < 30; i++) {
+      admitted.push(backend.shed.admit(req('/tool/user/autoLogin')));
+      for (const until = performance.now() + 1; performance.now() < until; );
+    }
+    const health = backend.shed.admit(req('/health'));
+    expect(admitted.slice(0, 16).every(Boolean)).toBe(true);
+    expect(admitted.slice(16).some(Boolean)).toBe(false);
+    expect(health).toBe(true);
+    const { status, headers, body } = backend.shed.answer;
+    expect([status, headers['retry-after']]).toEqual([503, '1']);
+    expect(cipher.openResponse(body.toString('utf8'))).toEqual({ code: Failures.busy.code, message: '服务器繁忙，请稍后再试', data: null });
+    // the next turn is served again
+    await new Promise((r) => setImmediate(r));
+    expect(backend.shed.admit(req('/tool/user/autoLogin'))).toBe(true);
+    await vi.waitFor(() => expect(logs.entries.filter((e) => e['event'] === 'busy.shed')).toEqual([expect.objectContaining({ refused: 14 })]), {
+      timeout: 5000,
+    });
   });
 
   it('refuses to start without any SMS provider', () => {

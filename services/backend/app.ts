@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
+import type { ListenOptions } from '../shared/listen';
 import { TurnGuard } from './overload';
 import { TesseractPhotoRecognizer } from '../../shared/node/photos/photo-recognizer';
 import type { Clock } from '../../shared/platform/clock';
@@ -46,6 +47,8 @@ type AppEnv = { Bindings: Env; Variables: { envelopeCode: number } };
 export interface Backend {
   /** The whole service as a function of a request. */
   fetch(req: Request, env?: Env): Promise<Response>;
+  /** What the server asks of each request before the service sees it: a crowd's excess is refused there, at little cost. */
+  readonly shed: NonNullable<ListenOptions['shed']>;
   readonly worker: DialectWorker;
   readonly sessions: Sessions;
   readonly devSms: DevSmsProvider | undefined;
@@ -159,10 +162,9 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   // Bounded work: past the limit a request costs one small sealed answer, nothing is read or stored,
   // and the client knows it may try again in a second. The health check always answers.
   let inFlight = 0;
-  const turns = new TurnGuard();
   const BUSY = cipher.sealResponse({ code: Failures.busy.code, message: Failures.busy.message, data: null });
   app.use('*', async (c, next) => {
-    if (c.req.path !== '/health' && (!turns.admit() || inFlight >= config.maxInFlight)) {
+    if (inFlight >= config.maxInFlight && c.req.path !== '/health') {
       c.set('envelopeCode', Failures.busy.code);
       c.res = new Response(BUSY, { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' } });
       return;
@@ -341,8 +343,25 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
     }
   };
 
+  const turns = new TurnGuard();
+  let shedCount = 0;
+  const shed: Backend['shed'] = {
+    admit: (req) => {
+      if (turns.admit() || req.url === '/health') return true;
+      // refusals in a crowd are counted, not logged one by one: one line a second tells how many
+      if (shedCount++ === 0)
+        setTimeout(() => {
+          log.log('warn', 'busy.shed', { refused: shedCount });
+          shedCount = 0;
+        }, 1000).unref();
+      return false;
+    },
+    answer: { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' }, body: Buffer.from(BUSY, 'utf8') },
+  };
+
   return {
     fetch: (req, env) => Promise.resolve(app.fetch(req, env ?? {})),
+    shed,
     worker,
     sessions,
     devSms,

@@ -5,5 +5,5 @@ export type { Listening };
 
 /** Binds the service to host:port (port 0: any free port). */
 export function listen(backend: Backend, opts: { host: string; port: number; tls?: { cert: string | Buffer; key: string | Buffer } }): Promise<Listening> {
-  return listenOn((req, env) => backend.fetch(req, env as never), opts.port, opts.host, opts.tls ? { tls: opts.tls } : {});
+  return listenOn((req, env) => backend.fetch(req, env as never), opts.port, opts.host, { shed: backend.shed, ...(opts.tls ? { tls: opts.tls } : {}) });
 }

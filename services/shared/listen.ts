@@ -1,5 +1,5 @@
-import { createAdaptorServer } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -18,6 +18,11 @@ export interface ListenOptions {
   maxHeaderSize?: number;
   /** PEM certificate and key: serve HTTPS instead of HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Asked of each request as soon as its head is read; one it refuses gets `answer` at once, before the
+   * handler (and anything that makes a Request of it) sees it: a refusal costs a fraction of a request.
+   */
+  shed?: { admit(req: IncomingMessage): boolean; answer: { status: number; headers: Record<string, string>; body: Buffer } };
 }
 
 /** Serves a request handler on host:port (port 0 picks a free one). */
@@ -32,11 +37,16 @@ export function listen(
     ...(options.maxHeaderSize ? { maxHeaderSize: options.maxHeaderSize } : {}),
     ...(options.tls ? { cert: options.tls.cert, key: options.tls.key } : {}),
   };
-  const server = createAdaptorServer({
-    fetch: (req: Request, env: unknown) => handler(req, env),
-    ...(options.tls ? { createServer: createHttpsServer } : {}),
-    ...(Object.keys(serverOptions).length > 0 ? { serverOptions } : {}),
-  }) as Server;
+  const listener = getRequestListener((req: Request, env: unknown) => handler(req, env));
+  const shed = options.shed;
+  const onRequest: RequestListener = shed
+    ? (req, res) => {
+        if (shed.admit(req)) return void listener(req, res);
+        res.writeHead(shed.answer.status, { ...shed.answer.headers, 'content-length': String(shed.answer.body.length) });
+        res.end(shed.answer.body);
+      }
+    : (req, res) => void listener(req, res);
+  const server: Server = options.tls ? createHttpsServer(serverOptions, onRequest) : createHttpServer(serverOptions, onRequest);
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
