@@ -24,7 +24,7 @@ export interface TesseractEnginesOptions {
 /** The blank picture that follows each photo. */
 const END_PICTURE = Buffer.from('P5\n1 1\n255\n\xff', 'latin1');
 
-/** What the engine reads a name from its input with: a longer name, or one with a line break, is passed as an argument instead. */
+/** The engine reads each name into a buffer of a few kilobytes: a longer name, or one with a line break, goes as an argument to a run of its own. */
 const MAX_STREAMED_NAME = 1000;
 
 /** One running engine for one set of languages, reading one picture at a time. */
@@ -57,7 +57,7 @@ class RunningEngine {
     for (const s of [this.child.stdin, this.child.stdout, this.child.stderr]) (s as unknown as { unref?: () => void }).unref?.();
     this.child.stdout.on('data', (chunk: Buffer) => this.output(this.decoder.write(chunk)));
     this.child.stderr.on('data', (chunk: Buffer) => {
-      // the last few kilobytes: a failure to load a language is printed before anything else
+      // the last few kilobytes: an engine that cannot load a language says so there, and ends
       this.err = (this.err + chunk.toString('utf8')).slice(-4096);
     });
     this.child.stdin.on('error', () => undefined);
@@ -212,5 +212,6 @@ export class TesseractEngines {
 }
 
 function streamable(path: string): boolean {
+  // the blank picture's name is the photo's and some 50 characters more
   return path.length + 50 <= MAX_STREAMED_NAME && !/[\r\n]/.test(path);
 }
