@@ -163,10 +163,11 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
   // and the client knows it may try again in a second. The health check always answers.
   let inFlight = 0;
   const BUSY = cipher.sealResponse({ code: Failures.busy.code, message: Failures.busy.message, data: null });
+  const BUSY_HEADERS = { ...SEALED_HEADERS, 'retry-after': '1' };
   app.use('*', async (c, next) => {
     if (inFlight >= config.maxInFlight && c.req.path !== '/health') {
       c.set('envelopeCode', Failures.busy.code);
-      c.res = new Response(BUSY, { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' } });
+      c.res = new Response(BUSY, { status: 503, headers: BUSY_HEADERS });
       return;
     }
     inFlight++;
@@ -356,7 +357,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps): Backend
         }, 1000).unref();
       return false;
     },
-    answer: { status: 503, headers: { ...SEALED_HEADERS, 'retry-after': '1' }, body: Buffer.from(BUSY, 'utf8') },
+    answer: { status: 503, headers: BUSY_HEADERS, body: Buffer.from(BUSY, 'utf8') },
   };
 
   return {

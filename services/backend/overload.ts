@@ -5,7 +5,7 @@
 // them waits for all the work before it, so every answer comes later until clients time out.
 //
 // So each request is weighed by the work done before it in the same turn. Once a turn has done more than
-// a couple of milliseconds of work for a crowd of requests, the rest of that turn's requests are refused
+// a few milliseconds of work (8 by default) for a crowd of requests, the rest of that turn's requests are refused
 // at once (a refusal costs a fraction of a login): the turn ends soon, and the requests behind it wait
 // for little. A turn that reads a few requests, or any number of quick ones, refuses nothing.
 

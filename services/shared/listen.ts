@@ -45,7 +45,7 @@ export function listen(
         res.writeHead(shed.answer.status, { ...shed.answer.headers, 'content-length': String(shed.answer.body.length) });
         res.end(shed.answer.body);
       }
-    : (req, res) => void listener(req, res);
+    : listener;
   const server: Server = options.tls ? createHttpsServer(serverOptions, onRequest) : createHttpServer(serverOptions, onRequest);
   // a client that stalls mid-request must not hold a connection for long
   server.requestTimeout = 30_000;

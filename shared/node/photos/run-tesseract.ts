@@ -24,6 +24,29 @@ export function readingArgs(langs: string): string[] {
   return ['-l', langs, '--psm', '11'];
 }
 
+/**
+ * The engine's environment: one thread. On one photo the engine's parallel parts gain nothing, and on a
+ * busy machine its threads wait for one another (a test that takes 10 s alone took 80 s beside other work).
+ */
+export function engineEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, OMP_THREAD_LIMIT: '1' };
+}
+
+/** The user's message for an engine that could not be started. */
+export function startFailure(e: NodeJS.ErrnoException): PhotoFailure {
+  return new PhotoFailure(e.code === 'ENOENT' ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed);
+}
+
+/** The user's message for an engine that ended before answering, from what it printed on its error output. */
+export function endFailure(stderr: string): PhotoFailure {
+  return new PhotoFailure(/Failed loading language|Error opening data file/i.test(stderr) ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed);
+}
+
+/** Bytes of TSV accepted for one image (8 MiB unless the options say). */
+export function outputLimit(o: TesseractOptions): number {
+  return o.maxOutputBytes ?? 8 * 1024 * 1024;
+}
+
 /** The argument list for one image, its TSV printed. */
 export function tesseractArgs(imagePath: string, langs: string): string[] {
   return [imagePath, 'stdout', ...readingArgs(langs), 'tsv'];
@@ -31,14 +54,9 @@ export function tesseractArgs(imagePath: string, langs: string): string[] {
 
 /** The TSV text the engine prints for the image. Fails with the user's message. */
 export function runTesseract(imagePath: string, langs: string, o: TesseractOptions): Promise<string> {
-  const limit = o.maxOutputBytes ?? 8 * 1024 * 1024;
+  const limit = outputLimit(o);
   return new Promise((resolve, reject) => {
-    const child = spawn(o.program ?? 'tesseract', tesseractArgs(imagePath, langs), {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // one thread: on one photo the engine's parallel parts gain nothing, and on a busy machine its
-      // threads wait for one another (a test that takes 10 s alone took 80 s beside other work)
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-    });
+    const child = spawn(o.program ?? 'tesseract', tesseractArgs(imagePath, langs), { stdio: ['ignore', 'pipe', 'pipe'], env: engineEnv() });
     const out: Buffer[] = [];
     let outBytes = 0;
     let err = '';
@@ -58,13 +76,12 @@ export function runTesseract(imagePath: string, langs: string, o: TesseractOptio
     });
     child.on('error', (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new PhotoFailure(e.code === 'ENOENT' ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed));
+      reject(startFailure(e));
     });
     child.on('close', (code) => {
       clearTimeout(timer);
       if (failure) reject(failure);
-      else if (code !== 0)
-        reject(new PhotoFailure(/Failed loading language|Error opening data file/i.test(err) ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed));
+      else if (code !== 0) reject(endFailure(err));
       else resolve(Buffer.concat(out).toString('utf8'));
     });
   });

@@ -12,7 +12,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 import { PHOTO_MESSAGES } from '../../photo/recognized-photo';
 import { PhotoFailure } from './prepare-photo';
-import { readingArgs, runTesseract, type TesseractOptions } from './run-tesseract';
+import { endFailure, engineEnv, outputLimit, readingArgs, runTesseract, startFailure, type TesseractOptions } from './run-tesseract';
 
 export interface TesseractEnginesOptions {
   /** The engine's program (default "tesseract" on PATH). */
@@ -29,7 +29,7 @@ const MAX_STREAMED_NAME = 1000;
 
 /** One running engine for one set of languages, reading one picture at a time. */
 class RunningEngine {
-  readonly child: ChildProcessWithoutNullStreams;
+  private readonly child: ChildProcessWithoutNullStreams;
   private text = '';
   private readonly decoder = new StringDecoder('utf8');
   private err = '';
@@ -48,9 +48,7 @@ class RunningEngine {
   ) {
     this.child = spawn(program, ['-', 'stdout', ...readingArgs(langs), '-c', 'stream_filelist=1', 'tsv'], {
       stdio: ['pipe', 'pipe', 'pipe'],
-      // one thread: on one photo the engine's parallel parts gain nothing, and on a busy machine its
-      // threads wait for one another (a test that takes 10 s alone took 80 s beside other work)
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      env: engineEnv(),
     });
     // a waiting engine keeps no program alive; a photo being read does, by its time limit
     this.child.unref();
@@ -61,12 +59,8 @@ class RunningEngine {
       this.err = (this.err + chunk.toString('utf8')).slice(-4096);
     });
     this.child.stdin.on('error', () => undefined);
-    this.child.on('error', (e: NodeJS.ErrnoException) =>
-      this.end(new PhotoFailure(e.code === 'ENOENT' ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed)),
-    );
-    this.child.on('close', () =>
-      this.end(new PhotoFailure(/Failed loading language|Error opening data file/i.test(this.err) ? PHOTO_MESSAGES.engineMissing : PHOTO_MESSAGES.failed)),
-    );
+    this.child.on('error', (e: NodeJS.ErrnoException) => this.end(startFailure(e)));
+    this.child.on('close', () => this.end(endFailure(this.err)));
     this.waitIdle();
   }
 
@@ -90,7 +84,7 @@ class RunningEngine {
       this.job = {
         photoPage: this.pages + 1,
         endPage: this.pages + 2,
-        limit: o.maxOutputBytes ?? 8 * 1024 * 1024,
+        limit: outputLimit(o),
         resolve: (tsv) => {
           done();
           resolve(tsv);
